@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startTestServer, type RunningServer } from '../server/testServer';
+import { launchBrowser, screenshot, VIEWPORTS } from './browser';
+
+const DIST = path.resolve('frontend/dist');
+
+describe('start-up in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer({ staticDir: DIST });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens the local database with its 27 tables at version 26 before rendering', async () => {
+    const page = await browser.newPage({ viewport: VIEWPORTS.desktop });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('heading', { name: 'Kelvora' }).waitFor();
+    const db = await page.evaluate(async () => {
+      const dbs = await indexedDB.databases();
+      const found = dbs.find((d) => d.name === 'PraveloDatabase');
+      const open = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('PraveloDatabase');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const names = Array.from(open.objectStoreNames);
+      open.close();
+      return { listed: !!found, version: open.version, names };
+    });
+    expect(db.listed).toBe(true);
+    // Dexie stores version n as n * 10 in the browser's own numbering.
+    expect(db.version / 10).toBe(26);
+    const named = db.names.filter((n) => n !== 'devicesListCache' && n !== 'sessionsListCache');
+    expect(named).toHaveLength(27);
+    expect(named).toEqual(
+      expect.arrayContaining(['suppliers', 'milkEntries', 'syncQueue', 'villages', 'dairySummaryCache', 'rateFormulaSnapshots', 'auth', 'settings']),
+    );
+    expect(errors).toEqual([]);
+    await screenshot(page, 'startup-desktop');
+    await page.close();
+  });
+
+  it('moves former storage keys before the app reads them and renders at phone width', async () => {
+    const context = await browser.newContext({ viewport: VIEWPORTS.phone });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/dashboard`);
+    await page.evaluate(() => {
+      localStorage.setItem('pravelo_device_id', 'dev-1');
+      localStorage.setItem('pravelo_last_sync_t7', '2026-01-01T00:00:00Z');
+      localStorage.setItem('kelvora_remember_me', 'false');
+      localStorage.setItem('pravelo_remember_me', 'true');
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Kelvora' }).waitFor();
+    const keys = await page.evaluate(() => ({
+      device: localStorage.getItem('kelvora_device_id'),
+      cursor: localStorage.getItem('kelvora_last_sync_t7'),
+      remember: localStorage.getItem('kelvora_remember_me'),
+      former: Object.keys(localStorage).filter((k) => k.startsWith('pravelo')),
+    }));
+    expect(keys).toEqual({ device: 'dev-1', cursor: '2026-01-01T00:00:00Z', remember: 'false', former: [] });
+    await screenshot(page, 'startup-phone');
+    await context.close();
+  });
+});

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type ServerApp } from './app';
+import { createTenantFixture, type TenantFixture } from './testFixtures';
+import { ensurePlatformAdmin } from './bootstrap';
+
+let clock = Date.parse('2026-06-01T10:00:00Z');
+let server: ServerApp;
+let dataDir: string;
+let dairy: TenantFixture;
+let other: TenantFixture;
+
+async function login(loginId: string, password: string, ip = '10.0.0.1') {
+  return server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: loginId, password }, remoteAddress: ip });
+}
+
+function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-auth-'));
+  server = await buildApp({ dataDir, now: () => clock, settings: { addressFailureLimit: 15 } });
+  dairy = await createTenantFixture(server.ctx, { staffPermissions: { settings: { view: true, edit: false } } });
+  other = await createTenantFixture(server.ctx, { tenantType: 'plant', staffPermissions: { settings: { view: true, edit: true } } });
+}, 30_000);
+
+afterAll(async () => {
+  await server.app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['e-mail in any case', (u: TenantFixture) => u.owner.email.toUpperCase()],
+    ['mobile number', (u: TenantFixture) => u.owner.phone],
+    ['mobile number with +91', (u: TenantFixture) => `+91${u.owner.phone}`],
+  ])('accepts the %s and answers the token and the session user', async (_label, pick) => {
+    const res = await login(pick(dairy), dairy.owner.password);
+    expect(res.statusCode).toBe(200);
+    const { token, user } = res.json().data;
+    expect(typeof token).toBe('string');
+    expect(token.length).toBeGreaterThan(30);
+    expect(user).toMatchObject({ id: dairy.owner.id, role: 'dairy', tenant_id: dairy.tenantId, tenant: { tenant_type: 'dairy' } });
+    expect(user).not.toHaveProperty('password_hash');
+  });
+
+  it('refuses a wrong password with a sentence and stores no token in the clear', async () => {
+    const res = await login(dairy.staff.email, 'wrong-password', '10.0.0.9');
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'The phone number, e-mail or password is incorrect.', code: 'INVALID_CREDENTIALS' });
+    const good = (await login(dairy.staff.email, dairy.staff.password, '10.0.0.9')).json().data.token as string;
+    const stored = await server.store.db.selectFrom('auth_tokens').select('token_hash').execute();
+    expect(stored.map((r) => r.token_hash)).not.toContain(good);
+  });
+
+  it('holds an account back after ten wrong passwords, then lets the right one in after the wait', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i += 1) statuses.push((await login(other.owner.email, `nope-${i}`, `10.1.0.${i}`)).statusCode);
+    expect(statuses.slice(0, 9).every((s) => s === 401)).toBe(true);
+    expect(statuses[9]).toBe(429);
+    const held = await login(other.owner.email, other.owner.password, '10.1.1.1');
+    expect(held.statusCode).toBe(429);
+    const retryAfter = Number(held.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(held.json().message).toMatch(/^Too many failed sign-in attempts\. Please try again in .+\.$/);
+    clock += retryAfter * 1000 + 1;
+    expect((await login(other.owner.email, other.owner.password, '10.1.1.1')).statusCode).toBe(200);
+  }, 60_000);
+
+  it('holds back an address that tries many accounts', async () => {
+    let last = 0;
+    for (let i = 0; i < server.ctx.settings.addressFailureLimit; i += 1) last = (await login(`nobody${i}@example.test`, 'x', '10.2.0.1')).statusCode;
+    expect(last).toBe(429);
+    expect((await login(dairy.owner.email, dairy.owner.password, '10.2.0.1')).statusCode).toBe(429);
+    expect((await login(dairy.owner.email, dairy.owner.password, '10.2.0.2')).statusCode).toBe(200);
+    clock += 16 * 60 * 1000;
+  }, 120_000);
+});
+
+describe('session checks', () => {
+  it('answers /auth/me with the user, and with the codes the interface reads when the token is bad', async () => {
+    const token = (await login(dairy.owner.email, dairy.owner.password)).json().data.token as string;
+    const me = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+    expect(me.json().data).toMatchObject({ id: dairy.owner.id, tenant_id: dairy.tenantId });
+
+    const absent = await server.app.inject({ method: 'GET', url: '/api/auth/me' });
+    expect([absent.statusCode, absent.json().code]).toEqual([401, 'TOKEN_ABSENT']);
+    const invalid = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer('made-up') });
+    expect([invalid.statusCode, invalid.json().code]).toEqual([401, 'TOKEN_INVALID']);
+
+    await server.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) });
+    const revoked = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+    expect([revoked.statusCode, revoked.json().code]).toEqual([401, 'TOKEN_INVALID']);
+  });
+
+  it('expires tokens after their lifetime', async () => {
+    const token = (await login(dairy.staff.email, dairy.staff.password)).json().data.token as string;
+    clock += server.ctx.settings.tokenTtlMs + 1000;
+    const res = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+    expect([res.statusCode, res.json().code]).toEqual([401, 'TOKEN_EXPIRED']);
+  });
+});
+
+describe('tenant settings and notifications', () => {
+  async function tokenOf(user: { email: string; password: string }) {
+    return (await login(user.email, user.password)).json().data.token as string;
+  }
+
+  it('merges settings per tenant and never shows one tenant another tenant\'s record', async () => {
+    const owner = await tokenOf(dairy.owner);
+    const put = await server.app.inject({ method: 'PUT', url: '/api/settings', headers: bearer(owner), payload: { snf_coeff_a: 4, slip_width_mm: 58 } });
+    expect(put.statusCode).toBe(200);
+    await server.app.inject({ method: 'PUT', url: '/api/settings', headers: bearer(owner), payload: { slip_width_mm: 80 } });
+    const got = await server.app.inject({ method: 'GET', url: '/api/settings', headers: bearer(owner) });
+    expect(got.json().data).toEqual({ snf_coeff_a: 4, slip_width_mm: 80 });
+
+    const plantStaff = await tokenOf(other.staff);
+    const theirs = await server.app.inject({ method: 'GET', url: '/api/settings', headers: bearer(plantStaff) });
+    expect(theirs.json().data).toEqual({});
+  });
+
+  it.each([
+    ['staff without the settings edit right', () => dairy.staff, 403],
+    ['staff with the settings edit right', () => other.staff, 200],
+  ])('lets %s change settings', async (_label, who, status) => {
+    const res = await server.app.inject({ method: 'PUT', url: '/api/settings', headers: bearer(await tokenOf(who())), payload: { shift_morning_end: '12:00' } });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('refuses setting names that are not plain keys', async () => {
+    const res = await server.app.inject({ method: 'PUT', url: '/api/settings', headers: bearer(await tokenOf(dairy.owner)), payload: { 'bad key': 1 } });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().code).toBe('VALIDATION_FAILED');
+  });
+
+  it('answers an empty notification list', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/notifications', headers: bearer(await tokenOf(dairy.owner)) });
+    expect(res.json()).toEqual({ data: { items: [], unread_count: 0 } });
+  });
+});
+
+describe('platform operator', () => {
+  it('is created once from the settings, with a generated password shown when none is given', async () => {
+    const first = await ensurePlatformAdmin(server.ctx, { ADMIN_EMAIL: 'Ops@Example.test' });
+    expect(first).toMatchObject({ email: 'ops@example.test', created: true });
+    expect(first.generatedPassword).toMatch(/^[\w-]{12}$/);
+    const again = await ensurePlatformAdmin(server.ctx, { ADMIN_EMAIL: 'ops@example.test', ADMIN_PASSWORD: 'another-one' });
+    expect(again.created).toBe(false);
+    const res = await login('ops@example.test', first.generatedPassword!, '10.9.9.9');
+    expect(res.json().data.user).toMatchObject({ role: 'super_admin', tenant_id: null, tenant: null });
+  });
+});

@@ -1,0 +1,91 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+/** Schema history; names sort in the order they run. Never edit a migration that has shipped. */
+export const migrations: Record<string, Migration> = {
+  '0001_app_releases': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('app_releases')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('title', 'text')
+        .addColumn('notes', 'text')
+        .addColumn('download_url', 'text')
+        .addColumn('is_forced', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('min_version', 'text')
+        .addColumn('is_published', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('released_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`))
+        .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`))
+        .execute();
+    },
+  },
+};
+
+migrations['0002_accounts'] = {
+  async up(db: Kysely<unknown>) {
+    const now = sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`;
+    await db.schema
+      .createTable('tenants')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('tenant_type', 'text', (c) => c.notNull().check(sql`tenant_type in ('dairy','plant')`))
+      .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(now))
+      .execute();
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('tenant_id', 'integer', (c) => c.references('tenants.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.unique())
+      .addColumn('phone', 'text', (c) => c.unique())
+      .addColumn('role', 'text', (c) =>
+        c.notNull().check(sql`role in ('super_admin','plant','admin','dairy','dairy_login','operator')`),
+      )
+      .addColumn('permissions', 'text')
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(now))
+      .execute();
+    await db.schema.createIndex('users_tenant').on('users').column('tenant_id').execute();
+    await db.schema
+      .createTable('auth_tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'text')
+      .execute();
+    await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
+    await db.schema
+      .createTable('login_throttle')
+      .addColumn('throttle_key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('lockouts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('first_failure_at', 'integer', (c) => c.notNull())
+      .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable('tenant_settings')
+      .addColumn('tenant_id', 'integer', (c) => c.primaryKey().references('tenants.id'))
+      .addColumn('settings', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(now))
+      .execute();
+    await db.schema
+      .createTable('notifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text')
+      .addColumn('read_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+      .execute();
+    await db.schema.createIndex('notifications_tenant').on('notifications').columns(['tenant_id', 'created_at']).execute();
+  },
+};

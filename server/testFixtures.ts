@@ -1,0 +1,56 @@
+import type { ServerContext } from './context';
+import { hashPassword } from './auth/passwords';
+
+export interface FixtureUser {
+  id: number;
+  email: string;
+  phone: string;
+  password: string;
+  role: string;
+}
+
+export interface TenantFixture {
+  tenantId: number;
+  owner: FixtureUser;
+  staff: FixtureUser;
+}
+
+let seq = 0;
+
+/** A tenant with its owner and one staff member, for tests. */
+export async function createTenantFixture(
+  ctx: ServerContext,
+  options: { tenantType?: 'dairy' | 'plant'; staffPermissions?: Record<string, Record<string, boolean>> | null; isDemo?: boolean } = {},
+): Promise<TenantFixture> {
+  seq += 1;
+  const tenantType = options.tenantType ?? 'dairy';
+  const tenant = await ctx.db
+    .insertInto('tenants')
+    .values({ name: `Test Dairy ${seq}`, tenant_type: tenantType, is_demo: options.isDemo ? 1 : 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tenantId = Number(tenant.id);
+  const make = async (role: string, permissions: unknown): Promise<FixtureUser> => {
+    const n = `${seq}${role === 'operator' ? 2 : 1}`;
+    const email = `${role}${n}@example.test`;
+    const phone = `9${String(100000000 + Number(n) * 7919).slice(-9)}`;
+    const password = `pass-${role}-${n}`;
+    const row = await ctx.db
+      .insertInto('users')
+      .values({
+        tenant_id: tenantId,
+        name: `${role} ${n}`,
+        email,
+        phone,
+        role,
+        permissions: permissions == null ? null : JSON.stringify(permissions),
+        password_hash: await hashPassword(password),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: Number(row.id), email, phone, password, role };
+  };
+  const owner = await make(tenantType === 'plant' ? 'plant' : 'dairy', null);
+  const staff = await make('operator', options.staffPermissions ?? null);
+  return { tenantId, owner, staff };
+}

@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp, type ServerApp } from './app';
+
+export interface RunningServer extends ServerApp {
+  /** Origin, e.g. http://127.0.0.1:40123 */
+  origin: string;
+  /** Base address of the API, e.g. http://127.0.0.1:40123/api */
+  apiBase: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server on a free loopback port with a fresh data folder. */
+export async function startTestServer(
+  options: { staticDir?: string | null; beforeListen?: (s: ServerApp) => void | Promise<void> } = {},
+): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const built = await buildApp({ dataDir, staticDir: options.staticDir ?? null, logger: false });
+  await options.beforeListen?.(built);
+  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = built.app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    ...built,
+    origin,
+    apiBase: `${origin}/api`,
+    dataDir,
+    async stop() {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
