@@ -89,3 +89,45 @@ migrations['0002_accounts'] = {
     await db.schema.createIndex('notifications_tenant').on('notifications').columns(['tenant_id', 'created_at']).execute();
   },
 };
+
+migrations['0003_tenant_records'] = {
+  async up(db: Kysely<unknown>) {
+    // One table for the tenant records that the device synchronises, each kind's fields as JSON.
+    await db.schema
+      .createTable('tenant_records')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('model_type', 'text', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      // The kind's own unique key where it has one (a supplier's code, upper case), for lookups.
+      .addColumn('natural_key', 'text')
+      .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+      // Position in the tenant's change sequence; every write takes the next one.
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('tenant_records_key').unique().on('tenant_records').columns(['tenant_id', 'model_type', 'id']).execute();
+    await db.schema.createIndex('tenant_records_seq').unique().on('tenant_records').columns(['tenant_id', 'seq']).execute();
+    await db.schema
+      .createIndex('tenant_records_natural_key')
+      .on('tenant_records')
+      .columns(['tenant_id', 'model_type', 'natural_key'])
+      .execute();
+    await db.schema
+      .createTable('tenant_change_seq')
+      .addColumn('tenant_id', 'integer', (c) => c.primaryKey().references('tenants.id'))
+      .addColumn('last_seq', 'integer', (c) => c.notNull())
+      .execute();
+    // Creates already applied, so a create sent again after a lost answer finds its record.
+    await db.schema
+      .createTable('sync_applied_creates')
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('model_type', 'text', (c) => c.notNull())
+      .addColumn('local_id', 'text', (c) => c.notNull())
+      .addColumn('record_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sync_applied_creates_pk', ['tenant_id', 'model_type', 'local_id'])
+      .execute();
+  },
+};

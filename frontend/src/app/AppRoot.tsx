@@ -1,0 +1,34 @@
+import { useEffect, useMemo } from 'react';
+import { useAuthStore } from '../data/authStore';
+import { useSettingsStore } from '../data/settingsStore';
+import { HydrationGate } from './HydrationGate';
+import { AppRoutes } from './AppRoutes';
+import { isMarketingHost } from './marketingHost';
+
+function restoreAndRefresh(): void {
+  const { restoreSession, refreshUser } = useAuthStore.getState();
+  restoreSession();
+  void refreshUser();
+}
+
+export function AppRoot() {
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const marketing = useMemo(() => (typeof window === 'undefined' ? false : isMarketingHost()), []);
+
+  useEffect(() => {
+    if (marketing) return undefined;
+    if (useAuthStore.persist.hasHydrated()) {
+      restoreAndRefresh();
+      return undefined;
+    }
+    return useAuthStore.persist.onFinishHydration(() => restoreAndRefresh());
+  }, [marketing]);
+
+  useEffect(() => {
+    if (marketing || !isAuthenticated) return;
+    void useAuthStore.getState().refreshUser();
+    void useSettingsStore.getState().fetchSettings();
+  }, [marketing, isAuthenticated]);
+
+  return <HydrationGate>{marketing ? null : <AppRoutes />}</HydrationGate>;
+}

@@ -1,0 +1,23 @@
+import { useTranslation } from './i18n';
+import { milkTypeColorClass, milkTypeText } from './format';
+
+export interface MilkTypeTagProps {
+  type: unknown;
+  className?: string;
+  title?: string;
+}
+
+/** The milk type as a small coloured word; the word is its own accessible name. */
+export function MilkTypeTag({ type, className, title }: MilkTypeTagProps) {
+  const { t } = useTranslation();
+  const text = milkTypeText(type);
+  const word = text === '' ? '' : t(text);
+  return (
+    <span
+      className={['text-xs font-medium capitalize', milkTypeColorClass(type), className].filter(Boolean).join(' ')}
+      title={title || word}
+    >
+      {word}
+    </span>
+  );
+}

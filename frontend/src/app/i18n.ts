@@ -1,0 +1,89 @@
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { HINDI_TRANSLATIONS } from './locales/hi';
+
+export { Trans, useTranslation } from 'react-i18next';
+
+/**
+ * Every screen text is written as its English sentence, which is also its key in the Hindi table.
+ * English has no table: a missing entry shows the key itself with its placeholders filled.
+ */
+
+export type LanguageCode = 'en' | 'hi';
+
+export interface LanguageOption {
+  code: LanguageCode;
+  /** Written in the language's own script. */
+  label: string;
+}
+
+export const LANGUAGE_OPTIONS: readonly LanguageOption[] = [
+  { code: 'en', label: 'English' },
+  { code: 'hi', label: 'हिंदी' },
+];
+
+export const LANGUAGE_SHORT_LABELS: Readonly<Record<LanguageCode, string>> = { en: 'EN', hi: 'हिं' };
+
+/** The language's English name, shown beside the native label in the pill picker. */
+export const LANGUAGE_HINTS: Readonly<Record<LanguageCode, string>> = { en: '', hi: 'Hindi' };
+
+export const LANGUAGE_STORAGE_KEY = 'kelvora_language';
+
+export const DEFAULT_LANGUAGE: LanguageCode = 'en';
+
+export const ENGLISH_TRANSLATIONS: Record<string, string> = {};
+
+export { HINDI_TRANSLATIONS };
+
+/** The engine's one instance, shared with code that imports the engine directly. */
+export const appI18n = i18next;
+
+export function readStoredLanguage(): LanguageCode {
+  try {
+    return window.localStorage.getItem(LANGUAGE_STORAGE_KEY) === 'hi' ? 'hi' : 'en';
+  } catch {
+    return 'en';
+  }
+}
+
+export function setDocumentLanguage(code: LanguageCode): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.setAttribute('lang', code);
+}
+
+/** Stores the choice, marks the document, then switches every mounted screen. */
+export async function setAppLanguage(code: LanguageCode): Promise<void> {
+  try {
+    window.localStorage.setItem(LANGUAGE_STORAGE_KEY, code);
+  } catch {
+    // The language still changes for this run; the next start uses what was stored before.
+  }
+  setDocumentLanguage(code);
+  await appI18n.changeLanguage(code);
+}
+
+const initialLanguage = readStoredLanguage();
+
+// Both tables are in memory, so initialisation completes synchronously and the first render is already translated.
+void appI18n.use(initReactI18next).init({
+  lng: initialLanguage,
+  fallbackLng: DEFAULT_LANGUAGE,
+  supportedLngs: ['en', 'hi'],
+  resources: {
+    en: { translation: ENGLISH_TRANSLATIONS },
+    hi: { translation: HINDI_TRANSLATIONS },
+  },
+  initAsync: false,
+  // English sentences contain dots and colons: the whole text is the key.
+  keySeparator: false,
+  nsSeparator: false,
+  returnEmptyString: false,
+  returnNull: false,
+  // Screens render translated strings as text, never as HTML.
+  interpolation: { escapeValue: false },
+  saveMissing: false,
+  missingKeyHandler: false,
+  react: { useSuspense: false },
+});
+
+setDocumentLanguage(initialLanguage);

@@ -1,0 +1,196 @@
+import { create } from 'zustand';
+import { createJSONStorage, persist } from 'zustand/middleware';
+import { apiClient, setAuthHeader } from './apiClient';
+import { normalizeApiError } from './apiError';
+import { desktopBridge } from './desktopBridge';
+import { getAuthItem, localDb, setAuthItem } from './localDb';
+import { queueItemTenantId } from './syncQueue';
+import { isDemoUser, isDesktopApp, type DemoMarked } from './runtime';
+import { AUTH_STORAGE_KEY, migrateDesktopAuthStorage, removePersistedSession, sessionAuthStorage } from './sessionStorage';
+import { clearAppStorageKeys, wipeLocalData } from './localWipe';
+import { resetSyncStatus } from './syncStatusStore';
+import { useSettingsStore } from './settingsStore';
+import { useNotificationsStore } from './notificationsStore';
+
+export interface SessionTenant {
+  id?: number;
+  name: string;
+  tenant_type: 'dairy' | 'plant';
+  is_demo?: boolean | number | null;
+  [key: string]: unknown;
+}
+
+/** The signed-in user as the server sends it. */
+export interface SessionUser extends DemoMarked {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role: string;
+  tenant_id: number | null;
+  tenant: SessionTenant | null;
+  permissions?: Record<string, { view?: boolean; add?: boolean; edit?: boolean; delete?: boolean }> | null;
+  [key: string]: unknown;
+}
+
+/**
+ * "user": the person chose to sign out and the device is emptied.
+ * "session_ended": the server no longer accepts the token; the local copy and its unsent changes stay.
+ */
+export type LogoutReason = 'user' | 'session_ended';
+
+export interface AuthState {
+  token: string | null;
+  user: SessionUser | null;
+  isAuthenticated: boolean;
+  isLoading: boolean;
+  login: (login: string, password: string) => Promise<void>;
+  logout: (reason?: LogoutReason) => Promise<void>;
+  restoreSession: () => void;
+  refreshUser: () => Promise<void>;
+  setToken: (token: string) => void;
+  setUser: (user: SessionUser | null) => void;
+}
+
+const DESKTOP_USER_KEY = 'user';
+
+/** The desktop keeps the user in the local database to show it while the network is down. */
+export async function saveDesktopSessionCopy(_token: string | null, user: SessionUser | null): Promise<void> {
+  if (!isDesktopApp() || !user) return;
+  await setAuthItem(DESKTOP_USER_KEY, JSON.stringify(user));
+}
+
+const SESSION_END_CODES = new Set(['AUTH_USER_NOT_FOUND', 'TOKEN_INVALID', 'TOKEN_EXPIRED', 'TOKEN_ABSENT']);
+
+// Before the store reads its record: the desktop keeps the session in the persistent storage.
+migrateDesktopAuthStorage();
+
+export const useAuthStore = create<AuthState>()(
+  persist(
+    (set, get): AuthState => ({
+      token: null,
+      user: null,
+      isAuthenticated: false,
+      isLoading: false,
+
+      async login(loginId, password) {
+        set({ isLoading: true });
+        let token: string;
+        let user: SessionUser;
+        try {
+          const body = (await apiClient.post('/auth/login', { login: loginId, password })).data as {
+            data: { token: string; user: SessionUser };
+          };
+          token = body.data.token;
+          user = body.data.user;
+          setAuthHeader(token);
+          await saveDesktopSessionCopy(token, user);
+        } catch (error) {
+          set({ isLoading: false });
+          throw error;
+        }
+        if (isDesktopApp()) {
+          // This run of the host need not ask for the passcode again.
+          await desktopBridge.passcode.unlockSession().catch(() => undefined);
+        }
+        if (isDemoUser(user)) await wipeLocalData().catch(() => undefined);
+        set({ token, user, isAuthenticated: true, isLoading: false });
+        void useSettingsStore.getState().fetchSettings();
+      },
+
+      async logout(reason = 'user') {
+        if (reason === 'user') {
+          await apiClient.post('/auth/logout').catch(() => undefined);
+        }
+        if (isDesktopApp()) await desktopBridge.passcode.lockSession().catch(() => undefined);
+        if (reason === 'user') await wipeLocalData();
+        setAuthHeader(null);
+        if (reason === 'user') {
+          useSettingsStore.getState().resetSettings();
+          useNotificationsStore.setState({ notifications: [], unreadCount: 0 });
+          resetSyncStatus();
+        }
+        set({ token: null, user: null, isAuthenticated: false, isLoading: false });
+        removePersistedSession();
+        if (reason === 'user') clearAppStorageKeys();
+      },
+
+      restoreSession() {
+        const { token } = get();
+        if (token) setAuthHeader(token);
+      },
+
+      async refreshUser() {
+        const { token } = get();
+        if (!token) return;
+        if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+          if (isDesktopApp()) {
+            try {
+              const saved = await getAuthItem(DESKTOP_USER_KEY);
+              if (saved) set({ user: JSON.parse(saved) as SessionUser });
+            } catch {
+              /* keep what the store holds */
+            }
+          }
+          return;
+        }
+        try {
+          const body = (await apiClient.get('/auth/me')).data as { data: SessionUser };
+          // A sign-out that raced this request wins.
+          if (get().token !== token) return;
+          set({ user: body.data });
+          await saveDesktopSessionCopy(token, body.data).catch(() => undefined);
+        } catch (error) {
+          const apiError = normalizeApiError(error);
+          if (apiError.status == null) return;
+          if (apiError.status === 401 || (apiError.code != null && SESSION_END_CODES.has(apiError.code))) {
+            await get().logout('session_ended');
+          }
+        }
+      },
+
+      setToken(token) {
+        setAuthHeader(token);
+        set({ token, isAuthenticated: true });
+      },
+
+      setUser(user) {
+        set({ user });
+      },
+    }),
+    {
+      name: AUTH_STORAGE_KEY,
+      storage: createJSONStorage(() => sessionAuthStorage),
+      partialize: (s) => ({ token: s.token, user: s.user, isAuthenticated: s.isAuthenticated }),
+    },
+  ),
+);
+
+/** The signed-in user's tenant id, when it is a usable number. */
+export function signedInTenantId(): number | null {
+  const id = Number(useAuthStore.getState().user?.tenant_id);
+  return Number.isFinite(id) && id > 0 ? id : null;
+}
+
+/** Changes of the tenant still waiting for the server (pending or refused as a conflict). */
+export async function unsentChangeCount(tenantId: number | null = signedInTenantId()): Promise<number> {
+  if (tenantId == null) return 0;
+  const items = await localDb.syncQueue.where('status').anyOf('pending', 'conflict').toArray();
+  return items.filter((item) => queueItemTenantId(item) === tenantId).length;
+}
+
+/**
+ * A sign-out the user asked for. Unsent changes would be lost with the local copy, so the caller
+ * is asked first; answers whether the user was signed out.
+ */
+export async function requestSignOut(confirmLoss: (unsentCount: number) => boolean | Promise<boolean>): Promise<boolean> {
+  let count = 0;
+  try {
+    count = await unsentChangeCount();
+  } catch {
+    count = 0;
+  }
+  if (count > 0 && !(await confirmLoss(count))) return false;
+  await useAuthStore.getState().logout('user');
+  return true;
+}

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  billingPeriodLabel,
+  currentBillingCyclePlan,
+  parseBillingCyclePlan,
+  periodForDate,
+  periodsForMonth,
+  setBillingPlanSource,
+  type Translator,
+} from './billingPeriods';
+
+afterEach(() => setBillingPlanSource(() => ''));
+
+describe('periods without a plan', () => {
+  it('splits every month into three periods of ten days, the last to the month end', () => {
+    expect(periodsForMonth(2024, 2, [])).toEqual([
+      { start: '2024-02-01', end: '2024-02-10', period: 1 },
+      { start: '2024-02-11', end: '2024-02-20', period: 2 },
+      { start: '2024-02-21', end: '2024-02-29', period: 3 },
+    ]);
+    expect(periodsForMonth(2023, 2, [])[2].end).toBe('2023-02-28');
+    expect(periodsForMonth(2024, 12, [])[2].end).toBe('2024-12-31');
+  });
+
+  it('puts 25 February 2024 in period 3, from the 21st to the 29th', () => {
+    expect(periodForDate('2024-02-25')).toEqual({
+      year: 2024,
+      month: 2,
+      period: 3,
+      start: '2024-02-21',
+      end: '2024-02-29',
+    });
+  });
+
+  it.each([
+    ['2024-06-10T23:30:00+05:30', 1, '2024-06-01', '2024-06-10'],
+    ['2024-06-11', 2, '2024-06-11', '2024-06-20'],
+    ['2024-06', 1, '2024-06-01', '2024-06-10'],
+  ])('reads only the calendar date of %s', (date, period, start, end) => {
+    expect(periodForDate(date, [])).toMatchObject({ year: 2024, month: 6, period, start, end });
+  });
+});
+
+describe('a plan of cycle lengths', () => {
+  const plan = parseBillingCyclePlan(
+    JSON.stringify([
+      { from: '2024-07', days: 30 },
+      { from: '2024-04', days: 15 },
+    ]),
+  );
+
+  it('keeps ten days before the first entry and follows the latest entry that has begun', () => {
+    expect(periodsForMonth(2024, 3, plan)).toHaveLength(3);
+    expect(periodsForMonth(2024, 5, plan)).toEqual([
+      { start: '2024-05-01', end: '2024-05-15', period: 1 },
+      { start: '2024-05-16', end: '2024-05-31', period: 2 },
+    ]);
+    expect(periodsForMonth(2024, 8, plan)).toEqual([{ start: '2024-08-01', end: '2024-08-31', period: 1 }]);
+    expect(periodsForMonth(2025, 1, plan)).toHaveLength(1);
+  });
+
+  it('maps a date to its period under the plan', () => {
+    expect(periodForDate('2024-05-16', plan)).toEqual({
+      year: 2024,
+      month: 5,
+      period: 2,
+      start: '2024-05-16',
+      end: '2024-05-31',
+    });
+    expect(periodForDate('2024-05-15', plan).period).toBe(1);
+    expect(periodForDate('2024-09-30', plan)).toMatchObject({ period: 1, start: '2024-09-01', end: '2024-09-30' });
+  });
+
+  it('reads the current plan from the installed source at every call', () => {
+    let text = '';
+    setBillingPlanSource(() => text);
+    expect(periodForDate('2024-05-16').period).toBe(2);
+    text = '[{"from":"2024-01","days":30}]';
+    expect(currentBillingCyclePlan()).toEqual([{ from: '2024-01', days: 30 }]);
+    expect(periodForDate('2024-05-16')).toMatchObject({ period: 1, end: '2024-05-31' });
+  });
+});
+
+describe('parseBillingCyclePlan', () => {
+  it('drops entries with a length or month outside the rules and keeps the last entry of a month', () => {
+    expect(
+      parseBillingCyclePlan([
+        { from: '2024-03', days: 20 },
+        { from: '2024-13', days: 15 },
+        { from: '24-03', days: 15 },
+        { days: 15 },
+        null,
+        'x',
+        { from: '2024-05', days: 15 },
+        { from: '2024-05', days: '30' },
+        { from: '2024-02', days: 10 },
+      ]),
+    ).toEqual([
+      { from: '2024-02', days: 10 },
+      { from: '2024-05', days: 30 },
+    ]);
+  });
+
+  it('reads a list and its JSON text the same way', () => {
+    const list = [
+      { from: '2024-04', days: 15 },
+      { from: '2024-01', days: 30 },
+    ];
+    expect(parseBillingCyclePlan(list)).toEqual(parseBillingCyclePlan(JSON.stringify(list)));
+    expect(parseBillingCyclePlan(list).map((e) => e.from)).toEqual(['2024-01', '2024-04']);
+  });
+
+  it.each([[''], ['   '], ['not json'], ['{"from":"2024-01","days":15}'], [null], [42]])(
+    'gives an empty plan for %j',
+    (value) => {
+      expect(parseBillingCyclePlan(value)).toEqual([]);
+    },
+  );
+});
+
+describe('billingPeriodLabel', () => {
+  it('names the length in English without a translator', () => {
+    expect(billingPeriodLabel(15)).toBe('15 days');
+    expect(billingPeriodLabel(10)).toBe('10 days');
+    expect(billingPeriodLabel(30)).toBe('Monthly');
+  });
+
+  it('hands the texts and the day count to a translator', () => {
+    const t: Translator = (key, values) => `[${key}|${values?.days ?? ''}]`;
+    expect(billingPeriodLabel(15, t)).toBe('[{{days}} days|15]');
+    expect(billingPeriodLabel(30, t)).toBe('[Monthly|]');
+  });
+});

@@ -1,0 +1,154 @@
+/** The billing-period calendar: which periods a month has under the tenant's plan of cycle lengths. */
+
+export interface BillingPeriod {
+  year: number;
+  month: number;
+  period: number;
+  start: string;
+  end: string;
+}
+
+/** A period of one month, without the month itself. */
+export interface MonthPeriod {
+  start: string;
+  end: string;
+  period: number;
+}
+
+export const BILLING_CYCLE_LENGTHS = [10, 15, 30] as const;
+export type BillingCycleDays = (typeof BILLING_CYCLE_LENGTHS)[number];
+
+export const DEFAULT_BILLING_CYCLE_DAYS: BillingCycleDays = 10;
+
+export interface BillingCyclePlanEntry {
+  /** First month of the length, `yyyy-MM`. */
+  from: string;
+  days: BillingCycleDays;
+}
+
+/** Entries sorted by `from`; each applies from its month until a later entry. */
+export type BillingCyclePlan = BillingCyclePlanEntry[];
+
+/** A translate function as the translation engine hands it out. */
+export type Translator = (key: string, values?: Record<string, unknown>) => string;
+
+const PLAN_MONTH_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+function isCycleLength(value: number): value is BillingCycleDays {
+  return (BILLING_CYCLE_LENGTHS as readonly number[]).includes(value);
+}
+
+/** Reads the stored plan leniently: anything unreadable is left out rather than failing the screen. */
+export function parseBillingCyclePlan(value: unknown): BillingCyclePlan {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+
+  const byMonth = new Map<string, BillingCycleDays>();
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null) continue;
+    const record = item as Record<string, unknown>;
+    const from = record.from == null ? '' : String(record.from);
+    const days = Number(record.days);
+    if (!PLAN_MONTH_PATTERN.test(from) || !isCycleLength(days)) continue;
+    byMonth.set(from, days);
+  }
+  return [...byMonth.entries()]
+    .map(([from, days]) => ({ from, days }))
+    .sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : 0));
+}
+
+let planSource: () => string = () => '';
+
+/** Installed once by the settings store so that the plan is read from the current settings. */
+export function setBillingPlanSource(source: () => string): void {
+  planSource = source;
+}
+
+/** Read anew at every call, so a changed setting applies to the next computation at once. */
+export function currentBillingCyclePlan(): BillingCyclePlan {
+  return parseBillingCyclePlan(planSource());
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function billingPlanMonth(year: number, month: number): string {
+  return `${year}-${pad2(month)}`;
+}
+
+export function cycleDaysForMonth(plan: BillingCyclePlan, year: number, month: number): BillingCycleDays {
+  const monthText = billingPlanMonth(year, month);
+  let days: BillingCycleDays = DEFAULT_BILLING_CYCLE_DAYS;
+  for (const entry of plan) {
+    if (entry.from <= monthText) days = entry.days;
+  }
+  return days;
+}
+
+function lastDayOfMonth(year: number, month: number): number {
+  // Day 0 of the next month is the last day of this one; UTC keeps local DST out of it.
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export function splitMonthIntoPeriods(year: number, month: number, length: number): MonthPeriod[] {
+  const last = lastDayOfMonth(year, month);
+  const bounds: Array<[number, number]> =
+    length === 30
+      ? [[1, last]]
+      : length === 15
+        ? [
+            [1, 15],
+            [16, last],
+          ]
+        : [
+            [1, 10],
+            [11, 20],
+            [21, last],
+          ];
+  const prefix = billingPlanMonth(year, month);
+  return bounds.map(([from, to], i) => ({
+    start: `${prefix}-${pad2(from)}`,
+    end: `${prefix}-${pad2(to)}`,
+    period: i + 1,
+  }));
+}
+
+export function periodIndexForDay(day: number, length: number): number {
+  if (length === 30) return 1;
+  if (length === 15) return day <= 15 ? 1 : 2;
+  return day <= 10 ? 1 : day <= 20 ? 2 : 3;
+}
+
+export function periodsForMonth(
+  year: number,
+  month: number,
+  plan: BillingCyclePlan = currentBillingCyclePlan(),
+): MonthPeriod[] {
+  return splitMonthIntoPeriods(year, month, cycleDaysForMonth(plan, year, month));
+}
+
+/** Only the calendar date counts: a date-time text is cut to its first ten characters. */
+export function periodForDate(date: string, plan: BillingCyclePlan = currentBillingCyclePlan()): BillingPeriod {
+  const [yearText, monthText, dayText] = String(date).slice(0, 10).split('-');
+  const year = Number(yearText);
+  const month = monthText ? Number(monthText) : 1;
+  const day = dayText ? Number(dayText) : 1;
+  const length = cycleDaysForMonth(plan, year, month);
+  const period = periodIndexForDay(day, length);
+  const bounds = splitMonthIntoPeriods(year, month, length)[period - 1];
+  return { year, month, period, start: bounds.start, end: bounds.end };
+}
+
+export function billingPeriodLabel(length: number, t?: Translator | null): string {
+  if (length === 30) return t ? t('Monthly') : 'Monthly';
+  return t ? t('{{days}} days', { days: length }) : `${length} days`;
+}

@@ -1,0 +1,35 @@
+import { TZDate } from '@date-fns/tz';
+import { format } from 'date-fns';
+
+/** Dates of the business are calendar dates in India's time zone. */
+export const BUSINESS_TIME_ZONE = 'Asia/Kolkata';
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+const LEADING_DATE = /^(\d{4}-\d{2}-\d{2})/;
+
+function formatInBusinessZone(instant: Date | number): string {
+  return format(new TZDate(instant instanceof Date ? instant.getTime() : instant, BUSINESS_TIME_ZONE), 'yyyy-MM-dd');
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function todayBusinessDate(): string {
+  return formatInBusinessZone(Date.now());
+}
+
+/** The business date of a stored or typed value, or the empty text when it has none. */
+export function toBusinessDate(value: unknown): string {
+  if (value == null || value === '') return '';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : formatInBusinessZone(value);
+  if (typeof value !== 'string') return '';
+  const text = value.trim();
+  // A plain date is already a business date; month and day are deliberately not checked.
+  if (DATE_ONLY.test(text)) return text;
+  const parsed = new Date(text);
+  if (Number.isNaN(parsed.getTime())) return LEADING_DATE.exec(text)?.[1] ?? '';
+  if (text.includes('T') || text.length > 10) return formatInBusinessZone(parsed);
+  // Short date texts in other spellings are read by the platform as local calendar dates.
+  return `${parsed.getFullYear()}-${pad2(parsed.getMonth() + 1)}-${pad2(parsed.getDate())}`;
+}

@@ -1,0 +1,85 @@
+import { create } from 'zustand';
+import { apiClient } from './apiClient';
+import { useAuthStore } from './authStore';
+import { localDb } from './localDb';
+
+/** An item of the server's notification list; members other than these are kept as sent. */
+export interface NotificationItem {
+  id: number | string;
+  is_read: boolean;
+  [field: string]: unknown;
+}
+
+export interface NotificationsState {
+  notifications: NotificationItem[];
+  unreadCount: number;
+  /** Never rejects: without a network the store takes the tenant's last cached answer. */
+  fetchNotifications: () => Promise<void>;
+}
+
+/** The signed-in tenant, when it is one the cache may be keyed by. */
+export function currentTenantIdForCache(): number | null {
+  const tenantId = useAuthStore.getState().user?.tenant_id;
+  return typeof tenantId === 'number' && Number.isFinite(tenantId) && tenantId > 0 ? tenantId : null;
+}
+
+function itemsOf(value: unknown): NotificationItem[] {
+  return Array.isArray(value) ? (value as NotificationItem[]) : [];
+}
+
+function countOf(value: unknown): number {
+  const n = Number(value);
+  return value != null && Number.isFinite(n) ? n : 0;
+}
+
+function writeCache(items: NotificationItem[], unreadCount: number): void {
+  const tenantId = currentTenantIdForCache();
+  if (tenantId === null) return;
+  localDb.notificationsCache
+    .put({ tenant_id: tenantId, items, unread_count: unreadCount, updated_at: new Date().toISOString() })
+    .catch(() => {
+      // The cache only serves the next offline start; the store already holds the answer.
+    });
+}
+
+async function readCache(): Promise<{ items: NotificationItem[]; unreadCount: number } | null> {
+  const tenantId = currentTenantIdForCache();
+  if (tenantId === null) return null;
+  try {
+    const row = await localDb.notificationsCache.get(tenantId);
+    return row ? { items: itemsOf(row.items), unreadCount: countOf(row.unread_count) } : null;
+  } catch {
+    return null;
+  }
+}
+
+let runningFetch: Promise<void> | null = null;
+
+export const useNotificationsStore = create<NotificationsState>()((set) => {
+  async function load(): Promise<void> {
+    try {
+      const response = await apiClient.get('/notifications');
+      const data = (response.data as { data?: { items?: unknown; unread_count?: unknown } } | null)?.data;
+      const items = itemsOf(data?.items);
+      const unreadCount = countOf(data?.unread_count);
+      set({ notifications: items, unreadCount });
+      writeCache(items, unreadCount);
+    } catch {
+      const cached = await readCache();
+      if (cached) set({ notifications: cached.items, unreadCount: cached.unreadCount });
+    }
+  }
+
+  return {
+    notifications: [],
+    unreadCount: 0,
+    fetchNotifications() {
+      if (!runningFetch) {
+        runningFetch = load().finally(() => {
+          runningFetch = null;
+        });
+      }
+      return runningFetch;
+    },
+  };
+});

@@ -1,0 +1,256 @@
+import { create } from 'zustand';
+import { createJSONStorage, persist } from 'zustand/middleware';
+import { apiClient } from './apiClient';
+import { localDb } from './localDb';
+import type { SyncedRecordRow } from './syncedRow';
+import { newLocalId } from './runtime';
+import { queueForSync, refreshSyncCounts } from './syncQueue';
+import { signedInTenantId } from './authStore';
+
+/** One flat record of named values per tenant; any key the server sends is kept. */
+export type TenantSettings = Record<string, unknown>;
+
+export const SETTINGS_STORAGE_KEY = 'kelvora-settings';
+
+export const DEFAULT_SNF_COEFFICIENTS = { a: 4, b: 0.21, c: 0.36 } as const;
+
+export const defaultSettings: Readonly<TenantSettings> = Object.freeze({
+  branch_name: '',
+  branch_address: '',
+  branch_phone: '',
+  branch_email: '',
+  print_size: '80mm',
+  snf_formula_type: 'standard',
+  snf_coeff_a: String(DEFAULT_SNF_COEFFICIENTS.a),
+  snf_coeff_b: String(DEFAULT_SNF_COEFFICIENTS.b),
+  snf_coeff_c: String(DEFAULT_SNF_COEFFICIENTS.c),
+  rate_base: '2.67',
+  rate_base_high: '4.00',
+  rate_fat: '5.4',
+  rate_clr: '0.54',
+  rate_type: 'formula',
+  rate_base_cow: '2.67',
+  rate_fat_cow: '5.4',
+  rate_clr_cow: '0.54',
+  rate_type_cow: 'formula',
+  rate_base_buffalo: '4.00',
+  rate_fat_buffalo: '5.4',
+  rate_clr_buffalo: '0.54',
+  rate_type_buffalo: 'formula',
+  milk_global_adjust_cow: '0',
+  milk_global_adjust_buffalo: '0',
+  sms_enabled: false,
+  sms_on_payment: false,
+  backup_enabled: true,
+  backup_frequency: 'daily',
+  payment_period: '10',
+  billing_cycle_plan: '',
+  slip_preview_before_print: true,
+  slip_width_mm: 58,
+});
+
+export const BUSINESS_PROFILE_KEYS = [
+  'branch_name',
+  'owner_name',
+  'branch_phone',
+  'branch_email',
+  'branch_address',
+  'branch_city',
+  'branch_state',
+  'branch_pincode',
+  'gstin',
+  'fssai_license',
+  'print_logo_url',
+  'print_watermark_url',
+  'print_size',
+  'default_shift',
+  'shift_start_morning',
+  'shift_start_evening',
+  'sms_enabled',
+  'sms_on_payment',
+] as const;
+
+export const PRINT_PROFILE_KEYS = ['print_size', 'print_logo_url', 'print_watermark_url'] as const;
+
+export const SLIP_SETTING_KEYS = [
+  'slip_width_mm',
+  'slip_printer_name',
+  'slip_auto_cut',
+  'slip_open_drawer',
+  'slip_cut_mode',
+  'slip_drawer_pin',
+  'slip_preview_before_print',
+  'slip_header',
+  'slip_footer',
+  'slip_show_snf',
+  'slip_show_clr',
+  'slip_show_rate',
+  'slip_show_logo',
+  'slip_logo_url',
+] as const;
+
+export interface LocalGeneralSettingsRow extends SyncedRecordRow {
+  payload: TenantSettings;
+}
+
+interface SettingsState {
+  settings: TenantSettings;
+  isLoaded: boolean;
+  fetchSettings: () => Promise<void>;
+  updateSettings: (patch: TenantSettings) => void;
+  resetSettings: () => void;
+}
+
+let runningFetch: Promise<void> | null = null;
+
+export async function getLocalTenantSettings(tenantId: number): Promise<LocalGeneralSettingsRow | undefined> {
+  return (await localDb.localGeneralSettings.where('tenant_id').equals(tenantId).first()) as LocalGeneralSettingsRow | undefined;
+}
+
+export function settingsFromLocalPayload(payload: TenantSettings | null | undefined): TenantSettings {
+  return { ...(payload ?? {}) };
+}
+
+const SERVER_SKIP_KEYS = new Set(['id', 'tenant_id', 'created_at', 'updated_at', 'deleted_at', 'permissions']);
+
+/** Server values win, except bookkeeping members and nested objects or lists. */
+export function mergeServerSettings(local: TenantSettings | null | undefined, server: TenantSettings | null | undefined): TenantSettings {
+  const merged: TenantSettings = { ...(local ?? {}) };
+  for (const [key, value] of Object.entries(server ?? {})) {
+    if (SERVER_SKIP_KEYS.has(key)) continue;
+    if (value !== null && typeof value === 'object') continue;
+    merged[key] = value;
+  }
+  return merged;
+}
+
+async function writeLocalRow(tenantId: number, payload: TenantSettings, syncStatus: 'pending' | 'synced', time: string, row?: LocalGeneralSettingsRow) {
+  const localId = typeof row?.local_id === 'string' && row.local_id ? row.local_id : newLocalId();
+  if (row?.id != null) {
+    await localDb.localGeneralSettings.update(row.id, { local_id: localId, tenant_id: tenantId, payload, sync_status: syncStatus, updated_at_device: time });
+  } else {
+    await localDb.localGeneralSettings.add({ local_id: localId, tenant_id: tenantId, payload, sync_status: syncStatus, updated_at_device: time });
+  }
+  return localId;
+}
+
+/** Saves the patch on the device, then queues it for the server on the next turn. */
+export async function saveTenantSettingsOffline(tenantId: number, patch: TenantSettings): Promise<void> {
+  const time = new Date().toISOString();
+  const row = await getLocalTenantSettings(tenantId);
+  const payload = { ...(row?.payload ?? {}), ...patch };
+  const localId = await writeLocalRow(tenantId, payload, 'pending', time, row);
+  setTimeout(() => {
+    queueForSync('tenant_settings', 'update', { ...patch, tenant_id: tenantId, updated_at_device: time }, null, { localId, tenantId })
+      .then(() => refreshSyncCounts())
+      .catch((error: unknown) => console.error('[Settings] Could not queue the settings change:', error));
+  }, 0);
+}
+
+/** Keeps the server's values on the device as synchronised; nothing is queued. */
+export async function storeServerTenantSettings(tenantId: number, serverSettings: TenantSettings): Promise<void> {
+  const row = await getLocalTenantSettings(tenantId);
+  await writeLocalRow(tenantId, mergeServerSettings(row?.payload, serverSettings), 'synced', new Date().toISOString(), row);
+}
+
+function pick(values: TenantSettings, keys: readonly string[]): TenantSettings {
+  const out: TenantSettings = {};
+  for (const key of keys) if (key in values) out[key] = values[key];
+  return out;
+}
+
+export function saveBusinessProfileSettings(tenantId: number, values: TenantSettings, printOnly = false): Promise<void> {
+  return saveTenantSettingsOffline(tenantId, pick(values, printOnly ? PRINT_PROFILE_KEYS : BUSINESS_PROFILE_KEYS));
+}
+
+export function saveSlipSettings(tenantId: number, values: TenantSettings): Promise<void> {
+  const patch: TenantSettings = {};
+  for (const key of SLIP_SETTING_KEYS) patch[key] = values[key];
+  // Slip logos stay off whatever the form holds.
+  patch.slip_show_logo = false;
+  patch.slip_logo_url = '';
+  return saveTenantSettingsOffline(tenantId, patch);
+}
+
+export function saveRateSettings(tenantId: number, values: TenantSettings): Promise<void> {
+  const patch: TenantSettings = {
+    rate_base: values.rate_base,
+    rate_base_high: values.rate_base_high,
+    rate_fat: values.rate_fat,
+    rate_clr: values.rate_clr,
+    rate_type: values.rate_type,
+    buffalo_chart_rate_offset: values.buffalo_chart_rate_offset ?? 0,
+    milk_fat_adjust_cow: values.milk_fat_adjust_cow ?? '{}',
+    milk_fat_adjust_buffalo: values.milk_fat_adjust_buffalo ?? '{}',
+  };
+  if ('milk_global_adjust_cow' in values) patch.milk_global_adjust_cow = values.milk_global_adjust_cow;
+  if ('milk_global_adjust_buffalo' in values) patch.milk_global_adjust_buffalo = values.milk_global_adjust_buffalo;
+  return saveTenantSettingsOffline(tenantId, patch);
+}
+
+/** One formula for both milk types: each coefficient goes under the shared and both milk-type keys. */
+export function saveSnfCoefficients(tenantId: number, a: number | string, b: number | string, c: number | string): Promise<void> {
+  const patch: TenantSettings = {};
+  for (const [name, value] of [
+    ['a', a],
+    ['b', b],
+    ['c', c],
+  ] as const) {
+    for (const suffix of ['', '_cow', '_buffalo']) patch[`snf_coeff_${name}${suffix}`] = String(value);
+  }
+  return saveTenantSettingsOffline(tenantId, patch);
+}
+
+export function saveSettingsPatchOffline(tenantId: number, patch: TenantSettings): Promise<void> {
+  return saveTenantSettingsOffline(tenantId, { ...patch });
+}
+
+export const useSettingsStore = create<SettingsState>()(
+  persist(
+    (set, get): SettingsState => ({
+      settings: { ...defaultSettings },
+      isLoaded: false,
+
+      fetchSettings() {
+        if (runningFetch) return runningFetch;
+        runningFetch = (async () => {
+          try {
+            const tenantId = signedInTenantId();
+            if (tenantId != null) {
+              const row = await getLocalTenantSettings(tenantId);
+              if (row?.payload && Object.keys(row.payload).length > 0) {
+                set({ settings: { ...get().settings, ...settingsFromLocalPayload(row.payload) }, isLoaded: true });
+              }
+            }
+            const body = (await apiClient.get('/settings')).data as { data?: TenantSettings };
+            const server = body?.data && typeof body.data === 'object' ? body.data : {};
+            set({ settings: { ...defaultSettings, ...server }, isLoaded: true });
+            if (tenantId != null) await storeServerTenantSettings(tenantId, server);
+          } catch {
+            // Offline or refused: the store keeps what it has.
+          } finally {
+            runningFetch = null;
+          }
+        })();
+        return runningFetch;
+      },
+
+      updateSettings(patch) {
+        set({ settings: { ...get().settings, ...patch } });
+      },
+
+      resetSettings() {
+        set({ settings: { ...defaultSettings }, isLoaded: false });
+      },
+    }),
+    {
+      name: SETTINGS_STORAGE_KEY,
+      storage: createJSONStorage(() => localStorage),
+      partialize: (s) => ({ settings: s.settings }),
+      merge: (persisted, current) => {
+        const saved = (persisted as { settings?: TenantSettings } | undefined)?.settings;
+        return { ...current, settings: { ...defaultSettings, ...(saved ?? {}) } };
+      },
+    },
+  ),
+);

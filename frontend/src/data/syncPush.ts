@@ -1,0 +1,502 @@
+import type { Table } from 'dexie';
+import { toast } from 'sonner';
+import { formatSupplierCode } from '../records/supplierCodes';
+import { apiClient } from './apiClient';
+import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, markModuleRowSynced } from './dairyModuleRegistry';
+import { localDb, type SyncQueueRow } from './localDb';
+import type { SyncedRecordRow } from './syncedRow';
+import {
+  SYNC_MAX_ATTEMPTS,
+  SYNC_MODEL_TYPES,
+  coalesceSyncQueue,
+  deleteLocalRateMatrixRow,
+  markRateMatrixSynced,
+  pruneSyncedQueueItems,
+  queueItemTenantId,
+  requeueConflicts,
+  setQueuedRecordRowStatus,
+  syncedRowTable,
+} from './syncQueue';
+import { getSyncDeviceId } from './syncSchedule';
+
+/** Sends the tenant's pending queue items to the server and applies its answer item by item. */
+
+export { findRateMatrixRowByLocalId, setRateMatrixSyncStatus, markRateMatrixSynced, deleteLocalRateMatrixRow } from './syncQueue';
+
+export const PUSH_MAX_ROUNDS = 24;
+export const PUSH_BATCH_SIZE = 500;
+export const PUSH_TIMEOUT_MS = 12000;
+export const SUPPLIER_CODE_TOAST_MS = 7000;
+export const NO_PUSH_RESULT_MESSAGE = 'No per-item push result returned by server';
+export const INVALID_PUSH_RESPONSE_MESSAGE = 'Invalid sync push response from server';
+
+const LAST_PRIORITY = 14;
+
+/** 0 to 14; lower goes first, so referenced records reach the server before the records that refer to them. */
+export function syncModelPriority(modelType: string): number {
+  const index = (SYNC_MODEL_TYPES as readonly string[]).indexOf(modelType);
+  return index >= 0 && index < LAST_PRIORITY ? index : LAST_PRIORITY;
+}
+
+/** Recomputes the milk stock of one business date; the stock module registers it. */
+export type StockRecomputer = (tenantId: number, date: string) => unknown;
+
+let stockRecomputer: StockRecomputer | null = null;
+
+export function setStockRecomputer(fn: StockRecomputer | null): void {
+  stockRecomputer = fn;
+}
+
+async function recomputeStock(tenantId: number, date: string): Promise<void> {
+  if (!stockRecomputer) return;
+  try {
+    await stockRecomputer(tenantId, date);
+  } catch (error) {
+    // The usage itself is settled; the stock is worked out again at its next change.
+    console.error('[Sync] Could not recompute the milk stock after a push:', error);
+  }
+}
+
+export interface SyncPushRequestItem {
+  local_id: string;
+  model_type: string;
+  operation: SyncQueueRow['operation'];
+  payload: Record<string, unknown>;
+  server_id?: number;
+}
+
+/** One per-item answer of "/sync/push"; every field is read defensively. */
+export interface SyncPushResult {
+  local_id?: unknown;
+  status?: unknown;
+  server_id?: unknown;
+  resolution?: unknown;
+  supplier_code?: unknown;
+  server_version?: unknown;
+}
+
+export interface SyncPushSummary {
+  /** Requests sent. */
+  passes: number;
+  /** Items sent, counting an item again each time it is resent. */
+  sent: number;
+}
+
+interface BatchEntry {
+  /** The queue item as it was read for this pass. */
+  item: SyncQueueRow;
+  /** Its payload after the id fix-up: what the server got. */
+  payload: Record<string, unknown>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function positiveId(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+function negativeId(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n < 0 ? n : null;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+async function sendableItems(tenantId: number): Promise<SyncQueueRow[]> {
+  const items = await localDb.syncQueue
+    .where('status')
+    .equals('pending')
+    .filter((item) => queueItemTenantId(item) === tenantId && (item.attempts ?? 0) < SYNC_MAX_ATTEMPTS)
+    .toArray();
+  return items.sort(
+    (a, b) => syncModelPriority(a.model_type) - syncModelPriority(b.model_type) || (a.id ?? 0) - (b.id ?? 0),
+  );
+}
+
+/** Server ids of device-made rows by local key, looked up once per pass. */
+class ServerIdLookup {
+  private readonly cache = new Map<string, Promise<number | null>>();
+
+  constructor(private readonly table: Table<SyncedRecordRow, number>) {}
+
+  serverIdOf(viewId: number): Promise<number | null> {
+    const key = String(viewId);
+    let found = this.cache.get(key);
+    if (!found) {
+      found = this.table.get(-viewId).then((row) => (row ? positiveId(row.server_id) : null));
+      this.cache.set(key, found);
+    }
+    return found;
+  }
+}
+
+/**
+ * The payload to send, with ids made on the device replaced by server ids; null holds the item
+ * back for this pass because a record it refers to has no server id yet.
+ */
+async function fixUpPayload(
+  item: SyncQueueRow,
+  suppliers: ServerIdLookup,
+  products: ServerIdLookup,
+): Promise<Record<string, unknown> | null> {
+  const payload = item.payload ?? {};
+  const fixSupplier =
+    isDairyModuleType(item.model_type) ||
+    ((item.model_type === 'milk_entry' || item.model_type === 'supplier_settlement') && item.operation === 'create');
+  const fixProduct = isDairyModuleType(item.model_type);
+  if (!fixSupplier) return payload;
+
+  const copy = { ...payload };
+  const supplierRef = negativeId(payload.supplier_id);
+  if (supplierRef !== null) {
+    const serverId = await suppliers.serverIdOf(supplierRef);
+    if (serverId === null) return null;
+    copy.supplier_id = serverId;
+  }
+  const productRef = fixProduct ? negativeId(payload.product_id) : null;
+  if (productRef !== null) {
+    const serverId = await products.serverIdOf(productRef);
+    if (serverId === null) return null;
+    copy.product_id = serverId;
+  }
+  return copy;
+}
+
+function toRequestItem({ item, payload }: BatchEntry): SyncPushRequestItem {
+  const request: SyncPushRequestItem = {
+    local_id: item.local_id,
+    model_type: item.model_type,
+    operation: item.operation,
+    payload,
+  };
+  if (item.server_id != null) request.server_id = item.server_id;
+  return request;
+}
+
+/**
+ * Whether the item was changed (folded into, coalesced, removed) after this pass read it. The
+ * answer then speaks for an older send and must not settle the newer change.
+ */
+function changedSinceSent(sent: SyncQueueRow, current: SyncQueueRow | undefined): boolean {
+  if (!current || current.status !== 'pending') return true;
+  return (
+    current.updated_at !== sent.updated_at ||
+    current.operation !== sent.operation ||
+    current.attempts !== sent.attempts ||
+    (current.server_id ?? null) !== (sent.server_id ?? null) ||
+    JSON.stringify(current.payload) !== JSON.stringify(sent.payload)
+  );
+}
+
+/** Everything a result may write, so one batch of results applies in one transaction. */
+function pushTables(): Table[] {
+  return [
+    localDb.syncQueue,
+    localDb.villages,
+    localDb.suppliers,
+    localDb.milkEntries,
+    localDb.billingCycles,
+    localDb.stockUsages,
+    localDb.localGeneralSettings,
+    localDb.staffUsers,
+    localDb.billingSupplierSettlements,
+    localDb.rateMatrix,
+    localDb.supplierChangeRequests,
+    localDb.rateFormulaSnapshots,
+    ...Object.values(dairyModuleRegistry).map((def) => localDb[def.table]),
+  ];
+}
+
+/** Work that must wait until the results are committed: toasts and stock recomputation. */
+interface AfterCommit {
+  toasts: string[];
+  stockDates: Array<{ tenantId: number; date: string }>;
+}
+
+function stockDateOf(row: { tenant_id?: unknown; date?: unknown } | undefined, payload: Record<string, unknown>): {
+  tenantId: number;
+  date: string;
+} | null {
+  const tenantId = positiveId(row?.tenant_id ?? payload.tenant_id);
+  const raw = row?.date ?? payload.date;
+  const date = raw == null ? '' : String(raw).slice(0, 10);
+  return tenantId !== null && date !== '' ? { tenantId, date } : null;
+}
+
+const ROW_DELETED_BY_LOCAL_ID = new Set(['village', 'supplier', 'milk_entry', 'billing_cycle', 'user', 'stock_usage']);
+
+/** Removes the row and answers the stock date that must be recomputed, if any. */
+async function removeServerDeletedRow(
+  item: SyncQueueRow,
+  tenantId: number,
+): Promise<{ tenantId: number; date: string } | null> {
+  const { model_type: modelType, local_id: localId } = item;
+  const serverId = positiveId(item.server_id);
+
+  if (ROW_DELETED_BY_LOCAL_ID.has(modelType)) {
+    const table = syncedRowTable(modelType) as Table<SyncedRecordRow, number>;
+    const byLocalId = await table.where('local_id').equals(localId).toArray();
+    let removed = byLocalId;
+    if (byLocalId.length > 0) {
+      await table.bulkDelete(byLocalId.map((row) => row.id as number));
+    } else if (serverId !== null) {
+      removed = await table
+        .where('server_id')
+        .equals(serverId)
+        .filter((row) => Number(row.tenant_id) === tenantId)
+        .toArray();
+      await table.bulkDelete(removed.map((row) => row.id as number));
+    }
+    return modelType === 'stock_usage' ? stockDateOf(removed[0] ?? { tenant_id: tenantId }, item.payload ?? {}) : null;
+  }
+  if (modelType === 'supplier_settlement') {
+    await localDb.billingSupplierSettlements.where('local_id').equals(localId).delete();
+    return null;
+  }
+  if (modelType === 'rate_matrix') {
+    await deleteLocalRateMatrixRow(localId, serverId);
+    return null;
+  }
+  if (isDairyModuleType(modelType)) {
+    await deleteLocalModuleRow(modelType, localId, serverId);
+  }
+  return null;
+}
+
+/** Removes the local row of a record that the server reports as deleted. */
+export async function removeServerDeletedRecord(item: SyncQueueRow, tenantId: number): Promise<void> {
+  const stock = await removeServerDeletedRow(item, tenantId);
+  if (stock) await recomputeStock(stock.tenantId, stock.date);
+}
+
+function withoutPassword(payload: Record<string, unknown> | undefined): Record<string, unknown> {
+  const { password: _password, ...rest } = payload ?? {};
+  return rest;
+}
+
+function supplierCodeToast(queuedCode: unknown, savedCode: string, name: unknown): string | null {
+  const queued = typeof queuedCode === 'string' ? queuedCode.trim() : '';
+  if (queued === '' || formatSupplierCode(queued) === formatSupplierCode(savedCode)) return null;
+  const who = typeof name === 'string' && name.trim() !== '' ? name.trim() : 'the supplier';
+  return `Supplier ID ${formatSupplierCode(queued)} was already in use — ${who} saved as ${formatSupplierCode(savedCode)}.`;
+}
+
+/** A supplier's server id replaces the negative view id in local milk entries and in queued creates that refer to it. */
+async function rewriteSupplierReferences(tenantId: number, oldViewId: number, serverId: number): Promise<void> {
+  await localDb.milkEntries.where('supplier_id').equals(oldViewId).modify({ supplier_id: serverId });
+  await localDb.syncQueue
+    .where('status')
+    .equals('pending')
+    .filter(
+      (item) =>
+        (item.model_type === 'milk_entry' || item.model_type === 'supplier_settlement') &&
+        item.operation === 'create' &&
+        queueItemTenantId(item) === tenantId &&
+        item.payload?.supplier_id === oldViewId,
+    )
+    .modify((item) => {
+      item.payload = { ...item.payload, supplier_id: serverId };
+    });
+}
+
+async function markRowsSynced(
+  table: Table<SyncedRecordRow, number>,
+  localId: string,
+  serverId: number | null,
+  options: { requireServerId: boolean; dropOperation?: boolean },
+): Promise<void> {
+  if (options.requireServerId && serverId === null) return;
+  await table
+    .where('local_id')
+    .equals(localId)
+    .modify((row) => {
+      if (serverId !== null) row.server_id = serverId;
+      row.sync_status = 'synced';
+      if (options.dropOperation) delete row.operation;
+    });
+}
+
+async function applySyncedResult(
+  entry: BatchEntry,
+  result: SyncPushResult,
+  tenantId: number,
+  after: AfterCommit,
+): Promise<void> {
+  const { item } = entry;
+  const serverId = positiveId(result.server_id);
+  if (result.resolution === 'server_deleted') {
+    const stock = await removeServerDeletedRow({ ...item, server_id: item.server_id ?? serverId }, tenantId);
+    if (stock) after.stockDates.push(stock);
+  }
+  await localDb.syncQueue.update(item.id as number, {
+    status: 'synced',
+    payload: withoutPassword(item.payload),
+    updated_at: nowIso(),
+  });
+  if (result.resolution === 'server_deleted') return;
+
+  const localId = item.local_id;
+  switch (item.model_type) {
+    case 'village':
+      await markRowsSynced(localDb.villages, localId, serverId, { requireServerId: true });
+      return;
+    case 'milk_entry':
+      await markRowsSynced(localDb.milkEntries, localId, serverId, { requireServerId: true });
+      return;
+    case 'billing_cycle':
+      await markRowsSynced(localDb.billingCycles, localId, serverId, { requireServerId: true, dropOperation: true });
+      return;
+    case 'user':
+      await markRowsSynced(localDb.staffUsers, localId, serverId, { requireServerId: true, dropOperation: true });
+      return;
+    case 'tenant_settings':
+      await markRowsSynced(localDb.localGeneralSettings, localId, null, { requireServerId: false });
+      return;
+    case 'supplier_settlement':
+      await markRowsSynced(localDb.billingSupplierSettlements, localId, null, { requireServerId: false });
+      return;
+    case 'supplier_change_request':
+      await markRowsSynced(localDb.supplierChangeRequests, localId, null, { requireServerId: false });
+      return;
+    case 'rate_formula_snapshot':
+      await markRowsSynced(localDb.rateFormulaSnapshots, localId, serverId, { requireServerId: false });
+      return;
+    case 'rate_matrix':
+      await markRateMatrixSynced(localId, serverId);
+      return;
+    case 'stock_usage': {
+      if (serverId === null) return;
+      await markRowsSynced(localDb.stockUsages, localId, serverId, { requireServerId: true });
+      for (const row of await localDb.stockUsages.where('local_id').equals(localId).toArray()) {
+        const stock = stockDateOf(row, {});
+        if (stock) after.stockDates.push(stock);
+      }
+      return;
+    }
+    case 'supplier': {
+      const savedCode = typeof result.supplier_code === 'string' && result.supplier_code.trim() !== '' ? result.supplier_code : null;
+      const row = await localDb.suppliers.where('local_id').equals(localId).first();
+      if (savedCode !== null) {
+        const message = supplierCodeToast(entry.payload.supplier_code, savedCode, row?.name ?? entry.payload.name);
+        if (message) after.toasts.push(message);
+      }
+      if (serverId === null) return;
+      await localDb.suppliers
+        .where('local_id')
+        .equals(localId)
+        .modify((r) => {
+          r.server_id = serverId;
+          r.sync_status = 'synced';
+          if (savedCode !== null) r.supplier_code = savedCode;
+        });
+      if (row?.id != null) await rewriteSupplierReferences(tenantId, -row.id, serverId);
+      return;
+    }
+    default:
+      if (isDairyModuleType(item.model_type)) await markModuleRowSynced(item.model_type, localId, serverId);
+  }
+}
+
+async function applyResult(entry: BatchEntry, result: SyncPushResult, tenantId: number, after: AfterCommit): Promise<void> {
+  const { item } = entry;
+  if (result.status === 'synced') {
+    await applySyncedResult(entry, result, tenantId, after);
+    return;
+  }
+  if (result.status === 'conflict') {
+    await localDb.syncQueue.update(item.id as number, {
+      status: 'conflict',
+      payload: { ...entry.payload, _server_version: result.server_version },
+      updated_at: nowIso(),
+    });
+    if (item.local_id) await setQueuedRecordRowStatus(item.model_type, item.local_id, 'conflict');
+    return;
+  }
+  const text =
+    typeof result.status === 'string' && result.status.trim() !== ''
+      ? result.status
+      : 'The server answered this change without a status.';
+  await localDb.syncQueue.update(item.id as number, {
+    attempts: (item.attempts ?? 0) + 1,
+    error_message: text,
+    updated_at: nowIso(),
+  });
+}
+
+async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<void> {
+  const after: AfterCommit = { toasts: [], stockDates: [] };
+  await localDb.transaction('rw', pushTables(), async () => {
+    const answered = new Set<number>();
+    for (const result of results) {
+      if (!isRecord(result)) continue;
+      // Two items of one local id in a batch are answered in turn.
+      const index = batch.findIndex((entry, i) => !answered.has(i) && entry.item.local_id === result.local_id);
+      if (index < 0) continue;
+      answered.add(index);
+      const entry = batch[index];
+      const current = await localDb.syncQueue.get(entry.item.id as number);
+      if (changedSinceSent(entry.item, current)) continue;
+      await applyResult(entry, result, tenantId, after);
+    }
+    for (let i = 0; i < batch.length; i += 1) {
+      if (answered.has(i)) continue;
+      const { item } = batch[i];
+      const current = await localDb.syncQueue.get(item.id as number);
+      if (changedSinceSent(item, current)) continue;
+      await localDb.syncQueue.update(item.id as number, {
+        attempts: (item.attempts ?? 0) + 1,
+        error_message: NO_PUSH_RESULT_MESSAGE,
+        updated_at: nowIso(),
+      });
+    }
+  });
+  for (const message of after.toasts) toast.error(message, { duration: SUPPLIER_CODE_TOAST_MS });
+  for (const { tenantId: stockTenant, date } of after.stockDates) await recomputeStock(stockTenant, date);
+}
+
+/**
+ * One complete push of the tenant's queue. Fails when a request fails or an answer is
+ * malformed; results applied in earlier passes stay.
+ */
+export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> {
+  const deviceId = getSyncDeviceId();
+  await requeueConflicts(tenantId);
+  await coalesceSyncQueue(tenantId);
+
+  const summary: SyncPushSummary = { passes: 0, sent: 0 };
+  for (let pass = 0; pass < PUSH_MAX_ROUNDS; pass += 1) {
+    const items = await sendableItems(tenantId);
+    if (items.length === 0) break;
+
+    const suppliers = new ServerIdLookup(localDb.suppliers);
+    const products = new ServerIdLookup(localDb.products);
+    const payloads = await Promise.all(items.map((item) => fixUpPayload(item, suppliers, products)));
+    const ready: BatchEntry[] = [];
+    items.forEach((item, i) => {
+      const payload = payloads[i];
+      if (payload) ready.push({ item, payload });
+    });
+    if (ready.length === 0) break;
+
+    const batch = ready.slice(0, PUSH_BATCH_SIZE);
+    const response = await apiClient.post(
+      '/sync/push',
+      { device_id: deviceId, items: batch.map(toRequestItem) },
+      { timeout: PUSH_TIMEOUT_MS },
+    );
+    const body: unknown = response.data;
+    const results = isRecord(body) ? body.data : undefined;
+    if (!Array.isArray(results)) throw new Error(INVALID_PUSH_RESPONSE_MESSAGE);
+    summary.passes += 1;
+    summary.sent += batch.length;
+    await applyPushResults(tenantId, batch, results);
+  }
+
+  await pruneSyncedQueueItems(tenantId);
+  return summary;
+}

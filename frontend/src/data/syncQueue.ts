@@ -1,0 +1,340 @@
+import type { Table } from 'dexie';
+import { useAuthStore } from './authStore';
+import { isDairyModuleType, setModuleRowSyncStatus } from './dairyModuleRegistry';
+import { localDb, type LocalRow, type SyncQueueRow } from './localDb';
+import { isDemoUser, newLocalId } from './runtime';
+import { scheduleSyncSoon } from './syncSchedule';
+import type { SyncedRecordRow, SyncOperation, SyncStatus } from './syncedRow';
+import { useSyncStatusStore } from './syncStatusStore';
+
+/** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
+
+/** Every record kind that is queued, in push priority order (referenced kinds first). */
+export const SYNC_MODEL_TYPES = [
+  'village',
+  'supplier',
+  'user',
+  'milk_entry',
+  'billing_cycle',
+  'supplier_settlement',
+  'stock_usage',
+  'tenant_settings',
+  'product',
+  'dairy_sell_entry',
+  'milk_loss',
+  'product_sale',
+  'supplier_adjustment',
+  'supplier_payment',
+  'rate_matrix',
+  'supplier_change_request',
+  'rate_formula_snapshot',
+  'tenant_opening_balance',
+  'user_profile',
+] as const;
+
+export type SyncModelType = (typeof SYNC_MODEL_TYPES)[number];
+
+export type SyncQueueItem = SyncQueueRow;
+export type SyncQueueStatus = SyncQueueRow['status'];
+export type SyncFold = SyncOperation | 'noop';
+
+export const SYNCED_QUEUE_KEEP_DAYS = 14;
+export const SYNCED_QUEUE_KEEP_MAX = 1500;
+/** An item that failed this often is no longer sent; it still counts as pending. */
+export const SYNC_MAX_ATTEMPTS = 5;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface QueueForSyncOptions {
+  localId?: string | null;
+  tenantId?: number | null;
+}
+
+function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The tenant of an item: its own field, else its payload's. */
+export function queueItemTenantId(item: Pick<SyncQueueRow, 'tenant_id' | 'payload'> | null | undefined): number | null {
+  if (!item) return null;
+  const own = finiteNumber(item.tenant_id);
+  if (own !== null) return own;
+  const payload = item.payload as Record<string, unknown> | null | undefined;
+  return payload && typeof payload === 'object' ? finiteNumber(payload.tenant_id) : null;
+}
+
+const FOLD_TABLE: Readonly<Record<SyncOperation, Readonly<Record<SyncOperation, SyncFold>>>> = {
+  create: { create: 'create', update: 'create', delete: 'noop' },
+  update: { create: 'create', update: 'update', delete: 'delete' },
+  delete: { create: 'delete', update: 'delete', delete: 'delete' },
+};
+
+export function foldSyncOperations(queued: SyncOperation | null | undefined, next: SyncOperation): SyncFold {
+  if (queued == null || !Object.hasOwn(FOLD_TABLE, queued)) return next;
+  return FOLD_TABLE[queued][next];
+}
+
+export function mergeSyncPayloads(
+  queued: Record<string, unknown> | null | undefined,
+  next: Record<string, unknown> | null | undefined,
+): Record<string, unknown> {
+  return { ...(queued ?? {}), ...(next ?? {}) };
+}
+
+function signedInUser() {
+  return useAuthStore.getState().user;
+}
+
+function signedInTenant(): number | null {
+  return finiteNumber(Number(signedInUser()?.tenant_id ?? Number.NaN));
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function belongsTo(item: SyncQueueRow, tenantId: number): boolean {
+  return queueItemTenantId(item) === tenantId;
+}
+
+async function itemsWithStatus(status: SyncQueueStatus, tenantId: number): Promise<SyncQueueRow[]> {
+  return localDb.syncQueue
+    .where('status')
+    .equals(status)
+    .filter((item) => belongsTo(item, tenantId))
+    .toArray();
+}
+
+/**
+ * Queues one change, folding it into the record's pending item when there is one; answers the
+ * record's local id. The lookup and the write share one transaction, so two calls for one
+ * record cannot both add an item.
+ */
+export async function queueForSync(
+  modelType: SyncModelType,
+  operation: SyncOperation,
+  payload: Record<string, unknown>,
+  serverId?: number | null,
+  options: QueueForSyncOptions = {},
+): Promise<string> {
+  const tenantId = options.tenantId === undefined ? signedInTenant() : options.tenantId;
+  if (typeof tenantId !== 'number' || !Number.isFinite(tenantId) || tenantId <= 0) {
+    throw new Error('queueForSync: tenantId is required');
+  }
+  const localId = options.localId || newLocalId();
+  if (isDemoUser(signedInUser())) return localId;
+
+  await localDb.transaction('rw', localDb.syncQueue, async () => {
+    const existing = (
+      await localDb.syncQueue
+        .where('local_id')
+        .equals(localId)
+        .filter((item) => item.status === 'pending' && item.model_type === modelType && belongsTo(item, tenantId))
+        .toArray()
+    ).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    const now = nowIso();
+
+    if (existing.length === 0) {
+      await localDb.syncQueue.add({
+        tenant_id: tenantId,
+        local_id: localId,
+        model_type: modelType,
+        operation,
+        payload: { ...payload },
+        server_id: serverId ?? null,
+        status: 'pending',
+        attempts: 0,
+        created_at: now,
+        updated_at: now,
+      });
+      return;
+    }
+
+    const newest = existing[existing.length - 1];
+    const older = existing.slice(0, -1).map((item) => item.id as number);
+    const folded = foldSyncOperations(newest.operation, operation);
+    if (folded === 'noop') {
+      await localDb.syncQueue.bulkDelete(existing.map((item) => item.id as number));
+      return;
+    }
+    await localDb.syncQueue.update(newest.id as number, {
+      tenant_id: tenantId,
+      model_type: modelType,
+      operation: folded,
+      payload: mergeSyncPayloads(newest.payload, payload),
+      server_id: serverId ?? newest.server_id ?? null,
+      status: 'pending',
+      attempts: 0,
+      updated_at: now,
+    });
+    if (older.length > 0) await localDb.syncQueue.bulkDelete(older);
+  });
+
+  scheduleSyncSoon();
+  return localId;
+}
+
+/** Folds every group of pending items of one record (same model type and local id) into its oldest item. */
+export async function coalesceSyncQueue(tenantId: number): Promise<void> {
+  await localDb.transaction('rw', localDb.syncQueue, async () => {
+    const pending = await itemsWithStatus('pending', tenantId);
+    const groups = new Map<string, SyncQueueRow[]>();
+    for (const item of pending) {
+      if (typeof item.local_id !== 'string' || item.local_id === '') continue;
+      const key = JSON.stringify([item.model_type, item.local_id]);
+      const group = groups.get(key);
+      if (group) group.push(item);
+      else groups.set(key, [item]);
+    }
+
+    const doomed: number[] = [];
+    const now = nowIso();
+    for (const group of groups.values()) {
+      if (group.length < 2) continue;
+      group.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+      const [oldest, ...later] = group;
+      let operation: SyncFold = oldest.operation;
+      let payload = { ...(oldest.payload ?? {}) };
+      let serverId = oldest.server_id ?? null;
+      for (const item of later) {
+        operation = foldSyncOperations(operation as SyncOperation, item.operation);
+        if (operation === 'noop') break;
+        payload = mergeSyncPayloads(payload, item.payload);
+        if (item.server_id != null) serverId = item.server_id;
+      }
+      if (operation === 'noop') {
+        doomed.push(...group.map((item) => item.id as number));
+        continue;
+      }
+      doomed.push(...later.map((item) => item.id as number));
+      await localDb.syncQueue.update(oldest.id as number, {
+        operation,
+        payload,
+        server_id: serverId,
+        attempts: 0,
+        updated_at: now,
+      });
+    }
+    if (doomed.length > 0) await localDb.syncQueue.bulkDelete(doomed);
+  });
+}
+
+/** The first `rateMatrix` row of a local id; the table has no index on it. */
+export async function findRateMatrixRowByLocalId(localId: string): Promise<LocalRow | undefined> {
+  return localDb.rateMatrix.filter((row) => row.local_id === localId).first();
+}
+
+export async function setRateMatrixSyncStatus(localId: string, status: SyncStatus): Promise<void> {
+  const row = await findRateMatrixRowByLocalId(localId);
+  if (row?.id != null) await localDb.rateMatrix.update(row.id, { sync_status: status });
+}
+
+export async function markRateMatrixSynced(localId: string, serverId?: number | null): Promise<void> {
+  const row = await findRateMatrixRowByLocalId(localId);
+  if (row?.id == null) return;
+  await localDb.rateMatrix
+    .where('id')
+    .equals(row.id)
+    .modify((r) => {
+      r.sync_status = 'synced';
+      delete r.operation;
+      if (serverId != null) r.server_id = serverId;
+    });
+}
+
+export async function deleteLocalRateMatrixRow(localId: string, serverId?: number | null): Promise<void> {
+  const row = await findRateMatrixRowByLocalId(localId);
+  if (row?.id != null) {
+    await localDb.rateMatrix.delete(row.id);
+    return;
+  }
+  if (serverId == null) return;
+  const byServer = await localDb.rateMatrix.filter((r) => r.server_id === serverId).first();
+  if (byServer?.id != null) await localDb.rateMatrix.delete(byServer.id);
+}
+
+/** The local table of a record kind whose rows are addressed by `local_id`; the dairy modules and rate matrix aside. */
+export function syncedRowTable(modelType: string): Table<SyncedRecordRow, number> | null {
+  switch (modelType) {
+    case 'village':
+      return localDb.villages;
+    case 'supplier':
+      return localDb.suppliers;
+    case 'milk_entry':
+      return localDb.milkEntries;
+    case 'billing_cycle':
+      return localDb.billingCycles;
+    case 'stock_usage':
+      return localDb.stockUsages;
+    case 'tenant_settings':
+      return localDb.localGeneralSettings;
+    case 'user':
+      return localDb.staffUsers;
+    case 'supplier_settlement':
+      return localDb.billingSupplierSettlements;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Sets the `sync_status` of the record's local row, for the kinds whose rows follow their queue
+ * item's state (the ones a conflict marks and a requeue clears).
+ */
+export async function setQueuedRecordRowStatus(modelType: string, localId: string, status: SyncStatus): Promise<void> {
+  const table = syncedRowTable(modelType);
+  if (table) {
+    await table.where('local_id').equals(localId).modify({ sync_status: status });
+    return;
+  }
+  if (isDairyModuleType(modelType)) {
+    await setModuleRowSyncStatus(modelType, localId, status);
+    return;
+  }
+  if (modelType === 'rate_matrix') await setRateMatrixSyncStatus(localId, status);
+}
+
+/** Gives every conflict of the tenant another try, without the server's copy and with its attempts kept. */
+export async function requeueConflicts(tenantId: number): Promise<void> {
+  const conflicts = await itemsWithStatus('conflict', tenantId);
+  const now = nowIso();
+  for (const item of conflicts) {
+    const { _server_version: _dropped, ...payload } = item.payload ?? {};
+    await localDb.syncQueue.update(item.id as number, { payload, status: 'pending', updated_at: now });
+    if (item.local_id) await setQueuedRecordRowStatus(item.model_type, item.local_id, 'pending');
+  }
+}
+
+function itemTime(item: SyncQueueRow): number {
+  const time = item.updated_at || item.created_at;
+  return typeof time === 'string' ? Date.parse(time) : Number.NaN;
+}
+
+/** Drops confirmed items older than 14 days, then the oldest until at most 1500 remain. */
+export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
+  const synced = (await itemsWithStatus('synced', tenantId)).map((item) => ({ id: item.id as number, time: itemTime(item) }));
+  const cutoff = Date.now() - SYNCED_QUEUE_KEEP_DAYS * DAY_MS;
+  const doomed: number[] = [];
+  const kept: Array<{ id: number; time: number }> = [];
+  for (const entry of synced) {
+    if (Number.isNaN(entry.time) || entry.time < cutoff) doomed.push(entry.id);
+    else kept.push(entry);
+  }
+  kept.sort((a, b) => a.time - b.time || a.id - b.id);
+  const excess = kept.length - SYNCED_QUEUE_KEEP_MAX;
+  for (let i = 0; i < excess; i += 1) doomed.push(kept[i].id);
+  if (doomed.length > 0) await localDb.syncQueue.bulkDelete(doomed);
+}
+
+/** Folds duplicates and publishes the signed-in tenant's pending and conflict counts. */
+export async function refreshSyncCounts(): Promise<void> {
+  const { setCounts } = useSyncStatusStore.getState();
+  const tenantId = signedInTenant();
+  if (tenantId === null) {
+    setCounts(0, 0);
+    return;
+  }
+  await coalesceSyncQueue(tenantId);
+  const [pending, conflict] = await Promise.all([itemsWithStatus('pending', tenantId), itemsWithStatus('conflict', tenantId)]);
+  setCounts(pending.length, conflict.length);
+}

@@ -1,0 +1,41 @@
+import { create } from 'zustand';
+
+export type SyncRunStatus = 'idle' | 'syncing' | 'offline' | 'error';
+
+export interface SyncStatusFields {
+  status: SyncRunStatus;
+  /** End of the last successful run. */
+  lastSyncAt: string | null;
+  pendingCount: number;
+  conflictCount: number;
+  errorMessage: string | null;
+}
+
+export interface SyncStatusState extends SyncStatusFields {
+  setSyncStatus: (status: SyncRunStatus) => void;
+  setLastSync: (time: string | null) => void;
+  setError: (message: string | null) => void;
+  setCounts: (pending: number, conflict: number) => void;
+}
+
+const INITIAL_SYNC_STATUS: SyncStatusFields = {
+  status: 'idle',
+  lastSyncAt: null,
+  pendingCount: 0,
+  conflictCount: 0,
+  errorMessage: null,
+};
+
+/** Sync state written by the sync run and shown by the header. */
+export const useSyncStatusStore = create<SyncStatusState>()((set) => ({
+  ...INITIAL_SYNC_STATUS,
+  setSyncStatus: (status) => set({ status }),
+  setLastSync: (time) => set({ lastSyncAt: time }),
+  setError: (message) => set({ errorMessage: message }),
+  setCounts: (pending, conflict) => set({ pendingCount: pending, conflictCount: conflict }),
+}));
+
+/** Back to the signed-out state. */
+export function resetSyncStatus(): void {
+  useSyncStatusStore.setState(INITIAL_SYNC_STATUS);
+}

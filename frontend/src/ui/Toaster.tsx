@@ -1,0 +1,49 @@
+import type { CSSProperties } from 'react';
+import { Toaster } from 'sonner';
+
+export const TOAST_DURATION_MS = 4000;
+
+function SuccessIcon() {
+  return (
+    <svg viewBox="0 0 20 20" fill="currentColor" className="h-5 w-5 text-green-500" aria-hidden="true">
+      <path
+        fillRule="evenodd"
+        d="M10 18a8 8 0 1 0 0-16 8 8 0 0 0 0 16Zm3.857-9.809a.75.75 0 0 0-1.214-.882l-3.483 4.79-1.88-1.88a.75.75 0 1 0-1.06 1.061l2.5 2.5a.75.75 0 0 0 1.137-.089l4-5.5Z"
+        clipRule="evenodd"
+      />
+    </svg>
+  );
+}
+
+function ErrorIcon() {
+  return (
+    <svg viewBox="0 0 20 20" fill="currentColor" className="h-5 w-5 text-red-500" aria-hidden="true">
+      <path
+        fillRule="evenodd"
+        d="M18 10a8 8 0 1 1-16 0 8 8 0 0 1 16 0Zm-8-5a.75.75 0 0 1 .75.75v4.5a.75.75 0 0 1-1.5 0v-4.5A.75.75 0 0 1 10 5Zm0 10a1 1 0 1 0 0-2 1 1 0 0 0 0 2Z"
+        clipRule="evenodd"
+      />
+    </svg>
+  );
+}
+
+/** The interface's toaster: bottom right, dark, 4 s unless a caller says otherwise. */
+export function AppToaster() {
+  return (
+    <Toaster
+      position="bottom-right"
+      duration={TOAST_DURATION_MS}
+      theme="dark"
+      icons={{ success: <SuccessIcon />, error: <ErrorIcon /> }}
+      // Sonner reads its colours and corner radius from these variables.
+      style={
+        {
+          '--normal-bg': '#0f172a',
+          '--normal-border': '#334155',
+          '--normal-text': '#f1f5f9',
+          '--border-radius': '6px',
+        } as CSSProperties
+      }
+    />
+  );
+}
