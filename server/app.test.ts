@@ -84,3 +84,24 @@ describe('server skeleton', () => {
     await again.app.close();
   });
 });
+
+describe('request bodies', () => {
+  let server: ServerApp;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-body-'));
+    server = await buildApp({ dataDir });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('takes an empty JSON body as no body, and refuses broken JSON with a sentence', async () => {
+    const empty = await server.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { 'content-type': 'application/json' }, payload: '' });
+    expect(empty.json().code).toBe('TOKEN_ABSENT');
+    const broken = await server.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"login":' });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toEqual({ message: 'The request body is not valid JSON.', code: 'INVALID_JSON' });
+  });
+});

@@ -9,6 +9,7 @@ import { API_PREFIX } from './config';
 import { publicApiRoutes } from './routes/publicApi';
 import { authRoutes } from './routes/auth';
 import { settingsRoutes } from './routes/settings';
+import { syncRoutes } from './routes/sync';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -42,6 +43,17 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
     await store.close();
   });
   installErrorHandler(app);
+  // The interface sends its JSON content type also on requests without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.', 'INVALID_JSON'), undefined);
+    }
+  });
 
   // The desktop page loads from "file:" (origin "null") and the web build may run on its own origin.
   await app.register(cors, {
@@ -57,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       publicApiRoutes(api, ctx);
       authRoutes(api, ctx);
       settingsRoutes(api, ctx);
+      syncRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

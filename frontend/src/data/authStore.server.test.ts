@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type RunningServer } from '../../../server/testServer';
+import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
+import { apiClient } from './apiClient';
+import { localDb } from './localDb';
+import { requestSignOut, unsentChangeCount, useAuthStore } from './authStore';
+import { useSettingsStore } from './settingsStore';
+import { readRememberPrefs, restoreRememberPrefs, saveRememberPreference } from './sessionStorage';
+import { switchOfflineTenant } from './localWipe';
+
+let server: RunningServer;
+let fixture: TenantFixture;
+let forceStatus: number | null = null;
+
+async function signIn(remember = true) {
+  saveRememberPreference(fixture.owner.email, remember);
+  await useAuthStore.getState().login(fixture.owner.email, fixture.owner.password);
+  await switchOfflineTenant(fixture.tenantId);
+}
+
+async function queuePendingDelivery(localId = 'entry-1') {
+  await localDb.syncQueue.add({
+    tenant_id: fixture.tenantId,
+    local_id: localId,
+    model_type: 'milk_entry',
+    operation: 'create',
+    payload: { litres: 5 },
+    status: 'pending',
+    attempts: 0,
+    created_at: new Date().toISOString(),
+    updated_at: new Date().toISOString(),
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer({
+    beforeListen: ({ app }) => {
+      app.addHook('onRequest', async (request, reply) => {
+        if (forceStatus != null && request.url.endsWith('/auth/me')) {
+          await reply.status(forceStatus).send({ message: 'Forced by the test.' });
+        }
+      });
+    },
+  });
+  fixture = await createTenantFixture(server.ctx);
+  apiClient.defaults.baseURL = server.apiBase;
+  apiClient.defaults.adapter = 'http';
+  await localDb.open();
+}, 30_000);
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  forceStatus = null;
+  apiClient.defaults.baseURL = server.apiBase;
+  await useAuthStore.getState().logout('user');
+  localStorage.clear();
+  sessionStorage.clear();
+});
+
+describe('signing in and out against the server', () => {
+  it('keeps a session that is not remembered in the per-session storage only', async () => {
+    await signIn(false);
+    const state = useAuthStore.getState();
+    expect(state.isAuthenticated).toBe(true);
+    expect(state.user).toMatchObject({ id: fixture.owner.id, tenant_id: fixture.tenantId });
+    expect(JSON.parse(sessionStorage.getItem('kelvora-auth')!).state.token).toBe(state.token);
+    expect(localStorage.getItem('kelvora-auth')).toBeNull();
+    expect(localStorage.getItem('kelvora_remember_me')).toBe('false');
+    expect(localStorage.getItem('kelvora_remember_login')).toBeNull();
+    // The token is put on the client and accepted.
+    expect((await apiClient.get('/auth/me')).data.data.id).toBe(fixture.owner.id);
+  });
+
+  it('puts the remember-me keys back after a failed sign-in', async () => {
+    localStorage.setItem('kelvora_remember_me', 'true');
+    localStorage.setItem('kelvora_remember_login', 'someone@example.test');
+    const snapshot = readRememberPrefs();
+    saveRememberPreference(fixture.owner.email, false);
+    await expect(useAuthStore.getState().login(fixture.owner.email, 'wrong')).rejects.toBeTruthy();
+    restoreRememberPrefs(snapshot);
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, isLoading: false });
+    expect(localStorage.getItem('kelvora_remember_me')).toBe('true');
+    expect(localStorage.getItem('kelvora_remember_login')).toBe('someone@example.test');
+    expect(sessionStorage.getItem('kelvora_session_only_auth')).toBeNull();
+  });
+
+  it('signs out on request: the device is emptied, the remember and device keys stay, the token is revoked', async () => {
+    await signIn(true);
+    const token = useAuthStore.getState().token!;
+    await localDb.suppliers.add({ local_id: 's1', tenant_id: fixture.tenantId, sync_status: 'synced', name: 'Ramesh' });
+    localStorage.setItem('kelvora_device_id', 'dev-1');
+    localStorage.setItem('kelvora_last_sync_t1', 'x');
+    localStorage.setItem('kelvo_amcu_config_v1', '{"port":"COM3"}');
+    useSettingsStore.getState().updateSettings({ branch_name: 'Shree Dairy' });
+
+    expect(await requestSignOut(() => false)).toBe(true);
+
+    expect(Object.keys(localStorage).sort()).toEqual(['kelvo_amcu_config_v1', 'kelvora_remember_login', 'kelvora_remember_me']);
+    expect(await localDb.suppliers.count()).toBe(0);
+    expect(useSettingsStore.getState().settings.branch_name).toBe('');
+    const res = await apiClient.get('/auth/me', { headers: { Authorization: `Bearer ${token}` } }).catch((e) => e.response);
+    expect(res.status).toBe(401);
+  });
+
+  it('asks before a requested sign-out would lose unsent changes, and stays signed in when declined', async () => {
+    await signIn(true);
+    await queuePendingDelivery('e-1');
+    await queuePendingDelivery('e-2');
+    const confirm = vi.fn(() => false);
+    expect(await requestSignOut(confirm)).toBe(false);
+    expect(confirm).toHaveBeenCalledWith(2);
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+    expect(await unsentChangeCount()).toBe(2);
+
+    expect(await requestSignOut(() => true)).toBe(true);
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+});
+
+describe('confirming the session with the server', () => {
+  it.each([403, 500])('keeps the session when /auth/me answers %s', async (status) => {
+    await signIn(true);
+    forceStatus = status;
+    await useAuthStore.getState().refreshUser();
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+  });
+
+  it('keeps the session when the server cannot be reached', async () => {
+    await signIn(true);
+    apiClient.defaults.baseURL = 'http://127.0.0.1:9/api';
+    await useAuthStore.getState().refreshUser();
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+  });
+
+  it('ends a session the server no longer accepts without losing unsent deliveries, which a new sign-in keeps', async () => {
+    await signIn(true);
+    await queuePendingDelivery('e-kept');
+    await localDb.milkEntries.add({ local_id: 'e-kept', tenant_id: fixture.tenantId, sync_status: 'pending', litres: 5 });
+    // The token is revoked elsewhere (another device signed it out, or it expired).
+    await server.store.db.updateTable('auth_tokens').set({ revoked_at: new Date().toISOString() }).execute();
+
+    await useAuthStore.getState().refreshUser();
+
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, token: null, user: null });
+    expect(localStorage.getItem('kelvora-auth') ?? '').not.toContain('"token":"');
+    expect(await localDb.syncQueue.count()).toBe(1);
+    expect(await localDb.milkEntries.count()).toBe(1);
+
+    await signIn(true);
+    expect(await localDb.syncQueue.where('local_id').equals('e-kept').count()).toBe(1);
+    expect(await localDb.milkEntries.count()).toBe(1);
+  });
+});

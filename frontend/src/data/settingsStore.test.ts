@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type RunningServer } from '../../../server/testServer';
+import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
+import { apiClient } from './apiClient';
+import { localDb } from './localDb';
+import { useAuthStore } from './authStore';
+import {
+  defaultSettings,
+  getLocalTenantSettings,
+  mergeServerSettings,
+  saveBusinessProfileSettings,
+  saveSlipSettings,
+  saveSnfCoefficients,
+  saveTenantSettingsOffline,
+  useSettingsStore,
+} from './settingsStore';
+
+let server: RunningServer;
+let fixture: TenantFixture;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  fixture = await createTenantFixture(server.ctx);
+  apiClient.defaults.baseURL = server.apiBase;
+  apiClient.defaults.adapter = 'http';
+  await localDb.open();
+  await useAuthStore.getState().login(fixture.owner.email, fixture.owner.password);
+}, 30_000);
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  await localDb.localGeneralSettings.clear();
+  await localDb.syncQueue.clear();
+  useSettingsStore.getState().resetSettings();
+});
+
+const T = () => fixture.tenantId;
+
+async function queuedSettingsItems() {
+  return localDb.syncQueue.where('model_type').equals('tenant_settings').toArray();
+}
+
+describe('saving settings on the device', () => {
+  it('folds two quick saves into one pending row and one queued patch', async () => {
+    await saveTenantSettingsOffline(T(), { branch_name: 'Shree Dairy' });
+    await saveTenantSettingsOffline(T(), { slip_width_mm: 80 });
+    const row = await getLocalTenantSettings(T());
+    expect(row).toMatchObject({ sync_status: 'pending', payload: { branch_name: 'Shree Dairy', slip_width_mm: 80 } });
+    await vi.waitFor(async () => expect(await queuedSettingsItems()).toHaveLength(1));
+    await vi.waitFor(async () => expect((await queuedSettingsItems())[0].payload).toMatchObject({ branch_name: 'Shree Dairy', slip_width_mm: 80, tenant_id: T() }));
+    expect((await queuedSettingsItems())[0]).toMatchObject({ operation: 'update', local_id: row!.local_id });
+  });
+
+  it.each([
+    ['slip logos stay off', () => saveSlipSettings(T(), { slip_show_logo: true, slip_logo_url: 'http://x/logo.png', slip_width_mm: 58 }), { slip_show_logo: false, slip_logo_url: '', slip_width_mm: 58 }],
+    [
+      'one SNF formula for both milk types',
+      () => saveSnfCoefficients(T(), 4, 0.2, 0.7),
+      { snf_coeff_a: '4', snf_coeff_a_cow: '4', snf_coeff_a_buffalo: '4', snf_coeff_b: '0.2', snf_coeff_b_buffalo: '0.2', snf_coeff_c_cow: '0.7', snf_coeff_c: '0.7' },
+    ],
+  ])('%s', async (_label, save, expected) => {
+    await save();
+    expect((await getLocalTenantSettings(T()))!.payload).toMatchObject(expected);
+  });
+
+  it('saves only the printing keys in print-only mode', async () => {
+    await saveBusinessProfileSettings(T(), { branch_name: 'X', print_size: '58mm' }, true);
+    expect((await getLocalTenantSettings(T()))!.payload).toEqual({ print_size: '58mm' });
+  });
+});
+
+describe('loading settings', () => {
+  it('drops bookkeeping members and nested objects of the server record, and lets null replace a value', () => {
+    expect(mergeServerSettings({ branch_name: 'Old', gstin: 'G1' }, { id: 3, updated_at: 'x', permissions: {}, gstin: null, branch_name: 'New', nested: [1] })).toEqual({
+      branch_name: 'New',
+      gstin: null,
+    });
+  });
+
+  it('shows the server values over the defaults and keeps them on the device as synchronised', async () => {
+    await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre', slip_width_mm: 80 });
+    await saveTenantSettingsOffline(T(), { branch_name: 'Local only' });
+    const first = useSettingsStore.getState().fetchSettings();
+    expect(useSettingsStore.getState().fetchSettings()).toBe(first);
+    await first;
+    const { settings, isLoaded } = useSettingsStore.getState();
+    expect(isLoaded).toBe(true);
+    expect(settings).toMatchObject({ branch_name: 'Gopal Milk Centre', slip_width_mm: 80, print_size: defaultSettings.print_size });
+    expect(await getLocalTenantSettings(T())).toMatchObject({ sync_status: 'synced', payload: { branch_name: 'Gopal Milk Centre' } });
+  });
+
+  it('falls back to the device copy without a network, and stays unloaded when that copy is empty', async () => {
+    apiClient.defaults.baseURL = 'http://127.0.0.1:9/api';
+    try {
+      await localDb.localGeneralSettings.add({ local_id: 'l1', tenant_id: T(), payload: {}, sync_status: 'synced' });
+      await useSettingsStore.getState().fetchSettings();
+      expect(useSettingsStore.getState().isLoaded).toBe(false);
+      await localDb.localGeneralSettings.clear();
+      await saveTenantSettingsOffline(T(), { branch_name: 'Offline Dairy' });
+      await useSettingsStore.getState().fetchSettings();
+      expect(useSettingsStore.getState()).toMatchObject({ isLoaded: true, settings: { branch_name: 'Offline Dairy' } });
+    } finally {
+      apiClient.defaults.baseURL = server.apiBase;
+    }
+  });
+
+  it('shows a default added after an upgrade even when the persisted record lacks it', async () => {
+    localStorage.setItem('kelvora-settings', JSON.stringify({ state: { settings: { branch_name: 'Saved' } }, version: 0 }));
+    await useSettingsStore.persist.rehydrate();
+    expect(useSettingsStore.getState().settings).toMatchObject({ branch_name: 'Saved', slip_width_mm: 58, backup_frequency: 'daily' });
+  });
+});
