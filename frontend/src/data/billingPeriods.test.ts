@@ -5,11 +5,11 @@ import {
   parseBillingCyclePlan,
   periodForDate,
   periodsForMonth,
-  setBillingPlanSource,
   type Translator,
 } from './billingPeriods';
+import { useSettingsStore } from './settingsStore';
 
-afterEach(() => setBillingPlanSource(() => ''));
+afterEach(() => useSettingsStore.getState().updateSettings({ billing_cycle_plan: '' }));
 
 describe('periods without a plan', () => {
   it('splits every month into three periods of ten days, the last to the month end', () => {
@@ -71,11 +71,10 @@ describe('a plan of cycle lengths', () => {
     expect(periodForDate('2024-09-30', plan)).toMatchObject({ period: 1, start: '2024-09-01', end: '2024-09-30' });
   });
 
-  it('reads the current plan from the installed source at every call', () => {
-    let text = '';
-    setBillingPlanSource(() => text);
+  it('reads the current plan from the settings at every call', () => {
+    useSettingsStore.getState().updateSettings({ billing_cycle_plan: '' });
     expect(periodForDate('2024-05-16').period).toBe(2);
-    text = '[{"from":"2024-01","days":30}]';
+    useSettingsStore.getState().updateSettings({ billing_cycle_plan: '[{"from":"2024-01","days":30}]' });
     expect(currentBillingCyclePlan()).toEqual([{ from: '2024-01', days: 30 }]);
     expect(periodForDate('2024-05-16')).toMatchObject({ period: 1, end: '2024-05-31' });
   });

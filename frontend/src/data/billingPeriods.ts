@@ -1,4 +1,5 @@
 /** The billing-period calendar: which periods a month has under the tenant's plan of cycle lengths. */
+import { useSettingsStore } from './settingsStore';
 
 export interface BillingPeriod {
   year: number;
@@ -65,16 +66,9 @@ export function parseBillingCyclePlan(value: unknown): BillingCyclePlan {
     .sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : 0));
 }
 
-let planSource: () => string = () => '';
-
-/** Installed once by the settings store so that the plan is read from the current settings. */
-export function setBillingPlanSource(source: () => string): void {
-  planSource = source;
-}
-
 /** Read anew at every call, so a changed setting applies to the next computation at once. */
 export function currentBillingCyclePlan(): BillingCyclePlan {
-  return parseBillingCyclePlan(planSource());
+  return parseBillingCyclePlan(useSettingsStore.getState().settings.billing_cycle_plan);
 }
 
 function pad2(n: number): string {
