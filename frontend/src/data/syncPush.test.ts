@@ -1,0 +1,305 @@
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from 'sonner';
+import { startTestServer, type RunningServer } from '../../../server/testServer';
+import { createTenantFixture } from '../../../server/testFixtures';
+import { apiClient } from './apiClient';
+import { useAuthStore, type SessionUser } from './authStore';
+import { localDb, type SyncQueueRow } from './localDb';
+import { cancelScheduledSync } from './syncSchedule';
+import { useSyncStatusStore } from './syncStatusStore';
+import { queueForSync, refreshSyncCounts } from './syncQueue';
+import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, pushSyncQueue, syncModelPriority } from './syncPush';
+
+vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
+
+let server: RunningServer;
+let tenantId: number;
+let interceptors: number[] = [];
+
+/** Request bodies of "/sync/push" as they left the client. */
+let pushed: Array<{ device_id: string; items: Array<{ local_id: string; payload: Record<string, unknown> }> }> = [];
+
+function onPushResponse(change: (response: AxiosResponse) => AxiosResponse | Promise<AxiosResponse>): void {
+  interceptors.push(
+    apiClient.interceptors.response.use((response) => (String(response.config.url).endsWith('/sync/push') ? change(response) : response)),
+  );
+}
+
+let ownerId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  apiClient.defaults.baseURL = server.apiBase;
+  apiClient.defaults.adapter = 'http';
+  const fixture = await createTenantFixture(server.ctx);
+  ownerId = fixture.owner.id;
+  const res = await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password });
+  apiClient.defaults.headers.common.Authorization = `Bearer ${res.data.data.token as string}`;
+}, 60000);
+
+afterAll(async () => {
+  delete apiClient.defaults.headers.common.Authorization;
+  await server.stop();
+});
+
+beforeEach(async () => {
+  await Promise.all([localDb.syncQueue, localDb.suppliers, localDb.milkEntries, localDb.villages].map((t) => t.clear()));
+  // A fresh business per test: the token's user moves to it, which spares a sign-in (and its password hashing) each time.
+  const tenant = await server.ctx.db.insertInto('tenants').values({ name: 'Push Dairy', tenant_type: 'dairy' }).returning('id').executeTakeFirstOrThrow();
+  tenantId = Number(tenant.id);
+  await server.ctx.db.updateTable('users').set({ tenant_id: tenantId }).where('id', '=', ownerId).execute();
+  useAuthStore.setState({
+    user: { id: ownerId, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser,
+  });
+  pushed = [];
+  interceptors.push(
+    apiClient.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+      if (String(config.url).endsWith('/sync/push')) pushed.push(structuredClone(config.data));
+      return config;
+    }),
+  );
+  vi.mocked(toast.error).mockClear();
+});
+
+afterEach(() => {
+  for (const id of interceptors) {
+    apiClient.interceptors.request.eject(id);
+    apiClient.interceptors.response.eject(id);
+  }
+  interceptors = [];
+  cancelScheduledSync();
+});
+
+async function addSupplierRow(code: string, name = `Supplier ${code}`): Promise<{ rowId: number; localId: string }> {
+  const localId = `sup-${code}-${Math.random()}`;
+  const rowId = await localDb.suppliers.add({
+    local_id: localId,
+    tenant_id: tenantId,
+    sync_status: 'pending',
+    operation: 'create',
+    supplier_code: code,
+    name,
+  });
+  return { rowId, localId };
+}
+
+async function queueSupplierCreate(localId: string, code: string, name: string): Promise<void> {
+  await queueForSync('supplier', 'create', { supplier_code: code, name, type: 'cow', tenant_id: tenantId }, null, { localId, tenantId });
+}
+
+async function addSupplierOffline(code: string, name = `Supplier ${code}`): Promise<{ rowId: number; localId: string }> {
+  const row = await addSupplierRow(code, name);
+  await queueSupplierCreate(row.localId, code, name);
+  return row;
+}
+
+async function addMilkEntryOffline(supplierViewId: number, litres: number): Promise<string> {
+  const localId = `milk-${Math.random()}`;
+  await localDb.milkEntries.add({ local_id: localId, tenant_id: tenantId, sync_status: 'pending', operation: 'create', supplier_id: supplierViewId, litres });
+  await queueForSync('milk_entry', 'create', { supplier_id: supplierViewId, litres, date: '2026-03-05', shift: 'morning', tenant_id: tenantId }, null, {
+    localId,
+    tenantId,
+  });
+  return localId;
+}
+
+async function itemOf(localId: string): Promise<SyncQueueRow | undefined> {
+  return localDb.syncQueue.where('local_id').equals(localId).first();
+}
+
+async function serverSuppliers() {
+  return server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'supplier').execute();
+}
+
+describe('syncModelPriority', () => {
+  it.each([
+    ['village', 0],
+    ['supplier', 1],
+    ['milk_entry', 3],
+    ['supplier_payment', 13],
+    ['rate_matrix', 14],
+    ['user_profile', 14],
+    ['something_new', 14],
+  ])('%s goes with priority %i', (modelType, priority) => {
+    expect(syncModelPriority(modelType)).toBe(priority);
+  });
+});
+
+describe('pushSyncQueue against the server', () => {
+  it('sends a supplier first, holds its milk entries back, rewrites them with its server id and sends them next', async () => {
+    // The entries are queued before their supplier; priority still sends the supplier first.
+    const { rowId, localId } = await addSupplierRow('S010', 'Ram');
+    const entryA = await addMilkEntryOffline(-rowId, 4.5);
+    const entryB = await addMilkEntryOffline(-rowId, 3);
+    await queueSupplierCreate(localId, 'S010', 'Ram');
+
+    const summary = await pushSyncQueue(tenantId);
+
+    expect(summary).toEqual({ passes: 2, sent: 3 });
+    expect(pushed[0].items.map((i) => i.local_id)).toEqual([localId]);
+    const supplier = await localDb.suppliers.get(rowId);
+    expect(supplier).toMatchObject({ sync_status: 'synced', server_id: expect.any(Number) });
+    const serverId = supplier?.server_id as number;
+
+    expect(pushed[1].items.map((i) => [i.local_id, i.payload.supplier_id])).toEqual([
+      [entryA, serverId],
+      [entryB, serverId],
+    ]);
+    expect((await localDb.milkEntries.where('local_id').anyOf(entryA, entryB).toArray()).map((r) => [r.supplier_id, r.sync_status])).toEqual([
+      [serverId, 'synced'],
+      [serverId, 'synced'],
+    ]);
+    expect((await itemOf(entryA))?.status).toBe('synced');
+    const stored = await server.ctx.db.selectFrom('tenant_records').select('data').where('tenant_id', '=', tenantId).where('model_type', '=', 'milk_entry').execute();
+    expect(stored.map((r) => JSON.parse(r.data).supplier_id)).toEqual([serverId, serverId]);
+  });
+
+  it("translates a product sale's device-made supplier and product ids at the send and leaves its row's ids as they were", async () => {
+    await Promise.all([localDb.products.clear(), localDb.productSales.clear()]);
+    const { rowId: supplierRow } = await addSupplierOffline('S001');
+    const productRow = await localDb.products.add({ local_id: 'p1', tenant_id: tenantId, sync_status: 'pending', operation: 'create', name: 'Feed' });
+    await queueForSync('product', 'create', { name: 'Feed', tenant_id: tenantId }, null, { localId: 'p1', tenantId });
+    const saleRow = await localDb.productSales.add({
+      local_id: 'ps1',
+      tenant_id: tenantId,
+      sync_status: 'pending',
+      operation: 'create',
+      supplier_id: -supplierRow,
+      product_id: -productRow,
+    });
+    await queueForSync('product_sale', 'create', { supplier_id: -supplierRow, product_id: -productRow, qty: 2, tenant_id: tenantId }, null, {
+      localId: 'ps1',
+      tenantId,
+    });
+
+    await pushSyncQueue(tenantId);
+
+    const supplierId = (await localDb.suppliers.get(supplierRow))?.server_id;
+    const productId = (await localDb.products.get(productRow))?.server_id;
+    expect(pushed[1].items[0].payload).toMatchObject({ supplier_id: supplierId, product_id: productId });
+    expect(await localDb.productSales.get(saleRow)).toMatchObject({
+      sync_status: 'synced',
+      server_id: expect.any(Number),
+      supplier_id: -supplierRow,
+      product_id: -productRow,
+    });
+    expect(await localDb.productSales.get(saleRow)).not.toHaveProperty('operation');
+  });
+
+  it('keeps the code the server saved a supplier under and says so in a toast', async () => {
+    await apiClient.post('/sync/push', {
+      device_id: 'other-device',
+      items: ['S010', 'S011'].map((code) => ({ local_id: `o-${code}`, model_type: 'supplier', operation: 'create', payload: { supplier_code: code, name: code } })),
+    });
+    const { rowId } = await addSupplierOffline('S010', 'Ram');
+
+    await pushSyncQueue(tenantId);
+
+    expect((await localDb.suppliers.get(rowId))?.supplier_code).toBe('S012');
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(toast.error).toHaveBeenCalledWith('Supplier ID 10 was already in use — Ram saved as 12.', { duration: 7000 });
+  });
+
+  it('makes one supplier when the same push is sent again after its answer was lost', async () => {
+    const { rowId } = await addSupplierOffline('S001');
+    let lose = true;
+    onPushResponse((response) => {
+      if (!lose) return response;
+      lose = false;
+      throw new Error('The connection dropped.');
+    });
+
+    await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
+    expect((await localDb.suppliers.get(rowId))?.sync_status).toBe('pending');
+    await pushSyncQueue(tenantId);
+
+    const rows = await serverSuppliers();
+    expect(rows).toHaveLength(1);
+    expect((await localDb.suppliers.get(rowId))?.server_id).toBe(rows[0].id);
+  });
+
+  it('counts an attempt for an item the server did not answer, and stops sending it after 5', async () => {
+    const { localId } = await addSupplierOffline('S001');
+    onPushResponse((response) => ({ ...response, data: { data: [] } }));
+
+    await pushSyncQueue(tenantId);
+
+    expect(pushed).toHaveLength(5);
+    expect(await itemOf(localId)).toMatchObject({ status: 'pending', attempts: 5, error_message: NO_PUSH_RESULT_MESSAGE });
+    await pushSyncQueue(tenantId);
+    expect(pushed).toHaveLength(5);
+    await refreshSyncCounts();
+    expect(useSyncStatusStore.getState().pendingCount).toBe(1);
+  });
+
+  it('fails the push when the answer has no list of results', async () => {
+    await addSupplierOffline('S001');
+    onPushResponse((response) => ({ ...response, data: { message: 'ok' } }));
+    await expect(pushSyncQueue(tenantId)).rejects.toThrow(INVALID_PUSH_RESPONSE_MESSAGE);
+  });
+
+  it("records the server's failure text on a bad or foreign item and still applies the rest of the batch", async () => {
+    await queueForSync('village', 'create', { name: ' ', tenant_id: tenantId }, null, { localId: 'v-bad', tenantId });
+    await queueForSync('village', 'create', { name: 'Elsewhere', tenant_id: tenantId + 1000 }, null, { localId: 'v-foreign', tenantId });
+    const { rowId } = await addSupplierOffline('S001');
+
+    await pushSyncQueue(tenantId);
+
+    expect(await itemOf('v-bad')).toMatchObject({ status: 'pending', attempts: 5, error_message: 'The address name is required.' });
+    expect(await itemOf('v-foreign')).toMatchObject({
+      attempts: 5,
+      error_message: 'This change belongs to another business and was not applied.',
+    });
+    expect((await localDb.suppliers.get(rowId))?.sync_status).toBe('synced');
+  });
+
+  it('removes a local village that the server no longer holds', async () => {
+    const rowId = await localDb.villages.add({ local_id: 'v1', tenant_id: tenantId, server_id: 987654, sync_status: 'pending', name: 'Gone' });
+    await queueForSync('village', 'update', { name: 'Gone 2' }, 987654, { localId: 'v1', tenantId });
+
+    await pushSyncQueue(tenantId);
+
+    expect(await localDb.villages.get(rowId)).toBeUndefined();
+    expect((await itemOf('v1'))?.status).toBe('synced');
+  });
+
+  it('marks a conflict and sends the same change again next time without the server copy', async () => {
+    const { rowId, localId } = await addSupplierOffline('S001');
+    let refuse = true;
+    onPushResponse((response) => {
+      if (!refuse) return response;
+      refuse = false;
+      return { ...response, data: { data: [{ local_id: localId, status: 'conflict', server_version: { name: 'Theirs' } }] } };
+    });
+
+    await pushSyncQueue(tenantId);
+    expect(await itemOf(localId)).toMatchObject({ status: 'conflict', payload: { name: 'Supplier S001', _server_version: { name: 'Theirs' } } });
+    expect((await localDb.suppliers.get(rowId))?.sync_status).toBe('conflict');
+
+    await pushSyncQueue(tenantId);
+    expect(pushed[1].items[0].payload).not.toHaveProperty('_server_version');
+    expect(await itemOf(localId)).toMatchObject({ status: 'synced', attempts: 0 });
+  });
+
+  it('does not let the answer to an earlier send settle a change made while that send was in flight', async () => {
+    const { rowId, localId } = await addSupplierOffline('S001', 'Ram');
+    let editing = true;
+    onPushResponse(async (response) => {
+      if (editing) {
+        editing = false;
+        await queueForSync('supplier', 'update', { name: 'Ram Lal' }, null, { localId, tenantId });
+      }
+      return response;
+    });
+
+    const summary = await pushSyncQueue(tenantId);
+
+    expect(summary.passes).toBe(2);
+    expect(pushed[1].items[0].payload).toMatchObject({ name: 'Ram Lal' });
+    expect(await itemOf(localId)).toMatchObject({ status: 'synced', operation: 'create' });
+    const rows = await serverSuppliers();
+    expect(rows.map((r) => JSON.parse(r.data).name)).toEqual(['Ram Lal']);
+    expect((await localDb.suppliers.get(rowId))?.server_id).toBe(rows[0].id);
+  });
+});
