@@ -4,6 +4,7 @@ import { useSettingsStore } from '../data/settingsStore';
 import { HydrationGate } from './HydrationGate';
 import { AppRoutes } from './AppRoutes';
 import { isMarketingHost } from './marketingHost';
+import { MarketingHostRoutes } from './MarketingHostRoutes';
 
 function restoreAndRefresh(): void {
   const { restoreSession, refreshUser } = useAuthStore.getState();
@@ -30,5 +31,5 @@ export function AppRoot() {
     void useSettingsStore.getState().fetchSettings();
   }, [marketing, isAuthenticated]);
 
-  return <HydrationGate>{marketing ? null : <AppRoutes />}</HydrationGate>;
+  return <HydrationGate>{marketing ? <MarketingHostRoutes /> : <AppRoutes />}</HydrationGate>;
 }

@@ -1,22 +1,161 @@
-import { Route, Routes } from 'react-router';
-import { APP_VERSION } from '../data/buildConfig';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
+import { useAuthStore } from '../data/authStore';
+import { FullScreenLoading } from './HydrationGate';
+import { GuestOnlyGuard, SuperAdminGuard, TenantAppGuard } from './guards';
+import { AuthRouteLayout } from './auth/AuthRouteLayout';
+import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
+import { LoginPage } from './auth/LoginPage';
+import { RegisterPage } from './auth/RegisterPage';
+import { ResetPasswordPage } from './auth/ResetPasswordPage';
+import { VerifyOtpPage } from './auth/VerifyOtpPage';
+import { LandingPage } from './welcome/LandingPage';
+import { BUY_MILK_PATH, canAccessPath, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH, SUPER_ADMIN_PATHS } from './navigation';
 
-function StartPage() {
+// Loads a named export on demand, so screens behind sign-in stay out of the start bundle.
+function lazyNamed<K extends string, P extends object>(load: () => Promise<Record<K, ComponentType<P>>>, name: K) {
+  return lazy(() => load().then((module) => ({ default: module[name] })));
+}
+
+const LazyPlaceholderPage = lazyNamed(() => import('./PlaceholderPage'), 'PlaceholderPage');
+
+/** A screen whose own module is not built yet: its title on a plain page. */
+function placeholderScreen(title: string, translate = true): ComponentType {
+  function Screen() {
+    return <LazyPlaceholderPage title={title} translate={translate} />;
+  }
+  Screen.displayName = `Placeholder(${title})`;
+  return Screen;
+}
+
+const WelcomePage = lazyNamed(() => import('./welcome/WelcomePage'), 'WelcomePage');
+
+const DashboardPage = placeholderScreen('Dashboard');
+const SuppliersPage = placeholderScreen('Suppliers');
+const SupplierMilkLedgerPage = placeholderScreen('Supplier Ledger');
+const BuyMilkPage = placeholderScreen('Buy Milk');
+const SellMilkPage = placeholderScreen('Sell Milk');
+const TransactionManagementRoute = placeholderScreen('Purchase/Sell');
+const LedgerPage = placeholderScreen('Ledger');
+const DayRegisterPage = placeholderScreen('Day Register');
+const PaymentsPage = placeholderScreen('Payments');
+const ReportsPage = placeholderScreen('Reports');
+const ProductSalesPage = placeholderScreen('Product Sales');
+const MilkLossPage = placeholderScreen('Loss Milk');
+const SettingsPage = placeholderScreen('Settings');
+
+// The console stays English in every language.
+const SuperAdminDashboardPage = placeholderScreen('Platform Dashboard', false);
+const SuperAdminLeadsPage = placeholderScreen('Leads', false);
+const SuperAdminTenantsPage = placeholderScreen('Tenants', false);
+const SuperAdminTenantDetailPage = placeholderScreen('Tenant', false);
+const SuperAdminAppUpdatesPage = placeholderScreen('App Updates', false);
+const SuperAdminSettingsPage = placeholderScreen('Platform Settings', false);
+
+/** Frame of the tenant app until the app shell exists; it already refuses screens the user may not open. */
+function TenantAppFrame() {
+  const user = useAuthStore((s) => s.user);
+  const { pathname } = useLocation();
+  if (user && !canAccessPath(user, pathname)) return <Navigate to="/dashboard" replace />;
   return (
-    <main className="flex min-h-dvh items-center justify-center bg-slate-100 px-4">
-      <section className="w-full max-w-sm rounded-2xl bg-white p-6 text-center shadow-sm ring-1 ring-slate-200">
-        <h1 className="text-2xl font-semibold text-teal-800">Kelvora</h1>
-        <p className="mt-2 text-sm text-slate-600">Milk collection and dairy accounts</p>
-        <p className="mt-6 text-xs text-slate-400">Version {APP_VERSION}</p>
-      </section>
-    </main>
+    <div className="min-h-dvh bg-canvas">
+      <Suspense fallback={<FullScreenLoading />}>
+        <Outlet />
+      </Suspense>
+    </div>
+  );
+}
+
+/** Frame of the console until its own layout exists. */
+function SuperAdminLayout() {
+  return (
+    <div className="min-h-dvh bg-canvas">
+      <Suspense fallback={<FullScreenLoading />}>
+        <Outlet />
+      </Suspense>
+    </div>
+  );
+}
+
+/** The console's routes below "/super-admin". */
+export function SuperAdminRoutes() {
+  return (
+    <Routes>
+      <Route element={<SuperAdminLayout />}>
+        <Route index element={<Navigate to={SUPER_ADMIN_PATHS.dashboard} replace />} />
+        <Route path="dashboard" element={<SuperAdminDashboardPage />} />
+        <Route path="leads" element={<SuperAdminLeadsPage />} />
+        <Route path="tenants" element={<SuperAdminTenantsPage />} />
+        <Route path="tenants/:tenantId" element={<SuperAdminTenantDetailPage />} />
+        <Route path="app-updates" element={<SuperAdminAppUpdatesPage />} />
+        <Route path="settings" element={<SuperAdminSettingsPage />} />
+      </Route>
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
   );
 }
 
 export function AppRoutes() {
   return (
-    <Routes>
-      <Route path="*" element={<StartPage />} />
-    </Routes>
+    <Suspense fallback={<FullScreenLoading />}>
+      <Routes>
+        <Route path="/landing" element={<LandingPage />} />
+        <Route path="/welcome" element={<WelcomePage />} />
+
+        <Route
+          element={
+            <GuestOnlyGuard>
+              <AuthRouteLayout />
+            </GuestOnlyGuard>
+          }
+        >
+          <Route path="/" element={<LoginPage />} />
+          <Route path="/login" element={<Navigate to="/" replace />} />
+          <Route path="/register" element={<RegisterPage />} />
+          <Route path="/verify-otp" element={<VerifyOtpPage />} />
+          <Route path="/forgot-password" element={<ForgotPasswordPage />} />
+          <Route path="/reset-password" element={<ResetPasswordPage />} />
+        </Route>
+
+        <Route
+          path="/super-admin/*"
+          element={
+            <SuperAdminGuard>
+              <SuperAdminRoutes />
+            </SuperAdminGuard>
+          }
+        />
+
+        <Route
+          element={
+            <TenantAppGuard>
+              <TenantAppFrame />
+            </TenantAppGuard>
+          }
+        >
+          <Route path="/dashboard" element={<DashboardPage />} />
+          <Route path="/suppliers" element={<SuppliersPage />} />
+          <Route path="/suppliers/ledger" element={<Navigate to="/suppliers" replace />} />
+          <Route path="/suppliers/:supplierId" element={<SupplierMilkLedgerPage />} />
+          <Route path={BUY_MILK_PATH} element={<BuyMilkPage />} />
+          <Route path={LEGACY_BUY_MILK_PATH} element={<Navigate to={BUY_MILK_PATH} replace />} />
+          <Route path={SELL_MILK_PATH} element={<SellMilkPage />} />
+          <Route path={LEGACY_SELL_MILK_PATH} element={<Navigate to={SELL_MILK_PATH} replace />} />
+          <Route path="/transaction-management" element={<Navigate to="/transaction-management/purchase" replace />} />
+          <Route path="/transaction-management/:section" element={<TransactionManagementRoute />} />
+          <Route path="/milk-stock" element={<Navigate to="/transaction-management/purchase" replace />} />
+          <Route path="/ledger" element={<LedgerPage />} />
+          <Route path="/ledger/:section" element={<Navigate to="/ledger" replace />} />
+          <Route path="/day-register" element={<DayRegisterPage />} />
+          <Route path="/payments" element={<PaymentsPage />} />
+          <Route path="/reports" element={<ReportsPage />} />
+          <Route path="/product-sales" element={<ProductSalesPage />} />
+          <Route path="/milk-loss" element={<MilkLossPage />} />
+          <Route path="/settings/*" element={<SettingsPage />} />
+        </Route>
+
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </Routes>
+    </Suspense>
   );
 }

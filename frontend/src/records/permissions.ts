@@ -1,0 +1,38 @@
+import {
+  DEFAULT_MODULE_PERMISSIONS,
+  isDairyUser,
+  isPlantAdmin,
+  type ModuleKey,
+  type PermissionAction,
+  type RoleHolder,
+} from '../data/roles';
+
+/**
+ * The one rule of what a user may do in a module. Pure, so the server checks rights with the
+ * same rule the screens use.
+ */
+
+/** The parts of a user the rule reads: its role and, for staff, its permissions object. */
+export interface PermissionSubject extends RoleHolder {
+  permissions?: Partial<Record<string, Partial<Record<string, unknown>> | null | undefined>> | null;
+}
+
+/** What staff without a permissions object may see. */
+export const DEFAULT_VIEW_MODULES: readonly ModuleKey[] = ['dashboard', 'milk_entry', 'day_register', 'suppliers', 'payments', 'settings'];
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function canUser(user: PermissionSubject | null | undefined, module: ModuleKey, action: PermissionAction = 'view'): boolean {
+  if (!user) return false;
+  if (isPlantAdmin(user)) return true;
+  if (isDairyUser(user)) return DEFAULT_MODULE_PERMISSIONS[module]?.includes(action) ?? false;
+  const permissions = user.permissions;
+  // Once present, the object decides alone: a module or flag it does not hold is refused.
+  if (isObject(permissions)) {
+    const flags = Object.hasOwn(permissions, module) ? permissions[module] : undefined;
+    return isObject(flags) && Object.hasOwn(flags, action) && flags[action] === true;
+  }
+  return action === 'view' && DEFAULT_VIEW_MODULES.includes(module);
+}
