@@ -25,7 +25,7 @@ describe('start-up in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${server.origin}/`);
-    await page.getByRole('heading', { name: 'Kelvora' }).waitFor();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     const db = await page.evaluate(async () => {
       const dbs = await indexedDB.databases();
       const found = dbs.find((d) => d.name === 'PraveloDatabase');
@@ -54,7 +54,7 @@ describe('start-up in the browser', () => {
   it('moves former storage keys before the app reads them and renders at phone width', async () => {
     const context = await browser.newContext({ viewport: VIEWPORTS.phone });
     const page = await context.newPage();
-    await page.goto(`${server.origin}/dashboard`);
+    await page.goto(`${server.origin}/`);
     await page.evaluate(() => {
       localStorage.setItem('pravelo_device_id', 'dev-1');
       localStorage.setItem('pravelo_last_sync_t7', '2026-01-01T00:00:00Z');
@@ -62,7 +62,7 @@ describe('start-up in the browser', () => {
       localStorage.setItem('pravelo_remember_me', 'true');
     });
     await page.reload();
-    await page.getByRole('heading', { name: 'Kelvora' }).waitFor();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     const keys = await page.evaluate(() => ({
       device: localStorage.getItem('kelvora_device_id'),
       cursor: localStorage.getItem('kelvora_last_sync_t7'),

@@ -10,6 +10,10 @@ import { publicApiRoutes } from './routes/publicApi';
 import { authRoutes } from './routes/auth';
 import { settingsRoutes } from './routes/settings';
 import { syncRoutes } from './routes/sync';
+import { syncPullRoutes } from './routes/syncPull';
+import { ratesRoutes } from './routes/rates';
+import { registrationRoutes } from './routes/registration';
+import { supplierAndVillageRoutes } from './routes/suppliers';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -32,6 +36,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
   const ctx: ServerContext = {
     db: store.db,
     store,
+    dataDir: options.dataDir,
     now: options.now ?? Date.now,
     settings: { ...DEFAULT_SETTINGS, ...options.settings },
   };
@@ -70,6 +75,10 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       authRoutes(api, ctx);
       settingsRoutes(api, ctx);
       syncRoutes(api, ctx);
+      syncPullRoutes(api, ctx);
+      ratesRoutes(api, ctx);
+      registrationRoutes(api, ctx);
+      supplierAndVillageRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

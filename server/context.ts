@@ -12,6 +12,15 @@ export interface ServerSettings {
   /** First hold-back; each further one doubles, up to the maximum. */
   lockoutBaseMs: number;
   lockoutMaxMs: number;
+  /** Lifetime of an e-mailed code, and wrong entries allowed before it is locked. */
+  otpTtlMs: number;
+  otpMaxAttempts: number;
+  /** Least time between two codes for one address, and codes allowed per address within the window. */
+  otpResendCooldownMs: number;
+  otpSendLimit: number;
+  otpSendWindowMs: number;
+  /** Installer of the Windows application offered after registration; null when there is none. */
+  exeDownloadUrl: string | null;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -21,11 +30,19 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   failureWindowMs: 15 * 60 * 1000,
   lockoutBaseMs: 60 * 1000,
   lockoutMaxMs: 15 * 60 * 1000,
+  otpTtlMs: 10 * 60 * 1000,
+  otpMaxAttempts: 5,
+  otpResendCooldownMs: 30 * 1000,
+  otpSendLimit: 5,
+  otpSendWindowMs: 60 * 60 * 1000,
+  exeDownloadUrl: null,
 };
 
 export interface ServerContext {
   db: Kysely<Database>;
   store: ServerDb;
+  /** The data folder: the database and the e-mail outbox live here. */
+  dataDir: string;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now(): number;
   settings: ServerSettings;

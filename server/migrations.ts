@@ -131,3 +131,65 @@ migrations['0003_tenant_records'] = {
       .execute();
   },
 };
+
+migrations['0005_otp'] = {
+  async up(db: Kysely<unknown>) {
+    // One live e-mail code per address and purpose; a new code replaces the row's code and keeps its send count.
+    await db.schema
+      .createTable('email_codes')
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('register','forgot_password')`))
+      .addColumn('code_salt', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      // Times in milliseconds since the epoch, compared with the server's clock.
+      .addColumn('sent_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('consumed_at', 'integer')
+      .addColumn('send_count', 'integer', (c) => c.notNull())
+      .addColumn('window_started_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('email_codes_pk', ['email', 'purpose'])
+      .execute();
+  },
+};
+
+migrations['0004_rates'] = {
+  async up(db: Kysely<unknown>) {
+    // The tenant's FAT × CLR rate charts, one row per cell; the rate matrix lives with the synced records.
+    await db.schema
+      .createTable('rate_grid_cells')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('milk_type', 'text', (c) => c.notNull().check(sql`milk_type in ('cow','buffalo')`))
+      .addColumn('fat', 'real', (c) => c.notNull())
+      .addColumn('clr', 'real', (c) => c.notNull())
+      .addColumn('base_rate', 'real', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`))
+      .execute();
+    await db.schema
+      .createIndex('rate_grid_cells_cell')
+      .unique()
+      .on('rate_grid_cells')
+      .columns(['tenant_id', 'milk_type', 'fat', 'clr'])
+      .execute();
+  },
+};
+
+migrations['0006_pull'] = {
+  async up(db: Kysely<unknown>) {
+    // The settings record takes a position in the tenant's change sequence, so the pull pages it with
+    // the other records. Triggers give every write its position, whichever code path writes it.
+    await db.schema.alterTable('tenant_settings').addColumn('seq', 'integer').execute();
+    // Inside a trigger the outer statement's conflict policy would override an inner OR IGNORE, hence WHERE NOT EXISTS.
+    const takeNextSeq = `
+      INSERT INTO tenant_change_seq (tenant_id, last_seq)
+        SELECT NEW.tenant_id, 0 WHERE NOT EXISTS (SELECT 1 FROM tenant_change_seq WHERE tenant_id = NEW.tenant_id);
+      UPDATE tenant_change_seq SET last_seq = last_seq + 1 WHERE tenant_id = NEW.tenant_id;
+      UPDATE tenant_settings SET seq = (SELECT last_seq FROM tenant_change_seq WHERE tenant_id = NEW.tenant_id)
+        WHERE tenant_id = NEW.tenant_id;`;
+    await sql.raw(`CREATE TRIGGER tenant_settings_seq_insert AFTER INSERT ON tenant_settings BEGIN ${takeNextSeq} END`).execute(db);
+    await sql.raw(`CREATE TRIGGER tenant_settings_seq_update AFTER UPDATE OF settings ON tenant_settings BEGIN ${takeNextSeq} END`).execute(db);
+    // Settings written before this version: rewriting the column fires the trigger once per row.
+    await sql`UPDATE tenant_settings SET settings = settings`.execute(db);
+  },
+};

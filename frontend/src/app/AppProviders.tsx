@@ -3,6 +3,7 @@ import { BrowserRouter, HashRouter } from 'react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../data/queryClient';
 import { AlertDialogHost } from '../ui/AlertDialogHost';
+import { WhatsAppNumberDialog } from '../ui/WhatsAppNumberDialog';
 import { AppToaster } from '../ui/Toaster';
 import { TooltipProvider } from '../ui/Tooltip';
 import { AppRoot } from './AppRoot';
@@ -23,6 +24,7 @@ export function AppProviders() {
         <Router>
           <AppRoot />
           <AlertDialogHost />
+          <WhatsAppNumberDialog />
           <AppToaster />
         </Router>
       </TooltipProvider>

@@ -5,6 +5,7 @@ import { HydrationGate } from './HydrationGate';
 import { AppRoutes } from './AppRoutes';
 import { isMarketingHost } from './marketingHost';
 import { MarketingHostRoutes } from './MarketingHostRoutes';
+import { useAuthFlashToast } from './auth/authFlash';
 
 function restoreAndRefresh(): void {
   const { restoreSession, refreshUser } = useAuthStore.getState();
@@ -15,6 +16,7 @@ function restoreAndRefresh(): void {
 export function AppRoot() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const marketing = useMemo(() => (typeof window === 'undefined' ? false : isMarketingHost()), []);
+  useAuthFlashToast();
 
   useEffect(() => {
     if (marketing) return undefined;

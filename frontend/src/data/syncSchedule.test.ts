@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_ID_STORAGE_KEY } from './desktopBridge';
 import { SYNC_DEBOUNCE_MS, cancelScheduledSync, getSyncDeviceId, scheduleSyncSoon, setSyncRunner } from './syncSchedule';
+import { useSyncStatusStore } from './syncStatusStore';
+import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 
 describe('scheduleSyncSoon', () => {
   beforeEach(() => {
@@ -61,5 +63,39 @@ describe('getSyncDeviceId', () => {
   it('answers the stored id of the desktop host as it is', () => {
     localStorage.setItem(DEVICE_ID_STORAGE_KEY, 'dev-42');
     expect(getSyncDeviceId()).toBe('dev-42');
+  });
+});
+
+describe('the debounce while the browser reports no network', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    cancelScheduledSync();
+    vi.useRealTimers();
+  });
+
+  it('starts no run in a browser, and on the desktop turns "offline" back to "idle" once a network is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const run = vi.fn();
+    setSyncRunner(run);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    scheduleSyncSoon();
+    await vi.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
+    expect(run).not.toHaveBeenCalled();
+
+    const removeHost = createFakeDesktopApi().install();
+    try {
+      useSyncStatusStore.getState().setSyncStatus('offline');
+      scheduleSyncSoon();
+      await vi.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
+      expect(run).not.toHaveBeenCalled();
+      online.mockReturnValue(true);
+      scheduleSyncSoon();
+      expect(useSyncStatusStore.getState().status).toBe('idle');
+      await vi.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
+      expect(run).toHaveBeenCalledTimes(1);
+    } finally {
+      removeHost();
+      setSyncRunner(null);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { DEVICE_ID_STORAGE_KEY } from './desktopBridge';
-import { newLocalId } from './runtime';
+import { isDesktopApp, newLocalId } from './runtime';
+import { useSyncStatusStore } from './syncStatusStore';
 import { persistentStorage } from './sessionStorage';
 
 /**
@@ -19,8 +20,17 @@ export function setSyncRunner(fn: SyncRunner | null): void {
   runner = fn;
 }
 
+function browserReportsOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 /** Restarts the 3 s wait: a burst of changes leads to one run, 3 s after the last. */
 export function scheduleSyncSoon(): void {
+  if (!isDesktopApp() && browserReportsOffline()) return;
+  if (isDesktopApp() && useSyncStatusStore.getState().status === 'offline') {
+    if (browserReportsOffline()) return;
+    useSyncStatusStore.getState().setSyncStatus('idle');
+  }
   if (debounceTimer != null) clearTimeout(debounceTimer);
   debounceTimer = setTimeout(() => {
     debounceTimer = null;

@@ -1,0 +1,41 @@
+/** Headlines and header links of the public screens, by path. Every text is a translation key. */
+
+export type AuthHeadline = readonly [string, string];
+
+export const DEFAULT_AUTH_HEADLINE: AuthHeadline = ['Milk entry to 10-day bill,', 'on one screen.'];
+
+export const AUTH_HEADLINES: Readonly<Record<string, AuthHeadline>> = {
+  '/verify-otp': ['One step left.', 'Then your counter is ready.'],
+  '/forgot-password': ['Your records stay safe', 'while you reset it.'],
+  '/reset-password': ['Nothing is lost.', 'Every entry is where you left it.'],
+};
+
+export interface AuthBackLink {
+  to: string;
+  label: string;
+}
+
+export const AUTH_BACK_LINKS: Readonly<Record<string, AuthBackLink>> = {
+  '/forgot-password': { to: '/', label: 'Back to sign in' },
+  '/reset-password': { to: '/forgot-password', label: 'Back' },
+  '/verify-otp': { to: '/', label: 'Back to sign in' },
+};
+
+export type AuthHeaderKind = { kind: 'register' } | { kind: 'back'; link: AuthBackLink } | { kind: 'support' };
+
+export interface AuthFrameParts {
+  header: AuthHeaderKind;
+  headline: AuthHeadline;
+  wide: boolean;
+}
+
+function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+/** What the shared frame shows around the screen at `path`. */
+export function authFramePartsForPath(path: string): AuthFrameParts {
+  const back = own(AUTH_BACK_LINKS, path);
+  const header: AuthHeaderKind = path === '/register' ? { kind: 'register' } : back ? { kind: 'back', link: back } : { kind: 'support' };
+  return { header, headline: own(AUTH_HEADLINES, path) ?? DEFAULT_AUTH_HEADLINE, wide: path === '/register' };
+}

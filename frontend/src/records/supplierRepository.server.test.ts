@@ -1,0 +1,160 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type RunningServer } from '../../../server/testServer';
+import { createTenantFixture } from '../../../server/testFixtures';
+import { readTenantRecord } from '../../../server/routes/sync';
+import { apiClient } from '../data/apiClient';
+import { useAuthStore, type SessionUser } from '../data/authStore';
+import { localDb, type SyncedRecordRow } from '../data/localDb';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import {
+  deleteSupplierOffline,
+  listSellSuppliers,
+  supplierService,
+  updateSupplierMobile,
+  updateSupplierOffline,
+} from './supplierRepository';
+
+let server: RunningServer;
+let tenantId: number;
+let otherTenantId: number;
+let online = true;
+let sent: Array<{ method: string; url: string; data: unknown }> = [];
+let interceptor: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  apiClient.defaults.baseURL = server.apiBase;
+  apiClient.defaults.adapter = 'http';
+  const fixture = await createTenantFixture(server.ctx);
+  otherTenantId = (await createTenantFixture(server.ctx)).tenantId;
+  tenantId = fixture.tenantId;
+  const res = await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password });
+  apiClient.defaults.headers.common.Authorization = `Bearer ${res.data.data.token as string}`;
+  useAuthStore.setState({
+    user: { id: fixture.owner.id, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser,
+  });
+}, 60000);
+
+afterAll(async () => {
+  delete apiClient.defaults.headers.common.Authorization;
+  await server.stop();
+});
+
+beforeEach(async () => {
+  online = true;
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  await Promise.all([localDb.suppliers.clear(), localDb.syncQueue.clear()]);
+  sent = [];
+  interceptor = apiClient.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+    sent.push({ method: String(config.method).toUpperCase(), url: String(config.url), data: config.data });
+    return config;
+  });
+});
+
+afterEach(() => {
+  apiClient.interceptors.request.eject(interceptor);
+  cancelScheduledSync();
+});
+
+/** A supplier on the server and its synchronised copy on the device. */
+async function serverSupplier(fields: Record<string, unknown>): Promise<{ serverId: number; row: SyncedRecordRow & { id: number } }> {
+  const created = (await supplierService.create({ type: 'cow', ...fields })).data;
+  const row: SyncedRecordRow = {
+    local_id: `s-${created.id}`,
+    server_id: created.id,
+    tenant_id: tenantId,
+    sync_status: 'synced',
+    supplier_code: created.supplier_code,
+    name: created.name,
+    village: created.village ?? undefined,
+    type: created.type,
+  };
+  const id = await localDb.suppliers.add(row);
+  sent = [];
+  return { serverId: created.id, row: { ...row, id } };
+}
+
+async function stored(serverId: number) {
+  return readTenantRecord(server.ctx.db, tenantId, 'supplier', serverId);
+}
+
+describe('writes of a supplier the server has, while online', () => {
+  it('an update goes to the server first, then the row is synced and its queued updates dropped', async () => {
+    const { serverId, row } = await serverSupplier({ name: 'RAM', village: 'Rampur' });
+    await localDb.syncQueue.add({
+      tenant_id: tenantId,
+      local_id: row.local_id,
+      model_type: 'supplier',
+      operation: 'update',
+      payload: { name: 'STALE' },
+      server_id: serverId,
+      status: 'pending',
+      attempts: 0,
+      created_at: '',
+      updated_at: '',
+    });
+
+    await updateSupplierOffline(serverId, tenantId, { name: 'RAM SINGH', type: 'buffalo', village: 'Rampur', bank_name: 'SBI' });
+
+    expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([`PUT /suppliers/${serverId}`]);
+    expect((await stored(serverId))?.data).toMatchObject({ name: 'RAM SINGH', type: 'buffalo', village: 'Rampur', bank_name: 'SBI', mobile: null });
+    const local = await localDb.suppliers.get(row.id);
+    expect(local).toMatchObject({ name: 'RAM SINGH', sync_status: 'synced', is_synced: true, bank_name: 'SBI' });
+    expect(local).not.toHaveProperty('operation');
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+
+  it('an update the server refuses fails and leaves the device as it was', async () => {
+    const { serverId, row } = await serverSupplier({ name: 'KEEP' });
+    await expect(updateSupplierOffline(serverId, tenantId, { name: 'X', type: 'goat' })).rejects.toMatchObject({ response: { status: 422 } });
+    expect(await localDb.suppliers.get(row.id)).toMatchObject({ name: 'KEEP', sync_status: 'synced' });
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+
+  it('a delete goes to the server, then the row goes', async () => {
+    const { serverId, row } = await serverSupplier({ name: 'LEAVING' });
+    await deleteSupplierOffline(serverId, tenantId);
+    expect((await stored(serverId))?.deleted).toBe(true);
+    expect(await localDb.suppliers.get(row.id)).toBeUndefined();
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+
+  it('a learnt mobile is sent alone and leaves the other fields on the server as they were', async () => {
+    const { serverId } = await serverSupplier({ name: 'GOPAL', village: 'Rampur', bank_account: '1234', notes: 'Regular' });
+    await updateSupplierMobile(serverId, tenantId, '098765 43210');
+    expect(sent).toEqual([{ method: 'PUT', url: `/suppliers/${serverId}`, data: { mobile: '9876543210' } }]);
+    expect((await stored(serverId))?.data).toMatchObject({ name: 'GOPAL', village: 'Rampur', bank_account: '1234', notes: 'Regular', mobile: '9876543210' });
+  });
+});
+
+describe('listSellSuppliers', () => {
+  it("answers the server's buyers of the tenant and keeps them on the device", async () => {
+    await serverSupplier({ name: 'BUYER', trade_type: 'sell' });
+    await localDb.suppliers.clear();
+    await supplierService.create({ name: 'FARMER' });
+
+    const buyers = await listSellSuppliers(tenantId);
+    expect(buyers.map((b) => b.name)).toEqual(['BUYER']);
+    const local = await localDb.suppliers.toArray();
+    expect(local).toEqual([expect.objectContaining({ name: 'BUYER', server_id: buyers[0].id, sync_status: 'synced', trade_type: 'sell' })]);
+  });
+
+  it("falls back to the device's buyers when offline, without a request", async () => {
+    online = false;
+    await localDb.suppliers.add({ local_id: 'b', tenant_id: tenantId, server_id: 500, sync_status: 'synced', name: 'LOCAL BUYER', trade_type: 'sell' });
+    await localDb.suppliers.add({ local_id: 'o', tenant_id: otherTenantId, server_id: 501, sync_status: 'synced', name: 'THEIRS', trade_type: 'sell' });
+    expect((await listSellSuppliers(tenantId)).map((b) => b.name)).toEqual(['LOCAL BUYER']);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('supplierService', () => {
+  it("reads the server's next code and whether a code is free", async () => {
+    const { data } = await supplierService.nextCode();
+    expect(data.code).toMatch(/^S\d{3,}$/);
+    expect((await supplierService.codeAvailable(data.code)).data.available).toBe(true);
+    const taken = (await supplierService.all()).data[0].supplier_code as string;
+    expect((await supplierService.codeAvailable(taken, 8000)).data.available).toBe(false);
+  });
+});

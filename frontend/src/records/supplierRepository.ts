@@ -1,0 +1,723 @@
+import type { Table } from 'dexie';
+import { apiClient } from '../data/apiClient';
+import { signedInTenantId } from '../data/authStore';
+import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
+import { queryClient } from '../data/queryClient';
+import { isOfflineMode, newLocalId } from '../data/runtime';
+import { lookupRowByViewId } from '../data/syncedRow';
+import { queueForSync, queueItemTenantId, refreshSyncCounts } from '../data/syncQueue';
+import { normalizeIndianMobile } from './phone';
+import {
+  compareSupplierCodes,
+  listLocalSellSuppliers,
+  matchesSupplierCodeQuery,
+  normalizeSupplierCodeInput,
+  parseSupplierCodeNumber,
+  toSupplierApiShape,
+  type Supplier,
+} from './supplierCodes';
+
+/**
+ * Suppliers (and milk buyers) on the device: duplicates collapsed, lists and search, the next
+ * free code, and the writes, which go to the device first and are queued for the server, or go
+ * to the server at once for a supplier it already has while the application is online.
+ *
+ * Every write that leaves a row "pending" queues its item in the same transaction: a change is
+ * never left on the device without the item that sends it.
+ */
+
+export const INVALID_SUPPLIER_CODE_MESSAGE = 'Invalid supplier ID. Use numbers only (e.g. 10).';
+export const SUPPLIER_CODE_TAKEN_MESSAGE = 'Supplier ID already exists. Choose a different ID.';
+export const SUPPLIER_NOT_FOUND_MESSAGE = 'Supplier not found locally';
+export const WRONG_TENANT_MESSAGE = 'Wrong tenant';
+export const INVALID_MOBILE_MESSAGE = 'Invalid mobile number';
+export const SUPPLIER_HAS_RECORDS_MESSAGE =
+  'This supplier still has milk entries or other records on this device. Delete those first, or delete the supplier after it has synced.';
+
+const CODE_RETRIES = 100;
+
+/** What the supplier editor hands over. */
+export interface SupplierForm {
+  supplier_code?: string | null;
+  name: string;
+  type?: string | null;
+  is_active?: boolean | null;
+  mobile?: string | null;
+  village?: string | null;
+  trade_type?: string | null;
+  rate_type?: string | null;
+  fixed_rate?: unknown;
+  bank_account?: string | null;
+  bank_ifsc?: string | null;
+  bank_name?: string | null;
+  notes?: string | null;
+}
+
+/** The fields a supplier row stores; the optional texts are absent when empty. */
+export interface SupplierFields {
+  name: string;
+  type: string | null | undefined;
+  is_active: boolean;
+  trade_type: string;
+  rate_type: 'fat_based';
+  mobile?: string;
+  village?: string;
+  bank_account?: string;
+  bank_ifsc?: string;
+  bank_name?: string;
+  notes?: string;
+}
+
+const OPTIONAL_TEXT_FIELDS = ['mobile', 'village', 'bank_account', 'bank_ifsc', 'bank_name', 'notes'] as const;
+/** Fields an update removes from the row when the form leaves them out. */
+const REMOVABLE_FIELDS = [...OPTIONAL_TEXT_FIELDS, 'fixed_rate'] as const;
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown): string | undefined {
+  if (value == null) return undefined;
+  const text = String(value).trim();
+  return text === '' ? undefined : text;
+}
+
+export function sanitizeSupplierInput(form: SupplierForm): SupplierFields {
+  const fields: SupplierFields = {
+    name: form.name,
+    type: form.type,
+    is_active: form.is_active ?? true,
+    trade_type: form.trade_type || 'purchase',
+    rate_type: 'fat_based',
+  };
+  for (const field of OPTIONAL_TEXT_FIELDS) {
+    const text = optionalText(form[field]);
+    if (text !== undefined) fields[field] = text;
+  }
+  return fields;
+}
+
+/** What the server gets for an update: every field, empty ones as null. */
+export function supplierUpdatePayload(fields: SupplierFields, time: string): Record<string, unknown> {
+  return {
+    name: fields.name,
+    mobile: fields.mobile ?? null,
+    village: fields.village ?? null,
+    type: fields.type,
+    trade_type: fields.trade_type || 'purchase',
+    rate_type: fields.rate_type,
+    fixed_rate: null,
+    bank_account: fields.bank_account ?? null,
+    bank_ifsc: fields.bank_ifsc ?? null,
+    bank_name: fields.bank_name ?? null,
+    notes: fields.notes ?? null,
+    is_active: fields.is_active ?? true,
+    updated_at_device: time,
+  };
+}
+
+export function supplierCreatePayload(code: unknown, fields: SupplierFields, tenantId: number, time: string): Record<string, unknown> {
+  const { updated_at_device: _time, ...rest } = supplierUpdatePayload(fields, time);
+  return { supplier_code: code, ...rest, tenant_id: tenantId, updated_at_device: time };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Duplicates.
+
+function serverIdOf(row: { server_id?: unknown }): number | null {
+  return typeof row.server_id === 'number' && Number.isFinite(row.server_id) ? row.server_id : null;
+}
+
+function positiveServerId(row: { server_id?: unknown }): number | null {
+  const id = serverIdOf(row);
+  return id !== null && id > 0 ? id : null;
+}
+
+function isDeleteMarked(row: { operation?: unknown }): boolean {
+  return row.operation === 'delete';
+}
+
+function codeKey(code: unknown): string {
+  return String(code ?? '')
+    .trim()
+    .toLowerCase();
+}
+
+function rowTime(row: SyncedRecordRow): number {
+  const time = Date.parse(String(row.updated_at_device || row.updated_at || ''));
+  return Number.isFinite(time) ? time : 0;
+}
+
+function localKey(row: SyncedRecordRow): number {
+  return typeof row.id === 'number' ? row.id : Number.NEGATIVE_INFINITY;
+}
+
+/** The one of two rows of one supplier to keep: the server's copy, then a pending change, then the newer, then the later key. */
+export function pickPreferredSupplierRow(a: SyncedRecordRow, b: SyncedRecordRow): SyncedRecordRow {
+  const linked = (row: SyncedRecordRow) => row.sync_status === 'synced' && serverIdOf(row) !== null;
+  if (linked(a) !== linked(b)) return linked(a) ? a : b;
+  const pending = (row: SyncedRecordRow) => row.sync_status === 'pending';
+  if (pending(a) !== pending(b)) return pending(a) ? a : b;
+  const ta = rowTime(a);
+  const tb = rowTime(b);
+  if (ta !== tb) return ta > tb ? a : b;
+  return localKey(b) > localKey(a) ? b : a;
+}
+
+function keepPreferred(groups: Map<string | number, SyncedRecordRow>, key: string | number, row: SyncedRecordRow): void {
+  const kept = groups.get(key);
+  groups.set(key, kept ? pickPreferredSupplierRow(kept, row) : row);
+}
+
+/**
+ * One row per supplier: one per server id, an unsynced copy of a supplier the server has (same
+ * code) dropped, one per code among the rest; rows without a code are all kept.
+ */
+export function dedupeSuppliers(rows: readonly SyncedRecordRow[]): SyncedRecordRow[] {
+  const live = rows.filter((row) => !isDeleteMarked(row));
+  const byServerId = new Map<string | number, SyncedRecordRow>();
+  for (const row of live) {
+    const id = serverIdOf(row);
+    if (id !== null) keepPreferred(byServerId, id, row);
+  }
+  const serverCodes = new Set([...byServerId.values()].map((row) => codeKey(row.supplier_code)));
+  const byCode = new Map<string | number, SyncedRecordRow>();
+  const withoutCode: SyncedRecordRow[] = [];
+  for (const row of live) {
+    if (serverIdOf(row) !== null) continue;
+    const key = codeKey(row.supplier_code);
+    if (key === '') withoutCode.push(row);
+    else if (!serverCodes.has(key)) keepPreferred(byCode, key, row);
+  }
+  return [...byServerId.values(), ...byCode.values(), ...withoutCode];
+}
+
+/** Deletes the tenant's local supplier rows that `dedupeSuppliers` would not keep. */
+export async function purgeDuplicateSuppliers(tenantId: number): Promise<void> {
+  if (typeof tenantId !== 'number' || !Number.isFinite(tenantId) || tenantId <= 0) return;
+  await localDb.transaction('rw', localDb.suppliers, async () => {
+    const rows = (await localDb.suppliers.where('tenant_id').equals(tenantId).toArray()).filter((row) => !isDeleteMarked(row));
+    const kept = new Set(dedupeSuppliers(rows).map((row) => row.id));
+    const doomed = rows.filter((row) => !kept.has(row.id)).map((row) => row.id as number);
+    if (doomed.length > 0) await localDb.suppliers.bulkDelete(doomed);
+  });
+}
+
+function digitsOf(value: unknown): string {
+  return String(value ?? '').replace(/\D/g, '');
+}
+
+type ServerSupplierKey = { id?: unknown; supplier_code?: unknown; mobile?: unknown };
+
+/** `findLocalSupplierForServer` over rows already read, so a whole list is matched with one read. */
+function matchLocalSupplier(rows: readonly SyncedRecordRow[], serverSupplier: ServerSupplierKey): SyncedRecordRow | undefined {
+  const id = Number(serverSupplier.id);
+  if (Number.isFinite(id)) {
+    const linked = rows.find((row) => serverIdOf(row) === id);
+    if (linked) return linked;
+  }
+  const unsynced = rows.filter((row) => serverIdOf(row) === null && !isDeleteMarked(row));
+  const code = codeKey(serverSupplier.supplier_code);
+  if (code !== '') {
+    const byCode = unsynced.find((row) => codeKey(row.supplier_code) === code);
+    if (byCode) return byCode;
+  }
+  const mobile = digitsOf(serverSupplier.mobile);
+  if (mobile.length >= 10) return unsynced.find((row) => digitsOf(row.mobile) === mobile);
+  return undefined;
+}
+
+/** The local row of a server supplier: by server id, else an unsynced row with its code, else with its mobile. */
+export async function findLocalSupplierForServer(tenantId: number, serverSupplier: ServerSupplierKey): Promise<SyncedRecordRow | undefined> {
+  return matchLocalSupplier(await localDb.suppliers.where('tenant_id').equals(tenantId).toArray(), serverSupplier);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists and search.
+
+const nameCollator = new Intl.Collator('en', { sensitivity: 'base' });
+
+async function tenantSupplierRows(tenantId?: number | null): Promise<SyncedRecordRow[]> {
+  const rows =
+    tenantId != null ? await localDb.suppliers.where('tenant_id').equals(tenantId).toArray() : await localDb.suppliers.toArray();
+  return dedupeSuppliers(rows);
+}
+
+function tradeTypeOf(row: Record<string, unknown>): string {
+  return typeof row.trade_type === 'string' && row.trade_type !== '' ? row.trade_type : 'purchase';
+}
+
+export async function listOfflinePurchaseSuppliers(
+  tenantId?: number | null,
+  options: { includeInactive?: boolean } = {},
+): Promise<Supplier[]> {
+  return (await tenantSupplierRows(tenantId))
+    .filter((row) => tradeTypeOf(row) === 'purchase' && (options.includeInactive || row.is_active !== false))
+    .map(toSupplierApiShape)
+    .sort((a, b) => nameCollator.compare(String(a.name ?? ''), String(b.name ?? '')));
+}
+
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** Milk buyers: the server's list when reachable (kept on the device too), else the device's own. */
+export async function listSellSuppliers(tenantId: number): Promise<Supplier[]> {
+  if (browserOnline()) {
+    try {
+      const list = (await supplierService.all()).data;
+      if (!Array.isArray(list)) throw new Error('The server sent no supplier list.');
+      const sellers = list.filter(
+        (s): s is Supplier => isRecord(s) && s.trade_type === 'sell' && s.tenant_id != null && Number(s.tenant_id) === Number(tenantId),
+      );
+      await mirrorSuppliersIntoLocalDb(sellers);
+      return sellers;
+    } catch {
+      // The device's copy answers instead.
+    }
+  }
+  return listLocalSellSuppliers(tenantId);
+}
+
+export interface SupplierSearch {
+  tenantId: number;
+  page: number;
+  per_page: number;
+  search?: string | null;
+  type?: string | null;
+  tradeType?: string | null;
+}
+
+export interface SupplierPage {
+  items: Supplier[];
+  total: number;
+  last_page: number;
+  current_page: number;
+  per_page: number;
+}
+
+export async function searchOfflineSuppliers(query: SupplierSearch): Promise<SupplierPage> {
+  const q = String(query.search ?? '')
+    .trim()
+    .toLowerCase();
+  const perPage = Number.isFinite(query.per_page) && query.per_page >= 1 ? Math.floor(query.per_page) : 1;
+  const page = Number.isFinite(query.page) && query.page >= 1 ? Math.floor(query.page) : 1;
+  const matches = (await tenantSupplierRows(query.tenantId)).filter((row) => {
+    if (query.type && row.type !== query.type) return false;
+    if (query.tradeType && tradeTypeOf(row) !== query.tradeType) return false;
+    if (q === '') return true;
+    return (
+      String(row.name ?? '')
+        .toLowerCase()
+        .includes(q) ||
+      matchesSupplierCodeQuery(row.supplier_code, q) ||
+      String(row.mobile ?? '').includes(q) ||
+      String(row.village ?? '')
+        .toLowerCase()
+        .includes(q)
+    );
+  });
+  matches.sort((a, b) => compareSupplierCodes(a.supplier_code ?? '', b.supplier_code ?? '') || localKey(a) - localKey(b));
+  const start = (page - 1) * perPage;
+  return {
+    items: matches.slice(start, start + perPage).map(toSupplierApiShape),
+    total: matches.length,
+    last_page: Math.max(1, Math.ceil(matches.length / perPage)),
+    current_page: query.page,
+    per_page: query.per_page,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Codes.
+
+async function pendingSupplierCreates(tenantId: number): Promise<SyncQueueRow[]> {
+  return localDb.syncQueue
+    .where('model_type')
+    .equals('supplier')
+    .filter((item) => item.status === 'pending' && item.operation === 'create' && queueItemTenantId(item) === tenantId)
+    .toArray();
+}
+
+async function liveTenantRows(tenantId: number): Promise<SyncedRecordRow[]> {
+  return (await localDb.suppliers.where('tenant_id').equals(tenantId).toArray()).filter((row) => !isDeleteMarked(row));
+}
+
+/** One more than the highest code number on the device or in queued creates; gaps are never filled. */
+export async function nextOfflineSupplierCode(tenantId: number): Promise<string> {
+  const codes = [
+    ...(await liveTenantRows(tenantId)).map((row) => row.supplier_code),
+    ...(await pendingSupplierCreates(tenantId)).map((item) => item.payload?.supplier_code),
+  ];
+  let highest = 0;
+  for (const code of codes) {
+    const n = parseSupplierCodeNumber(code);
+    if (n !== null && n > highest) highest = n;
+  }
+  return `S${String(highest + 1).padStart(3, '0')}`;
+}
+
+/** Compared as text: S010 and S10 differ, so callers normalise a typed code first. */
+export async function isSupplierCodeTakenOffline(tenantId: number, code: unknown): Promise<boolean> {
+  const wanted = String(code ?? '')
+    .trim()
+    .toUpperCase();
+  if (wanted === '') return false;
+  const same = (value: unknown) =>
+    String(value ?? '')
+      .trim()
+      .toUpperCase() === wanted;
+  if ((await liveTenantRows(tenantId)).some((row) => same(row.supplier_code))) return true;
+  return (await pendingSupplierCreates(tenantId)).some((item) => same(item.payload?.supplier_code));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes.
+
+function refreshCountsLater(): void {
+  refreshSyncCounts().catch((error: unknown) => console.error('[Suppliers] Could not refresh the sync counts:', error));
+}
+
+export async function createSupplierOffline(tenantId: number, form: SupplierForm): Promise<Supplier> {
+  const fields = sanitizeSupplierInput(form);
+  const row = await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+    // The check and the write share the transaction, so two saves on this device cannot take one code.
+    const typed = String(form.supplier_code ?? '').trim();
+    let code: string;
+    if (typed !== '') {
+      const normalized = normalizeSupplierCodeInput(typed);
+      if (normalized === null) throw new Error(INVALID_SUPPLIER_CODE_MESSAGE);
+      if (await isSupplierCodeTakenOffline(tenantId, normalized)) throw new Error(SUPPLIER_CODE_TAKEN_MESSAGE);
+      code = normalized;
+    } else {
+      code = await nextOfflineSupplierCode(tenantId);
+      for (let i = 0; i < CODE_RETRIES && (await isSupplierCodeTakenOffline(tenantId, code)); i += 1) {
+        code = await nextOfflineSupplierCode(tenantId);
+      }
+    }
+
+    const time = nowIso();
+    const added: SyncedRecordRow = {
+      local_id: newLocalId(),
+      tenant_id: tenantId,
+      supplier_code: code,
+      ...fields,
+      is_synced: false,
+      sync_status: 'pending',
+      operation: 'create',
+      updated_at_device: time,
+      created_at: time,
+      updated_at: time,
+    };
+    added.id = await localDb.suppliers.add(added);
+    await queueForSync('supplier', 'create', supplierCreatePayload(code, fields, tenantId, time), null, {
+      localId: added.local_id,
+      tenantId,
+    });
+    return added;
+  });
+  refreshCountsLater();
+  return toSupplierApiShape(row);
+}
+
+async function findTenantSupplier(viewId: number, tenantId: number): Promise<SyncedRecordRow> {
+  const row = await lookupRowByViewId(localDb.suppliers, viewId);
+  if (!row) throw new Error(SUPPLIER_NOT_FOUND_MESSAGE);
+  if (Number(row.tenant_id) !== Number(tenantId)) throw new Error(WRONG_TENANT_MESSAGE);
+  return row;
+}
+
+async function writeSupplierRow(id: number, fields: SupplierFields, bookkeeping: Partial<SyncedRecordRow>): Promise<void> {
+  await localDb.suppliers
+    .where('id')
+    .equals(id)
+    .modify((row) => {
+      for (const field of REMOVABLE_FIELDS) delete row[field];
+      Object.assign(row, fields, bookkeeping);
+      if (bookkeeping.operation === null) delete row.operation;
+    });
+}
+
+async function dropPendingSupplierUpdates(localId: string): Promise<void> {
+  await localDb.syncQueue
+    .where('local_id')
+    .equals(localId)
+    .filter((item) => item.status === 'pending' && item.model_type === 'supplier' && item.operation === 'update')
+    .delete();
+}
+
+/**
+ * A supplier not yet on the server travels as its create: the update is laid over the queued
+ * create's payload. Without a live item (its queueing once failed) a create is queued anew.
+ */
+async function rewriteQueuedCreate(row: SyncedRecordRow, fields: SupplierFields, tenantId: number, time: string): Promise<void> {
+  const item = await localDb.syncQueue
+    .where('local_id')
+    .equals(row.local_id)
+    .filter((i) => i.model_type === 'supplier')
+    .first();
+  if (item && item.status !== 'synced') {
+    const { _server_version: _dropped, ...payload }: Record<string, unknown> = {
+      ...item.payload,
+      supplier_code: row.supplier_code,
+      ...supplierUpdatePayload(fields, time),
+      tenant_id: tenantId,
+    };
+    await localDb.syncQueue.update(item.id as number, { payload, tenant_id: tenantId, attempts: 0, updated_at: time });
+    return;
+  }
+  await queueForSync('supplier', 'create', supplierCreatePayload(row.supplier_code, fields, tenantId, time), null, {
+    localId: row.local_id,
+    tenantId,
+  });
+}
+
+export async function updateSupplierOffline(viewId: number, tenantId: number, form: SupplierForm): Promise<void> {
+  try {
+    const fields = sanitizeSupplierInput(form);
+    const row = await findTenantSupplier(viewId, tenantId);
+    const serverId = positiveServerId(row);
+    const time = nowIso();
+
+    if (serverId !== null && !isOfflineMode()) {
+      await supplierService.update(serverId, supplierUpdatePayload(fields, time));
+      await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+        await dropPendingSupplierUpdates(row.local_id);
+        await writeSupplierRow(row.id as number, fields, {
+          is_synced: true,
+          sync_status: 'synced',
+          operation: null,
+          updated_at_device: time,
+          updated_at: time,
+        });
+      });
+      return;
+    }
+
+    await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+      const pending = { is_synced: false, sync_status: 'pending' as const, updated_at_device: time, updated_at: time };
+      if (serverId === null) {
+        await writeSupplierRow(row.id as number, fields, { ...pending, operation: 'create' });
+        await rewriteQueuedCreate(row, fields, tenantId, time);
+        return;
+      }
+      await writeSupplierRow(row.id as number, fields, { ...pending, operation: 'update' });
+      await dropPendingSupplierUpdates(row.local_id);
+      await queueForSync('supplier', 'update', supplierUpdatePayload(fields, time), serverId, { localId: row.local_id, tenantId });
+    });
+  } finally {
+    refreshCountsLater();
+  }
+}
+
+/** Local tables whose rows name a supplier by `supplier_id`, and whether that field is indexed. */
+function supplierReferenceTables(): Array<{ table: Table<SyncedRecordRow, number>; indexed: boolean }> {
+  return [
+    { table: localDb.milkEntries, indexed: true },
+    { table: localDb.dairySellEntries, indexed: true },
+    { table: localDb.productSales, indexed: true },
+    { table: localDb.supplierAdjustments, indexed: true },
+    { table: localDb.supplierPaymentVouchers, indexed: true },
+    { table: localDb.billingSupplierSettlements, indexed: true },
+    { table: localDb.supplierChangeRequests, indexed: true },
+    { table: localDb.milkSalesLedgerEntries, indexed: false },
+  ];
+}
+
+/**
+ * Records made for a supplier not yet on the server carry minus its local key and are held back
+ * until the supplier has a server id; without the supplier they would wait forever.
+ */
+async function hasRecordsOnDevice(localViewId: number): Promise<boolean> {
+  for (const { table, indexed } of supplierReferenceTables()) {
+    const found = indexed
+      ? await table.where('supplier_id').anyOf([localViewId, String(localViewId)]).first()
+      : await table.filter((row) => Number(row.supplier_id) === localViewId).first();
+    if (found) return true;
+  }
+  const queued = await localDb.syncQueue
+    .where('status')
+    .equals('pending')
+    .filter((item) => item.model_type !== 'supplier' && Number(item.payload?.supplier_id) === localViewId)
+    .first();
+  return queued !== undefined;
+}
+
+export async function deleteSupplierOffline(viewId: number, tenantId: number): Promise<void> {
+  const row = await findTenantSupplier(viewId, tenantId);
+  const serverId = positiveServerId(row);
+  const offline = isOfflineMode();
+
+  if (serverId === null) {
+    await localDb.transaction('rw', [localDb.suppliers, localDb.syncQueue, ...supplierReferenceTables().map((r) => r.table)], async () => {
+      if (await hasRecordsOnDevice(-(row.id as number))) throw new Error(SUPPLIER_HAS_RECORDS_MESSAGE);
+      await localDb.syncQueue.where('local_id').equals(row.local_id).delete();
+      await localDb.suppliers.delete(row.id as number);
+    });
+    refreshCountsLater();
+    return;
+  }
+
+  if (!offline) await supplierService.delete(serverId);
+  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+    await localDb.syncQueue
+      .where('local_id')
+      .equals(row.local_id)
+      .filter((item) => item.status === 'pending')
+      .delete();
+    if (offline) {
+      await queueForSync('supplier', 'delete', { updated_at_device: nowIso() }, serverId, { localId: row.local_id, tenantId });
+    }
+    await localDb.suppliers.delete(row.id as number);
+  });
+  refreshCountsLater();
+}
+
+/** A mobile learnt while sharing: written like any edit, or sent alone to the server for a supplier it has. */
+export async function updateSupplierMobile(viewId: number, tenantId: number, mobile: unknown): Promise<void> {
+  const normalized = normalizeIndianMobile(mobile);
+  if (normalized === null) throw new Error(INVALID_MOBILE_MESSAGE);
+
+  if (isOfflineMode() || viewId < 0) {
+    const row = await lookupRowByViewId(localDb.suppliers, viewId);
+    if (!row) throw new Error(SUPPLIER_NOT_FOUND_MESSAGE);
+    const text = (value: unknown) => (value == null ? '' : String(value));
+    await updateSupplierOffline(viewId, tenantId, {
+      name: text(row.name),
+      is_active: row.is_active == null ? true : Boolean(row.is_active),
+      mobile: normalized,
+      village: text(row.village),
+      type: typeof row.type === 'string' && row.type !== '' ? row.type : 'cow',
+      trade_type: tradeTypeOf(row),
+      bank_account: text(row.bank_account),
+      bank_ifsc: text(row.bank_ifsc),
+      bank_name: text(row.bank_name),
+      notes: text(row.notes),
+    });
+  } else {
+    await supplierService.update(viewId, { mobile: normalized });
+  }
+
+  for (const queryKey of [['suppliers'], ['supplier', viewId], ['supplier-summary'], ['billing-suppliers']]) {
+    queryClient
+      .invalidateQueries({ queryKey })
+      .catch((error: unknown) => console.error('[Suppliers] Could not refresh a supplier list:', error));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server's copy.
+
+const SERVER_TEXT_FIELDS = ['mobile', 'village', 'rate_type', 'bank_account', 'bank_ifsc', 'bank_name', 'notes'] as const;
+
+/**
+ * Writes the server's suppliers into the device for the signed-in tenant. A row with a change
+ * not yet sent is left alone, a supplier whose delete is queued is not written back (and its row
+ * goes), and duplicates are removed afterwards.
+ */
+export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unknown[]): Promise<void> {
+  const tenantId = signedInTenantId();
+  if (tenantId === null) return;
+  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+    const queuedDeletes = new Set(
+      (await localDb.syncQueue.where('model_type').equals('supplier').toArray())
+        .filter((item) => item.status === 'pending' && item.operation === 'delete' && queueItemTenantId(item) === tenantId)
+        .map((item) => positiveServerId(item))
+        .filter((id): id is number => id !== null),
+    );
+    const now = nowIso();
+    const rows = await localDb.suppliers.where('tenant_id').equals(tenantId).toArray();
+    for (const supplier of serverSuppliers) {
+      if (!isRecord(supplier)) continue;
+      const serverId = positiveServerId({ server_id: Number(supplier.id) });
+      if (serverId === null || queuedDeletes.has(serverId)) continue;
+      if (supplier.tenant_id != null && Number(supplier.tenant_id) !== tenantId) continue;
+      const local = matchLocalSupplier(rows, supplier);
+      if (local && local.sync_status === 'pending' && local.operation !== 'delete') continue;
+
+      const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+      const updatedAt = text(supplier.updated_at);
+      const fields: SyncedRecordRow = {
+        local_id: local?.local_id || newLocalId(),
+        server_id: serverId,
+        tenant_id: tenantId,
+        supplier_code: supplier.supplier_code,
+        name: supplier.name,
+        is_active: supplier.is_active == null ? true : Boolean(supplier.is_active),
+        type: supplier.type,
+        trade_type: tradeTypeOf(supplier),
+        fixed_rate: supplier.fixed_rate ?? null,
+        is_synced: true,
+        sync_status: 'synced',
+        updated_at_device: updatedAt ?? now,
+        created_at: text(supplier.created_at) ?? now,
+        updated_at: updatedAt ?? now,
+      };
+      for (const field of SERVER_TEXT_FIELDS) {
+        const value = text(supplier[field]);
+        if (value !== null) fields[field] = value;
+      }
+      if (local?.id != null) {
+        const written: SyncedRecordRow = { ...local };
+        for (const field of SERVER_TEXT_FIELDS) delete written[field];
+        delete written.operation;
+        Object.assign(written, fields);
+        await localDb.suppliers.put(written);
+        rows[rows.indexOf(local)] = written;
+      } else {
+        fields.id = await localDb.suppliers.add(fields);
+        rows.push(fields);
+      }
+    }
+    if (queuedDeletes.size > 0) {
+      await localDb.suppliers
+        .where('server_id')
+        .anyOf([...queuedDeletes])
+        .filter((row) => Number(row.tenant_id) === tenantId)
+        .delete();
+    }
+    await purgeDuplicateSuppliers(tenantId);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server's supplier API.
+
+/** Every answer wraps its content in `data`. */
+export interface ApiEnvelope<T> {
+  data: T;
+}
+
+export type SupplierListQuery = Record<string, string | number | boolean | null | undefined>;
+
+export const supplierService = {
+  async list(params: SupplierListQuery = {}): Promise<ApiEnvelope<SupplierPage>> {
+    return (await apiClient.get('/suppliers', { params })).data;
+  },
+  async all(timeoutMs?: number): Promise<ApiEnvelope<Supplier[]>> {
+    return (await apiClient.get('/suppliers', { params: { all: true }, ...(timeoutMs != null ? { timeout: timeoutMs } : {}) })).data;
+  },
+  async get(id: number): Promise<ApiEnvelope<Supplier>> {
+    return (await apiClient.get(`/suppliers/${id}`)).data;
+  },
+  async create(payload: Record<string, unknown>): Promise<ApiEnvelope<Supplier>> {
+    return (await apiClient.post('/suppliers', payload)).data;
+  },
+  async update(id: number, payload: Record<string, unknown>): Promise<void> {
+    await apiClient.put(`/suppliers/${id}`, payload);
+  },
+  async delete(id: number): Promise<void> {
+    await apiClient.delete(`/suppliers/${id}`);
+  },
+  async nextCode(): Promise<ApiEnvelope<{ code: string }>> {
+    return (await apiClient.get('/suppliers/next-code')).data;
+  },
+  async codeAvailable(code: string, timeoutMs?: number): Promise<ApiEnvelope<{ available: boolean }>> {
+    return (await apiClient.get('/suppliers/code-available', { params: { code }, ...(timeoutMs != null ? { timeout: timeoutMs } : {}) }))
+      .data;
+  },
+};

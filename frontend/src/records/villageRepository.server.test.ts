@@ -1,0 +1,90 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type RunningServer } from '../../../server/testServer';
+import { createTenantFixture } from '../../../server/testFixtures';
+import { readTenantRecord } from '../../../server/routes/sync';
+import { apiClient } from '../data/apiClient';
+import { useAuthStore, type SessionUser } from '../data/authStore';
+import { localDb } from '../data/localDb';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { deleteVillageLocal, listOfflineVillages, VILLAGE_IN_USE_MESSAGE } from './villageRepository';
+
+let server: RunningServer;
+let tenantId: number;
+let villageReads = 0;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    beforeListen: ({ app }) => {
+      app.addHook('onRequest', async (request) => {
+        if (request.method === 'GET' && request.url.startsWith('/api/villages')) villageReads += 1;
+      });
+    },
+  });
+  apiClient.defaults.baseURL = server.apiBase;
+  apiClient.defaults.adapter = 'http';
+  const fixture = await createTenantFixture(server.ctx);
+  tenantId = fixture.tenantId;
+  const res = await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password });
+  apiClient.defaults.headers.common.Authorization = `Bearer ${res.data.data.token as string}`;
+  useAuthStore.setState({
+    user: { id: fixture.owner.id, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser,
+  });
+}, 60000);
+
+afterAll(async () => {
+  delete apiClient.defaults.headers.common.Authorization;
+  await server.stop();
+});
+
+beforeEach(async () => {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  await Promise.all([localDb.villages.clear(), localDb.suppliers.clear(), localDb.syncQueue.clear()]);
+  villageReads = 0;
+});
+
+afterEach(() => {
+  cancelScheduledSync();
+});
+
+async function pushVillage(name: string): Promise<number> {
+  n += 1;
+  const res = await apiClient.post('/sync/push', {
+    device_id: 'web_test',
+    items: [{ local_id: `v-${n}`, model_type: 'village', operation: 'create', payload: { name } }],
+  });
+  return res.data.data[0].server_id as number;
+}
+
+describe('villages against the server', () => {
+  it('lists the villages of a tenant with none on the device by fetching them once from the server', async () => {
+    const id = await pushVillage('Sonpur');
+    const villages = await listOfflineVillages(tenantId);
+    expect(villages).toEqual([expect.objectContaining({ id, name: 'Sonpur', tenant_id: tenantId })]);
+    expect(villageReads).toBe(1);
+
+    await listOfflineVillages(tenantId);
+    expect(villageReads).toBe(1);
+  });
+
+  it('an online delete the server refuses (a supplier there carries the name) leaves the device unchanged', async () => {
+    const id = await pushVillage('Khera');
+    await apiClient.post('/suppliers', { name: 'RAM', village: 'Khera' });
+    await listOfflineVillages(tenantId);
+
+    await expect(deleteVillageLocal(id, tenantId)).rejects.toMatchObject({
+      response: { status: 422, data: { message: VILLAGE_IN_USE_MESSAGE } },
+    });
+    expect(await localDb.villages.where('server_id').equals(id).count()).toBe(1);
+  });
+
+  it('an online delete removes the village on the server and then on the device, queueing nothing', async () => {
+    const id = await pushVillage('Amgaon');
+    await listOfflineVillages(tenantId);
+    await deleteVillageLocal(id, tenantId);
+    expect((await readTenantRecord(server.ctx.db, tenantId, 'village', id))?.deleted).toBe(true);
+    expect(await localDb.villages.where('server_id').equals(id).count()).toBe(0);
+    expect(await localDb.villages.count()).toBeGreaterThan(0);
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+});

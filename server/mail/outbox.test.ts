@@ -1,0 +1,111 @@
+import net from 'node:net';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMailer, readOutbox, smtpSettingsFromEnv, type MailLog, type MailTransport } from './outbox';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-outbox-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function fakeLog(): MailLog & { lines: string[] } {
+  const lines: string[] = [];
+  const push = (_details: Record<string, unknown>, line: string) => lines.push(line);
+  return { lines, info: push, warn: push, error: push };
+}
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('mail outbox', () => {
+  it('writes each message as its own file, in order, and hands it to the transport', async () => {
+    const dataDir = tempDir();
+    const sent: string[] = [];
+    const transport: MailTransport = { name: 'fake', send: async (mail) => void sent.push(mail.raw) };
+    const mailer = createMailer({ dataDir, log: fakeLog(), now: () => Date.parse('2026-06-01T10:00:00Z'), transport });
+    await mailer.send({ to: 'a@example.test', subject: 'First', text: 'one' });
+    await mailer.send({ to: 'b@example.test', subject: 'Second', text: 'two\nlines' });
+    const mails = readOutbox(dataDir);
+    expect(mails.map((m) => /^Subject: (.*)\r$/m.exec(m.raw)?.[1])).toEqual(['First', 'Second']);
+    expect(mails[1].raw.endsWith('\r\n\r\ntwo\r\nlines\r\n')).toBe(true);
+    expect(sent).toEqual(mails.map((m) => m.raw));
+  });
+
+  it('keeps a line break in an address or subject from starting a header of its own', async () => {
+    const dataDir = tempDir();
+    const mailer = createMailer({ dataDir, log: fakeLog(), now: Date.now, transport: null });
+    await mailer.send({ to: 'a@example.test\r\nBcc: victim@example.test', subject: 'Hi\nX-Evil: 1', text: 'body' });
+    const { raw } = readOutbox(dataDir)[0];
+    const head = raw.split('\r\n\r\n')[0];
+    expect(head).not.toMatch(/^Bcc:/m);
+    expect(head).not.toMatch(/^X-Evil:/m);
+  });
+
+  it('keeps the message in the outbox when the transport fails', async () => {
+    const dataDir = tempDir();
+    const log = fakeLog();
+    const transport: MailTransport = { name: 'smtp', send: vi.fn().mockRejectedValue(new Error('connection refused')) };
+    const mailer = createMailer({ dataDir, log, now: Date.now, transport });
+    await expect(mailer.send({ to: 'a@example.test', subject: 'S', text: 't' })).resolves.toMatchObject({ file: expect.any(String) });
+    expect(readOutbox(dataDir)).toHaveLength(1);
+    expect(log.lines).toContain('The e-mail could not be sent; it stays in the outbox.');
+  });
+
+  it('hands the message to the SMTP relay when one is set up', async () => {
+    const received: string[] = [];
+    const relay = net.createServer((socket) => {
+      let inData = false;
+      let data = '';
+      socket.write('220 test ESMTP\r\n');
+      socket.on('data', (chunk) => {
+        for (const line of chunk.toString('utf8').split(/\r\n/)) {
+          if (inData) {
+            if (line === '.') {
+              inData = false;
+              received.push(data);
+              socket.write('250 queued\r\n');
+            } else data += `${line}\n`;
+            continue;
+          }
+          if (!line) continue;
+          const verb = line.slice(0, 4).toUpperCase();
+          if (verb === 'EHLO' || verb === 'HELO') socket.write('250 test\r\n');
+          else if (verb === 'DATA') {
+            inData = true;
+            socket.write('354 go on\r\n');
+          } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+          else socket.write('250 ok\r\n');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const { port } = relay.address() as net.AddressInfo;
+    try {
+      const log = fakeLog();
+      const mailer = createMailer({ dataDir: tempDir(), log, now: Date.now, smtp: smtpSettingsFromEnv({ SMTP_HOST: '127.0.0.1', SMTP_PORT: String(port) }) });
+      await mailer.send({ to: 'owner@example.test', subject: 'Your code', text: 'Code 123456' });
+      expect(received).toHaveLength(1);
+      expect(received[0]).toContain('Subject: Your code');
+      expect(received[0]).toContain('Code 123456');
+    } finally {
+      relay.close();
+    }
+  });
+
+  it.each([
+    [{}, null],
+    [{ SMTP_HOST: ' smtp.example.test ', SMTP_FROM: 'Dairy <d@example.test>' }, { host: 'smtp.example.test', port: 587, user: null, pass: null, from: 'Dairy <d@example.test>' }],
+    [{ SMTP_HOST: 'h', SMTP_PORT: '465', SMTP_USER: 'u', SMTP_PASS: 'p' }, { host: 'h', port: 465, user: 'u', pass: 'p', from: null }],
+  ])('reads the SMTP settings %j', (env, expected) => {
+    expect(smtpSettingsFromEnv(env)).toEqual(expected);
+  });
+
+  it('refuses an SMTP port that is not a port number', () => {
+    expect(() => smtpSettingsFromEnv({ SMTP_HOST: 'h', SMTP_PORT: 'abc' })).toThrow('SMTP_PORT must be a port number, got "abc".');
+  });
+});

@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import nodemailer from 'nodemailer';
+
+/** A plain-text message to one address. */
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface OutgoingMail extends MailMessage {
+  from: string;
+  /** The message as written to the outbox, headers included. */
+  raw: string;
+}
+
+/** Something that delivers a message beyond the outbox (an SMTP relay). */
+export interface MailTransport {
+  readonly name: string;
+  send(mail: OutgoingMail): Promise<void>;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user: string | null;
+  pass: string | null;
+  from: string | null;
+}
+
+export interface MailLog {
+  info(details: Record<string, unknown>, line: string): void;
+  warn(details: Record<string, unknown>, line: string): void;
+  error(details: Record<string, unknown>, line: string): void;
+}
+
+export interface Mailer {
+  /** Writes the message to the outbox and the log, then hands it to the transport; answers the outbox file. */
+  send(message: MailMessage): Promise<{ file: string }>;
+}
+
+export const DEFAULT_MAIL_FROM = 'Kelvora <no-reply@kelvora.local>';
+
+export function outboxDir(dataDir: string): string {
+  return path.join(dataDir, 'outbox');
+}
+
+/** SMTP settings from `SMTP_HOST`, `SMTP_PORT`, `SMTP_USER`, `SMTP_PASS`, `SMTP_FROM`; null without a host. */
+export function smtpSettingsFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const host = (env.SMTP_HOST ?? '').trim();
+  if (!host) return null;
+  const port = Number(env.SMTP_PORT || 587);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`SMTP_PORT must be a port number, got "${env.SMTP_PORT}".`);
+  return { host, port, user: env.SMTP_USER || null, pass: env.SMTP_PASS || null, from: (env.SMTP_FROM ?? '').trim() || null };
+}
+
+/** The SMTP relay; the message goes as written to the outbox. Port 465 speaks TLS from the start. */
+export function createSmtpTransport(settings: SmtpSettings): MailTransport {
+  const relay = nodemailer.createTransport({
+    host: settings.host,
+    port: settings.port,
+    secure: settings.port === 465,
+    auth: settings.user ? { user: settings.user, pass: settings.pass ?? '' } : undefined,
+  });
+  return {
+    name: `smtp://${settings.host}:${settings.port}`,
+    async send(mail) {
+      await relay.sendMail({ envelope: { from: mail.from, to: [mail.to] }, raw: mail.raw });
+    },
+  };
+}
+
+// Header values come partly from request bodies: a line break would start a header of the sender's choosing.
+function headerValue(value: string): string {
+  return value.replace(/[\r\n]+/g, ' ').trim();
+}
+
+export function formatMail(from: string, message: MailMessage, date: Date, messageId: string): string {
+  const headers = [
+    `From: ${headerValue(from)}`,
+    `To: ${headerValue(message.to)}`,
+    `Subject: ${headerValue(message.subject)}`,
+    `Date: ${date.toUTCString()}`,
+    `Message-ID: <${messageId}>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+  ];
+  return `${headers.join('\r\n')}\r\n\r\n${message.text.replace(/\r?\n/g, '\r\n')}\r\n`;
+}
+
+let fileSeq = 0;
+
+export function createMailer(options: {
+  dataDir: string;
+  log: MailLog;
+  now: () => number;
+  smtp?: SmtpSettings | null;
+  transport?: MailTransport | null;
+}): Mailer {
+  const dir = outboxDir(options.dataDir);
+  const from = options.smtp?.from || DEFAULT_MAIL_FROM;
+  const transport = options.transport !== undefined ? options.transport : options.smtp ? createSmtpTransport(options.smtp) : null;
+
+  return {
+    async send(message) {
+      const at = options.now();
+      fileSeq = (fileSeq + 1) % 1_000_000;
+      const stamp = new Date(at).toISOString().replace(/[:.]/g, '-');
+      const id = `${stamp}-${String(fileSeq).padStart(6, '0')}-${randomBytes(3).toString('hex')}`;
+      const raw = formatMail(from, message, new Date(at), `${id}@kelvora.local`);
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+      const file = path.join(dir, `${id}.eml`);
+      // The outbox holds sign-in codes: readable by the server's user only.
+      await fs.promises.writeFile(file, raw, { mode: 0o600 });
+      options.log.info({ mail: { to: message.to, subject: message.subject, text: message.text, file } }, 'E-mail written to the outbox.');
+      if (transport) {
+        try {
+          await transport.send({ ...message, from, raw });
+        } catch (error) {
+          // The message is in the outbox; a relay failure must not fail the request that sent it.
+          options.log.error({ err: error, to: message.to, transport: transport.name }, 'The e-mail could not be sent; it stays in the outbox.');
+        }
+      }
+      return { file };
+    },
+  };
+}
+
+/** The messages in the outbox, oldest first, as raw text. */
+export function readOutbox(dataDir: string): Array<{ file: string; raw: string }> {
+  const dir = outboxDir(dataDir);
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => ({ file: path.join(dir, name), raw: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}

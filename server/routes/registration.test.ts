@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp, type ServerApp } from '../app';
+import { readOutbox } from '../mail/outbox';
+import { latestCodeFor } from '../testOutbox';
+import { createTenantFixture, type TenantFixture } from '../testFixtures';
+
+let clock = Date.parse('2026-06-01T10:00:00Z');
+let server: ServerApp;
+let dataDir: string;
+let existing: TenantFixture;
+let seq = 0;
+
+function post(url: string, payload: unknown) {
+  return server.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as Record<string, unknown> });
+}
+
+/** A fresh applicant: unique e-mail and mobile number per call. */
+function applicant(overrides: Record<string, string> = {}) {
+  seq += 1;
+  return {
+    name: 'Asha Patel',
+    tenant_type: 'dairy',
+    business_name: 'Asha Milk Centre',
+    email: `Asha${seq}@Example.test`,
+    phone: `98${String(76543210 + seq).slice(-8)}`,
+    password: 'morning-shift-1',
+    confirm: 'morning-shift-1',
+    ...overrides,
+  };
+}
+
+function verifyBody(form: ReturnType<typeof applicant>, otp: string) {
+  const { confirm: _confirm, ...fields } = form;
+  return { ...fields, email: form.email.toLowerCase(), otp, type: 'register' };
+}
+
+/** Any six digits other than the real code. */
+function wrong(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-registration-'));
+  server = await buildApp({ dataDir, now: () => clock });
+  existing = await createTenantFixture(server.ctx);
+}, 30_000);
+
+afterAll(async () => {
+  await server.app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  // Every test starts clear of the previous test's resend cool-down.
+  clock += 60 * 60 * 1000;
+});
+
+describe('registration with an e-mailed code', () => {
+  it.each([
+    ['dairy', 'dairy'],
+    ['plant', 'plant'],
+  ])('creates a %s tenant with its owner of role %s and signs the owner in', async (tenantType, role) => {
+    const form = applicant({ tenant_type: tenantType });
+    const sent = await post('/auth/register', form);
+    expect(sent.statusCode).toBe(200);
+    const email = form.email.toLowerCase();
+    const code = latestCodeFor(dataDir, email);
+
+    const stored = await server.store.db.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+    expect(JSON.stringify(stored)).not.toContain(code);
+
+    const res = await post('/auth/verify-otp', verifyBody(form, code));
+    expect(res.statusCode).toBe(200);
+    const { token, user, exe_download_url } = res.json().data;
+    expect(exe_download_url).toBeNull();
+    expect(user).toMatchObject({ name: 'Asha Patel', email, phone: form.phone, role, tenant: { name: 'Asha Milk Centre', tenant_type: tenantType } });
+
+    const me = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+    expect(me.json().data).toMatchObject({ id: user.id, role });
+    const signIn = await post('/auth/login', { login: form.phone, password: form.password });
+    expect(signIn.statusCode).toBe(200);
+  });
+
+  it('writes the code to the outbox as a message to the address', async () => {
+    const form = applicant();
+    await post('/auth/register', form);
+    const mail = readOutbox(dataDir).at(-1)!;
+    expect(mail.raw).toMatch(new RegExp(`^To: ${form.email.toLowerCase()}\\r$`, 'm'));
+    expect(mail.raw).toMatch(/^Subject: Your Kelvora code: \d{6}\r$/m);
+    expect(path.dirname(mail.file)).toBe(path.join(dataDir, 'outbox'));
+  });
+
+  it('answers field errors as 422 in the shape the interface reads, and sends nothing', async () => {
+    const before = readOutbox(dataDir).length;
+    const res = await post('/auth/register', applicant({ name: ' A ', phone: '5876543210', confirm: 'something-else', tenant_type: 'shop' }));
+    expect(res.statusCode).toBe(422);
+    const body = res.json();
+    expect(body.code).toBe('VALIDATION_FAILED');
+    expect(Object.keys(body.errors).sort()).toEqual(['confirm', 'name', 'phone', 'tenant_type']);
+    expect(body.errors.phone).toEqual(['Enter a valid 10-digit mobile number that starts with 6, 7, 8 or 9.']);
+    expect(readOutbox(dataDir).length).toBe(before);
+  });
+
+  it('refuses an e-mail address or mobile number that already has an account', async () => {
+    const res = await post('/auth/register', applicant({ email: existing.owner.email.toUpperCase(), phone: existing.owner.phone }));
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors).sort()).toEqual(['email', 'phone']);
+  });
+
+  it('locks a code after five wrong entries, even against the right code', async () => {
+    const form = applicant();
+    await post('/auth/register', form);
+    const code = latestCodeFor(dataDir, form.email);
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i += 1) messages.push((await post('/auth/verify-otp', verifyBody(form, wrong(code)))).json().message);
+    expect(messages).toEqual([
+      'The code is incorrect. 4 tries are left.',
+      'The code is incorrect. 3 tries are left.',
+      'The code is incorrect. 2 tries are left.',
+      'The code is incorrect. One try is left.',
+      'The code is incorrect, and it is now locked. Ask for a new code.',
+    ]);
+
+    const right = await post('/auth/verify-otp', verifyBody(form, code));
+    expect(right.statusCode).toBe(422);
+    expect(right.json()).toMatchObject({ code: 'OTP_LOCKED', errors: { otp: [expect.stringMatching(/locked/)] } });
+    expect(await server.store.db.selectFrom('users').select('id').where('email', '=', form.email.toLowerCase()).executeTakeFirst()).toBeUndefined();
+
+    clock += 31_000;
+    expect((await post('/auth/resend-otp', { email: form.email, type: 'register' })).statusCode).toBe(200);
+    const fresh = latestCodeFor(dataDir, form.email);
+    expect((await post('/auth/verify-otp', verifyBody(form, fresh))).statusCode).toBe(200);
+  });
+
+  it('refuses a code after ten minutes with a message that says it expired', async () => {
+    const form = applicant();
+    await post('/auth/register', form);
+    const code = latestCodeFor(dataDir, form.email);
+    clock += 10 * 60 * 1000;
+    const res = await post('/auth/verify-otp', verifyBody(form, code));
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({
+      message: 'This code has expired. Codes are valid for 10 minutes: ask for a new code.',
+      code: 'OTP_EXPIRED',
+      errors: { otp: ['This code has expired. Codes are valid for 10 minutes: ask for a new code.'] },
+    });
+  });
+
+  it('accepts a code once only', async () => {
+    const form = applicant();
+    await post('/auth/register', form);
+    const code = latestCodeFor(dataDir, form.email);
+    expect((await post('/auth/verify-otp', verifyBody(form, code))).statusCode).toBe(200);
+    const again = await post('/auth/verify-otp', verifyBody({ ...form, phone: '9000000001' }, code));
+    expect(again.statusCode).toBe(422);
+    expect(await server.store.db.selectFrom('users').select('id').where('phone', '=', '9000000001').executeTakeFirst()).toBeUndefined();
+  });
+
+  it('holds resending back for 30 seconds, then replaces the code', async () => {
+    const form = applicant();
+    await post('/auth/register', form);
+    const first = latestCodeFor(dataDir, form.email);
+    clock += 10_000;
+    const early = await post('/auth/resend-otp', { email: form.email, type: 'register' });
+    expect(early.statusCode).toBe(429);
+    expect(early.headers['retry-after']).toBe('20');
+    expect(early.json().message).toBe('Please wait 20 seconds before asking for a new code.');
+
+    clock += 20_000;
+    expect((await post('/auth/resend-otp', { email: form.email, type: 'register' })).statusCode).toBe(200);
+    const second = latestCodeFor(dataDir, form.email);
+    if (second !== first) expect((await post('/auth/verify-otp', verifyBody(form, first))).json().code).toBe('OTP_INVALID');
+    expect((await post('/auth/verify-otp', verifyBody(form, second))).statusCode).toBe(200);
+  });
+
+  it('sends at most five codes to one address within an hour', async () => {
+    const form = applicant();
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      statuses.push((await post(i === 0 ? '/auth/register' : '/auth/resend-otp', i === 0 ? form : { email: form.email, type: 'register' })).statusCode);
+      clock += 31_000;
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it('refuses a resend when no sign-up waits for the address', async () => {
+    const res = await post('/auth/resend-otp', { email: 'nobody-signed-up@example.test', type: 'register' });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors.email[0]).toMatch(/^No sign-up is waiting for this email\./);
+  });
+});
+
+describe('password reset with an e-mailed code', () => {
+  it('answers an unknown address exactly as a known one, and mails only the known one', async () => {
+    const before = readOutbox(dataDir).length;
+    const known = await post('/auth/forgot-password', { email: ` ${existing.staff.email.toUpperCase()} ` });
+    const unknown = await post('/auth/forgot-password', { email: 'no-account@example.test' });
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+    expect(known.body).toBe(unknown.body);
+    const mails = readOutbox(dataDir).slice(before);
+    expect(mails).toHaveLength(1);
+    expect(mails[0].raw).toContain(`To: ${existing.staff.email}`);
+
+    clock += 5_000;
+    const [knownAgain, unknownAgain] = await Promise.all([
+      post('/auth/forgot-password', { email: existing.staff.email }),
+      post('/auth/forgot-password', { email: 'no-account@example.test' }),
+    ]);
+    expect([knownAgain.statusCode, unknownAgain.statusCode]).toEqual([429, 429]);
+    expect(knownAgain.body).toBe(unknownAgain.body);
+  });
+
+  it('checks the code, sets the new password, and ends every session of the account', async () => {
+    const owner = existing.owner;
+    const oldToken = (await post('/auth/login', { login: owner.email, password: owner.password })).json().data.token as string;
+    await post('/auth/forgot-password', { email: owner.email });
+    const code = latestCodeFor(dataDir, owner.email);
+
+    const checked = await post('/auth/verify-otp', { email: owner.email, otp: code, type: 'forgot_password' });
+    expect(checked.statusCode).toBe(200);
+
+    const mismatch = await post('/auth/reset-password', { email: owner.email, otp: code, password: 'new-password-1', password_confirmation: 'other' });
+    expect(mismatch.statusCode).toBe(422);
+    expect(Object.keys(mismatch.json().errors)).toEqual(['password_confirmation']);
+
+    const reset = await post('/auth/reset-password', { email: owner.email, otp: code, password: 'new-password-1', password_confirmation: 'new-password-1' });
+    expect(reset.statusCode).toBe(200);
+
+    const me = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${oldToken}` } });
+    expect(me.statusCode).toBe(401);
+    expect((await post('/auth/login', { login: owner.email, password: owner.password })).statusCode).toBe(401);
+    expect((await post('/auth/login', { login: owner.phone, password: 'new-password-1' })).statusCode).toBe(200);
+
+    const reused = await post('/auth/reset-password', { email: owner.email, otp: code, password: 'third-password', password_confirmation: 'third-password' });
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json().code).toBe('OTP_NOT_FOUND');
+    owner.password = 'new-password-1';
+  }, 30_000);
+
+  it('counts wrong reset codes against the same five tries', async () => {
+    await post('/auth/forgot-password', { email: existing.staff.email });
+    const code = latestCodeFor(dataDir, existing.staff.email);
+    for (let i = 0; i < 4; i += 1) await post('/auth/verify-otp', { email: existing.staff.email, otp: wrong(code), type: 'forgot_password' });
+    const fifth = await post('/auth/reset-password', { email: existing.staff.email, otp: wrong(code), password: 'abcdefgh', password_confirmation: 'abcdefgh' });
+    expect(fifth.json().code).toBe('OTP_LOCKED');
+    const right = await post('/auth/reset-password', { email: existing.staff.email, otp: code, password: 'abcdefgh', password_confirmation: 'abcdefgh' });
+    expect(right.json().code).toBe('OTP_LOCKED');
+    expect((await post('/auth/login', { login: existing.staff.email, password: existing.staff.password })).statusCode).toBe(200);
+  }, 30_000);
+});
