@@ -265,3 +265,23 @@ describe('POST /sync/push: tenant settings', () => {
     expect(bad.status).toBe('This is not a setting name.');
   });
 });
+
+describe('POST /sync/push: staff rights', () => {
+  it('refuses a staff change the module rights do not allow, and lets the owner and a staff member with the right through', async () => {
+    const defaultStaff = await pushOk([supplierCreate('S901')], staffToken);
+    expect(defaultStaff[0].status).toBe('You do not have the right to make this change.');
+
+    const entitled = await createTenantFixture(server.ctx, { staffPermissions: { suppliers: { view: true, add: true, edit: false, delete: false } } });
+    const entitledToken = await login(entitled.staff.email, entitled.staff.password);
+    const create = { ...supplierCreate('S902'), payload: { ...supplierCreate('S902').payload, tenant_id: entitled.tenantId } };
+    const [created] = await pushOk([create], entitledToken);
+    expect(created.status).toBe('synced');
+    const [edit] = await pushOk([{ local_id: create.local_id, model_type: 'supplier', operation: 'update', server_id: created.server_id!, payload: { name: 'Renamed' } }], entitledToken);
+    expect(edit.status).toBe('You do not have the right to make this change.');
+    const [staffUser] = await pushOk([{ local_id: localId(), model_type: 'user', operation: 'create', payload: { name: 'New staff' } }], entitledToken);
+    expect(staffUser.status).toBe('Only the owner of the business can manage staff accounts.');
+
+    const [owner] = await pushOk([supplierCreate('S903')]);
+    expect(owner.status).toBe('synced');
+  });
+});

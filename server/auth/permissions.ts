@@ -1,5 +1,7 @@
 import { HttpError } from '../http';
 import { parsePermissions, type UserRow } from './session';
+import { canUser } from '../../frontend/src/records/permissions';
+import type { ModuleKey, PermissionAction } from '../../frontend/src/data/roles';
 
 const OWNER_ROLES = new Set(['plant', 'admin', 'dairy', 'dairy_login', 'super_admin']);
 
@@ -12,4 +14,47 @@ export function canEditSettings(user: Pick<UserRow, 'role' | 'permissions'>): bo
 
 export function forbidden(message = 'You are not allowed to do this.'): HttpError {
   return new HttpError(403, message, 'FORBIDDEN');
+}
+
+/** The module whose rights govern each record kind that staff may send. */
+const MODULE_OF_KIND: Record<string, ModuleKey> = {
+  village: 'suppliers',
+  supplier: 'suppliers',
+  supplier_change_request: 'suppliers',
+  milk_entry: 'milk_entry',
+  billing_cycle: 'payments',
+  supplier_settlement: 'payments',
+  tenant_opening_balance: 'payments',
+  stock_usage: 'milk_stock',
+  product: 'product_sales',
+  product_sale: 'product_sales',
+  dairy_sell_entry: 'milk_sell',
+  milk_loss: 'milk_loss',
+  supplier_adjustment: 'bonus_deduction',
+  supplier_payment: 'payment_mgmt',
+};
+
+const ACTION_OF_OPERATION: Record<string, PermissionAction> = { create: 'add', update: 'edit', delete: 'delete' };
+
+/**
+ * Why a change sent by staff is refused, or null when it may go ahead. Owners keep every kind of
+ * their own business; staff need the module right the screens ask for. Change requests are how
+ * staff without the edit right propose supplier changes, so viewing suppliers is enough for them.
+ */
+export function staffChangeRefusal(
+  user: Pick<UserRow, 'role' | 'permissions'>,
+  modelType: string,
+  operation: string,
+): string | null {
+  if (user.role !== 'operator') return null;
+  if (modelType === 'user_profile' || modelType === 'tenant_settings') return null;
+  if (modelType === 'user') return 'Only the owner of the business can manage staff accounts.';
+  if (modelType === 'rate_matrix' || modelType === 'rate_formula_snapshot') {
+    return canEditSettings(user) ? null : 'You are not allowed to change the rates.';
+  }
+  const module = MODULE_OF_KIND[modelType];
+  if (!module) return null;
+  const action = modelType === 'supplier_change_request' ? 'view' : (ACTION_OF_OPERATION[operation] ?? 'edit');
+  const subject = { role: user.role, permissions: parsePermissions(user.permissions) };
+  return canUser(subject, module, action) ? null : 'You do not have the right to make this change.';
 }

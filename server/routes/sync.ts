@@ -4,7 +4,7 @@ import { isoAt, type ServerContext } from '../context';
 import type { Database } from '../db';
 import { HttpError, ok, validationError } from '../http';
 import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
-import { canEditSettings } from '../auth/permissions';
+import { canEditSettings, staffChangeRefusal } from '../auth/permissions';
 import { mergeTenantSettings } from './settings';
 
 /** The device's push, and the store of tenant records it writes to. */
@@ -443,6 +443,8 @@ async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResu
   if (payloadTenant != null && Number(payloadTenant) !== scope.tenantId) {
     throw new ItemRefused('This change belongs to another business and was not applied.');
   }
+  const refusal = staffChangeRefusal(scope.auth.user, item.model_type, item.operation);
+  if (refusal) throw new ItemRefused(refusal);
   if (item.model_type === 'tenant_settings') return applyTenantSettings(scope, item);
   return item.operation === 'create' ? applyCreate(scope, item) : applyUpdateOrDelete(scope, item);
 }
