@@ -1,97 +1,90 @@
-import 'fake-indexeddb/auto';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
 import type { Benchmark } from './run';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture } from '../server/testFixtures';
-import { apiClient, setAuthHeader } from '../frontend/src/data/apiClient';
-import { localDb } from '../frontend/src/data/localDb';
-import { newLocalId } from '../frontend/src/data/runtime';
-import { useAuthStore, type SessionUser } from '../frontend/src/data/authStore';
-import { pushSyncQueue } from '../frontend/src/data/syncPush';
+import { launchBrowser } from '../e2e/browser';
 
-/** Pushing a large offline backlog to the real server on loopback, against the bare local writes. */
+/**
+ * A large offline backlog pushed from Chromium to the real server on loopback, beside the bare
+ * local writes of the same rows. The ratio of the two is the figure that matters.
+ */
 
 const ITEMS = Number(process.env.PUSH_BENCH_ITEMS || 10_000);
 
-let server: RunningServer | null = null;
-let tenantId = 0;
+interface Session {
+  server: RunningServer;
+  vite: ViteDevServer;
+  browser: Browser;
+  page: Page;
+}
 
-async function startServer(): Promise<void> {
-  server = await startTestServer();
+let session: Session | null = null;
+
+async function open(): Promise<void> {
+  const server = await startTestServer();
   const fixture = await createTenantFixture(server.ctx);
-  tenantId = fixture.tenantId;
-  apiClient.defaults.baseURL = server.apiBase;
-  const body = (await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password })).data as {
-    data: { token: string; user: SessionUser };
-  };
-  setAuthHeader(body.data.token);
-  useAuthStore.setState({ token: body.data.token, user: body.data.user, isAuthenticated: true });
-  await localDb.open();
-}
-
-async function stopServer(): Promise<void> {
-  await server?.stop();
-  server = null;
-}
-
-/** The rows and queue items a day of offline work leaves behind, written the way the repositories do. */
-async function writeBacklog(): Promise<void> {
-  const now = new Date().toISOString();
-  const rows = Array.from({ length: ITEMS }, (_, i) => ({
-    local_id: newLocalId(),
-    tenant_id: tenantId,
-    name: `Village ${i}`,
-    sync_status: 'pending' as const,
-    operation: 'create' as const,
-    updated_at_device: now,
-    created_at: now,
-    updated_at: now,
-  }));
-  await localDb.transaction('rw', localDb.villages, localDb.syncQueue, async () => {
-    await localDb.villages.bulkAdd(rows);
-    await localDb.syncQueue.bulkAdd(
-      rows.map((r) => ({
-        tenant_id: tenantId,
-        local_id: r.local_id,
-        model_type: 'village',
-        operation: 'create' as const,
-        payload: { name: r.name, tenant_id: tenantId, updated_at_device: now },
-        status: 'pending' as const,
-        attempts: 0,
-        created_at: now,
-        updated_at: now,
-      })),
-    );
+  const login = await fetch(`${server.apiBase}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: fixture.owner.email, password: fixture.owner.password }),
   });
+  const { data } = (await login.json()) as { data: { token: string; user: unknown } };
+  const vite = await createServer({
+    root: path.resolve('bench/browser'),
+    configFile: false,
+    logLevel: 'error',
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [path.resolve('.')] } },
+  });
+  await vite.listen();
+  const browser = await launchBrowser();
+  const page = await browser.newPage();
+  await page.goto(`${vite.resolvedUrls!.local[0]}push.html`);
+  await page.waitForFunction(() => 'pushBench' in window, undefined, { timeout: 60_000 });
+  await page.evaluate((s) => (window as unknown as { pushBench: { start(x: unknown): Promise<void> } }).pushBench.start(s), {
+    apiBase: server.apiBase,
+    token: data.token,
+    user: data.user,
+  });
+  session = { server, vite, browser, page };
 }
 
-async function clearLocal(): Promise<void> {
-  await localDb.villages.clear();
-  await localDb.syncQueue.clear();
+async function close(): Promise<void> {
+  if (!session) return;
+  await session.browser.close();
+  await session.vite.close();
+  await session.server.stop();
+  session = null;
+}
+
+function page(): Page {
+  if (!session) throw new Error('The push benchmark has not started.');
+  return session.page;
 }
 
 export const benchmarks: Benchmark[] = [
   {
-    name: `bare local writes of ${ITEMS} villages with their queue items`,
+    name: `bare local writes of ${ITEMS} villages with their queue items (Chromium)`,
     unit: 'items',
     itemsPerRun: ITEMS,
-    setup: startServer,
-    run: async () => {
-      await clearLocal();
-      await writeBacklog();
-    },
-    teardown: stopServer,
+    setup: open,
+    run: () => page().evaluate((n) => (window as unknown as { pushBench: { localWrites(n: number): Promise<void> } }).pushBench.localWrites(n), ITEMS),
+    teardown: close,
   },
   {
-    name: `${ITEMS} queued villages written and pushed to the server on loopback`,
+    name: `${ITEMS} queued villages written and pushed to the server on loopback (Chromium)`,
     unit: 'items',
     itemsPerRun: ITEMS,
-    setup: startServer,
+    setup: open,
     run: async () => {
-      await clearLocal();
-      await writeBacklog();
-      const summary = await pushSyncQueue(tenantId);
-      if (summary.sent !== ITEMS) throw new Error(`Only ${summary.sent} of ${ITEMS} items were pushed.`);
+      const sent = await page().evaluate(
+        (n) => (window as unknown as { pushBench: { writeAndPush(n: number): Promise<number> } }).pushBench.writeAndPush(n),
+        ITEMS,
+      );
+      if (sent !== ITEMS) throw new Error(`Only ${sent} of ${ITEMS} items were pushed.`);
     },
-    teardown: stopServer,
+    teardown: close,
   },
 ];

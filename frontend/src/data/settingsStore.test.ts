@@ -113,3 +113,17 @@ describe('loading settings', () => {
     expect(useSettingsStore.getState().settings).toMatchObject({ branch_name: 'Saved', slip_width_mm: 58, backup_frequency: 'daily' });
   });
 });
+
+describe('a settings save and its queue item', () => {
+  it('leaves neither the row nor the item behind when queueing fails, and both after a retry', async () => {
+    const add = localDb.syncQueue.add.bind(localDb.syncQueue);
+    const spy = vi.spyOn(localDb.syncQueue, 'add').mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+    await expect(saveTenantSettingsOffline(T(), { branch_name: 'Once' })).rejects.toThrow('disk full');
+    expect(await getLocalTenantSettings(T())).toBeUndefined();
+    spy.mockImplementation(add);
+    await saveTenantSettingsOffline(T(), { branch_name: 'Twice' });
+    expect((await getLocalTenantSettings(T()))!.payload).toEqual({ branch_name: 'Twice' });
+    expect(await queuedSettingsItems()).toHaveLength(1);
+    spy.mockRestore();
+  });
+});

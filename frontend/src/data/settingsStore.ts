@@ -134,17 +134,20 @@ async function writeLocalRow(tenantId: number, payload: TenantSettings, syncStat
   return localId;
 }
 
-/** Saves the patch on the device, then queues it for the server on the next turn. */
+/**
+ * Saves the patch on the device with its queue item in one transaction, so a saved change is
+ * never left without the item that sends it. The item carries only the patch; the queue folds
+ * successive patches of the row.
+ */
 export async function saveTenantSettingsOffline(tenantId: number, patch: TenantSettings): Promise<void> {
   const time = new Date().toISOString();
-  const row = await getLocalTenantSettings(tenantId);
-  const payload = { ...(row?.payload ?? {}), ...patch };
-  const localId = await writeLocalRow(tenantId, payload, 'pending', time, row);
-  setTimeout(() => {
-    queueForSync('tenant_settings', 'update', { ...patch, tenant_id: tenantId, updated_at_device: time }, null, { localId, tenantId })
-      .then(() => refreshSyncCounts())
-      .catch((error: unknown) => console.error('[Settings] Could not queue the settings change:', error));
-  }, 0);
+  await localDb.transaction('rw', localDb.localGeneralSettings, localDb.syncQueue, async () => {
+    const row = await getLocalTenantSettings(tenantId);
+    const payload = { ...(row?.payload ?? {}), ...patch };
+    const localId = await writeLocalRow(tenantId, payload, 'pending', time, row);
+    await queueForSync('tenant_settings', 'update', { ...patch, tenant_id: tenantId, updated_at_device: time }, null, { localId, tenantId });
+  });
+  refreshSyncCounts().catch((error: unknown) => console.error('[Settings] Could not refresh the sync counts:', error));
 }
 
 /** Keeps the server's values on the device as synchronised; nothing is queued. */

@@ -1,0 +1,66 @@
+import { apiClient, setAuthHeader } from '../../frontend/src/data/apiClient';
+import { localDb } from '../../frontend/src/data/localDb';
+import { newLocalId } from '../../frontend/src/data/runtime';
+import { useAuthStore, type SessionUser } from '../../frontend/src/data/authStore';
+import { pushSyncQueue } from '../../frontend/src/data/syncPush';
+
+/** Runs inside Chromium, so the figures are those of the browser's own indexed store. */
+
+interface BenchSession {
+  apiBase: string;
+  token: string;
+  user: SessionUser;
+}
+
+async function writeBacklog(tenantId: number, count: number): Promise<void> {
+  const now = new Date().toISOString();
+  const rows = Array.from({ length: count }, (_, i) => ({
+    local_id: newLocalId(),
+    tenant_id: tenantId,
+    name: `Village ${i}`,
+    sync_status: 'pending' as const,
+    operation: 'create' as const,
+    updated_at_device: now,
+    created_at: now,
+    updated_at: now,
+  }));
+  await localDb.transaction('rw', localDb.villages, localDb.syncQueue, async () => {
+    await localDb.villages.bulkAdd(rows);
+    await localDb.syncQueue.bulkAdd(
+      rows.map((r) => ({
+        tenant_id: tenantId,
+        local_id: r.local_id,
+        model_type: 'village',
+        operation: 'create' as const,
+        payload: { name: r.name, tenant_id: tenantId, updated_at_device: now },
+        status: 'pending' as const,
+        attempts: 0,
+        created_at: now,
+        updated_at: now,
+      })),
+    );
+  });
+}
+
+const api = {
+  async start(session: BenchSession): Promise<void> {
+    apiClient.defaults.baseURL = session.apiBase;
+    setAuthHeader(session.token);
+    useAuthStore.setState({ token: session.token, user: session.user, isAuthenticated: true });
+    await localDb.open();
+  },
+  async localWrites(count: number): Promise<void> {
+    const tenantId = Number(useAuthStore.getState().user?.tenant_id);
+    await localDb.villages.clear();
+    await localDb.syncQueue.clear();
+    await writeBacklog(tenantId, count);
+  },
+  async writeAndPush(count: number): Promise<number> {
+    const tenantId = Number(useAuthStore.getState().user?.tenant_id);
+    await api.localWrites(count);
+    const summary = await pushSyncQueue(tenantId);
+    return summary.sent;
+  },
+};
+
+(window as unknown as { pushBench: typeof api }).pushBench = api;
