@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import fs from 'node:fs';
+import os from 'node:os';
+import { build } from 'vite';
 import type { Benchmark } from './run';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture } from '../server/testFixtures';
@@ -15,15 +17,30 @@ const ITEMS = Number(process.env.PUSH_BENCH_ITEMS || 10_000);
 
 interface Session {
   server: RunningServer;
-  vite: ViteDevServer;
+  pageDir: string;
   browser: Browser;
   page: Page;
 }
 
 let session: Session | null = null;
 
+/** The bench page is built once into a folder the server serves, so page and API share one origin. */
+async function buildPage(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+  await build({
+    root: path.resolve('bench/browser'),
+    configFile: false,
+    logLevel: 'error',
+    base: '/',
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('bench/browser/push.html') } },
+  });
+  return outDir;
+}
+
 async function open(): Promise<void> {
-  const server = await startTestServer();
+  const pageDir = await buildPage();
+  const server = await startTestServer({ staticDir: pageDir });
   const fixture = await createTenantFixture(server.ctx);
   const login = await fetch(`${server.apiBase}/auth/login`, {
     method: 'POST',
@@ -31,31 +48,23 @@ async function open(): Promise<void> {
     body: JSON.stringify({ login: fixture.owner.email, password: fixture.owner.password }),
   });
   const { data } = (await login.json()) as { data: { token: string; user: unknown } };
-  const vite = await createServer({
-    root: path.resolve('bench/browser'),
-    configFile: false,
-    logLevel: 'error',
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [path.resolve('.')] } },
-  });
-  await vite.listen();
   const browser = await launchBrowser();
   const page = await browser.newPage();
-  await page.goto(`${vite.resolvedUrls!.local[0]}push.html`);
+  await page.goto(`${server.origin}/push.html`);
   await page.waitForFunction(() => 'pushBench' in window, undefined, { timeout: 60_000 });
   await page.evaluate((s) => (window as unknown as { pushBench: { start(x: unknown): Promise<void> } }).pushBench.start(s), {
     apiBase: server.apiBase,
     token: data.token,
     user: data.user,
   });
-  session = { server, vite, browser, page };
+  session = { server, pageDir, browser, page };
 }
 
 async function close(): Promise<void> {
   if (!session) return;
   await session.browser.close();
-  await session.vite.close();
   await session.server.stop();
+  fs.rmSync(session.pageDir, { recursive: true, force: true });
   session = null;
 }
 

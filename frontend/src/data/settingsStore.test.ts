@@ -117,7 +117,7 @@ describe('loading settings', () => {
 describe('a settings save and its queue item', () => {
   it('leaves neither the row nor the item behind when queueing fails, and both after a retry', async () => {
     const add = localDb.syncQueue.add.bind(localDb.syncQueue);
-    const spy = vi.spyOn(localDb.syncQueue, 'add').mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+    const spy = vi.spyOn(localDb.syncQueue, 'add').mockImplementationOnce((() => Promise.reject(new Error('disk full'))) as unknown as typeof add);
     await expect(saveTenantSettingsOffline(T(), { branch_name: 'Once' })).rejects.toThrow('disk full');
     expect(await getLocalTenantSettings(T())).toBeUndefined();
     spy.mockImplementation(add);
