@@ -14,6 +14,7 @@ import { syncPullRoutes } from './routes/syncPull';
 import { ratesRoutes } from './routes/rates';
 import { registrationRoutes } from './routes/registration';
 import { supplierAndVillageRoutes } from './routes/suppliers';
+import { milkEntryRoutes } from './routes/milkEntries';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -79,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       ratesRoutes(api, ctx);
       registrationRoutes(api, ctx);
       supplierAndVillageRoutes(api, ctx);
+      milkEntryRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -105,7 +105,7 @@ describe('POST /sync/push: creates', () => {
   it('gives each create a server id and stamps it with the server clock', async () => {
     clock += 1000;
     const village = { local_id: localId(), model_type: 'village', operation: 'create', payload: { name: ' North ', tenant_id: a.tenantId, updated_at_device: '2020-01-01T00:00:00.000Z' } };
-    const entry = { local_id: localId(), model_type: 'milk_entry', operation: 'create', payload: { supplier_id: 3, litres: 4.5 } };
+    const entry = { local_id: localId(), model_type: 'milk_loss', operation: 'create', payload: { litres: 4.5 } };
     const [v, m] = await pushOk([village, entry]);
     expect(v).toMatchObject({ local_id: village.local_id, status: 'synced', server_id: expect.any(Number) });
     expect(m).toMatchObject({ local_id: entry.local_id, status: 'synced', server_id: expect.any(Number) });

@@ -6,6 +6,9 @@ import { HttpError, ok, validationError } from '../http';
 import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
 import { canEditSettings, staffChangeRefusal } from '../auth/permissions';
 import { mergeTenantSettings } from './settings';
+import { toBusinessDate } from '../../frontend/src/data/businessDate';
+import { ENTRY_LITRES_MAX } from '../../frontend/src/records/readingLimits';
+import { roundForPricing } from '../../frontend/src/records/snf';
 
 /** The device's push, and the store of tenant records it writes to. */
 
@@ -237,6 +240,174 @@ export async function suppliersOfVillage(db: Db, tenantId: number, name: string)
 export const VILLAGE_IN_USE_MESSAGE = 'This address is assigned to one or more suppliers. Reassign them before deleting.';
 
 // ---------------------------------------------------------------------------------------------
+// Milk entries: one set of rules for the push and the REST endpoints.
+
+export const MILK_ENTRY_NOTES_MAX = 500;
+export const MILK_ENTRY_SUPPLIER_MESSAGE = 'The supplier of this entry is not one of the suppliers of this business.';
+
+const MILK_ENTRY_SHIFTS = new Set(['morning', 'evening']);
+const MILK_ENTRY_MILK_TYPES = new Set(['cow', 'buffalo']);
+const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** Litres are kept to 3 decimals and money to 2, halves up, with the rounding the device prices with. */
+export function roundLitres(value: number): number {
+  return roundForPricing(value, 3);
+}
+
+export function roundMoney(value: number): number {
+  return roundForPricing(value, 2);
+}
+
+/** A number, or a decimal text whose first comma is the point; NaN for anything else. */
+function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value !== 'string') return Number.NaN;
+  const text = value.replace(',', '.').trim();
+  return DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
+}
+
+export function isCalendarDate(text: string): boolean {
+  if (!PLAIN_DATE.test(text)) return false;
+  const t = Date.parse(`${text}T00:00:00Z`);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text;
+}
+
+/**
+ * The lookup key of a milk entry: its delivery (date, supplier, shift, milk type, litres to 3
+ * decimals). It begins with the date so a date range is a range of keys on the index.
+ */
+export function milkEntryRecordKey(data: Record<string, unknown>): string {
+  const litres = typeof data.litres === 'number' ? data.litres.toFixed(3) : '';
+  return [data.date ?? '', data.supplier_id ?? '', data.shift ?? '', data.milk_type ?? '', litres].join('|');
+}
+
+export async function isTenantSupplier(db: Db, tenantId: number, id: number): Promise<boolean> {
+  const record = await readTenantRecord(db, tenantId, 'supplier', id);
+  return record !== null && !record.deleted;
+}
+
+/**
+ * Checks and cleans a milk entry: a create needs its supplier, date, shift and litres; an update
+ * checks only the fields it carries and keeps the rest. Unknown fields are not stored.
+ */
+export async function readMilkEntryFields(
+  db: Db,
+  tenantId: number,
+  body: Record<string, unknown>,
+  current: Record<string, unknown> | null,
+): Promise<{ data: Record<string, unknown>; naturalKey: string }> {
+  const creating = current === null;
+  const errors: Record<string, string[]> = {};
+  const data: Record<string, unknown> = creating
+    ? { fat: 0, clr: 0, snf: 0, rate: 0, amount: 0, entry_type: 'manual', is_manual_rate: false, notes: null }
+    : { ...current };
+  const fail = (field: string, message: string) => {
+    errors[field] ??= [message];
+  };
+  const given = (field: string) => Object.hasOwn(body, field) && body[field] !== undefined;
+  const required = (field: string, label: string) => {
+    if (creating && (!given(field) || body[field] === null || body[field] === '')) {
+      fail(field, `The ${label} field is required.`);
+      return false;
+    }
+    return given(field);
+  };
+
+  if (required('supplier_id', 'supplier')) {
+    const id = readDecimal(body.supplier_id);
+    if (!Number.isSafeInteger(id) || id <= 0 || !(await isTenantSupplier(db, tenantId, id))) fail('supplier_id', MILK_ENTRY_SUPPLIER_MESSAGE);
+    else data.supplier_id = id;
+  }
+  if (required('date', 'date')) {
+    const date = toBusinessDate(body.date);
+    if (!isCalendarDate(date)) fail('date', 'The date must be a calendar date such as 2026-03-05.');
+    else data.date = date;
+  }
+  if (required('shift', 'shift')) {
+    const shift = typeof body.shift === 'string' ? body.shift.trim().toLowerCase() : '';
+    if (!MILK_ENTRY_SHIFTS.has(shift)) fail('shift', 'The shift must be morning or evening.');
+    else data.shift = shift;
+  }
+  if (required('litres', 'litres')) {
+    const litres = roundLitres(readDecimal(body.litres));
+    if (!Number.isFinite(litres) || litres <= 0) fail('litres', 'The litres must be a number above 0.');
+    else if (litres > ENTRY_LITRES_MAX) fail('litres', `The litres must be at most ${ENTRY_LITRES_MAX}.`);
+    else data.litres = litres;
+  }
+  if (given('milk_type')) {
+    const type = typeof body.milk_type === 'string' ? body.milk_type.trim().toLowerCase() : body.milk_type;
+    if (type === null || type === '') data.milk_type = null;
+    else if (typeof type !== 'string' || !MILK_ENTRY_MILK_TYPES.has(type)) fail('milk_type', 'The milk type must be cow or buffalo.');
+    else data.milk_type = type;
+  }
+  const readings: Array<[string, string, number | null, ((n: number) => number) | null]> = [
+    ['fat', 'FAT', 100, null],
+    ['clr', 'CLR', null, null],
+    ['snf', 'SNF', 100, null],
+    ['rate', 'rate', null, roundMoney],
+    ['amount', 'amount', null, roundMoney],
+  ];
+  for (const [field, label, max, round] of readings) {
+    if (!given(field)) continue;
+    if (body[field] === null || body[field] === '') {
+      data[field] = 0;
+      continue;
+    }
+    const raw = readDecimal(body[field]);
+    const n = round ? round(raw) : raw;
+    if (!Number.isFinite(n)) fail(field, `The ${label} must be a number.`);
+    else if (n < 0) fail(field, `The ${label} cannot be negative.`);
+    else if (max !== null && n > max) fail(field, `The ${label} must be at most ${max}.`);
+    else data[field] = n;
+  }
+  if (given('entry_type')) data.entry_type = body.entry_type === 'device' ? 'device' : 'manual';
+  if (given('is_manual_rate')) {
+    const flag = body.is_manual_rate;
+    if (flag === null || typeof flag === 'boolean') data.is_manual_rate = flag === true;
+    else if (flag === 0 || flag === 1) data.is_manual_rate = flag === 1;
+    else fail('is_manual_rate', 'The manual rate flag must be true or false.');
+  }
+  if (given('notes')) {
+    const notes = body.notes;
+    if (notes !== null && typeof notes !== 'string') fail('notes', 'The notes must be text.');
+    else if (typeof notes === 'string' && notes.trim().length > MILK_ENTRY_NOTES_MAX) {
+      fail('notes', `The notes can have at most ${MILK_ENTRY_NOTES_MAX} characters.`);
+    } else data.notes = typeof notes === 'string' && notes.trim() !== '' ? notes.trim() : null;
+  }
+  if (given('updated_at_device')) {
+    const time = body.updated_at_device;
+    if (time !== null && (typeof time !== 'string' || Number.isNaN(Date.parse(time)))) {
+      fail('updated_at_device', 'The device time must be a date and time.');
+    } else data.updated_at_device = time;
+  }
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return { data, naturalKey: milkEntryRecordKey(data) };
+}
+
+/**
+ * The tenant's live milk entries, oldest first; with dates, only those of the range (entries
+ * without a key, written before the key existed, are found by the undated list only).
+ */
+export async function listMilkEntryRecords(
+  db: Db,
+  tenantId: number,
+  range: { dateFrom?: string | null; dateTo?: string | null } = {},
+): Promise<TenantRecord[]> {
+  let query = db
+    .selectFrom('tenant_records')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', 'milk_entry')
+    .where('deleted', '=', 0);
+  // "|" follows the date in a key and "}" sorts after "|", so these bounds take both end dates whole.
+  if (range.dateFrom) query = query.where('natural_key', '>=', `${range.dateFrom}|`);
+  if (range.dateTo) query = query.where('natural_key', '<', `${range.dateTo}}`);
+  const rows = (await query.orderBy('id').execute()) as TenantRecordRow[];
+  return rows.map(toRecord);
+}
+
+// ---------------------------------------------------------------------------------------------
 // The push.
 
 export interface SyncPushResult {
@@ -352,11 +523,16 @@ async function prepareCreate(scope: PushScope, item: PushItem): Promise<{ data: 
     data.supplier_code = code;
     return { data, naturalKey: code };
   }
+  if (item.model_type === 'milk_entry') return readMilkEntryFields(scope.db, scope.tenantId, item.payload, null);
   return { data, naturalKey: null };
 }
 
 /** Merges changed fields into a record under its kind's rules. */
 async function applyChanges(scope: PushScope, record: TenantRecord, payload: Record<string, unknown>): Promise<TenantRecord> {
+  if (record.model_type === 'milk_entry') {
+    const { data, naturalKey } = await readMilkEntryFields(scope.db, scope.tenantId, recordFields(payload), record.data);
+    return writeTenantRecord(scope.db, record, data, scope.now, naturalKey);
+  }
   const patch = recordFields(payload);
   if (record.model_type === 'supplier') {
     // A supplier's code is fixed at its creation.

@@ -1,5 +1,5 @@
 import type { Table } from 'dexie';
-import { milkEntryNaturalKey } from '../records/supplierCodes';
+import { UnlinkedMilkEntries } from '../records/unlinkedMilkEntries';
 import { toBusinessDate } from './businessDate';
 import { toNullableNumber } from './dairyModuleRegistry';
 import { localDb } from './localDb';
@@ -300,19 +300,9 @@ export async function mergeSupplierPullRecords(tenantId: number, records: readon
 }
 
 /** Unlinked, live milk entries of the page's dates by natural key, oldest first. */
-async function unlinkedEntriesByKey(tenantId: number, dates: readonly string[]): Promise<Map<string, SyncedRecordRow[]>> {
-  const byKey = new Map<string, SyncedRecordRow[]>();
-  if (dates.length === 0) return byKey;
-  const rows = await localDb.milkEntries.where('date').anyOf([...dates]).toArray();
-  rows.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-  for (const row of rows) {
-    if (!belongs(row, tenantId) || positiveServerId(row.server_id) !== null || row.operation === 'delete') continue;
-    const key = milkEntryNaturalKey(row);
-    const list = byKey.get(key);
-    if (list) list.push(row);
-    else byKey.set(key, [row]);
-  }
-  return byKey;
+async function unlinkedEntriesOf(tenantId: number, dates: readonly string[]): Promise<UnlinkedMilkEntries> {
+  const rows = dates.length === 0 ? [] : await localDb.milkEntries.where('date').anyOf([...dates]).toArray();
+  return new UnlinkedMilkEntries(rows, tenantId);
 }
 
 export async function mergeMilkEntryPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
@@ -321,7 +311,7 @@ export async function mergeMilkEntryPullRecords(tenantId: number, records: reado
     const rows = await PageRows.load(localDb.milkEntries, tenantId, serverIdsOf(accepted.map((a) => a.record)));
     const unmatched = accepted.filter(({ record, serverId }) => !isDeletedRecord(record) && !rows.first(serverId));
     const dates = new Set(unmatched.map(({ record }) => toBusinessDate(record.date)).filter((d) => d !== ''));
-    const unlinked = await unlinkedEntriesByKey(tenantId, [...dates]);
+    const unlinked = await unlinkedEntriesOf(tenantId, [...dates]);
 
     for (const { record, serverId } of accepted) {
       if (isDeletedRecord(record)) {
@@ -334,18 +324,14 @@ export async function mergeMilkEntryPullRecords(tenantId: number, records: reado
       const clock = recordClock(record);
 
       let row = rows.first(serverId);
-      let sameDelivery: SyncedRecordRow[] | undefined;
-      if (!row) {
-        sameDelivery = unlinked.get(milkEntryNaturalKey({ ...record, tenant_id: tenantId }));
-        row = sameDelivery?.[0];
-      }
+      const byKey = !row;
+      if (!row) row = unlinked.find(record);
       if (!row) {
         rows.write(newSyncedRow(fields, serverId, tenantId, clock));
         continue;
       }
       if (hasUnsyncedChange(row)) continue;
-      // Linked now: a second delivery with the same key must not take this row too.
-      sameDelivery?.shift();
+      if (byKey) unlinked.claim(row);
       if (pulledRecordWins(row, record)) {
         rows.write(syncedFrom(row, { ...fields, updated_at_device: clock || row.updated_at_device }, serverId, tenantId));
       } else if (positiveServerId(row.server_id) === null) {

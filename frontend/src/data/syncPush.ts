@@ -108,11 +108,9 @@ function nowIso(): string {
 }
 
 async function sendableItems(tenantId: number): Promise<SyncQueueRow[]> {
-  const items = await localDb.syncQueue
-    .where('status')
-    .equals('pending')
-    .filter((item) => queueItemTenantId(item) === tenantId && (item.attempts ?? 0) < SYNC_MAX_ATTEMPTS)
-    .toArray();
+  // One bulk read, then a filter in memory: a cursor filter costs a store round trip per row.
+  const pending = await localDb.syncQueue.where('status').equals('pending').toArray();
+  const items = pending.filter((item) => queueItemTenantId(item) === tenantId && (item.attempts ?? 0) < SYNC_MAX_ATTEMPTS);
   return items.sort(
     (a, b) => syncModelPriority(a.model_type) - syncModelPriority(b.model_type) || (a.id ?? 0) - (b.id ?? 0),
   );
@@ -216,6 +214,8 @@ function pushTables(): Table[] {
 interface AfterCommit {
   toasts: string[];
   stockDates: Array<{ tenantId: number; date: string }>;
+  /** Suppliers confirmed in this batch: negative view id to server id. */
+  supplierServerIds: Map<number, number>;
 }
 
 function stockDateOf(row: { tenant_id?: unknown; date?: unknown } | undefined, payload: Record<string, unknown>): {
@@ -286,22 +286,32 @@ function supplierCodeToast(queuedCode: unknown, savedCode: string, name: unknown
   return `Supplier ID ${formatSupplierCode(queued)} was already in use — ${who} saved as ${formatSupplierCode(savedCode)}.`;
 }
 
-/** A supplier's server id replaces the negative view id in local milk entries and in queued creates that refer to it. */
-async function rewriteSupplierReferences(tenantId: number, oldViewId: number, serverId: number): Promise<void> {
-  await localDb.milkEntries.where('supplier_id').equals(oldViewId).modify({ supplier_id: serverId });
-  await localDb.syncQueue
-    .where('status')
-    .equals('pending')
-    .filter(
-      (item) =>
-        (item.model_type === 'milk_entry' || item.model_type === 'supplier_settlement') &&
-        item.operation === 'create' &&
-        queueItemTenantId(item) === tenantId &&
-        item.payload?.supplier_id === oldViewId,
-    )
-    .modify((item) => {
-      item.payload = { ...item.payload, supplier_id: serverId };
+/**
+ * Suppliers' server ids replace their negative view ids in local milk entries and in queued
+ * creates that refer to them; done once per batch, so the queue is read once however many
+ * suppliers the batch confirmed.
+ */
+async function rewriteSupplierReferences(tenantId: number, serverIdByViewId: Map<number, number>): Promise<void> {
+  if (serverIdByViewId.size === 0) return;
+  await localDb.milkEntries
+    .where('supplier_id')
+    .anyOf([...serverIdByViewId.keys()])
+    .modify((row) => {
+      row.supplier_id = serverIdByViewId.get(row.supplier_id as number) ?? row.supplier_id;
     });
+  const pending = await localDb.syncQueue.where('status').equals('pending').toArray();
+  const changed = pending.filter(
+    (item) =>
+      (item.model_type === 'milk_entry' || item.model_type === 'supplier_settlement') &&
+      item.operation === 'create' &&
+      queueItemTenantId(item) === tenantId &&
+      typeof item.payload?.supplier_id === 'number' &&
+      serverIdByViewId.has(item.payload.supplier_id),
+  );
+  if (changed.length === 0) return;
+  await localDb.syncQueue.bulkPut(
+    changed.map((item) => ({ ...item, payload: { ...item.payload, supplier_id: serverIdByViewId.get(item.payload.supplier_id as number) } })),
+  );
 }
 
 async function markRowsSynced(
@@ -394,7 +404,7 @@ async function applySyncedResult(
           r.sync_status = 'synced';
           if (savedCode !== null) r.supplier_code = savedCode;
         });
-      if (row?.id != null) await rewriteSupplierReferences(tenantId, -row.id, serverId);
+      if (row?.id != null) after.supplierServerIds.set(-row.id, serverId);
       return;
     }
     default:
@@ -429,7 +439,7 @@ async function applyResult(entry: BatchEntry, result: SyncPushResult, tenantId: 
 }
 
 async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<void> {
-  const after: AfterCommit = { toasts: [], stockDates: [] };
+  const after: AfterCommit = { toasts: [], stockDates: [], supplierServerIds: new Map() };
   await localDb.transaction('rw', pushTables(), async () => {
     const answered = new Set<number>();
     for (const result of results) {
@@ -454,6 +464,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
         updated_at: nowIso(),
       });
     }
+    await rewriteSupplierReferences(tenantId, after.supplierServerIds);
   });
   for (const message of after.toasts) toast.error(message, { duration: SUPPLIER_CODE_TOAST_MS });
   for (const { tenantId: stockTenant, date } of after.stockDates) await recomputeStock(stockTenant, date);

@@ -97,12 +97,10 @@ function belongsTo(item: SyncQueueRow, tenantId: number): boolean {
   return queueItemTenantId(item) === tenantId;
 }
 
+// One bulk read, then a filter in memory: a cursor filter costs a store round trip per row.
 async function itemsWithStatus(status: SyncQueueStatus, tenantId: number): Promise<SyncQueueRow[]> {
-  return localDb.syncQueue
-    .where('status')
-    .equals(status)
-    .filter((item) => belongsTo(item, tenantId))
-    .toArray();
+  const items = await localDb.syncQueue.where('status').equals(status).toArray();
+  return items.filter((item) => belongsTo(item, tenantId));
 }
 
 /**

@@ -1,0 +1,149 @@
+import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
+import {
+  dedupeMilkEntries,
+  mirrorMilkEntriesIntoLocalDb,
+  readEntriesOfBusinessDates,
+  toMilkEntryApiShape,
+  type MilkEntry,
+} from './milkEntryRepository';
+import { roundForPricing } from './snf';
+import { MILK_ENTRY_FETCH_TIMEOUT_MS, buildSupplierLookup, compareSupplierCodes, normalizeShift, parseNumberLoose } from './supplierCodes';
+
+/** One date's collection by shift with its totals, built from the local milk entries or mirrored from the server's. */
+
+export type DayRegisterShift = {
+  entries: MilkEntry[];
+  total_litres: number;
+  total_amount: number;
+  count: number;
+};
+
+export type DayRegisterSummary = {
+  total_litres: number;
+  total_amount: number;
+  total_suppliers: number;
+  morning_litres: number;
+  evening_litres: number;
+};
+
+export type DayRegister = {
+  morning: DayRegisterShift;
+  evening: DayRegisterShift;
+  summary: DayRegisterSummary;
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sumOf(entries: readonly MilkEntry[], field: 'litres' | 'amount'): number {
+  let sum = 0;
+  for (const entry of entries) sum += entry[field];
+  return sum;
+}
+
+function shiftOf(entries: MilkEntry[]): DayRegisterShift {
+  return {
+    entries,
+    total_litres: roundForPricing(sumOf(entries, 'litres'), 3),
+    total_amount: roundForPricing(sumOf(entries, 'amount'), 2),
+    count: entries.length,
+  };
+}
+
+function bySupplierCode(a: MilkEntry, b: MilkEntry): number {
+  return compareSupplierCodes(a.supplier?.supplier_code ?? '', b.supplier?.supplier_code ?? '') || a.id - b.id;
+}
+
+/**
+ * The register of entries already in the screens' form: by shift, each sorted by supplier code
+ * and then view id, so a device-only entry comes before the server's within one code.
+ */
+export function summarizeDayRegister(entries: readonly MilkEntry[]): DayRegister {
+  const morning: MilkEntry[] = [];
+  const evening: MilkEntry[] = [];
+  for (const entry of entries) (normalizeShift(entry.shift) === 'evening' ? evening : morning).push(entry);
+  const m = shiftOf(morning.sort(bySupplierCode));
+  const e = shiftOf(evening.sort(bySupplierCode));
+  // A supplier whose entries carry its device-made id and its server id is still one supplier.
+  const suppliers = new Set(entries.map((entry) => String(entry.supplier?.id ?? entry.supplier_id)));
+  return {
+    morning: m,
+    evening: e,
+    summary: {
+      total_litres: roundForPricing(sumOf(morning, 'litres') + sumOf(evening, 'litres'), 3),
+      total_amount: roundForPricing(sumOf(morning, 'amount') + sumOf(evening, 'amount'), 2),
+      total_suppliers: suppliers.size,
+      morning_litres: m.total_litres,
+      evening_litres: e.total_litres,
+    },
+  };
+}
+
+/** The day register of one date from the local table; without a tenant, every tenant's rows count. */
+export async function buildOfflineDayRegister(date: string, tenantId?: number | null): Promise<DayRegister> {
+  const day = String(date ?? '').slice(0, 10);
+  const [rows, suppliers] = await Promise.all([
+    readEntriesOfBusinessDates(day, day),
+    tenantId != null ? localDb.suppliers.where('tenant_id').equals(tenantId).toArray() : localDb.suppliers.toArray(),
+  ]);
+  const live = rows.filter((row) => row.operation !== 'delete' && (tenantId == null || Number(row.tenant_id) === Number(tenantId)));
+  const lookup = buildSupplierLookup(suppliers);
+  return summarizeDayRegister(dedupeMilkEntries(live).map((row) => toMilkEntryApiShape(row, lookup)));
+}
+
+/** Stores the morning and then the evening entries of a register for the tenant. */
+export async function mirrorDayRegisterEntries(
+  register: { morning?: { entries?: unknown }; evening?: { entries?: unknown } },
+  tenantId: number,
+): Promise<void> {
+  const list = (shift: { entries?: unknown } | undefined) => (Array.isArray(shift?.entries) ? shift.entries : []);
+  await mirrorMilkEntriesIntoLocalDb([...list(register.morning), ...list(register.evening)], tenantId);
+}
+
+function numberOrZero(value: unknown): number {
+  return parseNumberLoose(value, 0);
+}
+
+function shiftFromServer(value: unknown): DayRegisterShift {
+  const shift = isRecord(value) ? value : {};
+  const entries = Array.isArray(shift.entries) ? (shift.entries as MilkEntry[]) : [];
+  return {
+    entries,
+    total_litres: numberOrZero(shift.total_litres),
+    total_amount: numberOrZero(shift.total_amount),
+    count: shift.count == null ? entries.length : numberOrZero(shift.count),
+  };
+}
+
+/** GET "/day-register" as a `DayRegister`: its totals as the server sent them, 0 when missing. */
+export function dayRegisterFromServer(data: Record<string, unknown>): DayRegister {
+  const morning = shiftFromServer(data.morning);
+  const evening = shiftFromServer(data.evening);
+  const totals = isRecord(data.totals) ? data.totals : {};
+  return {
+    morning,
+    evening,
+    summary: {
+      total_litres: numberOrZero(totals.litres),
+      total_amount: numberOrZero(totals.amount),
+      total_suppliers: numberOrZero(totals.suppliers),
+      morning_litres: morning.total_litres,
+      evening_litres: evening.total_litres,
+    },
+  };
+}
+
+/** Mirrors the server's day register of one date into the local table; silent. */
+export async function seedDayRegisterFromRest(date: string, tenantId: number): Promise<void> {
+  if (typeof tenantId !== 'number' || !Number.isFinite(tenantId) || tenantId <= 0) return;
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+  try {
+    const body: unknown = (await apiClient.get('/day-register', { params: { date }, timeout: MILK_ENTRY_FETCH_TIMEOUT_MS })).data;
+    if (!isRecord(body) || !isRecord(body.data)) return;
+    await mirrorDayRegisterEntries(dayRegisterFromServer(body.data), tenantId);
+  } catch {
+    // The register is built from what the device already holds.
+  }
+}

@@ -1,0 +1,212 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type RunningServer } from '../../../server/testServer';
+import { createTenantFixture } from '../../../server/testFixtures';
+import { milkEntryRecordKey, readTenantRecord } from '../../../server/routes/sync';
+import { apiClient } from '../data/apiClient';
+import { useAuthStore } from '../data/authStore';
+import { localDb, type SyncedRecordRow } from '../data/localDb';
+import { pushSyncQueue } from '../data/syncPush';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { buildOfflineDayRegister, seedDayRegisterFromRest } from './dayRegister';
+import {
+  createMilkEntryOffline,
+  deleteMilkEntryOffline,
+  milkEntryService,
+  seedMilkEntryPagesFromRest,
+  updateMilkEntryOffline,
+  type MilkEntryQuery,
+  type NewMilkEntry,
+} from './milkEntryRepository';
+import { createSupplierOffline } from './supplierRepository';
+
+vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
+
+let server: RunningServer;
+let tenantId: number;
+let online = true;
+let sent: Array<{ method: string; url: string; params: Record<string, unknown>; data: unknown }> = [];
+let interceptor: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  apiClient.defaults.baseURL = server.apiBase;
+  apiClient.defaults.adapter = 'http';
+  const fixture = await createTenantFixture(server.ctx);
+  tenantId = fixture.tenantId;
+  await useAuthStore.getState().login(fixture.owner.email, fixture.owner.password);
+}, 60000);
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  online = true;
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  await Promise.all([localDb.suppliers.clear(), localDb.syncQueue.clear(), localDb.milkEntries.clear()]);
+  sent = [];
+  interceptor = apiClient.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+    sent.push({ method: String(config.method).toUpperCase(), url: String(config.url), params: (config.params ?? {}) as Record<string, unknown>, data: config.data });
+    return config;
+  });
+});
+
+afterEach(() => {
+  apiClient.interceptors.request.eject(interceptor);
+  cancelScheduledSync();
+});
+
+function reading(supplierId: number, fields: Partial<NewMilkEntry> = {}): NewMilkEntry {
+  return {
+    tenantId,
+    supplierId,
+    date: '2026-03-05',
+    shift: 'morning',
+    litres: 5.5,
+    fat: 4.2,
+    clr: 27,
+    snf: 8.5,
+    rate: 40,
+    amount: 220,
+    milkType: 'cow',
+    entryType: 'manual',
+    isManualRate: false,
+    ...fields,
+  };
+}
+
+type ServerEntry = { id: number; supplier_id: number; shift: string; litres: number; notes: string | null };
+
+async function serverEntries(params: MilkEntryQuery): Promise<ServerEntry[]> {
+  return ((await milkEntryService.list(params)) as { data: { items: ServerEntry[] } }).data.items;
+}
+
+/** The model types of each push request, in order. */
+function pushedKinds(): string[][] {
+  return sent.filter((r) => r.url === '/sync/push').map((r) => (r.data as { items: Array<{ model_type: string }> }).items.map((i) => i.model_type));
+}
+
+/** A supplier the server has, and its copy on the device. */
+async function syncedSupplier(code: string): Promise<number> {
+  const supplier = await createSupplierOffline(tenantId, { name: `Supplier ${code}`, supplier_code: code, type: 'cow' });
+  await pushSyncQueue(tenantId);
+  return (await localDb.suppliers.get(-supplier.id))?.server_id as number;
+}
+
+describe('milk entries made offline reach the server', () => {
+  it('pushes a supplier and its two entries in one run: the supplier first, then the entries under its server id', async () => {
+    online = false;
+    const supplier = await createSupplierOffline(tenantId, { name: 'Asha', supplier_code: '21', type: 'cow' });
+    await createMilkEntryOffline(reading(supplier.id, { shift: 'morning' }));
+    await createMilkEntryOffline(reading(supplier.id, { shift: 'evening', litres: 4 }));
+    online = true;
+
+    const summary = await pushSyncQueue(tenantId);
+
+    expect(summary).toEqual({ passes: 2, sent: 3 });
+    const serverId = (await localDb.suppliers.get(-supplier.id))?.server_id as number;
+    expect(serverId).toBeGreaterThan(0);
+    const onServer = await serverEntries({ supplier_id: serverId });
+    expect(onServer.map((e) => [e.shift, e.litres]).sort()).toEqual([
+      ['evening', 4],
+      ['morning', 5.5],
+    ]);
+    const local = await localDb.milkEntries.toArray();
+    expect(local.map((e) => [e.supplier_id, e.sync_status]).sort()).toEqual([
+      [serverId, 'synced'],
+      [serverId, 'synced'],
+    ]);
+    expect(local.map((e) => e.server_id).sort()).toEqual(onServer.map((e) => e.id).sort());
+    expect(pushedKinds()).toEqual([['supplier'], ['milk_entry', 'milk_entry']]);
+  });
+
+  it('sends an edit of an entry on the server as one update at the next push', async () => {
+    const supplierId = await syncedSupplier('22');
+    await createMilkEntryOffline(reading(supplierId));
+    await pushSyncQueue(tenantId);
+    const row = (await localDb.milkEntries.toArray())[0];
+    const change = { displayId: row.server_id as number, litres: 6, fat: 4.5, clr: 28, snf: 8.7, rate: 42, amount: 252, isManualRate: true };
+    await updateMilkEntryOffline({ ...change, notes: 'first' });
+    await updateMilkEntryOffline({ ...change, notes: 'wet can' });
+    sent = [];
+
+    await pushSyncQueue(tenantId);
+
+    expect(sent.filter((r) => r.url.startsWith('/milk-entries'))).toEqual([]);
+    const stored = await readTenantRecord(server.ctx.db, tenantId, 'milk_entry', row.server_id as number);
+    expect(stored?.data).toMatchObject({ litres: 6, amount: 252, notes: 'wet can', is_manual_rate: true, shift: 'morning' });
+    expect((await localDb.milkEntries.toArray())[0]).toMatchObject({ sync_status: 'synced', litres: 6 });
+  });
+});
+
+describe('deleting an entry the server has', () => {
+  it('deletes it on the server first while online, and keeps everything when the server refuses', async () => {
+    const supplierId = await syncedSupplier('23');
+    await createMilkEntryOffline(reading(supplierId));
+    await pushSyncQueue(tenantId);
+    const row = (await localDb.milkEntries.toArray())[0] as SyncedRecordRow & { id: number };
+    const serverId = row.server_id as number;
+
+    await localDb.milkEntries.update(row.id, { server_id: 999999 });
+    await expect(deleteMilkEntryOffline(999999)).rejects.toMatchObject({ response: { status: 404 } });
+    expect(await localDb.milkEntries.count()).toBe(1);
+
+    await localDb.milkEntries.update(row.id, { server_id: serverId });
+    await deleteMilkEntryOffline(serverId);
+    expect(await localDb.milkEntries.count()).toBe(0);
+    expect((await readTenantRecord(server.ctx.db, tenantId, 'milk_entry', serverId))?.deleted).toBe(true);
+  });
+});
+
+describe('filling the device from the server', () => {
+  it("mirrors a date's day register, keeping a pending create of one delivery as the only copy", async () => {
+    const supplierId = await syncedSupplier('24');
+    const made = (await milkEntryService.create({ supplier_id: supplierId, date: '2026-03-07', shift: 'evening', litres: 3, milk_type: 'cow', amount: 120 })) as { data: ServerEntry };
+    await milkEntryService.create({ supplier_id: supplierId, date: '2026-03-07', shift: 'morning', litres: 2, milk_type: 'cow', amount: 80 });
+    online = false;
+    await createMilkEntryOffline(reading(supplierId, { date: '2026-03-07', shift: 'morning', litres: 2 }));
+    online = true;
+
+    await seedDayRegisterFromRest('2026-03-07', tenantId);
+
+    const register = await buildOfflineDayRegister('2026-03-07', tenantId);
+    expect(register.evening.entries.map((e) => [e.id, e.is_synced, e.supplier?.supplier_code])).toEqual([[made.data.id, true, 'S024']]);
+    expect(register.morning.entries.map((e) => [e.id < 0, e.sync_status])).toEqual([[true, 'pending']]);
+    expect(register.summary).toMatchObject({ total_litres: 5, total_suppliers: 1 });
+  });
+
+  it('reads at most 25 pages of 200 entries per call', async () => {
+    const supplierId = await syncedSupplier('25');
+    const { sqlite } = server.store;
+    const now = new Date().toISOString();
+    const insert = sqlite.prepare(
+      'INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
+    );
+    sqlite.transaction(() => {
+      for (let i = 0; i < 5100; i += 1) {
+        const data = { supplier_id: supplierId, date: '2026-02-10', shift: i % 2 ? 'evening' : 'morning', milk_type: 'cow', litres: 1 + i / 1000 };
+        insert.run(tenantId, 'milk_entry', JSON.stringify(data), milkEntryRecordKey(data), 1_000_000 + i, now, now);
+      }
+    })();
+
+    await seedMilkEntryPagesFromRest(tenantId, '2026-02-10', '2026-02-10T23:59:59', supplierId);
+
+    const reads = sent.filter((r) => r.url === '/milk-entries');
+    expect(reads.map((r) => r.params.page)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(reads[0].params).toMatchObject({ supplier_id: supplierId, date_from: '2026-02-10', date_to: '2026-02-10', per_page: 200 });
+    expect(await localDb.milkEntries.where('date').equals('2026-02-10').count()).toBe(5000);
+  }, 60000);
+
+  it('stays silent when the server cannot be reached, keeping what the device holds', async () => {
+    await localDb.milkEntries.add({ local_id: 'kept', tenant_id: tenantId, sync_status: 'synced', server_id: 1, date: '2026-03-07' });
+    apiClient.defaults.baseURL = 'http://127.0.0.1:9/api';
+    try {
+      await expect(seedDayRegisterFromRest('2026-03-07', tenantId)).resolves.toBeUndefined();
+      await expect(seedMilkEntryPagesFromRest(tenantId, '2026-03-01', '2026-03-07')).resolves.toBeUndefined();
+    } finally {
+      apiClient.defaults.baseURL = server.apiBase;
+    }
+    expect(await localDb.milkEntries.count()).toBe(1);
+  });
+});

@@ -1,0 +1,47 @@
+import type { SyncedRecordRow } from '../data/syncedRow';
+import { milkEntryNaturalKey, type MilkEntryKeyFields } from './supplierCodes';
+
+/**
+ * The local milk entries that an entry sent by the server may turn out to be: the live rows of
+ * one tenant that have no server id yet, by natural key, oldest first. The pull merge and the
+ * mirror of server entries share it, so both take rows over by the same rule.
+ */
+
+function hasServerId(row: { server_id?: unknown }): boolean {
+  const id = Number(row.server_id);
+  return row.server_id != null && Number.isFinite(id) && id > 0;
+}
+
+export class UnlinkedMilkEntries {
+  private readonly byKey = new Map<string, SyncedRecordRow[]>();
+
+  /** Rows of other tenants, rows with a server id and delete-marked rows are left out. */
+  constructor(
+    rows: readonly SyncedRecordRow[],
+    readonly tenantId: number,
+  ) {
+    const ordered = [...rows].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    for (const row of ordered) {
+      if (Number(row.tenant_id) !== tenantId || hasServerId(row) || row.operation === 'delete') continue;
+      const key = milkEntryNaturalKey(row);
+      const list = this.byKey.get(key);
+      if (list) list.push(row);
+      else this.byKey.set(key, [row]);
+    }
+  }
+
+  /** The oldest row of the entry's delivery, its key computed with the given tenant. */
+  find(entry: MilkEntryKeyFields, tenantId: unknown = this.tenantId): SyncedRecordRow | undefined {
+    return this.byKey.get(milkEntryNaturalKey({ ...entry, tenant_id: tenantId }))?.[0];
+  }
+
+  /** A row linked to a server entry leaves the index, so a second delivery with the same key cannot take it too. */
+  claim(row: SyncedRecordRow): void {
+    const key = milkEntryNaturalKey(row);
+    const list = this.byKey.get(key);
+    if (!list) return;
+    const kept = list.filter((r) => r !== row);
+    if (kept.length > 0) this.byKey.set(key, kept);
+    else this.byKey.delete(key);
+  }
+}
