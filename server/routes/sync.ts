@@ -12,29 +12,9 @@ import { roundForPricing } from '../../frontend/src/records/snf';
 
 /** The device's push, and the store of tenant records it writes to. */
 
-export const SYNC_MODEL_TYPES = [
-  'village',
-  'supplier',
-  'user',
-  'milk_entry',
-  'billing_cycle',
-  'supplier_settlement',
-  'stock_usage',
-  'tenant_settings',
-  'product',
-  'dairy_sell_entry',
-  'milk_loss',
-  'product_sale',
-  'supplier_adjustment',
-  'supplier_payment',
-  'rate_matrix',
-  'supplier_change_request',
-  'rate_formula_snapshot',
-  'tenant_opening_balance',
-  'user_profile',
-] as const;
+import { SYNC_MODEL_TYPES, type SyncModelType } from '../../frontend/src/data/syncKinds';
 
-export type SyncModelType = (typeof SYNC_MODEL_TYPES)[number];
+export { SYNC_MODEL_TYPES, type SyncModelType };
 export type SyncOperation = 'create' | 'update' | 'delete';
 
 export const SYNC_PUSH_MAX_ITEMS = 500;

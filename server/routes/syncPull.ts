@@ -11,30 +11,9 @@ import { requireAuth, tenantOf } from '../auth/session';
  * boundary never splits a millisecond's worth of changes or skips one committed later.
  */
 
-/** Keys of a pull answer, in the order the device merges them. */
-export const PULL_KEYS = [
-  'village',
-  'user',
-  'supplier',
-  'milk_entry',
-  'billing_cycle',
-  'billing_supplier_settlement',
-  'stock_cycle',
-  'stock_usage',
-  'tenant_settings',
-  'dairy_sell_entry',
-  'milk_loss',
-  'product',
-  'product_sale',
-  'supplier_adjustment',
-  'supplier_payment',
-  'rate_matrix',
-  'supplier_change_request',
-  'tenant_opening_balance',
-  'milk_sales_ledger_entry',
-] as const;
+import { SYNC_PULL_KEYS as PULL_KEYS, type SyncPullKey as PullKey } from '../../frontend/src/data/syncKinds';
 
-export type PullKey = (typeof PULL_KEYS)[number];
+export { PULL_KEYS, type PullKey };
 
 export const PULL_PAGE_SIZE = 500;
 

@@ -1,8 +1,9 @@
 import { apiClient } from './apiClient';
-import { dairyModuleRegistry, dairyModuleTypes, mergePulledModuleRecords, type DairyModuleType } from './dairyModuleRegistry';
+import { dairyModuleRegistry, mergePulledModuleRecords, type DairyModuleType } from './dairyModuleRegistry';
 import { localDb } from './localDb';
 import { PULL_CURSOR_PREFIX } from './localWipe';
 import { persistentStorage } from './sessionStorage';
+import { SYNC_PULL_KEYS, type SyncPullKey } from './syncKinds';
 import {
   mergeBillingCyclePullRecords,
   mergeMilkEntryPullRecords,
@@ -26,6 +27,7 @@ import { getSyncDeviceId } from './syncSchedule';
 
 export { stripPulledIdFields } from './syncMerge';
 export { mergeRateMatrixPullRecords, storeOpeningBalanceOffline, setOpeningBalanceCacheClearer } from './syncMergeTenant';
+export { SYNC_PULL_KEYS, type SyncPullKey };
 
 export const PULL_EPOCH_CURSOR = '1970-01-01T00:00:00Z';
 export const PULL_DEFAULT_CURSOR = '2000-01-01T00:00:00Z';
@@ -35,25 +37,6 @@ export const PULL_TIMEOUT_MS = 12000;
 /** Cursors of the single-tenant versions, moved to the tenant's key on first read. */
 export const LEGACY_PULL_CURSOR_KEYS = ['kelvora_last_sync', 'pravelo_last_sync'] as const;
 
-/** Pull keys in the order a page is merged: records referred to come before those that refer to them. */
-export const SYNC_PULL_KEYS = [
-  'village',
-  'user',
-  'supplier',
-  'milk_entry',
-  'billing_cycle',
-  'billing_supplier_settlement',
-  'stock_cycle',
-  'stock_usage',
-  'tenant_settings',
-  ...dairyModuleTypes,
-  'rate_matrix',
-  'supplier_change_request',
-  'tenant_opening_balance',
-  'milk_sales_ledger_entry',
-] as const;
-
-export type SyncPullKey = (typeof SYNC_PULL_KEYS)[number];
 
 type PullMerger = (tenantId: number, records: readonly unknown[]) => Promise<void>;
 

@@ -9,30 +9,9 @@ import { useSyncStatusStore } from './syncStatusStore';
 
 /** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
 
-/** Every record kind that is queued, in push priority order (referenced kinds first). */
-export const SYNC_MODEL_TYPES = [
-  'village',
-  'supplier',
-  'user',
-  'milk_entry',
-  'billing_cycle',
-  'supplier_settlement',
-  'stock_usage',
-  'tenant_settings',
-  'product',
-  'dairy_sell_entry',
-  'milk_loss',
-  'product_sale',
-  'supplier_adjustment',
-  'supplier_payment',
-  'rate_matrix',
-  'supplier_change_request',
-  'rate_formula_snapshot',
-  'tenant_opening_balance',
-  'user_profile',
-] as const;
+import { SYNC_MODEL_TYPES, type SyncModelType } from './syncKinds';
 
-export type SyncModelType = (typeof SYNC_MODEL_TYPES)[number];
+export { SYNC_MODEL_TYPES, type SyncModelType };
 
 export type SyncQueueItem = SyncQueueRow;
 export type SyncQueueStatus = SyncQueueRow['status'];
