@@ -315,3 +315,31 @@ export async function refreshSyncCounts(): Promise<void> {
   const [pending, conflict] = await Promise.all([itemsWithStatus('pending', tenantId), itemsWithStatus('conflict', tenantId)]);
   setCounts(pending.length, conflict.length);
 }
+
+/**
+ * Removes a record's local row together with its pending queue items, in one transaction. A row
+ * the server never had leaves nothing behind; for one the server has, a delete item is queued
+ * when the change cannot go to the server directly (`queueDelete`).
+ */
+export async function removeRowWithQueueItems(
+  table: Table<SyncedRecordRow, number>,
+  modelType: SyncModelType,
+  row: { id?: number; local_id: string },
+  options: { tenantId: number; serverId: number | null; queueDelete: boolean },
+): Promise<void> {
+  await localDb.transaction('rw', table, localDb.syncQueue, async () => {
+    const items = localDb.syncQueue.where('local_id').equals(row.local_id);
+    if (options.serverId === null) {
+      await items.delete();
+    } else {
+      await items.filter((item) => item.status === 'pending').delete();
+      if (options.queueDelete) {
+        await queueForSync(modelType, 'delete', { updated_at_device: nowIso() }, options.serverId, {
+          localId: row.local_id,
+          tenantId: options.tenantId,
+        });
+      }
+    }
+    await table.delete(row.id as number);
+  });
+}

@@ -3,7 +3,7 @@ import { toBusinessDate } from '../data/businessDate';
 import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId, type SyncStatus } from '../data/syncedRow';
-import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
+import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
 import {
   MILK_ENTRY_FETCH_TIMEOUT_MS,
   buildSupplierLookup,
@@ -602,27 +602,9 @@ export async function deleteMilkEntryOffline(viewId: number): Promise<void> {
     const tenantId = finiteTenant(row.tenant_id) as number;
     const serverId = positiveId(row.server_id);
 
-    if (serverId === null) {
-      await localDb.transaction('rw', localDb.milkEntries, localDb.syncQueue, async () => {
-        await localDb.syncQueue.where('local_id').equals(row.local_id).delete();
-        await localDb.milkEntries.delete(row.id);
-      });
-      return;
-    }
-
-    const offline = isOfflineMode();
-    if (!offline) await milkEntryService.delete(serverId);
-    await localDb.transaction('rw', localDb.milkEntries, localDb.syncQueue, async () => {
-      await localDb.syncQueue
-        .where('local_id')
-        .equals(row.local_id)
-        .filter((item) => item.status === 'pending')
-        .delete();
-      if (offline) {
-        await queueForSync('milk_entry', 'delete', { updated_at_device: nowIso() }, serverId, { localId: row.local_id, tenantId });
-      }
-      await localDb.milkEntries.delete(row.id);
-    });
+    const offline = serverId !== null && isOfflineMode();
+    if (serverId !== null && !offline) await milkEntryService.delete(serverId);
+    await removeRowWithQueueItems(localDb.milkEntries, 'milk_entry', row, { tenantId, serverId, queueDelete: offline });
   } finally {
     refreshCountsLater();
   }

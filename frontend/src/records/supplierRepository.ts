@@ -5,7 +5,7 @@ import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localD
 import { queryClient } from '../data/queryClient';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId } from '../data/syncedRow';
-import { queueForSync, queueItemTenantId, refreshSyncCounts } from '../data/syncQueue';
+import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
 import { normalizeIndianMobile } from './phone';
 import {
   compareSupplierCodes,
@@ -563,17 +563,7 @@ export async function deleteSupplierOffline(viewId: number, tenantId: number): P
   }
 
   if (!offline) await supplierService.delete(serverId);
-  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
-    await localDb.syncQueue
-      .where('local_id')
-      .equals(row.local_id)
-      .filter((item) => item.status === 'pending')
-      .delete();
-    if (offline) {
-      await queueForSync('supplier', 'delete', { updated_at_device: nowIso() }, serverId, { localId: row.local_id, tenantId });
-    }
-    await localDb.suppliers.delete(row.id as number);
-  });
+  await removeRowWithQueueItems(localDb.suppliers, 'supplier', row, { tenantId, serverId, queueDelete: offline });
   refreshCountsLater();
 }
 

@@ -3,7 +3,7 @@ import { signedInTenantId } from '../data/authStore';
 import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId } from '../data/syncedRow';
-import { queueForSync, queueItemTenantId, refreshSyncCounts } from '../data/syncQueue';
+import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
 
 /**
  * The tenant's villages (addresses) on the device. Suppliers name their village by text, so a
@@ -230,21 +230,7 @@ export async function deleteVillageLocal(viewId: number, tenantId: number): Prom
   const offline = isOfflineMode();
   if (serverId !== null && !offline) await apiClient.delete(`/villages/${serverId}`);
 
-  await localDb.transaction('rw', localDb.villages, localDb.syncQueue, async () => {
-    if (serverId === null) {
-      await localDb.syncQueue.where('local_id').equals(row.local_id).delete();
-    } else {
-      await localDb.syncQueue
-        .where('local_id')
-        .equals(row.local_id)
-        .filter((item) => item.status === 'pending')
-        .delete();
-      if (offline) {
-        await queueForSync('village', 'delete', { updated_at_device: nowIso() }, serverId, { localId: row.local_id, tenantId });
-      }
-    }
-    await localDb.villages.delete(row.id as number);
-  });
+  await removeRowWithQueueItems(localDb.villages, 'village', row, { tenantId, serverId, queueDelete: offline });
   refreshCountsLater();
 }
 
