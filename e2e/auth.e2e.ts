@@ -35,23 +35,12 @@ async function enterCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
-/** The shell's sign-out when it is on the page; until then the same steps the session store takes. */
-async function signOut(page: Page, apiBase: string): Promise<void> {
-  const button = page.getByRole('button', { name: 'Sign out' });
-  if (await button.count()) {
-    await button.first().click();
-  } else {
-    await page.evaluate(async (api) => {
-      const raw = localStorage.getItem('kelvora-auth') ?? sessionStorage.getItem('kelvora-auth');
-      const token = raw ? (JSON.parse(raw) as { state?: { token?: string } }).state?.token : null;
-      if (token) await fetch(`${api}/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
-      localStorage.removeItem('kelvora-auth');
-      sessionStorage.removeItem('kelvora-auth');
-    }, apiBase);
-    await page.goto(new URL('/', page.url()).toString());
-  }
+/** Signs out from the signed-in bar and waits for the start screen with its message. */
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log Out' }).click();
   await waitForPath(page, '/');
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+  await page.getByText('Signed out successfully').waitFor();
 }
 
 async function signIn(page: Page, login: string, password: string): Promise<void> {
@@ -116,7 +105,7 @@ describe('registration, sign-in and password reset in the browser', () => {
     await page.getByRole('link', { name: 'Open Kelvora' }).click();
     await waitForPath(page, '/dashboard');
 
-    await signOut(page, server.apiBase);
+    await signOut(page);
     await signIn(page, owner.phone, owner.password);
     await waitForPath(page, '/dashboard');
     await page.getByText(`Welcome back, ${owner.name}!`).waitFor();

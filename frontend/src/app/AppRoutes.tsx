@@ -12,6 +12,7 @@ import { VerifyOtpPage } from './auth/VerifyOtpPage';
 import { LandingPage } from './welcome/LandingPage';
 import { BUY_MILK_PATH, canAccessPath, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH, SUPER_ADMIN_PATHS } from './navigation';
 import { useTenantSync } from './useTenantSync';
+import { SignedInBar } from './SignedInBar';
 
 // Loads a named export on demand, so screens behind sign-in stay out of the start bundle.
 function lazyNamed<K extends string, P extends object>(load: () => Promise<Record<K, ComponentType<P>>>, name: K) {
@@ -61,6 +62,7 @@ function TenantAppFrame() {
   if (user && !canAccessPath(user, pathname)) return <Navigate to="/dashboard" replace />;
   return (
     <div className="min-h-dvh bg-canvas">
+      <SignedInBar />
       <Suspense fallback={<FullScreenLoading />}>
         <Outlet />
       </Suspense>

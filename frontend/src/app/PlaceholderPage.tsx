@@ -14,7 +14,9 @@ export function PlaceholderPage({ title, translate = true }: PlaceholderPageProp
   return (
     <main className="mx-auto w-full max-w-5xl px-4 py-6 sm:px-6 sm:py-8">
       <h1 className="text-xl font-semibold tracking-tight text-ink sm:text-2xl">{text}</h1>
-      <section aria-label={text} className="mt-5 min-h-48 rounded-2xl bg-surface shadow-sm ring-1 ring-slate-200" />
+      <section aria-label={text} className="mt-5 flex min-h-48 items-center justify-center rounded-2xl bg-surface px-6 text-center shadow-sm ring-1 ring-slate-200">
+        <p className="max-w-sm text-sm text-muted">{t('This screen is not available yet.')}</p>
+      </section>
     </main>
   );
 }
