@@ -377,9 +377,9 @@ export async function seedMilkEntryPagesFromRest(tenantId: number, from: string,
 // ---------------------------------------------------------------------------------------------
 // Writes.
 
-function createPayload(input: NewMilkEntry, supplierId: number, time: string): Record<string, unknown> {
+/** The delivery's own fields, as the row and its queued create both carry them. */
+function deliveryFields(input: NewMilkEntry) {
   return {
-    supplier_id: supplierId,
     date: input.date,
     shift: input.shift,
     litres: input.litres,
@@ -391,6 +391,13 @@ function createPayload(input: NewMilkEntry, supplierId: number, time: string): R
     milk_type: input.milkType,
     entry_type: entryTypeOf(input.entryType),
     is_manual_rate: input.isManualRate,
+  };
+}
+
+function createPayload(input: NewMilkEntry, supplierId: number, time: string): Record<string, unknown> {
+  return {
+    supplier_id: supplierId,
+    ...deliveryFields(input),
     notes: input.notes ?? null,
     tenant_id: input.tenantId,
     updated_at_device: time,
@@ -421,17 +428,7 @@ export async function createMilkEntryOffline(input: NewMilkEntry): Promise<void>
       local_id: localId,
       tenant_id: input.tenantId,
       supplier_id: input.supplierId,
-      date: input.date,
-      shift: input.shift,
-      litres: input.litres,
-      fat: input.fat,
-      clr: input.clr,
-      snf: input.snf,
-      rate: input.rate,
-      amount: input.amount,
-      milk_type: input.milkType,
-      entry_type: entryTypeOf(input.entryType),
-      is_manual_rate: input.isManualRate,
+      ...deliveryFields(input),
       is_synced: false,
       sync_status: 'pending',
       operation: 'create',
