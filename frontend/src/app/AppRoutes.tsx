@@ -74,6 +74,7 @@ function TenantAppFrame() {
 function SuperAdminLayout() {
   return (
     <div className="min-h-dvh bg-canvas">
+      <SignedInBar />
       <Suspense fallback={<FullScreenLoading />}>
         <Outlet />
       </Suspense>
