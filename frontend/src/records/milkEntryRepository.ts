@@ -483,8 +483,9 @@ async function findEntryRow(displayId: number): Promise<SyncedRecordRow & { id: 
   return row as SyncedRecordRow & { id: number };
 }
 
-function updatePayload(change: MilkEntryChange, time: string): Record<string, unknown> {
-  const payload: Record<string, unknown> = {
+/** The reading an edit may change, as the row and every queued item carry it. */
+function changedReading(change: MilkEntryChange) {
+  return {
     litres: change.litres,
     fat: change.fat,
     clr: change.clr,
@@ -492,6 +493,12 @@ function updatePayload(change: MilkEntryChange, time: string): Record<string, un
     rate: change.rate,
     amount: change.amount,
     is_manual_rate: change.isManualRate,
+  };
+}
+
+function updatePayload(change: MilkEntryChange, time: string): Record<string, unknown> {
+  const payload: Record<string, unknown> = {
+    ...changedReading(change),
     notes: notesOf(change.notes),
   };
   if (change.milkType) payload.milk_type = change.milkType;
@@ -517,14 +524,8 @@ async function rewriteQueuedCreate(row: SyncedRecordRow, change: MilkEntryChange
     supplier_id: row.supplier_id,
     date: row.date,
     shift: row.shift,
-    litres: change.litres,
-    fat: change.fat,
-    clr: change.clr,
-    snf: change.snf,
-    rate: change.rate,
-    amount: change.amount,
+    ...changedReading(change),
     notes: notesOf(change.notes),
-    is_manual_rate: change.isManualRate,
     milk_type: change.milkType || row.milk_type,
     entry_type: row.entry_type,
     tenant_id: tenantId,
@@ -559,13 +560,7 @@ export async function updateMilkEntryOffline(change: MilkEntryChange): Promise<v
         .equals(row.id)
         .modify((r) => {
           Object.assign(r, {
-            litres: change.litres,
-            fat: change.fat,
-            clr: change.clr,
-            snf: change.snf,
-            rate: change.rate,
-            amount: change.amount,
-            is_manual_rate: change.isManualRate,
+            ...changedReading(change),
             sync_status: 'pending',
             operation: 'update',
             updated_at_device: time,
