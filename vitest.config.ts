@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'main/**/*.test.ts', 'bridge/**/*.test.ts'],
+          include: ['core/**/*.test.ts', 'server/**/*.test.ts', 'main/**/*.test.ts', 'bridge/**/*.test.ts'],
         },
       },
       {

@@ -1,5 +1,5 @@
 import type { Benchmark } from './run';
-import { builtInChartRate, computeMilkRate, type RateGridCell, type RateMatrixRow } from '../frontend/src/records/milkRate';
+import { builtInChartRate, computeMilkRate, type RateGridCell, type RateMatrixRow } from '../core/milkRate';
 
 /** Pricing throughput with a full chart: every 0.1 FAT by every 0.5 CLR, cow and buffalo. */
 

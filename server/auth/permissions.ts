@@ -1,7 +1,7 @@
 import { HttpError } from '../http';
 import { parsePermissions, type UserRow } from './session';
-import { canUser } from '../../frontend/src/records/permissions';
-import type { ModuleKey, PermissionAction } from '../../frontend/src/data/roles';
+import { canUser } from '../../core/permissions';
+import type { ModuleKey, PermissionAction } from '../../core/roles';
 
 const OWNER_ROLES = new Set(['plant', 'admin', 'dairy', 'dairy_login', 'super_admin']);
 

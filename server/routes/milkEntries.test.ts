@@ -15,7 +15,6 @@ let ownerToken: string;
 let staffToken: string;
 let otherToken: string;
 let supplierId: number;
-let secondSupplierId: number;
 let theirSupplierId: number;
 
 async function login(login: string, password: string): Promise<string> {
@@ -59,7 +58,7 @@ beforeAll(async () => {
   staffToken = await login(a.staff.email, a.staff.password);
   otherToken = await login(b.owner.email, b.owner.password);
   supplierId = await supplier(ownerToken, 'S010');
-  secondSupplierId = await supplier(ownerToken, 'S009');
+  await supplier(ownerToken, 'S009');
   theirSupplierId = await supplier(otherToken, 'S001');
 });
 

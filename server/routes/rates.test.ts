@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
 import { mergeTenantSettings } from './settings';
-import { computeMilkRate } from '../../frontend/src/records/milkRate';
+import { computeMilkRate } from '../../core/milkRate';
 
 let server: RunningServer;
 let a: TenantFixture;

@@ -6,8 +6,8 @@ import { ok, validationError } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { readTenantSettings } from './settings';
 import { listTenantRecords } from './sync';
-import { computeMilkRate, type RateGridCell, type RateMatrixRow } from '../../frontend/src/records/milkRate';
-import { ENTRY_LITRES_MAX, parseDecimalInput } from '../../frontend/src/records/readingLimits';
+import { computeMilkRate, type RateGridCell, type RateMatrixRow } from '../../core/milkRate';
+import { ENTRY_LITRES_MAX, parseDecimalInput } from '../../core/readingLimits';
 
 /**
  * The tenant's rate charts and the calculation of one reading. Pricing is the device's own

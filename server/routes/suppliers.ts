@@ -3,8 +3,8 @@ import { isoAt, type ServerContext } from '../context';
 import { notFound, ok, validationError } from '../http';
 import { parsePermissions, requireAuth, tenantOf } from '../auth/session';
 import { forbidden } from '../auth/permissions';
-import { canUser } from '../../frontend/src/records/permissions';
-import type { PermissionAction } from '../../frontend/src/data/roles';
+import { canUser } from '../../core/permissions';
+import type { PermissionAction } from '../../core/roles';
 import {
   deleteTenantRecord,
   insertTenantRecord,

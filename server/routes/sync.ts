@@ -6,13 +6,13 @@ import { HttpError, ok, validationError } from '../http';
 import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
 import { canEditSettings, staffChangeRefusal } from '../auth/permissions';
 import { mergeTenantSettings } from './settings';
-import { toBusinessDate } from '../../frontend/src/data/businessDate';
-import { ENTRY_LITRES_MAX } from '../../frontend/src/records/readingLimits';
-import { roundForPricing } from '../../frontend/src/records/snf';
+import { toBusinessDate } from '../../core/businessDate';
+import { ENTRY_LITRES_MAX } from '../../core/readingLimits';
+import { roundForPricing } from '../../core/snf';
 
 /** The device's push, and the store of tenant records it writes to. */
 
-import { SYNC_MODEL_TYPES, type SyncModelType } from '../../frontend/src/data/syncKinds';
+import { SYNC_MODEL_TYPES, type SyncModelType } from '../../core/syncKinds';
 
 export { SYNC_MODEL_TYPES, type SyncModelType };
 export type SyncOperation = 'create' | 'update' | 'delete';

@@ -11,7 +11,7 @@ import { requireAuth, tenantOf } from '../auth/session';
  * boundary never splits a millisecond's worth of changes or skips one committed later.
  */
 
-import { SYNC_PULL_KEYS as PULL_KEYS, type SyncPullKey as PullKey } from '../../frontend/src/data/syncKinds';
+import { SYNC_PULL_KEYS as PULL_KEYS, type SyncPullKey as PullKey } from '../../core/syncKinds';
 
 export { PULL_KEYS, type PullKey };
 

@@ -3,7 +3,7 @@ import { isoAt, type ServerContext } from '../context';
 import { HttpError, notFound, ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { forbidden } from '../auth/permissions';
-import { isAccountOwner } from '../../frontend/src/data/roles';
+import { isAccountOwner } from '../../core/roles';
 import { deleteTenantRecord, listTenantRecords, readTenantRecord, suppliersOfVillage, toApiRecord, VILLAGE_IN_USE_MESSAGE } from './sync';
 
 /** The tenant's villages (addresses); suppliers name theirs by text, so one in use cannot be deleted. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LanguageSwitcher } from './LanguageSwitcher';
-import { appI18n, LANGUAGE_STORAGE_KEY, setAppLanguage } from './i18n';
+import { appI18n, LANGUAGE_STORAGE_KEY, setAppLanguage } from '../ui/i18n';
 
 afterEach(async () => {
   cleanup();

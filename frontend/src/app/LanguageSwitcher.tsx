@@ -1,7 +1,7 @@
 import { useCallback, useId, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { OVERLAY_LAYERS } from '../ui/overlayLayers';
-import { LANGUAGE_HINTS, LANGUAGE_OPTIONS, LANGUAGE_SHORT_LABELS, setAppLanguage, useTranslation, type LanguageCode } from './i18n';
+import { LANGUAGE_HINTS, LANGUAGE_OPTIONS, LANGUAGE_SHORT_LABELS, setAppLanguage, useTranslation, type LanguageCode } from '../ui/i18n';
 
 export type LanguageSwitcherTone = 'light' | 'pill';
 

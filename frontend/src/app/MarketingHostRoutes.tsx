@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Route, Routes, useLocation } from 'react-router';
-import { useTranslation } from './i18n';
+import { useTranslation } from '../ui/i18n';
 import { LandingPage } from './welcome/LandingPage';
 
 /** Origin of the hosted web app, where the marketing host forwards every app address. */

@@ -1,4 +1,4 @@
-import { useTranslation } from './i18n';
+import { useTranslation } from '../ui/i18n';
 
 interface PlaceholderPageProps {
   /** English text that is its own translation key. */

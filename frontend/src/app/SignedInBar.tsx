@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { requestSignOut, useAuthStore } from '../data/authStore';
-import { APP_LOGO_FALLBACK_URL } from './uiConstants';
+import { APP_LOGO_FALLBACK_URL } from '../ui/uiConstants';
 import { APP_NAME } from './brand';
 import { setAuthFlash } from './auth/authFlash';
-import { useTranslation } from './i18n';
+import { useTranslation } from '../ui/i18n';
 
 /** The signed-in top bar: who is signed in, and the way out. */
 export function SignedInBar() {

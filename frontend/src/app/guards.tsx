@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigate } from 'react-router';
 import { useAuthStore } from '../data/authStore';
-import type { RoleHolder } from '../data/roles';
+import type { RoleHolder } from '../../../core/roles';
 import { FullScreenLoading, useAuthHydrated } from './HydrationGate';
 import { isSuperAdmin, SUPER_ADMIN_PATHS } from './navigation';
 

@@ -3,7 +3,7 @@ import { localDb } from '../data/localDb';
 import { migrateDesktopAuthStorage } from '../data/sessionStorage';
 import { migrateLegacyStorageKeys } from './storageMigration';
 import { registerBackgroundWorker } from './backgroundWorker';
-import './i18n';
+import '../ui/i18n';
 import { AppProviders } from './AppProviders';
 import './styles.css';
 

@@ -11,7 +11,7 @@ import {
   PLANT_ONLY_MODULES,
   type ModuleKey,
   type RoleHolder,
-} from '../data/roles';
+} from '../../../core/roles';
 
 /** The parts of a signed-in user the access rule reads. */
 export interface NavUser extends RoleHolder {

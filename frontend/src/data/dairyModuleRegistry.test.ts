@@ -221,7 +221,7 @@ describe('row functions', () => {
 
 describe('the pull keys of the module records', () => {
   it('list the module kinds in registry order', async () => {
-    const { SYNC_PULL_KEYS } = await import('./syncKinds');
+    const { SYNC_PULL_KEYS } = await import('../../../core/syncKinds');
     const { dairyModuleTypes } = await import('./dairyModuleRegistry');
     const modules = SYNC_PULL_KEYS.filter((k) => (dairyModuleTypes as readonly string[]).includes(k));
     expect(modules).toEqual([...dairyModuleTypes]);

@@ -1,5 +1,5 @@
 import type { Table } from 'dexie';
-import { toBusinessDate } from './businessDate';
+import { toBusinessDate } from '../../../core/businessDate';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncStatus } from './syncedRow';

@@ -4,8 +4,8 @@ import { createTenantFixture, type TenantFixture } from '../../../server/testFix
 import { apiClient } from './apiClient';
 import { localDb } from './localDb';
 import { useAuthStore } from './authStore';
+import { defaultSettings } from '../../../core/tenantSettings';
 import {
-  defaultSettings,
   getLocalTenantSettings,
   mergeServerSettings,
   saveBusinessProfileSettings,

@@ -1,6 +1,6 @@
 import type { Table } from 'dexie';
-import { UnlinkedMilkEntries } from '../records/unlinkedMilkEntries';
-import { toBusinessDate } from './businessDate';
+import { UnlinkedMilkEntries } from './unlinkedMilkEntries';
+import { toBusinessDate } from '../../../core/businessDate';
 import { toNullableNumber } from './dairyModuleRegistry';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';

@@ -1,7 +1,8 @@
 import { toNullableNumber } from './dairyModuleRegistry';
 import { localDb, type LocalRow } from './localDb';
 import { newLocalId } from './runtime';
-import { getLocalTenantSettings, mergeServerSettings, settingsFromLocalPayload, useSettingsStore, type TenantSettings } from './settingsStore';
+import { getLocalTenantSettings, mergeServerSettings, settingsFromLocalPayload, useSettingsStore } from './settingsStore';
+import type { TenantSettings } from '../../../core/tenantSettings';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow } from './syncedRow';
 import { queueItemTenantId } from './syncQueue';
 import {

@@ -3,7 +3,7 @@ import { dairyModuleRegistry, mergePulledModuleRecords, type DairyModuleType } f
 import { localDb } from './localDb';
 import { PULL_CURSOR_PREFIX } from './localWipe';
 import { persistentStorage } from './sessionStorage';
-import { SYNC_PULL_KEYS, type SyncPullKey } from './syncKinds';
+import { SYNC_PULL_KEYS, type SyncPullKey } from '../../../core/syncKinds';
 import {
   mergeBillingCyclePullRecords,
   mergeMilkEntryPullRecords,

@@ -1,6 +1,6 @@
 import type { Table } from 'dexie';
 import { toast } from 'sonner';
-import { formatSupplierCode } from '../records/supplierCodes';
+import { formatSupplierCode } from '../../../core/supplierCodes';
 import { apiClient } from './apiClient';
 import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, markModuleRowSynced } from './dairyModuleRegistry';
 import { localDb, type SyncQueueRow } from './localDb';

@@ -9,7 +9,7 @@ import { useSyncStatusStore } from './syncStatusStore';
 
 /** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
 
-import { SYNC_MODEL_TYPES, type SyncModelType } from './syncKinds';
+import { SYNC_MODEL_TYPES, type SyncModelType } from '../../../core/syncKinds';
 
 export { SYNC_MODEL_TYPES, type SyncModelType };
 

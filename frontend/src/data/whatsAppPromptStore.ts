@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { normalizeIndianMobile } from '../records/phone';
+import { normalizeIndianMobile } from '../../../core/phone';
 
 /**
  * The state behind the one "WhatsApp number" dialog, and the two calls that open it and wait for

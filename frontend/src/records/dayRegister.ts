@@ -7,8 +7,12 @@ import {
   toMilkEntryApiShape,
   type MilkEntry,
 } from './milkEntryRepository';
-import { roundForPricing } from './snf';
-import { MILK_ENTRY_FETCH_TIMEOUT_MS, buildSupplierLookup, compareSupplierCodes, normalizeShift, parseNumberLoose } from './supplierCodes';
+import { roundForPricing } from '../../../core/snf';
+import { MILK_ENTRY_FETCH_TIMEOUT_MS } from './milkEntryRows';
+import { buildSupplierLookup } from './supplierLookup';
+import { compareSupplierCodes } from '../../../core/supplierCodes';
+import { normalizeShift } from '../../../core/shifts';
+import { parseNumberLoose } from '../../../core/format';
 
 /** One date's collection by shift with its totals, built from the local milk entries or mirrored from the server's. */
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { format as formatDate } from 'date-fns';
-import type { Translator } from '../data/billingPeriods';
-import { normalizeShift } from './supplierCodes';
-import { formatDateText } from './entryText';
+import type { Translator } from '../../../core/billingPeriods';
+import { normalizeShift } from '../../../core/shifts';
+import { formatDateText } from '../../../core/entryText';
 
 /** How entries are ordered, grouped and labelled by shift and date, and which billing period a screen opens on. */
 

@@ -1,19 +1,14 @@
 import { apiClient } from '../data/apiClient';
-import { toBusinessDate } from '../data/businessDate';
+import { toBusinessDate } from '../../../core/businessDate';
 import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId, type SyncStatus } from '../data/syncedRow';
 import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
-import {
-  MILK_ENTRY_FETCH_TIMEOUT_MS,
-  buildSupplierLookup,
-  milkEntryNaturalKey,
-  milkEntryViewId,
-  parseNumberLoose,
-  supplierIdVariants,
-  type Supplier,
-} from './supplierCodes';
-import { UnlinkedMilkEntries } from './unlinkedMilkEntries';
+import { MILK_ENTRY_FETCH_TIMEOUT_MS, milkEntryViewId } from './milkEntryRows';
+import { buildSupplierLookup, supplierIdVariants, type Supplier } from './supplierLookup';
+import { milkEntryNaturalKey } from '../../../core/milkEntryKey';
+import { parseNumberLoose } from '../../../core/format';
+import { UnlinkedMilkEntries } from '../data/unlinkedMilkEntries';
 
 /**
  * Milk entries on the device: the screens' form, duplicates of one delivery collapsed, one

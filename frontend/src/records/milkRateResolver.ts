@@ -1,12 +1,12 @@
 import { create } from 'zustand';
-import { parseNumberLoose, type MilkType } from '../app/format';
+import { parseNumberLoose, type MilkType } from '../../../core/format';
 import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import { signedInTenantId } from '../data/authStore';
 import { localDb, type RateGridCellRow } from '../data/localDb';
 import { endRestBackoff, isRestBackoffActive, startRestBackoff, tryRest } from '../data/restBackoff';
 import { isOfflineMode } from '../data/runtime';
-import { computeMilkRate, type MilkRateResult, type RateGridCell, type RateMatrixRow } from './milkRate';
-import { roundForPricing, type SettingsRecord } from './snf';
+import { computeMilkRate, type MilkRateResult, type RateGridCell, type RateMatrixRow } from '../../../core/milkRate';
+import { roundForPricing, type SettingsRecord } from '../../../core/snf';
 
 /**
  * Pricing with the device's chart: loads the tenant's cells and the rate matrix, pulls the chart

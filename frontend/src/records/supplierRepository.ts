@@ -6,16 +6,9 @@ import { queryClient } from '../data/queryClient';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId } from '../data/syncedRow';
 import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
-import { normalizeIndianMobile } from './phone';
-import {
-  compareSupplierCodes,
-  listLocalSellSuppliers,
-  matchesSupplierCodeQuery,
-  normalizeSupplierCodeInput,
-  parseSupplierCodeNumber,
-  toSupplierApiShape,
-  type Supplier,
-} from './supplierCodes';
+import { normalizeIndianMobile } from '../../../core/phone';
+import { compareSupplierCodes, matchesSupplierCodeQuery, normalizeSupplierCodeInput, parseSupplierCodeNumber } from '../../../core/supplierCodes';
+import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './supplierLookup';
 
 /**
  * Suppliers (and milk buyers) on the device: duplicates collapsed, lists and search, the next

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useShallow } from 'zustand/react/shallow';
-import { useTranslation } from '../app/i18n';
+import { useTranslation } from './i18n';
 import { desktopBridge } from '../data/desktopBridge';
 import { isDesktopApp } from '../data/runtime';
 import { isMobileDevice, useWhatsAppPromptStore, type ShareMode } from '../data/whatsAppPromptStore';

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Link } from 'react-router';
-import { useTranslation } from '../i18n';
+import { useTranslation } from '../../ui/i18n';
 import { LanguageSwitcher } from '../LanguageSwitcher';
-import { APP_LOGO_URL } from '../uiConstants';
+import { APP_LOGO_URL } from '../../ui/uiConstants';
 import { APP_NAME, MAKER_NAME, publicSiteUrl, SUPPORT_PHONE_DIAL, SUPPORT_PHONE_DISPLAY } from '../brand';
 import { ArrowLeftIcon, PhoneIcon } from './authIcons';
 import { DEFAULT_AUTH_HEADLINE, type AuthHeadline } from './authFrameConfig';

@@ -1,5 +1,5 @@
 import { Link, Outlet, useLocation } from 'react-router';
-import { useTranslation } from '../i18n';
+import { useTranslation } from '../../ui/i18n';
 import { ArrowLeftIcon } from './authIcons';
 import { authFramePartsForPath, type AuthHeaderKind } from './authFrameConfig';
 import { AuthLayout, SupportCallLink } from './AuthLayout';

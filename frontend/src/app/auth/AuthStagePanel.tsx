@@ -1,6 +1,6 @@
-import { useTranslation } from '../i18n';
+import { useTranslation } from '../../ui/i18n';
 import { LanguageSwitcher } from '../LanguageSwitcher';
-import { formatNumber } from '../format';
+import { formatNumber } from '../../../../core/format';
 import { CheckIcon } from './authIcons';
 import type { AuthHeadline } from './authFrameConfig';
 import { SIGN_IN_STAGE_DAIRY_NAME, useSignInStageTicker } from './signInStage';

@@ -3,7 +3,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { normalizeApiError } from '../../data/apiError';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { Trans, useTranslation } from '../i18n';
+import { Trans, useTranslation } from '../../ui/i18n';
 import { APP_NAME, SUPPORT_PHONE_DISPLAY, SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
 import { ArrowRightIcon, InfoIcon, MailIcon } from './authIcons';
 import { AuthErrorBox, AuthField, ExternalLink, InputIcon } from './authFormParts';

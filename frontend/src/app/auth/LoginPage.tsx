@@ -13,7 +13,7 @@ import {
 } from '../../data/sessionStorage';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { zodResolver } from '@hookform/resolvers/zod';
-import { Trans, useTranslation } from '../i18n';
+import { Trans, useTranslation } from '../../ui/i18n';
 import { APP_NAME, publicSiteUrl } from '../brand';
 import { homePathForUser } from '../guards';
 import { ArrowRightIcon, CheckIcon, MailIcon, PhoneIcon } from './authIcons';

@@ -1,4 +1,4 @@
-import { useTranslation } from '../i18n';
+import { useTranslation } from '../../ui/i18n';
 import { EyeIcon, EyeOffIcon } from './authIcons';
 
 export interface PasswordVisibilityToggleProps {

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { normalizeApiError } from '../../data/apiError';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { zodResolver } from '@hookform/resolvers/zod';
-import { Trans, useTranslation } from '../i18n';
+import { Trans, useTranslation } from '../../ui/i18n';
 import { publicSiteUrl } from '../brand';
 import { ArrowRightIcon, BuildingIcon, MailIcon, UserIcon } from './authIcons';
 import { AuthField, describedBy, ExternalLink, InputIcon, PasswordInput, useFieldMessage } from './authFormParts';

@@ -3,7 +3,7 @@ import { Link, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { normalizeApiError } from '../../data/apiError';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { useTranslation } from '../i18n';
+import { useTranslation } from '../../ui/i18n';
 import { APP_NAME } from '../brand';
 import { ArrowRightIcon, CheckCircleIcon, OpenCircleIcon } from './authIcons';
 import { AuthErrorBox, AuthField, PasswordInput } from './authFormParts';

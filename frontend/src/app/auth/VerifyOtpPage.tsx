@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { useAuthStore } from '../../data/authStore';
 import { normalizeApiError } from '../../data/apiError';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { Trans, useTranslation } from '../i18n';
+import { Trans, useTranslation } from '../../ui/i18n';
 import { SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
 import type { WelcomeState } from '../welcome/WelcomePage';
 import { ArrowRightIcon, CheckIcon, WhatsAppIcon } from './authIcons';

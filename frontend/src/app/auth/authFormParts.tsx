@@ -1,5 +1,5 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { useTranslation } from '../i18n';
+import { useTranslation } from '../../ui/i18n';
 import { WarningIcon } from './authIcons';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
 

@@ -1,6 +1,6 @@
 import { Link, Navigate, useLocation } from 'react-router';
 import { isDesktopApp } from '../../data/runtime';
-import { useTranslation } from '../i18n';
+import { useTranslation } from '../../ui/i18n';
 import { APP_NAME, publicSiteUrl, SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
 import { ArrowRightIcon, CheckIcon, WhatsAppIcon } from '../auth/authIcons';
 import { AuthFormCard, AuthLayout, SupportCallLink } from '../auth/AuthLayout';

@@ -5,7 +5,7 @@ import {
   type ModuleKey,
   type PermissionAction,
   type RoleHolder,
-} from '../data/roles';
+} from './roles';
 
 /**
  * The one rule of what a user may do in a module. Pure, so the server checks rights with the

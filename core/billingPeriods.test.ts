@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   billingPeriodLabel,
-  currentBillingCyclePlan,
   parseBillingCyclePlan,
   periodForDate,
   periodsForMonth,
   type Translator,
 } from './billingPeriods';
-import { useSettingsStore } from './settingsStore';
-
-afterEach(() => useSettingsStore.getState().updateSettings({ billing_cycle_plan: '' }));
 
 describe('periods without a plan', () => {
   it('splits every month into three periods of ten days, the last to the month end', () => {
@@ -23,7 +19,7 @@ describe('periods without a plan', () => {
   });
 
   it('puts 25 February 2024 in period 3, from the 21st to the 29th', () => {
-    expect(periodForDate('2024-02-25')).toEqual({
+    expect(periodForDate('2024-02-25', [])).toEqual({
       year: 2024,
       month: 2,
       period: 3,
@@ -71,13 +67,6 @@ describe('a plan of cycle lengths', () => {
     expect(periodForDate('2024-09-30', plan)).toMatchObject({ period: 1, start: '2024-09-01', end: '2024-09-30' });
   });
 
-  it('reads the current plan from the settings at every call', () => {
-    useSettingsStore.getState().updateSettings({ billing_cycle_plan: '' });
-    expect(periodForDate('2024-05-16').period).toBe(2);
-    useSettingsStore.getState().updateSettings({ billing_cycle_plan: '[{"from":"2024-01","days":30}]' });
-    expect(currentBillingCyclePlan()).toEqual([{ from: '2024-01', days: 30 }]);
-    expect(periodForDate('2024-05-16')).toMatchObject({ period: 1, end: '2024-05-31' });
-  });
 });
 
 describe('parseBillingCyclePlan', () => {

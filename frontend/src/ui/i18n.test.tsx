@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { billingPeriodLabel } from '../data/billingPeriods';
+import { billingPeriodLabel } from '../../../core/billingPeriods';
 import { appI18n, LANGUAGE_STORAGE_KEY, readStoredLanguage, setAppLanguage, Trans } from './i18n';
 
 const HINDI = {

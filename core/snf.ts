@@ -1,4 +1,4 @@
-import type { TenantSettings } from '../data/settingsStore';
+import type { TenantSettings } from './tenantSettings';
 
 /**
  * SNF of a milk reading from its FAT and CLR with the tenant's coefficients, and the number

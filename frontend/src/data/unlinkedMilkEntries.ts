@@ -1,5 +1,5 @@
-import type { SyncedRecordRow } from '../data/syncedRow';
-import { milkEntryNaturalKey, type MilkEntryKeyFields } from './supplierCodes';
+import type { SyncedRecordRow } from './syncedRow';
+import { milkEntryNaturalKey, type MilkEntryKeyFields } from '../../../core/milkEntryKey';
 
 /**
  * The local milk entries that an entry sent by the server may turn out to be: the live rows of

@@ -1,5 +1,5 @@
 import { useTranslation } from './i18n';
-import { milkTypeColorClass, milkTypeText } from './format';
+import { milkTypeColorClass, milkTypeText } from '../../../core/format';
 
 export interface MilkTypeTagProps {
   type: unknown;

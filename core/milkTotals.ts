@@ -1,4 +1,4 @@
-import { parseNumberLoose } from '../app/format';
+import { parseNumberLoose } from './format';
 import { kgFat, kgSnf, round2 } from './entryText';
 
 /** Totals of a list of milk entries, as the tables' footers and the bill sections show them. */

@@ -1,5 +1,4 @@
 /** The billing-period calendar: which periods a month has under the tenant's plan of cycle lengths. */
-import { useSettingsStore } from './settingsStore';
 
 export interface BillingPeriod {
   year: number;
@@ -66,11 +65,6 @@ export function parseBillingCyclePlan(value: unknown): BillingCyclePlan {
     .sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : 0));
 }
 
-/** Read anew at every call, so a changed setting applies to the next computation at once. */
-export function currentBillingCyclePlan(): BillingCyclePlan {
-  return parseBillingCyclePlan(useSettingsStore.getState().settings.billing_cycle_plan);
-}
-
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -125,13 +119,13 @@ export function periodIndexForDay(day: number, length: number): number {
 export function periodsForMonth(
   year: number,
   month: number,
-  plan: BillingCyclePlan = currentBillingCyclePlan(),
+  plan: BillingCyclePlan,
 ): MonthPeriod[] {
   return splitMonthIntoPeriods(year, month, cycleDaysForMonth(plan, year, month));
 }
 
 /** Only the calendar date counts: a date-time text is cut to its first ten characters. */
-export function periodForDate(date: string, plan: BillingCyclePlan = currentBillingCyclePlan()): BillingPeriod {
+export function periodForDate(date: string, plan: BillingCyclePlan): BillingPeriod {
   const [yearText, monthText, dayText] = String(date).slice(0, 10).split('-');
   const year = Number(yearText);
   const month = monthText ? Number(monthText) : 1;

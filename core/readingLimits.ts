@@ -1,4 +1,4 @@
-import { formatNumber, parseNumberLoose, type MilkType } from '../app/format';
+import { formatNumber, parseNumberLoose, type MilkType } from './format';
 import { decimalText } from './entryText';
 import { roundForPricing } from './snf';
 

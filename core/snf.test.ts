@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { roundTo } from '../app/format';
-import { DEFAULT_SNF_COEFFICIENTS } from '../data/settingsStore';
+import { roundTo } from './format';
+import { DEFAULT_SNF_COEFFICIENTS } from './tenantSettings';
 import { readSettingNumber, readSnfCoefficient, roundForPricing, SNF_COEFFICIENT_DEFAULTS, snfFromClr, snfFromClrCow } from './snf';
 
 describe('SNF from FAT and CLR', () => {

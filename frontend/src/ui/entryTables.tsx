@@ -1,7 +1,7 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { useTranslation } from '../app/i18n';
-import type { Shift } from './supplierCodes';
-import { shiftLabel, shiftShort } from './entryDisplay';
+import { useTranslation } from './i18n';
+import { type Shift } from '../../../core/shifts';
+import { shiftLabel, shiftShort } from '../records/entryDisplay';
 
 /** Column layouts of the milk-entry and sell-entry tables, their head cells and the shift marks. */
 

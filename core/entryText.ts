@@ -1,5 +1,5 @@
 import { format as formatDate } from 'date-fns';
-import { formatNumber, parseNumberLoose, roundTo } from '../app/format';
+import { formatNumber, parseNumberLoose, roundTo } from './format';
 
 /**
  * Number, quantity, money, unit and product texts of the entry tables and cards, and the

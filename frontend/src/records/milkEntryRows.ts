@@ -1,0 +1,57 @@
+import { toBusinessDate } from '../../../core/businessDate';
+import { localDb } from '../data/localDb';
+
+/** Time-out of the day-register and milk-entry page reads. */
+export const MILK_ENTRY_FETCH_TIMEOUT_MS = 8000;
+
+export function milkEntryViewId(row: { id?: unknown; server_id?: unknown } | null | undefined): number {
+  if (!row) return 0;
+  const serverId = Number(row.server_id);
+  if (row.server_id != null && Number.isFinite(serverId) && serverId > 0) return serverId;
+  if (typeof row.id === 'number' && Number.isFinite(row.id) && row.id > 0) return -row.id;
+  return 0;
+}
+
+/** Rewrites stored date-time texts to their business date; plain dates are left alone. */
+export async function repairMilkEntryDates(): Promise<void> {
+  await localDb.milkEntries
+    .filter((row) => typeof row.date === 'string' && row.date.includes('T'))
+    .modify((row) => {
+      const date = toBusinessDate(row.date);
+      if (date !== '' && date !== row.date) row.date = date;
+    });
+}
+
+// Day registers.
+
+export interface DayRegisterShiftLike {
+  entries: unknown[];
+  [field: string]: unknown;
+}
+
+export interface DayRegisterLike {
+  morning: DayRegisterShiftLike;
+  evening: DayRegisterShiftLike;
+  summary: { total_litres: number; total_amount: number; total_suppliers: number; [field: string]: unknown };
+}
+
+export interface DayRegisterRestShape<T extends DayRegisterLike = DayRegisterLike> {
+  date: string;
+  morning: T['morning'];
+  evening: T['evening'];
+  totals: { litres: number; amount: number; suppliers: number };
+}
+
+/** The device's day register in the form GET "/day-register" answers. */
+export function toDayRegisterRestShape<T extends DayRegisterLike>(date: string, register: T): DayRegisterRestShape<T> {
+  return {
+    date,
+    morning: register.morning,
+    evening: register.evening,
+    totals: {
+      litres: register.summary.total_litres,
+      amount: register.summary.total_amount,
+      suppliers: register.summary.total_suppliers,
+    },
+  };
+}
