@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp, type ServerApp } from './app';
+import { buildApp, type AppOptions, type ServerApp } from './app';
+import type { FixtureUser } from './testFixtures';
 
 export interface RunningServer extends ServerApp {
   /** Origin, e.g. http://127.0.0.1:40123 */
@@ -13,12 +14,15 @@ export interface RunningServer extends ServerApp {
   stop(): Promise<void>;
 }
 
+export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings'> {
+  staticDir?: string | null;
+  beforeListen?: (s: ServerApp) => void | Promise<void>;
+}
+
 /** Starts the real server on a free loopback port with a fresh data folder. */
-export async function startTestServer(
-  options: { staticDir?: string | null; beforeListen?: (s: ServerApp) => void | Promise<void> } = {},
-): Promise<RunningServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
-  const built = await buildApp({ dataDir, staticDir: options.staticDir ?? null, logger: false });
+  const built = await buildApp({ dataDir, staticDir: options.staticDir ?? null, logger: false, now: options.now, settings: options.settings });
   await options.beforeListen?.(built);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = built.app.server.address() as AddressInfo;
@@ -33,4 +37,11 @@ export async function startTestServer(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs a fixture user in through the API, as a device does, and answers the bearer token. */
+export async function signInToken(server: ServerApp, user: Pick<FixtureUser, 'email' | 'password'>): Promise<string> {
+  const res = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: user.email, password: user.password } });
+  if (res.statusCode !== 200) throw new Error(`Signing in ${user.email} was answered ${res.statusCode}: ${res.body}`);
+  return (res.json() as { data: { token: string } }).data.token;
 }
