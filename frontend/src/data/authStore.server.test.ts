@@ -8,6 +8,8 @@ import { requestSignOut, unsentChangeCount, useAuthStore } from './authStore';
 import { useSettingsStore } from './settingsStore';
 import { readRememberPrefs, restoreRememberPrefs, saveRememberPreference } from './sessionStorage';
 import { switchOfflineTenant } from './localWipe';
+import { resetSyncEngineForTests, runSync } from './syncRun';
+import { useSyncStatusStore } from './syncStatusStore';
 
 let session: ServerSession;
 let server: RunningServer;
@@ -153,5 +155,36 @@ describe('confirming the session with the server', () => {
     await signIn(true);
     expect(await localDb.syncQueue.where('local_id').equals('e-kept').count()).toBe(1);
     expect(await localDb.milkEntries.count()).toBe(1);
+  });
+});
+
+describe('the sync status across a sign-out', () => {
+  it('shows nothing of the signed-out session: no run state, last sync time, counts or error', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await signIn(true);
+      await runSync();
+      const { lastSyncAt } = useSyncStatusStore.getState();
+      expect(lastSyncAt).not.toBeNull();
+      await queuePendingDelivery('e-unsent');
+      apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
+      await runSync();
+      expect(useSyncStatusStore.getState()).toMatchObject({ status: 'error', lastSyncAt, pendingCount: 1, errorMessage: expect.any(String) });
+
+      session.pointClient();
+      expect(await requestSignOut(() => true)).toBe(true);
+
+      expect(useSyncStatusStore.getState()).toMatchObject({
+        status: 'idle',
+        lastSyncAt: null,
+        pendingCount: 0,
+        conflictCount: 0,
+        errorMessage: null,
+      });
+    } finally {
+      // The failed run planned a retry.
+      resetSyncEngineForTests();
+      quiet.mockRestore();
+    }
   });
 });
