@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToken, startTestServer, type RunningServer } from './testServer';
+import type { RunningServer } from './testServer';
 import { createTenantFixture, type TenantFixture } from './testFixtures';
+import { signInToken, startTwoTenantServer } from './testSession';
 import { readTenantRecord, type SyncPushResult } from './routes/sync';
 
 let server: RunningServer;
@@ -54,12 +55,7 @@ async function recordOf(tenantId: number, modelType: string, id: number) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
-  ownerToken = await signInToken(server, a.owner);
-  staffToken = await signInToken(server, a.staff);
-  otherToken = await signInToken(server, b.owner);
+  ({ server, a, b, ownerToken, staffToken, otherToken } = await startTwoTenantServer({ now: () => clock }));
 });
 
 afterAll(async () => {

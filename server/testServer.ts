@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type AppOptions, type ServerApp } from './app';
-import type { FixtureUser } from './testFixtures';
 
 export interface RunningServer extends ServerApp {
   /** Origin, e.g. http://127.0.0.1:40123 */
@@ -37,11 +36,4 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Signs a fixture user in through the API, as a device does, and answers the bearer token. */
-export async function signInToken(server: ServerApp, user: Pick<FixtureUser, 'email' | 'password'>): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: user.email, password: user.password } });
-  if (res.statusCode !== 200) throw new Error(`Signing in ${user.email} was answered ${res.statusCode}: ${res.body}`);
-  return (res.json() as { data: { token: string } }).data.token;
 }

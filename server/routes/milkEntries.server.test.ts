@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToken, startTestServer, type RunningServer } from '../testServer';
+import type { RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import { signInToken, startTwoTenantServer } from '../testSession';
 import { readTenantRecord, type SyncPushResult } from './sync';
 
 let server: RunningServer;
 const clock = Date.parse('2026-03-05T10:00:00.000Z');
 let a: TenantFixture;
-let b: TenantFixture;
 let ownerToken: string;
 let staffToken: string;
 let otherToken: string;
@@ -40,12 +40,7 @@ async function supplier(token: string, code: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
-  ownerToken = await signInToken(server, a.owner);
-  staffToken = await signInToken(server, a.staff);
-  otherToken = await signInToken(server, b.owner);
+  ({ server, a, ownerToken, staffToken, otherToken } = await startTwoTenantServer({ now: () => clock }));
   supplierId = await supplier(ownerToken, 'S010');
   await supplier(ownerToken, 'S009');
   theirSupplierId = await supplier(otherToken, 'S001');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToken, startTestServer, type RunningServer } from '../testServer';
-import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import type { RunningServer } from '../testServer';
+import type { TenantFixture } from '../testFixtures';
+import { startTwoTenantServer } from '../testSession';
 import { mergeTenantSettings } from './settings';
 import { computeMilkRate } from '../../core/milkRate';
 
@@ -33,12 +34,7 @@ async function pushMatrixRow(row: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
-  ownerToken = await signInToken(server, a.owner);
-  staffToken = await signInToken(server, a.staff);
-  otherToken = await signInToken(server, b.owner);
+  ({ server, a, b, ownerToken, staffToken, otherToken } = await startTwoTenantServer());
   await addCells(a.tenantId, 'cow', [
     [4.3, 26, 42.5],
     [4, 25, 40],

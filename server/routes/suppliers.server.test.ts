@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToken, startTestServer, type RunningServer } from '../testServer';
+import type { RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import { signInToken, startTwoTenantServer } from '../testSession';
 import { insertTenantRecord, readTenantRecord } from './sync';
 
 let server: RunningServer;
@@ -29,13 +30,8 @@ async function create(fields: Record<string, unknown>, token = ownerToken) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
+  ({ server, a, b, ownerToken, otherToken, staffToken } = await startTwoTenantServer({ now: () => clock }));
   const withEdit = await createTenantFixture(server.ctx, { staffPermissions: { suppliers: { view: true, edit: true } } });
-  ownerToken = await signInToken(server, a.owner);
-  otherToken = await signInToken(server, b.owner);
-  staffToken = await signInToken(server, a.staff);
   // The editor works for another tenant; its rights are what this test is about.
   editorToken = await signInToken(server, withEdit.staff);
   editorTenantId = withEdit.tenantId;

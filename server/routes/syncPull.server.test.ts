@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInToken, startTestServer, type RunningServer } from '../testServer';
-import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import type { RunningServer } from '../testServer';
+import type { TenantFixture } from '../testFixtures';
+import { startTwoTenantServer } from '../testSession';
 import { deleteTenantRecord, insertTenantRecord, writeTenantRecord } from './sync';
 import { PULL_KEYS, PULL_PAGE_SIZE, parsePullCursor, readPullPage, type PullPage } from './syncPull';
 
@@ -40,10 +41,7 @@ function allIds(page: PullPage): number[] {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
-  [tokenA, tokenB] = await Promise.all([signInToken(server, a.owner), signInToken(server, b.owner)]);
+  ({ server, a, b, ownerToken: tokenA, otherToken: tokenB } = await startTwoTenantServer({ now: () => clock }));
 }, 60000);
 
 afterAll(async () => {

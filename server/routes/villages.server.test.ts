@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToken, startTestServer, type RunningServer } from '../testServer';
-import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import type { RunningServer } from '../testServer';
+import type { TenantFixture } from '../testFixtures';
+import { startTwoTenantServer } from '../testSession';
 
 let server: RunningServer;
 let a: TenantFixture;
@@ -30,12 +31,7 @@ async function supplier(fields: Record<string, unknown>): Promise<number> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  a = await createTenantFixture(server.ctx);
-  const b = await createTenantFixture(server.ctx);
-  ownerToken = await signInToken(server, a.owner);
-  otherToken = await signInToken(server, b.owner);
-  staffToken = await signInToken(server, a.staff);
+  ({ server, a, ownerToken, otherToken, staffToken } = await startTwoTenantServer());
 });
 
 afterAll(async () => {
