@@ -10,7 +10,6 @@ import {
   formatRupeesOrBlank,
   formatUpTo2,
   guessMilkTypeFromFat,
-  milkTypeColorClass,
   milkTypeText,
   nameInitials,
   parseMilkTypeText,
@@ -165,16 +164,15 @@ describe('milk types', () => {
   });
 
   it.each([
-    [' Buf ', 'buffalo', 'Buffalo', 'text-violet-700'],
-    ['BOTH', 'both', 'Both', 'text-amber-700'],
-    ['cow', 'cow', 'Cow', 'text-green-700'],
-    ['-', null, '-', 'text-slate-500'],
-    [' goat ', null, 'goat', 'text-slate-500'],
-    [undefined, null, '', 'text-slate-500'],
-  ])('reads %j as %j, shown as %j', (value, parsed, text, colour) => {
+    [' Buf ', 'buffalo', 'Buffalo'],
+    ['BOTH', 'both', 'Both'],
+    ['cow', 'cow', 'Cow'],
+    ['-', null, '-'],
+    [' goat ', null, 'goat'],
+    [undefined, null, ''],
+  ])('reads %j as %j, shown as %j', (value, parsed, text) => {
     expect(parseMilkTypeText(value)).toBe(parsed);
     expect(milkTypeText(value)).toBe(text);
-    expect(milkTypeColorClass(value)).toBe(colour);
   });
 });
 

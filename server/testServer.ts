@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp, type ServerApp } from './app';
+import { buildApp, type AppOptions, type ServerApp } from './app';
 
 export interface RunningServer extends ServerApp {
   /** Origin, e.g. http://127.0.0.1:40123 */
@@ -13,12 +13,15 @@ export interface RunningServer extends ServerApp {
   stop(): Promise<void>;
 }
 
+export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings'> {
+  staticDir?: string | null;
+  beforeListen?: (s: ServerApp) => void | Promise<void>;
+}
+
 /** Starts the real server on a free loopback port with a fresh data folder. */
-export async function startTestServer(
-  options: { staticDir?: string | null; beforeListen?: (s: ServerApp) => void | Promise<void> } = {},
-): Promise<RunningServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
-  const built = await buildApp({ dataDir, staticDir: options.staticDir ?? null, logger: false });
+  const built = await buildApp({ dataDir, staticDir: options.staticDir ?? null, logger: false, now: options.now, settings: options.settings });
   await options.beforeListen?.(built);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = built.app.server.address() as AddressInfo;

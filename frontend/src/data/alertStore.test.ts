@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { showAlert, showApiError, useAlertStore } from './alertStore';
+import { showApiError, useAlertStore } from './alertStore';
 
 function shown() {
   const { open, title, message, items, confirmLabel } = useAlertStore.getState();
@@ -38,18 +38,5 @@ describe('showApiError', () => {
   ])('shows %s', (_name, value, title, message, items) => {
     showApiError(value);
     expect(shown()).toEqual({ open: true, title, message, items, confirmLabel: 'OK' });
-  });
-});
-
-describe('alert store', () => {
-  it('shows content unchanged and keeps a given button label until the next alert', () => {
-    showAlert({ title: 'Saved', message: 'All good.', confirmLabel: 'Close' });
-    expect(shown()).toEqual({ open: true, title: 'Saved', message: 'All good.', items: [], confirmLabel: 'Close' });
-
-    showAlert({ title: 'Next' });
-    expect(shown()).toMatchObject({ title: 'Next', message: '', confirmLabel: 'OK' });
-
-    useAlertStore.getState().dismiss();
-    expect(useAlertStore.getState().open).toBe(false);
   });
 });

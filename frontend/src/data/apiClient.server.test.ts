@@ -1,22 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingHttpHeaders } from 'node:http';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
+import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient, setAuthHeader } from './apiClient';
 
 describe('requests reaching the real server', () => {
-  let server: RunningServer;
+  let session: ServerSession;
   const seen: IncomingHttpHeaders[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer({
+    session = await startServerSession({
+      signInAs: null,
       beforeListen: ({ app }) => {
         app.addHook('onRequest', async (request) => {
           seen.push(request.headers);
         });
       },
     });
-    apiClient.defaults.baseURL = server.apiBase;
-    apiClient.defaults.adapter = 'http';
   });
 
   afterEach(() => {
@@ -27,7 +26,7 @@ describe('requests reaching the real server', () => {
   });
 
   afterAll(async () => {
-    await server.stop();
+    await session.stop();
   });
 
   it('carries the persisted token before the session store has set one, and the app version always', async () => {

@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
-import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
+import type { RunningServer } from '../../../server/testServer';
+import type { TenantFixture } from '../../../server/testFixtures';
+import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { localDb } from './localDb';
 import { requestSignOut, unsentChangeCount, useAuthStore } from './authStore';
 import { useSettingsStore } from './settingsStore';
 import { readRememberPrefs, restoreRememberPrefs, saveRememberPreference } from './sessionStorage';
 import { switchOfflineTenant } from './localWipe';
+import { resetSyncEngineForTests, runSync } from './syncRun';
+import { useSyncStatusStore } from './syncStatusStore';
 
+let session: ServerSession;
 let server: RunningServer;
 let fixture: TenantFixture;
 let forceStatus: number | null = null;
@@ -33,7 +37,8 @@ async function queuePendingDelivery(localId = 'entry-1') {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({
+  session = await startServerSession({
+    signInAs: null,
     beforeListen: ({ app }) => {
       app.addHook('onRequest', async (request, reply) => {
         if (forceStatus != null && request.url.endsWith('/auth/me')) {
@@ -42,19 +47,17 @@ beforeAll(async () => {
       });
     },
   });
-  fixture = await createTenantFixture(server.ctx);
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
+  ({ server, fixture } = session);
   await localDb.open();
 }, 30_000);
 
 afterAll(async () => {
-  await server.stop();
+  await session.stop();
 });
 
 beforeEach(async () => {
   forceStatus = null;
-  apiClient.defaults.baseURL = server.apiBase;
+  session.pointClient();
   await useAuthStore.getState().logout('user');
   localStorage.clear();
   sessionStorage.clear();
@@ -130,7 +133,7 @@ describe('confirming the session with the server', () => {
 
   it('keeps the session when the server cannot be reached', async () => {
     await signIn(true);
-    apiClient.defaults.baseURL = 'http://127.0.0.1:9/api';
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
     await useAuthStore.getState().refreshUser();
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
   });
@@ -152,5 +155,36 @@ describe('confirming the session with the server', () => {
     await signIn(true);
     expect(await localDb.syncQueue.where('local_id').equals('e-kept').count()).toBe(1);
     expect(await localDb.milkEntries.count()).toBe(1);
+  });
+});
+
+describe('the sync status across a sign-out', () => {
+  it('shows nothing of the signed-out session: no run state, last sync time, counts or error', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await signIn(true);
+      await runSync();
+      const { lastSyncAt } = useSyncStatusStore.getState();
+      expect(lastSyncAt).not.toBeNull();
+      await queuePendingDelivery('e-unsent');
+      apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
+      await runSync();
+      expect(useSyncStatusStore.getState()).toMatchObject({ status: 'error', lastSyncAt, pendingCount: 1, errorMessage: expect.any(String) });
+
+      session.pointClient();
+      expect(await requestSignOut(() => true)).toBe(true);
+
+      expect(useSyncStatusStore.getState()).toMatchObject({
+        status: 'idle',
+        lastSyncAt: null,
+        pendingCount: 0,
+        conflictCount: 0,
+        errorMessage: null,
+      });
+    } finally {
+      // The failed run planned a retry.
+      resetSyncEngineForTests();
+      quiet.mockRestore();
+    }
   });
 });

@@ -1,9 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
-import { createTenantFixture } from '../../../server/testFixtures';
+import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
-import { useAuthStore, type SessionUser } from './authStore';
 import { DEVICE_ID_STORAGE_KEY } from './desktopBridge';
 import { localDb, LOCAL_TABLE_NAMES, type SyncedRecordRow } from './localDb';
 import { PULL_DEFAULT_CURSOR, pullAllPages } from './syncPull';
@@ -58,21 +56,13 @@ async function on(name: DeviceName): Promise<void> {
   current = name;
 }
 
-let server: RunningServer;
+let session: ServerSession;
 let tenantId: number;
 const pulls: Array<{ device: string; since: string }> = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
-  const fixture = await createTenantFixture(server.ctx);
-  tenantId = fixture.tenantId;
-  const res = await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password });
-  apiClient.defaults.headers.common.Authorization = `Bearer ${res.data.data.token as string}`;
-  useAuthStore.setState({
-    user: { id: fixture.owner.id, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser,
-  });
+  session = await startServerSession();
+  tenantId = session.fixture.tenantId;
   // Runs start only where the test says so, not from the debounce.
   setSyncRunner(null);
   apiClient.interceptors.request.use((config: InternalAxiosRequestConfig) => {
@@ -85,8 +75,7 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
-  delete apiClient.defaults.headers.common.Authorization;
-  await server.stop();
+  await session.stop();
 });
 
 /** A time a second ago, so the server's clock of a later write is strictly later. */

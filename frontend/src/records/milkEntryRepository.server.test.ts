@@ -1,10 +1,9 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
-import { createTenantFixture } from '../../../server/testFixtures';
+import type { RunningServer } from '../../../server/testServer';
+import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { milkEntryRecordKey, readTenantRecord } from '../../../server/routes/sync';
 import { apiClient } from '../data/apiClient';
-import { useAuthStore } from '../data/authStore';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync } from '../data/syncSchedule';
@@ -22,6 +21,7 @@ import { createSupplierOffline } from './supplierRepository';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
+let session: ServerSession;
 let server: RunningServer;
 let tenantId: number;
 let online = true;
@@ -29,16 +29,13 @@ let sent: Array<{ method: string; url: string; params: Record<string, unknown>; 
 let interceptor: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
-  const fixture = await createTenantFixture(server.ctx);
-  tenantId = fixture.tenantId;
-  await useAuthStore.getState().login(fixture.owner.email, fixture.owner.password);
+  session = await startServerSession();
+  server = session.server;
+  tenantId = session.fixture.tenantId;
 }, 60000);
 
 afterAll(async () => {
-  await server.stop();
+  await session.stop();
 });
 
 beforeEach(async () => {
@@ -200,12 +197,12 @@ describe('filling the device from the server', () => {
 
   it('stays silent when the server cannot be reached, keeping what the device holds', async () => {
     await localDb.milkEntries.add({ local_id: 'kept', tenant_id: tenantId, sync_status: 'synced', server_id: 1, date: '2026-03-07' });
-    apiClient.defaults.baseURL = 'http://127.0.0.1:9/api';
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
     try {
       await expect(seedDayRegisterFromRest('2026-03-07', tenantId)).resolves.toBeUndefined();
       await expect(seedMilkEntryPagesFromRest(tenantId, '2026-03-01', '2026-03-07')).resolves.toBeUndefined();
     } finally {
-      apiClient.defaults.baseURL = server.apiBase;
+      session.pointClient();
     }
     expect(await localDb.milkEntries.count()).toBe(1);
   });

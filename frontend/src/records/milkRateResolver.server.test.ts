@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
+import type { RunningServer } from '../../../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
+import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { mergeTenantSettings } from '../../../server/routes/settings';
 import { apiClient } from '../data/apiClient';
-import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { isRestBackoffActive, resetRestBackoff } from '../data/restBackoff';
 import { resolveMilkRate, seedMilkRateGridsIntoLocalDbFromRest, useRateChartMissingStore } from './milkRateResolver';
 
+let session: ServerSession;
 let server: RunningServer;
 let fixture: TenantFixture;
 let other: TenantFixture;
@@ -34,7 +35,8 @@ function reading(fat: number, clr: number, litres = 10, milkType = 'cow') {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({
+  await localDb.open();
+  session = await startServerSession({
     beforeListen: ({ app }) => {
       app.addHook('onRequest', async (request, reply) => {
         requests.push(request.url);
@@ -44,20 +46,16 @@ beforeAll(async () => {
       });
     },
   });
-  fixture = await createTenantFixture(server.ctx);
+  ({ server, fixture } = session);
   other = await createTenantFixture(server.ctx);
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
-  await localDb.open();
-  await useAuthStore.getState().login(fixture.owner.email, fixture.owner.password);
 }, 30_000);
 
 afterAll(async () => {
-  await server.stop();
+  await session.stop();
 });
 
 beforeEach(async () => {
-  apiClient.defaults.baseURL = server.apiBase;
+  session.pointClient();
   await localDb.milkRateGridCells.clear();
   await localDb.rateMatrix.clear();
   await server.ctx.db.deleteFrom('rate_grid_cells').execute();
@@ -137,12 +135,12 @@ describe('without a chart on the device', () => {
   });
 
   it('starts the back-off when the server cannot be reached, and then skips the calculation', async () => {
-    apiClient.defaults.baseURL = 'http://127.0.0.1:1/api';
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
     expect((await resolveMilkRate(reading(4, 25))).rate).toBe(0);
     expect(isRestBackoffActive()).toBe(true);
     expect(useRateChartMissingStore.getState().missing).toBe(true);
 
-    apiClient.defaults.baseURL = server.apiBase;
+    session.pointClient();
     await serverCells(fixture.tenantId, 'cow', [[4, 25, 40]]);
     expect((await resolveMilkRate(reading(4, 25))).rate).toBe(0);
     expect(requests).toEqual([]);
@@ -169,9 +167,9 @@ describe('pulling the charts', () => {
   });
 
   it('makes no request during the back-off unless the pull is essential', async () => {
-    apiClient.defaults.baseURL = 'http://127.0.0.1:1/api';
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
     expect(await seedMilkRateGridsIntoLocalDbFromRest()).toBe(false);
-    apiClient.defaults.baseURL = server.apiBase;
+    session.pointClient();
     await serverCells(fixture.tenantId, 'cow', [[4, 25, 40]]);
     expect(await seedMilkRateGridsIntoLocalDbFromRest()).toBe(false);
     expect(requests).toEqual([]);

@@ -1,10 +1,10 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
+import type { RunningServer } from '../../../server/testServer';
 import { createTenantFixture } from '../../../server/testFixtures';
+import { startServerSession, type ServerSession } from '../testServerSession';
 import { readTenantRecord } from '../../../server/routes/sync';
 import { apiClient } from '../data/apiClient';
-import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import {
@@ -15,6 +15,7 @@ import {
   updateSupplierOffline,
 } from './supplierRepository';
 
+let session: ServerSession;
 let server: RunningServer;
 let tenantId: number;
 let otherTenantId: number;
@@ -23,22 +24,14 @@ let sent: Array<{ method: string; url: string; data: unknown }> = [];
 let interceptor: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
-  const fixture = await createTenantFixture(server.ctx);
+  session = await startServerSession();
+  server = session.server;
   otherTenantId = (await createTenantFixture(server.ctx)).tenantId;
-  tenantId = fixture.tenantId;
-  const res = await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password });
-  apiClient.defaults.headers.common.Authorization = `Bearer ${res.data.data.token as string}`;
-  useAuthStore.setState({
-    user: { id: fixture.owner.id, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser,
-  });
+  tenantId = session.fixture.tenantId;
 }, 60000);
 
 afterAll(async () => {
-  delete apiClient.defaults.headers.common.Authorization;
-  await server.stop();
+  await session.stop();
 });
 
 beforeEach(async () => {

@@ -1,40 +1,32 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
-import { createTenantFixture } from '../../../server/testFixtures';
+import type { RunningServer } from '../../../server/testServer';
+import { startServerSession, type ServerSession } from '../testServerSession';
 import { readTenantRecord } from '../../../server/routes/sync';
 import { apiClient } from '../data/apiClient';
-import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { deleteVillageLocal, listOfflineVillages, VILLAGE_IN_USE_MESSAGE } from './villageRepository';
 
+let session: ServerSession;
 let server: RunningServer;
 let tenantId: number;
 let villageReads = 0;
 let n = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({
+  session = await startServerSession({
     beforeListen: ({ app }) => {
       app.addHook('onRequest', async (request) => {
         if (request.method === 'GET' && request.url.startsWith('/api/villages')) villageReads += 1;
       });
     },
   });
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
-  const fixture = await createTenantFixture(server.ctx);
-  tenantId = fixture.tenantId;
-  const res = await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password });
-  apiClient.defaults.headers.common.Authorization = `Bearer ${res.data.data.token as string}`;
-  useAuthStore.setState({
-    user: { id: fixture.owner.id, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser,
-  });
+  server = session.server;
+  tenantId = session.fixture.tenantId;
 }, 60000);
 
 afterAll(async () => {
-  delete apiClient.defaults.headers.common.Authorization;
-  await server.stop();
+  await session.stop();
 });
 
 beforeEach(async () => {

@@ -47,6 +47,16 @@ describe('AlertDialogHost', () => {
     expect(within(dialog).getByRole('button').textContent).toBe('OK');
   });
 
+  it('labels the button as asked for one alert only: the next alert without a label says OK', () => {
+    const first = open({ title: 'Saved', message: 'All good.', confirmLabel: 'Close' });
+    expect(within(first).getByRole('button').textContent).toBe('Close');
+    act(() => showAlert({ title: 'Next' }));
+    const next = screen.getByRole('alertdialog');
+    expect(within(next).getByRole('heading').textContent).toBe('Next');
+    expect(within(next).queryByText('All good.')).toBeNull();
+    expect(within(next).getByRole('button').textContent).toBe('OK');
+  });
+
   it.each([
     ['Enter', () => fireEvent.keyDown(document.body, { key: 'Enter' })],
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],

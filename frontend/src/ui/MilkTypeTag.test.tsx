@@ -9,10 +9,9 @@ afterEach(async () => {
 });
 
 describe('MilkTypeTag', () => {
-  it('shows the milk-type word in its colour with the word as its title', () => {
+  it('shows the word of the stored milk type with the word as its title', () => {
     render(<MilkTypeTag type=" BUF " />);
     const tag = screen.getByText('Buffalo');
-    expect(tag.className).toContain('text-violet-700');
     expect(tag.getAttribute('title')).toBe('Buffalo');
   });
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { startTestServer, type RunningServer } from '../../../../server/testServer';
-import { createTenantFixture, type TenantFixture } from '../../../../server/testFixtures';
+import type { RunningServer } from '../../../../server/testServer';
+import type { TenantFixture } from '../../../../server/testFixtures';
 import { latestCodeFor } from '../../../../server/testOutbox';
 import { apiClient } from '../../data/apiClient';
 import { localDb } from '../../data/localDb';
@@ -16,7 +16,9 @@ import { LoginPage } from './LoginPage';
 import { RegisterPage } from './RegisterPage';
 import { ResetPasswordPage } from './ResetPasswordPage';
 import { VerifyOtpPage } from './VerifyOtpPage';
+import { startServerSession, type ServerSession } from '../../testServerSession';
 
+let session: ServerSession;
 let server: RunningServer;
 let fixture: TenantFixture;
 let seq = 0;
@@ -65,15 +67,13 @@ function pasteCode(code: string) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  fixture = await createTenantFixture(server.ctx);
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
+  session = await startServerSession({ signInAs: null });
+  ({ server, fixture } = session);
   await localDb.open();
 }, 30_000);
 
 afterAll(async () => {
-  await server.stop();
+  await session.stop();
 });
 
 beforeEach(async () => {

@@ -1,25 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from './app';
+import type { RunningServer } from './testServer';
 import { createTenantFixture, type TenantFixture } from './testFixtures';
+import { signInToken, startTwoTenantServer } from './testSession';
 import { readTenantRecord, type SyncPushResult } from './routes/sync';
 
-let server: ServerApp;
-let dataDir: string;
+let server: RunningServer;
 let clock = Date.parse('2026-03-05T10:00:00.000Z');
 let a: TenantFixture;
 let b: TenantFixture;
 let ownerToken: string;
 let staffToken: string;
 let otherToken: string;
-
-async function login(login: string, password: string): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login, password } });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json().data.token as string;
-}
 
 interface Item {
   local_id: string;
@@ -64,18 +55,11 @@ async function recordOf(tenantId: number, modelType: string, id: number) {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-sync-'));
-  server = await buildApp({ dataDir, now: () => clock });
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
-  ownerToken = await login(a.owner.email, a.owner.password);
-  staffToken = await login(a.staff.email, a.staff.password);
-  otherToken = await login(b.owner.email, b.owner.password);
+  ({ server, a, b, ownerToken, staffToken, otherToken } = await startTwoTenantServer({ now: () => clock }));
 });
 
 afterAll(async () => {
-  await server.app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 });
 
 describe('POST /sync/push: the request', () => {
@@ -272,7 +256,7 @@ describe('POST /sync/push: staff rights', () => {
     expect(defaultStaff[0].status).toBe('You do not have the right to make this change.');
 
     const entitled = await createTenantFixture(server.ctx, { staffPermissions: { suppliers: { view: true, add: true, edit: false, delete: false } } });
-    const entitledToken = await login(entitled.staff.email, entitled.staff.password);
+    const entitledToken = await signInToken(server, entitled.staff);
     const create = { ...supplierCreate('S902'), payload: { ...supplierCreate('S902').payload, tenant_id: entitled.tenantId } };
     const [created] = await pushOk([create], entitledToken);
     expect(created.status).toBe('synced');

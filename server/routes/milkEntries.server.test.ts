@@ -1,27 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
+import type { RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import { signInToken, startTwoTenantServer } from '../testSession';
 import { readTenantRecord, type SyncPushResult } from './sync';
 
-let server: ServerApp;
-let dataDir: string;
+let server: RunningServer;
 const clock = Date.parse('2026-03-05T10:00:00.000Z');
 let a: TenantFixture;
-let b: TenantFixture;
 let ownerToken: string;
 let staffToken: string;
 let otherToken: string;
 let supplierId: number;
 let theirSupplierId: number;
-
-async function login(login: string, password: string): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login, password } });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json().data.token as string;
-}
 
 async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, token = ownerToken) {
   return server.app.inject({ method, url: `/api${url}`, headers: { authorization: `Bearer ${token}` }, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) });
@@ -50,21 +40,14 @@ async function supplier(token: string, code: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-milk-'));
-  server = await buildApp({ dataDir, now: () => clock });
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
-  ownerToken = await login(a.owner.email, a.owner.password);
-  staffToken = await login(a.staff.email, a.staff.password);
-  otherToken = await login(b.owner.email, b.owner.password);
+  ({ server, a, ownerToken, staffToken, otherToken } = await startTwoTenantServer({ now: () => clock }));
   supplierId = await supplier(ownerToken, 'S010');
   await supplier(ownerToken, 'S009');
   theirSupplierId = await supplier(otherToken, 'S001');
 });
 
 afterAll(async () => {
-  await server.app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 });
 
 describe('milk entries through the push', () => {
@@ -114,7 +97,7 @@ describe('GET /milk-entries', () => {
 
   beforeAll(async () => {
     tenant = await createTenantFixture(server.ctx);
-    token = await login(tenant.owner.email, tenant.owner.password);
+    token = await signInToken(server, tenant.owner);
     s1 = await supplier(token, 'S001');
     s2 = await supplier(token, 'S002');
     const items = [];
@@ -195,7 +178,7 @@ describe('day registers', () => {
 
   beforeAll(async () => {
     tenant = await createTenantFixture(server.ctx);
-    token = await login(tenant.owner.email, tenant.owner.password);
+    token = await signInToken(server, tenant.owner);
   });
 
   it('answers both shifts of a date without entries, with zero totals', async () => {

@@ -1,14 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
 import { readOutbox } from '../mail/outbox';
 import { latestCodeFor } from '../testOutbox';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import { startTestServer, type RunningServer } from '../testServer';
 
 let clock = Date.parse('2026-06-01T10:00:00Z');
-let server: ServerApp;
+let server: RunningServer;
 let dataDir: string;
 let existing: TenantFixture;
 let seq = 0;
@@ -43,14 +41,13 @@ function wrong(code: string): string {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-registration-'));
-  server = await buildApp({ dataDir, now: () => clock });
+  server = await startTestServer({ now: () => clock });
+  dataDir = server.dataDir;
   existing = await createTenantFixture(server.ctx);
 }, 30_000);
 
 afterAll(async () => {
-  await server.app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 });
 
 beforeEach(() => {

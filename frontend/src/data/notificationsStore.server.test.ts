@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
-import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
-import { apiClient, setAuthHeader } from './apiClient';
+import type { RunningServer } from '../../../server/testServer';
+import type { TenantFixture } from '../../../server/testFixtures';
+import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { apiClient } from './apiClient';
 import { useAuthStore, type SessionUser } from './authStore';
 import { localDb } from './localDb';
 import { useNotificationsStore } from './notificationsStore';
 
+let session: ServerSession;
 let server: RunningServer;
 let tenant: TenantFixture;
-const UNREACHABLE_API = 'http://127.0.0.1:9/api';
 
 function signInAs(tenantId: number | null): void {
   useAuthStore.setState({ user: { id: 1, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser });
@@ -19,8 +20,8 @@ function resetStore(): void {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  tenant = await createTenantFixture(server.ctx);
+  session = await startServerSession();
+  ({ server, fixture: tenant } = session);
   await server.ctx.db
     .insertInto('notifications')
     .values([
@@ -28,19 +29,16 @@ beforeAll(async () => {
       { tenant_id: tenant.tenantId, title: 'Bill ready', created_at: '2026-01-03T00:00:00Z' },
     ])
     .execute();
-  const login = await apiClient.post(`${server.apiBase}/auth/login`, { login: tenant.owner.email, password: tenant.owner.password });
-  setAuthHeader(login.data.data.token as string);
   await localDb.open();
 }, 30_000);
 
 afterAll(async () => {
-  setAuthHeader(null);
   localDb.close();
-  await server?.stop();
+  await session?.stop();
 });
 
 beforeEach(async () => {
-  apiClient.defaults.baseURL = server.apiBase;
+  session.pointClient();
   await localDb.notificationsCache.clear();
   resetStore();
   signInAs(tenant.tenantId);
@@ -86,7 +84,7 @@ describe('fetchNotifications', () => {
   it('takes the cached items and count when the server cannot be reached', async () => {
     const cached = [{ id: 7, is_read: false, title: 'Cached' }];
     await localDb.notificationsCache.put({ tenant_id: tenant.tenantId, items: cached, unread_count: 4, updated_at: '2026-01-01T00:00:00Z' });
-    apiClient.defaults.baseURL = UNREACHABLE_API;
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
 
     await expect(useNotificationsStore.getState().fetchNotifications()).resolves.toBeUndefined();
     expect(useNotificationsStore.getState()).toMatchObject({ notifications: cached, unreadCount: 4 });
@@ -95,7 +93,7 @@ describe('fetchNotifications', () => {
   it('keeps its values when the server cannot be reached and no row is cached', async () => {
     const shown = [{ id: 1, is_read: true }];
     useNotificationsStore.setState({ notifications: shown, unreadCount: 2 });
-    apiClient.defaults.baseURL = UNREACHABLE_API;
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
 
     await useNotificationsStore.getState().fetchNotifications();
     expect(useNotificationsStore.getState()).toMatchObject({ notifications: shown, unreadCount: 2 });
@@ -108,7 +106,7 @@ describe('fetchNotifications', () => {
 
     await localDb.notificationsCache.put({ tenant_id: 0, items: [{ id: 9, is_read: false }], unread_count: 5, updated_at: '' });
     resetStore();
-    apiClient.defaults.baseURL = UNREACHABLE_API;
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
     await useNotificationsStore.getState().fetchNotifications();
     expect(useNotificationsStore.getState()).toMatchObject({ notifications: [], unreadCount: 0 });
     expect(await localDb.notificationsCache.count()).toBe(1);

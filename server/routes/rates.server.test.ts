@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type RunningServer } from '../testServer';
-import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import type { RunningServer } from '../testServer';
+import type { TenantFixture } from '../testFixtures';
+import { startTwoTenantServer } from '../testSession';
 import { mergeTenantSettings } from './settings';
 import { computeMilkRate } from '../../core/milkRate';
 
@@ -10,16 +11,6 @@ let b: TenantFixture;
 let ownerToken: string;
 let staffToken: string;
 let otherToken: string;
-
-async function login(login: string, password: string): Promise<string> {
-  const res = await fetch(`${server.apiBase}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login, password }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
 
 async function get(path: string, token: string | null = ownerToken) {
   const res = await fetch(`${server.apiBase}${path}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
@@ -43,12 +34,7 @@ async function pushMatrixRow(row: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
-  ownerToken = await login(a.owner.email, a.owner.password);
-  staffToken = await login(a.staff.email, a.staff.password);
-  otherToken = await login(b.owner.email, b.owner.password);
+  ({ server, a, b, ownerToken, staffToken, otherToken } = await startTwoTenantServer());
   await addCells(a.tenantId, 'cow', [
     [4.3, 26, 42.5],
     [4, 25, 40],

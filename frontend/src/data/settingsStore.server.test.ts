@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
-import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
+import type { TenantFixture } from '../../../server/testFixtures';
+import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { localDb } from './localDb';
-import { useAuthStore } from './authStore';
 import { defaultSettings } from '../../../core/tenantSettings';
 import {
   getLocalTenantSettings,
@@ -15,20 +14,17 @@ import {
   useSettingsStore,
 } from './settingsStore';
 
-let server: RunningServer;
+let session: ServerSession;
 let fixture: TenantFixture;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  fixture = await createTenantFixture(server.ctx);
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
   await localDb.open();
-  await useAuthStore.getState().login(fixture.owner.email, fixture.owner.password);
+  session = await startServerSession();
+  ({ fixture } = session);
 }, 30_000);
 
 afterAll(async () => {
-  await server.stop();
+  await session.stop();
 });
 
 beforeEach(async () => {
@@ -93,7 +89,7 @@ describe('loading settings', () => {
   });
 
   it('falls back to the device copy without a network, and stays unloaded when that copy is empty', async () => {
-    apiClient.defaults.baseURL = 'http://127.0.0.1:9/api';
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
     try {
       await localDb.localGeneralSettings.add({ local_id: 'l1', tenant_id: T(), payload: {}, sync_status: 'synced' });
       await useSettingsStore.getState().fetchSettings();
@@ -103,7 +99,7 @@ describe('loading settings', () => {
       await useSettingsStore.getState().fetchSettings();
       expect(useSettingsStore.getState()).toMatchObject({ isLoaded: true, settings: { branch_name: 'Offline Dairy' } });
     } finally {
-      apiClient.defaults.baseURL = server.apiBase;
+      session.pointClient();
     }
   });
 

@@ -1,29 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import type { RunningServer } from '../testServer';
+import type { TenantFixture } from '../testFixtures';
+import { startTwoTenantServer } from '../testSession';
 import { deleteTenantRecord, insertTenantRecord, writeTenantRecord } from './sync';
 import { PULL_KEYS, PULL_PAGE_SIZE, parsePullCursor, readPullPage, type PullPage } from './syncPull';
 
-let server: ServerApp;
-let dataDir: string;
+let server: RunningServer;
 let clock = Date.parse('2026-03-05T10:00:00.000Z');
 let a: TenantFixture;
 let b: TenantFixture;
 let tokenA: string;
 let tokenB: string;
-
-async function login(fixture: TenantFixture): Promise<string> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    payload: { login: fixture.owner.email, password: fixture.owner.password },
-  });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json().data.token as string;
-}
 
 async function pull(since: string | null, token = tokenA) {
   const query = since == null ? '' : `?since=${encodeURIComponent(since)}&device_id=web_test`;
@@ -54,16 +41,11 @@ function allIds(page: PullPage): number[] {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-pull-'));
-  server = await buildApp({ dataDir, now: () => clock });
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
-  [tokenA, tokenB] = await Promise.all([login(a), login(b)]);
+  ({ server, a, b, ownerToken: tokenA, otherToken: tokenB } = await startTwoTenantServer({ now: () => clock }));
 }, 60000);
 
 afterAll(async () => {
-  await server.app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 });
 
 beforeEach(() => {

@@ -1,23 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import type { RunningServer } from '../testServer';
+import type { TenantFixture } from '../testFixtures';
+import { startTwoTenantServer } from '../testSession';
 
-let server: ServerApp;
-let dataDir: string;
+let server: RunningServer;
 let a: TenantFixture;
 let ownerToken: string;
 let otherToken: string;
 let staffToken: string;
 let n = 0;
-
-async function login(login: string, password: string): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login, password } });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json().data.token as string;
-}
 
 function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, payload?: Record<string, unknown>) {
   return server.app.inject({ method, url: `/api${url}`, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
@@ -40,18 +31,11 @@ async function supplier(fields: Record<string, unknown>): Promise<number> {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-villages-'));
-  server = await buildApp({ dataDir });
-  a = await createTenantFixture(server.ctx);
-  const b = await createTenantFixture(server.ctx);
-  ownerToken = await login(a.owner.email, a.owner.password);
-  otherToken = await login(b.owner.email, b.owner.password);
-  staffToken = await login(a.staff.email, a.staff.password);
+  ({ server, a, ownerToken, otherToken, staffToken } = await startTwoTenantServer());
 });
 
 afterAll(async () => {
-  await server.app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 });
 
 describe('GET /villages', () => {

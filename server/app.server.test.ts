@@ -2,25 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from './app';
+import { buildApp } from './app';
+import { startTestServer, type RunningServer } from './testServer';
 
 describe('server skeleton', () => {
-  let server: ServerApp;
-  let dataDir: string;
+  let server: RunningServer;
   let staticDir: string;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-app-'));
     staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-static-'));
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.mkdirSync(path.join(staticDir, 'assets'));
     fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-    server = await buildApp({ dataDir, staticDir });
+    server = await startTestServer({ staticDir });
   });
 
   afterAll(async () => {
-    await server.app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
     fs.rmSync(staticDir, { recursive: true, force: true });
   });
 
@@ -75,6 +73,7 @@ describe('server skeleton', () => {
   });
 
   it('keeps its data across restarts of the same data folder', async () => {
+    const { dataDir } = server;
     const other = await buildApp({ dataDir });
     await other.store.db.insertInto('app_releases').values({ version: '9.9.9', is_published: 1, released_at: '2026-05-01T00:00:00Z' }).execute();
     await other.app.close();
@@ -86,15 +85,12 @@ describe('server skeleton', () => {
 });
 
 describe('request bodies', () => {
-  let server: ServerApp;
-  let dataDir: string;
+  let server: RunningServer;
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-body-'));
-    server = await buildApp({ dataDir });
+    server = await startTestServer();
   });
   afterAll(async () => {
-    await server.app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   });
 
   it('takes an empty JSON body as no body, and refuses broken JSON with a sentence', async () => {

@@ -1,14 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from './app';
+import { startTestServer, type RunningServer } from './testServer';
 import { createTenantFixture, type TenantFixture } from './testFixtures';
 import { ensurePlatformAdmin } from './bootstrap';
 
 let clock = Date.parse('2026-06-01T10:00:00Z');
-let server: ServerApp;
-let dataDir: string;
+let server: RunningServer;
 let dairy: TenantFixture;
 let other: TenantFixture;
 
@@ -21,15 +17,13 @@ function bearer(token: string) {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-auth-'));
-  server = await buildApp({ dataDir, now: () => clock, settings: { addressFailureLimit: 15 } });
+  server = await startTestServer({ now: () => clock, settings: { addressFailureLimit: 15 } });
   dairy = await createTenantFixture(server.ctx, { staffPermissions: { settings: { view: true, edit: false } } });
   other = await createTenantFixture(server.ctx, { tenantType: 'plant', staffPermissions: { settings: { view: true, edit: true } } });
 }, 30_000);
 
 afterAll(async () => {
-  await server.app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 });
 
 describe('sign-in', () => {

@@ -1,8 +1,8 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { startTestServer, type RunningServer } from '../../../server/testServer';
-import { createTenantFixture } from '../../../server/testFixtures';
+import type { RunningServer } from '../../../server/testServer';
+import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { useAuthStore, type SessionUser } from './authStore';
 import { localDb, type SyncQueueRow } from './localDb';
@@ -13,6 +13,7 @@ import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, pushSyncQueue, s
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
 
+let session: ServerSession;
 let server: RunningServer;
 let tenantId: number;
 let interceptors: number[] = [];
@@ -29,18 +30,13 @@ function onPushResponse(change: (response: AxiosResponse) => AxiosResponse | Pro
 let ownerId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
-  const fixture = await createTenantFixture(server.ctx);
-  ownerId = fixture.owner.id;
-  const res = await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password });
-  apiClient.defaults.headers.common.Authorization = `Bearer ${res.data.data.token as string}`;
+  session = await startServerSession();
+  server = session.server;
+  ownerId = session.fixture.owner.id;
 }, 60000);
 
 afterAll(async () => {
-  delete apiClient.defaults.headers.common.Authorization;
-  await server.stop();
+  await session.stop();
 });
 
 beforeEach(async () => {

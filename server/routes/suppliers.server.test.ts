@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
+import type { RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import { signInToken, startTwoTenantServer } from '../testSession';
 import { insertTenantRecord, readTenantRecord } from './sync';
 
-let server: ServerApp;
-let dataDir: string;
+let server: RunningServer;
 let clock = Date.parse('2026-03-05T10:00:00.000Z');
 let a: TenantFixture;
 let b: TenantFixture;
@@ -16,12 +13,6 @@ let otherToken: string;
 let staffToken: string;
 let editorToken: string;
 let editorTenantId: number;
-
-async function login(login: string, password: string): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login, password } });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json().data.token as string;
-}
 
 function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, payload?: unknown) {
   return server.app.inject({
@@ -39,22 +30,15 @@ async function create(fields: Record<string, unknown>, token = ownerToken) {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-suppliers-'));
-  server = await buildApp({ dataDir, now: () => clock });
-  a = await createTenantFixture(server.ctx);
-  b = await createTenantFixture(server.ctx);
+  ({ server, a, b, ownerToken, otherToken, staffToken } = await startTwoTenantServer({ now: () => clock }));
   const withEdit = await createTenantFixture(server.ctx, { staffPermissions: { suppliers: { view: true, edit: true } } });
-  ownerToken = await login(a.owner.email, a.owner.password);
-  otherToken = await login(b.owner.email, b.owner.password);
-  staffToken = await login(a.staff.email, a.staff.password);
   // The editor works for another tenant; its rights are what this test is about.
-  editorToken = await login(withEdit.staff.email, withEdit.staff.password);
+  editorToken = await signInToken(server, withEdit.staff);
   editorTenantId = withEdit.tenantId;
 });
 
 afterAll(async () => {
-  await server.app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 });
 
 describe('POST /suppliers', () => {

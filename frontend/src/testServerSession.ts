@@ -1,0 +1,54 @@
+import { startTestServer, type RunningServer, type TestServerOptions } from '../../server/testServer';
+import { createTenantFixture, type TenantFixture } from '../../server/testFixtures';
+import { apiClient, setAuthHeader } from './data/apiClient';
+import { useAuthStore } from './data/authStore';
+import { useSettingsStore } from './data/settingsStore';
+
+/** Nothing listens here: the client finds the server unreachable. */
+export const UNREACHABLE_API_BASE = 'http://127.0.0.1:9/api';
+
+export type FixtureRole = 'owner' | 'staff';
+
+export interface ServerSession {
+  server: RunningServer;
+  fixture: TenantFixture;
+  /** Points the HTTP client at the server again after a test sent it elsewhere. */
+  pointClient(): void;
+  stop(): Promise<void>;
+}
+
+export interface ServerSessionOptions extends TestServerOptions {
+  /** Whom the device signs in as; null leaves it signed out. The owner by default. */
+  signInAs?: FixtureRole | null;
+}
+
+/**
+ * Starts the real server with one tenant, points the HTTP client at it and signs the device in
+ * the way the sign-in screen does, so the client carries the token and the session store the user.
+ */
+export async function startServerSession(options: ServerSessionOptions = {}): Promise<ServerSession> {
+  const { signInAs, ...serverOptions } = options;
+  const server = await startTestServer(serverOptions);
+  const fixture = await createTenantFixture(server.ctx);
+  const pointClient = () => {
+    apiClient.defaults.baseURL = server.apiBase;
+    apiClient.defaults.adapter = 'http';
+  };
+  pointClient();
+  const role = signInAs === undefined ? 'owner' : signInAs;
+  const user = role == null ? null : fixture[role];
+  if (user) {
+    await useAuthStore.getState().login(user.email, user.password);
+    // The sign-in loads the settings in the background; tests start once that load has ended.
+    await useSettingsStore.getState().fetchSettings();
+  }
+  return {
+    server,
+    fixture,
+    pointClient,
+    async stop() {
+      setAuthHeader(null);
+      await server.stop();
+    },
+  };
+}
