@@ -1,6 +1,6 @@
 import { desktopApiChannels } from '../bridge/desktopApi';
 import { settleForIpc, type IpcAnswer } from '../bridge/ipcAnswer';
-import type { HostLogger } from './hostLog';
+import { messageOf, type HostLogger } from './hostLog';
 
 export type BridgeHandler = (...args: unknown[]) => unknown;
 /** One handler per request channel of `DESKTOP_API_TABLE`. */
@@ -67,7 +67,7 @@ export function answeringFailures<A extends unknown[]>(
       return await run(...args);
     } catch (error) {
       log.error(`${tag} operation failed:`, error);
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: messageOf(error) };
     }
   };
 }

@@ -36,27 +36,22 @@ if (!development && (!settings.feed.owner || !settings.feed.repo || !settings.fe
   console.warn('UPDATE_FEED_OWNER, UPDATE_FEED_REPO or UPDATE_PUBLISHER_NAME is not set: this build cannot install updates.');
 }
 
+const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' } as const;
 await build({
+  ...common,
   entryPoints: [path.join(root, 'main', 'index.ts')],
   outfile: path.join(outDir, 'index.js'),
-  bundle: true,
-  platform: 'node',
   format: 'esm',
-  target: 'node20',
   packages: 'external',
   define: { __KELVORA_HOST_BUILD__: JSON.stringify(settings) },
   sourcemap: development,
-  logLevel: 'warning',
 });
 await build({
+  ...common,
   entryPoints: [path.join(root, 'bridge', 'preload.ts')],
   outfile: path.join(outDir, 'preload.cjs'),
-  bundle: true,
-  platform: 'node',
   format: 'cjs',
-  target: 'node20',
   external: ['electron'],
-  logLevel: 'warning',
 });
 // The icons beside the host's folder, where an unpackaged run looks first.
 fs.cpSync(path.join(root, 'resources'), path.join(root, 'out', 'resources'), { recursive: true });

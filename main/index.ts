@@ -148,4 +148,8 @@ void startHost({
   onAllWindowsClosed: (listener) => app.on('window-all-closed', listener),
   windowCount: () => BrowserWindow.getAllWindows().length,
   quit: () => app.quit(),
+}).catch((error: unknown) => {
+  // Before its logger exists the host can only tell the console; a half-started host is no use.
+  console.error('[Process] The desktop host could not start:', error);
+  app.quit();
 });
