@@ -1,3 +1,4 @@
+/* global module */
 /** Folder rules: folders import downwards only, the server and the host never import the interface. */
 const SCREENS = '(suppliers|collection|billing|reports|trading|settings|console)';
 const FE = '^frontend/src/';
@@ -78,7 +79,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(frontend/dist|data|node_modules)/' },
+    exclude: { path: '^(frontend/dist|frontend/dist-desktop|out|data|node_modules)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.tsx', '.js', '.cjs', '.mjs', '.d.ts'] },

@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'frontend/dist/**', 'data/**', 'e2e/artifacts/**', 'frontend/public/sw.js'] },
+  { ignores: ['**/node_modules/**', 'frontend/dist/**', 'frontend/dist-desktop/**', 'out/**', 'data/**', 'e2e/artifacts/**', 'frontend/public/sw.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -12,6 +12,12 @@ export interface BridgeResult {
   error?: string;
 }
 
+/** Answer of the passcode checks: how long to wait before the next try, or locked until a sign-in. */
+export interface PasscodeResult extends BridgeResult {
+  retryAfterMs?: number;
+  locked?: boolean;
+}
+
 export interface DeviceInfo {
   deviceId: string;
   deviceName: string;
@@ -173,8 +179,8 @@ export interface DesktopApi {
   passcode: {
     has(): Promise<{ configured: boolean }>;
     isUnlocked(): Promise<{ unlocked: boolean }>;
-    set(pin: string): Promise<BridgeResult>;
-    verify(pin: string): Promise<BridgeResult>;
+    set(pin: string): Promise<PasscodeResult>;
+    verify(pin: string): Promise<PasscodeResult>;
     unlockSession(): Promise<BridgeResult>;
     lockSession(): Promise<BridgeResult>;
     clear(): Promise<BridgeResult>;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { latestCodeFor } from '../server/testOutbox';
-import { launchBrowser, screenshot, VIEWPORTS } from './browser';
+import { launchBrowser, screenshot, settled, VIEWPORTS } from './browser';
 
 const DIST = path.resolve('frontend/dist');
 
@@ -21,13 +21,6 @@ function newOwner() {
 
 async function waitForPath(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname, { timeout: 15_000 });
-}
-
-/** Waits until the entrance animations have played, so a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 async function enterCode(page: Page, code: string): Promise<void> {
