@@ -1,4 +1,3 @@
-/* global module */
 /** Folder rules: folders import downwards only, the server and the host never import the interface. */
 const SCREENS = '(suppliers|collection|billing|reports|trading|settings|console)';
 const FE = '^frontend/src/';
