@@ -82,7 +82,7 @@ describe('useScaleStore', () => {
 
   it('saves sanitised settings and re-arms by the new zero threshold', async () => {
     const store = await freshStore();
-    store.getState().updateConfig({ kgPerLitre: -2 as number, zeroThreshold: 0 });
+    store.getState().updateConfig({ kgPerLitre: -2, zeroThreshold: 0 });
     expect(store.getState().config).toMatchObject({ kgPerLitre: 1.03, zeroThreshold: 0 });
     expect(JSON.parse(localStorage.getItem(SCALE_CONFIG_STORAGE_KEY)!)).toEqual(store.getState().config);
     store.getState().ingestText('ST 10 kg\r\nST 0.3 kg\r\nST 9 kg\r\n');
