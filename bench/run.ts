@@ -16,6 +16,8 @@ export interface Benchmark {
   setup?: () => unknown;
   run: () => unknown;
   teardown?: () => unknown;
+  /** Lines printed under the figure, such as its ratio to a goal. */
+  notes?: (figure: BenchFigure) => string[];
 }
 
 export interface BenchFigure {
@@ -90,7 +92,11 @@ async function main(filters: string[]): Promise<void> {
     const list = Array.isArray(module.benchmarks) ? module.benchmarks.filter(isBenchmark) : [];
     if (list.length === 0) throw new Error(`${file} exports no benchmarks.`);
     console.log(file.replace(/\.bench\.ts$/, ''));
-    for (const bench of list) console.log(describeFigure(await measure(bench)));
+    for (const bench of list) {
+      const figure = await measure(bench);
+      console.log(describeFigure(figure));
+      for (const note of bench.notes?.(figure) ?? []) console.log(`    ${note}`);
+    }
   }
 }
 
