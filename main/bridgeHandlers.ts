@@ -23,6 +23,8 @@ export interface BridgeServices {
   updater(): UpdaterOperations;
   openExternal(url: string): Promise<void>;
   whatsApp: WhatsAppHandOff;
+  /** The analyser and scale ports and the serial port list. */
+  serial: BridgeHandlers;
   log: HostLogger;
 }
 
@@ -54,5 +56,6 @@ export function buildBridgeHandlers(s: BridgeServices): BridgeHandlers {
     [shell.isWhatsAppInstalled.channel]: () => s.whatsApp.isWhatsAppInstalled(),
     [shell.sharePdfToWhatsApp.channel]: result((request) => s.whatsApp.sharePdfToWhatsApp((request ?? {}) as WhatsAppPdfShareRequest), '[WhatsApp]'),
     ...notYetAvailableHandlers(s.log),
+    ...s.serial,
   };
 }

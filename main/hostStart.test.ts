@@ -105,6 +105,9 @@ function fakePlatform(overrides: Partial<HostPlatform> = {}) {
     loadImage: () => null,
     openExternal: async () => {},
     machineId: async () => 'machine-1',
+    loadSerial: async () => {
+      throw new Error('Cannot find module serialport');
+    },
     protector: { isAvailable: () => false, protect: () => Buffer.alloc(0), unprotect: () => '' },
     run: async () => ({ code: 1, stderr: '' }),
     verifyPublisher: async () => null,
@@ -167,8 +170,9 @@ describe('host start-up', () => {
     expect(await api.app.getVersion()).toBe('1.1.12');
     await expect(api.shell.openExternal('mailto:a@b.in')).rejects.toThrow(/^Only HTTP\(S\) external URLs are allowed$/);
     expect(await api.print.listPrinters()).toEqual([]);
-    expect(await api.amcu.listPorts()).toEqual({ available: false, ports: [], error: NOT_YET_AVAILABLE });
-    expect(await api.scale.open({ path: 'COM3' })).toEqual({ ok: false, error: NOT_YET_AVAILABLE });
+    // Without the serial library the ports answer its load failure; the simulators would still run.
+    expect(await api.amcu.listPorts()).toEqual({ available: false, ports: [], error: 'Cannot find module serialport' });
+    expect(await api.scale.open({ path: 'COM3' })).toMatchObject({ ok: false });
     expect(await api.print.rawSerial({ path: 'COM4', bytes: [27, 64] })).toEqual({ ok: false, error: NOT_YET_AVAILABLE });
     await expect(api.print.html({ html: '<p>x</p>' })).rejects.toThrow(NOT_YET_AVAILABLE);
     await expect(api.pdf.fromHtml({ html: '<p>x</p>' })).rejects.toThrow(NOT_YET_AVAILABLE);

@@ -1,3 +1,4 @@
+import { createAmcuSerial, serialBridgeHandlers, type SerialLibraryLoader } from './amcuSerial';
 import type { ProcessRunner } from './childProcess';
 import { configureAppPaths, type AppPaths } from './appPaths';
 import { buildBridgeHandlers } from './bridgeHandlers';
@@ -54,6 +55,8 @@ export interface HostPlatform {
   loadImage(file: string): Picture | null;
   openExternal(url: string): Promise<void>;
   machineId(): Promise<string>;
+  /** The serial-port library, loaded on first use so the host starts without it. */
+  loadSerial: SerialLibraryLoader;
   protector: SecretProtector;
   run: ProcessRunner;
   verifyPublisher(publisherNames: string[], file: string): Promise<string | null>;
@@ -127,6 +130,14 @@ export async function startHost(p: HostPlatform): Promise<RunningHost> {
 
   const send = createEventSender(() => mainWindow);
   const getOrCreateDeviceId = createDeviceIdentity({ store, machineId: p.machineId, log });
+  const serial = createAmcuSerial({
+    loadSerial: p.loadSerial,
+    logger: log,
+    getWindow: () => {
+      const win = mainWindow;
+      return win && { isDestroyed: () => win.isDestroyed(), webContents: { send: (channel, payload) => win.send(channel, payload) } };
+    },
+  });
   registerBridgeHandlers({
     ipc: p.ipc,
     log,
@@ -143,6 +154,7 @@ export async function startHost(p: HostPlatform): Promise<RunningHost> {
       },
       openExternal: p.openExternal,
       whatsApp: createWhatsAppHandOff({ platform: p.platform, env: p.env, run: p.run, openSchemeUrl: p.openExternal, log, tmpDir: p.tmpDir }),
+      serial: serialBridgeHandlers(serial),
       log,
     }),
   });

@@ -10,6 +10,7 @@ import { app, BrowserWindow, ipcMain, Menu, nativeImage, safeStorage, shell } fr
 import log from 'electron-log/main';
 import Store from 'electron-store';
 import type { AppUpdater, NsisUpdater } from 'electron-updater';
+import { loadSerialPortLibrary } from './amcuSerial';
 import { hostBuildSettings } from './buildSettings';
 import { runProcess } from './childProcess';
 import type { KeyValueStore, StoreOptions } from './configStore';
@@ -136,6 +137,7 @@ void startHost({
     }
   },
   openExternal: (url) => shell.openExternal(url),
+  loadSerial: loadSerialPortLibrary,
   machineId: () => (require('node-machine-id') as typeof import('node-machine-id')).machineId(),
   protector: {
     isAvailable: () => safeStorage.isEncryptionAvailable(),
