@@ -93,7 +93,7 @@ export function ActionSheet({
                 )}
                 {subtitle != null && <p className="truncate text-caption text-muted">{subtitle}</p>}
               </div>
-              <IconButton label="Close" icon={CloseIcon} size="md" hideTooltip onClick={onClose} />
+              <IconButton label="Close" icon={CloseIcon} iconClassName="size-4" size="md" hideTooltip onClick={onClose} />
             </div>
           )}
           {beforeBody != null && <div className="shrink-0 px-4 pb-2">{beforeBody}</div>}

@@ -24,7 +24,7 @@ function entryClass(item: MoreActionItem): string {
   const base =
     'flex min-h-11 w-full items-center gap-3 rounded-control px-3 text-left text-body font-medium transition-colors focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-brand-600';
   if (item.disabled) return `${base} cursor-not-allowed opacity-45 ${item.tone === 'danger' ? 'text-danger' : 'text-ink'}`;
-  return item.tone === 'danger' ? `${base} text-danger hover:bg-danger-soft` : `${base} text-ink hover:bg-canvas`;
+  return item.tone === 'danger' ? `${base} text-danger hover:bg-danger-soft hover:text-danger-ink` : `${base} text-ink hover:bg-canvas`;
 }
 
 /** The toolbar's overflow: a "More" button whose sheet lists the actions that do not fit. */

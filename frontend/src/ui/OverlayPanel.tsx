@@ -110,7 +110,7 @@ export function OverlayPanel({
             .join(' ')}
           style={{ maxWidth: OVERLAY_PANEL_WIDTHS[width], transitionDuration: `${OVERLAY_PANEL_ANIMATION_MS[variant]}ms` }}
         >
-          <div className="flex shrink-0 items-start gap-3 border-b border-line px-4 py-3 sm:px-5">
+          <div className="flex shrink-0 items-center gap-3 border-b border-line px-4 py-3 sm:px-5">
             <div className="min-w-0 flex-1">
               <h2 id={titleId} className="truncate text-heading text-ink">
                 {title}
@@ -122,7 +122,7 @@ export function OverlayPanel({
               )}
             </div>
             {headerActions != null && <div className="flex shrink-0 items-center gap-1">{headerActions}</div>}
-            <IconButton label="Close" icon={CloseIcon} size="md" hideTooltip onClick={onClose} />
+            <IconButton label="Close" icon={CloseIcon} iconClassName="size-4" size="md" hideTooltip onClick={onClose} />
           </div>
           <div className={`min-h-0 flex-1 ${bodyClassName ?? DEFAULT_BODY_CLASS}`} style={bodyStyle}>
             {children}

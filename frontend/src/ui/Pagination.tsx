@@ -32,8 +32,9 @@ export function Pagination({ currentPage, lastPage, onPageChange, total, perPage
   const first = (currentPage - 1) * perPage + 1;
   const last = total != null ? Math.min(currentPage * perPage, total) : 0;
   return (
-    <nav aria-label="Pagination" className={['flex items-center justify-between gap-3', className].filter(Boolean).join(' ')}>
-      <p className="min-w-0 text-caption text-muted tabular-nums">
+    // On a narrow phone the buttons wrap under the count rather than squeeze it.
+    <nav aria-label="Pagination" className={['flex flex-wrap items-center justify-between gap-x-3 gap-y-2', className].filter(Boolean).join(' ')}>
+      <p className="text-caption whitespace-nowrap text-muted tabular-nums">
         {total != null && (
           <>
             <span className="hidden min-[480px]:inline">Showing </span>
@@ -42,7 +43,7 @@ export function Pagination({ currentPage, lastPage, onPageChange, total, perPage
           </>
         )}
       </p>
-      <div className="flex items-center gap-1">
+      <div className="ml-auto flex items-center gap-0.5 sm:gap-1">
         <IconButton label="Previous page" icon={ChevronLeftIcon} iconClassName="size-4" size="md" disabled={currentPage <= 1} onClick={() => onPageChange(currentPage - 1)} />
         {pageWindow(currentPage, lastPage).map((page) => {
           const current = page === currentPage;

@@ -58,6 +58,11 @@ function tabClass(variant: TabsVariant, active: boolean, disabled: boolean): str
   return `inline-flex h-full items-center justify-center gap-1.5 whitespace-nowrap rounded-[0.5rem] px-3 text-label font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-brand-600 ${tone} ${state}`;
 }
 
+function badgeClass(variant: TabsVariant, active: boolean): string {
+  if (!active) return 'bg-line text-ink-soft';
+  return variant === 'underline' ? 'bg-brand-50 text-brand-800' : 'bg-white text-brand-800';
+}
+
 export interface TabPillButtonsProps {
   items: readonly TabItem[];
   value: string;
@@ -96,7 +101,7 @@ export function TabPillButtons({ items, value, onChange, variant = 'pill', disab
             {item.icon != null && <span className="shrink-0 [&_svg]:size-4" aria-hidden="true">{item.icon}</span>}
             <span className={truncate ? 'min-w-0 truncate' : undefined}>{typeof item.label === 'string' ? t(item.label) : item.label}</span>
             {item.badge != null && item.badge !== '' && (
-              <span className={`shrink-0 rounded-full px-1.5 font-mono text-[11px] leading-4 tabular-nums ${active ? 'bg-white/20' : 'bg-line'}`}>{item.badge}</span>
+              <span className={`shrink-0 rounded-full px-1.5 font-mono text-[11px] leading-4 tabular-nums ${badgeClass(variant, active)}`}>{item.badge}</span>
             )}
           </button>
         );
