@@ -69,7 +69,7 @@ async function axeFindings(page: Page, state: string): Promise<Finding[]> {
 
 /** Every sheet, panel and calendar has finished closing. */
 async function noDialog(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"], [role="alertdialog"]'));
 }
 
 function activeInfo(page: Page): Promise<{ id: string; role: string | null; label: string | null; disabled: boolean }> {
@@ -131,47 +131,32 @@ describe('shared controls in Chromium', () => {
     for (const id of ['dates', 'tabs', 'overlays', 'lists', 'cards', 'placeholders']) await shoot(page.locator(`#${id}`), `${viewport}-section-${id}`);
     findings.push(...(await axeFindings(page, 'page')));
 
-    await page.locator('#date-field').click();
-    await state('date-picker');
-    await page.keyboard.press('Escape');
-    await page.locator('#toolbar-date').click();
-    await state('date-picker-toolbar');
-    await page.keyboard.press('Escape');
-
-    await page.getByRole('button', { name: 'Custom range' }).click();
-    await state('range-dialog');
-    await page.getByRole('dialog', { name: 'Custom range' }).getByRole('button', { name: /^From/ }).click();
-    await state('range-dialog-from');
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await noDialog(page);
-
-    await page.getByRole('button', { name: 'Open sheet' }).click();
-    await state('action-sheet');
-    await page.keyboard.press('Escape');
-    await noDialog(page);
-
-    await page.getByRole('button', { name: 'More' }).first().click();
-    await state('more-sheet');
-    await page.keyboard.press('Escape');
-    await noDialog(page);
-
-    await page.getByRole('button', { name: 'Open slide panel' }).click();
-    await state('panel-slide');
-    await page.getByRole('button', { name: 'Add village' }).click();
-    await state('panel-nested');
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await noDialog(page);
-
-    await page.getByRole('button', { name: 'Open modal panel' }).click();
-    await state('panel-modal');
-    await page.keyboard.press('Escape');
-    await noDialog(page);
-
-    await page.getByRole('button', { name: 'Show alert' }).click();
-    await state('alert');
-    await page.keyboard.press('Escape');
+    // Each step opens one state after another by clicks, and as many presses of Escape close them all again.
+    const byName = (name: string | RegExp) => () => page.getByRole('button', { name }).first().click();
+    const steps: Array<Array<[string, () => Promise<void>]>> = [
+      [['date-picker', () => page.locator('#date-field').click()]],
+      [['date-picker-toolbar', () => page.locator('#toolbar-date').click()]],
+      [
+        ['range-dialog', byName('Custom range')],
+        ['range-dialog-from', () => page.getByRole('dialog', { name: 'Custom range' }).getByRole('button', { name: /^From/ }).click()],
+      ],
+      [['action-sheet', byName('Open sheet')]],
+      [['more-sheet', byName('More')]],
+      [
+        ['panel-slide', byName('Open slide panel')],
+        ['panel-nested', byName('Add village')],
+      ],
+      [['panel-modal', byName('Open modal panel')]],
+      [['alert', byName('Show alert')]],
+    ];
+    for (const step of steps) {
+      for (const [name, click] of step) {
+        await click();
+        await state(name);
+      }
+      for (let i = 0; i < step.length; i++) await page.keyboard.press('Escape');
+      await noDialog(page);
+    }
 
     expect(findings).toEqual([]);
     await page.close();

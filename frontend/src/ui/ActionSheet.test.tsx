@@ -5,12 +5,11 @@ import { ActionSheet } from './ActionSheet';
 import { MoreActionsSheet, type MoreActionItem } from './MoreActionsSheet';
 import { OverlayPanel } from './OverlayPanel';
 import { ResponsiveActions } from './ResponsiveActions';
-
-const page = (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM;
+import { setTestViewport } from '../testViewport';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  page.setViewport({ width: 1280, height: 800 });
+  setTestViewport(1280, 800);
 });
 
 afterEach(() => {
@@ -89,10 +88,10 @@ function items(overrides: Partial<MoreActionItem>[]): MoreActionItem[] {
 describe('MoreActionsSheet', () => {
   it('draws nothing on a phone when every entry is for wider screens, and its button on wider screens below the breakpoint', () => {
     const entries = items([{ hideOnPhone: true }, { hideOnPhone: true }]);
-    page.setViewport({ width: 360, height: 740 });
+    setTestViewport(360, 740);
     const { container, rerender } = render(<ResponsiveActions desktop={<button type="button">Print</button>} moreItems={entries} visibleFrom="lg" />);
     expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
-    act(() => page.setViewport({ width: 800, height: 740 }));
+    act(() => setTestViewport(800, 740));
     rerender(<ResponsiveActions desktop={<button type="button">Print</button>} moreItems={entries} visibleFrom="lg" />);
     const more = screen.getByRole('button', { name: 'More' });
     expect(more.closest('.lg\\:hidden')).not.toBeNull();

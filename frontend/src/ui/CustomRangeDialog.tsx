@@ -18,6 +18,18 @@ export interface CustomRangeDialogProps {
   title?: string;
 }
 
+function RangeField({ label, value, min, max, onChange }: { label: string; value: string; min?: string | null; max?: string | null; onChange: (value: string) => void }) {
+  const labelId = useId();
+  return (
+    <div className="space-y-1.5">
+      <span id={labelId} className="ui-label">
+        {label} <span aria-hidden="true" className="text-danger">*</span>
+      </span>
+      <DatePicker value={value} onChange={onChange} min={min} max={max} displayFormat="dd MMM yyyy" aria-labelledby={labelId} />
+    </div>
+  );
+}
+
 /** Chooses a date range in a sheet; the working pair starts again from the props at every opening. */
 export function CustomRangeDialog({ open, onClose, from, to, onApply, max, title = 'Custom range' }: CustomRangeDialogProps) {
   const [working, setWorking] = useState<DateRange>({ from: from ?? '', to: to ?? '' });
@@ -26,8 +38,6 @@ export function CustomRangeDialog({ open, onClose, from, to, onApply, max, title
     setSeen({ open, from, to });
     if (open) setWorking({ from: from ?? '', to: to ?? '' });
   }
-  const fromLabel = useId();
-  const toLabel = useId();
   const ready = working.from !== '' && working.to !== '';
 
   const apply = () => {
@@ -39,31 +49,8 @@ export function CustomRangeDialog({ open, onClose, from, to, onApply, max, title
   return (
     <ActionSheet open={open} onClose={onClose} title={title}>
       <div className="grid gap-4 pt-1 pb-2 sm:grid-cols-2">
-        <div className="space-y-1.5">
-          <span id={fromLabel} className="ui-label">
-            From <span aria-hidden="true" className="text-danger">*</span>
-          </span>
-          <DatePicker
-            value={working.from}
-            onChange={(value) => setWorking((w) => ({ ...w, from: value }))}
-            max={working.to || max}
-            displayFormat="dd MMM yyyy"
-            aria-labelledby={fromLabel}
-          />
-        </div>
-        <div className="space-y-1.5">
-          <span id={toLabel} className="ui-label">
-            To <span aria-hidden="true" className="text-danger">*</span>
-          </span>
-          <DatePicker
-            value={working.to}
-            onChange={(value) => setWorking((w) => ({ ...w, to: value }))}
-            min={working.from}
-            max={max}
-            displayFormat="dd MMM yyyy"
-            aria-labelledby={toLabel}
-          />
-        </div>
+        <RangeField label="From" value={working.from} max={working.to || max} onChange={(value) => setWorking((w) => ({ ...w, from: value }))} />
+        <RangeField label="To" value={working.to} min={working.from} max={max} onChange={(value) => setWorking((w) => ({ ...w, to: value }))} />
       </div>
       <button type="button" disabled={!ready} onClick={apply} className="ui-btn ui-btn-primary mt-2 mb-2 w-full">
         Apply

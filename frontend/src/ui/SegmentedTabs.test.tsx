@@ -2,12 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MILK_TYPE_OPTIONS } from './milkTypeOptions';
 import { scrollTabIntoView, SegmentedTabs, type TabItem } from './SegmentedTabs';
-
-const page = (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM;
+import { setTestViewport } from '../testViewport';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  page.setViewport({ width: 1280, height: 800 });
+  setTestViewport(1280, 800);
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { placeAnchoredPopover, useAnchoredPopoverStyle, type PopoverAnchorMode, type PopoverPlacement } from './useAnchoredPopoverStyle';
+import { setTestViewport } from '../testViewport';
 
 afterEach(() => {
   cleanup();
@@ -48,8 +49,7 @@ function Harness({ open }: { open: boolean }) {
 
 describe('useAnchoredPopoverStyle', () => {
   it('is placed before the first paint, follows inner scrolls, and drops every listener on closing', () => {
-    const page = (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM;
-    page.setViewport({ width: 1280, height: 800 });
+    setTestViewport(1280, 800);
     let anchorTop = 100;
     vi.spyOn(HTMLButtonElement.prototype, 'getBoundingClientRect').mockImplementation(() => rect(100, anchorTop, 120, 36));
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(288);
