@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatePicker } from './DatePicker';
 import { OverlayPanel } from './OverlayPanel';
 
 beforeEach(() => {
@@ -123,5 +124,26 @@ describe('OverlayPanel', () => {
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Name' }));
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(document.activeElement).toBe(second);
+  });
+
+  it('draws a calendar opened in a nested panel above that panel, and one on a plain panel on the popover layer', () => {
+    render(
+      <>
+        <OverlayPanel open onClose={() => {}} title="Supplier">
+          <DatePicker value="2026-07-09" onChange={() => {}} aria-label="Joined on" />
+        </OverlayPanel>
+        <OverlayPanel open onClose={() => {}} title="Village" nested>
+          <DatePicker value="2026-07-09" onChange={() => {}} aria-label="Founded on" />
+        </OverlayPanel>
+      </>,
+    );
+    const layers = ['Joined on', 'Founded on'].map((name) => {
+      fireEvent.click(screen.getByRole('button', { name }));
+      const calendar = screen.getByRole('dialog', { name: 'July 2026' });
+      const layer = Number(calendar.style.zIndex);
+      fireEvent.keyDown(window, { key: 'Escape' });
+      return layer;
+    });
+    expect(layers).toEqual([115, 201]);
   });
 });
