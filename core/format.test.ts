@@ -16,11 +16,26 @@ import {
   parseNumberLoose,
   resolveDisplayName,
   resolveEntryMilkType,
+  roundAmount2,
   roundTo,
   splitCodeLabel,
   splitCodeName,
   titleCaseWords,
 } from './format';
+
+describe('roundAmount2', () => {
+  it.each([
+    [0.125, 0.13],
+    [2.345, 2.35],
+    [1.005, 1],
+    [-0.025, -0.02],
+    [1.255, 1.25],
+    [0.285, 0.28],
+    [8.675, 8.68],
+  ])('rounds the binary product of %s × 100, halves up: %s', (value, expected) => {
+    expect(roundAmount2(value)).toBe(expected);
+  });
+});
 
 describe('roundTo', () => {
   it.each([

@@ -40,6 +40,16 @@ export function roundTo(value: unknown, decimals = 2): number {
   return Math.round((value + Number.EPSILON) * factor) / factor;
 }
 
+/**
+ * Ledger rounding: the binary product x × 100, halves up towards +∞, with no epsilon (unlike
+ * `roundTo`), so 1.005 gives 1 and −0.025 gives −0.02, as the ledger's totals always have.
+ */
+export function roundAmount2(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+export const roundLitres2 = roundAmount2;
+
 /** Numeric text converts, an empty text and null count as 0; commas are not read as a decimal point here. */
 export function formatNumber(value: unknown, decimals = 2, options: FormatNumberOptions = {}): string {
   const n = Number(value);

@@ -9,6 +9,7 @@ import {
   pruneSyncedQueueItems,
   queueForSync,
   queueItemTenantId,
+  recordTenantId,
   refreshSyncCounts,
   requeueConflicts,
 } from './syncQueue';
@@ -76,6 +77,16 @@ describe('queueItemTenantId', () => {
     [{ tenant_id: Number.NaN, payload: {} }, null],
   ])('%o belongs to %o', (fields, expected) => {
     expect(queueItemTenantId(fields as SyncQueueRow)).toBe(expected);
+  });
+});
+
+describe('recordTenantId', () => {
+  it.each([
+    [{ tenant_id: 5 }, 5],
+    [{ tenant_id: '5', payload: { tenant_id: 7 } }, 7],
+    [{}, null],
+  ])('%o belongs to %o', (record, expected) => {
+    expect(recordTenantId(record as SyncQueueRow)).toBe(expected);
   });
 });
 

@@ -42,6 +42,9 @@ export function queueItemTenantId(item: Pick<SyncQueueRow, 'tenant_id' | 'payloa
   return payload && typeof payload === 'object' ? finiteNumber(payload.tenant_id) : null;
 }
 
+/** The same rule under the name the shared helpers use for any queued local record. */
+export const recordTenantId = queueItemTenantId;
+
 const FOLD_TABLE: Readonly<Record<SyncOperation, Readonly<Record<SyncOperation, SyncFold>>>> = {
   create: { create: 'create', update: 'create', delete: 'noop' },
   update: { create: 'create', update: 'update', delete: 'delete' },

@@ -1,4 +1,3 @@
-import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   allPeriodsLabel,
@@ -11,7 +10,6 @@ import {
   shiftLabel,
   shiftShort,
   sortEntriesByDateShift,
-  useIsPhone,
   type BillingCycleLike,
 } from './entryDisplay';
 
@@ -111,18 +109,5 @@ describe('billing periods', () => {
       'All Monthly',
       '[Whole month|]',
     ]);
-  });
-});
-
-describe('useIsPhone', () => {
-  it('follows the viewport across the 767 px edge', () => {
-    const page = (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM;
-    page.setViewport({ width: 1024, height: 800 });
-    const { result } = renderHook(() => useIsPhone());
-    expect(result.current).toBe(false);
-    act(() => page.setViewport({ width: 767, height: 800 }));
-    expect(result.current).toBe(true);
-    act(() => page.setViewport({ width: 768, height: 800 }));
-    expect(result.current).toBe(false);
   });
 });

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { format as formatDate } from 'date-fns';
 import type { Translator } from '../../../core/billingPeriods';
 import { normalizeShift } from '../../../core/shifts';
@@ -141,27 +140,4 @@ export function periodLabel(period: number, short: boolean, t?: Translator | nul
 export function allPeriodsLabel(short: boolean, longText = 'All Monthly', t?: Translator | null): string {
   const text = short ? 'All' : longText;
   return t ? t(text) : text;
-}
-
-// Viewport.
-
-export const PHONE_MEDIA_QUERY = '(max-width: 767px)';
-
-function phoneQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(PHONE_MEDIA_QUERY) : null;
-}
-
-function subscribePhone(onChange: () => void): () => void {
-  const query = phoneQuery();
-  if (!query) return () => {};
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-export function useIsPhone(): boolean {
-  return useSyncExternalStore(
-    subscribePhone,
-    () => phoneQuery()?.matches ?? false,
-    () => false,
-  );
 }
