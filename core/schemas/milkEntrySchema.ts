@@ -40,10 +40,21 @@ function unlessMissing(required: string, message: string) {
   return (issue: { input?: unknown }) => (issue.input === undefined ? required : message);
 }
 
-/** A reading or an amount: blank counts as 0, a create without it stores 0. */
+/**
+ * A reading or an amount: a number of 0 or more, up to `max`. With `required`, a value left out
+ * is refused with that message.
+ */
+export function readingRule(label: string, max: number | null, required?: string) {
+  const notANumber = `The ${label} must be a number.`;
+  const rule = z
+    .number({ error: (issue) => (required !== undefined && issue.input === undefined ? required : notANumber) })
+    .min(0, `The ${label} cannot be negative.`);
+  return max === null ? rule : rule.max(max, `The ${label} must be at most ${max}.`);
+}
+
+/** A reading or an amount of an entry: blank counts as 0, a create without it stores 0. */
 function readingField(mode: SchemaMode, label: string, max: number | null, round: ((n: number) => number) | null) {
-  let rule = z.number({ error: `The ${label} must be a number.` }).min(0, `The ${label} cannot be negative.`);
-  if (max !== null) rule = rule.max(max, `The ${label} must be at most ${max}.`);
+  const rule = readingRule(label, max);
   const prepare = (value: unknown) => {
     if (value === null || value === '') return 0;
     const n = decimalValue(value);

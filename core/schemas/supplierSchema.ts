@@ -22,6 +22,7 @@ export const SUPPLIER_TEXT_LIMITS = {
 export const SUPPLIER_BODY_MESSAGE = 'Send the supplier as an object of fields.';
 export const SUPPLIER_NAME_REQUIRED_MESSAGE = 'The supplier name is required.';
 export const INVALID_SUPPLIER_CODE_MESSAGE = 'Enter a valid supplier ID (numbers only).';
+export const SUPPLIER_CODE_TAKEN_MESSAGE = 'Supplier ID already exists. Choose a different ID.';
 export const INVALID_SUPPLIER_MOBILE_MESSAGE = 'The mobile must be a 10-digit mobile number.';
 
 const nameRule = z

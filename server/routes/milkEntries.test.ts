@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type ServerApp } from '../app';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
-import { readTenantRecord, type SyncPushResult } from './sync';
+import { readTenantRecord } from '../records/recordStore';
+import type { SyncPushResult } from './syncPush';
 
 let server: ServerApp;
 let dataDir: string;

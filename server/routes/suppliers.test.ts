@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type ServerApp } from '../app';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
-import { insertTenantRecord, readTenantRecord } from './sync';
+import { insertTenantRecord, readTenantRecord } from '../records/recordStore';
 
 let server: ServerApp;
 let dataDir: string;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type ServerApp } from '../app';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
-import { deleteTenantRecord, insertTenantRecord, writeTenantRecord } from './sync';
+import { deleteTenantRecord, insertTenantRecord, writeTenantRecord } from '../records/recordStore';
 import { PULL_KEYS, PULL_PAGE_SIZE, parsePullCursor, readPullPage, type PullPage } from './syncPull';
 
 let server: ServerApp;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type RunningServer } from '../../../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
-import { mergeTenantSettings } from '../../../server/routes/settings';
+import { mergeTenantSettings } from '../../../server/records/tenantSettingsStore';
 import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type RunningServer } from '../../../server/testServer';
 import { createTenantFixture } from '../../../server/testFixtures';
-import { readTenantRecord } from '../../../server/routes/sync';
+import { readTenantRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
 import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb } from '../data/localDb';
