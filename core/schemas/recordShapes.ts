@@ -11,9 +11,8 @@ export const RECORD_BODY_MESSAGE = 'Send the record as an object of fields.';
 const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
 function numberField(field: string) {
-  return z
-    .union([z.number(), z.string().regex(NUMBER_TEXT), z.literal(''), z.null()], { error: `The ${fieldWords(field)} must be a number.` })
-    .optional();
+  const message = `The ${fieldWords(field)} must be a number.`;
+  return z.union([z.number(), z.literal(''), z.string().regex(NUMBER_TEXT, message), z.null()], { error: message }).optional();
 }
 
 function textField(field: string) {
