@@ -186,7 +186,7 @@ async function supplierMap(ctx: ServerContext, tenantId: number): Promise<Map<nu
 function datesFrom(from: string, to: string): string[] {
   const dates: string[] = [];
   for (let t = Date.parse(`${from}T00:00:00Z`), end = Date.parse(`${to}T00:00:00Z`); t <= end; t += DAY_MS) {
-    dates.push(new Date(t).toISOString().slice(0, 10));
+    dates.push(isoAt(t).slice(0, 10));
   }
   return dates;
 }

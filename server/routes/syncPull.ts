@@ -59,8 +59,8 @@ export function parsePullCursor(text: unknown): PullCursor | null {
   const position = POSITION_CURSOR.exec(text.trim());
   if (position) return { kind: 'position', seq: Number(position[2]) };
   const ms = Date.parse(text);
-  // Stored times are all `toISOString` texts, so a normalised bound compares correctly as text.
-  return Number.isFinite(ms) ? { kind: 'time', after: new Date(ms).toISOString() } : null;
+  // Stored times are all `isoAt` texts, so a normalised bound compares correctly as text.
+  return Number.isFinite(ms) ? { kind: 'time', after: isoAt(ms) } : null;
 }
 
 /** The cursor text of a position; the time is there for people reading logs, the position decides. */
