@@ -28,6 +28,17 @@ export function notFound(message = 'The record was not found.'): HttpError {
   return new HttpError(404, message, 'NOT_FOUND');
 }
 
+/** One page of a list, as the interface's paged lists read it. */
+export function pageOf<T, U>(all: readonly T[], page: number, perPage: number, toItem: (row: T) => U) {
+  return {
+    items: all.slice((page - 1) * perPage, page * perPage).map(toItem),
+    total: all.length,
+    last_page: Math.max(1, Math.ceil(all.length / perPage)),
+    current_page: page,
+    per_page: perPage,
+  };
+}
+
 /** Every success wraps its payload in `data`. */
 export function ok<T>(data: T): { data: T } {
   return { data };

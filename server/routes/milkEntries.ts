@@ -7,7 +7,7 @@ import type { PermissionAction } from '../../core/roles';
 import { fieldWords } from '../../core/schemas/fields';
 import { roundLitres, roundMoney, type MilkEntryCreateFields, type MilkEntryUpdateFields } from '../../core/schemas/milkEntrySchema';
 import type { ServerContext } from '../context';
-import { notFound, ok } from '../http';
+import { notFound, ok, pageOf } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
@@ -229,13 +229,7 @@ export function milkEntryRoutes(api: FastifyInstance, ctx: ServerContext): void 
       const records = (await listMilkEntryRecords(ctx.db, tenantId, { dateFrom: query.date_from, dateTo: query.date_to }))
         .filter((r) => query.supplier_id === undefined || Number(r.data.supplier_id) === query.supplier_id)
         .sort(newestFirst);
-      return ok({
-        items: records.slice((page - 1) * perPage, page * perPage).map(toApiRecord),
-        total: records.length,
-        last_page: Math.max(1, Math.ceil(records.length / perPage)),
-        current_page: page,
-        per_page: perPage,
-      });
+      return ok(pageOf(records, page, perPage, toApiRecord));
     },
   );
 

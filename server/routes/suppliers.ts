@@ -11,7 +11,7 @@ import {
 } from '../../core/schemas/supplierSchema';
 import { normalizeSupplierCodeInput } from '../../core/supplierCodes';
 import type { ServerContext } from '../context';
-import { notFound, ok } from '../http';
+import { notFound, ok, pageOf } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
@@ -83,13 +83,7 @@ export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
     );
     const perPage = Math.min(positiveInt(query.per_page, SUPPLIER_PAGE_DEFAULT), SUPPLIER_PAGE_MAX);
     const page = positiveInt(query.page, 1);
-    return ok({
-      items: matches.slice((page - 1) * perPage, page * perPage).map(toApiRecord),
-      total: matches.length,
-      last_page: Math.max(1, Math.ceil(matches.length / perPage)),
-      current_page: page,
-      per_page: perPage,
-    });
+    return ok(pageOf(matches, page, perPage, toApiRecord));
   });
 
   api.get('/suppliers/next-code', { preHandler: [signedIn, supplierRight('view')] }, async (request) => {
