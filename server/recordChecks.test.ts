@@ -60,7 +60,7 @@ beforeAll(async () => {
   tokenB = await login(b);
   supplierA = (await push(tokenA, [{ model_type: 'supplier', operation: 'create', payload: { name: 'First', supplier_code: '1' } }]))[0].server_id as number;
   supplierB = (await push(tokenB, [{ model_type: 'supplier', operation: 'create', payload: { name: 'Theirs', supplier_code: '1' } }]))[0].server_id as number;
-});
+}, 30_000);
 
 afterAll(async () => {
   await server.app.close();

@@ -6,6 +6,8 @@ import { deviceTimeField, optionalField } from './fields';
 export const VILLAGE_NAME_MAX = 100;
 export const VILLAGE_BODY_MESSAGE = 'Send the address as an object of fields.';
 export const VILLAGE_NAME_REQUIRED_MESSAGE = 'The address name is required.';
+/** Suppliers name their village by text, so a village one of them carries cannot be deleted. */
+export const VILLAGE_IN_USE_MESSAGE = 'This address is assigned to one or more suppliers. Reassign them before deleting.';
 
 const nameRule = z
   .string({ error: VILLAGE_NAME_REQUIRED_MESSAGE })

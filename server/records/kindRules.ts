@@ -1,7 +1,7 @@
-import type { z } from 'zod';
 import { milkEntrySchemas } from '../../core/schemas/milkEntrySchema';
 import { RECORD_SCHEMAS, type RecordSchemaPair } from '../../core/schemas/recordSchemas';
 import { SUPPLIER_CODE_TAKEN_MESSAGE } from '../../core/schemas/supplierSchema';
+import { VILLAGE_IN_USE_MESSAGE } from '../../core/schemas/villageSchema';
 import type { SchemaMode } from '../../core/schemas/fields';
 import type { SyncModelType } from '../../core/syncKinds';
 import type { Db } from '../db';
@@ -35,8 +35,6 @@ export interface RecordScope {
   now: string;
 }
 
-export const VILLAGE_IN_USE_MESSAGE = 'This address is assigned to one or more suppliers. Reassign them before deleting.';
-
 // ---------------------------------------------------------------------------------------------
 // Checks.
 
@@ -50,13 +48,9 @@ export function recordSchemas(db: Db, tenantId: number, kind: SyncModelType): Re
   return RECORD_SCHEMAS[kind];
 }
 
-export function recordSchema(db: Db, tenantId: number, kind: SyncModelType, mode: SchemaMode): z.ZodType<Record<string, unknown>> {
-  return recordSchemas(db, tenantId, kind)[mode];
-}
-
 /** The checked and cleaned fields of a body, or a 422 with the kind's field messages. */
 export function checkRecordFields(db: Db, tenantId: number, kind: SyncModelType, mode: SchemaMode, body: unknown): Promise<Record<string, unknown>> {
-  return parseOrRefuse(recordSchema(db, tenantId, kind, mode), body);
+  return parseOrRefuse(recordSchemas(db, tenantId, kind)[mode], body);
 }
 
 // ---------------------------------------------------------------------------------------------

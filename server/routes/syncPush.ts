@@ -6,7 +6,6 @@ import { isRecord } from '../../core/isRecord';
 import { fieldErrorText, type FieldErrors } from '../../core/schemas/fieldErrors';
 import { SYNC_MODEL_TYPES, type SyncModelType } from '../../core/syncKinds';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
 import { HttpError, ok } from '../http';
 import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
 import { canEditSettings, staffChangeRefusal } from '../auth/permissions';
@@ -160,17 +159,11 @@ async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResu
 }
 
 function refusedResult(localId: string | null, error: unknown, log: FastifyBaseLogger): SyncPushResult {
-  const refused: SyncPushResult = { local_id: localId, status: '', server_id: null };
-  if (error instanceof ItemRefused) refused.status = error.message;
-  else if (error instanceof HttpError && error.errors) {
-    refused.status = fieldErrorText(error.errors);
-    refused.errors = error.errors;
-  } else if (error instanceof HttpError) refused.status = error.message;
-  else {
-    log.error(error);
-    refused.status = 'The server could not apply this change.';
-  }
-  return refused;
+  const refused = { local_id: localId, server_id: null };
+  if (error instanceof HttpError && error.errors) return { ...refused, status: fieldErrorText(error.errors), errors: error.errors };
+  if (error instanceof ItemRefused || error instanceof HttpError) return { ...refused, status: error.message };
+  log.error(error);
+  return { ...refused, status: 'The server could not apply this change.' };
 }
 
 /** Applies the batch in one transaction, each item on its own savepoint so a failing one leaves the others. */
@@ -184,8 +177,7 @@ export async function applySyncPush(
   const trx = await ctx.db.startTransaction().execute();
   const results: SyncPushResult[] = [];
   try {
-    const db: Db = trx;
-    const scope: PushScope = { ctx, db, auth, tenantId, now: isoAt(ctx.now()) };
+    const scope: PushScope = { ctx, db: trx, auth, tenantId, now: isoAt(ctx.now()) };
     for (const raw of items) {
       let item: PushItem;
       try {
