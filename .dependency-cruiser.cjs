@@ -69,6 +69,13 @@ module.exports = {
       to: { path: `${FE}(app|ui|records|${SCREENS})/` },
     },
     {
+      name: 'routes-not-routes',
+      severity: 'error',
+      comment: 'Server routes share code through server/records/ and server/auth/, never by importing another route module.',
+      from: { path: '^server/routes/', pathNot: TEST },
+      to: { path: '^server/routes/' },
+    },
+    {
       name: 'frontend-not-server',
       severity: 'error',
       comment: 'Only tests start the reference server; the interface talks to it over HTTP.',

@@ -33,3 +33,10 @@ export function toBusinessDate(value: unknown): string {
   // Short date texts in other spellings are read by the platform as local calendar dates.
   return `${parsed.getFullYear()}-${pad2(parsed.getMonth() + 1)}-${pad2(parsed.getDate())}`;
 }
+
+/** A yyyy-MM-dd text that names a day of the calendar (2026-02-30 does not). */
+export function isCalendarDate(text: string): boolean {
+  if (!DATE_ONLY.test(text)) return false;
+  const t = Date.parse(`${text}T00:00:00Z`);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text;
+}

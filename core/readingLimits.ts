@@ -8,6 +8,9 @@ export const ENTRY_LITRES_MIN = 0.001;
 export const ENTRY_LITRES_MAX = 999999;
 export const ENTRY_CLR_MIN = 15;
 export const ENTRY_CLR_MAX = 36;
+/** Highest FAT and SNF a stored entry may carry: they are percentages. */
+export const ENTRY_FAT_MAX = 100;
+export const ENTRY_SNF_MAX = 100;
 
 export interface FatRange {
   min: number;
@@ -39,6 +42,13 @@ export function parseDecimalInput(text: string | null | undefined): number {
     .trim();
   if (value === '') return 0;
   return DECIMAL.test(value) ? Number(value) : Number.NaN;
+}
+
+/** A number, or a decimal text read as `parseDecimalInput` reads it; NaN for a blank text and anything else. */
+export function decimalValue(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
+  return parseDecimalInput(value);
 }
 
 const FAT_INPUT = /^\d*(\.\d?)?$/;

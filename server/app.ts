@@ -9,11 +9,12 @@ import { API_PREFIX } from './config';
 import { publicApiRoutes } from './routes/publicApi';
 import { authRoutes } from './routes/auth';
 import { settingsRoutes } from './routes/settings';
-import { syncRoutes } from './routes/sync';
+import { syncPushRoutes } from './routes/syncPush';
 import { syncPullRoutes } from './routes/syncPull';
 import { ratesRoutes } from './routes/rates';
 import { registrationRoutes } from './routes/registration';
-import { supplierAndVillageRoutes } from './routes/suppliers';
+import { supplierRoutes } from './routes/suppliers';
+import { villageRoutes } from './routes/villages';
 import { milkEntryRoutes } from './routes/milkEntries';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
@@ -75,11 +76,12 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       publicApiRoutes(api, ctx);
       authRoutes(api, ctx);
       settingsRoutes(api, ctx);
-      syncRoutes(api, ctx);
+      syncPushRoutes(api, ctx);
       syncPullRoutes(api, ctx);
       ratesRoutes(api, ctx);
       registrationRoutes(api, ctx);
-      supplierAndVillageRoutes(api, ctx);
+      supplierRoutes(api, ctx);
+      villageRoutes(api, ctx);
       milkEntryRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

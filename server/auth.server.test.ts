@@ -50,6 +50,17 @@ describe('sign-in', () => {
     expect(stored.map((r) => r.token_hash)).not.toContain(good);
   });
 
+  it.each<[string, unknown, Record<string, string[]>]>([
+    ['no body', undefined, { login: ['Enter your mobile number or e-mail address.'], password: ['Enter your password.'] }],
+    ['a login that is no identifier', { login: '12345', password: 'x' }, { login: ['Enter your mobile number or e-mail address.'] }],
+    ['fields that are no text', { login: 9876543210, password: ['x'] }, { login: ['Enter your mobile number or e-mail address.'], password: ['Enter your password.'] }],
+  ])('answers %s with the sign-in form rules as field messages, without counting a failure', async (_label, payload, errors) => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/auth/login', ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }), remoteAddress: '10.0.0.7' });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'Validation failed.', code: 'VALIDATION_FAILED', errors });
+    expect(await server.store.db.selectFrom('login_throttle').select('throttle_key').where('throttle_key', '=', 'addr:10.0.0.7').executeTakeFirst()).toBeUndefined();
+  });
+
   it('holds an account back after ten wrong passwords, then lets the right one in after the wait', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 10; i += 1) statuses.push((await login(other.owner.email, `nope-${i}`, `10.1.0.${i}`)).statusCode);

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database, ServerDb } from './db';
+import type { Db, ServerDb } from './db';
 
 export interface ServerSettings {
   /** Lifetime of a sign-in token. */
@@ -39,15 +38,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 };
 
 export interface ServerContext {
-  db: Kysely<Database>;
+  db: Db;
   store: ServerDb;
   /** The data folder: the database and the e-mail outbox live here. */
   dataDir: string;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now(): number;
   settings: ServerSettings;
-}
-
-export function isoAt(ms: number): string {
-  return new Date(ms).toISOString();
 }

@@ -1,15 +1,166 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type Generated, type Migration, type MigrationProvider, type Selectable } from 'kysely';
+import type { TenantType, UserRole } from '../core/roles';
+import type { EmailCodePurpose } from '../core/schemas/authSchemas';
 import { migrations } from './migrations';
 
-// Table types grow with the schema; each route module declares the columns it reads.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Database = Record<string, any>; // any: Kysely table rows are typed per query where it matters
+/**
+ * The tables as the migrations leave them. Flags are integers (0 or 1) as SQLite stores them;
+ * `Generated` marks columns the database fills when an insert leaves them out.
+ */
+
+export interface AppReleasesTable {
+  id: Generated<number>;
+  version: string;
+  title: string | null;
+  notes: string | null;
+  download_url: string | null;
+  is_forced: Generated<number>;
+  min_version: string | null;
+  is_published: Generated<number>;
+  released_at: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface TenantsTable {
+  id: Generated<number>;
+  name: string;
+  tenant_type: TenantType;
+  is_demo: Generated<number>;
+  is_active: Generated<number>;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  tenant_id: number | null;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role: UserRole;
+  /** The staff rights object as JSON; null for owners and for staff with the default rights. */
+  permissions: string | null;
+  password_hash: string;
+  is_active: Generated<number>;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LoginThrottleTable {
+  throttle_key: string;
+  failures: Generated<number>;
+  lockouts: Generated<number>;
+  /** Milliseconds since the epoch. */
+  first_failure_at: number;
+  locked_until: Generated<number>;
+}
+
+export interface TenantSettingsTable {
+  tenant_id: number;
+  /** The flat settings record as JSON. */
+  settings: Generated<string>;
+  updated_at: Generated<string>;
+  /** Set by the triggers on every write. */
+  seq: number | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number | null;
+  title: string;
+  body: string | null;
+  read_at: string | null;
+  created_at: Generated<string>;
+}
+
+export interface TenantRecordsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  model_type: string;
+  /** The record's fields as JSON. */
+  data: string;
+  natural_key: string | null;
+  deleted: Generated<number>;
+  seq: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TenantChangeSeqTable {
+  tenant_id: number;
+  last_seq: number;
+}
+
+export interface SyncAppliedCreatesTable {
+  tenant_id: number;
+  model_type: string;
+  local_id: string;
+  record_id: number;
+  created_at: string;
+}
+
+export interface EmailCodesTable {
+  email: string;
+  purpose: EmailCodePurpose;
+  code_salt: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  /** Times in milliseconds since the epoch. */
+  sent_at: number;
+  expires_at: number;
+  consumed_at: number | null;
+  send_count: number;
+  window_started_at: number;
+}
+
+export interface RateGridCellsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  milk_type: 'cow' | 'buffalo';
+  fat: number;
+  clr: number;
+  base_rate: number;
+  updated_at: Generated<string>;
+}
+
+export interface Database {
+  app_releases: AppReleasesTable;
+  tenants: TenantsTable;
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  login_throttle: LoginThrottleTable;
+  tenant_settings: TenantSettingsTable;
+  notifications: NotificationsTable;
+  tenant_records: TenantRecordsTable;
+  tenant_change_seq: TenantChangeSeqTable;
+  sync_applied_creates: SyncAppliedCreatesTable;
+  email_codes: EmailCodesTable;
+  rate_grid_cells: RateGridCellsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type TenantRow = Selectable<TenantsTable>;
+export type TenantRecordRow = Selectable<TenantRecordsTable>;
+export type EmailCodeRow = Selectable<EmailCodesTable>;
+
+export type Db = Kysely<Database>;
 
 export interface ServerDb {
-  db: Kysely<Database>;
+  db: Db;
   sqlite: SQLite.Database;
   close(): Promise<void>;
 }
@@ -41,10 +192,6 @@ export async function openServerDb(dataDir: string): Promise<ServerDb> {
     sqlite,
     close: () => db.destroy(),
   };
-}
-
-export function nowIso(): string {
-  return new Date().toISOString();
 }
 
 export { sql };

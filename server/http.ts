@@ -1,10 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { VALIDATION_FAILED_CODE, VALIDATION_FAILED_MESSAGE, type FieldErrors } from '../core/schemas/fieldErrors';
 
 /** Error body the UI reads: `message`, `code` and per-field `errors`. */
 export interface ErrorBody {
   message: string;
   code?: string;
-  errors?: Record<string, string[]>;
+  errors?: FieldErrors;
 }
 
 export class HttpError extends Error {
@@ -12,19 +13,30 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
-    readonly errors?: Record<string, string[]>,
+    readonly errors?: FieldErrors,
     readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
 }
 
-export function validationError(errors: Record<string, string[]>, message = 'Validation failed.'): HttpError {
-  return new HttpError(422, message, 'VALIDATION_FAILED', errors);
+export function validationError(errors: FieldErrors, message = VALIDATION_FAILED_MESSAGE): HttpError {
+  return new HttpError(422, message, VALIDATION_FAILED_CODE, errors);
 }
 
 export function notFound(message = 'The record was not found.'): HttpError {
   return new HttpError(404, message, 'NOT_FOUND');
+}
+
+/** One page of a list, as the interface's paged lists read it. */
+export function pageOf<T, U>(all: readonly T[], page: number, perPage: number, toItem: (row: T) => U) {
+  return {
+    items: all.slice((page - 1) * perPage, page * perPage).map(toItem),
+    total: all.length,
+    last_page: Math.max(1, Math.ceil(all.length / perPage)),
+    current_page: page,
+    per_page: perPage,
+  };
 }
 
 /** Every success wraps its payload in `data`. */
@@ -45,16 +57,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (err.errors) body.errors = err.errors;
       return sendError(reply, err.status, body, err.headers);
     }
-    const fe = err as FastifyError;
-    if (fe.validation) {
-      const errors: Record<string, string[]> = {};
-      for (const v of fe.validation) {
-        const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
-        const field = missing || v.instancePath.replace(/^\//, '').replace(/\//g, '.') || 'body';
-        (errors[field] ??= []).push(missing ? `The ${field.replace(/_/g, ' ')} field is required.` : `The ${field.replace(/_/g, ' ')} ${v.message ?? 'is invalid'}.`);
-      }
-      return sendError(reply, 422, { message: 'Validation failed.', code: 'VALIDATION_FAILED', errors });
-    }
+    // Routes check their input with the shared schemas (schemaCheck.ts); what reaches here is Fastify's own.
+    const fe: FastifyError = err;
     const status = fe.statusCode && fe.statusCode >= 400 ? fe.statusCode : 500;
     if (status >= 500) request.log.error(err);
     const message =

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './testServer';
 import { createTenantFixture, type TenantFixture } from './testFixtures';
 import { signInToken, startTwoTenantServer } from './testSession';
-import { readTenantRecord, type SyncPushResult } from './routes/sync';
+import { readTenantRecord } from './records/recordStore';
+import type { SyncPushResult } from './routes/syncPush';
 
 let server: RunningServer;
 let clock = Date.parse('2026-03-05T10:00:00.000Z');
@@ -144,7 +145,7 @@ describe('POST /sync/push: one item at a time', () => {
     expect(results.map((r) => [r.local_id, r.status])).toEqual([
       ['x1', 'The record type "unicorn" is not known to the server.'],
       ['x2', 'The address name is required.'],
-      ['x3', 'The milk type of a supplier must be cow, buffalo or both.'],
+      ['x3', 'The milk type must be cow, buffalo or both.'],
       ['x4', 'The operation must be create, update or delete.'],
       [good.local_id, 'synced'],
     ]);

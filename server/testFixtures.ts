@@ -1,3 +1,4 @@
+import type { UserRole } from '../core/roles';
 import type { ServerContext } from './context';
 import { hashPassword } from './auth/passwords';
 
@@ -30,7 +31,7 @@ export async function createTenantFixture(
     .returning('id')
     .executeTakeFirstOrThrow();
   const tenantId = Number(tenant.id);
-  const make = async (role: string, permissions: unknown): Promise<FixtureUser> => {
+  const make = async (role: UserRole, permissions: unknown): Promise<FixtureUser> => {
     const n = `${seq}${role === 'operator' ? 2 : 1}`;
     const email = `${role}${n}@example.test`;
     const phone = `9${String(100000000 + Number(n) * 7919).slice(-9)}`;

@@ -1,12 +1,16 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError } from '../http';
-import { parsePermissions, type UserRow } from './session';
+import type { UserRow } from '../db';
+import { parsePermissions, tenantOf } from './session';
 import { canUser } from '../../core/permissions';
 import type { ModuleKey, PermissionAction } from '../../core/roles';
+
+type RightsHolder = Pick<UserRow, 'role' | 'permissions'>;
 
 const OWNER_ROLES = new Set(['plant', 'admin', 'dairy', 'dairy_login', 'super_admin']);
 
 /** Business settings may be changed by owners, and by staff given the settings "edit" right. */
-export function canEditSettings(user: Pick<UserRow, 'role' | 'permissions'>): boolean {
+export function canEditSettings(user: RightsHolder): boolean {
   if (OWNER_ROLES.has(user.role)) return true;
   if (user.role !== 'operator') return false;
   return parsePermissions(user.permissions)?.settings?.edit === true;
@@ -14,6 +18,21 @@ export function canEditSettings(user: Pick<UserRow, 'role' | 'permissions'>): bo
 
 export function forbidden(message = 'You are not allowed to do this.'): HttpError {
   return new HttpError(403, message, 'FORBIDDEN');
+}
+
+/** Whether the user has the module right, by the rule the screens use. */
+export function hasModuleRight(user: RightsHolder, module: ModuleKey, action: PermissionAction): boolean {
+  return canUser({ role: user.role, permissions: parsePermissions(user.permissions) }, module, action);
+}
+
+/**
+ * A pre-handler for a tenant's route: 403 with the message unless the signed-in user passes the
+ * check. It runs after sign-in and before the input checks, so a refused user learns nothing of the rules.
+ */
+export function requireRight(allowed: (user: RightsHolder) => boolean, message: string): preHandlerAsyncHookHandler {
+  return async (request) => {
+    if (!allowed(tenantOf(request).auth.user)) throw forbidden(message);
+  };
 }
 
 /** The module whose rights govern each record kind that staff may send. */
@@ -42,7 +61,7 @@ const ACTION_OF_OPERATION: Record<string, PermissionAction> = { create: 'add', u
  * staff without the edit right propose supplier changes, so viewing suppliers is enough for them.
  */
 export function staffChangeRefusal(
-  user: Pick<UserRow, 'role' | 'permissions'>,
+  user: RightsHolder,
   modelType: string,
   operation: string,
 ): string | null {
@@ -55,6 +74,5 @@ export function staffChangeRefusal(
   const module = MODULE_OF_KIND[modelType];
   if (!module) return null;
   const action = modelType === 'supplier_change_request' ? 'view' : (ACTION_OF_OPERATION[operation] ?? 'edit');
-  const subject = { role: user.role, permissions: parsePermissions(user.permissions) };
-  return canUser(subject, module, action) ? null : 'You do not have the right to make this change.';
+  return hasModuleRight(user, module, action) ? null : 'You do not have the right to make this change.';
 }

@@ -1,29 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isoAt, type ServerContext } from '../context';
+import { isoAt } from '../../core/clock';
+import { isRecord } from '../../core/isRecord';
+import type { ServerContext } from '../context';
+import type { TenantRow, UserRow } from '../db';
 import { HttpError } from '../http';
-
-export type UserRole = 'super_admin' | 'plant' | 'admin' | 'dairy' | 'dairy_login' | 'operator';
-
-export interface UserRow {
-  id: number;
-  tenant_id: number | null;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  role: UserRole;
-  permissions: string | null;
-  password_hash: string;
-  is_active: number;
-}
-
-export interface TenantRow {
-  id: number;
-  name: string;
-  tenant_type: 'dairy' | 'plant';
-  is_demo: number;
-  is_active: number;
-}
 
 export interface AuthContext {
   user: UserRow;
@@ -66,23 +47,33 @@ function bearer(request: FastifyRequest): string | null {
 export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<AuthContext> {
   const token = bearer(request);
   if (!token) throw unauthorized('TOKEN_ABSENT', 'Please sign in to continue.');
-  const row = (await ctx.db
+  const row = await ctx.db
     .selectFrom('auth_tokens')
     .select(['id', 'user_id', 'expires_at', 'revoked_at'])
     .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()) as { id: number; user_id: number; expires_at: string; revoked_at: string | null } | undefined;
+    .executeTakeFirst();
   if (!row || row.revoked_at) throw unauthorized('TOKEN_INVALID', 'Your session is no longer valid. Please sign in again.');
   if (Date.parse(row.expires_at) <= ctx.now()) throw unauthorized('TOKEN_EXPIRED', 'Your session has expired. Please sign in again.');
-  const user = (await ctx.db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst()) as UserRow | undefined;
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst();
   if (!user || !user.is_active) throw unauthorized('AUTH_USER_NOT_FOUND', 'This account no longer exists. Please sign in again.');
-  let tenant: TenantRow | null = null;
-  if (user.tenant_id != null) {
-    tenant = ((await ctx.db.selectFrom('tenants').selectAll().where('id', '=', user.tenant_id).executeTakeFirst()) as TenantRow | undefined) ?? null;
-    if (!tenant || !tenant.is_active) throw unauthorized('AUTH_USER_NOT_FOUND', 'This business account is not active.');
-  }
+  const tenant = await tenantOfUser(ctx, user);
+  if (tenant === undefined || (tenant && !tenant.is_active)) throw unauthorized('AUTH_USER_NOT_FOUND', 'This business account is not active.');
   const auth = { user, tenant, tokenId: row.id };
   request.auth = auth;
   return auth;
+}
+
+/** The user's tenant: null for a platform operator, undefined when the tenant row is gone. */
+export async function tenantOfUser(ctx: ServerContext, user: UserRow): Promise<TenantRow | null | undefined> {
+  if (user.tenant_id == null) return null;
+  return ctx.db.selectFrom('tenants').selectAll().where('id', '=', user.tenant_id).executeTakeFirst();
+}
+
+/** Revokes every token of a user except, optionally, one. */
+export async function revokeUserTokens(ctx: ServerContext, userId: number, keepToken?: string): Promise<void> {
+  let q = ctx.db.updateTable('auth_tokens').set({ revoked_at: isoAt(ctx.now()) }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
+  await q.execute();
 }
 
 /** A pre-handler for routes that need a signed-in user. */
@@ -104,14 +95,21 @@ export function tenantOf(request: FastifyRequest): { auth: AuthContext; tenantId
   return { auth, tenantId: auth.user.tenant_id };
 }
 
-export function parsePermissions(raw: string | null): Record<string, Record<string, boolean>> | null {
+export type StoredPermissions = Record<string, Record<string, unknown> | null>;
+
+/** The staff rights object as stored; null when there is none or it is not an object of modules. */
+export function parsePermissions(raw: string | null): StoredPermissions | null {
   if (raw == null) return null;
+  let value: unknown;
   try {
-    const value = JSON.parse(raw) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, Record<string, boolean>>) : null;
+    value = JSON.parse(raw);
   } catch {
     return null;
   }
+  if (!isRecord(value)) return null;
+  const permissions: StoredPermissions = {};
+  for (const [module, rights] of Object.entries(value)) permissions[module] = isRecord(rights) ? rights : null;
+  return permissions;
 }
 
 /** The user record as the interface keeps it. */

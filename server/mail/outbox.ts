@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
+import { isoAt } from '../../core/clock';
 
 /** A plain-text message to one address. */
 export interface MailMessage {
@@ -108,7 +109,7 @@ export function createMailer(options: {
     async send(message) {
       const at = options.now();
       fileSeq = (fileSeq + 1) % 1_000_000;
-      const stamp = new Date(at).toISOString().replace(/[:.]/g, '-');
+      const stamp = isoAt(at).replace(/[:.]/g, '-');
       const id = `${stamp}-${String(fileSeq).padStart(6, '0')}-${randomBytes(3).toString('hex')}`;
       const raw = formatMail(from, message, new Date(at), `${id}@kelvora.local`);
       await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });

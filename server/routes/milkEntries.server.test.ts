@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
 import { signInToken, startTwoTenantServer } from '../testSession';
-import { readTenantRecord, type SyncPushResult } from './sync';
+import { readTenantRecord } from '../records/recordStore';
+import type { SyncPushResult } from './syncPush';
 
 let server: RunningServer;
 const clock = Date.parse('2026-03-05T10:00:00.000Z');

@@ -1,24 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isoAt, type ServerContext } from '../context';
-import { notFound, ok, validationError } from '../http';
-import { parsePermissions, requireAuth, tenantOf } from '../auth/session';
-import { forbidden } from '../auth/permissions';
-import { canUser } from '../../core/permissions';
+import { z } from 'zod';
+import { isCalendarDate } from '../../core/businessDate';
+import { isoAt } from '../../core/clock';
+import { isRecord } from '../../core/isRecord';
 import type { PermissionAction } from '../../core/roles';
-import {
-  deleteTenantRecord,
-  insertTenantRecord,
-  isCalendarDate,
-  listMilkEntryRecords,
-  listTenantRecords,
-  readMilkEntryFields,
-  readTenantRecord,
-  roundLitres,
-  roundMoney,
-  toApiRecord,
-  writeTenantRecord,
-  type TenantRecord,
-} from './sync';
+import { fieldWords } from '../../core/schemas/fields';
+import { roundLitres, roundMoney, type MilkEntryCreateFields, type MilkEntryUpdateFields } from '../../core/schemas/milkEntrySchema';
+import type { ServerContext } from '../context';
+import { notFound, ok, pageOf } from '../http';
+import { requireAuth, tenantOf } from '../auth/session';
+import { hasModuleRight, requireRight } from '../auth/permissions';
+import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
+import { createRecord, deleteRecord, listMilkEntryRecords, recordSchemas, updateRecord } from '../records/kindRules';
+import { listTenantRecords, readLiveRecord, toApiRecord, type TenantRecord } from '../records/recordStore';
 
 /**
  * The milk-entry API and the day registers, on the same records and rules as the push: what the
@@ -34,80 +28,83 @@ const DAY_MS = 86_400_000;
 
 type Shift = 'morning' | 'evening';
 
-interface Subject {
-  tenantId: number;
-  subject: { role: string; permissions: ReturnType<typeof parsePermissions> };
-}
+const VERBS: Record<PermissionAction, string> = { view: 'see', add: 'add', edit: 'change', delete: 'delete' };
 
-function subjectOf(request: FastifyRequest): Subject {
-  const { auth, tenantId } = tenantOf(request);
-  return { tenantId, subject: { role: auth.user.role, permissions: parsePermissions(auth.user.permissions) } };
-}
-
-function requireRight(request: FastifyRequest, action: PermissionAction): number {
-  const { tenantId, subject } = subjectOf(request);
-  if (!canUser(subject, 'milk_entry', action)) {
-    const verb = { view: 'see', add: 'add', edit: 'change', delete: 'delete' }[action];
-    throw forbidden(`You are not allowed to ${verb} milk entries.`);
-  }
-  return tenantId;
+function entryRight(action: PermissionAction) {
+  return requireRight((user) => hasModuleRight(user, 'milk_entry', action), `You are not allowed to ${VERBS[action]} milk entries.`);
 }
 
 /** The day register is a view of the entries: either right opens it. */
-function requireRegisterRight(request: FastifyRequest): number {
-  const { tenantId, subject } = subjectOf(request);
-  if (!canUser(subject, 'milk_entry', 'view') && !canUser(subject, 'day_register', 'view')) {
-    throw forbidden('You are not allowed to see the day register.');
-  }
-  return tenantId;
+const registerRight = requireRight(
+  (user) => hasModuleRight(user, 'milk_entry', 'view') || hasModuleRight(user, 'day_register', 'view'),
+  'You are not allowed to see the day register.',
+);
+
+/** The entry schemas with the signed-in tenant's supplier lookup. */
+function entrySchemas(ctx: ServerContext, request: FastifyRequest) {
+  return recordSchemas(ctx.db, tenantOf(request).tenantId, 'milk_entry');
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+// ---------------------------------------------------------------------------------------------
+// Query parameters: an empty one counts as absent.
+
+function blankAsAbsent(value: unknown): unknown {
+  return value === '' ? undefined : value;
 }
 
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (!isPlainObject(body)) throw validationError({ body: ['Send the milk entry as an object of fields.'] });
-  return body;
+function dateParam(field: string) {
+  const words = fieldWords(field);
+  const message = `The ${words} must be a calendar date such as 2026-03-05.`;
+  return z
+    .string({ error: (issue) => (issue.input === undefined ? `The ${words} field is required.` : message) })
+    .refine(isCalendarDate, message);
 }
 
-function recordId(raw: string): number {
-  if (!/^\d{1,15}$/.test(raw)) throw notFound('The milk entry was not found.');
-  return Number(raw);
+function optionalDateParam(field: string) {
+  return z.preprocess(blankAsAbsent, dateParam(field).optional());
 }
 
-/** A date parameter: absent gives null, anything but a calendar date is refused. */
-function dateParam(errors: Record<string, string[]>, field: string, value: unknown, required: boolean): string | null {
-  if (value === undefined || value === '') {
-    if (required) errors[field] = [`The ${field.replace(/_/g, ' ')} field is required.`];
-    return null;
-  }
-  if (typeof value !== 'string' || !isCalendarDate(value)) {
-    errors[field] = [`The ${field.replace(/_/g, ' ')} must be a calendar date such as 2026-03-05.`];
-    return null;
-  }
-  return value;
+function requiredDateParam(field: string) {
+  return z.preprocess(blankAsAbsent, dateParam(field));
 }
 
-function positiveIntParam(errors: Record<string, string[]>, field: string, value: unknown, fallback: number | null): number | null {
-  if (value === undefined || value === '') return fallback;
-  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isSafeInteger(n) || n < 1) {
-    errors[field] = [`The ${field.replace(/_/g, ' ')} must be a whole number of 1 or more.`];
-    return fallback;
-  }
-  return n;
+function wholeNumberParam(field: string) {
+  const message = `The ${fieldWords(field)} must be a whole number of 1 or more.`;
+  return z.preprocess(
+    blankAsAbsent,
+    z
+      .string({ error: message })
+      .regex(/^\d{1,15}$/, message)
+      .transform(Number)
+      .refine((n) => n >= 1, message)
+      .optional(),
+  );
 }
 
-function throwIfAny(errors: Record<string, string[]>): void {
-  if (Object.keys(errors).length > 0) throw validationError(errors);
+const listQuerySchema = z.object({
+  supplier_id: wholeNumberParam('supplier_id'),
+  date_from: optionalDateParam('date_from'),
+  date_to: optionalDateParam('date_to'),
+  per_page: wholeNumberParam('per_page'),
+  page: wholeNumberParam('page'),
+});
+
+const dayQuerySchema = z.object({ date: requiredDateParam('date') });
+
+function daysOf(from: string, to: string): number {
+  return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS + 1;
 }
 
-async function liveEntry(ctx: ServerContext, tenantId: number, id: number): Promise<TenantRecord> {
-  const record = await readTenantRecord(ctx.db, tenantId, 'milk_entry', id);
-  if (!record || record.deleted) throw notFound('The milk entry was not found.');
-  return record;
-}
+const rangeQuerySchema = z
+  .object({ date_from: requiredDateParam('date_from'), date_to: requiredDateParam('date_to') })
+  .superRefine(({ date_from: from, date_to: to }, ctx) => {
+    if (!isCalendarDate(from) || !isCalendarDate(to)) return;
+    const days = daysOf(from, to);
+    if (days < 1) ctx.addIssue({ code: 'custom', path: ['date_to'], message: 'The end date cannot be before the start date.' });
+    else if (days > DAY_REGISTER_RANGE_MAX_DAYS) {
+      ctx.addIssue({ code: 'custom', path: ['date_to'], message: `Ask for at most ${DAY_REGISTER_RANGE_MAX_DAYS} days at a time.` });
+    }
+  });
 
 function text(value: unknown): string {
   return value == null ? '' : String(value);
@@ -169,7 +166,7 @@ function registerOf(date: string, records: readonly TenantRecord[], suppliers: R
     lists[entry.shift === 'evening' ? 'evening' : 'morning'].push(entry);
     supplierIds.add(text(entry.supplier_id));
   }
-  const codeOf = (entry: Record<string, unknown>) => text((entry.supplier as Record<string, unknown> | undefined)?.supplier_code);
+  const codeOf = (entry: Record<string, unknown>) => (isRecord(entry.supplier) ? text(entry.supplier.supplier_code) : '');
   const order = (a: Record<string, unknown>, b: Record<string, unknown>) => codeCollator.compare(codeOf(a), codeOf(b)) || numberOf(a.id) - numberOf(b.id);
   const all = sums([...lists.morning, ...lists.evening]);
   return {
@@ -189,7 +186,7 @@ async function supplierMap(ctx: ServerContext, tenantId: number): Promise<Map<nu
 function datesFrom(from: string, to: string): string[] {
   const dates: string[] = [];
   for (let t = Date.parse(`${from}T00:00:00Z`), end = Date.parse(`${to}T00:00:00Z`); t <= end; t += DAY_MS) {
-    dates.push(new Date(t).toISOString().slice(0, 10));
+    dates.push(isoAt(t).slice(0, 10));
   }
   return dates;
 }
@@ -208,117 +205,103 @@ function groupByDate(records: readonly TenantRecord[]): Map<string, TenantRecord
 // ---------------------------------------------------------------------------------------------
 // Routes.
 
-interface ListQuery {
-  supplier_id?: string;
-  date_from?: string;
-  date_to?: string;
-  per_page?: string;
-  page?: string;
-}
-
 function newestFirst(a: TenantRecord, b: TenantRecord): number {
   const da = text(a.data.date);
   const db = text(b.data.date);
   return da < db ? 1 : da > db ? -1 : b.id - a.id;
 }
 
+const NOT_FOUND = 'The milk entry was not found.';
+
 export function milkEntryRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const auth = { preHandler: requireAuth(ctx) };
+  const signedIn = requireAuth(ctx);
+  const entryId = recordIdParams(NOT_FOUND);
+  const scopeOf = (request: FastifyRequest, db = ctx.db) => ({ db, tenantId: tenantOf(request).tenantId, now: isoAt(ctx.now()) });
 
-  api.get<{ Querystring: ListQuery }>('/milk-entries', auth, async (request) => {
-    const tenantId = requireRight(request, 'view');
-    const query = request.query ?? {};
-    const errors: Record<string, string[]> = {};
-    const supplierId = positiveIntParam(errors, 'supplier_id', query.supplier_id, null);
-    const dateFrom = dateParam(errors, 'date_from', query.date_from, false);
-    const dateTo = dateParam(errors, 'date_to', query.date_to, false);
-    const perPage = Math.min(positiveIntParam(errors, 'per_page', query.per_page, MILK_ENTRY_PAGE_DEFAULT) as number, MILK_ENTRY_PAGE_MAX);
-    const page = positiveIntParam(errors, 'page', query.page, 1) as number;
-    throwIfAny(errors);
+  api.get<{ Querystring: z.output<typeof listQuerySchema> }>(
+    '/milk-entries',
+    { preHandler: [signedIn, entryRight('view'), checked('query', listQuerySchema)] },
+    async (request) => {
+      const { tenantId } = tenantOf(request);
+      const query = request.query;
+      const perPage = Math.min(query.per_page ?? MILK_ENTRY_PAGE_DEFAULT, MILK_ENTRY_PAGE_MAX);
+      const page = query.page ?? 1;
+      const records = (await listMilkEntryRecords(ctx.db, tenantId, { dateFrom: query.date_from, dateTo: query.date_to }))
+        .filter((r) => query.supplier_id === undefined || Number(r.data.supplier_id) === query.supplier_id)
+        .sort(newestFirst);
+      return ok(pageOf(records, page, perPage, toApiRecord));
+    },
+  );
 
-    const records = (await listMilkEntryRecords(ctx.db, tenantId, { dateFrom, dateTo }))
-      .filter((r) => supplierId === null || Number(r.data.supplier_id) === supplierId)
-      .sort(newestFirst);
-    return ok({
-      items: records.slice((page - 1) * perPage, page * perPage).map(toApiRecord),
-      total: records.length,
-      last_page: Math.max(1, Math.ceil(records.length / perPage)),
-      current_page: page,
-      per_page: perPage,
-    });
-  });
-
-  const dayRegister = async (request: FastifyRequest<{ Querystring: { date?: string } }>) => {
-    const tenantId = requireRegisterRight(request);
-    const errors: Record<string, string[]> = {};
-    const date = dateParam(errors, 'date', request.query?.date, true) as string;
-    throwIfAny(errors);
+  const dayRegister = async (request: FastifyRequest<{ Querystring: z.output<typeof dayQuerySchema> }>) => {
+    const { tenantId } = tenantOf(request);
+    const { date } = request.query;
     const [records, suppliers] = await Promise.all([
       listMilkEntryRecords(ctx.db, tenantId, { dateFrom: date, dateTo: date }),
       supplierMap(ctx, tenantId),
     ]);
     return ok(registerOf(date, records, suppliers));
   };
-  api.get<{ Querystring: { date?: string } }>('/day-register', auth, dayRegister);
-  api.get<{ Querystring: { date?: string } }>('/milk-entries/day-register', auth, dayRegister);
+  const dayOptions = { preHandler: [signedIn, registerRight, checked('query', dayQuerySchema)] };
+  api.get<{ Querystring: z.output<typeof dayQuerySchema> }>('/day-register', dayOptions, dayRegister);
+  api.get<{ Querystring: z.output<typeof dayQuerySchema> }>('/milk-entries/day-register', dayOptions, dayRegister);
 
-  api.get<{ Querystring: { date_from?: string; date_to?: string } }>('/milk-entries/day-register-range', auth, async (request) => {
-    const tenantId = requireRegisterRight(request);
-    const errors: Record<string, string[]> = {};
-    const from = dateParam(errors, 'date_from', request.query?.date_from, true);
-    const to = dateParam(errors, 'date_to', request.query?.date_to, true);
-    if (from && to) {
-      const days = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS + 1;
-      if (days < 1) errors.date_to = ['The end date cannot be before the start date.'];
-      else if (days > DAY_REGISTER_RANGE_MAX_DAYS) errors.date_to = [`Ask for at most ${DAY_REGISTER_RANGE_MAX_DAYS} days at a time.`];
-    }
-    throwIfAny(errors);
-    const [records, suppliers] = await Promise.all([
-      listMilkEntryRecords(ctx.db, tenantId, { dateFrom: from, dateTo: to }),
-      supplierMap(ctx, tenantId),
-    ]);
-    const byDate = groupByDate(records);
-    // Every date of the range is present, so a device can tell a day without entries from a day not sent.
-    const days: Record<string, ServerDayRegister> = {};
-    for (const date of datesFrom(from as string, to as string)) days[date] = registerOf(date, byDate.get(date) ?? [], suppliers);
-    return ok({ days });
-  });
+  api.get<{ Querystring: z.output<typeof rangeQuerySchema> }>(
+    '/milk-entries/day-register-range',
+    { preHandler: [signedIn, registerRight, checked('query', rangeQuerySchema)] },
+    async (request) => {
+      const { tenantId } = tenantOf(request);
+      const { date_from: from, date_to: to } = request.query;
+      const [records, suppliers] = await Promise.all([
+        listMilkEntryRecords(ctx.db, tenantId, { dateFrom: from, dateTo: to }),
+        supplierMap(ctx, tenantId),
+      ]);
+      const byDate = groupByDate(records);
+      // Every date of the range is present, so a device can tell a day without entries from a day not sent.
+      const days: Record<string, ServerDayRegister> = {};
+      for (const date of datesFrom(from, to)) days[date] = registerOf(date, byDate.get(date) ?? [], suppliers);
+      return ok({ days });
+    },
+  );
 
-  api.get<{ Params: { id: string } }>('/milk-entries/:id', auth, async (request) => {
-    const tenantId = requireRight(request, 'view');
-    return ok(toApiRecord(await liveEntry(ctx, tenantId, recordId(request.params.id))));
-  });
-
-  api.post<{ Body: unknown }>('/milk-entries', auth, async (request) => {
-    const tenantId = requireRight(request, 'add');
-    const body = bodyObject(request.body);
-    const record = await ctx.db.transaction().execute(async (trx) => {
-      const { data, naturalKey } = await readMilkEntryFields(trx, tenantId, body, null);
-      return insertTenantRecord(trx, { tenantId, modelType: 'milk_entry', data, naturalKey, now: isoAt(ctx.now()) });
-    });
+  api.get<{ Params: RecordIdParams }>('/milk-entries/:id', { preHandler: [signedIn, entryRight('view'), entryId] }, async (request) => {
+    const record = await readLiveRecord(ctx.db, tenantOf(request).tenantId, 'milk_entry', request.params.id);
+    if (!record) throw notFound(NOT_FOUND);
     return ok(toApiRecord(record));
   });
 
-  api.put<{ Params: { id: string }; Body: unknown }>('/milk-entries/:id', auth, async (request) => {
-    const tenantId = requireRight(request, 'edit');
-    const id = recordId(request.params.id);
-    const body = bodyObject(request.body);
-    const record = await ctx.db.transaction().execute(async (trx) => {
-      const current = await readTenantRecord(trx, tenantId, 'milk_entry', id);
-      if (!current || current.deleted) throw notFound('The milk entry was not found.');
-      const { data, naturalKey } = await readMilkEntryFields(trx, tenantId, body, current.data);
-      return writeTenantRecord(trx, current, data, isoAt(ctx.now()), naturalKey);
-    });
-    return ok(toApiRecord(record));
-  });
+  api.post<{ Body: MilkEntryCreateFields }>(
+    '/milk-entries',
+    { preHandler: [signedIn, entryRight('add'), checked('body', (request) => entrySchemas(ctx, request).create)] },
+    async (request) => {
+      const record = await ctx.db
+        .transaction()
+        .execute((trx) => createRecord(scopeOf(request, trx), 'milk_entry', request.body, { takenCode: 'refuse' }));
+      return ok(toApiRecord(record));
+    },
+  );
 
-  api.delete<{ Params: { id: string } }>('/milk-entries/:id', auth, async (request) => {
-    const tenantId = requireRight(request, 'delete');
-    const id = recordId(request.params.id);
+  api.put<{ Params: RecordIdParams; Body: MilkEntryUpdateFields }>(
+    '/milk-entries/:id',
+    { preHandler: [signedIn, entryRight('edit'), entryId, checked('body', (request) => entrySchemas(ctx, request).update)] },
+    async (request) => {
+      const record = await ctx.db.transaction().execute(async (trx) => {
+        const scope = scopeOf(request, trx);
+        const current = await readLiveRecord(trx, scope.tenantId, 'milk_entry', request.params.id);
+        if (!current) throw notFound(NOT_FOUND);
+        return updateRecord(scope, current, request.body);
+      });
+      return ok(toApiRecord(record));
+    },
+  );
+
+  api.delete<{ Params: RecordIdParams }>('/milk-entries/:id', { preHandler: [signedIn, entryRight('delete'), entryId] }, async (request) => {
+    const { id } = request.params;
     await ctx.db.transaction().execute(async (trx) => {
-      const current = await readTenantRecord(trx, tenantId, 'milk_entry', id);
-      if (!current || current.deleted) throw notFound('The milk entry was not found.');
-      await deleteTenantRecord(trx, current, isoAt(ctx.now()));
+      const scope = scopeOf(request, trx);
+      const current = await readLiveRecord(trx, scope.tenantId, 'milk_entry', id);
+      if (!current) throw notFound(NOT_FOUND);
+      await deleteRecord(scope, current);
     });
     return ok({ id });
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../testServer';
 import type { TenantFixture } from '../testFixtures';
 import { startTwoTenantServer } from '../testSession';
-import { mergeTenantSettings } from './settings';
+import { mergeTenantSettings } from '../records/tenantSettingsStore';
 import { computeMilkRate } from '../../core/milkRate';
 
 let server: RunningServer;
@@ -17,7 +17,7 @@ async function get(path: string, token: string | null = ownerToken) {
   return { status: res.status, body: (await res.json()) as { data?: Record<string, unknown>; errors?: Record<string, string[]> } };
 }
 
-async function addCells(tenantId: number, milkType: string, cells: Array<[number, number, number]>) {
+async function addCells(tenantId: number, milkType: 'cow' | 'buffalo', cells: Array<[number, number, number]>) {
   await server.ctx.db
     .insertInto('rate_grid_cells')
     .values(cells.map(([fat, clr, base_rate]) => ({ tenant_id: tenantId, milk_type: milkType, fat, clr, base_rate })))

@@ -101,6 +101,15 @@ describe('registration with an e-mailed code', () => {
     expect(readOutbox(dataDir).length).toBe(before);
   });
 
+  it('takes a mobile written as the form allows it (+91, blanks) and keeps its 10 digits', async () => {
+    const form = applicant();
+    const res = await post('/auth/register', { ...form, phone: `+91 ${form.phone.slice(0, 5)} ${form.phone.slice(5)}` });
+    expect(res.statusCode, res.body).toBe(200);
+    const code = latestCodeFor(dataDir, form.email.toLowerCase());
+    const verified = await post('/auth/verify-otp', { ...verifyBody(form, code), phone: `0${form.phone}` });
+    expect(verified.json().data.user.phone).toBe(form.phone);
+  });
+
   it('refuses an e-mail address or mobile number that already has an account', async () => {
     const res = await post('/auth/register', applicant({ email: existing.owner.email.toUpperCase(), phone: existing.owner.phone }));
     expect(res.statusCode).toBe(422);

@@ -1,90 +1,40 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { isoAt, type ServerContext } from '../context';
+import type { z } from 'zod';
+import { isoAt } from '../../core/clock';
+import type { TenantType } from '../../core/roles';
+import {
+  codeResendSchema,
+  emailCodeSchema,
+  forgotPasswordSchema,
+  passwordResetSchema,
+  registrationFieldsSchema,
+  registrationSchema,
+  type EmailCodePurpose,
+} from '../../core/schemas/authSchemas';
+import type { ServerContext } from '../context';
+import type { EmailCodeRow, TenantRow, UserRow } from '../db';
 import { HttpError, ok, validationError } from '../http';
+import { EMAIL_CODE_MESSAGES, PASSWORD_RESET_MESSAGES, REGISTRATION_MESSAGES } from '../auth/authMessages';
 import { hashPassword } from '../auth/passwords';
-import { issueToken, toSessionUser, type TenantRow, type UserRow } from '../auth/session';
+import { issueToken, revokeUserTokens, toSessionUser } from '../auth/session';
 import { createMailer, smtpSettingsFromEnv, type Mailer } from '../mail/outbox';
-import { revokeUserTokens } from './auth';
+import { checked, formBody, parseOrRefuse } from '../schemaCheck';
 
-export type CodePurpose = 'register' | 'forgot_password';
+export type CodePurpose = EmailCodePurpose;
 
-interface CodeRow {
-  email: string;
-  purpose: CodePurpose;
-  code_salt: string;
-  code_hash: string;
-  attempts: number;
-  sent_at: number;
-  expires_at: number;
-  consumed_at: number | null;
-  send_count: number;
-  window_started_at: number;
-}
+const registerBody = formBody(registrationSchema(REGISTRATION_MESSAGES));
+/** The code check sends the registration fields again, without the second password. */
+const registrationFieldsBody = formBody(registrationFieldsSchema(REGISTRATION_MESSAGES));
+/** A sign-up's code check carries the registration fields too, so other fields are kept for their own check. */
+const codeBody = formBody(emailCodeSchema(EMAIL_CODE_MESSAGES).loose());
+const resendBody = formBody(codeResendSchema(EMAIL_CODE_MESSAGES));
+const forgotBody = formBody(forgotPasswordSchema(EMAIL_CODE_MESSAGES));
+const resetBody = formBody(passwordResetSchema(PASSWORD_RESET_MESSAGES));
 
-interface RegistrationFields {
-  name: string;
-  tenant_type: 'dairy' | 'plant';
-  business_name: string;
-  email: string;
-  phone: string;
-  password: string;
-}
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MOBILE_PATTERN = /^[6-9][0-9]{9}$/;
-const CODE_PATTERN = /^[0-9]{6}$/;
+type RegistrationFields = z.output<typeof registrationFieldsBody>;
 
 const APP_NAME = 'Kelvora';
-
-type Body = Record<string, unknown>;
-
-function bodyOf(raw: unknown): Body {
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {};
-}
-
-function text(body: Body, field: string): string {
-  const value = body[field];
-  return typeof value === 'string' ? value : '';
-}
-
-function normalizeEmail(value: string): string {
-  return value.trim().toLowerCase();
-}
-
-/** Field errors of an e-mail address, added to `errors`. */
-function checkEmail(email: string, errors: Record<string, string[]>): void {
-  if (!email) errors.email = ['Enter your email address.'];
-  else if (email.length > 150) errors.email = ['The email address must be 150 characters or less.'];
-  else if (!EMAIL_PATTERN.test(email)) errors.email = ['Enter a valid email address.'];
-}
-
-function checkPassword(password: string, field: string, errors: Record<string, string[]>): void {
-  if (password.length < 8) errors[field] = ['The password must be at least 8 characters long.'];
-  else if (password.length > 128) errors[field] = ['The password must be 128 characters or less.'];
-}
-
-/** Reads and checks the registration fields; the code check sends them again without `confirm`. */
-function readRegistration(raw: unknown, withConfirm: boolean): RegistrationFields {
-  const body = bodyOf(raw);
-  const errors: Record<string, string[]> = {};
-  const name = text(body, 'name').trim();
-  const tenantType = text(body, 'tenant_type');
-  const businessName = text(body, 'business_name').trim();
-  const email = normalizeEmail(text(body, 'email'));
-  const phone = text(body, 'phone').replace(/\s+/g, '');
-  const password = text(body, 'password');
-
-  if (name.length < 2 || name.length > 100) errors.name = ['Enter your name in 2 to 100 characters.'];
-  if (tenantType !== 'dairy' && tenantType !== 'plant') errors.tenant_type = ['Choose whether the business is a dairy or a plant.'];
-  if (businessName.length < 2 || businessName.length > 200) errors.business_name = ['Enter the business name in 2 to 200 characters.'];
-  checkEmail(email, errors);
-  if (!MOBILE_PATTERN.test(phone)) errors.phone = ['Enter a valid 10-digit mobile number that starts with 6, 7, 8 or 9.'];
-  checkPassword(password, 'password', errors);
-  if (withConfirm && !errors.password && text(body, 'confirm') !== password) errors.confirm = ['The two passwords do not match.'];
-  if (Object.keys(errors).length) throw validationError(errors);
-  return { name, tenant_type: tenantType as 'dairy' | 'plant', business_name: businessName, email, phone, password };
-}
 
 async function assertAccountFree(ctx: ServerContext, email: string, phone: string): Promise<void> {
   const errors: Record<string, string[]> = {};
@@ -123,13 +73,8 @@ function codeError(code: string, message: string): HttpError {
   return new HttpError(422, message, code, { otp: [message] });
 }
 
-async function codeRow(ctx: ServerContext, email: string, purpose: CodePurpose): Promise<CodeRow | undefined> {
-  return (await ctx.db
-    .selectFrom('email_codes')
-    .selectAll()
-    .where('email', '=', email)
-    .where('purpose', '=', purpose)
-    .executeTakeFirst()) as CodeRow | undefined;
+function codeRow(ctx: ServerContext, email: string, purpose: CodePurpose): Promise<EmailCodeRow | undefined> {
+  return ctx.db.selectFrom('email_codes').selectAll().where('email', '=', email).where('purpose', '=', purpose).executeTakeFirst();
 }
 
 /** Makes a new code for the address, replacing any earlier one, within the resend limits; answers the code. */
@@ -240,21 +185,8 @@ function resetMail(to: string, code: string): { to: string; subject: string; tex
 }
 
 async function activeUserByEmail(ctx: ServerContext, email: string): Promise<UserRow | undefined> {
-  const user = (await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()) as UserRow | undefined;
+  const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   return user && user.is_active ? user : undefined;
-}
-
-function readCodeRequest(raw: unknown): { email: string; otp: string; type: string } {
-  const body = bodyOf(raw);
-  const errors: Record<string, string[]> = {};
-  const email = normalizeEmail(text(body, 'email'));
-  const otp = text(body, 'otp').trim();
-  const type = text(body, 'type');
-  checkEmail(email, errors);
-  if (!CODE_PATTERN.test(otp)) errors.otp = ['Enter the 6-digit code from your email.'];
-  if (type !== 'register' && type !== 'forgot_password') errors.type = ['The code type must be "register" or "forgot_password".'];
-  if (Object.keys(errors).length) throw validationError(errors);
-  return { email, otp, type };
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -264,24 +196,25 @@ function isUniqueViolation(error: unknown): boolean {
 async function createAccount(ctx: ServerContext, fields: RegistrationFields, passwordHash: string): Promise<{ user: UserRow; tenant: TenantRow }> {
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const tenant = (await trx
+      const tenantType: TenantType = fields.tenant_type === 'plant' ? 'plant' : 'dairy';
+      const tenant = await trx
         .insertInto('tenants')
-        .values({ name: fields.business_name, tenant_type: fields.tenant_type })
+        .values({ name: fields.business_name, tenant_type: tenantType })
         .returningAll()
-        .executeTakeFirstOrThrow()) as TenantRow;
-      const user = (await trx
+        .executeTakeFirstOrThrow();
+      const user = await trx
         .insertInto('users')
         .values({
           tenant_id: tenant.id,
           name: fields.name,
           email: fields.email,
           phone: fields.phone,
-          role: fields.tenant_type === 'dairy' ? 'dairy' : 'plant',
+          role: tenantType,
           permissions: null,
           password_hash: passwordHash,
         })
         .returningAll()
-        .executeTakeFirstOrThrow()) as UserRow;
+        .executeTakeFirstOrThrow();
       return { user, tenant };
     });
   } catch (error) {
@@ -315,22 +248,16 @@ export function mailerFor(ctx: ServerContext, log: FastifyBaseLogger): Mailer {
 export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const mailer = () => mailerFor(ctx, api.log);
 
-  api.post('/auth/register', async (request) => {
-    const fields = readRegistration(request.body, true);
+  api.post<{ Body: z.output<typeof registerBody> }>('/auth/register', { preHandler: checked('body', registerBody) }, async (request) => {
+    const fields = request.body;
     await assertAccountFree(ctx, fields.email, fields.phone);
     const code = await issueCode(ctx, fields.email, 'register');
     await mailer().send(registerMail(fields.email, code));
     return ok(null);
   });
 
-  api.post('/auth/resend-otp', async (request) => {
-    const body = bodyOf(request.body);
-    const email = normalizeEmail(text(body, 'email'));
-    const type = text(body, 'type') || 'register';
-    const errors: Record<string, string[]> = {};
-    checkEmail(email, errors);
-    if (type !== 'register' && type !== 'forgot_password') errors.type = ['The code type must be "register" or "forgot_password".'];
-    if (Object.keys(errors).length) throw validationError(errors);
+  api.post<{ Body: z.output<typeof resendBody> }>('/auth/resend-otp', { preHandler: checked('body', resendBody) }, async (request) => {
+    const { email, type } = request.body;
     if (type === 'forgot_password') {
       const code = await issueCode(ctx, email, 'forgot_password');
       if (await activeUserByEmail(ctx, email)) await mailer().send(resetMail(email, code));
@@ -347,13 +274,13 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return ok(null);
   });
 
-  api.post('/auth/verify-otp', async (request) => {
-    const { email, otp, type } = readCodeRequest(request.body);
+  api.post<{ Body: z.output<typeof codeBody> }>('/auth/verify-otp', { preHandler: checked('body', codeBody) }, async (request) => {
+    const { email, otp, type } = request.body;
     if (type === 'forgot_password') {
       await checkCode(ctx, email, 'forgot_password', otp);
       return ok(null);
     }
-    const fields = readRegistration(request.body, false);
+    const fields = await parseOrRefuse(registrationFieldsBody, request.body);
     if (fields.email !== email) throw validationError({ email: ['The email does not match the one the code was sent to.'] });
     await assertAccountFree(ctx, fields.email, fields.phone);
     // The costly password hash only after the code proved right.
@@ -366,11 +293,8 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return ok({ token, user: toSessionUser(user, tenant), exe_download_url: ctx.settings.exeDownloadUrl });
   });
 
-  api.post('/auth/forgot-password', async (request) => {
-    const email = normalizeEmail(text(bodyOf(request.body), 'email'));
-    const errors: Record<string, string[]> = {};
-    checkEmail(email, errors);
-    if (Object.keys(errors).length) throw validationError(errors);
+  api.post<{ Body: z.output<typeof forgotBody> }>('/auth/forgot-password', { preHandler: checked('body', forgotBody) }, async (request) => {
+    const { email } = request.body;
     // A code is made, and the limits count, for unknown addresses too: the answer must not tell who has an account.
     const code = await issueCode(ctx, email, 'forgot_password');
     const user = await activeUserByEmail(ctx, email);
@@ -378,17 +302,8 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return ok(null);
   });
 
-  api.post('/auth/reset-password', async (request) => {
-    const body = bodyOf(request.body);
-    const email = normalizeEmail(text(body, 'email'));
-    const otp = text(body, 'otp').trim();
-    const password = text(body, 'password');
-    const errors: Record<string, string[]> = {};
-    checkEmail(email, errors);
-    if (!CODE_PATTERN.test(otp)) errors.otp = ['Enter the 6-digit code from your email.'];
-    checkPassword(password, 'password', errors);
-    if (!errors.password && text(body, 'password_confirmation') !== password) errors.password_confirmation = ['The two passwords do not match.'];
-    if (Object.keys(errors).length) throw validationError(errors);
+  api.post<{ Body: z.output<typeof resetBody> }>('/auth/reset-password', { preHandler: checked('body', resetBody) }, async (request) => {
+    const { email, otp, password } = request.body;
     const codeHash = await checkCode(ctx, email, 'forgot_password', otp);
     const user = await activeUserByEmail(ctx, email);
     // Only reachable with a code that was mailed, so the account existed a moment ago.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
 import { signInToken, startTwoTenantServer } from '../testSession';
-import { insertTenantRecord, readTenantRecord } from './sync';
+import { insertTenantRecord, readTenantRecord } from '../records/recordStore';
 
 let server: RunningServer;
 let clock = Date.parse('2026-03-05T10:00:00.000Z');

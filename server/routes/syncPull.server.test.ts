@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../testServer';
 import type { TenantFixture } from '../testFixtures';
 import { startTwoTenantServer } from '../testSession';
-import { deleteTenantRecord, insertTenantRecord, writeTenantRecord } from './sync';
+import { deleteTenantRecord, insertTenantRecord, writeTenantRecord } from '../records/recordStore';
 import { PULL_KEYS, PULL_PAGE_SIZE, parsePullCursor, readPullPage, type PullPage } from './syncPull';
 
 let server: RunningServer;

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { isoAt, type ServerContext } from '../context';
-import type { Database } from '../db';
-import { ok, validationError } from '../http';
+import { z } from 'zod';
+import { isoAt } from '../../core/clock';
+import type { ServerContext } from '../context';
+import type { Db, TenantRecordRow } from '../db';
+import { ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
+import { checked } from '../schemaCheck';
+import { lastChangeSeq, parseRecordData } from '../records/recordStore';
 
 /**
  * The device's pull: every change of the tenant after a cursor, a page at a time, in the order
@@ -39,12 +42,9 @@ const MODEL_TYPE_OF_KEY: Readonly<Record<Exclude<PullKey, 'tenant_settings'>, st
   milk_sales_ledger_entry: 'milk_sales_ledger_entry',
 };
 
-const KEY_OF_MODEL_TYPE = new Map<string, PullKey>(
-  Object.entries(MODEL_TYPE_OF_KEY).map(([key, modelType]) => [modelType, key as PullKey]),
-);
+const KEY_OF_MODEL_TYPE = new Map<string, PullKey>();
+for (const key of PULL_KEYS) if (key !== 'tenant_settings') KEY_OF_MODEL_TYPE.set(MODEL_TYPE_OF_KEY[key], key);
 const PULLED_MODEL_TYPES = [...KEY_OF_MODEL_TYPE.keys()];
-
-type Db = Kysely<Database>;
 
 /**
  * Where a pull starts: after a sequence position the server handed out ("<time>~<position>"),
@@ -59,8 +59,8 @@ export function parsePullCursor(text: unknown): PullCursor | null {
   const position = POSITION_CURSOR.exec(text.trim());
   if (position) return { kind: 'position', seq: Number(position[2]) };
   const ms = Date.parse(text);
-  // Stored times are all `toISOString` texts, so a normalised bound compares correctly as text.
-  return Number.isFinite(ms) ? { kind: 'time', after: new Date(ms).toISOString() } : null;
+  // Stored times are all `isoAt` texts, so a normalised bound compares correctly as text.
+  return Number.isFinite(ms) ? { kind: 'time', after: isoAt(ms) } : null;
 }
 
 /** The cursor text of a position; the time is there for people reading logs, the position decides. */
@@ -75,42 +75,14 @@ interface ChangeRow {
   record: Record<string, unknown>;
 }
 
-interface RecordStoreRow {
-  id: number;
-  tenant_id: number;
-  model_type: string;
-  data: string;
-  deleted: number;
-  seq: number;
-  created_at: string;
-  updated_at: string;
-}
+type ChangedRecordRow = Omit<TenantRecordRow, 'natural_key'>;
 
-function parseObject(text: string | null | undefined): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function storeRowToChange(row: RecordStoreRow): ChangeRow {
-  const key = KEY_OF_MODEL_TYPE.get(row.model_type) as PullKey;
-  const tenantId = Number(row.tenant_id);
+function storeRowToChange(row: ChangedRecordRow, key: PullKey): ChangeRow {
   const record: Record<string, unknown> =
     row.deleted === 1
-      ? { id: Number(row.id), tenant_id: tenantId, created_at: row.created_at, updated_at: row.updated_at, _deleted: true }
-      : { ...parseObject(row.data), id: Number(row.id), tenant_id: tenantId, created_at: row.created_at, updated_at: row.updated_at };
-  return { seq: Number(row.seq), key, updated_at: row.updated_at, record };
-}
-
-async function lastChangeSeq(db: Db, tenantId: number): Promise<number> {
-  const row = (await db.selectFrom('tenant_change_seq').select('last_seq').where('tenant_id', '=', tenantId).executeTakeFirst()) as
-    | { last_seq: number }
-    | undefined;
-  return row ? Number(row.last_seq) : 0;
+      ? { id: row.id, tenant_id: row.tenant_id, created_at: row.created_at, updated_at: row.updated_at, _deleted: true }
+      : { ...parseRecordData(row.data), id: row.id, tenant_id: row.tenant_id, created_at: row.created_at, updated_at: row.updated_at };
+  return { seq: row.seq, key, updated_at: row.updated_at, record };
 }
 
 async function recordChanges(db: Db, tenantId: number, cursor: PullCursor, upTo: number, limit: number): Promise<ChangeRow[]> {
@@ -121,31 +93,39 @@ async function recordChanges(db: Db, tenantId: number, cursor: PullCursor, upTo:
     .where('seq', '<=', upTo)
     .where('model_type', 'in', PULLED_MODEL_TYPES);
   query = cursor.kind === 'position' ? query.where('seq', '>', cursor.seq) : query.where('updated_at', '>', cursor.after);
-  const rows = (await query.orderBy('seq').limit(limit).execute()) as RecordStoreRow[];
-  return rows.map(storeRowToChange);
+  const changes: ChangeRow[] = [];
+  for (const row of await query.orderBy('seq').limit(limit).execute()) {
+    const key = KEY_OF_MODEL_TYPE.get(row.model_type);
+    if (key) changes.push(storeRowToChange(row, key));
+  }
+  return changes;
 }
 
 async function settingsChange(db: Db, tenantId: number, cursor: PullCursor, upTo: number): Promise<ChangeRow | null> {
-  const row = (await db
-    .selectFrom('tenant_settings')
-    .select(['settings', 'updated_at', 'seq'])
-    .where('tenant_id', '=', tenantId)
-    .executeTakeFirst()) as { settings: string; updated_at: string; seq: number | null } | undefined;
+  const row = await db.selectFrom('tenant_settings').select(['settings', 'updated_at', 'seq']).where('tenant_id', '=', tenantId).executeTakeFirst();
   if (!row || row.seq == null) return null;
-  const seq = Number(row.seq);
+  const seq = row.seq;
   if (seq > upTo) return null;
   if (cursor.kind === 'position' ? seq <= cursor.seq : row.updated_at <= cursor.after) return null;
   return {
     seq,
     key: 'tenant_settings',
     updated_at: row.updated_at,
-    record: { id: tenantId, tenant_id: tenantId, settings: parseObject(row.settings), updated_at: row.updated_at },
+    record: { id: tenantId, tenant_id: tenantId, settings: parseRecordData(row.settings), updated_at: row.updated_at },
   };
+}
+
+type PullData = Record<PullKey, Array<Record<string, unknown>>>;
+
+function emptyPullData(): PullData {
+  const data: Partial<PullData> = {};
+  for (const key of PULL_KEYS) data[key] = [];
+  return data as PullData; // every key was set just above
 }
 
 export interface PullPage {
   server_time: string;
-  data: Record<PullKey, Array<Record<string, unknown>>> & { _meta: { truncated: boolean; next_since: string } };
+  data: PullData & { _meta: { truncated: boolean; next_since: string } };
 }
 
 /**
@@ -172,10 +152,7 @@ export async function readPullPage(
 
     const truncated = changes.length > pageSize;
     const page = truncated ? changes.slice(0, pageSize) : changes;
-    const data = Object.fromEntries(PULL_KEYS.map((key) => [key, [] as Array<Record<string, unknown>>])) as Record<
-      PullKey,
-      Array<Record<string, unknown>>
-    >;
+    const data = emptyPullData();
     for (const change of page) data[change.key].push(change.record);
     // The device takes only the first opening balance of a page: make that the newest.
     data.tenant_opening_balance.reverse();
@@ -189,12 +166,23 @@ export async function readPullPage(
   });
 }
 
+const pullQuerySchema = z.object({
+  since: z.unknown().transform((since, ctx): PullCursor => {
+    if (since == null || since === '') return { kind: 'position', seq: 0 };
+    const cursor = parsePullCursor(since);
+    if (cursor) return cursor;
+    ctx.issues.push({ code: 'custom', message: 'The since cursor must be a time or a cursor the server gave.', input: since });
+    return z.NEVER;
+  }),
+});
+
 export function syncPullRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.get<{ Querystring: Record<string, unknown> }>('/sync/pull', { preHandler: requireAuth(ctx) }, async (request) => {
-    const { tenantId } = tenantOf(request);
-    const since = request.query?.since;
-    const cursor = since == null || since === '' ? { kind: 'position' as const, seq: 0 } : parsePullCursor(since);
-    if (!cursor) throw validationError({ since: ['The since cursor must be a time or a cursor the server gave.'] });
-    return ok(await readPullPage(ctx, tenantId, cursor));
-  });
+  api.get<{ Querystring: z.output<typeof pullQuerySchema> }>(
+    '/sync/pull',
+    { preHandler: [requireAuth(ctx), checked('query', pullQuerySchema)] },
+    async (request) => {
+      const { tenantId } = tenantOf(request);
+      return ok(await readPullPage(ctx, tenantId, request.query.since));
+    },
+  );
 }

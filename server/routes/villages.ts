@@ -1,36 +1,68 @@
 import type { FastifyInstance } from 'fastify';
-import { isoAt, type ServerContext } from '../context';
-import { HttpError, notFound, ok } from '../http';
-import { requireAuth, tenantOf } from '../auth/session';
-import { forbidden } from '../auth/permissions';
+import { isoAt } from '../../core/clock';
 import { isAccountOwner } from '../../core/roles';
-import { deleteTenantRecord, listTenantRecords, readTenantRecord, suppliersOfVillage, toApiRecord, VILLAGE_IN_USE_MESSAGE } from './sync';
+import { villageCreateSchema, villageUpdateSchema, type VillageCreateFields, type VillageUpdateFields } from '../../core/schemas/villageSchema';
+import type { ServerContext } from '../context';
+import { notFound, ok } from '../http';
+import { requireAuth, tenantOf } from '../auth/session';
+import { hasModuleRight, requireRight } from '../auth/permissions';
+import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
+import { createRecord, deleteRecord, updateRecord } from '../records/kindRules';
+import { listTenantRecords, readLiveRecord, toApiRecord } from '../records/recordStore';
 
-/** The tenant's villages (addresses); suppliers name theirs by text, so one in use cannot be deleted. */
+/**
+ * The tenant's villages (addresses), on the same records and rules as the push. Suppliers name
+ * theirs by text, so a rename is carried to them and one in use cannot be deleted.
+ */
 
 const villageCollator = new Intl.Collator('en-IN');
 
-export function villageRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const auth = { preHandler: requireAuth(ctx) };
+const NOT_FOUND = 'The address was not found.';
 
-  api.get('/villages', auth, async (request) => {
+export function villageRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const signedIn = requireAuth(ctx);
+  const villageId = recordIdParams(NOT_FOUND);
+  // Villages are kept with the suppliers, under the same rights as in the push.
+  const mayAdd = requireRight((user) => hasModuleRight(user, 'suppliers', 'add'), 'You are not allowed to add addresses.');
+  const mayEdit = requireRight((user) => hasModuleRight(user, 'suppliers', 'edit'), 'You are not allowed to change addresses.');
+  const isOwner = requireRight(isAccountOwner, 'Only the account owner can delete addresses.');
+
+  api.get('/villages', { preHandler: signedIn }, async (request) => {
     const { tenantId } = tenantOf(request);
     const villages = await listTenantRecords(ctx.db, tenantId, 'village');
     villages.sort((a, b) => villageCollator.compare(String(a.data.name ?? ''), String(b.data.name ?? '')) || a.id - b.id);
     return ok(villages.map(toApiRecord));
   });
 
-  api.delete<{ Params: { id: string } }>('/villages/:id', auth, async (request) => {
-    const { auth: who, tenantId } = tenantOf(request);
-    if (!isAccountOwner(who.user)) throw forbidden('Only the account owner can delete addresses.');
-    if (!/^\d{1,15}$/.test(request.params.id)) throw notFound('The address was not found.');
-    const id = Number(request.params.id);
+  api.post<{ Body: VillageCreateFields }>('/villages', { preHandler: [signedIn, mayAdd, checked('body', villageCreateSchema)] }, async (request) => {
+    const { tenantId } = tenantOf(request);
+    const record = await ctx.db
+      .transaction()
+      .execute((trx) => createRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, 'village', request.body, { takenCode: 'refuse' }));
+    return ok(toApiRecord(record));
+  });
+
+  api.put<{ Params: RecordIdParams; Body: VillageUpdateFields }>(
+    '/villages/:id',
+    { preHandler: [signedIn, mayEdit, villageId, checked('body', villageUpdateSchema)] },
+    async (request) => {
+      const { tenantId } = tenantOf(request);
+      const record = await ctx.db.transaction().execute(async (trx) => {
+        const village = await readLiveRecord(trx, tenantId, 'village', request.params.id);
+        if (!village) throw notFound(NOT_FOUND);
+        return updateRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, village, request.body);
+      });
+      return ok(toApiRecord(record));
+    },
+  );
+
+  api.delete<{ Params: RecordIdParams }>('/villages/:id', { preHandler: [signedIn, isOwner, villageId] }, async (request) => {
+    const { tenantId } = tenantOf(request);
+    const { id } = request.params;
     await ctx.db.transaction().execute(async (trx) => {
-      const village = await readTenantRecord(trx, tenantId, 'village', id);
-      if (!village || village.deleted) throw notFound('The address was not found.');
-      const name = typeof village.data.name === 'string' ? village.data.name : '';
-      if ((await suppliersOfVillage(trx, tenantId, name)).length > 0) throw new HttpError(422, VILLAGE_IN_USE_MESSAGE, 'VILLAGE_IN_USE');
-      await deleteTenantRecord(trx, village, isoAt(ctx.now()));
+      const village = await readLiveRecord(trx, tenantId, 'village', id);
+      if (!village) throw notFound(NOT_FOUND);
+      await deleteRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, village);
     });
     return ok({ id });
   });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { RunningServer } from '../../../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
-import { mergeTenantSettings } from '../../../server/routes/settings';
+import { mergeTenantSettings } from '../../../server/records/tenantSettingsStore';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { isRestBackoffActive, resetRestBackoff } from '../data/restBackoff';

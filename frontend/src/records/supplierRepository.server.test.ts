@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningServer } from '../../../server/testServer';
 import { createTenantFixture } from '../../../server/testFixtures';
 import { startServerSession, type ServerSession } from '../testServerSession';
-import { readTenantRecord } from '../../../server/routes/sync';
+import { readTenantRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';

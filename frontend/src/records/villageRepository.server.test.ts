@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/testServer';
 import { startServerSession, type ServerSession } from '../testServerSession';
-import { readTenantRecord } from '../../../server/routes/sync';
+import { readTenantRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';

@@ -1,7 +1,11 @@
-import { z } from 'zod';
 import type { FieldErrors } from 'react-hook-form';
+import { EMAIL_CODE_LENGTH, mobileDigits, registrationSchema, type RegistrationMessages } from '../../../../core/schemas/authSchemas';
 
-export type TenantType = 'plant' | 'dairy';
+export { isValidIndianMobile, mobileDigits } from '../../../../core/schemas/authSchemas';
+
+import type { TenantType } from '../../../../core/roles';
+
+export type { TenantType };
 
 export interface TenantTypeOption {
   value: TenantType;
@@ -38,7 +42,7 @@ export interface ResetPasswordState {
 }
 
 export const OTP_RESEND_COOLDOWN_S = 30;
-export const OTP_LENGTH = 6;
+export const OTP_LENGTH = EMAIL_CODE_LENGTH;
 
 /**
  * A mobile box keeps digits only: ten, or a number typed with its country code ("+91…") or a
@@ -52,41 +56,29 @@ export function sanitizeRegisterPhoneInput(text: string): string {
   return digits.slice(0, 10);
 }
 
-export function mobileDigits(text: string): string {
-  const digits = text.replace(/\D/g, '');
-  if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
-  if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
-  return digits;
-}
+/** Translation keys, shown by the form. */
+export const REGISTER_FORM_MESSAGES: RegistrationMessages = {
+  nameRequired: 'Full name is required',
+  nameShort: 'Enter at least 2 characters',
+  nameLong: 'Name must be 100 characters or less',
+  tenantType: 'Select company type',
+  businessNameRequired: 'Business name is required',
+  businessNameShort: 'Enter at least 2 characters',
+  businessNameLong: 'Business name must be 200 characters or less',
+  emailRequired: 'Email is required',
+  emailInvalid: 'Enter a valid email address',
+  emailLong: 'Email must be 150 characters or less',
+  phoneRequired: 'Mobile number is required',
+  phoneInvalid: 'Enter a valid 10-digit mobile number (starts with 6–9)',
+  passwordRequired: 'Password is required',
+  passwordShort: 'Password must be at least 8 characters',
+  passwordLong: 'Password is too long',
+  confirmRequired: 'Confirm your password',
+  confirmMismatch: 'Passwords do not match',
+};
 
-export function isValidIndianMobile(text: string): boolean {
-  return /^[6-9]\d{9}$/.test(mobileDigits(text));
-}
-
-/** Messages are translation keys; each field shows its first failing rule. */
-export const registerSchema = z
-  .object({
-    name: z.string().trim().min(1, 'Full name is required').min(2, 'Enter at least 2 characters').max(100, 'Name must be 100 characters or less'),
-    tenant_type: z
-      .string()
-      .min(1, 'Select company type')
-      .refine((v): boolean => v === 'plant' || v === 'dairy', 'Select company type'),
-    business_name: z
-      .string()
-      .trim()
-      .min(1, 'Business name is required')
-      .min(2, 'Enter at least 2 characters')
-      .max(200, 'Business name must be 200 characters or less'),
-    email: z
-      .string()
-      .trim()
-      .min(1, 'Email is required')
-      .pipe(z.email('Enter a valid email address').max(150, 'Email must be 150 characters or less')),
-    phone: z.string().trim().min(1, 'Mobile number is required').refine(isValidIndianMobile, 'Enter a valid 10-digit mobile number (starts with 6–9)'),
-    password: z.string().min(1, 'Password is required').min(8, 'Password must be at least 8 characters').max(128, 'Password is too long'),
-    confirm: z.string().min(1, 'Confirm your password'),
-  })
-  .refine((v) => v.confirm === v.password, { message: 'Passwords do not match', path: ['confirm'] });
+/** Each field shows its first failing rule. */
+export const registerSchema = registrationSchema(REGISTER_FORM_MESSAGES);
 
 export interface RegisterFormValues {
   name: string;

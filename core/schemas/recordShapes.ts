@@ -1,0 +1,102 @@
+import { z } from 'zod';
+import { fieldWords } from './fields';
+
+/**
+ * Record kinds whose rules are still to come: the types of the fields they are known to carry.
+ * Fields are stored as sent, other fields are kept; a field of the wrong type is refused.
+ */
+
+export const RECORD_BODY_MESSAGE = 'Send the record as an object of fields.';
+
+const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
+
+function numberField(field: string) {
+  const message = `The ${fieldWords(field)} must be a number.`;
+  return z.union([z.number(), z.literal(''), z.string().regex(NUMBER_TEXT, message), z.null()], { error: message }).optional();
+}
+
+function textField(field: string) {
+  return z.union([z.string(), z.number(), z.null()], { error: `The ${fieldWords(field)} must be text.` }).optional();
+}
+
+function flagField(field: string) {
+  return z
+    .union([z.boolean(), z.literal(0), z.literal(1), z.null()], { error: `The ${fieldWords(field)} must be true or false.` })
+    .optional();
+}
+
+/** An object of fields, or the same as JSON text. */
+function objectField(field: string) {
+  return z
+    .union([z.record(z.string(), z.unknown()), z.string(), z.null()], { error: `The ${fieldWords(field)} must be an object of fields.` })
+    .optional();
+}
+
+interface KnownFields {
+  numbers?: readonly string[];
+  texts?: readonly string[];
+  flags?: readonly string[];
+  objects?: readonly string[];
+}
+
+function shapeOf(known: KnownFields) {
+  const shape: Record<string, z.ZodOptional<z.ZodType>> = {};
+  for (const field of known.numbers ?? []) shape[field] = numberField(field);
+  for (const field of known.texts ?? []) shape[field] = textField(field);
+  for (const field of known.flags ?? []) shape[field] = flagField(field);
+  for (const field of known.objects ?? []) shape[field] = objectField(field);
+  // Every field is optional, so the same schema checks a create and an update.
+  return z.looseObject(shape, { error: RECORD_BODY_MESSAGE });
+}
+
+const BOOK_ENTRY: KnownFields = { texts: ['date'], numbers: ['supplier_id', 'amount', 'created_by', 'billing_cycle_id'] };
+
+export const userShape = shapeOf({ texts: ['name', 'email', 'phone', 'role'], objects: ['permissions'], flags: ['is_active'] });
+export const userProfileShape = shapeOf({ texts: ['name', 'email', 'phone'] });
+export const billingCycleShape = shapeOf({
+  texts: ['period_start', 'period_end', 'status', 'paid_at', 'notes'],
+  numbers: [
+    'period_number',
+    'year',
+    'month',
+    'total_litres',
+    'total_amount',
+    'paid_by',
+    'ledger_opening_litres',
+    'ledger_opening_amount',
+    'ledger_opening_kg_fat',
+    'ledger_opening_kg_snf',
+  ],
+});
+export const supplierSettlementShape = shapeOf({
+  texts: ['period_start', 'period_end', 'status', 'paid_at'],
+  numbers: ['supplier_id', 'billing_cycle_id', 'bonus'],
+});
+export const stockUsageShape = shapeOf({ texts: ['date', 'usage_type', 'notes'], numbers: ['stock_cycle_id', 'quantity', 'created_by'] });
+export const productShape = shapeOf({ texts: ['name'], numbers: ['default_rate'], flags: ['is_active'] });
+export const dairySellEntryShape = shapeOf({ texts: ['entry_date'], numbers: ['supplier_id', 'litres', 'rate', 'amount', 'fat', 'clr'] });
+export const milkLossShape = shapeOf({
+  texts: ['loss_date', 'reason'],
+  numbers: ['litres', 'fat', 'clr', 'snf', 'rate', 'amount', 'kg_fat', 'kg_snf', 'created_by'],
+});
+export const productSaleShape = shapeOf({
+  texts: ['date'],
+  numbers: ['supplier_id', 'product_id', 'qty', 'rate', 'amount', 'created_by', 'billing_cycle_id'],
+});
+export const supplierAdjustmentShape = shapeOf(BOOK_ENTRY);
+export const supplierPaymentShape = shapeOf(BOOK_ENTRY);
+export const rateMatrixShape = shapeOf({
+  texts: ['name', 'milk_type'],
+  numbers: ['fat_min', 'fat_max', 'clr_min', 'clr_max', 'rate'],
+  flags: ['is_active'],
+});
+export const supplierChangeRequestShape = shapeOf({
+  texts: ['status', 'reviewed_at', 'review_note'],
+  numbers: ['supplier_id', 'requested_by'],
+  objects: ['payload'],
+});
+export const rateFormulaSnapshotShape = shapeOf({});
+export const tenantOpeningBalanceShape = shapeOf({
+  texts: ['as_on_date', 'notes'],
+  numbers: ['golive_year', 'golive_month', 'golive_period', 'litres', 'kg_fat', 'kg_snf', 'amount'],
+});

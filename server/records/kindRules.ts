@@ -1,0 +1,182 @@
+import { milkEntrySchemas } from '../../core/schemas/milkEntrySchema';
+import { RECORD_SCHEMAS, type RecordSchemaPair } from '../../core/schemas/recordSchemas';
+import { SUPPLIER_CODE_TAKEN_MESSAGE } from '../../core/schemas/supplierSchema';
+import { VILLAGE_IN_USE_MESSAGE } from '../../core/schemas/villageSchema';
+import type { SchemaMode } from '../../core/schemas/fields';
+import type { SyncModelType } from '../../core/syncKinds';
+import type { Db } from '../db';
+import { HttpError, validationError } from '../http';
+import { parseOrRefuse } from '../schemaCheck';
+import {
+  deleteTenantRecord,
+  insertTenantRecord,
+  isNaturalKeyTaken,
+  listNaturalKeys,
+  listTenantRecords,
+  listTenantRecordsByKey,
+  readLiveRecord,
+  writeTenantRecord,
+  type TenantRecord,
+} from './recordStore';
+
+/**
+ * What each record kind adds to the store beyond its schema: lookup keys, supplier codes, the
+ * village rename and its delete guard. The push and the REST routes write through these, so a
+ * record is stored the same way whichever way it came.
+ */
+
+/** Kinds kept in the record store; the settings have a table of their own. */
+export type RecordKind = Exclude<SyncModelType, 'tenant_settings'>;
+
+export interface RecordScope {
+  db: Db;
+  tenantId: number;
+  /** The server's time of the write. */
+  now: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Checks.
+
+export async function isTenantSupplier(db: Db, tenantId: number, id: number): Promise<boolean> {
+  return (await readLiveRecord(db, tenantId, 'supplier', id)) !== null;
+}
+
+/** The kind's schemas on this server: a milk entry's supplier must be one of the tenant's. */
+export function recordSchemas(db: Db, tenantId: number, kind: SyncModelType): RecordSchemaPair {
+  if (kind === 'milk_entry') return milkEntrySchemas({ isKnownSupplier: (id) => isTenantSupplier(db, tenantId, id) });
+  return RECORD_SCHEMAS[kind];
+}
+
+/** The checked and cleaned fields of a body, or a 422 with the kind's field messages. */
+export function checkRecordFields(db: Db, tenantId: number, kind: SyncModelType, mode: SchemaMode, body: unknown): Promise<Record<string, unknown>> {
+  return parseOrRefuse(recordSchemas(db, tenantId, kind)[mode], body);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Suppliers.
+
+/** The lookup key of a supplier code: trimmed, upper case; empty when there is none. */
+export function supplierCodeKey(code: unknown): string {
+  return typeof code === 'string' ? code.trim().toUpperCase() : '';
+}
+
+export async function isSupplierCodeTaken(db: Db, tenantId: number, code: string, exceptId: number | null = null): Promise<boolean> {
+  const key = supplierCodeKey(code);
+  return key !== '' && isNaturalKeyTaken(db, tenantId, 'supplier', key, exceptId);
+}
+
+/** "S" and one more than the highest code number of the tenant's suppliers, at least 3 digits; gaps are not filled. */
+export async function nextSupplierCode(db: Db, tenantId: number): Promise<string> {
+  let highest = 0;
+  for (const key of await listNaturalKeys(db, tenantId, 'supplier')) {
+    const m = /^S(\d+)$/.exec(key);
+    if (m) highest = Math.max(highest, Number(m[1]));
+  }
+  return `S${String(highest + 1).padStart(3, '0')}`;
+}
+
+/** What to do with a typed code another supplier has: refuse it (a form), or take the next free one (a device's queued create). */
+export type TakenCodePolicy = 'refuse' | 'next';
+
+async function supplierCodeFor(scope: RecordScope, typed: unknown, taken: TakenCodePolicy): Promise<string> {
+  const code = supplierCodeKey(typed);
+  if (code === '') return nextSupplierCode(scope.db, scope.tenantId);
+  if (!(await isSupplierCodeTaken(scope.db, scope.tenantId, code))) return code;
+  if (taken === 'refuse') throw validationError({ supplier_code: [SUPPLIER_CODE_TAKEN_MESSAGE] });
+  return nextSupplierCode(scope.db, scope.tenantId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Villages.
+
+/** The tenant's live suppliers whose village is exactly the name (case matters). */
+export async function suppliersOfVillage(db: Db, tenantId: number, name: string): Promise<TenantRecord[]> {
+  if (name === '') return [];
+  return (await listTenantRecords(db, tenantId, 'supplier')).filter((s) => s.data.village === name);
+}
+
+function villageName(record: TenantRecord): string {
+  return typeof record.data.name === 'string' ? record.data.name : '';
+}
+
+/** Suppliers name their village by text, so a rename is carried to every supplier with the old name. */
+async function carryVillageRename(scope: RecordScope, village: TenantRecord, newName: unknown): Promise<void> {
+  const oldName = villageName(village);
+  if (typeof newName !== 'string' || oldName === '' || oldName === newName) return;
+  for (const supplier of await suppliersOfVillage(scope.db, scope.tenantId, oldName)) {
+    await writeTenantRecord(scope.db, supplier, { ...supplier.data, village: newName }, scope.now);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Milk entries.
+
+/**
+ * The lookup key of a milk entry: its delivery (date, supplier, shift, milk type, litres to 3
+ * decimals). It begins with the date so a date range is a range of keys on the index.
+ */
+export function milkEntryRecordKey(data: Record<string, unknown>): string {
+  const litres = typeof data.litres === 'number' ? data.litres.toFixed(3) : '';
+  const part = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+  return [part(data.date), part(data.supplier_id), part(data.shift), part(data.milk_type), litres].join('|');
+}
+
+/**
+ * The tenant's live milk entries, oldest first; with dates, only those of the range (entries
+ * without a key, written before the key existed, are found by the undated list only).
+ */
+export function listMilkEntryRecords(
+  db: Db,
+  tenantId: number,
+  range: { dateFrom?: string | null; dateTo?: string | null } = {},
+): Promise<TenantRecord[]> {
+  // "|" follows the date in a key and "}" sorts after "|", so these bounds take both end dates whole.
+  return listTenantRecordsByKey(db, tenantId, 'milk_entry', {
+    from: range.dateFrom ? `${range.dateFrom}|` : null,
+    to: range.dateTo ? `${range.dateTo}}` : null,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes.
+
+function naturalKeyOf(kind: string, data: Record<string, unknown>): string | null {
+  if (kind === 'milk_entry') return milkEntryRecordKey(data);
+  if (kind === 'supplier') return supplierCodeKey(data.supplier_code) || null;
+  return null;
+}
+
+/** Stores a new record from fields its create schema has checked. */
+export async function createRecord(
+  scope: RecordScope,
+  kind: RecordKind,
+  fields: Record<string, unknown>,
+  options: { takenCode: TakenCodePolicy },
+): Promise<TenantRecord> {
+  let data = fields;
+  if (kind === 'supplier') {
+    const { supplier_code: typed, ...rest } = fields;
+    data = { supplier_code: await supplierCodeFor(scope, typed, options.takenCode), ...rest };
+  }
+  return insertTenantRecord(scope.db, { tenantId: scope.tenantId, modelType: kind, data, naturalKey: naturalKeyOf(kind, data), now: scope.now });
+}
+
+/** Merges fields its update schema has checked into the record. */
+export async function updateRecord(scope: RecordScope, record: TenantRecord, fields: Record<string, unknown>): Promise<TenantRecord> {
+  const changes = { ...fields };
+  // A supplier's code is fixed at its creation.
+  if (record.model_type === 'supplier') delete changes.supplier_code;
+  if (record.model_type === 'village' && 'name' in changes) await carryVillageRename(scope, record, changes.name);
+  const data = { ...record.data, ...changes };
+  const naturalKey = record.model_type === 'milk_entry' ? milkEntryRecordKey(data) : record.natural_key;
+  return writeTenantRecord(scope.db, record, data, scope.now, naturalKey);
+}
+
+/** Deletes the record; a village that a supplier still carries is refused. */
+export async function deleteRecord(scope: RecordScope, record: TenantRecord): Promise<TenantRecord> {
+  if (record.model_type === 'village' && (await suppliersOfVillage(scope.db, scope.tenantId, villageName(record))).length > 0) {
+    throw new HttpError(422, VILLAGE_IN_USE_MESSAGE, 'VILLAGE_IN_USE');
+  }
+  return deleteTenantRecord(scope.db, record, scope.now);
+}

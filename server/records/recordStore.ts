@@ -1,0 +1,198 @@
+import { isRecord } from '../../core/isRecord';
+import type { Db, TenantRecordRow } from '../db';
+
+/**
+ * The tenant record store: one row per record, its fields as JSON, deletions kept as tombstones.
+ * Every write takes the next position in the tenant's change sequence, which the pull pages by.
+ */
+
+export interface TenantRecord {
+  id: number;
+  tenant_id: number;
+  model_type: string;
+  data: Record<string, unknown>;
+  natural_key: string | null;
+  deleted: boolean;
+  seq: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The stored fields; a row whose JSON is broken reads as a record without fields. */
+export function parseRecordData(text: string | null | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function toRecord(row: TenantRecordRow): TenantRecord {
+  return { ...row, data: parseRecordData(row.data), deleted: row.deleted === 1 };
+}
+
+/** A record as the API answers it: its fields with the server's id, tenant and times. */
+export function toApiRecord(record: TenantRecord): Record<string, unknown> {
+  return { ...record.data, id: record.id, tenant_id: record.tenant_id, created_at: record.created_at, updated_at: record.updated_at };
+}
+
+/** The next position in the tenant's change sequence. */
+export async function nextChangeSeq(db: Db, tenantId: number): Promise<number> {
+  const row = await db
+    .insertInto('tenant_change_seq')
+    .values({ tenant_id: tenantId, last_seq: 1 })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet((eb) => ({ last_seq: eb('tenant_change_seq.last_seq', '+', 1) })))
+    .returning('last_seq')
+    .executeTakeFirstOrThrow();
+  return row.last_seq;
+}
+
+/** The last position handed out; 0 before the tenant's first change. */
+export async function lastChangeSeq(db: Db, tenantId: number): Promise<number> {
+  const row = await db.selectFrom('tenant_change_seq').select('last_seq').where('tenant_id', '=', tenantId).executeTakeFirst();
+  return row?.last_seq ?? 0;
+}
+
+/** The record, tombstones included; null when the tenant has no such record of that kind. */
+export async function readTenantRecord(db: Db, tenantId: number, modelType: string, id: number): Promise<TenantRecord | null> {
+  const row = await db
+    .selectFrom('tenant_records')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', modelType)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? toRecord(row) : null;
+}
+
+/** The record unless it is absent or deleted. */
+export async function readLiveRecord(db: Db, tenantId: number, modelType: string, id: number): Promise<TenantRecord | null> {
+  const record = await readTenantRecord(db, tenantId, modelType, id);
+  return record && !record.deleted ? record : null;
+}
+
+/** The tenant's live records of one kind, oldest first. */
+export async function listTenantRecords(db: Db, tenantId: number, modelType: string): Promise<TenantRecord[]> {
+  const rows = await db
+    .selectFrom('tenant_records')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', modelType)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .execute();
+  return rows.map(toRecord);
+}
+
+/**
+ * The tenant's live records of one kind whose lookup key lies in [from, to), oldest first; an
+ * open end is unbounded. Records without a key are found by the unbounded list only.
+ */
+export async function listTenantRecordsByKey(
+  db: Db,
+  tenantId: number,
+  modelType: string,
+  range: { from?: string | null; to?: string | null },
+): Promise<TenantRecord[]> {
+  let query = db
+    .selectFrom('tenant_records')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', modelType)
+    .where('deleted', '=', 0);
+  if (range.from) query = query.where('natural_key', '>=', range.from);
+  if (range.to) query = query.where('natural_key', '<', range.to);
+  return (await query.orderBy('id').execute()).map(toRecord);
+}
+
+/** The lookup keys of the tenant's live records of one kind. */
+export async function listNaturalKeys(db: Db, tenantId: number, modelType: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('tenant_records')
+    .select('natural_key')
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', modelType)
+    .where('deleted', '=', 0)
+    .execute();
+  return rows.flatMap((row) => (row.natural_key === null ? [] : [row.natural_key]));
+}
+
+/** Whether a live record of the kind has the key; `exceptId` leaves one record out. */
+export async function isNaturalKeyTaken(db: Db, tenantId: number, modelType: string, key: string, exceptId: number | null = null): Promise<boolean> {
+  let query = db
+    .selectFrom('tenant_records')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', modelType)
+    .where('natural_key', '=', key)
+    .where('deleted', '=', 0);
+  if (exceptId !== null) query = query.where('id', '!=', exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function insertTenantRecord(
+  db: Db,
+  input: { tenantId: number; modelType: string; data: Record<string, unknown>; naturalKey?: string | null; now: string },
+): Promise<TenantRecord> {
+  const seq = await nextChangeSeq(db, input.tenantId);
+  const row = await db
+    .insertInto('tenant_records')
+    .values({
+      tenant_id: input.tenantId,
+      model_type: input.modelType,
+      data: JSON.stringify(input.data),
+      natural_key: input.naturalKey ?? null,
+      deleted: 0,
+      seq,
+      created_at: input.now,
+      updated_at: input.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toRecord(row);
+}
+
+/** Replaces the record's fields; the server's clock becomes its `updated_at`. */
+export async function writeTenantRecord(
+  db: Db,
+  record: TenantRecord,
+  data: Record<string, unknown>,
+  now: string,
+  naturalKey: string | null = record.natural_key,
+): Promise<TenantRecord> {
+  const seq = await nextChangeSeq(db, record.tenant_id);
+  await db
+    .updateTable('tenant_records')
+    .set({ data: JSON.stringify(data), natural_key: naturalKey, seq, updated_at: now })
+    .where('id', '=', record.id)
+    .execute();
+  return { ...record, data, natural_key: naturalKey, seq, updated_at: now };
+}
+
+/** Marks the record deleted; the row stays so a pull can hand the deletion on. */
+export async function deleteTenantRecord(db: Db, record: TenantRecord, now: string): Promise<TenantRecord> {
+  const seq = await nextChangeSeq(db, record.tenant_id);
+  await db.updateTable('tenant_records').set({ deleted: 1, seq, updated_at: now }).where('id', '=', record.id).execute();
+  return { ...record, deleted: true, seq, updated_at: now };
+}
+
+/** The record a create with this local id made, if it was applied before. */
+export async function findAppliedCreate(db: Db, tenantId: number, modelType: string, localId: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('sync_applied_creates')
+    .select('record_id')
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', modelType)
+    .where('local_id', '=', localId)
+    .executeTakeFirst();
+  return row?.record_id ?? null;
+}
+
+export async function rememberAppliedCreate(db: Db, tenantId: number, modelType: string, localId: string, recordId: number, now: string): Promise<void> {
+  await db
+    .insertInto('sync_applied_creates')
+    .values({ tenant_id: tenantId, model_type: modelType, local_id: localId, record_id: recordId, created_at: now })
+    .execute();
+}

@@ -1,0 +1,29 @@
+import { isoAt } from '../../core/clock';
+import type { TenantSettingsPatch } from '../../core/schemas/tenantSettingsSchema';
+import type { TenantSettings } from '../../core/tenantSettings';
+import type { Db } from '../db';
+import { parseRecordData } from './recordStore';
+
+/** The tenant's settings record: its own table, one flat JSON object per tenant. */
+
+export interface SettingsStoreScope {
+  db: Db;
+  now(): number;
+}
+
+export async function readTenantSettings(scope: Pick<SettingsStoreScope, 'db'>, tenantId: number): Promise<TenantSettings> {
+  const row = await scope.db.selectFrom('tenant_settings').select('settings').where('tenant_id', '=', tenantId).executeTakeFirst();
+  return parseRecordData(row?.settings);
+}
+
+/** Merges the given keys into the tenant's record; the caller has checked them with the settings schema. */
+export async function mergeTenantSettings(scope: SettingsStoreScope, tenantId: number, patch: TenantSettingsPatch): Promise<TenantSettings> {
+  const merged = { ...(await readTenantSettings(scope, tenantId)), ...patch };
+  const now = isoAt(scope.now());
+  await scope.db
+    .insertInto('tenant_settings')
+    .values({ tenant_id: tenantId, settings: JSON.stringify(merged), updated_at: now })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ settings: JSON.stringify(merged), updated_at: now }))
+    .execute();
+  return merged;
+}

@@ -1,0 +1,228 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { isoAt } from '../../core/clock';
+import { positiveServerId } from '../../core/ids';
+import { isRecord } from '../../core/isRecord';
+import { fieldErrorText, type FieldErrors } from '../../core/schemas/fieldErrors';
+import { SYNC_MODEL_TYPES, type SyncModelType } from '../../core/syncKinds';
+import type { ServerContext } from '../context';
+import { HttpError, ok } from '../http';
+import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
+import { canEditSettings, staffChangeRefusal } from '../auth/permissions';
+import { checked, parseOrRefuse } from '../schemaCheck';
+import { checkRecordFields, createRecord, deleteRecord, updateRecord, type RecordKind, type RecordScope } from '../records/kindRules';
+import { findAppliedCreate, readLiveRecord, rememberAppliedCreate, type TenantRecord } from '../records/recordStore';
+import { mergeTenantSettings } from '../records/tenantSettingsStore';
+import { tenantSettingsSchema } from '../../core/schemas/tenantSettingsSchema';
+
+/**
+ * The device's push: a batch of queued changes, each checked with its kind's schema and applied
+ * on its own, so one refused change leaves the others.
+ */
+
+export type SyncOperation = 'create' | 'update' | 'delete';
+
+export const SYNC_PUSH_MAX_ITEMS = 500;
+const MAX_LOCAL_ID_LENGTH = 200;
+
+export interface SyncPushResult {
+  local_id: string | null;
+  /** "synced", or why the change was not applied. */
+  status: string;
+  server_id: number | null;
+  resolution?: 'server_deleted';
+  supplier_code?: string;
+  server_version?: unknown;
+  /** The field messages of a change its kind's schema refused. */
+  errors?: FieldErrors;
+}
+
+interface PushItem {
+  local_id: string;
+  model_type: SyncModelType;
+  operation: SyncOperation;
+  payload: Record<string, unknown>;
+  server_id: number | null;
+}
+
+interface PushScope extends RecordScope {
+  ctx: ServerContext;
+  auth: AuthContext;
+}
+
+/** A change the server will not apply; its message is the item's answer. */
+class ItemRefused extends Error {}
+
+const MODEL_TYPES = new Set<string>(SYNC_MODEL_TYPES);
+const OPERATIONS = new Set<string>(['create', 'update', 'delete']);
+
+function isModelType(value: unknown): value is SyncModelType {
+  return typeof value === 'string' && MODEL_TYPES.has(value);
+}
+
+function isOperation(value: unknown): value is SyncOperation {
+  return typeof value === 'string' && OPERATIONS.has(value);
+}
+
+/** Fields the server keeps itself, or never keeps: stripped from every stored record. */
+const SERVER_FIELDS = ['id', 'tenant_id', 'server_id', 'created_at', 'updated_at', 'deleted', '_deleted', '_server_version', 'password'];
+/** Bookkeeping of a settings change that is no setting. */
+const SETTINGS_BOOKKEEPING = ['tenant_id', 'updated_at_device', 'server_id', 'id', '_server_version'];
+
+function without(payload: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const rest = { ...payload };
+  for (const field of fields) delete rest[field];
+  return rest;
+}
+
+function parseItem(raw: unknown): PushItem {
+  if (!isRecord(raw)) throw new ItemRefused('Each change must be an object.');
+  const { local_id: localId, model_type: modelType, operation, payload, server_id: serverId } = raw;
+  if (typeof localId !== 'string' || localId.trim() === '') throw new ItemRefused('The change has no local id.');
+  if (localId.length > MAX_LOCAL_ID_LENGTH) throw new ItemRefused(`The local id can have at most ${MAX_LOCAL_ID_LENGTH} characters.`);
+  if (!isModelType(modelType)) throw new ItemRefused(`The record type "${String(modelType)}" is not known to the server.`);
+  if (!isOperation(operation)) throw new ItemRefused('The operation must be create, update or delete.');
+  if (payload != null && !isRecord(payload)) throw new ItemRefused('The payload of a change must be an object.');
+  let id: number | null = null;
+  if (serverId != null) {
+    id = positiveServerId(serverId);
+    if (id === null) throw new ItemRefused('The server id must be a positive whole number.');
+  }
+  return { local_id: localId, model_type: modelType, operation, payload: payload ?? {}, server_id: id };
+}
+
+function synced(item: PushItem, serverId: number | null, extra: Partial<SyncPushResult> = {}): SyncPushResult {
+  return { local_id: item.local_id, status: 'synced', server_id: serverId, ...extra };
+}
+
+function supplierExtras(record: TenantRecord): Partial<SyncPushResult> {
+  return record.model_type === 'supplier' && typeof record.data.supplier_code === 'string'
+    ? { supplier_code: record.data.supplier_code }
+    : {};
+}
+
+function checkFields(scope: PushScope, kind: RecordKind, mode: 'create' | 'update', payload: Record<string, unknown>) {
+  return checkRecordFields(scope.db, scope.tenantId, kind, mode, without(payload, SERVER_FIELDS));
+}
+
+async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): Promise<SyncPushResult> {
+  const appliedId = await findAppliedCreate(scope.db, scope.tenantId, kind, item.local_id);
+  if (appliedId !== null) {
+    const record = await readLiveRecord(scope.db, scope.tenantId, kind, appliedId);
+    if (!record) return synced(item, appliedId, { resolution: 'server_deleted' });
+    // The answer to the first send was lost; edits the device folded into the create since then still apply.
+    const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
+    return synced(item, record.id, supplierExtras(updated));
+  }
+  // A code another device took meanwhile: the supplier is saved under the next free one.
+  const record = await createRecord(scope, kind, await checkFields(scope, kind, 'create', item.payload), { takenCode: 'next' });
+  await rememberAppliedCreate(scope.db, scope.tenantId, kind, item.local_id, record.id, scope.now);
+  return synced(item, record.id, supplierExtras(record));
+}
+
+/** The record an update or delete names: its server id, else the record its create made. */
+async function targetOf(scope: PushScope, item: PushItem, kind: RecordKind): Promise<TenantRecord | null> {
+  const id = item.server_id ?? (await findAppliedCreate(scope.db, scope.tenantId, kind, item.local_id));
+  return id === null ? null : readLiveRecord(scope.db, scope.tenantId, kind, id);
+}
+
+async function applyUpdateOrDelete(scope: PushScope, item: PushItem, kind: RecordKind): Promise<SyncPushResult> {
+  const record = await targetOf(scope, item, kind);
+  if (!record) return synced(item, item.server_id, { resolution: 'server_deleted' });
+  if (item.operation === 'update') {
+    await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
+    return synced(item, record.id);
+  }
+  await deleteRecord(scope, record);
+  // The record is gone now, so the device may drop its row at once instead of waiting for a pull.
+  return synced(item, record.id, { resolution: 'server_deleted' });
+}
+
+async function applyTenantSettings(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
+  if (item.operation === 'delete') throw new ItemRefused('The business settings cannot be deleted.');
+  if (!canEditSettings(scope.auth.user)) throw new ItemRefused('You are not allowed to change the business settings.');
+  const patch = await parseOrRefuse(tenantSettingsSchema, without(item.payload, SETTINGS_BOOKKEEPING));
+  if (Object.keys(patch).length > 0) await mergeTenantSettings({ db: scope.db, now: scope.ctx.now }, scope.tenantId, patch);
+  return synced(item, null);
+}
+
+async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
+  const payloadTenant = item.payload.tenant_id;
+  if (payloadTenant != null && Number(payloadTenant) !== scope.tenantId) {
+    throw new ItemRefused('This change belongs to another business and was not applied.');
+  }
+  const refusal = staffChangeRefusal(scope.auth.user, item.model_type, item.operation);
+  if (refusal) throw new ItemRefused(refusal);
+  const kind = item.model_type;
+  if (kind === 'tenant_settings') return applyTenantSettings(scope, item);
+  return item.operation === 'create' ? applyCreate(scope, item, kind) : applyUpdateOrDelete(scope, item, kind);
+}
+
+function refusedResult(localId: string | null, error: unknown, log: FastifyBaseLogger): SyncPushResult {
+  const refused = { local_id: localId, server_id: null };
+  if (error instanceof HttpError && error.errors) return { ...refused, status: fieldErrorText(error.errors), errors: error.errors };
+  if (error instanceof ItemRefused || error instanceof HttpError) return { ...refused, status: error.message };
+  log.error(error);
+  return { ...refused, status: 'The server could not apply this change.' };
+}
+
+/** Applies the batch in one transaction, each item on its own savepoint so a failing one leaves the others. */
+export async function applySyncPush(
+  ctx: ServerContext,
+  auth: AuthContext,
+  tenantId: number,
+  items: readonly unknown[],
+  log: FastifyBaseLogger,
+): Promise<SyncPushResult[]> {
+  const trx = await ctx.db.startTransaction().execute();
+  const results: SyncPushResult[] = [];
+  try {
+    const scope: PushScope = { ctx, db: trx, auth, tenantId, now: isoAt(ctx.now()) };
+    for (const raw of items) {
+      let item: PushItem;
+      try {
+        item = parseItem(raw);
+      } catch (error) {
+        const localId = isRecord(raw) && typeof raw.local_id === 'string' ? raw.local_id : null;
+        results.push(refusedResult(localId, error, log));
+        continue;
+      }
+      const point = await trx.savepoint('push_item').execute();
+      try {
+        results.push(await applyItem(scope, item));
+        await point.releaseSavepoint('push_item').execute();
+      } catch (error) {
+        await point.rollbackToSavepoint('push_item').execute();
+        await point.releaseSavepoint('push_item').execute();
+        results.push(refusedResult(item.local_id, error, log));
+      }
+    }
+    await trx.commit().execute();
+  } catch (error) {
+    if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
+    throw error;
+  }
+  return results;
+}
+
+/** The request: a list of changes; each change is checked on its own, so the list's items are taken as they come. */
+const pushBodySchema = z.object(
+  {
+    device_id: z.string({ error: 'The device id must be text.' }).nullish(),
+    items: z
+      .array(z.unknown(), { error: 'The items field must be a list of changes.' })
+      .max(SYNC_PUSH_MAX_ITEMS, `Send at most ${SYNC_PUSH_MAX_ITEMS} changes in one request.`),
+  },
+  { error: 'Send the changes as an object with a list of items.' },
+);
+
+export function syncPushRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  api.post<{ Body: z.output<typeof pushBodySchema> }>(
+    '/sync/push',
+    { preHandler: [requireAuth(ctx), checked('body', pushBodySchema, { rootField: 'items' })] },
+    async (request) => {
+      const { auth, tenantId } = tenantOf(request);
+      return ok(await applySyncPush(ctx, auth, tenantId, request.body.items, request.log));
+    },
+  );
+}
