@@ -16,6 +16,11 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS tool configuration (the dependency rules) runs in Node.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
+  },
+  {
     // Tool configuration files are read through their default export.
     files: ['*.config.{js,ts}', '*/vite.config.ts', '*/vitest.config.ts'],
     rules: { 'no-restricted-syntax': 'off' },

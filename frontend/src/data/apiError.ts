@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import type { AlertContent } from './alertStore';
+import type { AlertContent } from './alertContent';
 
 /** The one form in which HTTP failures travel through the interface. */
 export interface ApiError {

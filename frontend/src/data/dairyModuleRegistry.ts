@@ -3,6 +3,7 @@ import { toBusinessDate } from '../../../core/businessDate';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncStatus } from './syncedRow';
+import { nowIso } from '../../../core/clock';
 
 /** The six dairy-module record kinds that the sync engine handles generically. */
 
@@ -203,7 +204,7 @@ export async function mergePulledModuleRecords(
       local_id: newLocalId(),
       server_id: serverId,
       sync_status: 'synced',
-      updated_at_device: updatedAt || new Date().toISOString(),
+      updated_at_device: updatedAt || nowIso(),
     });
   }
 }

@@ -1,8 +1,11 @@
 import { Dexie, type Table, type Transaction } from 'dexie';
 import type { SyncedRecordRow } from './syncedRow';
+import { newLocalId } from './runtime';
+import { nowIso } from '../../../core/clock';
 
 export type { SyncedRow, SyncedRecordRow, SyncStatus, SyncOperation } from './syncedRow';
 
+// The earlier product name: databases already stored on devices carry it, and a new name would open an empty one.
 export const LOCAL_DB_NAME = 'PraveloDatabase';
 export const LOCAL_DB_VERSION = 26;
 export const DAIRY_SUMMARY_TIMEOUT_MS = 8000;
@@ -115,23 +118,14 @@ const SUPPLIER_MONEY =
 
 type UpgradeRow = Record<string, unknown>;
 
-function newUpgradeLocalId(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  const hex = Math.floor(Math.random() * 0x100000000)
-    .toString(16)
-    .padStart(8, '0');
-  return `v-${Date.now()}-${hex}`;
-}
-
 /** Villages of old versions had no bookkeeping fields. */
 async function fillVillageSyncFields(tx: Transaction): Promise<void> {
-  const now = new Date().toISOString();
+  const now = nowIso();
   await tx
     .table('villages')
     .toCollection()
     .modify((row: UpgradeRow) => {
-      if (typeof row.local_id !== 'string' || row.local_id === '') row.local_id = newUpgradeLocalId();
+      if (typeof row.local_id !== 'string' || row.local_id === '') row.local_id = newLocalId();
       if (row.sync_status == null) row.sync_status = 'synced';
       if (row.updated_at_device == null) {
         row.updated_at_device = typeof row.updated_at === 'string' ? row.updated_at : now;
@@ -395,7 +389,7 @@ export async function writeDairySummaryCache(
       tenant_id: tenantId,
       cache_key: dairySummaryCacheKey(fromDate, toDate),
       summary,
-      updated_at: new Date().toISOString(),
+      updated_at: nowIso(),
     });
   } catch {
     // The cache only spares a request; a lost write costs nothing.

@@ -5,6 +5,7 @@ import { toNullableNumber } from './dairyModuleRegistry';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow } from './syncedRow';
+import { nowIso } from '../../../core/clock';
 
 /**
  * How a pulled page of the device's own record kinds lands in the local tables. Every kind
@@ -59,9 +60,6 @@ export function recordClock(record: PulledRecord): string {
   return typeof record.updated_at === 'string' ? record.updated_at : '';
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
-}
 
 export function numberOr(value: unknown, fallback: number): number {
   return toNullableNumber(value) ?? fallback;

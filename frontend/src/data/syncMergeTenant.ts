@@ -1,3 +1,4 @@
+import { nowIso } from '../../../core/clock';
 import { toNullableNumber } from './dairyModuleRegistry';
 import { localDb, type LocalRow } from './localDb';
 import { newLocalId } from './runtime';
@@ -9,7 +10,6 @@ import {
   isDeletedRecord,
   isPulledRecord,
   isTenantRecord,
-  nowIso,
   numberOr,
   positiveServerId,
   recordClock,

@@ -18,6 +18,7 @@ import {
   syncedRowTable,
 } from './syncQueue';
 import { getSyncDeviceId } from './syncSchedule';
+import { nowIso } from '../../../core/clock';
 
 /** Sends the tenant's pending queue items to the server and applies its answer item by item. */
 
@@ -103,9 +104,6 @@ function negativeId(value: unknown): number | null {
   return Number.isFinite(n) && n < 0 ? n : null;
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
 
 async function sendableItems(tenantId: number): Promise<SyncQueueRow[]> {
   // One bulk read, then a filter in memory: a cursor filter costs a store round trip per row.

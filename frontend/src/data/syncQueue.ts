@@ -1,11 +1,12 @@
 import type { Table } from 'dexie';
-import { useAuthStore } from './authStore';
 import { isDairyModuleType, setModuleRowSyncStatus } from './dairyModuleRegistry';
 import { localDb, type LocalRow, type SyncQueueRow } from './localDb';
 import { isDemoUser, newLocalId } from './runtime';
+import { signedInTenantId, signedInUser } from './signedIn';
 import { scheduleSyncSoon } from './syncSchedule';
 import type { SyncedRecordRow, SyncOperation, SyncStatus } from './syncedRow';
 import { useSyncStatusStore } from './syncStatusStore';
+import { now, nowIso } from '../../../core/clock';
 
 /** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
 
@@ -60,18 +61,6 @@ export function mergeSyncPayloads(
   return { ...(queued ?? {}), ...(next ?? {}) };
 }
 
-function signedInUser() {
-  return useAuthStore.getState().user;
-}
-
-function signedInTenant(): number | null {
-  return finiteNumber(Number(signedInUser()?.tenant_id ?? Number.NaN));
-}
-
-function nowIso(): string {
-  return new Date().toISOString();
-}
-
 function belongsTo(item: SyncQueueRow, tenantId: number): boolean {
   return queueItemTenantId(item) === tenantId;
 }
@@ -94,7 +83,7 @@ export async function queueForSync(
   serverId?: number | null,
   options: QueueForSyncOptions = {},
 ): Promise<string> {
-  const tenantId = options.tenantId === undefined ? signedInTenant() : options.tenantId;
+  const tenantId = options.tenantId === undefined ? signedInTenantId() : options.tenantId;
   if (typeof tenantId !== 'number' || !Number.isFinite(tenantId) || tenantId <= 0) {
     throw new Error('queueForSync: tenantId is required');
   }
@@ -290,7 +279,7 @@ function itemTime(item: SyncQueueRow): number {
 /** Drops confirmed items older than 14 days, then the oldest until at most 1500 remain. */
 export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
   const synced = (await itemsWithStatus('synced', tenantId)).map((item) => ({ id: item.id as number, time: itemTime(item) }));
-  const cutoff = Date.now() - SYNCED_QUEUE_KEEP_DAYS * DAY_MS;
+  const cutoff = now() - SYNCED_QUEUE_KEEP_DAYS * DAY_MS;
   const doomed: number[] = [];
   const kept: Array<{ id: number; time: number }> = [];
   for (const entry of synced) {
@@ -306,7 +295,7 @@ export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
 /** Folds duplicates and publishes the signed-in tenant's pending and conflict counts. */
 export async function refreshSyncCounts(): Promise<void> {
   const { setCounts } = useSyncStatusStore.getState();
-  const tenantId = signedInTenant();
+  const tenantId = signedInTenantId();
   if (tenantId === null) {
     setCounts(0, 0);
     return;

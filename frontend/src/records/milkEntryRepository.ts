@@ -9,6 +9,7 @@ import { buildSupplierLookup, supplierIdVariants, type Supplier } from './suppli
 import { milkEntryNaturalKey } from '../../../core/milkEntryKey';
 import { parseNumberLoose } from '../../../core/format';
 import { UnlinkedMilkEntries } from '../data/unlinkedMilkEntries';
+import { nowIso } from '../../../core/clock';
 
 /**
  * Milk entries on the device: the screens' form, duplicates of one delivery collapsed, one
@@ -81,9 +82,6 @@ export interface MilkEntryChange {
   milkType?: string | null;
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

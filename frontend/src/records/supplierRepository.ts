@@ -1,6 +1,6 @@
 import type { Table } from 'dexie';
 import { apiClient } from '../data/apiClient';
-import { signedInTenantId } from '../data/authStore';
+import { signedInTenantId } from '../data/signedIn';
 import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { isOfflineMode, newLocalId } from '../data/runtime';
@@ -9,6 +9,7 @@ import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueI
 import { normalizeIndianMobile } from '../../../core/phone';
 import { compareSupplierCodes, matchesSupplierCodeQuery, normalizeSupplierCodeInput, parseSupplierCodeNumber } from '../../../core/supplierCodes';
 import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './supplierLookup';
+import { nowIso } from '../../../core/clock';
 
 /**
  * Suppliers (and milk buyers) on the device: duplicates collapsed, lists and search, the next
@@ -65,9 +66,6 @@ const OPTIONAL_TEXT_FIELDS = ['mobile', 'village', 'bank_account', 'bank_ifsc', 
 /** Fields an update removes from the row when the form leaves them out. */
 const REMOVABLE_FIELDS = [...OPTIONAL_TEXT_FIELDS, 'fixed_rate'] as const;
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

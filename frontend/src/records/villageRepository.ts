@@ -1,9 +1,10 @@
 import { apiClient } from '../data/apiClient';
-import { signedInTenantId } from '../data/authStore';
+import { signedInTenantId } from '../data/signedIn';
 import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId } from '../data/syncedRow';
 import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
+import { nowIso } from '../../../core/clock';
 
 /**
  * The tenant's villages (addresses) on the device. Suppliers name their village by text, so a
@@ -37,9 +38,6 @@ export interface ServerVillage {
   [field: string]: unknown;
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
 
 function positiveServerId(row: { server_id?: unknown }): number | null {
   const id = typeof row.server_id === 'number' ? row.server_id : Number.NaN;
