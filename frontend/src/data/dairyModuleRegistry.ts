@@ -4,6 +4,8 @@ import { localDb } from './localDb';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncStatus } from './syncedRow';
 import { nowIso } from '../../../core/clock';
+import { isRecord } from '../../../core/isRecord';
+import { positiveServerId } from '../../../core/ids';
 
 /** The six dairy-module record kinds that the sync engine handles generically. */
 
@@ -149,16 +151,13 @@ export function sanitizePulledModuleRecord(
   }
   for (const field of def.optionalIdFields) {
     if (field in out) {
-      const id = toNullableNumber(out[field]);
-      out[field] = id !== null && id > 0 ? id : null;
+      // A reference pushed as text by an older device still counts as its number.
+      out[field] = positiveServerId(toNullableNumber(out[field]));
     }
   }
   return out;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Merges one pulled page of a module kind into its table, record by record. */
 export async function mergePulledModuleRecords(
@@ -169,8 +168,8 @@ export async function mergePulledModuleRecords(
   const table = dairyModuleTable(modelType);
   for (const record of records) {
     if (!isRecord(record)) continue;
-    const serverId = toNullableNumber(record.id);
-    if (serverId === null || serverId <= 0) continue;
+    const serverId = positiveServerId(record.id);
+    if (serverId === null) continue;
     if (record.tenant_id != null && Number(record.tenant_id) !== Number(tenantId)) continue;
 
     const found = await table.where('server_id').equals(serverId).first();

@@ -1,8 +1,9 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { apiClient } from './apiClient';
-import { localDb } from './localDb';
-import type { SyncedRecordRow } from './syncedRow';
+import { localDb, type LocalGeneralSettingsRow } from './localDb';
+
+export type { LocalGeneralSettingsRow } from './localDb';
 import { newLocalId } from './runtime';
 import { queueForSync, refreshSyncCounts } from './syncQueue';
 import { registerSessionResetter, registerSignInHandler, signedInTenantId } from './signedIn';
@@ -18,10 +19,6 @@ import { nowIso } from '../../../core/clock';
 
 export const SETTINGS_STORAGE_KEY = 'kelvora-settings';
 
-export interface LocalGeneralSettingsRow extends SyncedRecordRow {
-  payload: TenantSettings;
-}
-
 interface SettingsState {
   settings: TenantSettings;
   isLoaded: boolean;
@@ -33,7 +30,7 @@ interface SettingsState {
 let runningFetch: Promise<void> | null = null;
 
 export async function getLocalTenantSettings(tenantId: number): Promise<LocalGeneralSettingsRow | undefined> {
-  return (await localDb.localGeneralSettings.where('tenant_id').equals(tenantId).first()) as LocalGeneralSettingsRow | undefined;
+  return localDb.localGeneralSettings.where('tenant_id').equals(tenantId).first();
 }
 
 export function settingsFromLocalPayload(payload: TenantSettings | null | undefined): TenantSettings {

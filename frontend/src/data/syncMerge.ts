@@ -1,11 +1,14 @@
 import type { Table } from 'dexie';
 import { UnlinkedMilkEntries } from './unlinkedMilkEntries';
+import { isUnlinkedSupplier, matchUnlinkedSupplier } from './unlinkedSuppliers';
 import { toBusinessDate } from '../../../core/businessDate';
 import { toNullableNumber } from './dairyModuleRegistry';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
-import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow } from './syncedRow';
+import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
 import { nowIso } from '../../../core/clock';
+import { isRecord } from '../../../core/isRecord';
+import { positiveServerId } from '../../../core/ids';
 
 /**
  * How a pulled page of the device's own record kinds lands in the local tables. Every kind
@@ -15,10 +18,6 @@ import { nowIso } from '../../../core/clock';
  */
 
 export type PulledRecord = Record<string, unknown>;
-
-export function isPulledRecord(value: unknown): value is PulledRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A copy of a pulled record without the server's id and its deletion mark. */
 export function stripPulledIdFields(record: PulledRecord): PulledRecord {
@@ -39,11 +38,6 @@ function pulledFields(record: PulledRecord): PulledRecord {
     ...rest
   } = stripPulledIdFields(record);
   return rest;
-}
-
-export function positiveServerId(value: unknown): number | null {
-  const n = toNullableNumber(value);
-  return n !== null && n > 0 ? n : null;
 }
 
 /** Whether the record may land under the tenant: ids are compared as numbers, an absent one counts as the tenant's. */
@@ -86,11 +80,19 @@ function serverIdsOf(records: readonly PulledRecord[]): number[] {
 function acceptedRecords(records: readonly unknown[], tenantId: number): Array<{ record: PulledRecord; serverId: number }> {
   const out: Array<{ record: PulledRecord; serverId: number }> = [];
   for (const record of records) {
-    if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) continue;
+    if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
     const serverId = positiveServerId(record.id);
     if (serverId !== null) out.push({ record, serverId });
   }
   return out;
+}
+
+/**
+ * The pull merge stores the members a pulled record carries as the server sent them, so it works
+ * on every table through this loose view of its rows.
+ */
+function looseTable<R extends SyncedRow>(table: Table<R, number>): Table<SyncedRecordRow, number> {
+  return table as unknown as Table<SyncedRecordRow, number>;
 }
 
 /**
@@ -226,7 +228,7 @@ async function mergeByServerId(
 }
 
 export function mergeVillagePullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
-  return mergeByServerId(localDb.villages, tenantId, records, (record) =>
+  return mergeByServerId(looseTable(localDb.villages), tenantId, records, (record) =>
     defined({
       name: record.name == null ? '' : String(record.name),
       created_at: record.created_at,
@@ -239,38 +241,16 @@ export function mergeUserPullRecords(tenantId: number, records: readonly unknown
   return mergeByServerId(localDb.staffUsers, tenantId, records, pulledFields);
 }
 
-function supplierCodeKey(value: unknown): string {
-  return value == null ? '' : String(value).trim().toLowerCase();
-}
-
-function digitsOf(value: unknown): string {
-  return value == null ? '' : String(value).replace(/\D/g, '');
-}
-
-/** Rows made on the device that a pulled supplier may turn out to be: no server id, not marked for deletion. */
+/** Rows made on the device that a pulled supplier may turn out to be, oldest first. */
 async function unlinkedSuppliers(tenantId: number): Promise<SyncedRecordRow[]> {
-  const rows = await localDb.suppliers.where('tenant_id').equals(tenantId).toArray();
-  return rows
-    .filter((row) => positiveServerId(row.server_id) === null && row.operation !== 'delete')
-    .sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-}
-
-/** The unlinked row with the record's code (ignoring case and blanks), else with its mobile of 10 or more digits. */
-function matchUnlinkedSupplier(candidates: readonly SyncedRecordRow[], record: PulledRecord): SyncedRecordRow | undefined {
-  const code = supplierCodeKey(record.supplier_code);
-  if (code !== '') {
-    const byCode = candidates.find((row) => supplierCodeKey(row.supplier_code) === code);
-    if (byCode) return byCode;
-  }
-  const mobile = digitsOf(record.mobile);
-  if (mobile.length >= 10) return candidates.find((row) => digitsOf(row.mobile) === mobile);
-  return undefined;
+  const rows = await looseTable(localDb.suppliers).where('tenant_id').equals(tenantId).toArray();
+  return rows.filter(isUnlinkedSupplier).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
 export async function mergeSupplierPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   await localDb.transaction('rw', localDb.suppliers, async () => {
     const accepted = acceptedRecords(records, tenantId);
-    const rows = await PageRows.load(localDb.suppliers, tenantId, serverIdsOf(accepted.map((a) => a.record)));
+    const rows = await PageRows.load(looseTable(localDb.suppliers), tenantId, serverIdsOf(accepted.map((a) => a.record)));
     let candidates: SyncedRecordRow[] | null = null;
     for (const { record, serverId } of accepted) {
       if (isDeletedRecord(record)) {
@@ -298,15 +278,15 @@ export async function mergeSupplierPullRecords(tenantId: number, records: readon
 }
 
 /** Unlinked, live milk entries of the page's dates by natural key, oldest first. */
-async function unlinkedEntriesOf(tenantId: number, dates: readonly string[]): Promise<UnlinkedMilkEntries> {
-  const rows = dates.length === 0 ? [] : await localDb.milkEntries.where('date').anyOf([...dates]).toArray();
+async function unlinkedEntriesOf(tenantId: number, dates: readonly string[]): Promise<UnlinkedMilkEntries<SyncedRecordRow>> {
+  const rows = dates.length === 0 ? [] : await looseTable(localDb.milkEntries).where('date').anyOf([...dates]).toArray();
   return new UnlinkedMilkEntries(rows, tenantId);
 }
 
 export async function mergeMilkEntryPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   await localDb.transaction('rw', localDb.milkEntries, async () => {
     const accepted = acceptedRecords(records, tenantId);
-    const rows = await PageRows.load(localDb.milkEntries, tenantId, serverIdsOf(accepted.map((a) => a.record)));
+    const rows = await PageRows.load(looseTable(localDb.milkEntries), tenantId, serverIdsOf(accepted.map((a) => a.record)));
     const unmatched = accepted.filter(({ record, serverId }) => !isDeletedRecord(record) && !rows.first(serverId));
     const dates = new Set(unmatched.map(({ record }) => toBusinessDate(record.date)).filter((d) => d !== ''));
     const unlinked = await unlinkedEntriesOf(tenantId, [...dates]);
@@ -409,7 +389,7 @@ export async function mergeSettlementPullRecords(tenantId: number, records: read
     const changed = new Set<SyncedRecordRow>();
 
     for (const record of records) {
-      if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) continue;
+      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
       const periodStart = dateBound(record.period_start);
       const periodEnd = dateBound(record.period_end);
       const supplierId = Number(record.supplier_id);

@@ -8,12 +8,12 @@ import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow } from './syn
 import { queueItemTenantId } from './syncQueue';
 import {
   isDeletedRecord,
-  isPulledRecord,
   isTenantRecord,
   numberOr,
-  positiveServerId,
   recordClock,
 } from './syncMerge';
+import { isRecord } from '../../../core/isRecord';
+import { positiveServerId } from '../../../core/ids';
 
 /**
  * Pulled kinds with lookups of their own: the tenant's settings, rate matrix and opening
@@ -27,8 +27,8 @@ export async function mergeTenantSettingsPullRecords(tenantId: number, records: 
   let merged: TenantSettings | null = null;
   await localDb.transaction('rw', localDb.localGeneralSettings, async () => {
     for (const record of records) {
-      if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) continue;
-      const settings = isPulledRecord(record.settings) ? record.settings : {};
+      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
+      const settings = isRecord(record.settings) ? record.settings : {};
       if (Object.keys(settings).length === 0) continue;
       const row = await getLocalTenantSettings(tenantId);
       const payload = mergeServerSettings(row?.payload, settings);
@@ -63,7 +63,7 @@ export async function mergeRateMatrixPullRecords(tenantId: number, records: read
     const changed = new Set<RateMatrixLocalRow>();
 
     for (const record of records) {
-      if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) continue;
+      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
       const serverId = positiveServerId(record.id);
       if (serverId === null) continue;
       const row = byServerId.get(serverId);
@@ -146,7 +146,6 @@ export async function storeOpeningBalanceOffline(tenantId: number, balance: Omit
     await localDb.transaction('rw', localDb.tenantOpeningBalances, async () => {
       await localDb.tenantOpeningBalances.where('tenant_id').equals(tenantId).delete();
       if (!balance) return;
-      // The table holds plain rows keyed by tenant, without sync bookkeeping.
       await localDb.tenantOpeningBalances.add({
         tenant_id: tenantId,
         golive_year: finiteOrZero(balance.golive_year),
@@ -159,7 +158,7 @@ export async function storeOpeningBalanceOffline(tenantId: number, balance: Omit
         amount: finiteOrZero(balance.amount),
         notes: balance.notes ?? null,
         updated_at: balance.updated_at ?? null,
-      } as unknown as SyncedRecordRow);
+      });
     });
   } catch (error) {
     console.warn('[Sync] Could not store the opening balance on the device:', error);
@@ -182,7 +181,7 @@ async function openingBalanceChangeQueued(tenantId: number): Promise<boolean> {
 export async function mergeOpeningBalancePullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   try {
     const record = records[0];
-    if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) return;
+    if (!isRecord(record) || !isTenantRecord(record, tenantId)) return;
     if (await openingBalanceChangeQueued(tenantId)) return;
     if (isDeletedRecord(record)) {
       await storeOpeningBalanceOffline(tenantId, null);
@@ -227,7 +226,7 @@ export async function mergeChangeRequestPullRecords(tenantId: number, records: r
     const changed = new Set<SyncedRecordRow>();
 
     for (const record of records) {
-      if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) continue;
+      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
       const serverId = positiveServerId(record.id);
       if (serverId === null) continue;
       const row = byServerId.get(serverId);
@@ -239,8 +238,8 @@ export async function mergeChangeRequestPullRecords(tenantId: number, records: r
         byServerId.delete(serverId);
         continue;
       }
-      const supplier = isPulledRecord(record.supplier) ? record.supplier : null;
-      const requestedBy = isPulledRecord(record.requested_by) ? record.requested_by : null;
+      const supplier = isRecord(record.supplier) ? record.supplier : null;
+      const requestedBy = isRecord(record.requested_by) ? record.requested_by : null;
       const written: SyncedRecordRow = Object.assign(row ?? ({ local_id: newLocalId() } as SyncedRecordRow), {
         server_id: serverId,
         tenant_id: tenantId,
@@ -296,7 +295,7 @@ export async function mergeMilkSellPullRecords(tenantId: number, records: readon
     };
 
     for (const record of records) {
-      if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) continue;
+      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
       const serverId = positiveServerId(record.id);
       if (serverId === null) continue;
       const row = await table.where('server_id').equals(serverId).first();

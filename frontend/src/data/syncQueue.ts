@@ -4,7 +4,7 @@ import { localDb, type LocalRow, type SyncQueueRow } from './localDb';
 import { isDemoUser, newLocalId } from './runtime';
 import { signedInTenantId, signedInUser } from './signedIn';
 import { scheduleSyncSoon } from './syncSchedule';
-import type { SyncedRecordRow, SyncOperation, SyncStatus } from './syncedRow';
+import type { SyncedRow, SyncOperation, SyncStatus } from './syncedRow';
 import { useSyncStatusStore } from './syncStatusStore';
 import { now, nowIso } from '../../../core/clock';
 
@@ -219,25 +219,31 @@ export async function deleteLocalRateMatrixRow(localId: string, serverId?: numbe
   if (byServer?.id != null) await localDb.rateMatrix.delete(byServer.id);
 }
 
-/** The local table of a record kind whose rows are addressed by `local_id`; the dairy modules and rate matrix aside. */
-export function syncedRowTable(modelType: string): Table<SyncedRecordRow, number> | null {
+/** Work on a synchronised table, whatever its row type. */
+export type SyncedTableUse<T> = <R extends SyncedRow>(table: Table<R, number>) => T;
+
+/**
+ * Runs `use` on the local table of a record kind whose rows are addressed by `local_id` (the
+ * dairy modules and rate matrix aside); null for any other kind.
+ */
+export function withSyncedRowTable<T>(modelType: string, use: SyncedTableUse<T>): T | null {
   switch (modelType) {
     case 'village':
-      return localDb.villages;
+      return use(localDb.villages);
     case 'supplier':
-      return localDb.suppliers;
+      return use(localDb.suppliers);
     case 'milk_entry':
-      return localDb.milkEntries;
+      return use(localDb.milkEntries);
     case 'billing_cycle':
-      return localDb.billingCycles;
+      return use(localDb.billingCycles);
     case 'stock_usage':
-      return localDb.stockUsages;
+      return use(localDb.stockUsages);
     case 'tenant_settings':
-      return localDb.localGeneralSettings;
+      return use(localDb.localGeneralSettings);
     case 'user':
-      return localDb.staffUsers;
+      return use(localDb.staffUsers);
     case 'supplier_settlement':
-      return localDb.billingSupplierSettlements;
+      return use(localDb.billingSupplierSettlements);
     default:
       return null;
   }
@@ -248,9 +254,16 @@ export function syncedRowTable(modelType: string): Table<SyncedRecordRow, number
  * item's state (the ones a conflict marks and a requeue clears).
  */
 export async function setQueuedRecordRowStatus(modelType: string, localId: string, status: SyncStatus): Promise<void> {
-  const table = syncedRowTable(modelType);
-  if (table) {
-    await table.where('local_id').equals(localId).modify({ sync_status: status });
+  const marked = withSyncedRowTable(modelType, (table) =>
+    table
+      .where('local_id')
+      .equals(localId)
+      .modify((row) => {
+        row.sync_status = status;
+      }),
+  );
+  if (marked) {
+    await marked;
     return;
   }
   if (isDairyModuleType(modelType)) {
@@ -310,8 +323,8 @@ export async function refreshSyncCounts(): Promise<void> {
  * the server never had leaves nothing behind; for one the server has, a delete item is queued
  * when the change cannot go to the server directly (`queueDelete`).
  */
-export async function removeRowWithQueueItems(
-  table: Table<SyncedRecordRow, number>,
+export async function removeRowWithQueueItems<R extends SyncedRow>(
+  table: Table<R, number>,
   modelType: SyncModelType,
   row: { id?: number; local_id: string },
   options: { tenantId: number; serverId: number | null; queueDelete: boolean },
