@@ -7,6 +7,8 @@ import { scheduleSyncSoon } from './syncSchedule';
 import type { SyncedRow, SyncOperation, SyncStatus } from './syncedRow';
 import { useSyncStatusStore } from './syncStatusStore';
 import { now, nowIso } from '../../../core/clock';
+import { DeviceError } from './deviceError';
+import { positiveServerId } from '../../../core/ids';
 
 /** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
 
@@ -83,10 +85,8 @@ export async function queueForSync(
   serverId?: number | null,
   options: QueueForSyncOptions = {},
 ): Promise<string> {
-  const tenantId = options.tenantId === undefined ? signedInTenantId() : options.tenantId;
-  if (typeof tenantId !== 'number' || !Number.isFinite(tenantId) || tenantId <= 0) {
-    throw new Error('queueForSync: tenantId is required');
-  }
+  const tenantId = positiveServerId(options.tenantId === undefined ? signedInTenantId() : options.tenantId);
+  if (tenantId === null) throw new DeviceError('TENANT_REQUIRED', 'queueForSync: tenantId is required');
   const localId = options.localId || newLocalId();
   if (isDemoUser(signedInUser())) return localId;
 

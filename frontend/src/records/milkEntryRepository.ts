@@ -13,6 +13,7 @@ import { numberOrText, textOrAbsent } from '../data/serverValues';
 import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
 import { positiveServerId } from '../../../core/ids';
+import { DeviceError } from '../data/deviceError';
 
 /**
  * Milk entries on the device: the screens' form, duplicates of one delivery collapsed, one
@@ -465,8 +466,8 @@ export function createMilkEntryDeduped(input: NewMilkEntry): Promise<void> {
 
 async function findEntryRow(displayId: number): Promise<MilkEntryRow & { id: number }> {
   const row = displayId === 0 ? undefined : await lookupRowByViewId(localDb.milkEntries, displayId);
-  if (!row || row.id == null) throw new Error(ENTRY_NOT_FOUND_MESSAGE);
-  if (finiteTenant(row.tenant_id) === null) throw new Error(ENTRY_MISSING_TENANT_MESSAGE);
+  if (!row || row.id == null) throw new DeviceError('NOT_FOUND', ENTRY_NOT_FOUND_MESSAGE);
+  if (finiteTenant(row.tenant_id) === null) throw new DeviceError('ENTRY_MISSING_TENANT', ENTRY_MISSING_TENANT_MESSAGE);
   return row as MilkEntryRow & { id: number };
 }
 

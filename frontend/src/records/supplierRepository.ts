@@ -14,6 +14,7 @@ import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './sup
 import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
 import { positiveServerId } from '../../../core/ids';
+import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
 
 /**
  * Suppliers (and milk buyers) on the device: duplicates collapsed, lists and search, the next
@@ -27,7 +28,6 @@ import { positiveServerId } from '../../../core/ids';
 export const INVALID_SUPPLIER_CODE_MESSAGE = 'Invalid supplier ID. Use numbers only (e.g. 10).';
 export const SUPPLIER_CODE_TAKEN_MESSAGE = 'Supplier ID already exists. Choose a different ID.';
 export const SUPPLIER_NOT_FOUND_MESSAGE = 'Supplier not found locally';
-export const WRONG_TENANT_MESSAGE = 'Wrong tenant';
 export const INVALID_MOBILE_MESSAGE = 'Invalid mobile number';
 export const SUPPLIER_HAS_RECORDS_MESSAGE =
   'This supplier still has milk entries or other records on this device. Delete those first, or delete the supplier after it has synced.';
@@ -361,8 +361,8 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
     let code: string;
     if (typed !== '') {
       const normalized = normalizeSupplierCodeInput(typed);
-      if (normalized === null) throw new Error(INVALID_SUPPLIER_CODE_MESSAGE);
-      if (await isSupplierCodeTakenOffline(tenantId, normalized)) throw new Error(SUPPLIER_CODE_TAKEN_MESSAGE);
+      if (normalized === null) throw new DeviceError('INVALID_SUPPLIER_CODE', INVALID_SUPPLIER_CODE_MESSAGE);
+      if (await isSupplierCodeTakenOffline(tenantId, normalized)) throw new DeviceError('SUPPLIER_CODE_TAKEN', SUPPLIER_CODE_TAKEN_MESSAGE);
       code = normalized;
     } else {
       code = await nextOfflineSupplierCode(tenantId);
@@ -397,8 +397,8 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
 
 async function findTenantSupplier(viewId: number, tenantId: number): Promise<SupplierRow> {
   const row = await lookupRowByViewId(localDb.suppliers, viewId);
-  if (!row) throw new Error(SUPPLIER_NOT_FOUND_MESSAGE);
-  if (Number(row.tenant_id) !== Number(tenantId)) throw new Error(WRONG_TENANT_MESSAGE);
+  if (!row) throw new DeviceError('NOT_FOUND', SUPPLIER_NOT_FOUND_MESSAGE);
+  if (Number(row.tenant_id) !== Number(tenantId)) throw new DeviceError('WRONG_TENANT', WRONG_TENANT_MESSAGE);
   return row;
 }
 
@@ -539,7 +539,7 @@ export async function deleteSupplierOffline(viewId: number, tenantId: number): P
 
   if (serverId === null) {
     await localDb.transaction('rw', [localDb.suppliers, localDb.syncQueue, ...supplierReferenceTables().map((r) => r.table)], async () => {
-      if (await hasRecordsOnDevice(-(row.id as number))) throw new Error(SUPPLIER_HAS_RECORDS_MESSAGE);
+      if (await hasRecordsOnDevice(-(row.id as number))) throw new DeviceError('SUPPLIER_HAS_RECORDS', SUPPLIER_HAS_RECORDS_MESSAGE);
       await localDb.syncQueue.where('local_id').equals(row.local_id).delete();
       await localDb.suppliers.delete(row.id as number);
     });
@@ -555,11 +555,11 @@ export async function deleteSupplierOffline(viewId: number, tenantId: number): P
 /** A mobile learnt while sharing: written like any edit, or sent alone to the server for a supplier it has. */
 export async function updateSupplierMobile(viewId: number, tenantId: number, mobile: unknown): Promise<void> {
   const normalized = normalizeIndianMobile(mobile);
-  if (normalized === null) throw new Error(INVALID_MOBILE_MESSAGE);
+  if (normalized === null) throw new DeviceError('INVALID_MOBILE', INVALID_MOBILE_MESSAGE);
 
   if (isOfflineMode() || viewId < 0) {
     const row = await lookupRowByViewId(localDb.suppliers, viewId);
-    if (!row) throw new Error(SUPPLIER_NOT_FOUND_MESSAGE);
+    if (!row) throw new DeviceError('NOT_FOUND', SUPPLIER_NOT_FOUND_MESSAGE);
     const text = (value: unknown) => (value == null ? '' : String(value));
     await updateSupplierOffline(viewId, tenantId, {
       name: text(row.name),

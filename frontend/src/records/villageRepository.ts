@@ -6,6 +6,7 @@ import { lookupRowByViewId, recordViewId } from '../data/syncedRow';
 import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
+import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
 
 /**
  * The tenant's villages (addresses) on the device. Suppliers name their village by text, so a
@@ -16,7 +17,6 @@ import { positiveServerId } from '../../../core/ids';
  */
 
 export const ADDRESS_NOT_FOUND_MESSAGE = 'Address not found locally';
-export const WRONG_TENANT_MESSAGE = 'Wrong tenant';
 export const VILLAGE_IN_USE_MESSAGE = 'This address is assigned to one or more suppliers. Reassign them before deleting.';
 
 /** A village as the screens see it. */
@@ -110,8 +110,8 @@ export async function createVillageLocal(tenantId: number, name: string): Promis
 
 async function findTenantVillage(viewId: number, tenantId: number): Promise<VillageRow> {
   const row = await lookupRowByViewId(localDb.villages, viewId);
-  if (!row) throw new Error(ADDRESS_NOT_FOUND_MESSAGE);
-  if (Number(row.tenant_id) !== Number(tenantId)) throw new Error(WRONG_TENANT_MESSAGE);
+  if (!row) throw new DeviceError('NOT_FOUND', ADDRESS_NOT_FOUND_MESSAGE);
+  if (Number(row.tenant_id) !== Number(tenantId)) throw new DeviceError('WRONG_TENANT', WRONG_TENANT_MESSAGE);
   return row;
 }
 
@@ -217,7 +217,7 @@ export async function deleteVillageLocal(viewId: number, tenantId: number): Prom
     .equals(tenantId)
     .filter((s) => !isDeleteMarked(s) && typeof s.village === 'string' && s.village !== '' && s.village === name)
     .first();
-  if (carried) throw new Error(VILLAGE_IN_USE_MESSAGE);
+  if (carried) throw new DeviceError('VILLAGE_IN_USE', VILLAGE_IN_USE_MESSAGE);
 
   const serverId = positiveServerId(row.server_id);
   const offline = isOfflineMode();
