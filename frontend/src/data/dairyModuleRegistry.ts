@@ -2,6 +2,7 @@ import type { Table } from 'dexie';
 import { toBusinessDate } from '../../../core/businessDate';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
+import { toNullableNumber } from './serverValues';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncStatus } from './syncedRow';
 import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
@@ -119,13 +120,6 @@ function definitionOf(modelType: DairyModuleType): DairyModuleDefinition {
 
 export function dairyModuleTable(modelType: DairyModuleType): Table<SyncedRecordRow, number> {
   return localDb[definitionOf(modelType).table];
-}
-
-export function toNullableNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
 }
 
 function toFlag(value: unknown): boolean {

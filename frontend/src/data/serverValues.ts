@@ -11,3 +11,11 @@ export function textOrAbsent(value: unknown): string | undefined {
 export function numberOrText(value: unknown): number | string | undefined {
   return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
+
+/** A finite number, also from a text that holds one; null for anything else. */
+export function toNullableNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}

@@ -3,7 +3,7 @@ import { localDb, LOCAL_TABLE_NAMES, type TenantOpeningBalanceRow } from './loca
 import { useSettingsStore } from './settingsStore';
 import type { SyncedRecordRow } from './syncedRow';
 import { mergePulledPage } from './syncPull';
-import { setOpeningBalanceCacheClearer } from './syncMergeTenant';
+import { setOpeningBalanceCacheClearer } from './localOpeningBalance';
 
 const T = 7;
 const T0 = '2026-03-05T10:00:00.000Z';

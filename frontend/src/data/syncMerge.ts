@@ -2,7 +2,8 @@ import type { Table } from 'dexie';
 import { UnlinkedMilkEntries } from './unlinkedMilkEntries';
 import { isUnlinkedSupplier, matchUnlinkedSupplier } from './unlinkedSuppliers';
 import { toBusinessDate } from '../../../core/businessDate';
-import { toNullableNumber } from './dairyModuleRegistry';
+import { isDeletedRecord, isTenantRecord, numberOr, recordClock, stripPulledIdFields, type PulledRecord } from './pulledRecord';
+import { toNullableNumber } from './serverValues';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
@@ -17,14 +18,6 @@ import { positiveServerId } from '../../../core/ids';
  * record's outcome while the cost stays a few requests per page.
  */
 
-export type PulledRecord = Record<string, unknown>;
-
-/** A copy of a pulled record without the server's id and its deletion mark. */
-export function stripPulledIdFields(record: PulledRecord): PulledRecord {
-  const { id: _id, _deleted: _deletedMark, ...rest } = record;
-  return rest;
-}
-
 /**
  * The stripped record without the device bookkeeping another device may have pushed along
  * with it; the merge sets those fields itself.
@@ -38,25 +31,6 @@ function pulledFields(record: PulledRecord): PulledRecord {
     ...rest
   } = stripPulledIdFields(record);
   return rest;
-}
-
-/** Whether the record may land under the tenant: ids are compared as numbers, an absent one counts as the tenant's. */
-export function isTenantRecord(record: PulledRecord, tenantId: number): boolean {
-  return record.tenant_id == null || record.tenant_id === '' || Number(record.tenant_id) === tenantId;
-}
-
-export function isDeletedRecord(record: PulledRecord): boolean {
-  return !!record._deleted;
-}
-
-/** The record's last-writer-wins clock; the empty text when it has none. */
-export function recordClock(record: PulledRecord): string {
-  return typeof record.updated_at === 'string' ? record.updated_at : '';
-}
-
-
-export function numberOr(value: unknown, fallback: number): number {
-  return toNullableNumber(value) ?? fallback;
 }
 
 function dateBound(value: unknown): string {

@@ -4,13 +4,12 @@ import { formatSupplierCode } from '../../../core/supplierCodes';
 import { apiClient } from './apiClient';
 import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, markModuleRowSynced } from './dairyModuleRegistry';
 import { localDb, type SupplierRow, type SyncQueueRow } from './localDb';
+import { deleteLocalRateMatrixRow, markRateMatrixSynced } from './rateMatrixRows';
 import type { SyncedRecordRow, SyncedRow } from './syncedRow';
 import {
   SYNC_MAX_ATTEMPTS,
   SYNC_MODEL_TYPES,
   coalesceSyncQueue,
-  deleteLocalRateMatrixRow,
-  markRateMatrixSynced,
   pruneSyncedQueueItems,
   queueItemTenantId,
   requeueConflicts,
@@ -23,8 +22,6 @@ import { isRecord } from '../../../core/isRecord';
 import { positiveServerId } from '../../../core/ids';
 
 /** Sends the tenant's pending queue items to the server and applies its answer item by item. */
-
-export { findRateMatrixRowByLocalId, setRateMatrixSyncStatus, markRateMatrixSynced, deleteLocalRateMatrixRow } from './syncQueue';
 
 export const PUSH_MAX_ROUNDS = 24;
 export const PUSH_BATCH_SIZE = 500;

@@ -1,10 +1,10 @@
-import { apiClient } from '../data/apiClient';
 import { toBusinessDate } from '../../../core/businessDate';
 import { localDb, type MilkEntryRow, type SupplierRow, type SyncQueueRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId, recordViewId, type SyncStatus } from '../data/syncedRow';
 import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
 import { MILK_ENTRY_FETCH_TIMEOUT_MS } from './milkEntryRows';
+import { milkEntryService } from './milkEntryService';
 import { buildSupplierLookup, supplierIdVariants, type Supplier } from './supplierLookup';
 import { milkEntryNaturalKey } from '../../../core/milkEntryKey';
 import { parseNumberLoose } from '../../../core/format';
@@ -589,36 +589,3 @@ export async function deleteMilkEntryOffline(viewId: number): Promise<void> {
     refreshCountsLater();
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// The server's milk-entry API.
-
-export type MilkEntryQuery = Record<string, string | number | boolean | null | undefined>;
-
-function withTimeout(timeoutMs?: number): { timeout?: number } {
-  return timeoutMs != null ? { timeout: timeoutMs } : {};
-}
-
-export const milkEntryService = {
-  async list(params: MilkEntryQuery = {}, timeoutMs?: number): Promise<unknown> {
-    return (await apiClient.get('/milk-entries', { params, ...withTimeout(timeoutMs) })).data;
-  },
-  async get(id: number): Promise<unknown> {
-    return (await apiClient.get(`/milk-entries/${id}`)).data;
-  },
-  async create(payload: Record<string, unknown>, timeoutMs?: number): Promise<unknown> {
-    return (await apiClient.post('/milk-entries', payload, withTimeout(timeoutMs))).data;
-  },
-  async update(id: number, payload: Record<string, unknown>, timeoutMs?: number): Promise<unknown> {
-    return (await apiClient.put(`/milk-entries/${id}`, payload, withTimeout(timeoutMs))).data;
-  },
-  async delete(id: number, timeoutMs?: number): Promise<void> {
-    await apiClient.delete(`/milk-entries/${id}`, withTimeout(timeoutMs));
-  },
-  async calculate(params: MilkEntryQuery): Promise<unknown> {
-    return (await apiClient.get('/milk-entries/calculate', { params })).data;
-  },
-  async dayRegister(params: MilkEntryQuery, timeoutMs?: number): Promise<unknown> {
-    return (await apiClient.get('/milk-entries/day-register', { params, ...withTimeout(timeoutMs) })).data;
-  },
-};

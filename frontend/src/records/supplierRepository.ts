@@ -1,5 +1,4 @@
 import type { Table } from 'dexie';
-import { apiClient } from '../data/apiClient';
 import { signedInTenantId } from '../data/signedIn';
 import { localDb, type SupplierRow, type SyncedRow, type SyncQueueRow } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
@@ -11,6 +10,8 @@ import { compareSupplierCodes, matchesSupplierCodeQuery, normalizeSupplierCodeIn
 import { numberOrText, textOrAbsent } from '../data/serverValues';
 import { isUnlinkedSupplier, matchUnlinkedSupplier } from '../data/unlinkedSuppliers';
 import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './supplierLookup';
+import { supplierService, type SupplierPage } from './supplierService';
+
 import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
 import { positiveServerId } from '../../../core/ids';
@@ -261,14 +262,6 @@ export interface SupplierSearch {
   search?: string | null;
   type?: string | null;
   tradeType?: string | null;
-}
-
-export interface SupplierPage {
-  items: Supplier[];
-  total: number;
-  last_page: number;
-  current_page: number;
-  per_page: number;
 }
 
 export async function searchOfflineSuppliers(query: SupplierSearch): Promise<SupplierPage> {
@@ -658,41 +651,3 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
     await purgeDuplicateSuppliers(tenantId);
   });
 }
-
-// ---------------------------------------------------------------------------------------------
-// The server's supplier API.
-
-/** Every answer wraps its content in `data`. */
-export interface ApiEnvelope<T> {
-  data: T;
-}
-
-export type SupplierListQuery = Record<string, string | number | boolean | null | undefined>;
-
-export const supplierService = {
-  async list(params: SupplierListQuery = {}): Promise<ApiEnvelope<SupplierPage>> {
-    return (await apiClient.get('/suppliers', { params })).data;
-  },
-  async all(timeoutMs?: number): Promise<ApiEnvelope<Supplier[]>> {
-    return (await apiClient.get('/suppliers', { params: { all: true }, ...(timeoutMs != null ? { timeout: timeoutMs } : {}) })).data;
-  },
-  async get(id: number): Promise<ApiEnvelope<Supplier>> {
-    return (await apiClient.get(`/suppliers/${id}`)).data;
-  },
-  async create(payload: Record<string, unknown>): Promise<ApiEnvelope<Supplier>> {
-    return (await apiClient.post('/suppliers', payload)).data;
-  },
-  async update(id: number, payload: Record<string, unknown>): Promise<void> {
-    await apiClient.put(`/suppliers/${id}`, payload);
-  },
-  async delete(id: number): Promise<void> {
-    await apiClient.delete(`/suppliers/${id}`);
-  },
-  async nextCode(): Promise<ApiEnvelope<{ code: string }>> {
-    return (await apiClient.get('/suppliers/next-code')).data;
-  },
-  async codeAvailable(code: string, timeoutMs?: number): Promise<ApiEnvelope<{ available: boolean }>> {
-    return (await apiClient.get('/suppliers/code-available', { params: { code }, ...(timeoutMs != null ? { timeout: timeoutMs } : {}) }))
-      .data;
-  },
-};
