@@ -1,24 +1,12 @@
 import { isRecord } from '../../../core/isRecord';
-import { localDb } from './localDb';
+import { localDb, type TenantOpeningBalanceRow } from './localDb';
 import { isDeletedRecord, isTenantRecord, numberOr } from './pulledRecord';
 import { queueItemTenantId } from './syncQueue';
 
 /** The tenant's opening balance on the device: stored from the server, replaced by a pull. */
 
-export interface PulledOpeningBalance {
-  id: number;
-  tenant_id: number;
-  golive_year: number;
-  golive_month: number;
-  golive_period: number;
-  as_on_date: string;
-  litres: number;
-  kg_fat: number;
-  kg_snf: number;
-  amount: number;
-  notes: string | null;
-  updated_at?: string | null;
-}
+/** The opening balance as the server sends it. */
+export type PulledOpeningBalance = Omit<TenantOpeningBalanceRow, 'id' | 'updated_at'> & { id: number; updated_at?: string | null };
 
 type CacheClearer = () => void;
 

@@ -2,7 +2,7 @@ import type { Table } from 'dexie';
 import { UnlinkedMilkEntries } from './unlinkedMilkEntries';
 import { isUnlinkedSupplier, matchUnlinkedSupplier } from './unlinkedSuppliers';
 import { toBusinessDate } from '../../../core/businessDate';
-import { isDeletedRecord, isTenantRecord, numberOr, recordClock, stripPulledIdFields, type PulledRecord } from './pulledRecord';
+import { acceptedRecords, isDeletedRecord, isTenantRecord, numberOr, recordClock, stripPulledIdFields, type PulledRecord } from './pulledRecord';
 import { toNullableNumber } from './serverValues';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
@@ -48,17 +48,6 @@ function serverIdsOf(records: readonly PulledRecord[]): number[] {
     if (id !== null) ids.add(id);
   }
   return [...ids];
-}
-
-/** The records of a page that pass the id and tenant checks. */
-function acceptedRecords(records: readonly unknown[], tenantId: number): Array<{ record: PulledRecord; serverId: number }> {
-  const out: Array<{ record: PulledRecord; serverId: number }> = [];
-  for (const record of records) {
-    if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
-    const serverId = positiveServerId(record.id);
-    if (serverId !== null) out.push({ record, serverId });
-  }
-  return out;
 }
 
 /**

@@ -1,8 +1,7 @@
 import { nowIso } from '../../../core/clock';
-import { positiveServerId } from '../../../core/ids';
 import { isRecord } from '../../../core/isRecord';
 import { localDb } from './localDb';
-import { isDeletedRecord, isTenantRecord, numberOr, recordClock } from './pulledRecord';
+import { acceptedRecords, firstRowByServerId, isDeletedRecord, numberOr, recordClock } from './pulledRecord';
 import { newLocalId } from './runtime';
 import type { SyncedRecordRow } from './syncedRow';
 
@@ -15,18 +14,11 @@ function nullIfAbsent(value: unknown): unknown {
 export async function mergeChangeRequestPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   const table = localDb.supplierChangeRequests;
   await localDb.transaction('rw', table, async () => {
-    const byServerId = new Map<number, SyncedRecordRow>();
-    for (const row of (await table.where('tenant_id').equals(tenantId).toArray()).sort((a, b) => (a.id ?? 0) - (b.id ?? 0))) {
-      const id = positiveServerId(row.server_id);
-      if (id !== null && !byServerId.has(id)) byServerId.set(id, row);
-    }
+    const byServerId = firstRowByServerId(await table.where('tenant_id').equals(tenantId).toArray());
     const doomed = new Set<number>();
     const changed = new Set<SyncedRecordRow>();
 
-    for (const record of records) {
-      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
-      const serverId = positiveServerId(record.id);
-      if (serverId === null) continue;
+    for (const { record, serverId } of acceptedRecords(records, tenantId)) {
       const row = byServerId.get(serverId);
       if (row?.sync_status === 'pending') continue;
       if (isDeletedRecord(record)) {

@@ -1,8 +1,7 @@
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
-import { isRecord } from '../../../core/isRecord';
 import { localDb } from './localDb';
-import { isDeletedRecord, isTenantRecord, numberOr, recordClock } from './pulledRecord';
+import { acceptedRecords, isDeletedRecord, numberOr, recordClock } from './pulledRecord';
 import { toNullableNumber } from './serverValues';
 import { hasUnsyncedChange, type SyncedRecordRow } from './syncedRow';
 
@@ -33,10 +32,7 @@ export async function mergeMilkSellPullRecords(tenantId: number, records: readon
       return cycleBounds.get(cycleServerId) ?? null;
     };
 
-    for (const record of records) {
-      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
-      const serverId = positiveServerId(record.id);
-      if (serverId === null) continue;
+    for (const { record, serverId } of acceptedRecords(records, tenantId)) {
       const row = await table.where('server_id').equals(serverId).first();
       if (isDeletedRecord(record)) {
         if (row?.id != null && row.sync_status !== 'pending') await table.delete(row.id);

@@ -1,8 +1,6 @@
 import { nowIso } from '../../../core/clock';
-import { positiveServerId } from '../../../core/ids';
-import { isRecord } from '../../../core/isRecord';
 import { localDb, type LocalRow } from './localDb';
-import { isDeletedRecord, isTenantRecord, numberOr, recordClock } from './pulledRecord';
+import { acceptedRecords, firstRowByServerId, isDeletedRecord, numberOr, recordClock } from './pulledRecord';
 import { newLocalId } from './runtime';
 import { toNullableNumber } from './serverValues';
 import { hasUnsyncedChange, pulledRecordWins } from './syncedRow';
@@ -13,18 +11,11 @@ type RateMatrixLocalRow = LocalRow & { sync_status?: unknown; updated_at_device?
 
 export async function mergeRateMatrixPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   await localDb.transaction('rw', localDb.rateMatrix, async () => {
-    const byServerId = new Map<number, RateMatrixLocalRow>();
-    for (const row of await localDb.rateMatrix.toCollection().sortBy('id')) {
-      const id = positiveServerId(row.server_id);
-      if (id !== null && !byServerId.has(id)) byServerId.set(id, row);
-    }
+    const byServerId = firstRowByServerId<RateMatrixLocalRow>(await localDb.rateMatrix.toArray());
     const doomed = new Set<number>();
     const changed = new Set<RateMatrixLocalRow>();
 
-    for (const record of records) {
-      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
-      const serverId = positiveServerId(record.id);
-      if (serverId === null) continue;
+    for (const { record, serverId } of acceptedRecords(records, tenantId)) {
       const row = byServerId.get(serverId);
       if (isDeletedRecord(record)) {
         if (row && !hasUnsyncedChange(row)) {

@@ -52,20 +52,9 @@ export interface SupplierForm {
   notes?: string | null;
 }
 
-/** The fields a supplier row stores; the optional texts are absent when empty. */
-export interface SupplierFields {
-  name: string;
-  type: string | null | undefined;
-  is_active: boolean;
-  trade_type: string;
-  rate_type: 'fat_based';
-  mobile?: string;
-  village?: string;
-  bank_account?: string;
-  bank_ifsc?: string;
-  bank_name?: string;
-  notes?: string;
-}
+/** The fields a supplier row stores from the editor; the optional texts are absent when empty. */
+export type SupplierFields = Required<Pick<SupplierRow, 'name' | 'is_active' | 'trade_type'>> &
+  Pick<SupplierRow, 'type' | 'mobile' | 'village' | 'bank_account' | 'bank_ifsc' | 'bank_name' | 'notes'> & { rate_type: 'fat_based' };
 
 const OPTIONAL_TEXT_FIELDS = ['mobile', 'village', 'bank_account', 'bank_ifsc', 'bank_name', 'notes'] as const;
 /** Fields an update removes from the row when the form leaves them out. */
