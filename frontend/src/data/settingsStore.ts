@@ -2,8 +2,6 @@ import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { apiClient } from './apiClient';
 import { localDb, type LocalGeneralSettingsRow } from './localDb';
-
-export type { LocalGeneralSettingsRow } from './localDb';
 import { newLocalId } from './runtime';
 import { queueForSync, refreshSyncCounts } from './syncQueue';
 import { registerSessionResetter, registerSignInHandler, signedInTenantId } from './signedIn';
