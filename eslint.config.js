@@ -16,6 +16,7 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS tool configuration (the dependency rules) runs in Node.
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
   },

@@ -1,5 +1,6 @@
 import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
+import { now } from './clock';
 
 /** Dates of the business are calendar dates in India's time zone. */
 export const BUSINESS_TIME_ZONE = 'Asia/Kolkata';
@@ -16,7 +17,7 @@ function pad2(n: number): string {
 }
 
 export function todayBusinessDate(): string {
-  return formatInBusinessZone(Date.now());
+  return formatInBusinessZone(now());
 }
 
 /** The business date of a stored or typed value, or the empty text when it has none. */

@@ -1,4 +1,4 @@
-/** A plain object of fields: not null, not a list. */
+/** A plain object as JSON gives it: not null and not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

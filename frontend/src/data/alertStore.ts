@@ -1,15 +1,9 @@
 import { create } from 'zustand';
 import { isAxiosError } from 'axios';
+import type { AlertContent } from './alertContent';
 import { apiErrorToAlert, normalizeApiError } from './apiError';
 
-/** Content of the shared alert dialog. */
-export interface AlertContent {
-  title: string;
-  message?: string;
-  /** Shown as bullet points. */
-  items?: string[];
-  confirmLabel?: string;
-}
+export type { AlertContent } from './alertContent';
 
 export const DEFAULT_ALERT_CONFIRM_LABEL = 'OK';
 

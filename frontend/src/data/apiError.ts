@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
-import type { AlertContent } from './alertStore';
+import type { AlertContent } from './alertContent';
+import { isRecord } from '../../../core/isRecord';
 
 /** The one form in which HTTP failures travel through the interface. */
 export interface ApiError {
@@ -13,9 +14,6 @@ export interface ApiError {
 
 export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;

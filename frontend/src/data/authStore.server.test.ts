@@ -5,11 +5,12 @@ import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '..
 import { apiClient } from './apiClient';
 import { localDb } from './localDb';
 import { requestSignOut, unsentChangeCount, useAuthStore } from './authStore';
+import { useNotificationsStore } from './notificationsStore';
 import { useSettingsStore } from './settingsStore';
+import { useSyncStatusStore } from './syncStatusStore';
 import { readRememberPrefs, restoreRememberPrefs, saveRememberPreference } from './sessionStorage';
 import { switchOfflineTenant } from './localWipe';
 import { resetSyncEngineForTests, runSync } from './syncRun';
-import { useSyncStatusStore } from './syncStatusStore';
 
 let session: ServerSession;
 let server: RunningServer;
@@ -98,8 +99,14 @@ describe('signing in and out against the server', () => {
     localStorage.setItem('kelvora_last_sync_t1', 'x');
     localStorage.setItem('kelvo_amcu_config_v1', '{"port":"COM3"}');
     useSettingsStore.getState().updateSettings({ branch_name: 'Shree Dairy' });
+    useNotificationsStore.setState({ notifications: [{ id: 1, is_read: false }], unreadCount: 1 });
+    useSyncStatusStore.setState({ status: 'error', lastSyncAt: '2026-01-01T00:00:00Z', pendingCount: 2 });
 
     expect(await requestSignOut(() => false)).toBe(true);
+
+    // The next person on this device sees nothing of this session.
+    expect(useNotificationsStore.getState()).toMatchObject({ notifications: [], unreadCount: 0 });
+    expect(useSyncStatusStore.getState()).toMatchObject({ status: 'idle', lastSyncAt: null, pendingCount: 0 });
 
     expect(Object.keys(localStorage).sort()).toEqual(['kelvo_amcu_config_v1', 'kelvora_remember_login', 'kelvora_remember_me']);
     expect(await localDb.suppliers.count()).toBe(0);

@@ -5,33 +5,12 @@ import { normalizeApiError } from './apiError';
 import { desktopBridge } from './desktopBridge';
 import { getAuthItem, localDb, setAuthItem } from './localDb';
 import { queueItemTenantId } from './syncQueue';
-import { isDemoUser, isDesktopApp, type DemoMarked } from './runtime';
+import { isDemoUser, isDesktopApp } from './runtime';
 import { AUTH_STORAGE_KEY, migrateDesktopAuthStorage, removePersistedSession, sessionAuthStorage } from './sessionStorage';
 import { clearAppStorageKeys, wipeLocalData } from './localWipe';
-import { resetSyncStatus } from './syncStatusStore';
-import { useSettingsStore } from './settingsStore';
-import { useNotificationsStore } from './notificationsStore';
+import { resetSessionState, runSignInHandlers, setSignedInUser, signedInTenantId, type SessionUser } from './signedIn';
 
-export interface SessionTenant {
-  id?: number;
-  name: string;
-  tenant_type: 'dairy' | 'plant';
-  is_demo?: boolean | number | null;
-  [key: string]: unknown;
-}
-
-/** The signed-in user as the server sends it. */
-export interface SessionUser extends DemoMarked {
-  id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  role: string;
-  tenant_id: number | null;
-  tenant: SessionTenant | null;
-  permissions?: Record<string, { view?: boolean; add?: boolean; edit?: boolean; delete?: boolean }> | null;
-  [key: string]: unknown;
-}
+export { signedInTenantId, type SessionTenant, type SessionUser } from './signedIn';
 
 /**
  * "user": the person chose to sign out and the device is emptied.
@@ -95,7 +74,7 @@ export const useAuthStore = create<AuthState>()(
         }
         if (isDemoUser(user)) await wipeLocalData().catch(() => undefined);
         set({ token, user, isAuthenticated: true, isLoading: false });
-        void useSettingsStore.getState().fetchSettings();
+        runSignInHandlers();
       },
 
       async logout(reason = 'user') {
@@ -105,11 +84,7 @@ export const useAuthStore = create<AuthState>()(
         if (isDesktopApp()) await desktopBridge.passcode.lockSession().catch(() => undefined);
         if (reason === 'user') await wipeLocalData();
         setAuthHeader(null);
-        if (reason === 'user') {
-          useSettingsStore.getState().resetSettings();
-          useNotificationsStore.setState({ notifications: [], unreadCount: 0 });
-          resetSyncStatus();
-        }
+        if (reason === 'user') resetSessionState('sign_out');
         set({ token: null, user: null, isAuthenticated: false, isLoading: false });
         removePersistedSession();
         if (reason === 'user') clearAppStorageKeys();
@@ -166,11 +141,9 @@ export const useAuthStore = create<AuthState>()(
   ),
 );
 
-/** The signed-in user's tenant id, when it is a usable number. */
-export function signedInTenantId(): number | null {
-  const id = Number(useAuthStore.getState().user?.tenant_id);
-  return Number.isFinite(id) && id > 0 ? id : null;
-}
+// The other stores read the user from the signed-in module; it follows this store, hydration included.
+setSignedInUser(useAuthStore.getState().user);
+useAuthStore.subscribe((state) => setSignedInUser(state.user));
 
 /** Changes of the tenant still waiting for the server (pending or refused as a conflict). */
 export async function unsentChangeCount(tenantId: number | null = signedInTenantId()): Promise<number> {

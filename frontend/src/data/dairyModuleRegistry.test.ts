@@ -9,7 +9,6 @@ import {
   mergePulledModuleRecords,
   sanitizePulledModuleRecord,
   setModuleRowSyncStatus,
-  toNullableNumber,
   type DairyModuleType,
 } from './dairyModuleRegistry';
 import { localDb } from './localDb';
@@ -26,25 +25,6 @@ describe('registry', () => {
     expect(dairyModuleTypes.every(isDairyModuleType)).toBe(true);
     expect(isDairyModuleType('milk_entry')).toBe(false);
     expect(isDairyModuleType('toString')).toBe(false);
-  });
-});
-
-describe('toNullableNumber', () => {
-  it.each([
-    [undefined, null],
-    [null, null],
-    ['', null],
-    ['  ', null],
-    ['abc', null],
-    [Number.NaN, null],
-    [Infinity, null],
-    ['12.50', 12.5],
-    [' 3 ', 3],
-    [0, 0],
-    ['0', 0],
-    [-4, -4],
-  ])('%o → %o', (value, expected) => {
-    expect(toNullableNumber(value)).toBe(expected);
   });
 });
 

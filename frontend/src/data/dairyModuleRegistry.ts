@@ -2,7 +2,11 @@ import type { Table } from 'dexie';
 import { toBusinessDate } from '../../../core/businessDate';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
+import { toNullableNumber } from './serverValues';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncStatus } from './syncedRow';
+import { nowIso } from '../../../core/clock';
+import { isRecord } from '../../../core/isRecord';
+import { positiveServerId } from '../../../core/ids';
 
 /** The six dairy-module record kinds that the sync engine handles generically. */
 
@@ -118,13 +122,6 @@ export function dairyModuleTable(modelType: DairyModuleType): Table<SyncedRecord
   return localDb[definitionOf(modelType).table];
 }
 
-export function toNullableNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 function toFlag(value: unknown): boolean {
   return !(value === false || value === 0 || value == null || value === '');
 }
@@ -148,16 +145,13 @@ export function sanitizePulledModuleRecord(
   }
   for (const field of def.optionalIdFields) {
     if (field in out) {
-      const id = toNullableNumber(out[field]);
-      out[field] = id !== null && id > 0 ? id : null;
+      // A reference pushed as text by an older device still counts as its number.
+      out[field] = positiveServerId(toNullableNumber(out[field]));
     }
   }
   return out;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Merges one pulled page of a module kind into its table, record by record. */
 export async function mergePulledModuleRecords(
@@ -168,8 +162,8 @@ export async function mergePulledModuleRecords(
   const table = dairyModuleTable(modelType);
   for (const record of records) {
     if (!isRecord(record)) continue;
-    const serverId = toNullableNumber(record.id);
-    if (serverId === null || serverId <= 0) continue;
+    const serverId = positiveServerId(record.id);
+    if (serverId === null) continue;
     if (record.tenant_id != null && Number(record.tenant_id) !== Number(tenantId)) continue;
 
     const found = await table.where('server_id').equals(serverId).first();
@@ -203,7 +197,7 @@ export async function mergePulledModuleRecords(
       local_id: newLocalId(),
       server_id: serverId,
       sync_status: 'synced',
-      updated_at_device: updatedAt || new Date().toISOString(),
+      updated_at_device: updatedAt || nowIso(),
     });
   }
 }

@@ -1,8 +1,12 @@
 import { Dexie, type Table, type Transaction } from 'dexie';
-import type { SyncedRecordRow } from './syncedRow';
+import type { TenantSettings } from '../../../core/tenantSettings';
+import type { SyncedRecordRow, SyncedRow } from './syncedRow';
+import { newLocalId } from './runtime';
+import { nowIso } from '../../../core/clock';
 
 export type { SyncedRow, SyncedRecordRow, SyncStatus, SyncOperation } from './syncedRow';
 
+// The earlier product name: databases already stored on devices carry it, and a new name would open an empty one.
 export const LOCAL_DB_NAME = 'PraveloDatabase';
 export const LOCAL_DB_VERSION = 26;
 export const DAIRY_SUMMARY_TIMEOUT_MS = 8000;
@@ -32,6 +36,78 @@ export interface SyncQueueRow {
   error_message?: string | null;
   created_at: string;
   updated_at: string;
+}
+
+/**
+ * A supplier (or milk buyer). The optional texts are absent when empty; rows taken from the
+ * server may carry further members of its record.
+ */
+export interface SupplierRow extends SyncedRow {
+  supplier_code?: string;
+  name?: string;
+  /** Milk type the supplier delivers ("cow", "buffalo", "both"). */
+  type?: string | null;
+  is_active?: boolean;
+  /** "purchase" for a supplier, "sell" for a milk buyer; absent counts as "purchase". */
+  trade_type?: string;
+  rate_type?: string;
+  fixed_rate?: number | string | null;
+  mobile?: string;
+  village?: string;
+  bank_account?: string;
+  bank_ifsc?: string;
+  bank_name?: string;
+  notes?: string;
+  is_synced?: boolean;
+}
+
+/** A village (address) that suppliers name by text. */
+export interface VillageRow extends SyncedRow {
+  name?: string;
+}
+
+/**
+ * One delivery of milk. Rows written by older versions or pulled before the server checked them
+ * may lack fields or carry numbers as texts, so every reader converts what it uses.
+ */
+export interface MilkEntryRow extends SyncedRow {
+  /** The supplier's server id, or minus its local key while the supplier exists only on the device. */
+  supplier_id?: number | string;
+  /** The business date, `yyyy-MM-dd`; older versions stored date-time texts. */
+  date?: string;
+  shift?: string;
+  litres?: number | string;
+  fat?: number | string;
+  clr?: number | string;
+  snf?: number | string;
+  rate?: number | string;
+  amount?: number | string;
+  milk_type?: string;
+  entry_type?: string;
+  is_manual_rate?: boolean;
+  notes?: string | null;
+  is_synced?: boolean;
+}
+
+/** The tenant's business settings: one row per tenant, its values in `payload`. */
+export interface LocalGeneralSettingsRow extends SyncedRow {
+  payload: TenantSettings;
+}
+
+/** The tenant's opening balance at go-live, kept as the server sends it; not synchronised. */
+export interface TenantOpeningBalanceRow {
+  id?: number;
+  tenant_id: number;
+  golive_year: number;
+  golive_month: number;
+  golive_period: number;
+  as_on_date: string;
+  litres: number;
+  kg_fat: number;
+  kg_snf: number;
+  amount: number;
+  notes: string | null;
+  updated_at: string | null;
 }
 
 export interface RateGridCellRow {
@@ -115,23 +191,14 @@ const SUPPLIER_MONEY =
 
 type UpgradeRow = Record<string, unknown>;
 
-function newUpgradeLocalId(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  const hex = Math.floor(Math.random() * 0x100000000)
-    .toString(16)
-    .padStart(8, '0');
-  return `v-${Date.now()}-${hex}`;
-}
-
 /** Villages of old versions had no bookkeeping fields. */
 async function fillVillageSyncFields(tx: Transaction): Promise<void> {
-  const now = new Date().toISOString();
+  const now = nowIso();
   await tx
     .table('villages')
     .toCollection()
     .modify((row: UpgradeRow) => {
-      if (typeof row.local_id !== 'string' || row.local_id === '') row.local_id = newUpgradeLocalId();
+      if (typeof row.local_id !== 'string' || row.local_id === '') row.local_id = newLocalId();
       if (row.sync_status == null) row.sync_status = 'synced';
       if (row.updated_at_device == null) {
         row.updated_at_device = typeof row.updated_at === 'string' ? row.updated_at : now;
@@ -302,24 +369,24 @@ export const LOCAL_DB_VERSIONS: readonly SchemaVersion[] = [
 ];
 
 export class LocalDb extends Dexie {
-  declare suppliers: Table<SyncedRecordRow, number>;
-  declare milkEntries: Table<SyncedRecordRow, number>;
+  declare suppliers: Table<SupplierRow, number>;
+  declare milkEntries: Table<MilkEntryRow, number>;
   declare syncQueue: Table<SyncQueueRow, number>;
   declare rateMatrix: Table<LocalRow, number>;
   declare milkRateGridCells: Table<RateGridCellRow, number>;
-  declare villages: Table<SyncedRecordRow, number>;
+  declare villages: Table<VillageRow, number>;
   declare billingCycles: Table<SyncedRecordRow, number>;
   declare stockCycles: Table<SyncedRecordRow, number>;
   declare stockUsages: Table<SyncedRecordRow, number>;
   declare settings: Table<KeyValueRow, number>;
   declare auth: Table<KeyValueRow, number>;
-  declare localGeneralSettings: Table<SyncedRecordRow, number>;
+  declare localGeneralSettings: Table<LocalGeneralSettingsRow, number>;
   declare staffUsers: Table<SyncedRecordRow, number>;
   declare auditLogsCache: Table<AuditLogsCacheRow, [number, string]>;
   declare dairySummaryCache: Table<DairySummaryCacheRow, [number, string]>;
   declare billingSupplierSettlements: Table<SyncedRecordRow, number>;
   declare milkSalesLedgerEntries: Table<SyncedRecordRow, number>;
-  declare tenantOpeningBalances: Table<SyncedRecordRow, number>;
+  declare tenantOpeningBalances: Table<TenantOpeningBalanceRow, number>;
   declare dairySellEntries: Table<SyncedRecordRow, number>;
   declare milkLossEntries: Table<SyncedRecordRow, number>;
   declare products: Table<SyncedRecordRow, number>;
@@ -395,7 +462,7 @@ export async function writeDairySummaryCache(
       tenant_id: tenantId,
       cache_key: dairySummaryCacheKey(fromDate, toDate),
       summary,
-      updated_at: new Date().toISOString(),
+      updated_at: nowIso(),
     });
   } catch {
     // The cache only spares a request; a lost write costs nothing.

@@ -1,6 +1,6 @@
 import { localDb } from './localDb';
-import { clearDairyModuleTables } from './dairyModuleRegistry';
 import { queryClient } from './queryClient';
+import { resetSessionState } from './signedIn';
 import { AUTH_STORAGE_KEY, persistentStorage, perSessionStorage, REMEMBER_LOGIN_KEY, REMEMBER_ME_KEY, SESSION_ONLY_KEY } from './sessionStorage';
 
 export const OFFLINE_TENANT_KEY = 'kelvora_offline_tenant_id';
@@ -55,26 +55,13 @@ export async function wipeLocalData(): Promise<void> {
   clearAppStorageKeys();
 }
 
-// Everything but the device's own key-value table, in a fixed order.
-const TENANT_TABLES_BEFORE_MODULES = [
-  'suppliers',
-  'milkEntries',
-  'syncQueue',
-  'rateMatrix',
-  'milkRateGridCells',
-  'villages',
-  'billingCycles',
-  'billingSupplierSettlements',
-  'milkSalesLedgerEntries',
-  'stockCycles',
-  'stockUsages',
-  'localGeneralSettings',
-  'staffUsers',
-  'auditLogsCache',
-  'dairySummaryCache',
-  'tenantOpeningBalances',
-] as const;
-const TENANT_TABLES_AFTER_MODULES = ['notificationsCache', 'supplierChangeRequests', 'rateFormulaSnapshots', 'auth'] as const;
+/** Device values (printer, port, preferences) that outlive a tenant on this computer. */
+const DEVICE_TABLES = new Set(['settings']);
+
+/** Every table of the schema but the device's own: a table added later is emptied too. */
+function tenantTables() {
+  return localDb.tables.filter((table) => !DEVICE_TABLES.has(table.name));
+}
 
 /** Empties the local copy when a different tenant signs in on this device. */
 export async function switchOfflineTenant(tenantId: unknown): Promise<void> {
@@ -88,12 +75,14 @@ export async function switchOfflineTenant(tenantId: unknown): Promise<void> {
   l?.removeItem('kelvora_last_sync');
   l?.removeItem('pravelo_last_sync');
   try {
-    for (const name of TENANT_TABLES_BEFORE_MODULES) await localDb.table(name).clear();
-    await clearDairyModuleTables();
-    for (const name of TENANT_TABLES_AFTER_MODULES) await localDb.table(name).clear();
+    const tables = tenantTables();
+    await localDb.transaction('rw', tables, async () => {
+      await Promise.all(tables.map((table) => table.clear()));
+    });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(`Failed to clear offline data for tenant switch (${stored ?? 'unknown'} → ${next}): ${message}`);
   }
   l?.setItem(OFFLINE_TENANT_KEY, String(next));
+  resetSessionState('tenant_switch');
 }

@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 import { apiClient } from './apiClient';
-import { useAuthStore } from './authStore';
 import { localDb } from './localDb';
+import { registerSessionResetter, signedInTenantId } from './signedIn';
+import { nowIso } from '../../../core/clock';
 
 /** An item of the server's notification list; members other than these are kept as sent. */
 export interface NotificationItem {
@@ -17,12 +18,6 @@ export interface NotificationsState {
   fetchNotifications: () => Promise<void>;
 }
 
-/** The signed-in tenant, when it is one the cache may be keyed by. */
-export function currentTenantIdForCache(): number | null {
-  const tenantId = useAuthStore.getState().user?.tenant_id;
-  return typeof tenantId === 'number' && Number.isFinite(tenantId) && tenantId > 0 ? tenantId : null;
-}
-
 function itemsOf(value: unknown): NotificationItem[] {
   return Array.isArray(value) ? (value as NotificationItem[]) : [];
 }
@@ -33,17 +28,17 @@ function countOf(value: unknown): number {
 }
 
 function writeCache(items: NotificationItem[], unreadCount: number): void {
-  const tenantId = currentTenantIdForCache();
+  const tenantId = signedInTenantId();
   if (tenantId === null) return;
   localDb.notificationsCache
-    .put({ tenant_id: tenantId, items, unread_count: unreadCount, updated_at: new Date().toISOString() })
+    .put({ tenant_id: tenantId, items, unread_count: unreadCount, updated_at: nowIso() })
     .catch(() => {
       // The cache only serves the next offline start; the store already holds the answer.
     });
 }
 
 async function readCache(): Promise<{ items: NotificationItem[]; unreadCount: number } | null> {
-  const tenantId = currentTenantIdForCache();
+  const tenantId = signedInTenantId();
   if (tenantId === null) return null;
   try {
     const row = await localDb.notificationsCache.get(tenantId);
@@ -83,3 +78,5 @@ export const useNotificationsStore = create<NotificationsState>()((set) => {
     },
   };
 });
+
+registerSessionResetter(() => useNotificationsStore.setState({ notifications: [], unreadCount: 0 }));

@@ -1,4 +1,5 @@
 import { isOfflineMode } from './runtime';
+import { now } from '../../../core/clock';
 
 /** While a read got no answer at all, every guarded read skips the server for a while. */
 
@@ -8,11 +9,11 @@ export const REST_BACKOFF_MS = 20000;
 let backoffUntil = 0;
 
 export function isRestBackoffActive(): boolean {
-  return Date.now() < backoffUntil;
+  return now() < backoffUntil;
 }
 
 export function startRestBackoff(): void {
-  backoffUntil = Date.now() + REST_BACKOFF_MS;
+  backoffUntil = now() + REST_BACKOFF_MS;
 }
 
 /** After a call that reached the server. */

@@ -3,6 +3,9 @@ import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 import { isRememberMeOn, migrateDesktopAuthStorage, sessionAuthStorage, saveRememberPreference } from './sessionStorage';
 import { localDb } from './localDb';
 import { OFFLINE_TENANT_KEY, switchOfflineTenant } from './localWipe';
+import { useNotificationsStore } from './notificationsStore';
+import { useSettingsStore } from './settingsStore';
+import { useSyncStatusStore } from './syncStatusStore';
 
 let uninstall: (() => void) | null = null;
 
@@ -86,5 +89,22 @@ describe('switching the tenant of the local copy', () => {
     await localDb.suppliers.add({ local_id: 's2', tenant_id: 9, sync_status: 'pending' });
     await switchOfflineTenant('9');
     expect(await localDb.suppliers.count()).toBe(1);
+  });
+
+  it("forgets the previous tenant's notifications, caches and sync state, and keeps the settings the sign-in fetched", async () => {
+    localStorage.setItem(OFFLINE_TENANT_KEY, '4');
+    await localDb.notificationsCache.put({ tenant_id: 4, items: [], unread_count: 2, updated_at: '2026-01-01T00:00:00Z' });
+    await localDb.devicesListCache.put({ tenant_id: 4, updated_at: '2026-01-01T00:00:00Z' });
+    useNotificationsStore.setState({ notifications: [{ id: 1, is_read: false }], unreadCount: 1 });
+    useSyncStatusStore.setState({ lastSyncAt: '2026-01-01T00:00:00Z', pendingCount: 3 });
+    useSettingsStore.getState().updateSettings({ branch_name: 'New Tenant Dairy' });
+
+    await switchOfflineTenant(9);
+
+    expect(await localDb.notificationsCache.count()).toBe(0);
+    expect(await localDb.devicesListCache.count()).toBe(0);
+    expect(useNotificationsStore.getState()).toMatchObject({ notifications: [], unreadCount: 0 });
+    expect(useSyncStatusStore.getState()).toMatchObject({ lastSyncAt: null, pendingCount: 0 });
+    expect(useSettingsStore.getState().settings.branch_name).toBe('New Tenant Dairy');
   });
 });

@@ -1,11 +1,10 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { apiClient } from './apiClient';
-import { localDb } from './localDb';
-import type { SyncedRecordRow } from './syncedRow';
+import { localDb, type LocalGeneralSettingsRow } from './localDb';
 import { newLocalId } from './runtime';
 import { queueForSync, refreshSyncCounts } from './syncQueue';
-import { signedInTenantId } from './authStore';
+import { registerSessionResetter, registerSignInHandler, signedInTenantId } from './signedIn';
 import { parseBillingCyclePlan, type BillingCyclePlan } from '../../../core/billingPeriods';
 import {
   BUSINESS_PROFILE_KEYS,
@@ -14,12 +13,9 @@ import {
   SLIP_SETTING_KEYS,
   type TenantSettings,
 } from '../../../core/tenantSettings';
+import { nowIso } from '../../../core/clock';
 
 export const SETTINGS_STORAGE_KEY = 'kelvora-settings';
-
-export interface LocalGeneralSettingsRow extends SyncedRecordRow {
-  payload: TenantSettings;
-}
 
 interface SettingsState {
   settings: TenantSettings;
@@ -32,7 +28,7 @@ interface SettingsState {
 let runningFetch: Promise<void> | null = null;
 
 export async function getLocalTenantSettings(tenantId: number): Promise<LocalGeneralSettingsRow | undefined> {
-  return (await localDb.localGeneralSettings.where('tenant_id').equals(tenantId).first()) as LocalGeneralSettingsRow | undefined;
+  return localDb.localGeneralSettings.where('tenant_id').equals(tenantId).first();
 }
 
 export function settingsFromLocalPayload(payload: TenantSettings | null | undefined): TenantSettings {
@@ -68,7 +64,7 @@ async function writeLocalRow(tenantId: number, payload: TenantSettings, syncStat
  * successive patches of the row.
  */
 export async function saveTenantSettingsOffline(tenantId: number, patch: TenantSettings): Promise<void> {
-  const time = new Date().toISOString();
+  const time = nowIso();
   await localDb.transaction('rw', localDb.localGeneralSettings, localDb.syncQueue, async () => {
     const row = await getLocalTenantSettings(tenantId);
     const payload = { ...(row?.payload ?? {}), ...patch };
@@ -81,7 +77,7 @@ export async function saveTenantSettingsOffline(tenantId: number, patch: TenantS
 /** Keeps the server's values on the device as synchronised; nothing is queued. */
 export async function storeServerTenantSettings(tenantId: number, serverSettings: TenantSettings): Promise<void> {
   const row = await getLocalTenantSettings(tenantId);
-  await writeLocalRow(tenantId, mergeServerSettings(row?.payload, serverSettings), 'synced', new Date().toISOString(), row);
+  await writeLocalRow(tenantId, mergeServerSettings(row?.payload, serverSettings), 'synced', nowIso(), row);
 }
 
 function pick(values: TenantSettings, keys: readonly string[]): TenantSettings {
@@ -185,6 +181,13 @@ export const useSettingsStore = create<SettingsState>()(
     },
   ),
 );
+
+// A sign-out forgets the tenant's settings. A tenant switch leaves them: the sign-in that
+// switched the tenant has already fetched the new tenant's settings.
+registerSessionResetter((reason) => {
+  if (reason === 'sign_out') useSettingsStore.getState().resetSettings();
+});
+registerSignInHandler(() => void useSettingsStore.getState().fetchSettings());
 
 /** Read anew at every call, so a changed setting applies to the next computation at once. */
 export function currentBillingCyclePlan(): BillingCyclePlan {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { localDb, LOCAL_TABLE_NAMES } from './localDb';
+import { localDb, LOCAL_TABLE_NAMES, type TenantOpeningBalanceRow } from './localDb';
 import { useSettingsStore } from './settingsStore';
 import type { SyncedRecordRow } from './syncedRow';
 import { mergePulledPage } from './syncPull';
-import { setOpeningBalanceCacheClearer } from './syncMergeTenant';
+import { setOpeningBalanceCacheClearer } from './localOpeningBalance';
 
 const T = 7;
 const T0 = '2026-03-05T10:00:00.000Z';
@@ -192,9 +192,10 @@ describe('billing periods, settlements and stock', () => {
 
 describe('tenant settings', () => {
   it('lays flat values over the local payload, even a pending one, and updates the settings store', async () => {
-    await localDb.localGeneralSettings.add(
-      row({ payload: { branch_name: 'Mine', milk_fat_adjust_cow: '{"4":1}', print_size: '80mm' }, sync_status: 'pending' }),
-    );
+    await localDb.localGeneralSettings.add({
+      ...row({ sync_status: 'pending' }),
+      payload: { branch_name: 'Mine', milk_fat_adjust_cow: '{"4":1}', print_size: '80mm' },
+    });
     await merge({
       tenant_settings: [
         { id: T, tenant_id: T, settings: {}, updated_at: T1 },
@@ -254,7 +255,7 @@ describe('opening balance', () => {
   it('replaces the local balance with the first record and forgets the cached one', async () => {
     const clearCache = vi.fn();
     setOpeningBalanceCacheClearer(clearCache);
-    await localDb.tenantOpeningBalances.add({ tenant_id: T, litres: 1 } as unknown as SyncedRecordRow);
+    await localDb.tenantOpeningBalances.add({ tenant_id: T, litres: 1 } as TenantOpeningBalanceRow);
     await merge({ tenant_opening_balance: [balance, { ...balance, litres: 5 }] });
     expect(await rows('tenantOpeningBalances')).toEqual([
       expect.objectContaining({ tenant_id: T, golive_year: 2025, as_on_date: '2025-03-31', litres: 100, amount: 0, notes: null }),
@@ -272,7 +273,7 @@ describe('opening balance', () => {
     ['a change', balance],
     ['a deletion', { id: 3, tenant_id: T, _deleted: true }],
   ])('ignores %s while a change of the balance waits in the queue', async (_case, record) => {
-    await localDb.tenantOpeningBalances.add({ tenant_id: T, litres: 1 } as unknown as SyncedRecordRow);
+    await localDb.tenantOpeningBalances.add({ tenant_id: T, litres: 1 } as TenantOpeningBalanceRow);
     await queueBalanceChange();
     await merge({ tenant_opening_balance: [record] });
     expect((await rows('tenantOpeningBalances')).map((b) => b.litres)).toEqual([1]);

@@ -1,10 +1,15 @@
 import type { Table } from 'dexie';
 import { UnlinkedMilkEntries } from './unlinkedMilkEntries';
+import { isUnlinkedSupplier, matchUnlinkedSupplier } from './unlinkedSuppliers';
 import { toBusinessDate } from '../../../core/businessDate';
-import { toNullableNumber } from './dairyModuleRegistry';
+import { acceptedRecords, isDeletedRecord, isTenantRecord, numberOr, recordClock, stripPulledIdFields, type PulledRecord } from './pulledRecord';
+import { toNullableNumber } from './serverValues';
 import { localDb } from './localDb';
 import { newLocalId } from './runtime';
-import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow } from './syncedRow';
+import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
+import { nowIso } from '../../../core/clock';
+import { isRecord } from '../../../core/isRecord';
+import { positiveServerId } from '../../../core/ids';
 
 /**
  * How a pulled page of the device's own record kinds lands in the local tables. Every kind
@@ -12,18 +17,6 @@ import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow } from './syn
  * memory record by record, and written back in bulk, so the rules still see each earlier
  * record's outcome while the cost stays a few requests per page.
  */
-
-export type PulledRecord = Record<string, unknown>;
-
-export function isPulledRecord(value: unknown): value is PulledRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A copy of a pulled record without the server's id and its deletion mark. */
-export function stripPulledIdFields(record: PulledRecord): PulledRecord {
-  const { id: _id, _deleted: _deletedMark, ...rest } = record;
-  return rest;
-}
 
 /**
  * The stripped record without the device bookkeeping another device may have pushed along
@@ -38,33 +31,6 @@ function pulledFields(record: PulledRecord): PulledRecord {
     ...rest
   } = stripPulledIdFields(record);
   return rest;
-}
-
-export function positiveServerId(value: unknown): number | null {
-  const n = toNullableNumber(value);
-  return n !== null && n > 0 ? n : null;
-}
-
-/** Whether the record may land under the tenant: ids are compared as numbers, an absent one counts as the tenant's. */
-export function isTenantRecord(record: PulledRecord, tenantId: number): boolean {
-  return record.tenant_id == null || record.tenant_id === '' || Number(record.tenant_id) === tenantId;
-}
-
-export function isDeletedRecord(record: PulledRecord): boolean {
-  return !!record._deleted;
-}
-
-/** The record's last-writer-wins clock; the empty text when it has none. */
-export function recordClock(record: PulledRecord): string {
-  return typeof record.updated_at === 'string' ? record.updated_at : '';
-}
-
-export function nowIso(): string {
-  return new Date().toISOString();
-}
-
-export function numberOr(value: unknown, fallback: number): number {
-  return toNullableNumber(value) ?? fallback;
 }
 
 function dateBound(value: unknown): string {
@@ -84,15 +50,12 @@ function serverIdsOf(records: readonly PulledRecord[]): number[] {
   return [...ids];
 }
 
-/** The records of a page that pass the id and tenant checks. */
-function acceptedRecords(records: readonly unknown[], tenantId: number): Array<{ record: PulledRecord; serverId: number }> {
-  const out: Array<{ record: PulledRecord; serverId: number }> = [];
-  for (const record of records) {
-    if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) continue;
-    const serverId = positiveServerId(record.id);
-    if (serverId !== null) out.push({ record, serverId });
-  }
-  return out;
+/**
+ * The pull merge stores the members a pulled record carries as the server sent them, so it works
+ * on every table through this loose view of its rows.
+ */
+function looseTable<R extends SyncedRow>(table: Table<R, number>): Table<SyncedRecordRow, number> {
+  return table as unknown as Table<SyncedRecordRow, number>;
 }
 
 /**
@@ -228,7 +191,7 @@ async function mergeByServerId(
 }
 
 export function mergeVillagePullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
-  return mergeByServerId(localDb.villages, tenantId, records, (record) =>
+  return mergeByServerId(looseTable(localDb.villages), tenantId, records, (record) =>
     defined({
       name: record.name == null ? '' : String(record.name),
       created_at: record.created_at,
@@ -241,38 +204,16 @@ export function mergeUserPullRecords(tenantId: number, records: readonly unknown
   return mergeByServerId(localDb.staffUsers, tenantId, records, pulledFields);
 }
 
-function supplierCodeKey(value: unknown): string {
-  return value == null ? '' : String(value).trim().toLowerCase();
-}
-
-function digitsOf(value: unknown): string {
-  return value == null ? '' : String(value).replace(/\D/g, '');
-}
-
-/** Rows made on the device that a pulled supplier may turn out to be: no server id, not marked for deletion. */
+/** Rows made on the device that a pulled supplier may turn out to be, oldest first. */
 async function unlinkedSuppliers(tenantId: number): Promise<SyncedRecordRow[]> {
-  const rows = await localDb.suppliers.where('tenant_id').equals(tenantId).toArray();
-  return rows
-    .filter((row) => positiveServerId(row.server_id) === null && row.operation !== 'delete')
-    .sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-}
-
-/** The unlinked row with the record's code (ignoring case and blanks), else with its mobile of 10 or more digits. */
-function matchUnlinkedSupplier(candidates: readonly SyncedRecordRow[], record: PulledRecord): SyncedRecordRow | undefined {
-  const code = supplierCodeKey(record.supplier_code);
-  if (code !== '') {
-    const byCode = candidates.find((row) => supplierCodeKey(row.supplier_code) === code);
-    if (byCode) return byCode;
-  }
-  const mobile = digitsOf(record.mobile);
-  if (mobile.length >= 10) return candidates.find((row) => digitsOf(row.mobile) === mobile);
-  return undefined;
+  const rows = await looseTable(localDb.suppliers).where('tenant_id').equals(tenantId).toArray();
+  return rows.filter(isUnlinkedSupplier).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
 export async function mergeSupplierPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   await localDb.transaction('rw', localDb.suppliers, async () => {
     const accepted = acceptedRecords(records, tenantId);
-    const rows = await PageRows.load(localDb.suppliers, tenantId, serverIdsOf(accepted.map((a) => a.record)));
+    const rows = await PageRows.load(looseTable(localDb.suppliers), tenantId, serverIdsOf(accepted.map((a) => a.record)));
     let candidates: SyncedRecordRow[] | null = null;
     for (const { record, serverId } of accepted) {
       if (isDeletedRecord(record)) {
@@ -300,15 +241,15 @@ export async function mergeSupplierPullRecords(tenantId: number, records: readon
 }
 
 /** Unlinked, live milk entries of the page's dates by natural key, oldest first. */
-async function unlinkedEntriesOf(tenantId: number, dates: readonly string[]): Promise<UnlinkedMilkEntries> {
-  const rows = dates.length === 0 ? [] : await localDb.milkEntries.where('date').anyOf([...dates]).toArray();
+async function unlinkedEntriesOf(tenantId: number, dates: readonly string[]): Promise<UnlinkedMilkEntries<SyncedRecordRow>> {
+  const rows = dates.length === 0 ? [] : await looseTable(localDb.milkEntries).where('date').anyOf([...dates]).toArray();
   return new UnlinkedMilkEntries(rows, tenantId);
 }
 
 export async function mergeMilkEntryPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   await localDb.transaction('rw', localDb.milkEntries, async () => {
     const accepted = acceptedRecords(records, tenantId);
-    const rows = await PageRows.load(localDb.milkEntries, tenantId, serverIdsOf(accepted.map((a) => a.record)));
+    const rows = await PageRows.load(looseTable(localDb.milkEntries), tenantId, serverIdsOf(accepted.map((a) => a.record)));
     const unmatched = accepted.filter(({ record, serverId }) => !isDeletedRecord(record) && !rows.first(serverId));
     const dates = new Set(unmatched.map(({ record }) => toBusinessDate(record.date)).filter((d) => d !== ''));
     const unlinked = await unlinkedEntriesOf(tenantId, [...dates]);
@@ -411,7 +352,7 @@ export async function mergeSettlementPullRecords(tenantId: number, records: read
     const changed = new Set<SyncedRecordRow>();
 
     for (const record of records) {
-      if (!isPulledRecord(record) || !isTenantRecord(record, tenantId)) continue;
+      if (!isRecord(record) || !isTenantRecord(record, tenantId)) continue;
       const periodStart = dateBound(record.period_start);
       const periodEnd = dateBound(record.period_end);
       const supplierId = Number(record.supplier_id);

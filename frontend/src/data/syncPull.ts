@@ -14,19 +14,18 @@ import {
   mergeUserPullRecords,
   mergeVillagePullRecords,
 } from './syncMerge';
-import {
-  mergeChangeRequestPullRecords,
-  mergeMilkSellPullRecords,
-  mergeOpeningBalancePullRecords,
-  mergeRateMatrixPullRecords,
-  mergeTenantSettingsPullRecords,
-} from './syncMergeTenant';
+import { mergeOpeningBalancePullRecords } from './localOpeningBalance';
+import { mergeChangeRequestPullRecords } from './syncMergeChangeRequests';
+import { mergeMilkSellPullRecords } from './syncMergeMilkSell';
+import { mergeRateMatrixPullRecords } from './syncMergeRateMatrix';
+import { mergeTenantSettingsPullRecords } from './syncMergeSettings';
 import { getSyncDeviceId } from './syncSchedule';
 
 /** Brings the server's changes after the tenant's cursor into the local tables, page by page. */
 
-export { stripPulledIdFields } from './syncMerge';
-export { mergeRateMatrixPullRecords, storeOpeningBalanceOffline, setOpeningBalanceCacheClearer } from './syncMergeTenant';
+export { stripPulledIdFields } from './pulledRecord';
+export { mergeRateMatrixPullRecords } from './syncMergeRateMatrix';
+export { storeOpeningBalanceOffline, setOpeningBalanceCacheClearer } from './localOpeningBalance';
 export { SYNC_PULL_KEYS, type SyncPullKey };
 
 export const PULL_EPOCH_CURSOR = '1970-01-01T00:00:00Z';

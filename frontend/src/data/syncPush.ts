@@ -3,25 +3,25 @@ import { toast } from 'sonner';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { apiClient } from './apiClient';
 import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, markModuleRowSynced } from './dairyModuleRegistry';
-import { localDb, type SyncQueueRow } from './localDb';
-import type { SyncedRecordRow } from './syncedRow';
+import { localDb, type SupplierRow, type SyncQueueRow } from './localDb';
+import { deleteLocalRateMatrixRow, markRateMatrixSynced } from './rateMatrixRows';
+import type { SyncedRecordRow, SyncedRow } from './syncedRow';
 import {
   SYNC_MAX_ATTEMPTS,
   SYNC_MODEL_TYPES,
   coalesceSyncQueue,
-  deleteLocalRateMatrixRow,
-  markRateMatrixSynced,
   pruneSyncedQueueItems,
   queueItemTenantId,
   requeueConflicts,
   setQueuedRecordRowStatus,
-  syncedRowTable,
+  withSyncedRowTable,
 } from './syncQueue';
 import { getSyncDeviceId } from './syncSchedule';
+import { nowIso } from '../../../core/clock';
+import { isRecord } from '../../../core/isRecord';
+import { positiveServerId } from '../../../core/ids';
 
 /** Sends the tenant's pending queue items to the server and applies its answer item by item. */
-
-export { findRateMatrixRowByLocalId, setRateMatrixSyncStatus, markRateMatrixSynced, deleteLocalRateMatrixRow } from './syncQueue';
 
 export const PUSH_MAX_ROUNDS = 24;
 export const PUSH_BATCH_SIZE = 500;
@@ -89,23 +89,12 @@ interface BatchEntry {
   payload: Record<string, unknown>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function positiveId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
 
 function negativeId(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(n) && n < 0 ? n : null;
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
 
 async function sendableItems(tenantId: number): Promise<SyncQueueRow[]> {
   // One bulk read, then a filter in memory: a cursor filter costs a store round trip per row.
@@ -117,16 +106,16 @@ async function sendableItems(tenantId: number): Promise<SyncQueueRow[]> {
 }
 
 /** Server ids of device-made rows by local key, looked up once per pass. */
-class ServerIdLookup {
+class ServerIdLookup<R extends SyncedRow> {
   private readonly cache = new Map<string, Promise<number | null>>();
 
-  constructor(private readonly table: Table<SyncedRecordRow, number>) {}
+  constructor(private readonly table: Table<R, number>) {}
 
   serverIdOf(viewId: number): Promise<number | null> {
     const key = String(viewId);
     let found = this.cache.get(key);
     if (!found) {
-      found = this.table.get(-viewId).then((row) => (row ? positiveId(row.server_id) : null));
+      found = this.table.get(-viewId).then((row) => (row ? positiveServerId(row.server_id) : null));
       this.cache.set(key, found);
     }
     return found;
@@ -139,8 +128,8 @@ class ServerIdLookup {
  */
 async function fixUpPayload(
   item: SyncQueueRow,
-  suppliers: ServerIdLookup,
-  products: ServerIdLookup,
+  suppliers: ServerIdLookup<SupplierRow>,
+  products: ServerIdLookup<SyncedRecordRow>,
 ): Promise<Record<string, unknown> | null> {
   const payload = item.payload ?? {};
   const fixSupplier =
@@ -222,7 +211,7 @@ function stockDateOf(row: { tenant_id?: unknown; date?: unknown } | undefined, p
   tenantId: number;
   date: string;
 } | null {
-  const tenantId = positiveId(row?.tenant_id ?? payload.tenant_id);
+  const tenantId = positiveServerId(row?.tenant_id ?? payload.tenant_id);
   const raw = row?.date ?? payload.date;
   const date = raw == null ? '' : String(raw).slice(0, 10);
   return tenantId !== null && date !== '' ? { tenantId, date } : null;
@@ -230,28 +219,38 @@ function stockDateOf(row: { tenant_id?: unknown; date?: unknown } | undefined, p
 
 const ROW_DELETED_BY_LOCAL_ID = new Set(['village', 'supplier', 'milk_entry', 'billing_cycle', 'user', 'stock_usage']);
 
+/** Removes the record's rows by local id, else by server id within the tenant; answers what was removed. */
+async function removeRowsOf<R extends SyncedRow>(
+  table: Table<R, number>,
+  localId: string,
+  serverId: number | null,
+  tenantId: number,
+): Promise<SyncedRow[]> {
+  const byLocalId = await table.where('local_id').equals(localId).toArray();
+  if (byLocalId.length > 0) {
+    await table.bulkDelete(byLocalId.map((row) => row.id as number));
+    return byLocalId;
+  }
+  if (serverId === null) return [];
+  const byServerId = await table
+    .where('server_id')
+    .equals(serverId)
+    .filter((row) => Number(row.tenant_id) === tenantId)
+    .toArray();
+  await table.bulkDelete(byServerId.map((row) => row.id as number));
+  return byServerId;
+}
+
 /** Removes the row and answers the stock date that must be recomputed, if any. */
 async function removeServerDeletedRow(
   item: SyncQueueRow,
   tenantId: number,
 ): Promise<{ tenantId: number; date: string } | null> {
   const { model_type: modelType, local_id: localId } = item;
-  const serverId = positiveId(item.server_id);
+  const serverId = positiveServerId(item.server_id);
 
   if (ROW_DELETED_BY_LOCAL_ID.has(modelType)) {
-    const table = syncedRowTable(modelType) as Table<SyncedRecordRow, number>;
-    const byLocalId = await table.where('local_id').equals(localId).toArray();
-    let removed = byLocalId;
-    if (byLocalId.length > 0) {
-      await table.bulkDelete(byLocalId.map((row) => row.id as number));
-    } else if (serverId !== null) {
-      removed = await table
-        .where('server_id')
-        .equals(serverId)
-        .filter((row) => Number(row.tenant_id) === tenantId)
-        .toArray();
-      await table.bulkDelete(removed.map((row) => row.id as number));
-    }
+    const removed = (await withSyncedRowTable(modelType, (table) => removeRowsOf(table, localId, serverId, tenantId))) ?? [];
     return modelType === 'stock_usage' ? stockDateOf(removed[0] ?? { tenant_id: tenantId }, item.payload ?? {}) : null;
   }
   if (modelType === 'supplier_settlement') {
@@ -297,7 +296,7 @@ async function rewriteSupplierReferences(tenantId: number, serverIdByViewId: Map
     .where('supplier_id')
     .anyOf([...serverIdByViewId.keys()])
     .modify((row) => {
-      row.supplier_id = serverIdByViewId.get(row.supplier_id as number) ?? row.supplier_id;
+      row.supplier_id = serverIdByViewId.get(Number(row.supplier_id)) ?? row.supplier_id;
     });
   const pending = await localDb.syncQueue.where('status').equals('pending').toArray();
   const changed = pending.filter(
@@ -314,8 +313,8 @@ async function rewriteSupplierReferences(tenantId: number, serverIdByViewId: Map
   );
 }
 
-async function markRowsSynced(
-  table: Table<SyncedRecordRow, number>,
+async function markRowsSynced<R extends SyncedRow>(
+  table: Table<R, number>,
   localId: string,
   serverId: number | null,
   options: { requireServerId: boolean; dropOperation?: boolean },
@@ -338,7 +337,7 @@ async function applySyncedResult(
   after: AfterCommit,
 ): Promise<void> {
   const { item } = entry;
-  const serverId = positiveId(result.server_id);
+  const serverId = positiveServerId(result.server_id);
   if (result.resolution === 'server_deleted') {
     const stock = await removeServerDeletedRow({ ...item, server_id: item.server_id ?? serverId }, tenantId);
     if (stock) after.stockDates.push(stock);

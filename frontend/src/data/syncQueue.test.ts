@@ -151,7 +151,7 @@ describe('queueForSync', () => {
   });
 
   it.each([null, 0, Number.NaN])('refuses tenant id %o and writes nothing', async (tenantId) => {
-    await expect(queueForSync('supplier', 'create', {}, null, { tenantId })).rejects.toThrow('queueForSync: tenantId is required');
+    await expect(queueForSync('supplier', 'create', {}, null, { tenantId })).rejects.toMatchObject({ code: 'TENANT_REQUIRED' });
     expect(await queued()).toEqual([]);
   });
 });

@@ -1,11 +1,15 @@
 import type { Table } from 'dexie';
-import { useAuthStore } from './authStore';
 import { isDairyModuleType, setModuleRowSyncStatus } from './dairyModuleRegistry';
-import { localDb, type LocalRow, type SyncQueueRow } from './localDb';
+import { localDb, type SyncQueueRow } from './localDb';
+import { setRateMatrixSyncStatus } from './rateMatrixRows';
 import { isDemoUser, newLocalId } from './runtime';
+import { signedInTenantId, signedInUser } from './signedIn';
 import { scheduleSyncSoon } from './syncSchedule';
-import type { SyncedRecordRow, SyncOperation, SyncStatus } from './syncedRow';
+import type { SyncedRow, SyncOperation, SyncStatus } from './syncedRow';
 import { useSyncStatusStore } from './syncStatusStore';
+import { now, nowIso } from '../../../core/clock';
+import { DeviceError } from './deviceError';
+import { positiveServerId } from '../../../core/ids';
 
 /** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
 
@@ -63,18 +67,6 @@ export function mergeSyncPayloads(
   return { ...(queued ?? {}), ...(next ?? {}) };
 }
 
-function signedInUser() {
-  return useAuthStore.getState().user;
-}
-
-function signedInTenant(): number | null {
-  return finiteNumber(Number(signedInUser()?.tenant_id ?? Number.NaN));
-}
-
-function nowIso(): string {
-  return new Date().toISOString();
-}
-
 function belongsTo(item: SyncQueueRow, tenantId: number): boolean {
   return queueItemTenantId(item) === tenantId;
 }
@@ -97,10 +89,8 @@ export async function queueForSync(
   serverId?: number | null,
   options: QueueForSyncOptions = {},
 ): Promise<string> {
-  const tenantId = options.tenantId === undefined ? signedInTenant() : options.tenantId;
-  if (typeof tenantId !== 'number' || !Number.isFinite(tenantId) || tenantId <= 0) {
-    throw new Error('queueForSync: tenantId is required');
-  }
+  const tenantId = positiveServerId(options.tenantId === undefined ? signedInTenantId() : options.tenantId);
+  if (tenantId === null) throw new DeviceError('TENANT_REQUIRED', 'queueForSync: tenantId is required');
   const localId = options.localId || newLocalId();
   if (isDemoUser(signedInUser())) return localId;
 
@@ -199,59 +189,31 @@ export async function coalesceSyncQueue(tenantId: number): Promise<void> {
   });
 }
 
-/** The first `rateMatrix` row of a local id; the table has no index on it. */
-export async function findRateMatrixRowByLocalId(localId: string): Promise<LocalRow | undefined> {
-  return localDb.rateMatrix.filter((row) => row.local_id === localId).first();
-}
+/** Work on a synchronised table, whatever its row type. */
+export type SyncedTableUse<T> = <R extends SyncedRow>(table: Table<R, number>) => T;
 
-export async function setRateMatrixSyncStatus(localId: string, status: SyncStatus): Promise<void> {
-  const row = await findRateMatrixRowByLocalId(localId);
-  if (row?.id != null) await localDb.rateMatrix.update(row.id, { sync_status: status });
-}
-
-export async function markRateMatrixSynced(localId: string, serverId?: number | null): Promise<void> {
-  const row = await findRateMatrixRowByLocalId(localId);
-  if (row?.id == null) return;
-  await localDb.rateMatrix
-    .where('id')
-    .equals(row.id)
-    .modify((r) => {
-      r.sync_status = 'synced';
-      delete r.operation;
-      if (serverId != null) r.server_id = serverId;
-    });
-}
-
-export async function deleteLocalRateMatrixRow(localId: string, serverId?: number | null): Promise<void> {
-  const row = await findRateMatrixRowByLocalId(localId);
-  if (row?.id != null) {
-    await localDb.rateMatrix.delete(row.id);
-    return;
-  }
-  if (serverId == null) return;
-  const byServer = await localDb.rateMatrix.filter((r) => r.server_id === serverId).first();
-  if (byServer?.id != null) await localDb.rateMatrix.delete(byServer.id);
-}
-
-/** The local table of a record kind whose rows are addressed by `local_id`; the dairy modules and rate matrix aside. */
-export function syncedRowTable(modelType: string): Table<SyncedRecordRow, number> | null {
+/**
+ * Runs `use` on the local table of a record kind whose rows are addressed by `local_id` (the
+ * dairy modules and rate matrix aside); null for any other kind.
+ */
+export function withSyncedRowTable<T>(modelType: string, use: SyncedTableUse<T>): T | null {
   switch (modelType) {
     case 'village':
-      return localDb.villages;
+      return use(localDb.villages);
     case 'supplier':
-      return localDb.suppliers;
+      return use(localDb.suppliers);
     case 'milk_entry':
-      return localDb.milkEntries;
+      return use(localDb.milkEntries);
     case 'billing_cycle':
-      return localDb.billingCycles;
+      return use(localDb.billingCycles);
     case 'stock_usage':
-      return localDb.stockUsages;
+      return use(localDb.stockUsages);
     case 'tenant_settings':
-      return localDb.localGeneralSettings;
+      return use(localDb.localGeneralSettings);
     case 'user':
-      return localDb.staffUsers;
+      return use(localDb.staffUsers);
     case 'supplier_settlement':
-      return localDb.billingSupplierSettlements;
+      return use(localDb.billingSupplierSettlements);
     default:
       return null;
   }
@@ -262,9 +224,16 @@ export function syncedRowTable(modelType: string): Table<SyncedRecordRow, number
  * item's state (the ones a conflict marks and a requeue clears).
  */
 export async function setQueuedRecordRowStatus(modelType: string, localId: string, status: SyncStatus): Promise<void> {
-  const table = syncedRowTable(modelType);
-  if (table) {
-    await table.where('local_id').equals(localId).modify({ sync_status: status });
+  const marked = withSyncedRowTable(modelType, (table) =>
+    table
+      .where('local_id')
+      .equals(localId)
+      .modify((row) => {
+        row.sync_status = status;
+      }),
+  );
+  if (marked) {
+    await marked;
     return;
   }
   if (isDairyModuleType(modelType)) {
@@ -293,7 +262,7 @@ function itemTime(item: SyncQueueRow): number {
 /** Drops confirmed items older than 14 days, then the oldest until at most 1500 remain. */
 export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
   const synced = (await itemsWithStatus('synced', tenantId)).map((item) => ({ id: item.id as number, time: itemTime(item) }));
-  const cutoff = Date.now() - SYNCED_QUEUE_KEEP_DAYS * DAY_MS;
+  const cutoff = now() - SYNCED_QUEUE_KEEP_DAYS * DAY_MS;
   const doomed: number[] = [];
   const kept: Array<{ id: number; time: number }> = [];
   for (const entry of synced) {
@@ -309,7 +278,7 @@ export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
 /** Folds duplicates and publishes the signed-in tenant's pending and conflict counts. */
 export async function refreshSyncCounts(): Promise<void> {
   const { setCounts } = useSyncStatusStore.getState();
-  const tenantId = signedInTenant();
+  const tenantId = signedInTenantId();
   if (tenantId === null) {
     setCounts(0, 0);
     return;
@@ -324,8 +293,8 @@ export async function refreshSyncCounts(): Promise<void> {
  * the server never had leaves nothing behind; for one the server has, a delete item is queued
  * when the change cannot go to the server directly (`queueDelete`).
  */
-export async function removeRowWithQueueItems(
-  table: Table<SyncedRecordRow, number>,
+export async function removeRowWithQueueItems<R extends SyncedRow>(
+  table: Table<R, number>,
   modelType: SyncModelType,
   row: { id?: number; local_id: string },
   options: { tenantId: number; serverId: number | null; queueDelete: boolean },

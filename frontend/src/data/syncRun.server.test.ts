@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { DEVICE_ID_STORAGE_KEY } from './desktopBridge';
-import { localDb, LOCAL_TABLE_NAMES, type SyncedRecordRow } from './localDb';
+import { localDb, LOCAL_TABLE_NAMES, type MilkEntryRow, type SupplierRow, type SyncedRow } from './localDb';
 import { PULL_DEFAULT_CURSOR, pullAllPages } from './syncPull';
 import { queueForSync } from './syncQueue';
 import { runSync } from './syncRun';
@@ -104,7 +104,7 @@ async function addOffline(
   return { rowId, localId };
 }
 
-async function editOffline(table: 'suppliers' | 'milkEntries', modelType: 'supplier' | 'milk_entry', row: SyncedRecordRow, patch: Record<string, unknown>) {
+async function editOffline(table: 'suppliers' | 'milkEntries', modelType: 'supplier' | 'milk_entry', row: SyncedRow, patch: Record<string, unknown>) {
   const time = aMomentAgo();
   await localDb[table].update(row.id as number, { ...patch, sync_status: 'pending', operation: 'update', updated_at_device: time });
   await queueForSync(modelType, 'update', { ...patch, updated_at_device: time }, row.server_id ?? null, { localId: row.local_id, tenantId });
@@ -116,7 +116,7 @@ async function syncHere(): Promise<void> {
   expect({ status, errorMessage, pendingCount }).toEqual({ status: 'idle', errorMessage: null, pendingCount: 0 });
 }
 
-async function supplierHere(): Promise<SyncedRecordRow> {
+async function supplierHere(): Promise<SupplierRow> {
   const rows = await localDb.suppliers.toArray();
   expect(rows).toHaveLength(1);
   return rows[0];
@@ -176,14 +176,14 @@ describe('two devices kept in step through the server', () => {
     expect((await supplierHere()).name).toBe('Asha Devi');
 
     // A deletes the evening delivery; it goes from B too.
-    const evening = (await localDb.milkEntries.toArray()).find((e) => e.shift === 'evening') as SyncedRecordRow;
+    const evening = (await localDb.milkEntries.toArray()).find((e) => e.shift === 'evening') as MilkEntryRow;
     await localDb.milkEntries.update(evening.id as number, { operation: 'delete', sync_status: 'pending', updated_at_device: aMomentAgo() });
     await queueForSync('milk_entry', 'delete', {}, evening.server_id ?? null, { localId: evening.local_id, tenantId });
     await syncHere();
     expect((await localDb.milkEntries.toArray()).map((e) => e.shift)).toEqual(['morning']);
     await on('B');
     await syncHere();
-    const morning = entriesA.find((e) => e.shift === 'morning') as SyncedRecordRow;
+    const morning = entriesA.find((e) => e.shift === 'morning') as MilkEntryRow;
     expect((await localDb.milkEntries.toArray()).map((e) => [e.shift, e.server_id])).toEqual([['morning', morning.server_id]]);
 
     // A changes the mobile while B, not yet synced, renames the supplier again.

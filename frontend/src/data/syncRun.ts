@@ -1,6 +1,6 @@
 import { toast } from 'sonner';
 import { normalizeApiError } from './apiError';
-import { signedInTenantId, useAuthStore } from './authStore';
+import { signedInTenantId, signedInUser } from './signedIn';
 import { endRestBackoff, resetRestBackoff } from './restBackoff';
 import { isDemoUser, isDesktopApp } from './runtime';
 import { persistentStorage } from './sessionStorage';
@@ -9,6 +9,7 @@ import { pushSyncQueue } from './syncPush';
 import { queueForSync, refreshSyncCounts } from './syncQueue';
 import { setSyncRunner } from './syncSchedule';
 import { useSyncStatusStore } from './syncStatusStore';
+import { now, nowIso } from '../../../core/clock';
 
 /**
  * The sync run: push the queue, push the purchase and sell book, pull; one run at a time, with
@@ -98,7 +99,7 @@ async function runDemoPull(tenantId: number): Promise<void> {
     await pullAllPages(tenantId, true);
     markDemoWorkspaceLoaded(tenantId);
     setSyncStatus('idle');
-    setLastSync(new Date().toISOString());
+    setLastSync(nowIso());
   } catch {
     setSyncStatus('idle');
   } finally {
@@ -110,8 +111,8 @@ async function runDemoPull(tenantId: number): Promise<void> {
 export async function runSync(force = false, options: RunSyncOptions = {}): Promise<void> {
   if (syncRunning) {
     if (!force) return;
-    const deadline = Date.now() + FORCED_RUN_WAIT_MS;
-    while (syncRunning && Date.now() < deadline) await wait(FORCED_RUN_POLL_MS);
+    const deadline = now() + FORCED_RUN_WAIT_MS;
+    while (syncRunning && now() < deadline) await wait(FORCED_RUN_POLL_MS);
     if (syncRunning) return;
   }
   if (typeof window === 'undefined') return;
@@ -124,7 +125,7 @@ export async function runSync(force = false, options: RunSyncOptions = {}): Prom
   const tenantId = signedInTenantId();
   if (tenantId === null) return;
 
-  if (isDemoUser(useAuthStore.getState().user)) {
+  if (isDemoUser(signedInUser())) {
     if (isDemoWorkspaceLoaded(tenantId)) {
       status().setSyncStatus('idle');
       return;
@@ -149,7 +150,7 @@ export async function runSync(force = false, options: RunSyncOptions = {}): Prom
     await pullAllPages(tenantId, !!options.fullSync);
     endRestBackoff();
     setSyncStatus('idle');
-    setLastSync(new Date().toISOString());
+    setLastSync(nowIso());
     syncFailureCount = 0;
     cancelSyncRetry();
     await refreshSyncCounts();

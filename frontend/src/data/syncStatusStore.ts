@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { registerSessionResetter } from './signedIn';
 
 export type SyncRunStatus = 'idle' | 'syncing' | 'offline' | 'error';
 
@@ -39,3 +40,5 @@ export const useSyncStatusStore = create<SyncStatusState>()((set) => ({
 export function resetSyncStatus(): void {
   useSyncStatusStore.setState(INITIAL_SYNC_STATUS);
 }
+
+registerSessionResetter(() => resetSyncStatus());

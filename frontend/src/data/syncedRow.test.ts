@@ -40,7 +40,10 @@ describe('view ids', () => {
     [{ id: 9 }, -9],
     [{ id: 9, server_id: null }, -9],
     [{ id: 9, server_id: 0 }, -9],
-    [{}, -1],
+    // Without a key the id must not name local key 1.
+    [{}, 0],
+    [{ id: 0 }, 0],
+    [null, 0],
   ])('recordViewId(%o) = %d', (row, expected) => {
     expect(recordViewId(row)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import type { Table } from 'dexie';
+import { positiveServerId } from '../../../core/ids';
 
 /** Bookkeeping fields shared by every row the device synchronises with the server. */
 
@@ -54,13 +55,15 @@ export function pulledRecordWins(
   return pulledClockWins(row?.updated_at_device, record?.updated_at);
 }
 
-/** The id screens use for a row: its server id, else minus its local key, else -1. */
+/**
+ * The id screens use for a row: its server id, else minus its local key. 0 when it has neither:
+ * 0 names no row, where any negative number would name a local key.
+ */
 export function recordViewId(row: { id?: unknown; server_id?: unknown } | null | undefined): number {
-  if (!row) return -1;
-  const serverId = row.server_id == null || row.server_id === '' ? Number.NaN : Number(row.server_id);
-  if (Number.isFinite(serverId) && serverId > 0) return serverId;
-  if (typeof row.id === 'number' && Number.isFinite(row.id)) return -row.id;
-  return -1;
+  if (!row) return 0;
+  const serverId = positiveServerId(row.server_id);
+  if (serverId !== null) return serverId;
+  return typeof row.id === 'number' && Number.isInteger(row.id) && row.id > 0 ? -row.id : 0;
 }
 
 type ViewIdTable<T> = Table<T, number>;

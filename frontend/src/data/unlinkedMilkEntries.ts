@@ -1,5 +1,6 @@
-import type { SyncedRecordRow } from './syncedRow';
+import type { SyncedRow } from './syncedRow';
 import { milkEntryNaturalKey, type MilkEntryKeyFields } from '../../../core/milkEntryKey';
+import { positiveServerId } from '../../../core/ids';
 
 /**
  * The local milk entries that an entry sent by the server may turn out to be: the live rows of
@@ -7,22 +8,17 @@ import { milkEntryNaturalKey, type MilkEntryKeyFields } from '../../../core/milk
  * mirror of server entries share it, so both take rows over by the same rule.
  */
 
-function hasServerId(row: { server_id?: unknown }): boolean {
-  const id = Number(row.server_id);
-  return row.server_id != null && Number.isFinite(id) && id > 0;
-}
-
-export class UnlinkedMilkEntries {
-  private readonly byKey = new Map<string, SyncedRecordRow[]>();
+export class UnlinkedMilkEntries<R extends SyncedRow & MilkEntryKeyFields> {
+  private readonly byKey = new Map<string, R[]>();
 
   /** Rows of other tenants, rows with a server id and delete-marked rows are left out. */
   constructor(
-    rows: readonly SyncedRecordRow[],
+    rows: readonly R[],
     readonly tenantId: number,
   ) {
     const ordered = [...rows].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
     for (const row of ordered) {
-      if (Number(row.tenant_id) !== tenantId || hasServerId(row) || row.operation === 'delete') continue;
+      if (Number(row.tenant_id) !== tenantId || positiveServerId(row.server_id) !== null || row.operation === 'delete') continue;
       const key = milkEntryNaturalKey(row);
       const list = this.byKey.get(key);
       if (list) list.push(row);
@@ -31,12 +27,12 @@ export class UnlinkedMilkEntries {
   }
 
   /** The oldest row of the entry's delivery, its key computed with the given tenant. */
-  find(entry: MilkEntryKeyFields, tenantId: unknown = this.tenantId): SyncedRecordRow | undefined {
+  find(entry: MilkEntryKeyFields, tenantId: unknown = this.tenantId): R | undefined {
     return this.byKey.get(milkEntryNaturalKey({ ...entry, tenant_id: tenantId }))?.[0];
   }
 
   /** A row linked to a server entry leaves the index, so a second delivery with the same key cannot take it too. */
-  claim(row: SyncedRecordRow): void {
+  claim(row: R): void {
     const key = milkEntryNaturalKey(row);
     const list = this.byKey.get(key);
     if (!list) return;

@@ -13,6 +13,7 @@ import { buildSupplierLookup } from './supplierLookup';
 import { compareSupplierCodes } from '../../../core/supplierCodes';
 import { normalizeShift } from '../../../core/shifts';
 import { parseNumberLoose } from '../../../core/format';
+import { isRecord } from '../../../core/isRecord';
 
 /** One date's collection by shift with its totals, built from the local milk entries or mirrored from the server's. */
 
@@ -37,9 +38,6 @@ export type DayRegister = {
   summary: DayRegisterSummary;
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sumOf(entries: readonly MilkEntry[], field: 'litres' | 'amount'): number {
   let sum = 0;

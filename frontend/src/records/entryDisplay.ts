@@ -2,6 +2,7 @@ import { format as formatDate } from 'date-fns';
 import type { Translator } from '../../../core/billingPeriods';
 import { normalizeShift } from '../../../core/shifts';
 import { formatDateText } from '../../../core/entryText';
+import { now } from '../../../core/clock';
 
 /** How entries are ordered, grouped and labelled by shift and date, and which billing period a screen opens on. */
 
@@ -122,10 +123,10 @@ export function findCycleForDate<T extends BillingCycleLike>(date: unknown, cycl
 export function pickBillingCycle(year: number, month: number, cycles: readonly BillingCycleLike[]): number | null {
   if (cycles.length === 0) return null;
   const sorted = [...cycles].sort((a, b) => compareRanks(a.period_number, b.period_number));
-  const now = new Date();
-  if (year === now.getFullYear() && month === now.getMonth() + 1) {
+  const today = new Date(now());
+  if (year === today.getFullYear() && month === today.getMonth() + 1) {
     const current =
-      findCycleForDate(formatDate(now, 'yyyy-MM-dd'), sorted) ?? sorted.find((cycle) => cycle.status === 'open') ?? sorted[0];
+      findCycleForDate(formatDate(today, 'yyyy-MM-dd'), sorted) ?? sorted.find((cycle) => cycle.status === 'open') ?? sorted[0];
     return current.id;
   }
   return sorted[0].id;

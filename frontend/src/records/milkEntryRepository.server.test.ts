@@ -12,12 +12,11 @@ import { buildOfflineDayRegister, seedDayRegisterFromRest } from './dayRegister'
 import {
   createMilkEntryOffline,
   deleteMilkEntryOffline,
-  milkEntryService,
   seedMilkEntryPagesFromRest,
   updateMilkEntryOffline,
-  type MilkEntryQuery,
   type NewMilkEntry,
 } from './milkEntryRepository';
+import { milkEntryService, type MilkEntryQuery } from './milkEntryService';
 import { createSupplierOffline } from './supplierRepository';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));

@@ -266,12 +266,12 @@ describe('updateMilkEntryOffline', () => {
   });
 
   it.each([
-    ['no row', async () => -999, ENTRY_NOT_FOUND_MESSAGE],
-    ['a row without a tenant', async () => -(await add({ tenant_id: undefined })).id, ENTRY_MISSING_TENANT_MESSAGE],
-  ])('fails for %s', async (_case, idOf, message) => {
+    ['no row', async () => -999, 'NOT_FOUND', ENTRY_NOT_FOUND_MESSAGE],
+    ['a row without a tenant', async () => -(await add({ tenant_id: undefined })).id, 'ENTRY_MISSING_TENANT', ENTRY_MISSING_TENANT_MESSAGE],
+  ])('fails for %s', async (_case, idOf, code, message) => {
     const displayId = await idOf();
-    await expect(updateMilkEntryOffline({ displayId, ...change })).rejects.toThrow(message);
-    await expect(deleteMilkEntryOffline(displayId)).rejects.toThrow(message);
+    await expect(updateMilkEntryOffline({ displayId, ...change })).rejects.toMatchObject({ code, message });
+    await expect(deleteMilkEntryOffline(displayId)).rejects.toMatchObject({ code, message });
   });
 });
 

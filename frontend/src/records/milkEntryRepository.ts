@@ -1,14 +1,19 @@
-import { apiClient } from '../data/apiClient';
 import { toBusinessDate } from '../../../core/businessDate';
-import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
+import { localDb, type MilkEntryRow, type SupplierRow, type SyncQueueRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
-import { lookupRowByViewId, type SyncStatus } from '../data/syncedRow';
+import { lookupRowByViewId, recordViewId, type SyncStatus } from '../data/syncedRow';
 import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
-import { MILK_ENTRY_FETCH_TIMEOUT_MS, milkEntryViewId } from './milkEntryRows';
+import { MILK_ENTRY_FETCH_TIMEOUT_MS } from './milkEntryRows';
+import { milkEntryService } from './milkEntryService';
 import { buildSupplierLookup, supplierIdVariants, type Supplier } from './supplierLookup';
 import { milkEntryNaturalKey } from '../../../core/milkEntryKey';
 import { parseNumberLoose } from '../../../core/format';
 import { UnlinkedMilkEntries } from '../data/unlinkedMilkEntries';
+import { numberOrText, textOrAbsent } from '../data/serverValues';
+import { nowIso } from '../../../core/clock';
+import { isRecord } from '../../../core/isRecord';
+import { positiveServerId } from '../../../core/ids';
+import { DeviceError } from '../data/deviceError';
 
 /**
  * Milk entries on the device: the screens' form, duplicates of one delivery collapsed, one
@@ -81,19 +86,7 @@ export interface MilkEntryChange {
   milkType?: string | null;
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function positiveId(value: unknown): number | null {
-  if (value == null || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
 
 function finiteTenant(value: unknown): number | null {
   if (value == null || value === '') return null;
@@ -116,9 +109,9 @@ function refreshCountsLater(): void {
 // ---------------------------------------------------------------------------------------------
 // The screens' form and duplicates.
 
-export function toMilkEntryApiShape(row: SyncedRecordRow, suppliers: ReadonlyMap<number, Supplier>): MilkEntry {
+export function toMilkEntryApiShape(row: MilkEntryRow, suppliers: ReadonlyMap<number, Supplier>): MilkEntry {
   const entry: MilkEntry = {
-    id: milkEntryViewId(row),
+    id: recordViewId(row),
     tenant_id: row.tenant_id,
     supplier_id: row.supplier_id,
     date: row.date,
@@ -143,24 +136,24 @@ export function toMilkEntryApiShape(row: SyncedRecordRow, suppliers: ReadonlyMap
   return entry;
 }
 
-function rowTime(row: SyncedRecordRow): number {
+function rowTime(row: MilkEntryRow): number {
   const time = Date.parse(String(row.updated_at_device || row.updated_at || ''));
   return Number.isFinite(time) ? time : 0;
 }
 
 /** One row per delivery; callers remove delete-marked rows first. */
-export function dedupeMilkEntries(rows: readonly SyncedRecordRow[]): SyncedRecordRow[] {
-  const byServerId = new Map<number, SyncedRecordRow>();
+export function dedupeMilkEntries(rows: readonly MilkEntryRow[]): MilkEntryRow[] {
+  const byServerId = new Map<number, MilkEntryRow>();
   for (const row of rows) {
-    const id = positiveId(row.server_id);
+    const id = positiveServerId(row.server_id);
     if (id === null) continue;
     const held = byServerId.get(id);
     if (!held || (row.sync_status === 'synced' && held.sync_status !== 'synced')) byServerId.set(id, row);
   }
   const serverKeys = new Set([...byServerId.values()].map((row) => milkEntryNaturalKey(row)));
-  const byKey = new Map<string, SyncedRecordRow>();
+  const byKey = new Map<string, MilkEntryRow>();
   for (const row of rows) {
-    if (positiveId(row.server_id) !== null) continue;
+    if (positiveServerId(row.server_id) !== null) continue;
     const key = milkEntryNaturalKey(row);
     if (serverKeys.has(key)) continue;
     const held = byKey.get(key);
@@ -173,8 +166,8 @@ export function dedupeMilkEntries(rows: readonly SyncedRecordRow[]): SyncedRecor
 export async function findLocalMilkEntryForServer(
   tenantId: number,
   serverEntry: Record<string, unknown>,
-): Promise<SyncedRecordRow | undefined> {
-  const serverId = positiveId(serverEntry.id);
+): Promise<MilkEntryRow | undefined> {
+  const serverId = positiveServerId(serverEntry.id);
   if (serverId === null) return undefined;
   const linked = await localDb.milkEntries.where('server_id').equals(serverId).first();
   if (linked) return linked;
@@ -196,7 +189,7 @@ function dayAfter(date: string, days: number): string {
  * names its instant in some offset. Each range is one request, filtered here: a filtering
  * cursor costs a round trip per row.
  */
-export async function readEntriesOfBusinessDates(from: string, to: string): Promise<SyncedRecordRow[]> {
+export async function readEntriesOfBusinessDates(from: string, to: string): Promise<MilkEntryRow[]> {
   const longer = (day: string) => localDb.milkEntries.where('date').between(`${day}\u0000`, `${day}\uffff`, true, true).toArray();
   const lists = await Promise.all([
     localDb.milkEntries.where('date').between(from, `${to}\uffff`, true, true).toArray(),
@@ -212,7 +205,7 @@ export async function readEntriesOfBusinessDates(from: string, to: string): Prom
     .sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
-async function tenantSuppliers(tenantId?: number | null): Promise<SyncedRecordRow[]> {
+async function tenantSuppliers(tenantId?: number | null): Promise<SupplierRow[]> {
   return tenantId != null ? localDb.suppliers.where('tenant_id').equals(tenantId).toArray() : localDb.suppliers.toArray();
 }
 
@@ -245,39 +238,39 @@ async function queuedDeleteIds(): Promise<Set<number>> {
   const ids = new Set<number>();
   for (const item of items) {
     if (item.status !== 'pending' || item.operation !== 'delete') continue;
-    const id = positiveId(item.server_id);
+    const id = positiveServerId(item.server_id);
     if (id !== null) ids.add(id);
   }
   return ids;
 }
 
-function isPendingChange(row: SyncedRecordRow): boolean {
+function isPendingChange(row: MilkEntryRow): boolean {
   return row.sync_status === 'pending' && (row.operation === 'create' || row.operation === 'update');
 }
 
-function mirroredRow(entry: Record<string, unknown>, serverId: number, tenantId: number, local: SyncedRecordRow | undefined): SyncedRecordRow {
-  const written: SyncedRecordRow = {
+function mirroredRow(entry: Record<string, unknown>, serverId: number, tenantId: number, local: MilkEntryRow | undefined): MilkEntryRow {
+  const written: MilkEntryRow = {
     local_id: local?.local_id || newLocalId(),
     server_id: serverId,
     tenant_id: tenantId,
-    supplier_id: entry.supplier_id,
-    date: toBusinessDate(entry.date) || entry.date,
-    shift: entry.shift,
-    litres: entry.litres,
-    fat: entry.fat,
-    clr: entry.clr,
-    snf: entry.snf,
-    rate: entry.rate,
-    amount: entry.amount,
-    milk_type: entry.milk_type,
-    entry_type: entry.entry_type,
+    supplier_id: numberOrText(entry.supplier_id),
+    date: toBusinessDate(entry.date) || textOrAbsent(entry.date),
+    shift: textOrAbsent(entry.shift),
+    litres: numberOrText(entry.litres),
+    fat: numberOrText(entry.fat),
+    clr: numberOrText(entry.clr),
+    snf: numberOrText(entry.snf),
+    rate: numberOrText(entry.rate),
+    amount: numberOrText(entry.amount),
+    milk_type: textOrAbsent(entry.milk_type),
+    entry_type: textOrAbsent(entry.entry_type),
     is_manual_rate: Boolean(entry.is_manual_rate),
-    notes: entry.notes,
+    notes: textOrAbsent(entry.notes) ?? null,
     is_synced: true,
     sync_status: 'synced',
-    updated_at_device: (entry.updated_at as string | null | undefined) ?? null,
-    created_at: (entry.created_at as string | null | undefined) ?? null,
-    updated_at: (entry.updated_at as string | null | undefined) ?? null,
+    updated_at_device: textOrAbsent(entry.updated_at) ?? null,
+    created_at: textOrAbsent(entry.created_at) ?? null,
+    updated_at: textOrAbsent(entry.updated_at) ?? null,
   };
   if (local?.id != null) written.id = local.id;
   return written;
@@ -296,14 +289,14 @@ export async function mirrorMilkEntriesIntoLocalDb(serverEntries: readonly unkno
     const queuedDeletes = await queuedDeleteIds();
     const wanted = new Set<number>();
     for (const entry of entries) {
-      const id = positiveId(entry.id);
+      const id = positiveServerId(entry.id);
       if (id !== null && !queuedDeletes.has(id)) wanted.add(id);
     }
-    const linked = new Map<number, SyncedRecordRow>();
+    const linked = new Map<number, MilkEntryRow>();
     if (wanted.size > 0) {
       const found = (await localDb.milkEntries.where('server_id').anyOf([...wanted]).toArray()).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
       for (const row of found) {
-        const id = positiveId(row.server_id) as number;
+        const id = positiveServerId(row.server_id) as number;
         if (!linked.has(id)) linked.set(id, row);
       }
     }
@@ -314,10 +307,10 @@ export async function mirrorMilkEntriesIntoLocalDb(serverEntries: readonly unkno
     const unlinked = new UnlinkedMilkEntries(candidates, keyTenant ?? Number.NaN);
 
     // Keyed by server id, so an entry sent twice in one list is written once, the later copy winning.
-    const replacements = new Map<number, SyncedRecordRow>();
-    const additions = new Map<number, SyncedRecordRow>();
+    const replacements = new Map<number, MilkEntryRow>();
+    const additions = new Map<number, MilkEntryRow>();
     for (const entry of entries) {
-      const serverId = positiveId(entry.id);
+      const serverId = positiveServerId(entry.id);
       if (serverId === null || queuedDeletes.has(serverId)) continue;
       const entryTenant = finiteTenant(entry.tenant_id) ?? finiteTenant(tenantId);
       if (entryTenant === null) continue;
@@ -411,7 +404,7 @@ function notesOf(value: string | null | undefined): string | null {
 async function supplierIdToSend(supplierId: number): Promise<number> {
   if (!(supplierId < 0)) return supplierId;
   const supplier = await localDb.suppliers.get(-supplierId);
-  return positiveId(supplier?.server_id) ?? supplierId;
+  return positiveServerId(supplier?.server_id) ?? supplierId;
 }
 
 /** Adds the entry as a pending create together with its queue item. */
@@ -419,7 +412,7 @@ export async function createMilkEntryOffline(input: NewMilkEntry): Promise<void>
   await localDb.transaction('rw', localDb.milkEntries, localDb.suppliers, localDb.syncQueue, async () => {
     const time = nowIso();
     const localId = newLocalId();
-    const row: SyncedRecordRow = {
+    const row: MilkEntryRow = {
       local_id: localId,
       tenant_id: input.tenantId,
       supplier_id: input.supplierId,
@@ -471,11 +464,11 @@ export function createMilkEntryDeduped(input: NewMilkEntry): Promise<void> {
   return created;
 }
 
-async function findEntryRow(displayId: number): Promise<SyncedRecordRow & { id: number }> {
+async function findEntryRow(displayId: number): Promise<MilkEntryRow & { id: number }> {
   const row = displayId === 0 ? undefined : await lookupRowByViewId(localDb.milkEntries, displayId);
-  if (!row || row.id == null) throw new Error(ENTRY_NOT_FOUND_MESSAGE);
-  if (finiteTenant(row.tenant_id) === null) throw new Error(ENTRY_MISSING_TENANT_MESSAGE);
-  return row as SyncedRecordRow & { id: number };
+  if (!row || row.id == null) throw new DeviceError('NOT_FOUND', ENTRY_NOT_FOUND_MESSAGE);
+  if (finiteTenant(row.tenant_id) === null) throw new DeviceError('ENTRY_MISSING_TENANT', ENTRY_MISSING_TENANT_MESSAGE);
+  return row as MilkEntryRow & { id: number };
 }
 
 /** The reading an edit may change, as the row and every queued item carry it. */
@@ -514,7 +507,7 @@ async function firstQueueItem(localId: string): Promise<SyncQueueRow | undefined
  * An entry not yet on the server travels as its create: the change is laid over the queued
  * create. Without a live item (the demo workspace queues none) a create is queued anew.
  */
-async function rewriteQueuedCreate(row: SyncedRecordRow, change: MilkEntryChange, tenantId: number, time: string): Promise<void> {
+async function rewriteQueuedCreate(row: MilkEntryRow, change: MilkEntryChange, tenantId: number, time: string): Promise<void> {
   const fields = {
     supplier_id: row.supplier_id,
     date: row.date,
@@ -566,7 +559,7 @@ export async function updateMilkEntryOffline(change: MilkEntryChange): Promise<v
           else r.notes = notes;
           if (change.milkType) r.milk_type = change.milkType;
         });
-      const serverId = positiveId(row.server_id);
+      const serverId = positiveServerId(row.server_id);
       if (serverId === null) {
         await rewriteQueuedCreate(row, change, tenantId, time);
         return;
@@ -587,7 +580,7 @@ export async function deleteMilkEntryOffline(viewId: number): Promise<void> {
   try {
     const row = await findEntryRow(viewId);
     const tenantId = finiteTenant(row.tenant_id) as number;
-    const serverId = positiveId(row.server_id);
+    const serverId = positiveServerId(row.server_id);
 
     const offline = serverId !== null && isOfflineMode();
     if (serverId !== null && !offline) await milkEntryService.delete(serverId);
@@ -596,36 +589,3 @@ export async function deleteMilkEntryOffline(viewId: number): Promise<void> {
     refreshCountsLater();
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// The server's milk-entry API.
-
-export type MilkEntryQuery = Record<string, string | number | boolean | null | undefined>;
-
-function withTimeout(timeoutMs?: number): { timeout?: number } {
-  return timeoutMs != null ? { timeout: timeoutMs } : {};
-}
-
-export const milkEntryService = {
-  async list(params: MilkEntryQuery = {}, timeoutMs?: number): Promise<unknown> {
-    return (await apiClient.get('/milk-entries', { params, ...withTimeout(timeoutMs) })).data;
-  },
-  async get(id: number): Promise<unknown> {
-    return (await apiClient.get(`/milk-entries/${id}`)).data;
-  },
-  async create(payload: Record<string, unknown>, timeoutMs?: number): Promise<unknown> {
-    return (await apiClient.post('/milk-entries', payload, withTimeout(timeoutMs))).data;
-  },
-  async update(id: number, payload: Record<string, unknown>, timeoutMs?: number): Promise<unknown> {
-    return (await apiClient.put(`/milk-entries/${id}`, payload, withTimeout(timeoutMs))).data;
-  },
-  async delete(id: number, timeoutMs?: number): Promise<void> {
-    await apiClient.delete(`/milk-entries/${id}`, withTimeout(timeoutMs));
-  },
-  async calculate(params: MilkEntryQuery): Promise<unknown> {
-    return (await apiClient.get('/milk-entries/calculate', { params })).data;
-  },
-  async dayRegister(params: MilkEntryQuery, timeoutMs?: number): Promise<unknown> {
-    return (await apiClient.get('/milk-entries/day-register', { params, ...withTimeout(timeoutMs) })).data;
-  },
-};

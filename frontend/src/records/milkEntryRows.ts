@@ -4,14 +4,6 @@ import { localDb } from '../data/localDb';
 /** Time-out of the day-register and milk-entry page reads. */
 export const MILK_ENTRY_FETCH_TIMEOUT_MS = 8000;
 
-export function milkEntryViewId(row: { id?: unknown; server_id?: unknown } | null | undefined): number {
-  if (!row) return 0;
-  const serverId = Number(row.server_id);
-  if (row.server_id != null && Number.isFinite(serverId) && serverId > 0) return serverId;
-  if (typeof row.id === 'number' && Number.isFinite(row.id) && row.id > 0) return -row.id;
-  return 0;
-}
-
 /** Rewrites stored date-time texts to their business date; plain dates are left alone. */
 export async function repairMilkEntryDates(): Promise<void> {
   await localDb.milkEntries

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { parseNumberLoose, type MilkType } from '../../../core/format';
 import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
-import { signedInTenantId } from '../data/authStore';
+import { signedInTenantId } from '../data/signedIn';
 import { localDb, type RateGridCellRow } from '../data/localDb';
 import { endRestBackoff, isRestBackoffActive, startRestBackoff, tryRest } from '../data/restBackoff';
 import { isOfflineMode } from '../data/runtime';

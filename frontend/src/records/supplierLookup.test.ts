@@ -2,15 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { buildSupplierLookup, getLocalSupplierById, listLocalSellSuppliers, supplierIdVariants } from './supplierLookup';
 import { milkEntryNaturalKey } from '../../../core/milkEntryKey';
-import { milkEntryViewId, repairMilkEntryDates, toDayRegisterRestShape } from './milkEntryRows';
+import { repairMilkEntryDates, toDayRegisterRestShape } from './milkEntryRows';
 
 describe('milk entry identity', () => {
-  it('addresses an entry by its server id, else minus its local key, else 0', () => {
-    expect(milkEntryViewId({ id: 9, server_id: 55 })).toBe(55);
-    expect(milkEntryViewId({ id: 9, server_id: 0 })).toBe(-9);
-    expect(milkEntryViewId({})).toBe(0);
-  });
-
   it('builds the natural key from business date and litres to 3 decimals', () => {
     expect(
       milkEntryNaturalKey({ tenant_id: 7, supplier_id: 41, date: '2025-03-02', shift: 'morning', milk_type: 'cow', litres: 12.5 }),

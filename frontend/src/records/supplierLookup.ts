@@ -1,5 +1,6 @@
-import { localDb } from '../data/localDb';
-import { lookupRowByViewId, recordViewId, type SyncedRecordRow } from '../data/syncedRow';
+import { localDb, type SupplierRow } from '../data/localDb';
+import { lookupRowByViewId, recordViewId } from '../data/syncedRow';
+import { positiveServerId } from '../../../core/ids';
 
 /** Suppliers by the id a screen or an entry carries. */
 
@@ -12,7 +13,7 @@ export interface Supplier {
   is_active: boolean;
   mobile?: string | null;
   village?: string | null;
-  type?: string;
+  type?: string | null;
   trade_type: string;
   is_synced: boolean;
   [field: string]: unknown;
@@ -22,16 +23,11 @@ function isDeleteMarked(row: { operation?: unknown }): boolean {
   return row.operation === 'delete';
 }
 
-function positiveServerId(row: { server_id?: unknown }): number | null {
-  const id = Number(row.server_id);
-  return row.server_id != null && Number.isFinite(id) && id > 0 ? id : null;
-}
-
 function localKey(row: { id?: unknown }): number | null {
   return typeof row.id === 'number' && Number.isFinite(row.id) ? row.id : null;
 }
 
-export function toSupplierApiShape(row: SyncedRecordRow): Supplier {
+export function toSupplierApiShape(row: SupplierRow): Supplier {
   const { local_id: _localId, server_id: _serverId, operation: _operation, ...fields } = row;
   return {
     ...fields,
@@ -44,28 +40,28 @@ export function toSupplierApiShape(row: SyncedRecordRow): Supplier {
 }
 
 /** Entries saved before their supplier reached the server carry minus its local key; this finds both forms. */
-export function supplierIdVariants(viewId: number, rows: readonly SyncedRecordRow[]): Set<number> {
+export function supplierIdVariants(viewId: number, rows: readonly SupplierRow[]): Set<number> {
   const ids = new Set<number>([viewId]);
   if (viewId > 0) {
-    const row = rows.find((r) => positiveServerId(r) === viewId);
+    const row = rows.find((r) => positiveServerId(r.server_id) === viewId);
     const key = row ? localKey(row) : null;
     if (key !== null) ids.add(-key);
   } else if (viewId < 0) {
     const row = rows.find((r) => localKey(r) === -viewId);
-    const serverId = row ? positiveServerId(row) : null;
+    const serverId = row ? positiveServerId(row.server_id) : null;
     if (serverId !== null) ids.add(serverId);
   }
   return ids;
 }
 
-export function buildSupplierLookup(rows: readonly SyncedRecordRow[]): Map<number, Supplier> {
+export function buildSupplierLookup(rows: readonly SupplierRow[]): Map<number, Supplier> {
   const lookup = new Map<number, Supplier>();
   for (const row of rows) {
     if (isDeleteMarked(row)) continue;
     const supplier = toSupplierApiShape(row);
     lookup.set(supplier.id, supplier);
     const key = localKey(row);
-    if (positiveServerId(row) !== null && key !== null) lookup.set(-key, supplier);
+    if (positiveServerId(row.server_id) !== null && key !== null) lookup.set(-key, supplier);
   }
   return lookup;
 }
@@ -84,7 +80,7 @@ export async function listLocalSellSuppliers(tenantId?: number | null): Promise<
   const rows =
     tenantId != null ? await localDb.suppliers.where('tenant_id').equals(tenantId).toArray() : await localDb.suppliers.toArray();
   return rows
-    .filter((row) => !isDeleteMarked(row) && positiveServerId(row) !== null && row.trade_type === 'sell')
-    .map((row) => ({ ...toSupplierApiShape(row), id: positiveServerId(row) as number }))
+    .filter((row) => !isDeleteMarked(row) && positiveServerId(row.server_id) !== null && row.trade_type === 'sell')
+    .map((row) => ({ ...toSupplierApiShape(row), id: positiveServerId(row.server_id) as number }))
     .sort((a, b) => nameCollator.compare(String(a.name ?? ''), String(b.name ?? '')));
 }

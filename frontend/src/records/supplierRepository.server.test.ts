@@ -10,10 +10,10 @@ import { cancelScheduledSync } from '../data/syncSchedule';
 import {
   deleteSupplierOffline,
   listSellSuppliers,
-  supplierService,
   updateSupplierMobile,
   updateSupplierOffline,
 } from './supplierRepository';
+import { supplierService } from './supplierService';
 
 let session: ServerSession;
 let server: RunningServer;

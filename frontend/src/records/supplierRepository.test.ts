@@ -207,9 +207,9 @@ describe('createSupplierOffline', () => {
   });
 
   it('refuses a malformed or taken ID and writes nothing', async () => {
-    await expect(createSupplierOffline(T, { ...form, supplier_code: 'S-7' })).rejects.toThrow(INVALID_SUPPLIER_CODE_MESSAGE);
+    await expect(createSupplierOffline(T, { ...form, supplier_code: 'S-7' })).rejects.toMatchObject({ code: 'INVALID_SUPPLIER_CODE', message: INVALID_SUPPLIER_CODE_MESSAGE });
     await queueItem({ payload: { supplier_code: 'S008' } });
-    await expect(createSupplierOffline(T, { ...form, supplier_code: '8' })).rejects.toThrow(SUPPLIER_CODE_TAKEN_MESSAGE);
+    await expect(createSupplierOffline(T, { ...form, supplier_code: '8' })).rejects.toMatchObject({ code: 'SUPPLIER_CODE_TAKEN', message: SUPPLIER_CODE_TAKEN_MESSAGE });
     expect(await localDb.suppliers.count()).toBe(0);
   });
 
@@ -255,13 +255,13 @@ describe('updateSupplierOffline', () => {
   });
 
   it.each([
-    ['missing', -12345, 'Supplier not found locally'],
-    ["another tenant's", 'theirs', 'Wrong tenant'],
-  ])('fails for a %s supplier', async (_label, which, message) => {
+    ['missing', -12345, 'NOT_FOUND', 'Supplier not found locally'],
+    ["another tenant's", 'theirs', 'WRONG_TENANT', 'Wrong tenant'],
+  ])('fails for a %s supplier', async (_label, which, code, message) => {
     const theirs = await addSupplier({ tenant_id: 8 });
     const viewId = which === 'theirs' ? -theirs.id : (which as number);
-    await expect(updateSupplierOffline(viewId, T, form)).rejects.toThrow(message);
-    await expect(deleteSupplierOffline(viewId, T)).rejects.toThrow(message);
+    await expect(updateSupplierOffline(viewId, T, form)).rejects.toMatchObject({ code, message });
+    await expect(deleteSupplierOffline(viewId, T)).rejects.toMatchObject({ code, message });
   });
 });
 
@@ -278,7 +278,7 @@ describe('deleteSupplierOffline', () => {
   it('refuses while milk entries or other records on the device still name it, and changes nothing', async () => {
     const created = await createSupplierOffline(T, form);
     const entry = await localDb.milkEntries.add({ local_id: 'm1', tenant_id: T, sync_status: 'pending', supplier_id: created.id });
-    await expect(deleteSupplierOffline(created.id, T)).rejects.toThrow(SUPPLIER_HAS_RECORDS_MESSAGE);
+    await expect(deleteSupplierOffline(created.id, T)).rejects.toMatchObject({ code: 'SUPPLIER_HAS_RECORDS', message: SUPPLIER_HAS_RECORDS_MESSAGE });
     expect(await localDb.suppliers.count()).toBe(1);
     expect(await localDb.syncQueue.count()).toBe(1);
 
@@ -314,7 +314,7 @@ describe('updateSupplierMobile', () => {
   });
 
   it('refuses a number that is no mobile', async () => {
-    await expect(updateSupplierMobile(90, T, '12345')).rejects.toThrow('Invalid mobile number');
+    await expect(updateSupplierMobile(90, T, '12345')).rejects.toMatchObject({ code: 'INVALID_MOBILE', message: 'Invalid mobile number' });
   });
 });
 

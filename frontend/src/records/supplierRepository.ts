@@ -1,14 +1,21 @@
 import type { Table } from 'dexie';
-import { apiClient } from '../data/apiClient';
-import { signedInTenantId } from '../data/authStore';
-import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
+import { signedInTenantId } from '../data/signedIn';
+import { localDb, type SupplierRow, type SyncedRow, type SyncQueueRow } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId } from '../data/syncedRow';
 import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
 import { normalizeIndianMobile } from '../../../core/phone';
 import { compareSupplierCodes, matchesSupplierCodeQuery, normalizeSupplierCodeInput, parseSupplierCodeNumber } from '../../../core/supplierCodes';
+import { numberOrText, textOrAbsent } from '../data/serverValues';
+import { isUnlinkedSupplier, matchUnlinkedSupplier } from '../data/unlinkedSuppliers';
 import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './supplierLookup';
+import { supplierService, type SupplierPage } from './supplierService';
+
+import { nowIso } from '../../../core/clock';
+import { isRecord } from '../../../core/isRecord';
+import { positiveServerId } from '../../../core/ids';
+import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
 
 /**
  * Suppliers (and milk buyers) on the device: duplicates collapsed, lists and search, the next
@@ -22,7 +29,6 @@ import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './sup
 export const INVALID_SUPPLIER_CODE_MESSAGE = 'Invalid supplier ID. Use numbers only (e.g. 10).';
 export const SUPPLIER_CODE_TAKEN_MESSAGE = 'Supplier ID already exists. Choose a different ID.';
 export const SUPPLIER_NOT_FOUND_MESSAGE = 'Supplier not found locally';
-export const WRONG_TENANT_MESSAGE = 'Wrong tenant';
 export const INVALID_MOBILE_MESSAGE = 'Invalid mobile number';
 export const SUPPLIER_HAS_RECORDS_MESSAGE =
   'This supplier still has milk entries or other records on this device. Delete those first, or delete the supplier after it has synced.';
@@ -46,32 +52,15 @@ export interface SupplierForm {
   notes?: string | null;
 }
 
-/** The fields a supplier row stores; the optional texts are absent when empty. */
-export interface SupplierFields {
-  name: string;
-  type: string | null | undefined;
-  is_active: boolean;
-  trade_type: string;
-  rate_type: 'fat_based';
-  mobile?: string;
-  village?: string;
-  bank_account?: string;
-  bank_ifsc?: string;
-  bank_name?: string;
-  notes?: string;
-}
+/** The fields a supplier row stores from the editor; the optional texts are absent when empty. */
+export type SupplierFields = Required<Pick<SupplierRow, 'name' | 'is_active' | 'trade_type'>> &
+  Pick<SupplierRow, 'type' | 'mobile' | 'village' | 'bank_account' | 'bank_ifsc' | 'bank_name' | 'notes'> & { rate_type: 'fat_based' };
 
 const OPTIONAL_TEXT_FIELDS = ['mobile', 'village', 'bank_account', 'bank_ifsc', 'bank_name', 'notes'] as const;
 /** Fields an update removes from the row when the form leaves them out. */
 const REMOVABLE_FIELDS = [...OPTIONAL_TEXT_FIELDS, 'fixed_rate'] as const;
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(value: unknown): string | undefined {
   if (value == null) return undefined;
@@ -121,15 +110,6 @@ export function supplierCreatePayload(code: unknown, fields: SupplierFields, ten
 // ---------------------------------------------------------------------------------------------
 // Duplicates.
 
-function serverIdOf(row: { server_id?: unknown }): number | null {
-  return typeof row.server_id === 'number' && Number.isFinite(row.server_id) ? row.server_id : null;
-}
-
-function positiveServerId(row: { server_id?: unknown }): number | null {
-  const id = serverIdOf(row);
-  return id !== null && id > 0 ? id : null;
-}
-
 function isDeleteMarked(row: { operation?: unknown }): boolean {
   return row.operation === 'delete';
 }
@@ -140,20 +120,20 @@ function codeKey(code: unknown): string {
     .toLowerCase();
 }
 
-function rowTime(row: SyncedRecordRow): number {
+function rowTime(row: SupplierRow): number {
   const time = Date.parse(String(row.updated_at_device || row.updated_at || ''));
   return Number.isFinite(time) ? time : 0;
 }
 
-function localKey(row: SyncedRecordRow): number {
+function localKey(row: SupplierRow): number {
   return typeof row.id === 'number' ? row.id : Number.NEGATIVE_INFINITY;
 }
 
 /** The one of two rows of one supplier to keep: the server's copy, then a pending change, then the newer, then the later key. */
-export function pickPreferredSupplierRow(a: SyncedRecordRow, b: SyncedRecordRow): SyncedRecordRow {
-  const linked = (row: SyncedRecordRow) => row.sync_status === 'synced' && serverIdOf(row) !== null;
+export function pickPreferredSupplierRow(a: SupplierRow, b: SupplierRow): SupplierRow {
+  const linked = (row: SupplierRow) => row.sync_status === 'synced' && positiveServerId(row.server_id) !== null;
   if (linked(a) !== linked(b)) return linked(a) ? a : b;
-  const pending = (row: SyncedRecordRow) => row.sync_status === 'pending';
+  const pending = (row: SupplierRow) => row.sync_status === 'pending';
   if (pending(a) !== pending(b)) return pending(a) ? a : b;
   const ta = rowTime(a);
   const tb = rowTime(b);
@@ -161,7 +141,7 @@ export function pickPreferredSupplierRow(a: SyncedRecordRow, b: SyncedRecordRow)
   return localKey(b) > localKey(a) ? b : a;
 }
 
-function keepPreferred(groups: Map<string | number, SyncedRecordRow>, key: string | number, row: SyncedRecordRow): void {
+function keepPreferred(groups: Map<string | number, SupplierRow>, key: string | number, row: SupplierRow): void {
   const kept = groups.get(key);
   groups.set(key, kept ? pickPreferredSupplierRow(kept, row) : row);
 }
@@ -170,18 +150,18 @@ function keepPreferred(groups: Map<string | number, SyncedRecordRow>, key: strin
  * One row per supplier: one per server id, an unsynced copy of a supplier the server has (same
  * code) dropped, one per code among the rest; rows without a code are all kept.
  */
-export function dedupeSuppliers(rows: readonly SyncedRecordRow[]): SyncedRecordRow[] {
+export function dedupeSuppliers(rows: readonly SupplierRow[]): SupplierRow[] {
   const live = rows.filter((row) => !isDeleteMarked(row));
-  const byServerId = new Map<string | number, SyncedRecordRow>();
+  const byServerId = new Map<string | number, SupplierRow>();
   for (const row of live) {
-    const id = serverIdOf(row);
+    const id = positiveServerId(row.server_id);
     if (id !== null) keepPreferred(byServerId, id, row);
   }
   const serverCodes = new Set([...byServerId.values()].map((row) => codeKey(row.supplier_code)));
-  const byCode = new Map<string | number, SyncedRecordRow>();
-  const withoutCode: SyncedRecordRow[] = [];
+  const byCode = new Map<string | number, SupplierRow>();
+  const withoutCode: SupplierRow[] = [];
   for (const row of live) {
-    if (serverIdOf(row) !== null) continue;
+    if (positiveServerId(row.server_id) !== null) continue;
     const key = codeKey(row.supplier_code);
     if (key === '') withoutCode.push(row);
     else if (!serverCodes.has(key)) keepPreferred(byCode, key, row);
@@ -200,32 +180,20 @@ export async function purgeDuplicateSuppliers(tenantId: number): Promise<void> {
   });
 }
 
-function digitsOf(value: unknown): string {
-  return String(value ?? '').replace(/\D/g, '');
-}
-
 type ServerSupplierKey = { id?: unknown; supplier_code?: unknown; mobile?: unknown };
 
 /** `findLocalSupplierForServer` over rows already read, so a whole list is matched with one read. */
-function matchLocalSupplier(rows: readonly SyncedRecordRow[], serverSupplier: ServerSupplierKey): SyncedRecordRow | undefined {
-  const id = Number(serverSupplier.id);
-  if (Number.isFinite(id)) {
-    const linked = rows.find((row) => serverIdOf(row) === id);
+function matchLocalSupplier(rows: readonly SupplierRow[], serverSupplier: ServerSupplierKey): SupplierRow | undefined {
+  const id = positiveServerId(serverSupplier.id);
+  if (id !== null) {
+    const linked = rows.find((row) => positiveServerId(row.server_id) === id);
     if (linked) return linked;
   }
-  const unsynced = rows.filter((row) => serverIdOf(row) === null && !isDeleteMarked(row));
-  const code = codeKey(serverSupplier.supplier_code);
-  if (code !== '') {
-    const byCode = unsynced.find((row) => codeKey(row.supplier_code) === code);
-    if (byCode) return byCode;
-  }
-  const mobile = digitsOf(serverSupplier.mobile);
-  if (mobile.length >= 10) return unsynced.find((row) => digitsOf(row.mobile) === mobile);
-  return undefined;
+  return matchUnlinkedSupplier(rows.filter(isUnlinkedSupplier), serverSupplier);
 }
 
 /** The local row of a server supplier: by server id, else an unsynced row with its code, else with its mobile. */
-export async function findLocalSupplierForServer(tenantId: number, serverSupplier: ServerSupplierKey): Promise<SyncedRecordRow | undefined> {
+export async function findLocalSupplierForServer(tenantId: number, serverSupplier: ServerSupplierKey): Promise<SupplierRow | undefined> {
   return matchLocalSupplier(await localDb.suppliers.where('tenant_id').equals(tenantId).toArray(), serverSupplier);
 }
 
@@ -234,13 +202,13 @@ export async function findLocalSupplierForServer(tenantId: number, serverSupplie
 
 const nameCollator = new Intl.Collator('en', { sensitivity: 'base' });
 
-async function tenantSupplierRows(tenantId?: number | null): Promise<SyncedRecordRow[]> {
+async function tenantSupplierRows(tenantId?: number | null): Promise<SupplierRow[]> {
   const rows =
     tenantId != null ? await localDb.suppliers.where('tenant_id').equals(tenantId).toArray() : await localDb.suppliers.toArray();
   return dedupeSuppliers(rows);
 }
 
-function tradeTypeOf(row: Record<string, unknown>): string {
+function tradeTypeOf(row: { trade_type?: unknown }): string {
   return typeof row.trade_type === 'string' && row.trade_type !== '' ? row.trade_type : 'purchase';
 }
 
@@ -283,14 +251,6 @@ export interface SupplierSearch {
   search?: string | null;
   type?: string | null;
   tradeType?: string | null;
-}
-
-export interface SupplierPage {
-  items: Supplier[];
-  total: number;
-  last_page: number;
-  current_page: number;
-  per_page: number;
 }
 
 export async function searchOfflineSuppliers(query: SupplierSearch): Promise<SupplierPage> {
@@ -336,7 +296,7 @@ async function pendingSupplierCreates(tenantId: number): Promise<SyncQueueRow[]>
     .toArray();
 }
 
-async function liveTenantRows(tenantId: number): Promise<SyncedRecordRow[]> {
+async function liveTenantRows(tenantId: number): Promise<SupplierRow[]> {
   return (await localDb.suppliers.where('tenant_id').equals(tenantId).toArray()).filter((row) => !isDeleteMarked(row));
 }
 
@@ -383,8 +343,8 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
     let code: string;
     if (typed !== '') {
       const normalized = normalizeSupplierCodeInput(typed);
-      if (normalized === null) throw new Error(INVALID_SUPPLIER_CODE_MESSAGE);
-      if (await isSupplierCodeTakenOffline(tenantId, normalized)) throw new Error(SUPPLIER_CODE_TAKEN_MESSAGE);
+      if (normalized === null) throw new DeviceError('INVALID_SUPPLIER_CODE', INVALID_SUPPLIER_CODE_MESSAGE);
+      if (await isSupplierCodeTakenOffline(tenantId, normalized)) throw new DeviceError('SUPPLIER_CODE_TAKEN', SUPPLIER_CODE_TAKEN_MESSAGE);
       code = normalized;
     } else {
       code = await nextOfflineSupplierCode(tenantId);
@@ -394,7 +354,7 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
     }
 
     const time = nowIso();
-    const added: SyncedRecordRow = {
+    const added: SupplierRow = {
       local_id: newLocalId(),
       tenant_id: tenantId,
       supplier_code: code,
@@ -417,14 +377,14 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
   return toSupplierApiShape(row);
 }
 
-async function findTenantSupplier(viewId: number, tenantId: number): Promise<SyncedRecordRow> {
+async function findTenantSupplier(viewId: number, tenantId: number): Promise<SupplierRow> {
   const row = await lookupRowByViewId(localDb.suppliers, viewId);
-  if (!row) throw new Error(SUPPLIER_NOT_FOUND_MESSAGE);
-  if (Number(row.tenant_id) !== Number(tenantId)) throw new Error(WRONG_TENANT_MESSAGE);
+  if (!row) throw new DeviceError('NOT_FOUND', SUPPLIER_NOT_FOUND_MESSAGE);
+  if (Number(row.tenant_id) !== Number(tenantId)) throw new DeviceError('WRONG_TENANT', WRONG_TENANT_MESSAGE);
   return row;
 }
 
-async function writeSupplierRow(id: number, fields: SupplierFields, bookkeeping: Partial<SyncedRecordRow>): Promise<void> {
+async function writeSupplierRow(id: number, fields: SupplierFields, bookkeeping: Partial<SupplierRow>): Promise<void> {
   await localDb.suppliers
     .where('id')
     .equals(id)
@@ -447,7 +407,7 @@ async function dropPendingSupplierUpdates(localId: string): Promise<void> {
  * A supplier not yet on the server travels as its create: the update is laid over the queued
  * create's payload. Without a live item (its queueing once failed) a create is queued anew.
  */
-async function rewriteQueuedCreate(row: SyncedRecordRow, fields: SupplierFields, tenantId: number, time: string): Promise<void> {
+async function rewriteQueuedCreate(row: SupplierRow, fields: SupplierFields, tenantId: number, time: string): Promise<void> {
   const item = await localDb.syncQueue
     .where('local_id')
     .equals(row.local_id)
@@ -473,7 +433,7 @@ export async function updateSupplierOffline(viewId: number, tenantId: number, fo
   try {
     const fields = sanitizeSupplierInput(form);
     const row = await findTenantSupplier(viewId, tenantId);
-    const serverId = positiveServerId(row);
+    const serverId = positiveServerId(row.server_id);
     const time = nowIso();
 
     if (serverId !== null && !isOfflineMode()) {
@@ -507,17 +467,34 @@ export async function updateSupplierOffline(viewId: number, tenantId: number, fo
   }
 }
 
+interface SupplierReferences {
+  table: Table;
+  names: (localViewId: number) => Promise<boolean>;
+}
+
+function referencesIn<R extends SyncedRow & { supplier_id?: unknown }>(table: Table<R, number>, indexed: boolean): SupplierReferences {
+  return {
+    table,
+    async names(localViewId) {
+      const found = indexed
+        ? await table.where('supplier_id').anyOf([localViewId, String(localViewId)]).first()
+        : await table.filter((row) => Number(row.supplier_id) === localViewId).first();
+      return found !== undefined;
+    },
+  };
+}
+
 /** Local tables whose rows name a supplier by `supplier_id`, and whether that field is indexed. */
-function supplierReferenceTables(): Array<{ table: Table<SyncedRecordRow, number>; indexed: boolean }> {
+function supplierReferenceTables(): SupplierReferences[] {
   return [
-    { table: localDb.milkEntries, indexed: true },
-    { table: localDb.dairySellEntries, indexed: true },
-    { table: localDb.productSales, indexed: true },
-    { table: localDb.supplierAdjustments, indexed: true },
-    { table: localDb.supplierPaymentVouchers, indexed: true },
-    { table: localDb.billingSupplierSettlements, indexed: true },
-    { table: localDb.supplierChangeRequests, indexed: true },
-    { table: localDb.milkSalesLedgerEntries, indexed: false },
+    referencesIn(localDb.milkEntries, true),
+    referencesIn(localDb.dairySellEntries, true),
+    referencesIn(localDb.productSales, true),
+    referencesIn(localDb.supplierAdjustments, true),
+    referencesIn(localDb.supplierPaymentVouchers, true),
+    referencesIn(localDb.billingSupplierSettlements, true),
+    referencesIn(localDb.supplierChangeRequests, true),
+    referencesIn(localDb.milkSalesLedgerEntries, false),
   ];
 }
 
@@ -526,11 +503,8 @@ function supplierReferenceTables(): Array<{ table: Table<SyncedRecordRow, number
  * until the supplier has a server id; without the supplier they would wait forever.
  */
 async function hasRecordsOnDevice(localViewId: number): Promise<boolean> {
-  for (const { table, indexed } of supplierReferenceTables()) {
-    const found = indexed
-      ? await table.where('supplier_id').anyOf([localViewId, String(localViewId)]).first()
-      : await table.filter((row) => Number(row.supplier_id) === localViewId).first();
-    if (found) return true;
+  for (const references of supplierReferenceTables()) {
+    if (await references.names(localViewId)) return true;
   }
   const queued = await localDb.syncQueue
     .where('status')
@@ -542,12 +516,12 @@ async function hasRecordsOnDevice(localViewId: number): Promise<boolean> {
 
 export async function deleteSupplierOffline(viewId: number, tenantId: number): Promise<void> {
   const row = await findTenantSupplier(viewId, tenantId);
-  const serverId = positiveServerId(row);
+  const serverId = positiveServerId(row.server_id);
   const offline = isOfflineMode();
 
   if (serverId === null) {
     await localDb.transaction('rw', [localDb.suppliers, localDb.syncQueue, ...supplierReferenceTables().map((r) => r.table)], async () => {
-      if (await hasRecordsOnDevice(-(row.id as number))) throw new Error(SUPPLIER_HAS_RECORDS_MESSAGE);
+      if (await hasRecordsOnDevice(-(row.id as number))) throw new DeviceError('SUPPLIER_HAS_RECORDS', SUPPLIER_HAS_RECORDS_MESSAGE);
       await localDb.syncQueue.where('local_id').equals(row.local_id).delete();
       await localDb.suppliers.delete(row.id as number);
     });
@@ -563,11 +537,11 @@ export async function deleteSupplierOffline(viewId: number, tenantId: number): P
 /** A mobile learnt while sharing: written like any edit, or sent alone to the server for a supplier it has. */
 export async function updateSupplierMobile(viewId: number, tenantId: number, mobile: unknown): Promise<void> {
   const normalized = normalizeIndianMobile(mobile);
-  if (normalized === null) throw new Error(INVALID_MOBILE_MESSAGE);
+  if (normalized === null) throw new DeviceError('INVALID_MOBILE', INVALID_MOBILE_MESSAGE);
 
   if (isOfflineMode() || viewId < 0) {
     const row = await lookupRowByViewId(localDb.suppliers, viewId);
-    if (!row) throw new Error(SUPPLIER_NOT_FOUND_MESSAGE);
+    if (!row) throw new DeviceError('NOT_FOUND', SUPPLIER_NOT_FOUND_MESSAGE);
     const text = (value: unknown) => (value == null ? '' : String(value));
     await updateSupplierOffline(viewId, tenantId, {
       name: text(row.name),
@@ -609,14 +583,14 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
     const queuedDeletes = new Set(
       (await localDb.syncQueue.where('model_type').equals('supplier').toArray())
         .filter((item) => item.status === 'pending' && item.operation === 'delete' && queueItemTenantId(item) === tenantId)
-        .map((item) => positiveServerId(item))
+        .map((item) => positiveServerId(item.server_id))
         .filter((id): id is number => id !== null),
     );
     const now = nowIso();
     const rows = await localDb.suppliers.where('tenant_id').equals(tenantId).toArray();
     for (const supplier of serverSuppliers) {
       if (!isRecord(supplier)) continue;
-      const serverId = positiveServerId({ server_id: Number(supplier.id) });
+      const serverId = positiveServerId(supplier.id);
       if (serverId === null || queuedDeletes.has(serverId)) continue;
       if (supplier.tenant_id != null && Number(supplier.tenant_id) !== tenantId) continue;
       const local = matchLocalSupplier(rows, supplier);
@@ -624,16 +598,16 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
 
       const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
       const updatedAt = text(supplier.updated_at);
-      const fields: SyncedRecordRow = {
+      const fields: SupplierRow = {
         local_id: local?.local_id || newLocalId(),
         server_id: serverId,
         tenant_id: tenantId,
-        supplier_code: supplier.supplier_code,
-        name: supplier.name,
+        supplier_code: textOrAbsent(supplier.supplier_code),
+        name: textOrAbsent(supplier.name),
         is_active: supplier.is_active == null ? true : Boolean(supplier.is_active),
-        type: supplier.type,
+        type: textOrAbsent(supplier.type) ?? null,
         trade_type: tradeTypeOf(supplier),
-        fixed_rate: supplier.fixed_rate ?? null,
+        fixed_rate: numberOrText(supplier.fixed_rate) ?? null,
         is_synced: true,
         sync_status: 'synced',
         updated_at_device: updatedAt ?? now,
@@ -645,7 +619,7 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
         if (value !== null) fields[field] = value;
       }
       if (local?.id != null) {
-        const written: SyncedRecordRow = { ...local };
+        const written: SupplierRow = { ...local };
         for (const field of SERVER_TEXT_FIELDS) delete written[field];
         delete written.operation;
         Object.assign(written, fields);
@@ -666,41 +640,3 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
     await purgeDuplicateSuppliers(tenantId);
   });
 }
-
-// ---------------------------------------------------------------------------------------------
-// The server's supplier API.
-
-/** Every answer wraps its content in `data`. */
-export interface ApiEnvelope<T> {
-  data: T;
-}
-
-export type SupplierListQuery = Record<string, string | number | boolean | null | undefined>;
-
-export const supplierService = {
-  async list(params: SupplierListQuery = {}): Promise<ApiEnvelope<SupplierPage>> {
-    return (await apiClient.get('/suppliers', { params })).data;
-  },
-  async all(timeoutMs?: number): Promise<ApiEnvelope<Supplier[]>> {
-    return (await apiClient.get('/suppliers', { params: { all: true }, ...(timeoutMs != null ? { timeout: timeoutMs } : {}) })).data;
-  },
-  async get(id: number): Promise<ApiEnvelope<Supplier>> {
-    return (await apiClient.get(`/suppliers/${id}`)).data;
-  },
-  async create(payload: Record<string, unknown>): Promise<ApiEnvelope<Supplier>> {
-    return (await apiClient.post('/suppliers', payload)).data;
-  },
-  async update(id: number, payload: Record<string, unknown>): Promise<void> {
-    await apiClient.put(`/suppliers/${id}`, payload);
-  },
-  async delete(id: number): Promise<void> {
-    await apiClient.delete(`/suppliers/${id}`);
-  },
-  async nextCode(): Promise<ApiEnvelope<{ code: string }>> {
-    return (await apiClient.get('/suppliers/next-code')).data;
-  },
-  async codeAvailable(code: string, timeoutMs?: number): Promise<ApiEnvelope<{ available: boolean }>> {
-    return (await apiClient.get('/suppliers/code-available', { params: { code }, ...(timeoutMs != null ? { timeout: timeoutMs } : {}) }))
-      .data;
-  },
-};

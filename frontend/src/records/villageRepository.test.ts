@@ -161,13 +161,13 @@ describe('renameVillageLocal', () => {
   });
 
   it.each([
-    ['a village that is not on the device', -999, 'Address not found locally'],
-    ["another tenant's village", 'other', 'Wrong tenant'],
-  ])('fails for %s', async (_label, which, message) => {
+    ['a village that is not on the device', -999, 'NOT_FOUND', 'Address not found locally'],
+    ["another tenant's village", 'other', 'WRONG_TENANT', 'Wrong tenant'],
+  ])('fails for %s', async (_label, which, code, message) => {
     const theirs = await addVillage({ tenant_id: 8 });
     const viewId = which === 'other' ? -theirs.id : (which as number);
-    await expect(renameVillageLocal(viewId, T, 'X')).rejects.toThrow(message);
-    await expect(deleteVillageLocal(viewId, T)).rejects.toThrow(message);
+    await expect(renameVillageLocal(viewId, T, 'X')).rejects.toMatchObject({ code, message });
+    await expect(deleteVillageLocal(viewId, T)).rejects.toMatchObject({ code, message });
   });
 });
 
@@ -175,7 +175,7 @@ describe('deleteVillageLocal', () => {
   it('is refused while a supplier of the tenant carries exactly its name, and changes nothing', async () => {
     const village = await addVillage({ server_id: 50 });
     await addSupplier({ village: 'Rampur' });
-    await expect(deleteVillageLocal(50, T)).rejects.toThrow(VILLAGE_IN_USE_MESSAGE);
+    await expect(deleteVillageLocal(50, T)).rejects.toMatchObject({ code: 'VILLAGE_IN_USE', message: VILLAGE_IN_USE_MESSAGE });
     expect(await localDb.villages.get(village.id)).toBeDefined();
     expect(await localDb.syncQueue.count()).toBe(0);
   });

@@ -1,9 +1,12 @@
 import { apiClient } from '../data/apiClient';
-import { signedInTenantId } from '../data/authStore';
-import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
+import { signedInTenantId } from '../data/signedIn';
+import { localDb, type SyncQueueRow, type VillageRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
-import { lookupRowByViewId } from '../data/syncedRow';
+import { lookupRowByViewId, recordViewId } from '../data/syncedRow';
 import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
+import { nowIso } from '../../../core/clock';
+import { positiveServerId } from '../../../core/ids';
+import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
 
 /**
  * The tenant's villages (addresses) on the device. Suppliers name their village by text, so a
@@ -14,7 +17,6 @@ import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueI
  */
 
 export const ADDRESS_NOT_FOUND_MESSAGE = 'Address not found locally';
-export const WRONG_TENANT_MESSAGE = 'Wrong tenant';
 export const VILLAGE_IN_USE_MESSAGE = 'This address is assigned to one or more suppliers. Reassign them before deleting.';
 
 /** A village as the screens see it. */
@@ -37,23 +39,14 @@ export interface ServerVillage {
   [field: string]: unknown;
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
-
-function positiveServerId(row: { server_id?: unknown }): number | null {
-  const id = typeof row.server_id === 'number' ? row.server_id : Number.NaN;
-  return Number.isFinite(id) && id > 0 ? id : null;
-}
 
 function isDeleteMarked(row: { operation?: unknown }): boolean {
   return row.operation === 'delete';
 }
 
-export function toVillageView(row: SyncedRecordRow): Village {
-  const serverId = positiveServerId(row);
+export function toVillageView(row: VillageRow): Village {
   return {
-    id: serverId ?? (typeof row.id === 'number' ? -row.id : 0),
+    id: recordViewId(row),
     tenant_id: row.tenant_id,
     name: typeof row.name === 'string' ? row.name : '',
     created_at: typeof row.created_at === 'string' ? row.created_at : '',
@@ -68,7 +61,7 @@ function refreshCountsLater(): void {
 
 const villageCollator = new Intl.Collator('en-IN');
 
-async function tenantVillageRows(tenantId?: number | null): Promise<SyncedRecordRow[]> {
+async function tenantVillageRows(tenantId?: number | null): Promise<VillageRow[]> {
   const rows =
     tenantId != null ? await localDb.villages.where('tenant_id').equals(tenantId).toArray() : await localDb.villages.toArray();
   return rows.filter((row) => !isDeleteMarked(row));
@@ -94,7 +87,7 @@ export async function listOfflineVillages(tenantId?: number | null): Promise<Vil
 
 export async function createVillageLocal(tenantId: number, name: string): Promise<Village> {
   const time = nowIso();
-  const row: SyncedRecordRow = {
+  const row: VillageRow = {
     local_id: newLocalId(),
     tenant_id: tenantId,
     name: String(name ?? '').trim(),
@@ -115,10 +108,10 @@ export async function createVillageLocal(tenantId: number, name: string): Promis
   return toVillageView(row);
 }
 
-async function findTenantVillage(viewId: number, tenantId: number): Promise<SyncedRecordRow> {
+async function findTenantVillage(viewId: number, tenantId: number): Promise<VillageRow> {
   const row = await lookupRowByViewId(localDb.villages, viewId);
-  if (!row) throw new Error(ADDRESS_NOT_FOUND_MESSAGE);
-  if (Number(row.tenant_id) !== Number(tenantId)) throw new Error(WRONG_TENANT_MESSAGE);
+  if (!row) throw new DeviceError('NOT_FOUND', ADDRESS_NOT_FOUND_MESSAGE);
+  if (Number(row.tenant_id) !== Number(tenantId)) throw new DeviceError('WRONG_TENANT', WRONG_TENANT_MESSAGE);
   return row;
 }
 
@@ -176,7 +169,7 @@ export async function renameVillageLocal(viewId: number, tenantId: number, newNa
       updated_at: time,
     });
 
-    const serverId = positiveServerId(row);
+    const serverId = positiveServerId(row.server_id);
     if (serverId === null) {
       await rewriteQueuedCreate(row, { name, tenant_id: tenantId, updated_at_device: time }, tenantId, time);
       return;
@@ -192,7 +185,7 @@ export async function renameVillageLocal(viewId: number, tenantId: number, newNa
  * create's payload. Without a live item (its queueing once failed) a create is queued anew.
  */
 async function rewriteQueuedCreate(
-  row: SyncedRecordRow,
+  row: VillageRow,
   changes: Record<string, unknown>,
   tenantId: number,
   time: string,
@@ -224,9 +217,9 @@ export async function deleteVillageLocal(viewId: number, tenantId: number): Prom
     .equals(tenantId)
     .filter((s) => !isDeleteMarked(s) && typeof s.village === 'string' && s.village !== '' && s.village === name)
     .first();
-  if (carried) throw new Error(VILLAGE_IN_USE_MESSAGE);
+  if (carried) throw new DeviceError('VILLAGE_IN_USE', VILLAGE_IN_USE_MESSAGE);
 
-  const serverId = positiveServerId(row);
+  const serverId = positiveServerId(row.server_id);
   const offline = isOfflineMode();
   if (serverId !== null && !offline) await apiClient.delete(`/villages/${serverId}`);
 
@@ -244,12 +237,12 @@ export async function mirrorVillagesIntoLocalDb(serverVillages: readonly ServerV
     const queuedDeletes = new Set(
       (await localDb.syncQueue.where('status').equals('pending').toArray())
         .filter((item) => item.model_type === 'village' && item.operation === 'delete' && queueItemTenantId(item) === tenantId)
-        .map((item) => positiveServerId(item))
+        .map((item) => positiveServerId(item.server_id))
         .filter((id): id is number => id !== null),
     );
     const now = nowIso();
     for (const village of serverVillages) {
-      const serverId = positiveServerId({ server_id: Number(village?.id) });
+      const serverId = positiveServerId(village?.id);
       if (serverId === null || queuedDeletes.has(serverId)) continue;
       if (village.tenant_id != null && Number(village.tenant_id) !== Number(tenantId)) continue;
       const local = await localDb.villages
@@ -259,7 +252,7 @@ export async function mirrorVillagesIntoLocalDb(serverVillages: readonly ServerV
         .first();
       if (local && local.sync_status === 'pending' && local.operation !== 'delete') continue;
       const updatedAt = typeof village.updated_at === 'string' && village.updated_at !== '' ? village.updated_at : null;
-      const fields: SyncedRecordRow = {
+      const fields: VillageRow = {
         local_id: local?.local_id || newLocalId(),
         server_id: serverId,
         tenant_id: tenantId,

@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { TOOLTIP_LAYER } from './overlayLayers';
+import { now } from '../../../core/clock';
 
 export const TOOLTIP_OPEN_DELAY_MS = 300;
 export const TOOLTIP_SKIP_DELAY_MS = 80;
@@ -167,7 +168,7 @@ function ActiveTooltip({
       openRef.current = true;
       setOpen(true);
     };
-    if (Date.now() - timing.lastClosedAt.current < timing.skipDelayMs) reveal();
+    if (now() - timing.lastClosedAt.current < timing.skipDelayMs) reveal();
     else timer.current = setTimeout(reveal, timing.openDelayMs);
   }, [cancelTimer, timing]);
 
@@ -175,7 +176,7 @@ function ActiveTooltip({
     cancelTimer();
     if (!openRef.current) return;
     openRef.current = false;
-    timing.lastClosedAt.current = Date.now();
+    timing.lastClosedAt.current = now();
     setOpen(false);
     setPlacement(null);
   }, [cancelTimer, timing]);

@@ -7,6 +7,7 @@ import { APP_NAME, MAKER_NAME, publicSiteUrl, SUPPORT_PHONE_DIAL, SUPPORT_PHONE_
 import { ArrowLeftIcon, PhoneIcon } from './authIcons';
 import { DEFAULT_AUTH_HEADLINE, type AuthHeadline } from './authFrameConfig';
 import { AuthStagePanel } from './AuthStagePanel';
+import { now } from '../../../../core/clock';
 
 /** The entrance of a card's parts: each rises a little after the one before; nothing moves with reduced motion. */
 export const RISE_CLASS = 'motion-safe:animate-rise';
@@ -62,7 +63,7 @@ function AuthFooter() {
   return (
     <footer className="flex flex-col gap-2 px-gutter pb-5 text-caption text-muted sm:flex-row sm:items-center sm:justify-between sm:px-gutter-wide">
       <p>
-        © {new Date().getFullYear()} {MAKER_NAME}
+        © {new Date(now()).getFullYear()} {MAKER_NAME}
       </p>
       <nav className="flex gap-4">
         {links.map(([label, path]) => (

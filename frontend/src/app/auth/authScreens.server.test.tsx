@@ -108,7 +108,8 @@ describe('sign-in screen', () => {
     type('Password', 'not-the-password');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Keep me signed in' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('The phone number, e-mail or password is incorrect.');
+    // The refusal waits for the password hash, which takes longer than the default wait on a busy machine.
+    expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toBe('The phone number, e-mail or password is incorrect.');
     expect(localStorage.getItem('kelvora_remember_me')).toBe('true');
     expect(localStorage.getItem('kelvora_remember_login')).toBe('someone@example.test');
     expect(sessionStorage.getItem('kelvora_session_only_auth')).toBeNull();

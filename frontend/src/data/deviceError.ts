@@ -1,0 +1,31 @@
+/** What a refused device operation was refused for; callers branch on it, never on the message. */
+export type DeviceErrorCode =
+  /** The record is not in the local database (or no longer). */
+  | 'NOT_FOUND'
+  /** The record belongs to another tenant than the one the operation is for. */
+  | 'WRONG_TENANT'
+  /** A change was to be queued without a tenant to send it for. */
+  | 'TENANT_REQUIRED'
+  | 'ENTRY_MISSING_TENANT'
+  | 'INVALID_SUPPLIER_CODE'
+  | 'SUPPLIER_CODE_TAKEN'
+  | 'SUPPLIER_HAS_RECORDS'
+  | 'INVALID_MOBILE'
+  | 'VILLAGE_IN_USE';
+
+export const WRONG_TENANT_MESSAGE = 'Wrong tenant';
+
+/** A refusal by the device's own rules: `code` says why, the message is shown to the user. */
+export class DeviceError extends Error {
+  constructor(
+    readonly code: DeviceErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DeviceError';
+  }
+}
+
+export function isDeviceError(error: unknown, code?: DeviceErrorCode): error is DeviceError {
+  return error instanceof DeviceError && (code === undefined || error.code === code);
+}

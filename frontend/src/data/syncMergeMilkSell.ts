@@ -1,0 +1,85 @@
+import { nowIso } from '../../../core/clock';
+import { positiveServerId } from '../../../core/ids';
+import { localDb } from './localDb';
+import { acceptedRecords, isDeletedRecord, numberOr, recordClock } from './pulledRecord';
+import { toNullableNumber } from './serverValues';
+import { hasUnsyncedChange, type SyncedRecordRow } from './syncedRow';
+
+/** Purchase and sell book: entries of periods the device knows, of the three book kinds. */
+
+const LEDGER_KINDS = new Set(['purchase', 'sell', 'production']);
+
+function textOrNull(value: unknown): string | null {
+  return value == null || value === '' ? null : String(value);
+}
+
+export async function mergeMilkSellPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
+  const table = localDb.milkSalesLedgerEntries;
+  await localDb.transaction('rw', [table, localDb.billingCycles], async () => {
+    const cycleBounds = new Map<number, { start: string; end: string } | null>();
+    const boundsOf = async (cycleServerId: number) => {
+      if (!cycleBounds.has(cycleServerId)) {
+        const cycle = await localDb.billingCycles
+          .where('server_id')
+          .equals(cycleServerId)
+          .filter((c) => Number(c.tenant_id) === tenantId)
+          .first();
+        cycleBounds.set(
+          cycleServerId,
+          cycle ? { start: String(cycle.period_start ?? '').slice(0, 10), end: String(cycle.period_end ?? '').slice(0, 10) } : null,
+        );
+      }
+      return cycleBounds.get(cycleServerId) ?? null;
+    };
+
+    for (const { record, serverId } of acceptedRecords(records, tenantId)) {
+      const row = await table.where('server_id').equals(serverId).first();
+      if (isDeletedRecord(record)) {
+        if (row?.id != null && row.sync_status !== 'pending') await table.delete(row.id);
+        continue;
+      }
+      if (hasUnsyncedChange(row)) continue;
+      const cycleServerId = positiveServerId(record.billing_cycle_id);
+      const bounds = cycleServerId === null ? null : await boundsOf(cycleServerId);
+      if (!bounds || !LEDGER_KINDS.has(String(record.entry_kind))) continue;
+
+      const now = nowIso();
+      const fields = {
+        local_id: row?.local_id || `srv-${serverId}`,
+        server_id: serverId,
+        tenant_id: tenantId,
+        billing_cycle_id: cycleServerId,
+        period_start: bounds.start,
+        period_end: bounds.end,
+        supplier_id: toNullableNumber(record.supplier_id),
+        entry_kind: String(record.entry_kind),
+        item: textOrNull(record.item),
+        qty_type: typeof record.qty_type === 'string' ? record.qty_type : null,
+        entry_date: String(record.entry_date ?? '').slice(0, 10),
+        litres: numberOr(record.litres, 0),
+        amount: numberOr(record.amount, 0),
+        kg_fat: numberOr(record.kg_fat, 0),
+        kg_snf: numberOr(record.kg_snf, 0),
+        quantity_kg: numberOr(record.quantity_kg, 0),
+        fat: toNullableNumber(record.fat),
+        clr: toNullableNumber(record.clr),
+        fat_pct: toNullableNumber(record.fat_pct),
+        snf_pct: toNullableNumber(record.snf_pct),
+        production_output: toNullableNumber(record.production_output),
+        note: textOrNull(record.note),
+        sell_unit: textOrNull(record.sell_unit),
+        sync_status: 'synced' as const,
+        updated_at_device: recordClock(record) || row?.updated_at_device || now,
+        created_at: (typeof record.created_at === 'string' && record.created_at) || row?.created_at || now,
+        updated_at: recordClock(record) || now,
+      };
+      if (row?.id != null) {
+        const next: SyncedRecordRow = { ...row, ...fields };
+        delete next.operation;
+        await table.put(next);
+      } else {
+        await table.add(fields);
+      }
+    }
+  });
+}
