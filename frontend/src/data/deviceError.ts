@@ -11,7 +11,9 @@ export type DeviceErrorCode =
   | 'SUPPLIER_CODE_TAKEN'
   | 'SUPPLIER_HAS_RECORDS'
   | 'INVALID_MOBILE'
-  | 'VILLAGE_IN_USE';
+  | 'VILLAGE_IN_USE'
+  /** The record's fields break its kind's rules (the same the server checks). */
+  | 'INVALID_RECORD';
 
 export const WRONG_TENANT_MESSAGE = 'Wrong tenant';
 

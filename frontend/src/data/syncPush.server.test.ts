@@ -236,7 +236,20 @@ describe('pushSyncQueue against the server', () => {
   });
 
   it("records the server's failure text on a bad or foreign item and still applies the rest of the batch", async () => {
-    await queueForSync('village', 'create', { name: ' ', tenant_id: tenantId }, null, { localId: 'v-bad', tenantId });
+    // Queued by an older version of the device that did not check the name itself.
+    const time = new Date().toISOString();
+    await localDb.syncQueue.add({
+      tenant_id: tenantId,
+      local_id: 'v-bad',
+      model_type: 'village',
+      operation: 'create',
+      payload: { name: ' ', tenant_id: tenantId },
+      server_id: null,
+      status: 'pending',
+      attempts: 0,
+      created_at: time,
+      updated_at: time,
+    });
     await queueForSync('village', 'create', { name: 'Elsewhere', tenant_id: tenantId + 1000 }, null, { localId: 'v-foreign', tenantId });
     const { rowId } = await addSupplierOffline('S001');
 

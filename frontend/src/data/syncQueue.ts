@@ -10,6 +10,7 @@ import { useSyncStatusStore } from './syncStatusStore';
 import { now, nowIso } from '../../../core/clock';
 import { DeviceError } from './deviceError';
 import { positiveServerId } from '../../../core/ids';
+import { checkRecordChange } from './recordCheck';
 
 /** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
 
@@ -92,6 +93,8 @@ export async function queueForSync(
   const tenantId = positiveServerId(options.tenantId === undefined ? signedInTenantId() : options.tenantId);
   if (tenantId === null) throw new DeviceError('TENANT_REQUIRED', 'queueForSync: tenantId is required');
   const localId = options.localId || newLocalId();
+  // Thrown inside the caller's transaction, so the row written beside it is undone too.
+  checkRecordChange(modelType, operation, payload);
   if (isDemoUser(signedInUser())) return localId;
 
   await localDb.transaction('rw', localDb.syncQueue, async () => {

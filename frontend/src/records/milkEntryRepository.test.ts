@@ -204,6 +204,15 @@ describe('createMilkEntryOffline', () => {
     expect(requests).toEqual([]);
   });
 
+  it.each([
+    ['negative litres', { litres: -4.5 }, 'litres'],
+    ['a FAT that is no number', { fat: 'abc' as unknown as number }, 'fat'],
+  ])('refuses %s with the rule of the record and writes neither row nor queue item', async (_label, change, field) => {
+    await expect(createMilkEntryOffline(reading(change))).rejects.toMatchObject({ code: 'INVALID_RECORD', errors: { [field]: [expect.any(String)] } });
+    expect(await localDb.milkEntries.count()).toBe(0);
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+
   it('writes no row when its queue item cannot be written, and succeeds when tried again', async () => {
     vi.spyOn(localDb.syncQueue, 'add').mockRejectedValueOnce(new Error('The disk is full.'));
     await expect(createMilkEntryOffline(reading())).rejects.toThrow('The disk is full.');

@@ -213,6 +213,22 @@ describe('createSupplierOffline', () => {
     expect(await localDb.suppliers.count()).toBe(0);
   });
 
+  it.each([
+    ['a mobile that is no mobile', { mobile: '12345' }, { mobile: ['The mobile must be a 10-digit mobile number.'] }],
+    ['notes too long and a name of blanks', { name: '', notes: 'x'.repeat(5000) }, { name: ['The supplier name is required.'] }],
+  ])('refuses %s with the rule of the record and writes neither row nor queue item', async (_label, change, errors) => {
+    const refusal = createSupplierOffline(T, { ...form, ...change });
+    await expect(refusal).rejects.toMatchObject({ code: 'INVALID_RECORD', errors: expect.objectContaining(errors) });
+    expect(await localDb.suppliers.count()).toBe(0);
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+
+  it('stores a mobile typed with +91 as its 10 digits in the row and the queued create', async () => {
+    await createSupplierOffline(T, { ...form, mobile: '+91 98765-43210' });
+    expect((await localDb.suppliers.toArray())[0].mobile).toBe('9876543210');
+    expect((await localDb.syncQueue.toArray())[0].payload.mobile).toBe('9876543210');
+  });
+
   it('writes no row when its queue item cannot be written, and succeeds when tried again', async () => {
     vi.spyOn(localDb.syncQueue, 'add').mockRejectedValueOnce(new Error('The disk is full.'));
     await expect(createSupplierOffline(T, form)).rejects.toThrow('The disk is full.');

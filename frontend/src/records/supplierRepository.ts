@@ -80,6 +80,8 @@ export function sanitizeSupplierInput(form: SupplierForm): SupplierFields {
     const text = optionalText(form[field]);
     if (text !== undefined) fields[field] = text;
   }
+  // Stored as its 10 digits like the server stores it; anything else is left for the record check to refuse.
+  if (fields.mobile !== undefined) fields.mobile = normalizeIndianMobile(fields.mobile) ?? fields.mobile;
   return fields;
 }
 

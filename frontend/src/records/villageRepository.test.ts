@@ -61,6 +61,15 @@ async function itemsOf(localId: string): Promise<SyncQueueRow[]> {
 }
 
 describe('createVillageLocal', () => {
+  it.each([
+    ['an empty name', '  '],
+    ['a name of 500 characters', 'v'.repeat(500)],
+  ])('refuses %s with the rule of the record and writes neither row nor queue item', async (_label, name) => {
+    await expect(createVillageLocal(T, name)).rejects.toMatchObject({ code: 'INVALID_RECORD', errors: { name: [expect.any(String)] } });
+    expect(await localDb.villages.count()).toBe(0);
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+
   it('adds a pending create with a negative id and queues its create with it', async () => {
     const village = await createVillageLocal(T, '  New Town ');
     expect(village).toMatchObject({ name: 'New Town', tenant_id: T });
