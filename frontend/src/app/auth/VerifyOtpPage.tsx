@@ -12,7 +12,7 @@ import { AuthErrorBox, ExternalLink } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
 import { requestPasswordReset, resendRegistrationCode, verifyRegistrationCode, verifyResetCode, type RegisteredAccount } from './authFlowApi';
-import { backspaceTarget, EMPTY_OTP, isOtpComplete, pasteIntoBoxes, typeIntoBox, type OtpDigits } from './otpBoxes';
+import { backspaceTarget, EMPTY_OTP, isOtpComplete, keyIntoBox, pasteIntoBoxes, typeIntoBox, type OtpDigits, type OtpUpdate } from './otpBoxes';
 import { OTP_LENGTH, OTP_RESEND_COOLDOWN_S, type ResetPasswordState, type VerifyOtpState } from './registerSchema';
 
 function readState(value: unknown): VerifyOtpState | null {
@@ -99,15 +99,25 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
     box?.select();
   };
 
-  const onBoxChange = (index: number, text: string) => {
-    const update = typeIntoBox(digits, index, text);
-    if (!update) return;
+  const apply = (update: OtpUpdate) => {
     setDigits(update.digits);
     setErrorBox(null);
     if (update.focus != null) focusBox(update.focus);
   };
 
+  const onBoxChange = (index: number, text: string) => {
+    const update = typeIntoBox(digits, index, text);
+    if (update) apply(update);
+  };
+
   const onBoxKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    const typed = keyIntoBox(digits, index, event.key);
+    if (typed) {
+      event.preventDefault();
+      apply(typed);
+      return;
+    }
     if (event.key !== 'Backspace') return;
     const target = backspaceTarget(digits, index);
     if (target != null) {
@@ -120,9 +130,7 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
     const update = pasteIntoBoxes(event.clipboardData.getData('text'));
     if (!update) return;
     event.preventDefault();
-    setDigits(update.digits);
-    setErrorBox(null);
-    if (update.focus != null) focusBox(update.focus);
+    apply(update);
   };
 
   const onSubmit = async (event: FormEvent) => {
