@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { useAuthStore } from '../../data/authStore';
-import { normalizeApiError } from '../../data/apiError';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { Trans, useTranslation } from '../../ui/i18n';
 import { SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
@@ -11,6 +10,7 @@ import { ArrowRightIcon, CheckIcon, WhatsAppIcon } from './authIcons';
 import { AuthErrorBox, ExternalLink } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
+import { authFailureMessage } from './authFailure';
 import { requestPasswordReset, resendRegistrationCode, verifyRegistrationCode, verifyResetCode, type RegisteredAccount } from './authFlowApi';
 import { backspaceTarget, EMPTY_OTP, isOtpComplete, keyIntoBox, pasteIntoBoxes, typeIntoBox, type OtpDigits, type OtpUpdate } from './otpBoxes';
 import { OTP_LENGTH, OTP_RESEND_COOLDOWN_S, type ResetPasswordState, type VerifyOtpState } from './registerSchema';
@@ -71,6 +71,7 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
   const boxes = useRef<Array<HTMLInputElement | null>>([]);
   const pendingSignIn = useRef<RegisteredAccount | null>(null);
   const isRegister = flow.type === 'register';
+  const flowKind = isRegister ? 'registration' : 'reset';
 
   useEffect(() => {
     if (cooldown <= 0) return undefined;
@@ -157,7 +158,7 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
         navigate('/reset-password', { replace: true, state });
       }
     } catch (error) {
-      const message = normalizeApiError(error).message;
+      const message = authFailureMessage(error, flowKind, t);
       setErrorBox(message);
       toast.error(message);
     } finally {
@@ -177,7 +178,7 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
       setCooldown(OTP_RESEND_COOLDOWN_S);
       focusBox(0);
     } catch (error) {
-      const message = normalizeApiError(error).message;
+      const message = authFailureMessage(error, flowKind, t);
       setErrorBox(message);
       toast.error(message);
     } finally {
