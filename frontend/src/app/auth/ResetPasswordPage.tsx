@@ -5,7 +5,7 @@ import { LoadingButton } from '../../ui/LoadingButton';
 import { useTranslation } from '../../ui/i18n';
 import { APP_NAME } from '../brand';
 import { ArrowRightIcon, CheckCircleIcon, OpenCircleIcon } from './authIcons';
-import { AuthErrorBox, AuthField, PasswordInput } from './authFormParts';
+import { AuthErrorBox, AuthField, EmailAddress, PasswordInput } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
 import { authFailureMessage } from './authFailure';
@@ -111,7 +111,7 @@ function ResetPasswordForm({ state }: { state: ResetPasswordState }) {
         title={t('Set a new password')}
         subtitle={
           <>
-            {t('Set a new password for')} <strong className="font-semibold break-all text-ink">{state.email}</strong>.
+            {t('Set a new password for')} <EmailAddress address={state.email} />.
           </>
         }
       >

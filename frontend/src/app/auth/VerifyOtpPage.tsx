@@ -7,7 +7,7 @@ import { Trans, useTranslation } from '../../ui/i18n';
 import { SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
 import type { WelcomeState } from '../welcome/WelcomePage';
 import { ArrowRightIcon, CheckIcon, WhatsAppIcon } from './authIcons';
-import { AuthErrorBox, ExternalLink } from './authFormParts';
+import { AuthErrorBox, EmailAddress, ExternalLink } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
 import { authFailureMessage } from './authFailure';
@@ -198,7 +198,8 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
           <Trans
             i18nKey="We sent a 6-digit code to <email>{{email}}</email>. Not in the inbox? Look in Spam."
             values={{ email: flow.email }}
-            components={{ email: <strong className="font-semibold break-all text-ink" /> }}
+            // The address renders itself, so that it breaks only where an address may.
+            components={{ email: <EmailAddress address={flow.email} /> }}
           />
         }
       >

@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Fragment, useState, type ComponentProps, type ReactNode } from 'react';
 import { useTranslation } from '../../ui/i18n';
 import { WarningIcon } from './authIcons';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
@@ -89,4 +89,22 @@ export function ExternalLink({ href, className, children }: { href: string; clas
 export function useFieldMessage(): (error: { message?: string } | undefined) => string | null {
   const { t } = useTranslation();
   return (error) => (error?.message ? t(error.message) : null);
+}
+
+/**
+ * An e-mail address in running text: it moves to the next line whole and, only when longer than a
+ * line, breaks after its "@"; a part longer than a line still breaks rather than overflow.
+ */
+export function EmailAddress({ address }: { address: string }) {
+  const parts = address.split(/(?<=@)/);
+  return (
+    <strong className="inline-block max-w-full font-semibold text-ink [overflow-wrap:anywhere]">
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {part}
+        </Fragment>
+      ))}
+    </strong>
+  );
 }
