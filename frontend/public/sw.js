@@ -43,6 +43,7 @@ self.addEventListener('fetch', (event) => {
         }
         return response;
       })
-      .catch(() => caches.match(key).then((hit) => hit || Response.error())),
+      // The server varies its answers by Origin (for CORS) and encoding; a kept file serves every request for it.
+      .catch(() => caches.match(key, { ignoreVary: true }).then((hit) => hit || Response.error())),
   );
 });

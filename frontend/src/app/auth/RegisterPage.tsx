@@ -14,7 +14,6 @@ import { setAuthFlash } from './authFlash';
 import { authFailureMessage } from './authFailure';
 import { registerAccount } from './authFlowApi';
 import {
-  firstRegisterError,
   REGISTER_TENANT_TYPE_OPTIONS,
   registerSchema,
   sanitizeRegisterPhoneInput,
@@ -95,9 +94,9 @@ export function RegisterPage() {
       const state: VerifyOtpState = { email: payload.email, type: 'register', userData: payload };
       navigate('/verify-otp', { replace: true, state });
     },
-    (invalid) => {
+    // Every wrong field shows its message and the first takes the focus; a pop-up repeating one would cover the form.
+    () => {
       if (!agreed) setAgreementMissing(true);
-      toast.error(firstRegisterError(invalid, t));
     },
   );
 

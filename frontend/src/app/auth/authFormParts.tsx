@@ -92,19 +92,23 @@ export function useFieldMessage(): (error: { message?: string } | undefined) => 
 }
 
 /**
- * An e-mail address in running text: it moves to the next line whole and, only when longer than a
- * line, breaks after its "@"; a part longer than a line still breaks rather than overflow.
+ * An e-mail address in running text. It starts a line of its own, so that it is broken only when it
+ * is longer than a whole line, and then after its "@"; a part longer than a line still breaks rather
+ * than overflow. What follows it (a full stop) stays on its last line.
  */
 export function EmailAddress({ address }: { address: string }) {
   const parts = address.split(/(?<=@)/);
   return (
-    <strong className="inline-block max-w-full font-semibold text-ink [overflow-wrap:anywhere]">
-      {parts.map((part, i) => (
-        <Fragment key={i}>
-          {i > 0 && <wbr />}
-          {part}
-        </Fragment>
-      ))}
-    </strong>
+    <>
+      <br />
+      <strong className="font-semibold text-ink [overflow-wrap:anywhere]">
+        {parts.map((part, i) => (
+          <Fragment key={i}>
+            {i > 0 && <wbr />}
+            {part}
+          </Fragment>
+        ))}
+      </strong>
+    </>
   );
 }
