@@ -228,6 +228,27 @@ describe('registration, sign-in and password reset in the browser', () => {
     }
   });
 
+  it('draws Hindi with the Devanagari font shipped with the interface, fetched only once Devanagari text shows', async () => {
+    const context = await browser.newContext({ viewport: VIEWPORTS.desktop });
+    const page = await context.newPage();
+    const fontFiles: string[] = [];
+    page.on('request', (r) => {
+      if (/noto-sans-devanagari-devanagari.*\.woff2$/.test(r.url())) fontFiles.push(r.url());
+    });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    await settled(page);
+    expect(fontFiles).toEqual([]);
+
+    await page.getByRole('button', { name: /^Language:/ }).filter({ visible: true }).click();
+    await page.getByRole('option', { name: /हिंदी/ }).click();
+    await page.waitForFunction(() => document.documentElement.lang === 'hi');
+    await page.waitForFunction(() => [...document.fonts].some((f) => f.family.includes('Noto Sans Devanagari Variable') && f.status === 'loaded'));
+    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans Devanagari Variable"', 'हिंदी'))).toBe(true);
+    expect(fontFiles).toHaveLength(1);
+    await context.close();
+  });
+
   it('says that signing in, registering and resetting need the server when the network is gone, and keeps what was typed', async () => {
     const owner = newOwner();
     const context = await browser.newContext({ viewport: VIEWPORTS.phone });
