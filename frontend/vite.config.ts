@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { backgroundWorkerFiles } from './backgroundWorkerFiles';
 
 const pkg = JSON.parse(readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')) as {
   version: string;
@@ -20,7 +21,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: desktop ? './' : process.env.VITE_BASE || '/',
-    plugins: [react(), tailwindcss()],
+    plugins: [react(), tailwindcss(), backgroundWorkerFiles()],
     define: {
       __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
     },

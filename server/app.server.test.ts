@@ -14,6 +14,8 @@ describe('server skeleton', () => {
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.mkdirSync(path.join(staticDir, 'assets'));
     fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(staticDir, 'assets', 'index-Bx12cd.js'), `export const rows = [${'"Morning shift", '.repeat(400)}];`);
+    fs.writeFileSync(path.join(staticDir, 'sw.js'), '// worker');
     server = await startTestServer({ staticDir });
   });
 
@@ -59,6 +61,28 @@ describe('server skeleton', () => {
     const res = await server.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('compresses built files for a client that accepts %s with %s', async (accepted, encoding) => {
+    const res = await server.app.inject({ method: 'GET', url: '/assets/index-Bx12cd.js', headers: { 'accept-encoding': accepted } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length).toBeLessThan(fs.statSync(path.join(staticDir, 'assets', 'index-Bx12cd.js')).size / 4);
+  });
+
+  it.each([
+    ['/assets/index-Bx12cd.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/settings/amcu', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('answers %s with cache-control %j', async (url, cacheControl) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it('allows the desktop page (origin null) to send the token and version headers', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openServerDb, type ServerDb } from './db';
 import { HttpError, installErrorHandler } from './http';
@@ -30,6 +31,14 @@ export interface ServerApp {
   app: FastifyInstance;
   store: ServerDb;
   ctx: ServerContext;
+}
+
+/**
+ * Built files under "assets/" carry a hash of their content in their name, so they never change and
+ * may be kept for a year; every other file (the page, the background worker, icons) is asked for again.
+ */
+function cacheControlFor(hashedAsset: boolean): string {
+  return hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Builds the server without listening, so tests can add hooks and pick a free port. */
@@ -62,6 +71,9 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
     }
   });
 
+  // Before the static files, so they are compressed too. Requests are never compressed by the interface.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+
   // The desktop page loads from "file:" (origin "null") and the web build may run on its own origin.
   await app.register(cors, {
     origin: true,
@@ -90,7 +102,14 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
   const staticDir = options.staticDir ?? null;
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
   if (staticDir && fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: true });
+    const assetsDir = path.join(staticDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(filePath.startsWith(assetsDir))),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -98,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
     const isApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
     if (!isApi && request.method === 'GET' && indexHtml && fs.existsSync(indexHtml)) {
       // Client-side routes: every unknown page address gets the app.
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     throw new HttpError(404, isApi ? 'This address is not part of the API.' : 'Page not found.', 'NOT_FOUND');
   });

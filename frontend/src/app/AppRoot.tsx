@@ -27,9 +27,9 @@ export function AppRoot() {
     return useAuthStore.persist.onFinishHydration(() => restoreAndRefresh());
   }, [marketing]);
 
+  // The user record is fresh already: the restore above asks for it, and a sign-in brings it.
   useEffect(() => {
     if (marketing || !isAuthenticated) return;
-    void useAuthStore.getState().refreshUser();
     void useSettingsStore.getState().fetchSettings();
   }, [marketing, isAuthenticated]);
 

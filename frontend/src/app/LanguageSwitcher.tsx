@@ -151,10 +151,11 @@ export function LanguageSwitcher({ className, showLabel = true, tone = 'light' }
       aria-haspopup="listbox"
       aria-expanded={open}
       aria-controls={open ? listId : undefined}
-      aria-label={`${t('Language')}: ${current.label}`}
       onClick={() => setOpen((value) => !value)}
       className="inline-flex h-9 items-center gap-1.5 rounded-full border border-slate-200 bg-white/90 px-3 text-sm font-medium text-slate-700 shadow-sm backdrop-blur transition-colors hover:border-slate-300 hover:bg-white focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand-600"
     >
+      {/* The name is the visible label after a hidden "Language: ", so what a speech user reads out is part of it. */}
+      <span className="sr-only">{`${t('Language')}: `}</span>
       <LanguageIcon className="size-4 shrink-0 text-brand-700" />
       <span lang={current.code} className="min-[420px]:hidden">
         {LANGUAGE_SHORT_LABELS[current.code]}

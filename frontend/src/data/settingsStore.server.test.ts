@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { TenantFixture } from '../../../server/testFixtures';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
+import { useAuthStore } from './authStore';
 import { localDb } from './localDb';
 import { defaultSettings } from '../../../core/tenantSettings';
 import {
@@ -100,6 +101,20 @@ describe('loading settings', () => {
       expect(useSettingsStore.getState()).toMatchObject({ isLoaded: true, settings: { branch_name: 'Offline Dairy' } });
     } finally {
       session.pointClient();
+    }
+  });
+
+  it('asks nothing for the platform operator, who has no tenant and so no settings', async () => {
+    const { user } = useAuthStore.getState();
+    const get = vi.spyOn(apiClient, 'get');
+    useAuthStore.setState({ user: { ...user!, role: 'super_admin', tenant_id: null, tenant: null } });
+    try {
+      await useSettingsStore.getState().fetchSettings();
+      expect(get).not.toHaveBeenCalled();
+      expect(useSettingsStore.getState().isLoaded).toBe(false);
+    } finally {
+      useAuthStore.setState({ user });
+      get.mockRestore();
     }
   });
 

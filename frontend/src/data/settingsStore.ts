@@ -143,16 +143,16 @@ export const useSettingsStore = create<SettingsState>()(
         runningFetch = (async () => {
           try {
             const tenantId = signedInTenantId();
-            if (tenantId != null) {
-              const row = await getLocalTenantSettings(tenantId);
-              if (row?.payload && Object.keys(row.payload).length > 0) {
-                set({ settings: { ...get().settings, ...settingsFromLocalPayload(row.payload) }, isLoaded: true });
-              }
+            // Settings belong to a tenant: the platform operator has none, and the server refuses the request.
+            if (tenantId == null) return;
+            const row = await getLocalTenantSettings(tenantId);
+            if (row?.payload && Object.keys(row.payload).length > 0) {
+              set({ settings: { ...get().settings, ...settingsFromLocalPayload(row.payload) }, isLoaded: true });
             }
             const body = (await apiClient.get('/settings')).data as { data?: TenantSettings };
             const server = body?.data && typeof body.data === 'object' ? body.data : {};
             set({ settings: { ...defaultSettings, ...server }, isLoaded: true });
-            if (tenantId != null) await storeServerTenantSettings(tenantId, server);
+            await storeServerTenantSettings(tenantId, server);
           } catch {
             // Offline or refused: the store keeps what it has.
           } finally {

@@ -1,5 +1,6 @@
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { Toaster } from 'sonner';
+import { create } from 'zustand';
 
 export const TOAST_DURATION_MS = 4000;
 
@@ -27,11 +28,28 @@ function ErrorIcon() {
   );
 }
 
-/** The interface's toaster: bottom right, dark, 4 s unless a caller says otherwise. */
+// How many mounted screens keep a panel on the right that toasts must not cover.
+const useRightPanels = create<{ count: number }>(() => ({ count: 0 }));
+
+/** While the calling screen is shown with `active` set, toasts appear at the bottom left, clear of its right-hand panel. */
+export function useToastsClearOfRightPanel(active: boolean): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    useRightPanels.setState((s) => ({ count: s.count + 1 }));
+    return () => useRightPanels.setState((s) => ({ count: s.count - 1 }));
+  }, [active]);
+}
+
+/** Above the left column's footer, so its links stay readable while a toast shows. */
+const LEFT_OFFSET = { bottom: 64, left: 40 };
+
+/** The interface's toaster: bottom right (bottom left beside a right-hand panel), dark, 4 s unless a caller says otherwise. */
 export function AppToaster() {
+  const left = useRightPanels((s) => s.count > 0);
   return (
     <Toaster
-      position="bottom-right"
+      position={left ? 'bottom-left' : 'bottom-right'}
+      offset={left ? LEFT_OFFSET : undefined}
       duration={TOAST_DURATION_MS}
       theme="dark"
       icons={{ success: <SuccessIcon />, error: <ErrorIcon /> }}

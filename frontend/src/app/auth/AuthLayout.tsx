@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { useTranslation } from '../../ui/i18n';
 import { LanguageSwitcher } from '../LanguageSwitcher';
 import { APP_LOGO_URL } from '../../ui/uiConstants';
+import { useToastsClearOfRightPanel } from '../../ui/Toaster';
 import { APP_NAME, MAKER_NAME, publicSiteUrl, SUPPORT_PHONE_DIAL, SUPPORT_PHONE_DISPLAY } from '../brand';
 import { ArrowLeftIcon, PhoneIcon } from './authIcons';
 import { DEFAULT_AUTH_HEADLINE, type AuthHeadline } from './authFrameConfig';
@@ -79,6 +80,7 @@ function AuthFooter() {
 /** The frame of every screen shown before sign-in (split) and of the passcode screens (lock). */
 export function AuthLayout({ variant = 'split', headerRight, headline = DEFAULT_AUTH_HEADLINE, wide = false, entryKey, children }: AuthLayoutProps) {
   const { t } = useTranslation();
+  useToastsClearOfRightPanel(variant === 'split');
 
   if (variant === 'lock') {
     return (

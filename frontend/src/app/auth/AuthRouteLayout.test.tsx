@@ -33,6 +33,17 @@ describe('sign-in frame', () => {
     expect(parts.wide).toBe(path === '/register');
   });
 
+  it('shows the reset headline beside the code of a password reset, the sign-up one beside a registration code', () => {
+    expect(authFramePartsForPath('/verify-otp', { email: 'a@example.test', type: 'forgot_password' }).headline).toEqual([
+      'Your records stay safe',
+      'while you reset it.',
+    ]);
+    expect(authFramePartsForPath('/verify-otp', { email: 'a@example.test', type: 'register' }).headline).toEqual([
+      'One step left.',
+      'Then your counter is ready.',
+    ]);
+  });
+
   it.each([
     ['/verify-otp', 'Back to sign in', '/'],
     ['/forgot-password', 'Back to sign in', '/'],

@@ -35,7 +35,7 @@ function HeaderRight({ header }: { header: AuthHeaderKind }) {
 
 /** The route element around the public screens: one frame whose header and headline follow the path. */
 export function AuthRouteLayout({ variant = 'split' }: { variant?: 'split' | 'lock' }) {
-  const { pathname } = useLocation();
+  const { pathname, state } = useLocation();
   if (variant === 'lock') {
     return (
       <AuthLayout variant="lock">
@@ -43,7 +43,7 @@ export function AuthRouteLayout({ variant = 'split' }: { variant?: 'split' | 'lo
       </AuthLayout>
     );
   }
-  const parts = authFramePartsForPath(pathname);
+  const parts = authFramePartsForPath(pathname, state);
   return (
     <AuthLayout headerRight={<HeaderRight header={parts.header} />} headline={parts.headline} wide={parts.wide} entryKey={pathname}>
       <Outlet />

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
-import { normalizeApiError } from '../../data/apiError';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { Trans, useTranslation } from '../../ui/i18n';
 import { APP_NAME, SUPPORT_PHONE_DISPLAY, SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
@@ -9,6 +8,7 @@ import { ArrowRightIcon, InfoIcon, MailIcon } from './authIcons';
 import { AuthErrorBox, AuthField, ExternalLink, InputIcon } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
+import { authFailureMessage, gotNoAnswer } from './authFailure';
 import { requestPasswordReset } from './authFlowApi';
 import type { VerifyOtpState } from './registerSchema';
 
@@ -21,6 +21,8 @@ export function ForgotPasswordPage() {
   const [email, setEmail] = useState(paramEmail);
   const [sending, setSending] = useState(false);
   const [errorBox, setErrorBox] = useState<string | null>(null);
+  // Without an answer the address was never checked, so the hint to check it would mislead.
+  const [noAnswer, setNoAnswer] = useState(false);
   const sendingRef = useRef(false);
   const autoSent = useRef(false);
 
@@ -36,8 +38,9 @@ export function ForgotPasswordPage() {
       const state: VerifyOtpState = { email: value, type: 'forgot_password' };
       navigate('/verify-otp', { replace: true, state });
     } catch (error) {
-      const message = normalizeApiError(error).message;
+      const message = authFailureMessage(error, 'reset', t);
       setErrorBox(message);
+      setNoAnswer(gotNoAnswer(error));
       toast.error(message);
     } finally {
       sendingRef.current = false;
@@ -69,7 +72,7 @@ export function ForgotPasswordPage() {
         }
       >
         <form noValidate onSubmit={onSubmit} className="flex flex-col gap-4">
-          <AuthErrorBox message={errorBox} detail={errorBox ? t('Check the email address and try again.') : undefined} />
+          <AuthErrorBox message={errorBox} detail={errorBox && !noAnswer ? t('Check the email address and try again.') : undefined} />
 
           <AuthField id="forgot-email" label={t('Email')}>
             <div className="relative">

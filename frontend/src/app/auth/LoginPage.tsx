@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { Link, useNavigate } from 'react-router';
 import { useAuthStore } from '../../data/authStore';
-import { normalizeApiError } from '../../data/apiError';
 import {
   isRememberMeForced,
   isRememberMeOn,
@@ -20,6 +19,7 @@ import { ArrowRightIcon, CheckIcon, MailIcon, PhoneIcon } from './authIcons';
 import { AuthErrorBox, AuthField, describedBy, ExternalLink, InputIcon, PasswordInput, useFieldMessage } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
+import { authFailureMessage } from './authFailure';
 import { DEFAULT_AUTH_HEADLINE } from './authFrameConfig';
 import { loginIdentifierKind, loginSchema, sanitizeLoginInput, type LoginFormValues } from './loginSchema';
 
@@ -95,7 +95,7 @@ export function LoginPage() {
       await login(identifier, values.password);
     } catch (error) {
       restoreRememberPrefs(snapshot);
-      setErrorBox(normalizeApiError(error).message);
+      setErrorBox(authFailureMessage(error, 'sign-in', t));
       return;
     }
     const user = useAuthStore.getState().user;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { Link, useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -11,9 +11,9 @@ import { ArrowRightIcon, BuildingIcon, MailIcon, UserIcon } from './authIcons';
 import { AuthField, describedBy, ExternalLink, InputIcon, PasswordInput, useFieldMessage } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
+import { authFailureMessage } from './authFailure';
 import { registerAccount } from './authFlowApi';
 import {
-  firstRegisterError,
   REGISTER_TENANT_TYPE_OPTIONS,
   registerSchema,
   sanitizeRegisterPhoneInput,
@@ -23,6 +23,10 @@ import {
 } from './registerSchema';
 
 const EMPTY_FORM: RegisterFormValues = { name: '', tenant_type: '', business_name: '', email: '', phone: '', password: '', confirm: '' };
+
+const FORM_FIELDS = Object.keys(EMPTY_FORM) as Array<keyof RegisterFormValues>;
+
+export const AGREEMENT_REQUIRED_MESSAGE = 'Tick the box to agree to the terms of use and the privacy policy.';
 
 function businessNameLabel(tenantType: string): string {
   if (tenantType === 'dairy') return 'Dairy name';
@@ -47,7 +51,9 @@ export function RegisterPage() {
   const navigate = useNavigate();
   const fieldMessage = useFieldMessage();
   const [agreed, setAgreed] = useState(false);
+  const [agreementMissing, setAgreementMissing] = useState(false);
   const [sending, setSending] = useState(false);
+  const agreementBox = useRef<HTMLInputElement>(null);
 
   const {
     register,
@@ -55,7 +61,8 @@ export function RegisterPage() {
     control,
     getValues,
     trigger,
-    formState: { errors, isValid },
+    setError,
+    formState: { errors },
   } = useForm<RegisterFormValues>({
     resolver: zodResolver(registerSchema),
     mode: 'onChange',
@@ -65,13 +72,20 @@ export function RegisterPage() {
 
   const onSubmit = handleSubmit(
     async (values) => {
-      if (!agreed) return;
+      if (!agreed) {
+        setAgreementMissing(true);
+        agreementBox.current?.focus();
+        return;
+      }
       const payload = toRegisterPayload(values);
       setSending(true);
       try {
         await registerAccount(payload);
       } catch (error) {
-        toast.error(normalizeApiError(error).message);
+        // An address or number already in use is the server's to find: it marks its field like a rule of the form.
+        const inForm = Object.entries(normalizeApiError(error).fieldErrors).filter(([field]) => (FORM_FIELDS as string[]).includes(field));
+        inForm.forEach(([field, message], i) => setError(field as keyof RegisterFormValues, { type: 'server', message }, { shouldFocus: i === 0 }));
+        toast.error(authFailureMessage(error, 'registration', t));
         return;
       } finally {
         setSending(false);
@@ -80,8 +94,9 @@ export function RegisterPage() {
       const state: VerifyOtpState = { email: payload.email, type: 'register', userData: payload };
       navigate('/verify-otp', { replace: true, state });
     },
-    (invalid) => {
-      toast.error(firstRegisterError(invalid, t));
+    // Every wrong field shows its message and the first takes the focus; a pop-up repeating one would cover the form.
+    () => {
+      if (!agreed) setAgreementMissing(true);
     },
   );
 
@@ -197,9 +212,15 @@ export function RegisterPage() {
               {REGISTER_TENANT_TYPE_OPTIONS.map((option) => (
                 <label
                   key={option.value}
-                  className="flex cursor-pointer items-start gap-3 rounded-control border border-line-strong bg-surface p-3 transition-colors hover:border-brand-300 has-[:checked]:border-brand-600 has-[:checked]:bg-brand-50 has-[:checked]:ring-1 has-[:checked]:ring-brand-600 has-[:focus-visible]:outline-2 has-[:focus-visible]:outline-offset-2 has-[:focus-visible]:outline-brand-600"
+                  className="flex cursor-pointer items-start gap-3 rounded-control border border-line-strong bg-surface p-3 transition-colors hover:border-brand-300 has-[:checked]:border-brand-600 has-[:checked]:bg-brand-50 has-[:checked]:ring-1 has-[:checked]:ring-brand-600 has-[[aria-invalid=true]]:border-danger has-[:focus-visible]:outline-2 has-[:focus-visible]:outline-offset-2 has-[:focus-visible]:outline-brand-600"
                 >
-                  <input {...tenantField} type="radio" value={option.value} className="mt-0.5 size-4 shrink-0 accent-brand-700" />
+                  <input
+                    {...tenantField}
+                    type="radio"
+                    value={option.value}
+                    aria-invalid={error.tenant_type ? true : undefined}
+                    className="mt-0.5 size-4 shrink-0 accent-brand-700"
+                  />
                   <span className="min-w-0">
                     <span className="block text-label font-semibold text-ink">{t(option.label)}</span>
                     <span className="mt-0.5 block text-caption text-muted">{t(option.hint)}</span>
@@ -241,26 +262,38 @@ export function RegisterPage() {
             </AuthField>
           </div>
 
-          <label className="flex cursor-pointer items-start gap-2.5 text-label font-normal text-ink-soft">
-            <input
-              type="checkbox"
-              checked={agreed}
-              onChange={(event) => setAgreed(event.target.checked)}
-              className="mt-0.5 size-4 shrink-0 rounded border-line-strong accent-brand-700"
-            />
-            <span>
-              <Trans
-                i18nKey="I agree to the <terms>terms of use</terms> and the <privacy>privacy policy</privacy>."
-                components={{ terms: <ExternalLink href={publicSiteUrl('/terms')} />, privacy: <ExternalLink href={publicSiteUrl('/privacy')} /> }}
+          <div>
+            <label className="flex cursor-pointer items-start gap-2.5 text-label font-normal text-ink-soft">
+              <input
+                ref={agreementBox}
+                type="checkbox"
+                checked={agreed}
+                onChange={(event) => {
+                  setAgreed(event.target.checked);
+                  if (event.target.checked) setAgreementMissing(false);
+                }}
+                aria-invalid={agreementMissing ? true : undefined}
+                aria-describedby={agreementMissing ? 'reg-agree-error' : undefined}
+                className="mt-0.5 size-4 shrink-0 rounded border-line-strong accent-brand-700"
               />
-            </span>
-          </label>
+              <span>
+                <Trans
+                  i18nKey="I agree to the <terms>terms of use</terms> and the <privacy>privacy policy</privacy>."
+                  components={{ terms: <ExternalLink href={publicSiteUrl('/terms')} />, privacy: <ExternalLink href={publicSiteUrl('/privacy')} /> }}
+                />
+              </span>
+            </label>
+            {agreementMissing && (
+              <p id="reg-agree-error" className="ui-field-error">
+                {t(AGREEMENT_REQUIRED_MESSAGE)}
+              </p>
+            )}
+          </div>
 
           <LoadingButton
             type="submit"
             loading={sending}
             loadingText={t('Sending OTP…')}
-            disabled={!isValid || !agreed}
             className="ui-btn ui-btn-primary mt-1 w-full"
           >
             {t('Send the code to my email')}

@@ -1,14 +1,14 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { normalizeApiError } from '../../data/apiError';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { useTranslation } from '../../ui/i18n';
 import { APP_NAME } from '../brand';
 import { ArrowRightIcon, CheckCircleIcon, OpenCircleIcon } from './authIcons';
-import { AuthErrorBox, AuthField, PasswordInput } from './authFormParts';
+import { AuthErrorBox, AuthField, EmailAddress, PasswordInput } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
+import { authFailureMessage } from './authFailure';
 import { resetPassword } from './authFlowApi';
 import { OTP_LENGTH, type ResetPasswordState } from './registerSchema';
 
@@ -95,7 +95,7 @@ function ResetPasswordForm({ state }: { state: ResetPasswordState }) {
       setAuthFlash({ type: 'success', message: t('Password changed successfully: sign in with your new password') });
       navigate('/', { replace: true });
     } catch (error) {
-      const message = normalizeApiError(error).message;
+      const message = authFailureMessage(error, 'reset', t);
       setErrorBox(message);
       toast.error(message);
     } finally {
@@ -111,7 +111,7 @@ function ResetPasswordForm({ state }: { state: ResetPasswordState }) {
         title={t('Set a new password')}
         subtitle={
           <>
-            {t('Set a new password for')} <strong className="font-semibold break-all text-ink">{state.email}</strong>.
+            {t('Set a new password for')} <EmailAddress address={state.email} />.
           </>
         }
       >

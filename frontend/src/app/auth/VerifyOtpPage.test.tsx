@@ -63,6 +63,15 @@ describe('code screen', () => {
     expect(values()[0]).toBe('5');
   });
 
+  it('a code retyped from the first box over a wrong one replaces it digit by digit', () => {
+    renderCodeScreen('register');
+    fireEvent.paste(box(1), { clipboardData: { getData: () => '436674' } });
+    box(1).focus();
+    for (const key of '436673') fireEvent.keyDown(document.activeElement!, { key });
+    expect(values().join('')).toBe('436673');
+    expect(document.activeElement).toBe(box(6));
+  });
+
   it('enables checking only with six digits', () => {
     renderCodeScreen('register');
     const submit = screen.getByRole('button', { name: /Check code and start/ }) as HTMLButtonElement;

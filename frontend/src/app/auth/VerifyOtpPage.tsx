@@ -2,17 +2,17 @@ import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { useAuthStore } from '../../data/authStore';
-import { normalizeApiError } from '../../data/apiError';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { Trans, useTranslation } from '../../ui/i18n';
 import { SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
 import type { WelcomeState } from '../welcome/WelcomePage';
 import { ArrowRightIcon, CheckIcon, WhatsAppIcon } from './authIcons';
-import { AuthErrorBox, ExternalLink } from './authFormParts';
+import { AuthErrorBox, EmailAddress, ExternalLink } from './authFormParts';
 import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
+import { authFailureMessage } from './authFailure';
 import { requestPasswordReset, resendRegistrationCode, verifyRegistrationCode, verifyResetCode, type RegisteredAccount } from './authFlowApi';
-import { backspaceTarget, EMPTY_OTP, isOtpComplete, pasteIntoBoxes, typeIntoBox, type OtpDigits } from './otpBoxes';
+import { backspaceTarget, EMPTY_OTP, isOtpComplete, keyIntoBox, pasteIntoBoxes, typeIntoBox, type OtpDigits, type OtpUpdate } from './otpBoxes';
 import { OTP_LENGTH, OTP_RESEND_COOLDOWN_S, type ResetPasswordState, type VerifyOtpState } from './registerSchema';
 
 function readState(value: unknown): VerifyOtpState | null {
@@ -71,6 +71,7 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
   const boxes = useRef<Array<HTMLInputElement | null>>([]);
   const pendingSignIn = useRef<RegisteredAccount | null>(null);
   const isRegister = flow.type === 'register';
+  const flowKind = isRegister ? 'registration' : 'reset';
 
   useEffect(() => {
     if (cooldown <= 0) return undefined;
@@ -99,15 +100,25 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
     box?.select();
   };
 
-  const onBoxChange = (index: number, text: string) => {
-    const update = typeIntoBox(digits, index, text);
-    if (!update) return;
+  const apply = (update: OtpUpdate) => {
     setDigits(update.digits);
     setErrorBox(null);
     if (update.focus != null) focusBox(update.focus);
   };
 
+  const onBoxChange = (index: number, text: string) => {
+    const update = typeIntoBox(digits, index, text);
+    if (update) apply(update);
+  };
+
   const onBoxKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    const typed = keyIntoBox(digits, index, event.key);
+    if (typed) {
+      event.preventDefault();
+      apply(typed);
+      return;
+    }
     if (event.key !== 'Backspace') return;
     const target = backspaceTarget(digits, index);
     if (target != null) {
@@ -120,9 +131,7 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
     const update = pasteIntoBoxes(event.clipboardData.getData('text'));
     if (!update) return;
     event.preventDefault();
-    setDigits(update.digits);
-    setErrorBox(null);
-    if (update.focus != null) focusBox(update.focus);
+    apply(update);
   };
 
   const onSubmit = async (event: FormEvent) => {
@@ -149,7 +158,7 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
         navigate('/reset-password', { replace: true, state });
       }
     } catch (error) {
-      const message = normalizeApiError(error).message;
+      const message = authFailureMessage(error, flowKind, t);
       setErrorBox(message);
       toast.error(message);
     } finally {
@@ -169,7 +178,7 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
       setCooldown(OTP_RESEND_COOLDOWN_S);
       focusBox(0);
     } catch (error) {
-      const message = normalizeApiError(error).message;
+      const message = authFailureMessage(error, flowKind, t);
       setErrorBox(message);
       toast.error(message);
     } finally {
@@ -189,7 +198,8 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
           <Trans
             i18nKey="We sent a 6-digit code to <email>{{email}}</email>. Not in the inbox? Look in Spam."
             values={{ email: flow.email }}
-            components={{ email: <strong className="font-semibold break-all text-ink" /> }}
+            // The address renders itself, so that it breaks only where an address may.
+            components={{ email: <EmailAddress address={flow.email} /> }}
           />
         }
       >

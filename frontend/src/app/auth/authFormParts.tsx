@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Fragment, useState, type ComponentProps, type ReactNode } from 'react';
 import { useTranslation } from '../../ui/i18n';
 import { WarningIcon } from './authIcons';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
@@ -89,4 +89,26 @@ export function ExternalLink({ href, className, children }: { href: string; clas
 export function useFieldMessage(): (error: { message?: string } | undefined) => string | null {
   const { t } = useTranslation();
   return (error) => (error?.message ? t(error.message) : null);
+}
+
+/**
+ * An e-mail address in running text. It starts a line of its own, so that it is broken only when it
+ * is longer than a whole line, and then after its "@"; a part longer than a line still breaks rather
+ * than overflow. What follows it (a full stop) stays on its last line.
+ */
+export function EmailAddress({ address }: { address: string }) {
+  const parts = address.split(/(?<=@)/);
+  return (
+    <>
+      <br />
+      <strong className="font-semibold text-ink [overflow-wrap:anywhere]">
+        {parts.map((part, i) => (
+          <Fragment key={i}>
+            {i > 0 && <wbr />}
+            {part}
+          </Fragment>
+        ))}
+      </strong>
+    </>
+  );
 }

@@ -33,9 +33,15 @@ function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined 
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
-/** What the shared frame shows around the screen at `path`. */
-export function authFramePartsForPath(path: string): AuthFrameParts {
+/** The code screen serves registration and the password reset; the reset's code keeps the reset's headline. */
+function isResetCodeScreen(path: string, state: unknown): boolean {
+  return path === '/verify-otp' && typeof state === 'object' && state !== null && (state as { type?: unknown }).type === 'forgot_password';
+}
+
+/** What the shared frame shows around the screen at `path`, opened with the navigation `state`. */
+export function authFramePartsForPath(path: string, state?: unknown): AuthFrameParts {
   const back = own(AUTH_BACK_LINKS, path);
   const header: AuthHeaderKind = path === '/register' ? { kind: 'register' } : back ? { kind: 'back', link: back } : { kind: 'support' };
-  return { header, headline: own(AUTH_HEADLINES, path) ?? DEFAULT_AUTH_HEADLINE, wide: path === '/register' };
+  const headline = own(AUTH_HEADLINES, isResetCodeScreen(path, state) ? '/forgot-password' : path) ?? DEFAULT_AUTH_HEADLINE;
+  return { header, headline, wide: path === '/register' };
 }

@@ -16,7 +16,8 @@ import { LoginPage } from './LoginPage';
 import { RegisterPage } from './RegisterPage';
 import { ResetPasswordPage } from './ResetPasswordPage';
 import { VerifyOtpPage } from './VerifyOtpPage';
-import { startServerSession, type ServerSession } from '../../testServerSession';
+import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../../testServerSession';
+import { toast } from 'sonner';
 
 let session: ServerSession;
 let server: RunningServer;
@@ -60,6 +61,11 @@ async function landsOn(path: string) {
 
 function type(label: string | RegExp, value: string) {
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
+}
+
+function submitButtonAfterTicking() {
+  fireEvent.click(screen.getByRole('checkbox'));
+  return screen.getByRole('button', { name: 'Send the code to my email' });
 }
 
 function pasteCode(code: string) {
@@ -142,9 +148,7 @@ describe('registration with the e-mailed code', () => {
     type('Password again', 'morning-shift-1');
     const submit = screen.getByRole('button', { name: 'Send the code to my email' }) as HTMLButtonElement;
     await waitFor(() => expect(screen.queryByText('Passwords do not match')).toBeNull());
-    expect(submit.disabled).toBe(true);
     fireEvent.click(screen.getByRole('checkbox'));
-    await waitFor(() => expect(submit.disabled).toBe(false));
     fireEvent.click(submit);
 
     await landsOn('/verify-otp');
@@ -169,6 +173,43 @@ describe('registration with the e-mailed code', () => {
     expect(post.mock.calls[1][1]).not.toHaveProperty('confirm');
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user: { role: 'plant', tenant: { tenant_type: 'plant' } } });
     expect(takeAuthFlash()).toEqual({ type: 'success', message: 'Registration complete: welcome!' });
+  });
+
+  it('keeps the button pressable and, when pressed too early, marks every field that is wrong and the unticked box', async () => {
+    const post = vi.spyOn(apiClient, 'post');
+    renderAt('/register');
+    const submit = screen.getByRole('button', { name: 'Send the code to my email' }) as HTMLButtonElement;
+    expect(submit.disabled).toBe(false);
+    type('Your name', 'Asha Patel');
+    fireEvent.click(submit);
+    await screen.findByText('Business name is required');
+    const invalid = [...document.querySelectorAll<HTMLInputElement>('[aria-invalid="true"]')].map((el) => el.id || `${el.type} ${el.value}`);
+    expect(invalid).toEqual(['reg-business', 'reg-phone', 'reg-email', 'radio plant', 'radio dairy', 'reg-password', 'reg-confirm', 'checkbox on']);
+    for (const message of ['Mobile number is required', 'Email is required', 'Select company type', 'Password is required', 'Confirm your password']) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(screen.getByRole('checkbox').getAttribute('aria-describedby')).toBe('reg-agree-error');
+    expect(screen.getByText('Tick the box to agree to the terms of use and the privacy policy.')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText('Plant / dairy name'));
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('marks the e-mail and mobile fields that belong to an account already', async () => {
+    renderAt('/register');
+    type('Your name', 'Asha Patel');
+    fireEvent.click(screen.getByRole('radio', { name: /^Plant/ }));
+    type('Plant name', 'Asha Milk Centre');
+    type('Mobile number', fixture.owner.phone);
+    type('Email', fixture.owner.email);
+    type('Password', 'morning-shift-1');
+    type('Password again', 'morning-shift-1');
+    fireEvent.click(submitButtonAfterTicking());
+    expect(await screen.findByText('An account with this email already exists. Sign in, or reset the password.')).toBeTruthy();
+    expect(screen.getByText('An account with this mobile number already exists.')).toBeTruthy();
+    expect(screen.getByLabelText('Email').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByLabelText('Mobile number').getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByLabelText('Email'));
+    expect(screen.getByTestId('path').textContent).toBe('/register');
   });
 
   it('shows a wrong code in the error box and keeps the boxes', async () => {
@@ -247,6 +288,59 @@ describe('password reset', () => {
     });
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe('Enter a valid email address.Check the email address and try again.');
+  });
+});
+
+describe('without a connection to the server', () => {
+  const fillRegistration = () => {
+    type('Your name', 'Asha Patel');
+    fireEvent.click(screen.getByRole('radio', { name: /^Dairy/ }));
+    type('Dairy name', 'Asha Dairy');
+    type('Mobile number', '9800011122');
+    type('Email', 'asha.offline@example.test');
+    type('Password', 'morning-shift-1');
+    type('Password again', 'morning-shift-1');
+    fireEvent.click(screen.getByRole('checkbox'));
+  };
+
+  it.each([
+    {
+      path: '/',
+      fill: () => {
+        type('Mobile number or email', 'asha@example.test');
+        type('Password', 'morning-shift-1');
+      },
+      button: 'Sign in',
+      message: 'Signing in needs a connection to the server. Check the network and try again.',
+      kept: { 'Mobile number or email': 'asha@example.test', Password: 'morning-shift-1' },
+    },
+    {
+      path: '/register',
+      fill: fillRegistration,
+      button: 'Send the code to my email',
+      message: 'Registering needs a connection to the server. Check the network and try again.',
+      kept: { 'Dairy name': 'Asha Dairy', Email: 'asha.offline@example.test', 'Password again': 'morning-shift-1' },
+    },
+    {
+      path: '/forgot-password',
+      fill: () => type('Email', 'asha@example.test'),
+      button: 'Send the code',
+      message: 'Resetting the password needs a connection to the server. Check the network and try again.',
+      kept: { Email: 'asha@example.test' },
+    },
+  ])('$path says what it needs and keeps the form as typed', async ({ path, fill, button, message, kept }) => {
+    const shown = vi.spyOn(toast, 'error');
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
+    try {
+      renderAt(path);
+      fill();
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect([screen.queryByRole('alert')?.textContent, ...shown.mock.calls.map(([m]) => m)]).toContain(message));
+    } finally {
+      session.pointClient();
+    }
+    for (const [label, value] of Object.entries(kept)) expect((screen.getByLabelText(label, { exact: true }) as HTMLInputElement).value).toBe(value);
+    expect(screen.getByTestId('path').textContent).toBe(path);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backspaceTarget, EMPTY_OTP, isOtpComplete, pasteIntoBoxes, typeIntoBox } from './otpBoxes';
+import { backspaceTarget, EMPTY_OTP, isOtpComplete, keyIntoBox, pasteIntoBoxes, typeIntoBox } from './otpBoxes';
 
 describe('code boxes', () => {
   it('takes the last digit typed into a box and moves on, except from the last box', () => {
@@ -7,6 +7,22 @@ describe('code boxes', () => {
     expect(typeIntoBox(['1', '2', '', '', '', ''], 1, '29')).toEqual({ digits: ['1', '9', '', '', '', ''], focus: 2 });
     expect(typeIntoBox(['1', '2', '3', '4', '5', ''], 5, '6')?.focus).toBeNull();
     expect(typeIntoBox(['1', '', '', '', '', ''], 0, '')).toEqual({ digits: EMPTY_OTP, focus: null });
+  });
+
+  it.each([
+    ['after the old digit', '47', '7'],
+    ['before the old digit', '74', '7'],
+    ['in place of the selected old digit', '7', '7'],
+    ['the same as the old digit', '44', '4'],
+  ])('takes the digit typed %s', (_where, text, digit) => {
+    expect(typeIntoBox(['1', '4', '', '', '', ''], 1, text)).toEqual({ digits: ['1', digit, '', '', '', ''], focus: 2 });
+  });
+
+  it('a digit key replaces whatever the box held and moves on; other keys are left to the box', () => {
+    expect(keyIntoBox(['4', '3', '6', '6', '7', '4'], 0, '4')).toEqual({ digits: ['4', '3', '6', '6', '7', '4'], focus: 1 });
+    expect(keyIntoBox(['4', '3', '6', '6', '7', '4'], 5, '3')).toEqual({ digits: ['4', '3', '6', '6', '7', '3'], focus: null });
+    expect(keyIntoBox(EMPTY_OTP, 0, 'Backspace')).toBeNull();
+    expect(keyIntoBox(EMPTY_OTP, 0, 'a')).toBeNull();
   });
 
   it('ignores a change that is not digits', () => {

@@ -12,12 +12,31 @@ export interface OtpUpdate {
   focus: number | null;
 }
 
+/**
+ * The digit a box's new text adds to its old digit: the caret may have stood before or after it, and
+ * a box whose digit was selected holds just the new one. Of several new characters the last one wins.
+ */
+function typedDigit(old: string, text: string): string {
+  if (text.length <= 1 || !old) return text.slice(-1);
+  if (text.startsWith(old)) return text.slice(old.length).slice(-1);
+  if (text.endsWith(old)) return text.slice(0, -old.length).slice(-1);
+  return text.slice(-1);
+}
+
 /** Typing into box `index`: anything but digits is ignored (null); a digit in boxes 1 to 5 moves on. */
 export function typeIntoBox(digits: OtpDigits, index: number, text: string): OtpUpdate | null {
   if (!/^\d*$/.test(text)) return null;
-  const value = text.slice(-1);
+  const value = typedDigit(digits[index] ?? '', text);
   const next = digits.map((d, i) => (i === index ? value : d));
   return { digits: next, focus: value && index < OTP_LENGTH - 1 ? index + 1 : null };
+}
+
+/**
+ * A digit key pressed in box `index`: the box takes it whatever it held, and the focus moves on.
+ * Handled at the key, because retyping the digit a box already shows changes nothing the input reports.
+ */
+export function keyIntoBox(digits: OtpDigits, index: number, key: string): OtpUpdate | null {
+  return /^\d$/.test(key) ? typeIntoBox(digits, index, key) : null;
 }
 
 /** The digits of pasted text, at most six; null when it holds none, so the paste goes on as usual. */

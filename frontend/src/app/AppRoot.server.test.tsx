@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { ensurePlatformAdmin } from '../../../server/bootstrap';
+import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
+import { useAuthStore } from '../data/authStore';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { AppRoot } from './AppRoot';
+
+const OPERATOR = { email: 'operator@example.test', password: 'console-pass-1' };
+
+let session: ServerSession;
+
+beforeAll(async () => {
+  await localDb.open();
+  session = await startServerSession({ signInAs: null });
+  await ensurePlatformAdmin(session.server.ctx, { ADMIN_EMAIL: OPERATOR.email, ADMIN_PASSWORD: OPERATOR.password });
+}, 30_000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(async () => {
+  cleanup();
+  await useAuthStore.getState().logout('session_ended');
+  vi.restoreAllMocks();
+});
+
+/** Paths of the GET requests the client sent, in order. */
+function watchReads(): () => string[] {
+  const get = vi.spyOn(apiClient, 'get');
+  return () => get.mock.calls.map(([url]) => url);
+}
+
+async function openSignedInPage(path: string, heading: string): Promise<void> {
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <AppRoot />
+    </MemoryRouter>,
+  );
+  await screen.findByRole('heading', { name: heading });
+}
+
+describe('a signed-in page opened with a saved session', () => {
+  it.each([
+    ['the owner', () => session.fixture.owner, '/dashboard', 'Dashboard', ['/auth/me', '/settings']],
+    ['the platform operator', () => OPERATOR, '/super-admin/dashboard', 'Platform Dashboard', ['/auth/me']],
+  ])('asks once for %s’s user record, and for tenant settings only where there is a tenant', async (_who, account, path, heading, expected) => {
+    const { email, password } = account();
+    await useAuthStore.getState().login(email, password);
+    const reads = watchReads();
+    await openSignedInPage(path, heading);
+    // The start's requests go out as the root mounts, before the page's own screen can show.
+    expect(reads().filter((url) => url === '/auth/me' || url === '/settings')).toEqual(expected);
+  });
+});

@@ -1,0 +1,22 @@
+import { isAxiosError } from 'axios';
+import { normalizeApiError } from '../../data/apiError';
+
+/** Which public flow a request belongs to, for the message shown when it got no answer. */
+export type AuthFlow = 'sign-in' | 'registration' | 'reset';
+
+/** Translation keys. The transport's own text ("Network Error") tells a new user nothing. */
+export const NO_CONNECTION_MESSAGES: Readonly<Record<AuthFlow, string>> = {
+  'sign-in': 'Signing in needs a connection to the server. Check the network and try again.',
+  registration: 'Registering needs a connection to the server. Check the network and try again.',
+  reset: 'Resetting the password needs a connection to the server. Check the network and try again.',
+};
+
+/** A request that got no answer at all: no network, the server down or a time-out, but not a cancel. */
+export function gotNoAnswer(error: unknown): boolean {
+  return isAxiosError(error) && error.response == null && error.code !== 'ERR_CANCELED';
+}
+
+/** The message of a failed request of a public screen, translated where it is the screen's own. */
+export function authFailureMessage(error: unknown, flow: AuthFlow, t: (key: string) => string): string {
+  return gotNoAnswer(error) ? t(NO_CONNECTION_MESSAGES[flow]) : normalizeApiError(error).message;
+}
