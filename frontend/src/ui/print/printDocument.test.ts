@@ -5,8 +5,9 @@ import { LANDSCAPE_PAGE_RULE, printDocOptions, printPageCss, wrapPrintDocument }
 import { PRINT_FONT_LINKS } from './printTheme';
 import { PUBLIC_SITE_URL } from '../brandSettings';
 
+/** Without the font links, which the test DOM cannot fetch; they are checked as text. */
 function parse(html: string): Document {
-  return new DOMParser().parseFromString(html, 'text/html');
+  return new DOMParser().parseFromString(html.replace(PRINT_FONT_LINKS, ''), 'text/html');
 }
 
 afterEach(() => {
