@@ -1,6 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
 
 /** Chromium from a setting or from PATH; the tests never download a browser. */
 export function findChromium(): string {
@@ -40,3 +44,18 @@ export const VIEWPORTS = {
   phone: { width: 360, height: 740 },
   desktop: { width: 1280, height: 800 },
 } as const;
+
+/** Builds a test-only page from its own folder and entry into a fresh temporary folder, which it returns. */
+export async function buildTestPage(folder: string, entry: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `kelvora-${path.basename(folder)}-`));
+  await build({
+    root: path.resolve(folder),
+    configFile: false,
+    logLevel: 'error',
+    base: '/',
+    plugins: [react(), tailwindcss()],
+    define: { __APP_VERSION__: JSON.stringify(path.basename(folder)) },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve(folder, entry) } },
+  });
+  return outDir;
+}

@@ -1,14 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import tailwindcss from '@tailwindcss/vite';
 import { startTestServer, type RunningServer } from '../server/testServer';
-import { ARTIFACTS_DIR, launchBrowser, VIEWPORTS } from './browser';
+import { ARTIFACTS_DIR, buildTestPage, launchBrowser, VIEWPORTS } from './browser';
 
 /**
  * Every shared control on a test-only page, in real Chromium: screenshots of their states for the
@@ -18,20 +14,6 @@ import { ARTIFACTS_DIR, launchBrowser, VIEWPORTS } from './browser';
 
 const require = createRequire(import.meta.url);
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
-
-async function buildControlsPage(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-controls-'));
-  await build({
-    root: path.resolve('e2e/controls'),
-    configFile: false,
-    logLevel: 'error',
-    base: '/',
-    plugins: [react(), tailwindcss()],
-    define: { __APP_VERSION__: JSON.stringify('controls') },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('e2e/controls/controls.html') } },
-  });
-  return outDir;
-}
 
 interface Finding {
   state: string;
@@ -98,7 +80,7 @@ describe('shared controls in Chromium', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    pageDir = await buildControlsPage();
+    pageDir = await buildTestPage('e2e/controls', 'controls.html');
     server = await startTestServer({ staticDir: pageDir });
     browser = await launchBrowser();
   });
