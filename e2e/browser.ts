@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { startTestServer, type RunningServer } from '../server/testServer';
 
 /** Chromium from a setting or from PATH; the tests never download a browser. */
 export function findChromium(): string {
@@ -58,4 +60,31 @@ export async function buildTestPage(folder: string, entry: string): Promise<stri
     build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve(folder, entry) } },
   });
   return outDir;
+}
+
+export interface ServedTestPage {
+  /** The address the page is served from; valid once the suite's set-up has run. */
+  origin(): string;
+  browser(): Browser;
+}
+
+/** For a describe block: builds the page before its tests, serves it and starts Chromium; all gone after them. */
+export function serveTestPage(folder: string, entry: string): ServedTestPage {
+  let pageDir = '';
+  let server: RunningServer | null = null;
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    pageDir = await buildTestPage(folder, entry);
+    server = await startTestServer({ staticDir: pageDir });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
+  });
+  return {
+    origin: () => server!.origin,
+    browser: () => browser!,
+  };
 }

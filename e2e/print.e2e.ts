@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type RunningServer } from '../server/testServer';
-import { buildTestPage, launchBrowser, screenshot, settled, VIEWPORTS } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, serveTestPage, settled, VIEWPORTS } from './browser';
 import type { CollectionSlip } from '../frontend/src/collection/collectionSlip';
 import type { PrintDocumentOptions } from '../frontend/src/ui/print/printDocument';
 import type { BrandFooterSettings } from '../frontend/src/ui/print/brandFooter';
@@ -38,30 +36,16 @@ declare const window: Window & PrintingWindow;
 const FONT_HOSTS = /^https:\/\/fonts\.(googleapis|gstatic)\.com\//;
 
 describe('printing in Chromium', () => {
-  let pageDir: string;
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    pageDir = await buildTestPage('e2e/print', 'print.html');
-    server = await startTestServer({ staticDir: pageDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
-  });
+  const served = serveTestPage('e2e/print', 'print.html');
 
   async function openPage(viewport: { width: number; height: number } = VIEWPORTS.desktop): Promise<{ page: Page; errors: string[]; consoleLines: string[] }> {
-    const page = await browser.newPage({ viewport });
+    const page = await served.browser().newPage({ viewport });
     const errors: string[] = [];
     const consoleLines: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => consoleLines.push(m.text()));
     await page.route(FONT_HOSTS, (route) => route.abort());
-    await page.goto(`${server.origin}/print.html`);
+    await page.goto(`${served.origin()}/print.html`);
     await page.getByRole('heading', { name: 'Printing' }).waitFor();
     return { page, errors, consoleLines };
   }
