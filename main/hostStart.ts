@@ -142,14 +142,14 @@ export async function startHost(p: HostPlatform): Promise<RunningHost> {
       return win && { isDestroyed: () => win.isDestroyed(), webContents: { send: (channel, payload) => win.send(channel, payload) } };
     },
   });
-  const openMainWindow = (): MainWindowHandle => {
+  const currentMainWindow = (): MainWindowHandle => {
     const win = mainWindow;
     if (!win || win.isDestroyed()) throw new Error('The main window is not open.');
     return win;
   };
   const printingShell: PrintingShell = {
-    listPrinters: async () => openMainWindow().listPrinters(),
-    printMainPage: async (options) => openMainWindow().print(options),
+    listPrinters: async () => currentMainWindow().listPrinters(),
+    printMainPage: async (options) => currentMainWindow().print(options),
     openHiddenPage: () => p.openHiddenPrintPage(),
   };
   registerBridgeHandlers({
