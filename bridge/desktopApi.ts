@@ -30,7 +30,8 @@ export type CutMode = 'partial' | 'full' | 'partial_nofeed' | 'full_nofeed' | 'l
 
 export interface HtmlPrintRequest {
   html: string;
-  preferredPrinterName?: string;
+  /** Null or absent: the system picks the printer. */
+  preferredPrinterName?: string | null;
   /** Only false asks for the system's print dialog. */
   silent?: boolean;
   /** 40 to 120 mm makes this a thermal print sized to the roll. */

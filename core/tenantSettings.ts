@@ -79,3 +79,6 @@ export const SLIP_SETTING_KEYS = [
   'slip_show_logo',
   'slip_logo_url',
 ] as const;
+
+/** The collection slip's footer when the tenant has not written one. */
+export const DEFAULT_SLIP_FOOTER = 'Thank you';

@@ -1,8 +1,14 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import type { AxeResults } from 'axe-core';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { startTestServer, type RunningServer } from '../server/testServer';
 
 /** Chromium from a setting or from PATH; the tests never download a browser. */
 export function findChromium(): string {
@@ -55,4 +61,46 @@ export async function seriousAccessibilityFaults(page: Page): Promise<string[]> 
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
+}
+
+/** Builds a test-only page from its own folder and entry into a fresh temporary folder, which it returns. */
+export async function buildTestPage(folder: string, entry: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `kelvora-${path.basename(folder)}-`));
+  await build({
+    root: path.resolve(folder),
+    configFile: false,
+    logLevel: 'error',
+    base: '/',
+    plugins: [react(), tailwindcss()],
+    define: { __APP_VERSION__: JSON.stringify(path.basename(folder)) },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve(folder, entry) } },
+  });
+  return outDir;
+}
+
+export interface ServedTestPage {
+  /** The address the page is served from; valid once the suite's set-up has run. */
+  origin(): string;
+  browser(): Browser;
+}
+
+/** For a describe block: builds the page before its tests, serves it and starts Chromium; all gone after them. */
+export function serveTestPage(folder: string, entry: string): ServedTestPage {
+  let pageDir = '';
+  let server: RunningServer | null = null;
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    pageDir = await buildTestPage(folder, entry);
+    server = await startTestServer({ staticDir: pageDir });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
+  });
+  return {
+    origin: () => server!.origin,
+    browser: () => browser!,
+  };
 }

@@ -1,14 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import tailwindcss from '@tailwindcss/vite';
-import { startTestServer, type RunningServer } from '../server/testServer';
-import { ARTIFACTS_DIR, launchBrowser, VIEWPORTS } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { ARTIFACTS_DIR, serveTestPage, VIEWPORTS } from './browser';
 
 /**
  * Every shared control on a test-only page, in real Chromium: screenshots of their states for the
@@ -18,20 +13,6 @@ import { ARTIFACTS_DIR, launchBrowser, VIEWPORTS } from './browser';
 
 const require = createRequire(import.meta.url);
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
-
-async function buildControlsPage(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-controls-'));
-  await build({
-    root: path.resolve('e2e/controls'),
-    configFile: false,
-    logLevel: 'error',
-    base: '/',
-    plugins: [react(), tailwindcss()],
-    define: { __APP_VERSION__: JSON.stringify('controls') },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('e2e/controls/controls.html') } },
-  });
-  return outDir;
-}
 
 interface Finding {
   state: string;
@@ -93,27 +74,13 @@ async function tabUntil(page: Page, done: (info: Awaited<ReturnType<typeof activ
 }
 
 describe('shared controls in Chromium', () => {
-  let pageDir: string;
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    pageDir = await buildControlsPage();
-    server = await startTestServer({ staticDir: pageDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
-  });
+  const served = serveTestPage('e2e/controls', 'controls.html');
 
   async function openPage(viewport: ViewportName): Promise<Page> {
-    const page = await browser.newPage({ viewport: VIEWPORTS[viewport] });
+    const page = await served.browser().newPage({ viewport: VIEWPORTS[viewport] });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${server.origin}/controls.html`);
+    await page.goto(`${served.origin()}/controls.html`);
     await page.getByRole('heading', { name: 'Shared controls' }).waitFor();
     expect(errors).toEqual([]);
     return page;

@@ -86,29 +86,36 @@ export interface EventWindow {
 
 export type WindowGetter = () => EventWindow | null | undefined;
 
-export type SerialLoadOutcome = { library: SerialLibrary; error: null } | { library: null; error: string };
+export type SerialLoadOutcome<L = SerialLibrary> = { library: L; error: null } | { library: null; error: string };
 
-function errorText(error: unknown, fallback: string): string {
+/** The failure's message, or the fallback when it has none. */
+export function errorText(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message.trim() ? message : fallback;
 }
 
+const SERIAL_LIBRARY_WARNING = '[Serial] The serial-port library is not available; reading by cable is disabled, the simulators still work:';
+
 /**
  * One attempt to load the library, made on first use and remembered either way; a failure is
- * warned about once and then answered without trying again.
+ * warned about once, with the caller's warning, and then answered without trying again.
  */
-export function createSerialLoader(load: SerialLibraryLoader, logger: HostLogger): () => Promise<SerialLoadOutcome> {
-  let attempt: Promise<SerialLoadOutcome> | null = null;
+export function createSerialLoader<L extends { SerialPort: unknown } = SerialLibrary>(
+  load: () => Promise<L>,
+  logger: HostLogger,
+  warning = SERIAL_LIBRARY_WARNING,
+): () => Promise<SerialLoadOutcome<L>> {
+  let attempt: Promise<SerialLoadOutcome<L>> | null = null;
   return () => {
     attempt ??= Promise.resolve()
       .then(load)
-      .then((library): SerialLoadOutcome => {
+      .then((library): SerialLoadOutcome<L> => {
         if (typeof library?.SerialPort !== 'function') throw new Error(SERIAL_MODULE_MISSING);
         return { library, error: null };
       })
-      .catch((error: unknown): SerialLoadOutcome => {
+      .catch((error: unknown): SerialLoadOutcome<L> => {
         const message = errorText(error, SERIAL_MODULE_MISSING);
-        logger.warn('[Serial] The serial-port library is not available; reading by cable is disabled, the simulators still work:', message);
+        logger.warn(warning, message);
         return { library: null, error: message };
       });
     return attempt;
@@ -378,5 +385,5 @@ export function serialBridgeHandlers(serial: AmcuSerial): Record<string, SerialB
   return handlers;
 }
 
-/** The real library, loaded on first use only. */
-export const loadSerialPortLibrary: SerialLibraryLoader = () => import('serialport');
+/** The real library, loaded on first use only; it serves the analyser, the scale and the slip printer. */
+export const loadSerialPortLibrary = () => import('serialport');

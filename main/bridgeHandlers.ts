@@ -1,14 +1,19 @@
 import {
   DESKTOP_API_TABLE,
   type DeviceInfo,
+  type HtmlPrintRequest,
+  type PagePrintOptions,
+  type RawSerialPrintRequest,
   type WhatsAppMessageRequest,
   type WhatsAppPdfShareRequest,
 } from '../bridge/desktopApi';
 import { answeringFailures, type BridgeHandlers } from './bridgeRegistry';
 import type { HostLogger } from './hostLog';
+import type { HtmlPrinting } from './htmlPrinting';
 import { assertSafeExternalUrl } from './navigationGuards';
 import { notYetAvailableHandlers } from './notYetAvailable';
 import type { PasscodeService } from './passcode';
+import type { SlipPrinterSerial } from './slipPrinterSerial';
 import type { StoreOperations } from './storeOperations';
 import type { UpdaterOperations } from './updateFeed';
 import type { WhatsAppHandOff } from './whatsApp';
@@ -25,12 +30,14 @@ export interface BridgeServices {
   whatsApp: WhatsAppHandOff;
   /** The analyser and scale ports and the serial port list. */
   serial: BridgeHandlers;
+  printing: HtmlPrinting;
+  slipPrinter: SlipPrinterSerial;
   log: HostLogger;
 }
 
 /** Every request channel of `DESKTOP_API_TABLE` with the operation that serves it. */
 export function buildBridgeHandlers(s: BridgeServices): BridgeHandlers {
-  const { device, store, passcode, app, updater, shell } = DESKTOP_API_TABLE;
+  const { device, store, passcode, app, updater, shell, print } = DESKTOP_API_TABLE;
   const result = <A extends unknown[]>(run: (...args: A) => unknown, tag: string) => answeringFailures(run, s.log, tag);
   return {
     [device.getInfo.channel]: () => s.deviceInfo(),
@@ -55,7 +62,11 @@ export function buildBridgeHandlers(s: BridgeServices): BridgeHandlers {
     [shell.openWhatsApp.channel]: result((request) => s.whatsApp.openWhatsApp((request ?? {}) as WhatsAppMessageRequest), '[WhatsApp]'),
     [shell.isWhatsAppInstalled.channel]: () => s.whatsApp.isWhatsAppInstalled(),
     [shell.sharePdfToWhatsApp.channel]: result((request) => s.whatsApp.sharePdfToWhatsApp((request ?? {}) as WhatsAppPdfShareRequest), '[WhatsApp]'),
-    ...notYetAvailableHandlers(s.log),
+    [print.html.channel]: (request) => s.printing.html(request as HtmlPrintRequest),
+    [print.listPrinters.channel]: () => s.printing.listPrinters(),
+    [print.page.channel]: (options) => s.printing.page(options as PagePrintOptions | undefined),
+    [print.rawSerial.channel]: (request) => s.slipPrinter.writeRaw(request as RawSerialPrintRequest),
+    ...notYetAvailableHandlers(),
     ...s.serial,
   };
 }

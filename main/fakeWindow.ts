@@ -1,3 +1,4 @@
+import type { ListedPrinter, PrintOutcome } from './htmlPrinting';
 import type { MainWindowHandle, Picture, WindowSpec } from './mainWindow';
 
 type Listener<A extends unknown[]> = ((...args: A) => void) | null;
@@ -13,6 +14,8 @@ export class FakeWindow implements MainWindowHandle {
   icons: Picture[] = [];
   devTools = 0;
   menuRemoved = false;
+  printers: ListedPrinter[] = [];
+  printed: Array<Record<string, unknown>> = [];
   /** Addresses whose load fails, and how. */
   failing = new Map<string, Error>();
   resize: Listener<[]> = null;
@@ -80,5 +83,10 @@ export class FakeWindow implements MainWindowHandle {
   };
   onWillNavigate = (l: (url: string, prevent: () => void) => void) => {
     this.willNavigate = l;
+  };
+  listPrinters = async () => this.printers.map((p) => ({ ...p }));
+  print = async (options: Record<string, unknown>): Promise<PrintOutcome> => {
+    this.printed.push(options);
+    return { ok: true };
   };
 }

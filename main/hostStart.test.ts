@@ -102,6 +102,15 @@ function fakePlatform(overrides: Partial<HostPlatform> = {}) {
       windows.push(win);
       return win;
     },
+    openHiddenPrintPage: () => {
+      steps.push('hidden print page opened');
+      return {
+        load: async () => {},
+        measure: async () => ({ body: 300, root: 300 }),
+        print: async () => ({ ok: true }),
+        close: () => steps.push('hidden print page closed'),
+      };
+    },
     loadImage: () => null,
     openExternal: async () => {},
     machineId: async () => 'machine-1',
@@ -169,12 +178,15 @@ describe('host start-up', () => {
     expect(await api.passcode.set('1234')).toEqual({ ok: true });
     expect(await api.app.getVersion()).toBe('1.1.12');
     await expect(api.shell.openExternal('mailto:a@b.in')).rejects.toThrow(/^Only HTTP\(S\) external URLs are allowed$/);
-    expect(await api.print.listPrinters()).toEqual([]);
-    // Without the serial library the ports answer its load failure; the simulators would still run.
+    t.windows[0].printers = [{ name: 'Slip80', displayName: 'Counter slip' }];
+    expect(await api.print.listPrinters()).toEqual([{ name: 'Slip80', displayName: 'Counter slip', isDefault: false }]);
+    // Without the serial library the ports and the slip printer answer its load failure; the simulators would still run.
     expect(await api.amcu.listPorts()).toEqual({ available: false, ports: [], error: 'Cannot find module serialport' });
     expect(await api.scale.open({ path: 'COM3' })).toMatchObject({ ok: false });
-    expect(await api.print.rawSerial({ path: 'COM4', bytes: [27, 64] })).toEqual({ ok: false, error: NOT_YET_AVAILABLE });
-    await expect(api.print.html({ html: '<p>x</p>' })).rejects.toThrow(NOT_YET_AVAILABLE);
+    expect(await api.print.rawSerial({ path: 'COM4', bytes: [27, 64] })).toEqual({ ok: false, error: 'Cannot find module serialport' });
+    expect(await api.print.html({ html: '<p>x</p>' })).toEqual({ ok: true, printerName: 'Slip80', availablePrinters: ['Slip80'], finished: false });
+    expect(t.steps.filter((s) => s.startsWith('hidden print page'))).toEqual(['hidden print page opened', 'hidden print page closed']);
+    await expect(api.print.html({ html: ' ' })).rejects.toThrow(/^Empty print HTML$/);
     await expect(api.pdf.fromHtml({ html: '<p>x</p>' })).rejects.toThrow(NOT_YET_AVAILABLE);
     await expect(api.updater.install()).rejects.toThrow('No verified update has been downloaded.');
   });

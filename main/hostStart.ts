@@ -1,4 +1,4 @@
-import { createAmcuSerial, serialBridgeHandlers, type SerialLibraryLoader } from './amcuSerial';
+import { createAmcuSerial, serialBridgeHandlers, type SerialLibrary } from './amcuSerial';
 import type { ProcessRunner } from './childProcess';
 import { configureAppPaths, type AppPaths } from './appPaths';
 import { buildBridgeHandlers } from './bridgeHandlers';
@@ -6,10 +6,12 @@ import { createEventSender, registerBridgeHandlers, type IpcRegistrar } from './
 import { openDesktopConfig, type KeyValueStore, type StoreFactory } from './configStore';
 import { createDeviceIdentity, deviceInfo } from './deviceIdentity';
 import type { HostLogger } from './hostLog';
+import { createHtmlPrinting, type HiddenPrintPage, type PrintingShell } from './htmlPrinting';
 import { createMainWindow, type MainWindowHandle, type Picture, type WindowSpec } from './mainWindow';
 import { isAllowedAppNavigation } from './navigationGuards';
 import { createPasscodeService, type SecretProtector } from './passcode';
 import { locateRenderer, type RendererLocation } from './rendererLocation';
+import { createSlipPrinterSerial, type SlipSerialLibrary } from './slipPrinterSerial';
 import { createStoreOperations } from './storeOperations';
 import { setupAutoUpdater, type UpdateClient, type UpdateFeedSettings, type UpdaterOperations } from './updateFeed';
 import { createWhatsAppHandOff, sweepSharedPdfFolders } from './whatsApp';
@@ -39,7 +41,7 @@ export interface HostPlatform {
   /** The folder of the built host, where the interface and icons are looked for. */
   hostDir: string;
   resourcesPath: string;
-  /** The system's temporary folder, where shared PDFs are written. */
+  /** The system's temporary folder, for shared PDFs and the spooler's RAW jobs. */
   tmpDir: string;
   build: HostBuildSettings;
   setPath(name: 'userData' | 'cache' | 'logs', folder: string): void;
@@ -52,11 +54,13 @@ export interface HostPlatform {
   whenReady(): Promise<void>;
   ipc: IpcRegistrar;
   createBrowserWindow(spec: WindowSpec): MainWindowHandle;
+  /** A page for printing that is never shown; the caller closes it. */
+  openHiddenPrintPage(): HiddenPrintPage;
   loadImage(file: string): Picture | null;
   openExternal(url: string): Promise<void>;
   machineId(): Promise<string>;
   /** The serial-port library, loaded on first use so the host starts without it. */
-  loadSerial: SerialLibraryLoader;
+  loadSerial: () => Promise<SerialLibrary & SlipSerialLibrary>;
   protector: SecretProtector;
   run: ProcessRunner;
   verifyPublisher(publisherNames: string[], file: string): Promise<string | null>;
@@ -138,6 +142,16 @@ export async function startHost(p: HostPlatform): Promise<RunningHost> {
       return win && { isDestroyed: () => win.isDestroyed(), webContents: { send: (channel, payload) => win.send(channel, payload) } };
     },
   });
+  const currentMainWindow = (): MainWindowHandle => {
+    const win = mainWindow;
+    if (!win || win.isDestroyed()) throw new Error('The main window is not open.');
+    return win;
+  };
+  const printingShell: PrintingShell = {
+    listPrinters: async () => currentMainWindow().listPrinters(),
+    printMainPage: async (options) => currentMainWindow().print(options),
+    openHiddenPage: () => p.openHiddenPrintPage(),
+  };
   registerBridgeHandlers({
     ipc: p.ipc,
     log,
@@ -155,6 +169,8 @@ export async function startHost(p: HostPlatform): Promise<RunningHost> {
       openExternal: p.openExternal,
       whatsApp: createWhatsAppHandOff({ platform: p.platform, env: p.env, run: p.run, openSchemeUrl: p.openExternal, log, tmpDir: p.tmpDir }),
       serial: serialBridgeHandlers(serial),
+      printing: createHtmlPrinting({ platform: p.platform, run: p.run, tmpDir: p.tmpDir, log, shell: printingShell }),
+      slipPrinter: createSlipPrinterSerial({ loadSerial: p.loadSerial, logger: log }),
       log,
     }),
   });

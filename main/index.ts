@@ -15,6 +15,7 @@ import { hostBuildSettings } from './buildSettings';
 import { runProcess } from './childProcess';
 import type { KeyValueStore, StoreOptions } from './configStore';
 import { startHost, type HostLoggerWithLevel } from './hostStart';
+import type { ContentHeights, HiddenPrintPage, ListedPrinter, PrintOutcome } from './htmlPrinting';
 import type { MainWindowHandle, WindowSpec } from './mainWindow';
 import type { UpdateClient } from './updateFeed';
 
@@ -46,6 +47,68 @@ function createStore(options: StoreOptions): KeyValueStore {
 function updateClient(): AppUpdater {
   // A CommonJS package: its client is made on first access, for the platform it runs on.
   return (require('electron-updater') as typeof import('electron-updater')).autoUpdater;
+}
+
+function printWith(contents: Electron.WebContents, options: Record<string, unknown>): Promise<PrintOutcome> {
+  return new Promise((resolve) => {
+    contents.print(options as Electron.WebContentsPrintOptions, (success, failureReason) =>
+      resolve(success ? { ok: true } : { ok: false, reason: failureReason }),
+    );
+  });
+}
+
+async function listedPrinters(contents: Electron.WebContents): Promise<ListedPrinter[]> {
+  const printers = await contents.getPrintersAsync();
+  // Older shells flagged the default printer on the entry itself; newer ones leave it to the system.
+  return printers.map((p) => ({ name: p.name, displayName: p.displayName, isDefault: (p as { isDefault?: unknown }).isDefault === true }));
+}
+
+const HEIGHTS_EXPRESSION =
+  '({ body: document.body ? document.body.scrollHeight : null, root: document.documentElement ? document.documentElement.scrollHeight : null })';
+
+/**
+ * Page scripts are off in the print page, so the height is read through the developer protocol,
+ * whose evaluation is not a page script; its layout metrics stand in should evaluation be refused.
+ */
+async function measureWithoutPageScripts(contents: Electron.WebContents): Promise<ContentHeights> {
+  const protocol = contents.debugger;
+  protocol.attach('1.3');
+  try {
+    try {
+      const evaluated = (await protocol.sendCommand('Runtime.evaluate', { expression: HEIGHTS_EXPRESSION, returnByValue: true })) as {
+        result?: { value?: ContentHeights };
+        exceptionDetails?: unknown;
+      };
+      if (evaluated.result?.value && !evaluated.exceptionDetails) return evaluated.result.value;
+    } catch {
+      /* fall through to the layout metrics */
+    }
+    const metrics = (await protocol.sendCommand('Page.getLayoutMetrics')) as { cssContentSize?: { height?: number } };
+    return { body: null, root: metrics.cssContentSize?.height ?? null };
+  } finally {
+    protocol.detach();
+  }
+}
+
+/** Never shown, sandboxed and isolated, without the preload (no bridge) and without page scripts. */
+function openHiddenPrintPage(): HiddenPrintPage {
+  const win = new BrowserWindow({
+    show: false,
+    width: 800,
+    height: 1100,
+    webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, javascript: false, webSecurity: true },
+  });
+  const contents = win.webContents;
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('will-navigate', (event) => event.preventDefault());
+  return {
+    load: (url) => win.loadURL(url),
+    measure: () => measureWithoutPageScripts(contents),
+    print: (options) => printWith(contents, { ...options }),
+    close: () => {
+      if (!win.isDestroyed()) win.destroy();
+    },
+  };
 }
 
 function createBrowserWindow(spec: WindowSpec): MainWindowHandle {
@@ -95,6 +158,8 @@ function createBrowserWindow(spec: WindowSpec): MainWindowHandle {
         return { action: 'deny' };
       }),
     onWillNavigate: (listener) => contents.on('will-navigate', (event) => listener(event.url, () => event.preventDefault())),
+    listPrinters: () => listedPrinters(contents),
+    print: (options) => printWith(contents, options),
   };
 }
 
@@ -129,6 +194,7 @@ void startHost({
     handle: (channel, handler) => ipcMain.handle(channel, (event, ...args: unknown[]) => handler(event.senderFrame?.url ?? '', args)),
   },
   createBrowserWindow,
+  openHiddenPrintPage,
   loadImage: (file) => {
     try {
       return nativeImage.createFromPath(file);

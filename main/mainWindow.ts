@@ -4,6 +4,7 @@ import type { EventWindow } from './bridgeRegistry';
 import { resolveAppIcon, resolveTaskbarPng, type IconSearch } from './appIcons';
 import { offlineFallbackHtml } from './errorPage';
 import { messageOf, type HostLogger } from './hostLog';
+import type { ListedPrinter, PrintOutcome } from './htmlPrinting';
 import { assertSafeExternalUrl, isAllowedAppNavigation } from './navigationGuards';
 import { baseRendererUrl, type RendererLocation } from './rendererLocation';
 
@@ -49,6 +50,10 @@ export interface MainWindowHandle extends EventWindow {
   /** Every window-open request is refused by the adapter; the listener decides what else happens. */
   onWindowOpen(listener: (url: string) => void): void;
   onWillNavigate(listener: (url: string, prevent: () => void) => void): void;
+  /** The printers as this window's page sees them. */
+  listPrinters(): Promise<ListedPrinter[]>;
+  /** Prints this window's own page. */
+  print(options: Record<string, unknown>): Promise<PrintOutcome>;
 }
 
 export interface MainWindowInput {

@@ -1,25 +1,18 @@
 import { DESKTOP_API_TABLE } from '../bridge/desktopApi';
 import type { BridgeHandlers } from './bridgeRegistry';
-import type { HostLogger } from './hostLog';
 
 export const NOT_YET_AVAILABLE = 'This version of the desktop app cannot do that yet.';
 
 /**
- * Printing, PDF and the serial ports in the form the interface reads as "not there": answers where
- * the operation answers, rejections where it rejects. No serial event is ever sent.
+ * PDF and the serial ports in the form the interface reads as "not there": answers where the
+ * operation answers, rejections where it rejects. No serial event is ever sent.
  */
-export function notYetAvailableHandlers(log: HostLogger): BridgeHandlers {
+export function notYetAvailableHandlers(): BridgeHandlers {
   const { print, pdf, amcu, scale } = DESKTOP_API_TABLE;
   const refused = () => ({ ok: false, error: NOT_YET_AVAILABLE });
   const noPorts = () => ({ available: false, ports: [], error: NOT_YET_AVAILABLE });
   const rejected = () => Promise.reject(new Error(NOT_YET_AVAILABLE));
   const handlers: BridgeHandlers = {
-    [print.page.channel]: () => {
-      log.warn('[Print] Page printing is not available in this version.');
-    },
-    [print.listPrinters.channel]: () => [],
-    [print.html.channel]: rejected,
-    [print.rawSerial.channel]: refused,
     [print.listSerialPorts.channel]: noPorts,
     [pdf.fromHtml.channel]: rejected,
   };

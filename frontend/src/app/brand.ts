@@ -1,16 +1,9 @@
 /** The product's name, public web site and support contact: build settings with working defaults. */
 
-const env = import.meta.env as Record<string, unknown>;
+import { APP_NAME, buildSetting, PUBLIC_SITE_URL } from '../ui/brandSettings';
 
-function buildSetting(name: string, fallback: string): string {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
-export const APP_NAME = buildSetting('VITE_APP_NAME', 'Kelvora');
-
-/** Base address of the public web site, without a trailing "/". */
-export const PUBLIC_SITE_URL = buildSetting('VITE_PUBLIC_SITE_URL', 'https://kelvora.example').replace(/\/+$/, '');
+// Printable documents read these two as well, so they are defined where ui/ may import them.
+export { APP_NAME, PUBLIC_SITE_URL };
 
 export const SUPPORT_EMAIL = buildSetting('VITE_SUPPORT_EMAIL', 'support@kelvora.example');
 

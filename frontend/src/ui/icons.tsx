@@ -101,3 +101,22 @@ export function PrinterIcon(props: IconProps) {
     </Svg>
   );
 }
+
+export function DownloadIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 4v11M7 10.5l5 5 5-5" />
+      <path d="M4.5 19.5h15" />
+    </Svg>
+  );
+}
+
+/** The chat bubble with a handset that people know as WhatsApp's, drawn in the line style of the set. */
+export function WhatsAppIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4.2 19.8l1.2-4.1A8.2 8.2 0 1 1 8.4 18.6Z" />
+      <path d="M9.2 8.6c.2-.5.5-.6.9-.6h.4l.9 2.1-.7.9a5.6 5.6 0 0 0 2.5 2.5l.9-.7 2.1.9v.4c0 .4-.1.7-.6.9-.9.4-2.3.3-4-.9a9.4 9.4 0 0 1-2.6-2.6c-1.1-1.7-1.2-3-.8-3.9Z" />
+    </Svg>
+  );
+}
