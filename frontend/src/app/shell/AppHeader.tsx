@@ -2,14 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { normalizeApiError } from '../../data/apiError';
 import { useAuthStore } from '../../data/authStore';
 import { isDesktopApp } from '../../data/runtime';
 import { useSettingsStore } from '../../data/settingsStore';
-import { signedInTenantId } from '../../data/signedIn';
-import { retryExhaustedSyncItems } from '../../data/syncQueue';
 import { useSyncStatusStore } from '../../data/syncStatusStore';
-import { refreshEverythingFromServer } from '../../records/seedFromServer';
 import { AppLogoLink } from '../../ui/AppLogoLink';
 import { useTranslation } from '../../ui/i18n';
 import { HEADER_LAYER } from '../../ui/overlayLayers';
@@ -27,13 +23,13 @@ import {
   headerInitials,
   isHeaderOffline,
   isSyncStale,
-  manualSyncToast,
   supplierPageId,
   syncButtonView,
   type SyncTint,
 } from './headerModel';
 import { DESKTOP_MIN_WIDTH, useWindowWidth } from './layoutClass';
 import { KeyIcon, LogOutIcon, MenuIcon, OfflineIcon, SyncIcon, UserIcon } from './navIcons';
+import { runManualSync } from './manualSync';
 import { SupplierSwitcher } from './SupplierSwitcher';
 import { useSignOut } from './useSignOut';
 import { useTodayMilkTotals } from './useTodayMilkTotals';
@@ -117,17 +113,10 @@ export function SyncButton({ offline }: { offline: boolean }) {
   const syncing = sync.status === 'syncing';
 
   async function syncNow() {
-    try {
-      const tenantId = signedInTenantId();
-      if (tenantId !== null) await retryExhaustedSyncItems(tenantId);
-      await refreshEverythingFromServer(queryClient);
-      const { kind, text } = manualSyncToast(useSyncStatusStore.getState());
-      if (kind === 'error') toast.error(text);
-      else if (kind === 'success') toast.success(text);
-      else toast(text);
-    } catch (error) {
-      toast.error(`Could not sync: ${normalizeApiError(error).message}`);
-    }
+    const { kind, text } = await runManualSync(queryClient);
+    if (kind === 'error') toast.error(text);
+    else if (kind === 'success') toast.success(text);
+    else toast(text);
   }
 
   return (

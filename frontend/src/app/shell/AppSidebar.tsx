@@ -22,7 +22,7 @@ export const SIDEBAR_WIDTHS = { rail: '5.5rem', expanded: '13rem', widest: '15re
 
 export function sidebarLinkClass(active: boolean, extra?: string): string {
   return [
-    'flex min-h-10 items-center gap-3 rounded-control px-3 text-label transition-colors',
+    'flex min-h-9 items-center gap-3 rounded-control px-3 text-label transition-colors',
     active ? 'bg-slate-100 font-semibold text-ink' : 'font-medium text-ink-soft hover:bg-canvas hover:text-ink',
     extra,
   ]
@@ -214,7 +214,7 @@ export function AppSidebar({ collapsed, open, isDesktop, widest = false, onToggl
         style={{ opacity: menuVisible ? 1 : 0, transition: `opacity ${SIDEBAR_FADE_MS}ms ease` }}
       >
         {isDesktop && labelsShown && <p className="mb-2 px-3 text-[11px] font-semibold tracking-wider text-faint uppercase">{t('Menu')}</p>}
-        <div className="space-y-3">
+        <div className="space-y-2">
           {groups.map((group) => (
             <ul key={group.label} className="space-y-0.5">
               {group.items.map((item) => {
