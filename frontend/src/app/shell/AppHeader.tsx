@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -28,9 +28,11 @@ import {
   type SyncTint,
 } from './headerModel';
 import { DESKTOP_MIN_WIDTH, useWindowWidth } from './layoutClass';
-import { KeyIcon, LogOutIcon, MenuIcon, OfflineIcon, SyncIcon, UserIcon } from './navIcons';
+import { UserIcon } from '../auth/authIcons';
+import { KeyIcon, LogOutIcon, MenuIcon, OfflineIcon, SyncIcon } from './navIcons';
 import { runManualSync } from './manualSync';
 import { SupplierSwitcher } from './SupplierSwitcher';
+import { useDismiss } from './useDismiss';
 import { useSignOut } from './useSignOut';
 import { useTodayMilkTotals } from './useTodayMilkTotals';
 
@@ -147,23 +149,7 @@ function AccountMenu() {
   const panelRef = useRef<HTMLDivElement>(null);
   const style = useAnchoredPopoverStyle(open, buttonRef, panelRef, 'end');
 
-  useEffect(() => {
-    if (!open) return undefined;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (buttonRef.current?.contains(target) || panelRef.current?.contains(target)) return;
-      setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onPress);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  useDismiss(open, [buttonRef, panelRef], () => setOpen(false));
 
   const go = (path: string) => {
     setOpen(false);

@@ -9,7 +9,8 @@ import { isDairyTenant } from '../../../../core/roles';
 import { MAKER_NAME, MAKER_SITE_URL, SUPPORT_EMAIL, SUPPORT_PHONE_DIAL, SUPPORT_PHONE_DISPLAY, SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
 import { isNavItemAccessible, isNavPathActive, navGroupsForTenant, type NavIconName } from '../navigation';
 import { headerDisplayName } from './headerModel';
-import { LogOutIcon, MailIcon, NavIcon, PhoneIcon, UserIcon } from './navIcons';
+import { MailIcon, PhoneIcon, UserIcon } from '../auth/authIcons';
+import { LogOutIcon, NavIcon } from './navIcons';
 import { useSignOut } from './useSignOut';
 
 export const SIDEBAR_TRANSITION_MS = 320;

@@ -16,6 +16,7 @@ import { isDairyTenant } from '../../../../core/roles';
 import { canAccessPath } from '../navigation';
 import { NavIcon } from './navIcons';
 import { buildSearchHits, searchablePages, type SearchHit } from './searchModel';
+import { useDismiss } from './useDismiss';
 
 export const SEARCH_SUPPLIERS_STALE_MS = 30_000;
 export const SHEET_FOCUS_DELAY_MS = 80;
@@ -172,16 +173,8 @@ export function GlobalSearch({ variant = 'icon', className }: GlobalSearchProps)
     return () => window.removeEventListener('keydown', onKey);
   }, [bar]);
 
-  useEffect(() => {
-    if (!bar || !open) return undefined;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (anchorRef.current?.contains(target) || panelRef.current?.contains(target)) return;
-      setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [bar, open]);
+  // A press outside closes the list and keeps the query; Escape is handled with the field's keys.
+  useDismiss(bar && open, [anchorRef, panelRef], () => setOpen(false), false);
 
   function onFieldKey(event: ReactKeyboardEvent<HTMLInputElement>) {
     if (event.key === 'ArrowDown') {

@@ -12,7 +12,8 @@ import { isDairyTenant } from '../../../../core/roles';
 import { LanguageSwitcher } from '../LanguageSwitcher';
 import { isNavPathActive, moreSheetItems, navGroupsForTenant, pickBottomTabs, type NavItem } from '../navigation';
 import { useHeaderIdentity } from './AppHeader';
-import { LogOutIcon, MoreIcon, NavIcon, UserIcon } from './navIcons';
+import { UserIcon } from '../auth/authIcons';
+import { LogOutIcon, MoreIcon, NavIcon } from './navIcons';
 import { useSignOut } from './useSignOut';
 
 /** The rest of the menu on phones, with the profile, the language and the way out. */

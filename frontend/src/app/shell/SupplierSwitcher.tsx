@@ -11,6 +11,7 @@ import { MilkTypeTag } from '../../ui/MilkTypeTag';
 import { useAnchoredPopoverStyle } from '../../ui/useAnchoredPopoverStyle';
 import { milkTypeLabelWithBoth } from '../../../../core/format';
 import { formatSupplierCode, matchesSupplierCodeQuery } from '../../../../core/supplierCodes';
+import { useDismiss } from './useDismiss';
 
 /** The value the supplier editor keeps in the third place of its single-supplier key. */
 export const SUPPLIER_QUERY_MODE = 'edit';
@@ -56,24 +57,11 @@ function SearchableSelect({ value, options, placeholder, onChange }: { value: nu
   const q = query.trim().toLowerCase();
   const shown = q === '' ? options : options.filter((o) => o.label.toLowerCase().includes(q) || matchesSupplierCodeQuery(o.code, q));
 
+  useDismiss(open, [buttonRef, panelRef], () => setOpen(false));
   useEffect(() => {
     if (!open) return undefined;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (buttonRef.current?.contains(target) || panelRef.current?.contains(target)) return;
-      setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    document.addEventListener('keydown', onKey);
     const frame = requestAnimationFrame(() => inputRef.current?.focus());
-    return () => {
-      cancelAnimationFrame(frame);
-      document.removeEventListener('mousedown', onPress);
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [open]);
 
   return (
