@@ -46,9 +46,10 @@ async function codeBoxes(page: Page): Promise<string> {
   return values.join('');
 }
 
-/** Signs out from the signed-in bar and waits for the start screen with its message. */
+/** Signs out from the header's account menu and waits for the start screen with its message. */
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Log Out' }).click();
   await waitForPath(page, '/');
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
   await page.getByText('Signed out successfully').waitFor();

@@ -74,12 +74,14 @@ describe('the interface built for the desktop, opened from disk', () => {
     expect(origins.length).toBeGreaterThan(0);
     for (const origin of origins) expect(['null', 'file://']).toContain(origin);
 
-    // The greeting belongs to the sign-in; after a reload the signed-in bar shows the session kept.
+    // The greeting belongs to the sign-in; after a reload the header's account menu shows the session kept.
     await page.reload();
     await page.waitForURL((url) => url.hash === '#/dashboard', { timeout: 15_000 });
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
-    await page.getByText(owner.business).waitFor();
-    await page.getByRole('button', { name: 'Log Out' }).waitFor();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menu').getByText(owner.business).waitFor();
+    await page.getByRole('menuitem', { name: 'Log Out' }).waitFor();
+    await page.keyboard.press('Escape');
     expect(await page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(0);
     await screenshot(page, 'desktop-page-dashboard');
     expect(errors).toEqual([]);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, useLocation, useNavigationType, type InitialEntry } from 'react-router';
 import { useAuthStore, type SessionUser } from '../data/authStore';
 import { AppRoutes } from './AppRoutes';
@@ -45,10 +46,12 @@ function LocationProbe() {
 
 function renderAt(entry: InitialEntry) {
   return render(
-    <MemoryRouter initialEntries={[entry]}>
-      <AppRoutes />
-      <LocationProbe />
-    </MemoryRouter>,
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <MemoryRouter initialEntries={[entry]}>
+        <AppRoutes />
+        <LocationProbe />
+      </MemoryRouter>
+    </QueryClientProvider>,
   );
 }
 

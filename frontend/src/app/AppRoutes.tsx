@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
-import { useAuthStore } from '../data/authStore';
+import { Navigate, Outlet, Route, Routes } from 'react-router';
 import { FullScreenLoading } from './HydrationGate';
 import { GuestOnlyGuard, SuperAdminGuard, TenantAppGuard } from './guards';
 import { AuthRouteLayout } from './auth/AuthRouteLayout';
@@ -10,9 +9,9 @@ import { RegisterPage } from './auth/RegisterPage';
 import { ResetPasswordPage } from './auth/ResetPasswordPage';
 import { VerifyOtpPage } from './auth/VerifyOtpPage';
 import { LandingPage } from './welcome/LandingPage';
-import { BUY_MILK_PATH, canAccessPath, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH, SUPER_ADMIN_PATHS } from './navigation';
-import { useTenantSync } from './useTenantSync';
+import { BUY_MILK_PATH, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH, SUPER_ADMIN_PATHS } from './navigation';
 import { SignedInBar } from './SignedInBar';
+import { AppShell } from './shell/AppShell';
 
 // Loads a named export on demand, so screens behind sign-in stay out of the start bundle.
 function lazyNamed<K extends string, P extends object>(load: () => Promise<Record<K, ComponentType<P>>>, name: K) {
@@ -53,22 +52,6 @@ const SuperAdminTenantsPage = placeholderScreen('Tenants', false);
 const SuperAdminTenantDetailPage = placeholderScreen('Tenant', false);
 const SuperAdminAppUpdatesPage = placeholderScreen('App Updates', false);
 const SuperAdminSettingsPage = placeholderScreen('Platform Settings', false);
-
-/** Frame of the tenant app until the app shell exists; it already refuses screens the user may not open. */
-function TenantAppFrame() {
-  const user = useAuthStore((s) => s.user);
-  const { pathname } = useLocation();
-  useTenantSync();
-  if (user && !canAccessPath(user, pathname)) return <Navigate to="/dashboard" replace />;
-  return (
-    <div className="min-h-dvh bg-canvas">
-      <SignedInBar />
-      <Suspense fallback={<FullScreenLoading />}>
-        <Outlet />
-      </Suspense>
-    </div>
-  );
-}
 
 /** Frame of the console until its own layout exists. */
 function SuperAdminLayout() {
@@ -134,7 +117,7 @@ export function AppRoutes() {
         <Route
           element={
             <TenantAppGuard>
-              <TenantAppFrame />
+              <AppShell />
             </TenantAppGuard>
           }
         >

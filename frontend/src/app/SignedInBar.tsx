@@ -1,37 +1,24 @@
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
-import { requestSignOut, useAuthStore } from '../data/authStore';
+import { useAuthStore } from '../data/authStore';
 import { APP_LOGO_FALLBACK_URL } from '../ui/uiConstants';
 import { APP_NAME } from './brand';
-import { setAuthFlash } from './auth/authFlash';
 import { useTranslation } from '../ui/i18n';
+import { useSignOut } from './shell/useSignOut';
 
 /** The signed-in top bar: who is signed in, and the way out. */
 export function SignedInBar() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const [leaving, setLeaving] = useState(false);
   const name = user?.name?.trim() || t('Operator');
   const business = user?.tenant?.name?.trim() ?? '';
 
+  const signOut = useSignOut();
+
   async function logOut() {
-    if (leaving) return;
     setLeaving(true);
     try {
-      const done = await requestSignOut((count) =>
-        window.confirm(
-          t(
-            count === 1
-              ? '1 change has not reached the server yet. Signing out deletes it from this device. Sign out anyway?'
-              : '{{count}} changes have not reached the server yet. Signing out deletes them from this device. Sign out anyway?',
-            { count },
-          ),
-        ),
-      );
-      if (!done) return;
-      setAuthFlash({ type: 'success', message: t('Signed out successfully') });
-      navigate('/', { replace: true });
+      await signOut();
     } finally {
       setLeaving(false);
     }

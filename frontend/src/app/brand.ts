@@ -17,6 +17,9 @@ export const SUPPORT_WHATSAPP_NUMBER = `91${SUPPORT_PHONE_DIGITS}`;
 /** The maker named in the footer of the public screens. */
 export const MAKER_NAME = buildSetting('VITE_MAKER_NAME', 'Kelvora Software');
 
+/** The maker's web site, linked from the sidebar's help card. */
+export const MAKER_SITE_URL = buildSetting('VITE_MAKER_SITE_URL', 'https://kelvora.example');
+
 /** WhatsApp's click-to-chat address for a number written as digits only. */
 export function whatsAppChatUrl(digits: string): string {
   return `https://wa.me/${digits.replace(/\D/g, '')}`;

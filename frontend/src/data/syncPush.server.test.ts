@@ -226,7 +226,7 @@ describe('pushSyncQueue against the server', () => {
     await pushSyncQueue(tenantId);
     expect(pushed).toHaveLength(5);
     await refreshSyncCounts();
-    expect(useSyncStatusStore.getState().pendingCount).toBe(1);
+    expect(useSyncStatusStore.getState()).toMatchObject({ pendingCount: 0, failedCount: 1, failedError: NO_PUSH_RESULT_MESSAGE });
   });
 
   it('fails the push when the answer has no list of results', async () => {

@@ -250,24 +250,25 @@ describe('pruneSyncedQueueItems', () => {
 });
 
 describe('refreshSyncCounts', () => {
-  it('publishes pending (worn-out items included) and conflict counts of the signed-in tenant after folding', async () => {
+  it('publishes pending, conflict and worn-out counts of the signed-in tenant after folding, with the newest worn-out error', async () => {
     await localDb.syncQueue.bulkAdd([
       item({ local_id: 'a' }),
       item({ local_id: 'a', payload: { x: 1 } }),
-      item({ local_id: 'b', attempts: 5 }),
+      item({ local_id: 'b', attempts: 5, error_message: 'Older failure' }),
+      item({ local_id: 'b2', attempts: 6, error_message: 'Newest failure' }),
       item({ local_id: 'c', status: 'conflict' }),
       item({ local_id: 'd', tenant_id: 8 }),
       item({ local_id: 'e', status: 'synced' }),
     ]);
     await refreshSyncCounts();
-    expect(useSyncStatusStore.getState()).toMatchObject({ pendingCount: 2, conflictCount: 1 });
+    expect(useSyncStatusStore.getState()).toMatchObject({ pendingCount: 1, conflictCount: 1, failedCount: 2, failedError: 'Newest failure' });
   });
 
   it('publishes zero counts without a signed-in tenant', async () => {
-    useSyncStatusStore.getState().setCounts(4, 4);
+    useSyncStatusStore.getState().setCounts(4, 4, 4, 'Old');
     await localDb.syncQueue.add(item({}));
     signIn(null);
     await refreshSyncCounts();
-    expect(useSyncStatusStore.getState()).toMatchObject({ pendingCount: 0, conflictCount: 0 });
+    expect(useSyncStatusStore.getState()).toMatchObject({ pendingCount: 0, conflictCount: 0, failedCount: 0, failedError: null });
   });
 });

@@ -24,7 +24,7 @@ export type SyncFold = SyncOperation | 'noop';
 
 export const SYNCED_QUEUE_KEEP_DAYS = 14;
 export const SYNCED_QUEUE_KEEP_MAX = 1500;
-/** An item that failed this often is no longer sent; it still counts as pending. */
+/** An item that failed this often is no longer sent by itself; it counts as failed until the user asks for a sync. */
 export const SYNC_MAX_ATTEMPTS = 5;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -278,7 +278,14 @@ export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
   if (doomed.length > 0) await localDb.syncQueue.bulkDelete(doomed);
 }
 
-/** Folds duplicates and publishes the signed-in tenant's pending and conflict counts. */
+export function isSyncItemExhausted(item: Pick<SyncQueueRow, 'attempts'>): boolean {
+  return (item.attempts ?? 0) >= SYNC_MAX_ATTEMPTS;
+}
+
+/**
+ * Folds duplicates and publishes the signed-in tenant's counts. Items that failed too often are
+ * counted apart, with the newest one's error, since no run sends them again by itself.
+ */
 export async function refreshSyncCounts(): Promise<void> {
   const { setCounts } = useSyncStatusStore.getState();
   const tenantId = signedInTenantId();
@@ -288,7 +295,15 @@ export async function refreshSyncCounts(): Promise<void> {
   }
   await coalesceSyncQueue(tenantId);
   const [pending, conflict] = await Promise.all([itemsWithStatus('pending', tenantId), itemsWithStatus('conflict', tenantId)]);
-  setCounts(pending.length, conflict.length);
+  const failed = pending.filter(isSyncItemExhausted).sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+  setCounts(pending.length - failed.length, conflict.length, failed.length, failed[0]?.error_message ?? null);
+}
+
+/** Gives the tenant's items that failed too often their tries back, for a sync the user asks for. */
+export async function retryExhaustedSyncItems(tenantId: number): Promise<void> {
+  const failed = (await itemsWithStatus('pending', tenantId)).filter(isSyncItemExhausted);
+  if (failed.length === 0) return;
+  await localDb.syncQueue.bulkUpdate(failed.map((item) => ({ key: item.id as number, changes: { attempts: 0 } })));
 }
 
 /**

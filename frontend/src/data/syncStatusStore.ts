@@ -7,8 +7,12 @@ export interface SyncStatusFields {
   status: SyncRunStatus;
   /** End of the last successful run. */
   lastSyncAt: string | null;
+  /** Pending items still being tried. */
   pendingCount: number;
   conflictCount: number;
+  /** Pending items that failed too often to be sent again, and the newest one's error. */
+  failedCount: number;
+  failedError: string | null;
   errorMessage: string | null;
 }
 
@@ -16,7 +20,7 @@ export interface SyncStatusState extends SyncStatusFields {
   setSyncStatus: (status: SyncRunStatus) => void;
   setLastSync: (time: string | null) => void;
   setError: (message: string | null) => void;
-  setCounts: (pending: number, conflict: number) => void;
+  setCounts: (pending: number, conflict: number, failed?: number, failedError?: string | null) => void;
 }
 
 const INITIAL_SYNC_STATUS: SyncStatusFields = {
@@ -24,6 +28,8 @@ const INITIAL_SYNC_STATUS: SyncStatusFields = {
   lastSyncAt: null,
   pendingCount: 0,
   conflictCount: 0,
+  failedCount: 0,
+  failedError: null,
   errorMessage: null,
 };
 
@@ -33,7 +39,8 @@ export const useSyncStatusStore = create<SyncStatusState>()((set) => ({
   setSyncStatus: (status) => set({ status }),
   setLastSync: (time) => set({ lastSyncAt: time }),
   setError: (message) => set({ errorMessage: message }),
-  setCounts: (pending, conflict) => set({ pendingCount: pending, conflictCount: conflict }),
+  setCounts: (pending, conflict, failed = 0, failedError = null) =>
+    set({ pendingCount: pending, conflictCount: conflict, failedCount: failed, failedError }),
 }));
 
 /** Back to the signed-out state. */
