@@ -84,8 +84,12 @@ function browserOnline(): boolean {
 async function loadSupplier(id: number, tenantId: number): Promise<Supplier> {
   let supplier = await getLocalSupplierById(id, tenantId);
   if (!supplier && browserOnline() && id > 0) {
-    const answer = await supplierService.get(id);
-    await mirrorSuppliersIntoLocalDb([answer.data]);
+    try {
+      const answer = await supplierService.get(id);
+      await mirrorSuppliersIntoLocalDb([answer.data]);
+    } catch {
+      // Not on the server either, or the server cannot be reached: the read below decides.
+    }
     supplier = await getLocalSupplierById(id, tenantId);
   }
   if (!supplier) throw new Error(SUPPLIER_NOT_ON_DEVICE_MESSAGE);
