@@ -119,6 +119,8 @@ export function LockedSelectField({
 }) {
   return (
     <div
+      role="textbox"
+      aria-label={description ? `${description}${CODE_LABEL_SEPARATOR}${label}` : label}
       aria-disabled="true"
       aria-readonly="true"
       className={`flex ${CONTROL_HEIGHT_CLASS} cursor-not-allowed items-center gap-2 rounded-control border border-line bg-canvas-soft px-3 text-body ${className ?? ''}`}
