@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, useLocation, useNavigationType, type InitialEntry } from 'react-router';
 import { useAuthStore, type SessionUser } from '../data/authStore';
 import { AppRoutes } from './AppRoutes';
@@ -44,11 +45,14 @@ function LocationProbe() {
 }
 
 function renderAt(entry: InitialEntry) {
+  // Screens read through the query cache, as under the app's providers.
   return render(
-    <MemoryRouter initialEntries={[entry]}>
-      <AppRoutes />
-      <LocationProbe />
-    </MemoryRouter>,
+    <QueryClientProvider client={new QueryClient()}>
+      <MemoryRouter initialEntries={[entry]}>
+        <AppRoutes />
+        <LocationProbe />
+      </MemoryRouter>
+    </QueryClientProvider>,
   );
 }
 
