@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { format } from 'date-fns';
 import { now } from '../../../core/clock';
@@ -7,6 +7,7 @@ import { CalendarIcon, ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon } from
 import { IconButton } from './IconButton';
 import { useEscapeLayer } from './overlayStack';
 import { useAnchoredPopoverStyle } from './useAnchoredPopoverStyle';
+import { usePressOutside } from './usePressOutside';
 import { CONTROL_HEIGHT_CLASS } from './uiConstants';
 
 export interface MonthYearPickerProps {
@@ -56,16 +57,7 @@ export function MonthYearPicker({
   };
   useEscapeLayer(open, close);
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (target && (triggerRef.current?.contains(target) || panelRef.current?.contains(target))) return;
-      setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress, true);
-    return () => document.removeEventListener('mousedown', onPress, true);
-  }, [open]);
+  usePressOutside(open, [triggerRef, panelRef], () => setOpen(false));
 
   const toggle = () => {
     if (disabled) return;

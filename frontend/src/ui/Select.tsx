@@ -20,6 +20,7 @@ import { OverlayLayerContext, useEscapeLayer } from './overlayStack';
 import { lockBodyScroll } from './scrollLock';
 import { filterSelectOptions, findExactCodeOption, SEARCHABLE_OPTION_COUNT, type SelectOption } from './selectOptions';
 import { useAnchoredPopoverStyle } from './useAnchoredPopoverStyle';
+import { usePressOutside } from './usePressOutside';
 import { CONTROL_HEIGHT_CLASS, SHEET_ANIMATION_MS } from './uiConstants';
 
 export type { SelectOption } from './selectOptions';
@@ -206,16 +207,8 @@ export function Select({
     return () => window.clearTimeout(timer);
   }, [open]);
 
-  useEffect(() => {
-    if (!open || sheet) return;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (target && (wrapperRef.current?.contains(target) || panelRef.current?.contains(target))) return;
-      setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress, true);
-    return () => document.removeEventListener('mousedown', onPress, true);
-  }, [open, sheet]);
+  // In the sheet its backdrop closes the list.
+  usePressOutside(open && !sheet, [wrapperRef, panelRef], () => setOpen(false));
 
   useEffect(() => (open && sheet ? lockBodyScroll() : undefined), [open, sheet]);
 
