@@ -201,4 +201,48 @@ describe('shared controls in Chromium', () => {
     expect(after && before && before.fieldTop - after.fieldTop).toBeCloseTo(30, 0);
     await page.close();
   });
+
+  it.each(Object.keys(VIEWPORTS) as ViewportName[])('draws the selects, the month picker and the confirm dialog at %s width', async (viewport) => {
+    const page = await openPage(viewport);
+    const findings: Finding[] = [];
+    const section = page.locator('#pickers');
+    await section.scrollIntoViewIfNeeded();
+    const state = async (name: string) => {
+      await settle(page);
+      await shoot(page, `${viewport}-${name}`);
+      findings.push(...(await axeFindings(page, name)));
+    };
+
+    await section.getByRole('combobox', { name: 'Supplier (sheet on phones)' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Select supplier' });
+    if (viewport === 'phone') await sheet.waitFor();
+    else expect(await sheet.count()).toBe(0);
+    await page.getByPlaceholder('Search…').fill('7');
+    expect(await page.getByRole('option').allTextContents()).toEqual([expect.stringContaining('07'), expect.stringContaining('70'), expect.stringContaining('71')]);
+    await state('select-supplier');
+    await page.keyboard.press('Enter');
+    expect(await section.getByRole('combobox', { name: 'Supplier (sheet on phones)' }).textContent()).toContain('GITA DEVI');
+    await noDialog(page);
+
+    await section.getByRole('combobox', { name: 'Village' }).click();
+    await page.getByRole('listbox').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await state('select-village');
+    await page.keyboard.press('Escape');
+
+    await section.getByRole('button', { name: /July 2026/ }).click();
+    await page.getByRole('dialog', { name: 'Choose month' }).waitFor();
+    await state('month-picker');
+    await page.keyboard.press('Escape');
+    await noDialog(page);
+
+    await section.getByRole('button', { name: 'Confirm dialog' }).click();
+    await page.getByRole('dialog', { name: 'Delete entry?' }).getByRole('button', { name: 'Delete Entry' }).waitFor();
+    await state('confirm-dialog');
+    await page.keyboard.press('Escape');
+    await noDialog(page);
+
+    expect(findings).toEqual([]);
+    await page.close();
+  });
 });

@@ -45,6 +45,9 @@ import {
   TwoPanelSkeleton,
 } from '../../frontend/src/ui/Skeletons';
 import { StatCard } from '../../frontend/src/ui/StatCard';
+import { ConfirmDialog } from '../../frontend/src/ui/ConfirmDialog';
+import { MonthYearPicker } from '../../frontend/src/ui/MonthYearPicker';
+import { LockedSelectField, Select, type SelectOption } from '../../frontend/src/ui/Select';
 import { TooltipProvider } from '../../frontend/src/ui/Tooltip';
 import './controls.css';
 
@@ -406,6 +409,45 @@ function Anchored() {
   );
 }
 
+const SUPPLIER_OPTIONS: SelectOption[] = ['S001', 'S005', 'S007', 'S010', 'S011', 'S070', 'S071', 'S100', 'S101'].map((code, i) => {
+  const shown = String(Number(code.slice(1))).padStart(2, '0');
+  const names = ['RAM KUMAR', 'FARM 12', 'GITA DEVI', 'SHYAM LAL', 'ASHA', 'MOHAN', 'SITA', 'GOPAL', 'RADHA'];
+  return { value: code, code, label: `${shown} · ${names[i]}`, description: `${shown} · ${i % 3 === 0 ? 'buffalo' : 'cow'}` };
+});
+
+function Pickers() {
+  const [supplier, setSupplier] = useState<string | number>('S010');
+  const [place, setPlace] = useState<string | number>('');
+  const [month, setMonth] = useState({ year: 2026, month: 7 });
+  const [confirming, setConfirming] = useState(false);
+  return (
+    <Section id="pickers" title="Selects, month picker and confirm dialog">
+      <div className="grid gap-3 sm:grid-cols-2">
+        <Labelled label="Supplier (sheet on phones)">
+          {(id) => <Select aria-labelledby={id} value={supplier} onChange={setSupplier} options={SUPPLIER_OPTIONS} mobileSheet metaChipsInline clearable />}
+        </Labelled>
+        <Labelled label="Village">
+          {(id) => (
+            <Select
+              aria-labelledby={id}
+              value={place}
+              onChange={setPlace}
+              options={[{ value: 'rampur', label: 'Rampur' }, { value: 'shiv nagar', label: 'Shiv Nagar' }, { value: 'gokul', label: 'Gokul', hint: 'east' }]}
+              placeholder="Search address…"
+            />
+          )}
+        </Labelled>
+        <Labelled label="Month">{() => <MonthYearPicker year={month.year} month={month.month} onChange={(year, m) => setMonth({ year, month: m })} />}</Labelled>
+        <Labelled label="Locked supplier">{() => <LockedSelectField label="GITA DEVI" description="07 · cow" />}</Labelled>
+      </div>
+      <button type="button" className="ui-btn ui-btn-secondary" onClick={() => setConfirming(true)}>
+        Confirm dialog
+      </button>
+      <ConfirmDialog open={confirming} onClose={() => setConfirming(false)} onConfirm={() => setConfirming(false)} title="Delete entry?" message="This entry will be removed." hint="Bills already sent keep their figures." confirmLabel="delete entry" />
+    </Section>
+  );
+}
+
 function Page() {
   return (
     <MemoryRouter>
@@ -418,6 +460,7 @@ function Page() {
           <Lists />
           <Cards />
           <Placeholders />
+          <Pickers />
           <Anchored />
         </main>
         <AlertDialogHost />

@@ -45,6 +45,7 @@ function LocationProbe() {
 }
 
 function renderAt(entry: InitialEntry) {
+  // Screens read through the query cache, as under the app's providers.
   return render(
     <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
       <MemoryRouter initialEntries={[entry]}>

@@ -32,7 +32,7 @@ function placeholderScreen(title: string, translate = true): ComponentType {
 const WelcomePage = lazyNamed(() => import('./welcome/WelcomePage'), 'WelcomePage');
 
 const DashboardPage = placeholderScreen('Dashboard');
-const SuppliersPage = placeholderScreen('Suppliers');
+const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'SuppliersPage');
 const SupplierMilkLedgerPage = placeholderScreen('Supplier Ledger');
 const BuyMilkPage = placeholderScreen('Buy Milk');
 const SellMilkPage = placeholderScreen('Sell Milk');

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useId, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { addMonths, format, isSameDay, isSameMonth, startOfMonth } from 'date-fns';
 import { calendarWeeks, formatPickerDate, isDayAllowed, parsePickerDate } from '../../../core/calendarMonth';
@@ -6,6 +6,7 @@ import { CalendarIcon, ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon } from
 import { IconButton } from './IconButton';
 import { useEscapeLayer } from './overlayStack';
 import { useAnchoredPopoverStyle } from './useAnchoredPopoverStyle';
+import { usePressOutside } from './usePressOutside';
 import { CONTROL_HEIGHT_CLASS } from './uiConstants';
 
 export { formatPickerDate, parsePickerDate };
@@ -94,16 +95,7 @@ export function DatePicker({
 
   useEscapeLayer(open, () => close(true));
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (target && (fieldRef.current?.contains(target) || panelRef.current?.contains(target))) return;
-      setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress, true);
-    return () => document.removeEventListener('mousedown', onPress, true);
-  }, [open]);
+  usePressOutside(open, [fieldRef, panelRef], () => setOpen(false));
 
   const choose = (day: Date) => {
     if (!isDayAllowed(day, min, max)) return;

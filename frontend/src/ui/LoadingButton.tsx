@@ -6,7 +6,7 @@ export interface LoadingButtonProps extends ButtonHTMLAttributes<HTMLButtonEleme
   children?: ReactNode;
 }
 
-function Spinner() {
+export function LoadingSpinner() {
   return (
     <svg viewBox="0 0 24 24" fill="none" aria-hidden="true" className="size-4 shrink-0 animate-spin-fast">
       <circle cx="12" cy="12" r="9" stroke="currentColor" strokeOpacity="0.3" strokeWidth="3" />
@@ -30,7 +30,7 @@ export function LoadingButton({ loading = false, loadingText, disabled, type = '
     >
       {loading ? (
         <>
-          <Spinner />
+          <LoadingSpinner />
           <span>{loadingText ?? children}</span>
         </>
       ) : (

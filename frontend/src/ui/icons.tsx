@@ -111,12 +111,64 @@ export function DownloadIcon(props: IconProps) {
   );
 }
 
+export function CheckIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="m5 12.5 4.5 4.5L19 7.5" />
+    </Svg>
+  );
+}
+
 /** The chat bubble with a handset that people know as WhatsApp's, drawn in the line style of the set. */
 export function WhatsAppIcon(props: IconProps) {
   return (
     <Svg {...props}>
       <path d="M4.2 19.8l1.2-4.1A8.2 8.2 0 1 1 8.4 18.6Z" />
       <path d="M9.2 8.6c.2-.5.5-.6.9-.6h.4l.9 2.1-.7.9a5.6 5.6 0 0 0 2.5 2.5l.9-.7 2.1.9v.4c0 .4-.1.7-.6.9-.9.4-2.3.3-4-.9a9.4 9.4 0 0 1-2.6-2.6c-1.1-1.7-1.2-3-.8-3.9Z" />
+    </Svg>
+  );
+}
+
+export function InfoIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 11v5.5M12 7.8v.1" />
+    </Svg>
+  );
+}
+
+export function SuccessIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="m8.2 12.3 2.6 2.6 5-5.2" />
+    </Svg>
+  );
+}
+
+export function PencilIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16z" />
+      <path d="m13.5 6.5 4 4" />
+    </Svg>
+  );
+}
+
+export function PersonIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="8" r="3.8" />
+      <path d="M4.5 20a7.5 7.5 0 0 1 15 0" />
+    </Svg>
+  );
+}
+
+export function PlusIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 5v14M5 12h14" />
     </Svg>
   );
 }

@@ -1,0 +1,152 @@
+import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from 'react';
+
+/** Handing generated files to the user, reading the files they choose, and Enter to the next field. */
+
+/** Written before CSV text so spreadsheet programs open Hindi text as UTF-8. */
+export const CSV_BOM = '\uFEFF';
+
+export function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The CSV text as a file; one byte-order mark in front, never two. */
+export function csvBlob(text: string): Blob {
+  const body = text.startsWith(CSV_BOM) ? text : CSV_BOM + text;
+  return new Blob([body], { type: 'text/csv;charset=utf-8' });
+}
+
+export function downloadCsv(text: string, fileName: string): void {
+  downloadBlob(csvBlob(text), fileName);
+}
+
+async function fileBytes(file: Blob): Promise<ArrayBuffer> {
+  if (typeof file.arrayBuffer === 'function') return file.arrayBuffer();
+  return new Response(file).arrayBuffer();
+}
+
+/** UTF-8 when the bytes are valid UTF-8, else windows-1252 (older spreadsheet programs save CSV in it); never fails on content. */
+export async function readTextFile(file: Blob): Promise<string> {
+  const bytes = await fileBytes(file);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+const SPREADSHEET_NAME = /\.(xlsx|xlsm|xls|ods)$/i;
+
+export function isSpreadsheetFile(fileName: string): boolean {
+  return SPREADSHEET_NAME.test(String(fileName ?? ''));
+}
+
+function countOf(text: string, char: string): number {
+  let n = 0;
+  for (const c of text) if (c === char) n += 1;
+  return n;
+}
+
+function delimiterOf(text: string): string {
+  const head = text.split('\n').slice(0, 5).join('\n');
+  if (head.includes('\t')) return '\t';
+  return countOf(head, ';') > countOf(head, ',') ? ';' : ',';
+}
+
+/** Rows of a pasted or saved CSV, semicolon or tab text; cells keep their blanks, blank rows are dropped. */
+export function parseDelimitedText(input: string): string[][] {
+  const text = input.startsWith(CSV_BOM) ? input.slice(1) : input;
+  const delimiter = delimiterOf(text);
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const endRow = () => {
+    row.push(field);
+    rows.push(row);
+    row = [];
+    field = '';
+  };
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"') {
+        if (text[i + 1] === '"') {
+          field += '"';
+          i += 1;
+        } else {
+          quoted = false;
+        }
+      } else {
+        field += c;
+      }
+    } else if (c === '"' && field === '') {
+      quoted = true;
+    } else if (c === delimiter) {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' || c === '\n') {
+      if (c === '\r' && text[i + 1] === '\n') i += 1;
+      endRow();
+    } else {
+      field += c;
+    }
+  }
+  if (field !== '' || row.length > 0) endRow();
+  return rows.filter((cells) => cells.some((cell) => cell.trim() !== ''));
+}
+
+function cellText(value: unknown): string {
+  if (value == null) return '';
+  if (typeof value === 'number' && Number.isInteger(value) && Number.isSafeInteger(value)) return value.toFixed(0);
+  return String(value);
+}
+
+/** The first sheet's rows as texts; the reader is loaded on first use. A file it cannot open rejects. */
+export async function readSpreadsheetRows(file: Blob): Promise<string[][]> {
+  const XLSX = await import('xlsx');
+  const workbook = XLSX.read(new Uint8Array(await fileBytes(file)), { type: 'array' });
+  const first = workbook.SheetNames[0];
+  if (first === undefined) return [];
+  const sheet = workbook.Sheets[first];
+  if (!sheet) return [];
+  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: '', blankrows: false });
+  return rows.map((cells) => (Array.isArray(cells) ? cells.map(cellText) : []));
+}
+
+type EnterTarget = 'submit' | (() => void) | RefObject<HTMLElement | null>;
+
+/** On a field's key-down: Enter (not while an input method composes) moves to the target instead of submitting or adding a line. */
+export function focusNextOnEnter(
+  event: ReactKeyboardEvent<HTMLElement> | KeyboardEvent,
+  target: EnterTarget,
+  submit?: () => void,
+): void {
+  if (event.key !== 'Enter') return;
+  const native = 'nativeEvent' in event ? event.nativeEvent : event;
+  if (native.isComposing || event.keyCode === 229) return;
+  event.preventDefault();
+  if (target === 'submit') {
+    submit?.();
+    return;
+  }
+  if (typeof target === 'function') {
+    target();
+    return;
+  }
+  const element = target.current;
+  if (!element) return;
+  element.focus();
+  if (element instanceof HTMLInputElement && element.type !== 'checkbox') element.select();
+  else if (element instanceof HTMLTextAreaElement) element.select();
+}
