@@ -15,11 +15,12 @@ import { listTenantRecords, readLiveRecord, toApiRecord, type TenantRecord } fro
 
 export const MODULE_LIST_PAGE_MAX = 500;
 
-const paymentsView = requireRight((user) => hasModuleRight(user, 'payments', 'view'), 'You are not allowed to see the payments.');
-
+/** As the push maps kinds to modules: owners read every kind of their business, staff need the module's view right. */
 function viewRight(module: ModuleKey, what: string) {
-  return requireRight((user) => hasModuleRight(user, module, 'view'), `You are not allowed to see ${what}.`);
+  return requireRight((user) => user.role !== 'operator' || hasModuleRight(user, module, 'view'), `You are not allowed to see ${what}.`);
 }
+
+const paymentsView = viewRight('payments', 'the payments');
 
 const idText = z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number({ error: 'The id must be a number.' }).int().optional());
 const dateText = z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Dates are written like 2026-03-05.').optional());
