@@ -59,11 +59,12 @@ export async function buildLocalSupplierBills(
   const cycleId = options.billingCycleServerId ?? null;
   const [suppliers, entries, settlements, money] = await Promise.all([
     localDb.suppliers.where('tenant_id').equals(tenantId).toArray(),
+    // One bulk read, then a filter in memory: a cursor filter costs a store round trip per row.
     localDb.milkEntries
       .where('date')
       .between(datePart(from), datePart(to), true, true)
-      .filter((row) => Number(row.tenant_id) === tenantId)
-      .toArray(),
+      .toArray()
+      .then((rows) => rows.filter((row) => Number(row.tenant_id) === tenantId)),
     periodSettlements(tenantId, from, to),
     sumSupplierPeriodMoney(tenantId, from, to, cycleId, 'cycle'),
   ]);
