@@ -14,7 +14,7 @@ import {
 } from '../data/localModuleRecords';
 import { tryRest } from '../data/restBackoff';
 import { hasUnsyncedChange, recordViewId } from '../data/syncedRow';
-import { loadSupplierBriefs, textOrNull, type SupplierBrief } from './moduleRecordHelpers';
+import { loadSupplierBriefs, numberOrNull, round2OrNull, textOrNull, type SupplierBrief } from './moduleRecordHelpers';
 
 /** Milk the dairy sells to its buyers, kept on the device first. */
 
@@ -42,24 +42,13 @@ export interface DairySellFields {
   notes: string | null;
 }
 
-function given(value: unknown): number | null {
-  if (value == null || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function round2OrNull(value: unknown): number | null {
-  const n = given(value);
-  return n === null ? null : roundMoney2(n);
-}
-
 export function normalizeDairySellInput(input: DairySellInput): DairySellFields {
   return {
     supplier_id: Number(input.supplier_id),
     entry_date: toBusinessDate(input.entry_date),
-    litres: roundLitres3(given(input.litres) ?? 0),
+    litres: roundLitres3(numberOrNull(input.litres) ?? 0),
     rate: round2OrNull(input.rate),
-    amount: roundMoney2(given(input.amount) ?? 0),
+    amount: roundMoney2(numberOrNull(input.amount) ?? 0),
     fat: round2OrNull(input.fat),
     clr: round2OrNull(input.clr),
     notes: textOrNull(input.notes),
@@ -79,11 +68,11 @@ export function toDairySellEntryView(row: SyncedRecordRow, names: Map<number, Su
     id: recordViewId(row),
     supplier_id: supplierId,
     entry_date: toBusinessDate(row.entry_date),
-    litres: given(row.litres) ?? 0,
-    rate: given(row.rate),
-    amount: given(row.amount) ?? 0,
-    fat: given(row.fat),
-    clr: given(row.clr),
+    litres: numberOrNull(row.litres) ?? 0,
+    rate: numberOrNull(row.rate),
+    amount: numberOrNull(row.amount) ?? 0,
+    fat: numberOrNull(row.fat),
+    clr: numberOrNull(row.clr),
     notes: textOrNull(row.notes),
   };
   const brief = names.get(supplierId);

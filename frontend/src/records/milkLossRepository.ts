@@ -8,7 +8,7 @@ import { useSettingsStore } from '../data/settingsStore';
 import { signedInUser } from '../data/signedIn';
 import { recordViewId } from '../data/syncedRow';
 import { resolveMilkRate } from './milkRateResolver';
-import { currentUserId, refreshModuleRecordsFromRest, requireTenantId, textOrNull } from './moduleRecordHelpers';
+import { currentUserId, numberOrNull, refreshModuleRecordsFromRest, requireTenantId, round2OrNull, textOrNull } from './moduleRecordHelpers';
 import { isRecord } from '../../../core/isRecord';
 
 /** Milk lost, valued as if bought: priced from the tenant's chart on every create and change. */
@@ -47,17 +47,6 @@ export interface MilkLossPrice {
   amount: number;
   kg_fat: number;
   kg_snf: number;
-}
-
-function numberOrNull(value: unknown): number | null {
-  if (value == null || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function round2OrNull(value: unknown): number | null {
-  const n = numberOrNull(value);
-  return n === null ? null : roundMoney2(n);
 }
 
 /** A loss without FAT or CLR, or of no litres, is not priced. */

@@ -1,4 +1,4 @@
-import { datePart } from '../../../core/supplierBills';
+import { datePart, roundMoney2 } from '../../../core/supplierBills';
 import type { DairyModuleType } from '../data/dairyModuleRegistry';
 import { DeviceError } from '../data/deviceError';
 import { localDb } from '../data/localDb';
@@ -84,4 +84,16 @@ export function textOrNull(value: unknown): string | null {
   if (value == null) return null;
   const text = String(value).trim();
   return text === '' ? null : text;
+}
+
+/** A given number, or null for a blank or unreadable value. */
+export function numberOrNull(value: unknown): number | null {
+  if (value == null || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function round2OrNull(value: unknown): number | null {
+  const n = numberOrNull(value);
+  return n === null ? null : roundMoney2(n);
 }

@@ -259,46 +259,31 @@ async function cycleFor(tenantId: number, cycleId: number | null | undefined, da
   return serverCycleIdForDate(tenantId, date);
 }
 
-export interface SupplierAdjustmentInput {
+interface MoneyRecordInput {
   supplier_id: number;
   cycle_id?: number | null;
-  type: AdjustmentType;
   amount: number;
-  category?: string | null;
   note?: string | null;
   date: string;
 }
 
-export async function createSupplierAdjustment(input: SupplierAdjustmentInput) {
-  const tenantId = requireTenantId();
-  const date = datePart(input.date);
-  const fields = {
-    supplier_id: Number(input.supplier_id),
-    billing_cycle_id: await cycleFor(tenantId, input.cycle_id, date),
-    type: input.type,
-    amount: roundMoney2(parseNumberLoose(input.amount)),
-    category: input.category ?? null,
-    note: input.note ?? null,
-    date,
-    created_by: currentUserId(),
-  };
-  const id = await createLocalRecord('supplier_adjustment', tenantId, fields);
-  const briefs = await loadSupplierBriefs([fields.supplier_id]);
-  return { ...fields, id, supplier: briefs.get(fields.supplier_id) };
+export interface SupplierAdjustmentInput extends MoneyRecordInput {
+  type: AdjustmentType;
+  category?: string | null;
 }
 
-export interface SupplierPaymentInput {
-  supplier_id: number;
-  cycle_id?: number | null;
+export interface SupplierPaymentInput extends MoneyRecordInput {
   type: VoucherType;
-  amount: number;
   method?: string | null;
   reference?: string | null;
-  note?: string | null;
-  date: string;
 }
 
-export async function createSupplierPayment(input: SupplierPaymentInput) {
+/** An adjustment or a voucher: the shared fields, the kind's own, the local create and the brief. */
+async function createMoneyRecord<E extends Record<string, unknown>>(
+  modelType: 'supplier_adjustment' | 'supplier_payment',
+  input: MoneyRecordInput & { type: string },
+  own: E,
+) {
   const tenantId = requireTenantId();
   const date = datePart(input.date);
   const fields = {
@@ -306,15 +291,22 @@ export async function createSupplierPayment(input: SupplierPaymentInput) {
     billing_cycle_id: await cycleFor(tenantId, input.cycle_id, date),
     type: input.type,
     amount: roundMoney2(parseNumberLoose(input.amount)),
-    method: input.method || 'cash',
-    reference: input.reference ?? null,
+    ...own,
     note: input.note ?? null,
     date,
     created_by: currentUserId(),
   };
-  const id = await createLocalRecord('supplier_payment', tenantId, fields);
+  const id = await createLocalRecord(modelType, tenantId, fields);
   const briefs = await loadSupplierBriefs([fields.supplier_id]);
   return { ...fields, id, supplier: briefs.get(fields.supplier_id) };
+}
+
+export function createSupplierAdjustment(input: SupplierAdjustmentInput) {
+  return createMoneyRecord('supplier_adjustment', input, { category: input.category ?? null });
+}
+
+export function createSupplierPayment(input: SupplierPaymentInput) {
+  return createMoneyRecord('supplier_payment', input, { method: input.method || 'cash', reference: input.reference ?? null });
 }
 
 export interface ProductSaleInput {
