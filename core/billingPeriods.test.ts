@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  asOnDateForPeriod,
+  billingPeriodBounds,
+  goLivePeriodForAsOnDate,
   billingPeriodLabel,
   parseBillingCyclePlan,
   periodForDate,
@@ -117,5 +120,27 @@ describe('billingPeriodLabel', () => {
     const t: Translator = (key, values) => `[${key}|${values?.days ?? ''}]`;
     expect(billingPeriodLabel(15, t)).toBe('[{{days}} days|15]');
     expect(billingPeriodLabel(30, t)).toBe('[Monthly|]');
+  });
+});
+
+describe('opening-balance date rules', () => {
+  const fifteen = [{ from: '2024-01', days: 15 as const }];
+
+  it('puts the as-on date of a first period on the last day of the month before, on the UTC calendar', () => {
+    expect(asOnDateForPeriod(2024, 3, 1, [])).toBe('2024-02-29');
+    expect(goLivePeriodForAsOnDate('2024-02-29', [])).toEqual({ year: 2024, month: 3, period: 1 });
+    expect(goLivePeriodForAsOnDate('2024-12-31', [])).toEqual({ year: 2025, month: 1, period: 1 });
+  });
+
+  it.each([
+    [3, { start: '2024-03-16', end: '2024-03-31' }],
+    [0, { start: '2024-03-01', end: '2024-03-15' }],
+  ])('clamps period %s into the periods of a 15-day month', (period, bounds) => {
+    expect(billingPeriodBounds(2024, 3, period, fifteen)).toEqual(bounds);
+  });
+
+  it('answers the day before the clamped period under a 15-day plan', () => {
+    expect(asOnDateForPeriod(2024, 3, 3, fifteen)).toBe('2024-03-15');
+    expect(goLivePeriodForAsOnDate('2024-03-15', fifteen)).toEqual({ year: 2024, month: 3, period: 2 });
   });
 });

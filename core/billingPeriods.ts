@@ -140,3 +140,35 @@ export function billingPeriodLabel(length: number, t?: Translator | null): strin
   if (length === 30) return t ? t('Monthly') : 'Monthly';
   return t ? t('{{days}} days', { days: length }) : `${length} days`;
 }
+
+/** The bounds of a period of the month, the period clamped into the month's periods. */
+export function billingPeriodBounds(
+  year: number,
+  month: number,
+  period: number,
+  plan: BillingCyclePlan,
+): { start: string; end: string } {
+  const periods = periodsForMonth(year, month, plan);
+  const index = Math.min(periods.length, Math.max(1, Math.trunc(Number(period) || 1))) - 1;
+  return { start: periods[index].start, end: periods[index].end };
+}
+
+function shiftCalendarDay(date: string, days: number): string {
+  const [y, m, d] = date.slice(0, 10).split('-');
+  const moved = new Date(Date.UTC(Number(y), (m ? Number(m) : 1) - 1, (d ? Number(d) : 1) + days));
+  return `${moved.getUTCFullYear()}-${pad2(moved.getUTCMonth() + 1)}-${pad2(moved.getUTCDate())}`;
+}
+
+/** The opening balance's as-on date in front of a period: the day before its start. */
+export function asOnDateForPeriod(year: number, month: number, period: number, plan: BillingCyclePlan): string {
+  return shiftCalendarDay(billingPeriodBounds(year, month, period, plan).start, -1);
+}
+
+/** The go-live period after an as-on date: the period that holds the next day. */
+export function goLivePeriodForAsOnDate(
+  asOnDate: string,
+  plan: BillingCyclePlan,
+): { year: number; month: number; period: number } {
+  const { year, month, period } = periodForDate(shiftCalendarDay(String(asOnDate), 1), plan);
+  return { year, month, period };
+}

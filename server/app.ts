@@ -17,6 +17,7 @@ import { registrationRoutes } from './routes/registration';
 import { supplierRoutes } from './routes/suppliers';
 import { villageRoutes } from './routes/villages';
 import { milkEntryRoutes } from './routes/milkEntries';
+import { billingRoutes } from './routes/billing';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -95,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       supplierRoutes(api, ctx);
       villageRoutes(api, ctx);
       milkEntryRoutes(api, ctx);
+      billingRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

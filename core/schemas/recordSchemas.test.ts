@@ -48,8 +48,14 @@ describe('tenant settings', () => {
 
 describe('kinds whose rules come later', () => {
   it('keeps every field as sent', () => {
-    const row = { litres: 2, reason: 'spilt', loss_date: '2026-03-05', kg_fat: '0.1', shift_note: { any: 'thing' } };
-    expect(RECORD_SCHEMAS.milk_loss.create.parse(row)).toEqual(row);
+    const row = { quantity: '2', usage_type: 'curd', date: '2026-03-05', shift_note: { any: 'thing' } };
+    expect(RECORD_SCHEMAS.stock_usage.create.parse(row)).toEqual(row);
+  });
+
+  it('keeps money of the dairy-module kinds to 2 decimals and quantities to 3, halves up', () => {
+    const sale = RECORD_SCHEMAS.product_sale.create.parse({ qty: '1.0005', rate: 40.254, amount: 60.375, note: 'x' });
+    expect(sale).toEqual({ qty: 1.001, rate: 40.25, amount: 60.38, note: 'x' });
+    expect(RECORD_SCHEMAS.milk_loss.update.parse({ kg_fat: '0.4505', reason: 'spilt', rate: null })).toEqual({ kg_fat: 0.451, reason: 'spilt', rate: null });
   });
 
   it.each<[keyof typeof RECORD_SCHEMAS, Record<string, unknown>, Record<string, string[]>]>([

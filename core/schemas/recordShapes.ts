@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { roundForPricing } from '../snf';
 import { fieldWords } from './fields';
 
 /**
@@ -32,16 +33,30 @@ function objectField(field: string) {
     .optional();
 }
 
+/** A number kept to so many decimals, halves up; a numeric text becomes its number, blanks stay as sent. */
+function roundedField(field: string, decimals: number) {
+  return numberField(field).transform((value) => {
+    if (value == null || value === '') return value;
+    return roundForPricing(Number(value), decimals);
+  });
+}
+
 interface KnownFields {
   numbers?: readonly string[];
+  /** Money, kept to 2 decimals. */
+  money?: readonly string[];
+  /** Quantities, kept to 3 decimals. */
+  quantities?: readonly string[];
   texts?: readonly string[];
   flags?: readonly string[];
   objects?: readonly string[];
 }
 
 function shapeOf(known: KnownFields) {
-  const shape: Record<string, z.ZodOptional<z.ZodType>> = {};
+  const shape: Record<string, z.ZodType> = {};
   for (const field of known.numbers ?? []) shape[field] = numberField(field);
+  for (const field of known.money ?? []) shape[field] = roundedField(field, 2);
+  for (const field of known.quantities ?? []) shape[field] = roundedField(field, 3);
   for (const field of known.texts ?? []) shape[field] = textField(field);
   for (const field of known.flags ?? []) shape[field] = flagField(field);
   for (const field of known.objects ?? []) shape[field] = objectField(field);
@@ -49,7 +64,7 @@ function shapeOf(known: KnownFields) {
   return z.looseObject(shape, { error: RECORD_BODY_MESSAGE });
 }
 
-const BOOK_ENTRY: KnownFields = { texts: ['date'], numbers: ['supplier_id', 'amount', 'created_by', 'billing_cycle_id'] };
+const BOOK_ENTRY: KnownFields = { texts: ['date'], numbers: ['supplier_id', 'created_by', 'billing_cycle_id'], money: ['amount'] };
 
 export const userShape = shapeOf({ texts: ['name', 'email', 'phone', 'role'], objects: ['permissions'], flags: ['is_active'] });
 export const userProfileShape = shapeOf({ texts: ['name', 'email', 'phone'] });
@@ -70,18 +85,23 @@ export const billingCycleShape = shapeOf({
 });
 export const supplierSettlementShape = shapeOf({
   texts: ['period_start', 'period_end', 'status', 'paid_at'],
-  numbers: ['supplier_id', 'billing_cycle_id', 'bonus'],
+  numbers: ['supplier_id', 'billing_cycle_id', 'billing_cycle_server_id'],
+  money: ['bonus'],
 });
 export const stockUsageShape = shapeOf({ texts: ['date', 'usage_type', 'notes'], numbers: ['stock_cycle_id', 'quantity', 'created_by'] });
-export const productShape = shapeOf({ texts: ['name'], numbers: ['default_rate'], flags: ['is_active'] });
-export const dairySellEntryShape = shapeOf({ texts: ['entry_date'], numbers: ['supplier_id', 'litres', 'rate', 'amount', 'fat', 'clr'] });
+export const productShape = shapeOf({ texts: ['name'], money: ['default_rate'], flags: ['is_active'] });
+export const dairySellEntryShape = shapeOf({ texts: ['entry_date'], numbers: ['supplier_id', 'fat', 'clr'], money: ['rate', 'amount'], quantities: ['litres'] });
 export const milkLossShape = shapeOf({
   texts: ['loss_date', 'reason'],
-  numbers: ['litres', 'fat', 'clr', 'snf', 'rate', 'amount', 'kg_fat', 'kg_snf', 'created_by'],
+  numbers: ['fat', 'clr', 'snf', 'created_by'],
+  money: ['rate', 'amount'],
+  quantities: ['litres', 'kg_fat', 'kg_snf'],
 });
 export const productSaleShape = shapeOf({
   texts: ['date'],
-  numbers: ['supplier_id', 'product_id', 'qty', 'rate', 'amount', 'created_by', 'billing_cycle_id'],
+  numbers: ['supplier_id', 'product_id', 'created_by', 'billing_cycle_id'],
+  money: ['rate', 'amount'],
+  quantities: ['qty'],
 });
 export const supplierAdjustmentShape = shapeOf(BOOK_ENTRY);
 export const supplierPaymentShape = shapeOf(BOOK_ENTRY);

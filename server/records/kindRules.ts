@@ -18,6 +18,7 @@ import {
   writeTenantRecord,
   type TenantRecord,
 } from './recordStore';
+import { prepareBillingFields, upsertSettlement } from './billingRecords';
 
 /**
  * What each record kind adds to the store beyond its schema: lookup keys, supplier codes, the
@@ -154,7 +155,8 @@ export async function createRecord(
   fields: Record<string, unknown>,
   options: { takenCode: TakenCodePolicy },
 ): Promise<TenantRecord> {
-  let data = fields;
+  let data = await prepareBillingFields(scope, kind, fields);
+  if (kind === 'supplier_settlement') return upsertSettlement(scope, data);
   if (kind === 'supplier') {
     const { supplier_code: typed, ...rest } = fields;
     data = { supplier_code: await supplierCodeFor(scope, typed, options.takenCode), ...rest };
@@ -164,7 +166,7 @@ export async function createRecord(
 
 /** Merges fields its update schema has checked into the record. */
 export async function updateRecord(scope: RecordScope, record: TenantRecord, fields: Record<string, unknown>): Promise<TenantRecord> {
-  const changes = { ...fields };
+  const changes = await prepareBillingFields(scope, record.model_type, { ...fields }, record.data);
   // A supplier's code is fixed at its creation.
   if (record.model_type === 'supplier') delete changes.supplier_code;
   if (record.model_type === 'village' && 'name' in changes) await carryVillageRename(scope, record, changes.name);

@@ -118,7 +118,7 @@ function definitionOf(modelType: DairyModuleType): DairyModuleDefinition {
   return dairyModuleRegistry[modelType];
 }
 
-export function dairyModuleTable(modelType: DairyModuleType): Table<SyncedRecordRow, number> {
+export function localModuleTable(modelType: DairyModuleType): Table<SyncedRecordRow, number> {
   return localDb[definitionOf(modelType).table];
 }
 
@@ -159,7 +159,7 @@ export async function mergePulledModuleRecords(
   tenantId: number,
   records: readonly unknown[],
 ): Promise<void> {
-  const table = dairyModuleTable(modelType);
+  const table = localModuleTable(modelType);
   for (const record of records) {
     if (!isRecord(record)) continue;
     const serverId = positiveServerId(record.id);
@@ -207,7 +207,7 @@ export async function setModuleRowSyncStatus(
   localId: string,
   status: SyncStatus,
 ): Promise<void> {
-  await dairyModuleTable(modelType).where('local_id').equals(localId).modify({ sync_status: status });
+  await localModuleTable(modelType).where('local_id').equals(localId).modify({ sync_status: status });
 }
 
 export async function markModuleRowSynced(
@@ -215,7 +215,7 @@ export async function markModuleRowSynced(
   localId: string,
   serverId?: number | null,
 ): Promise<void> {
-  await dairyModuleTable(modelType)
+  await localModuleTable(modelType)
     .where('local_id')
     .equals(localId)
     .modify((row) => {
@@ -230,7 +230,7 @@ export async function deleteLocalModuleRow(
   localId: string,
   serverId?: number | null,
 ): Promise<void> {
-  const table = dairyModuleTable(modelType);
+  const table = localModuleTable(modelType);
   const row = await table.where('local_id').equals(localId).first();
   if (row?.id != null) {
     await table.delete(row.id);
@@ -241,5 +241,5 @@ export async function deleteLocalModuleRow(
 
 /** Empties the six module tables, in registry order. */
 export async function clearDairyModuleTables(): Promise<void> {
-  for (const modelType of dairyModuleTypes) await dairyModuleTable(modelType).clear();
+  for (const modelType of dairyModuleTypes) await localModuleTable(modelType).clear();
 }

@@ -148,8 +148,14 @@ describe('billing periods, settlements and stock', () => {
     ]);
   });
 
-  it('skips the settlement of a pending row and dates a paid one without a day today (UTC)', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-04-30T20:00:00.000Z') });
+  it('links a device-made period to a server cycle older than the row', async () => {
+    await localDb.billingCycles.add(row({ period_start: '2025-03-01', period_end: '2025-03-10', updated_at_device: T1 }));
+    await merge({ billing_cycle: [{ id: 9, tenant_id: T, period_start: '2025-03-01', period_end: '2025-03-10', status: 'paid', updated_at: '2025-01-01T00:00:00Z' }] });
+    expect(await rows('billingCycles')).toEqual([expect.objectContaining({ server_id: 9, status: 'paid', sync_status: 'synced' })]);
+  });
+
+  it('skips the settlement of a pending row and dates a paid one without a day by today\'s business date', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-04T20:00:00.000Z') });
     try {
       await localDb.billingSupplierSettlements.add(row({ period_start: '2025-03-01', period_end: '2025-03-10', supplier_id: 41, bonus: 5, sync_status: 'pending' }));
       const bounds = { tenant_id: T, period_start: '2025-03-01', period_end: '2025-03-10' };
@@ -163,7 +169,7 @@ describe('billing periods, settlements and stock', () => {
       const stored = (await rows('billingSupplierSettlements')).map((s) => [s.supplier_id, s.status, s.bonus, s.paid_at, s.billing_cycle_server_id ?? null]);
       expect(stored).toEqual([
         [41, undefined, 5, undefined, null],
-        [42, 'paid', 0, '2026-04-30', null],
+        [42, 'paid', 0, '2025-03-05', null],
       ]);
     } finally {
       vi.useRealTimers();

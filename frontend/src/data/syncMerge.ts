@@ -1,7 +1,7 @@
 import type { Table } from 'dexie';
 import { UnlinkedMilkEntries } from './unlinkedMilkEntries';
 import { isUnlinkedSupplier, matchUnlinkedSupplier } from './unlinkedSuppliers';
-import { toBusinessDate } from '../../../core/businessDate';
+import { todayBusinessDate, toBusinessDate } from '../../../core/businessDate';
 import { acceptedRecords, isDeletedRecord, isTenantRecord, numberOr, recordClock, stripPulledIdFields, type PulledRecord } from './pulledRecord';
 import { toNullableNumber } from './serverValues';
 import { localDb } from './localDb';
@@ -183,7 +183,9 @@ async function mergeByServerId(
         rows.write(newSyncedRow(fields, serverId, tenantId, clock));
         continue;
       }
-      if (hasUnsyncedChange(row) || !pulledRecordWins(row, record)) continue;
+      // Cycles are never pushed: a device-made row without a server id always takes the server's, whatever the clocks.
+      const linked = positiveServerId(row.server_id) !== null;
+      if (linked && (hasUnsyncedChange(row) || !pulledRecordWins(row, record))) continue;
       rows.write(syncedFrom(row, { ...fields, updated_at_device: clock || row.updated_at_device }, serverId, tenantId));
     }
     await rows.flush();
@@ -328,7 +330,9 @@ export async function mergeBillingCyclePullRecords(tenantId: number, records: re
         tenantCycles?.push(created);
         continue;
       }
-      if (hasUnsyncedChange(row) || !pulledRecordWins(row, record)) continue;
+      // Cycles are never pushed: a device-made row without a server id always takes the server's, whatever the clocks.
+      const linked = positiveServerId(row.server_id) !== null;
+      if (linked && (hasUnsyncedChange(row) || !pulledRecordWins(row, record))) continue;
       rows.write(syncedFrom(row, { ...fields, updated_at_device: clock || row.updated_at_device }, serverId, tenantId));
     }
     await rows.flush();
@@ -373,8 +377,8 @@ export async function mergeSettlementPullRecords(tenantId: number, records: read
         billing_cycle_server_id: Number.isFinite(cycleServerId) && cycleServerId !== 0 ? cycleServerId : null,
         status: paid ? 'paid' : 'pending',
         bonus: Number.isFinite(bonus) ? round2(Math.max(0, bonus)) : 0,
-        // Without a payment day the UTC date of now stands in.
-        paid_at: paid ? (record.paid_at ? String(record.paid_at).slice(0, 10) : nowIso().slice(0, 10)) : null,
+        // Without a payment day today's business date stands in (the UTC date is a day early before 05:30 in India).
+        paid_at: paid ? (record.paid_at ? String(record.paid_at).slice(0, 10) : todayBusinessDate()) : null,
         sync_status: 'synced',
         updated_at_device: recordClock(record) || row?.updated_at_device || nowIso(),
       };

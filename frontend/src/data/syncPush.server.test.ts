@@ -151,7 +151,7 @@ describe('pushSyncQueue against the server', () => {
     expect(stored.map((r) => JSON.parse(r.data).supplier_id)).toEqual([serverId, serverId]);
   });
 
-  it("translates a product sale's device-made supplier and product ids at the send and leaves its row's ids as they were", async () => {
+  it("gives a product sale's row and payload the server ids of its device-made supplier and product", async () => {
     await Promise.all([localDb.products.clear(), localDb.productSales.clear()]);
     const { rowId: supplierRow } = await addSupplierOffline('S001');
     const productRow = await localDb.products.add({ local_id: 'p1', tenant_id: tenantId, sync_status: 'pending', operation: 'create', name: 'Feed' });
@@ -177,8 +177,8 @@ describe('pushSyncQueue against the server', () => {
     expect(await localDb.productSales.get(saleRow)).toMatchObject({
       sync_status: 'synced',
       server_id: expect.any(Number),
-      supplier_id: -supplierRow,
-      product_id: -productRow,
+      supplier_id: supplierId,
+      product_id: productId,
     });
     expect(await localDb.productSales.get(saleRow)).not.toHaveProperty('operation');
   });

@@ -139,6 +139,13 @@ async function fixUpPayload(
   if (!fixSupplier) return payload;
 
   const copy = { ...payload };
+  const cycleRef = negativeId(payload.billing_cycle_id);
+  if (cycleRef !== null) {
+    // A period only this device knows: its server id once it has one, else none, and the server binds the record by its date.
+    const cycleServerId = positiveServerId((await localDb.billingCycles.get(-cycleRef))?.server_id);
+    if (cycleServerId === null) delete copy.billing_cycle_id;
+    else copy.billing_cycle_id = cycleServerId;
+  }
   const supplierRef = negativeId(payload.supplier_id);
   if (supplierRef !== null) {
     const serverId = await suppliers.serverIdOf(supplierRef);
@@ -195,6 +202,7 @@ function pushTables(): Table[] {
     localDb.rateMatrix,
     localDb.supplierChangeRequests,
     localDb.rateFormulaSnapshots,
+    localDb.milkSalesLedgerEntries,
     ...Object.values(dairyModuleRegistry).map((def) => localDb[def.table]),
   ];
 }
@@ -205,6 +213,8 @@ interface AfterCommit {
   stockDates: Array<{ tenantId: number; date: string }>;
   /** Suppliers confirmed in this batch: negative view id to server id. */
   supplierServerIds: Map<number, number>;
+  /** Products confirmed in this batch, the same way. */
+  productServerIds: Map<number, number>;
 }
 
 function stockDateOf(row: { tenant_id?: unknown; date?: unknown } | undefined, payload: Record<string, unknown>): {
@@ -285,32 +295,70 @@ function supplierCodeToast(queuedCode: unknown, savedCode: string, name: unknown
   return `Supplier ID ${formatSupplierCode(queued)} was already in use — ${who} saved as ${formatSupplierCode(savedCode)}.`;
 }
 
+/** Tables whose rows name a supplier by its view id. */
+function supplierReferenceTables(): Table<SyncedRow & Record<string, unknown>, number>[] {
+  return [
+    localDb.milkEntries,
+    localDb.supplierAdjustments,
+    localDb.supplierPaymentVouchers,
+    localDb.productSales,
+    localDb.dairySellEntries,
+    localDb.billingSupplierSettlements,
+  ] as Table<SyncedRow & Record<string, unknown>, number>[];
+}
+
+function replaced(ids: Map<number, number>, value: unknown): number | null {
+  return typeof value === 'number' || typeof value === 'string' ? (ids.get(Number(value)) ?? null) : null;
+}
+
 /**
- * Suppliers' server ids replace their negative view ids in local milk entries and in queued
- * creates that refer to them; done once per batch, so the queue is read once however many
- * suppliers the batch confirmed.
+ * Server ids of suppliers and products replace their negative view ids in every local row and
+ * pending queued payload that names them, so bills and lists keep finding their records; done
+ * once per batch, in the transaction that applies the results.
  */
-async function rewriteSupplierReferences(tenantId: number, serverIdByViewId: Map<number, number>): Promise<void> {
-  if (serverIdByViewId.size === 0) return;
-  await localDb.milkEntries
-    .where('supplier_id')
-    .anyOf([...serverIdByViewId.keys()])
-    .modify((row) => {
-      row.supplier_id = serverIdByViewId.get(Number(row.supplier_id)) ?? row.supplier_id;
-    });
+async function rewriteSupplierReferences(
+  tenantId: number,
+  supplierIds: Map<number, number>,
+  productIds: Map<number, number>,
+): Promise<void> {
+  if (supplierIds.size === 0 && productIds.size === 0) return;
+  if (supplierIds.size > 0) {
+    for (const table of supplierReferenceTables()) {
+      await table
+        .where('supplier_id')
+        .anyOf([...supplierIds.keys()])
+        .modify((row) => {
+          row.supplier_id = replaced(supplierIds, row.supplier_id) ?? row.supplier_id;
+        });
+    }
+    // The book has no supplier index; its rows are few beside the entries.
+    await localDb.milkSalesLedgerEntries
+      .filter((row) => replaced(supplierIds, row.supplier_id) !== null)
+      .modify((row) => {
+        row.supplier_id = replaced(supplierIds, row.supplier_id) ?? row.supplier_id;
+      });
+  }
+  if (productIds.size > 0) {
+    await localDb.productSales
+      .where('product_id')
+      .anyOf([...productIds.keys()])
+      .modify((row) => {
+        row.product_id = replaced(productIds, row.product_id) ?? row.product_id;
+      });
+  }
   const pending = await localDb.syncQueue.where('status').equals('pending').toArray();
-  const changed = pending.filter(
-    (item) =>
-      (item.model_type === 'milk_entry' || item.model_type === 'supplier_settlement') &&
-      item.operation === 'create' &&
-      queueItemTenantId(item) === tenantId &&
-      typeof item.payload?.supplier_id === 'number' &&
-      serverIdByViewId.has(item.payload.supplier_id),
-  );
-  if (changed.length === 0) return;
-  await localDb.syncQueue.bulkPut(
-    changed.map((item) => ({ ...item, payload: { ...item.payload, supplier_id: serverIdByViewId.get(item.payload.supplier_id as number) } })),
-  );
+  const changed: SyncQueueRow[] = [];
+  for (const item of pending) {
+    if (queueItemTenantId(item) !== tenantId || !item.payload) continue;
+    const supplierId = replaced(supplierIds, item.payload.supplier_id);
+    const productId = item.model_type === 'product_sale' ? replaced(productIds, item.payload.product_id) : null;
+    if (supplierId === null && productId === null) continue;
+    const payload = { ...item.payload };
+    if (supplierId !== null) payload.supplier_id = supplierId;
+    if (productId !== null) payload.product_id = productId;
+    changed.push({ ...item, payload });
+  }
+  if (changed.length > 0) await localDb.syncQueue.bulkPut(changed);
 }
 
 async function markRowsSynced<R extends SyncedRow>(
@@ -407,7 +455,12 @@ async function applySyncedResult(
       return;
     }
     default:
-      if (isDairyModuleType(item.model_type)) await markModuleRowSynced(item.model_type, localId, serverId);
+      if (!isDairyModuleType(item.model_type)) return;
+      await markModuleRowSynced(item.model_type, localId, serverId);
+      if (item.model_type === 'product' && serverId !== null) {
+        const product = await localDb.products.where('local_id').equals(localId).first();
+        if (product?.id != null) after.productServerIds.set(-product.id, serverId);
+      }
   }
 }
 
@@ -438,7 +491,7 @@ async function applyResult(entry: BatchEntry, result: SyncPushResult, tenantId: 
 }
 
 async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<void> {
-  const after: AfterCommit = { toasts: [], stockDates: [], supplierServerIds: new Map() };
+  const after: AfterCommit = { toasts: [], stockDates: [], supplierServerIds: new Map(), productServerIds: new Map() };
   await localDb.transaction('rw', pushTables(), async () => {
     const answered = new Set<number>();
     for (const result of results) {
@@ -463,7 +516,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
         updated_at: nowIso(),
       });
     }
-    await rewriteSupplierReferences(tenantId, after.supplierServerIds);
+    await rewriteSupplierReferences(tenantId, after.supplierServerIds, after.productServerIds);
   });
   for (const message of after.toasts) toast.error(message, { duration: SUPPLIER_CODE_TOAST_MS });
   for (const { tenantId: stockTenant, date } of after.stockDates) await recomputeStock(stockTenant, date);

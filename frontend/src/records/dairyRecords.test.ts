@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultSettings } from '../../../core/tenantSettings';
+import { useAuthStore, type SessionUser } from '../data/authStore';
+import { clearDairyModuleTables } from '../data/dairyModuleRegistry';
+import { localDb } from '../data/localDb';
+import { useSettingsStore } from '../data/settingsStore';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { applyOpeningToBillingCycles, listLocalBillingCycles, mirrorBillingCyclesFromServer } from './billingCycles';
+import { normalizeDairySellInput } from './dairySellRepository';
+import { createMilkLoss } from './milkLossRepository';
+import { NO_DAIRY_SIGNED_IN_MESSAGE } from './moduleRecordHelpers';
+import { recordSupplierSettlement } from './supplierBills';
+import { createProductSale, createSupplierAdjustment, deleteProduct, createProduct, listSupplierAdjustments } from './supplierMoneyRecords';
+
+const T = 7;
+
+function usePlan(days: 10 | 15) {
+  useSettingsStore.setState({ settings: { ...defaultSettings, billing_cycle_plan: JSON.stringify([{ from: '2024-01', days }]) } });
+}
+
+beforeEach(async () => {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  await Promise.all([
+    clearDairyModuleTables(),
+    localDb.syncQueue.clear(),
+    localDb.billingCycles.clear(),
+    localDb.billingSupplierSettlements.clear(),
+    localDb.milkEntries.clear(),
+  ]);
+  useAuthStore.setState({
+    user: { id: 1, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: T, tenant: null } as SessionUser,
+  });
+  usePlan(10);
+});
+
+afterEach(() => {
+  cancelScheduledSync();
+  vi.useRealTimers();
+});
+
+describe('records that change a bill', () => {
+  it('stores a product sale at the rounded rate and amount, half up', async () => {
+    const sale = await createProductSale({ supplier_id: 5, product_id: 2, date: '2024-03-02T10:00', qty: 1.5, rate: 40.254, payment_mode: 'credit' });
+    expect(sale).toMatchObject({ qty: 1.5, rate: 40.25, amount: 60.38, date: '2024-03-02', billing_cycle_id: null, created_by: 1 });
+    expect(sale.id).toBeLessThan(0);
+  });
+
+  it('keeps a device-only cycle id: the list of that period shows the record, not unbound ones of its dates', async () => {
+    const [cycle] = await listLocalBillingCycles(T, 2024, 3);
+    expect(cycle.id).toBeLessThan(0);
+    const bound = await createSupplierAdjustment({ supplier_id: 5, cycle_id: cycle.id, type: 'bonus', amount: 10, date: '2024-03-02' });
+    await createSupplierAdjustment({ supplier_id: 5, type: 'deduction', amount: 3, date: '2024-03-03' });
+    expect(bound.billing_cycle_id).toBe(cycle.id);
+    expect((await listSupplierAdjustments({ cycle_id: cycle.id })).map((a) => a.type)).toEqual(['bonus']);
+  });
+
+  it('deactivates a product that a sale names instead of deleting it', async () => {
+    const product = await createProduct({ name: ' Feed ', unit: '' });
+    expect(product).toMatchObject({ name: 'Feed', unit: 'kg', default_rate: 0, is_active: true });
+    await createProductSale({ supplier_id: 5, product_id: product.id, date: '2024-03-02', qty: 1, rate: 10, payment_mode: 'cash' });
+    await deleteProduct(product.id);
+    expect(await localDb.products.get(-product.id)).toMatchObject({ is_active: false });
+  });
+
+  it('refuses every record without a signed-in dairy', async () => {
+    useAuthStore.setState({ user: null });
+    await expect(createProduct({ name: 'Feed' })).rejects.toThrow(NO_DAIRY_SIGNED_IN_MESSAGE);
+  });
+});
+
+describe('milk loss and milk sales', () => {
+  it.each([
+    ['with a CLR', 28, { kg_fat: 0.45 }],
+    ['without a CLR', null, { snf: null, rate: null, amount: 0, kg_fat: 0, kg_snf: 0 }],
+  ])('prices a loss of 10 L at FAT 4.5 %s', async (_label, clr, expected) => {
+    const loss = await createMilkLoss({ loss_date: '2024-03-02', litres: 10, fat: 4.5, clr, reason: '  ' });
+    expect(loss).toMatchObject({ ...expected, milk_type: 'mixed', reason: null, creator: { id: 1, name: 'Owner' } });
+  });
+
+  it('normalises a milk sale: litres half up to 3 decimals, blank notes null, missing rate null and amount 0', () => {
+    expect(normalizeDairySellInput({ supplier_id: '-3', entry_date: '2024-03-02', litres: 10.0005, notes: '   ' })).toEqual({
+      supplier_id: -3,
+      entry_date: '2024-03-02',
+      litres: 10.001,
+      rate: null,
+      amount: 0,
+      fat: null,
+      clr: null,
+      notes: null,
+    });
+  });
+});
+
+describe('billing cycles on the device', () => {
+  it('relists a 15-day month under a 10-day plan as three cycles and keeps the two old rows', async () => {
+    usePlan(15);
+    expect(await listLocalBillingCycles(T, 2024, 3)).toHaveLength(2);
+    usePlan(10);
+    const cycles = await listLocalBillingCycles(T, 2024, 3);
+    expect(cycles.map((c) => c.period_end)).toEqual(['2024-03-10', '2024-03-20', '2024-03-31']);
+    expect(await localDb.billingCycles.count()).toBe(5);
+  });
+
+  it('gives a device-made cycle the server id of an older server cycle of the same bounds', async () => {
+    await listLocalBillingCycles(T, 2024, 3);
+    const server = { id: 40, period_start: '2024-03-01', period_end: '2024-03-10', period_number: 1, year: 2024, month: 3, status: 'open', updated_at: '2000-01-01T00:00:00Z' };
+    await mirrorBillingCyclesFromServer([server], T);
+    expect((await listLocalBillingCycles(T, 2024, 3))[0].id).toBe(40);
+  });
+
+  it('writes the opening balance into the go-live cycle and clears it everywhere else', async () => {
+    await applyOpeningToBillingCycles(T, { year: 2024, month: 2, period: 3 }, { litres: 1, amount: 2, kg_fat: 3, kg_snf: 4 });
+    await applyOpeningToBillingCycles(T, { year: 2024, month: 3, period: 2 }, { litres: 5, amount: 6, kg_fat: 7, kg_snf: 8 });
+    const withOpening = (await localDb.billingCycles.toArray()).filter((c) => c.ledger_opening_litres != null);
+    expect(withOpening.map((c) => [c.period_start, c.ledger_opening_amount])).toEqual([['2024-03-11', 6]]);
+    await applyOpeningToBillingCycles(T, null, null);
+    expect((await localDb.billingCycles.toArray()).some((c) => c.ledger_opening_litres != null)).toBe(false);
+  });
+});
+
+describe('recordSupplierSettlement', () => {
+  it('dates a payment by the business date and leaves one queued create per settlement', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-04T20:00:00Z'));
+    const period = { tenantId: T, supplierId: -4, periodStart: '2025-03-01', periodEnd: '2025-03-10' };
+    await recordSupplierSettlement({ ...period, status: 'pending', bonus: 12.345 });
+    await recordSupplierSettlement({ ...period, status: 'paid' });
+    const [row] = await localDb.billingSupplierSettlements.toArray();
+    expect(row).toMatchObject({ status: 'paid', paid_at: '2025-03-05', bonus: 12.35, sync_status: 'pending' });
+    const items = await localDb.syncQueue.toArray();
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ operation: 'create', local_id: row.local_id, payload: { status: 'paid', paid_at: '2025-03-05', bonus: 12.35 } });
+  });
+});

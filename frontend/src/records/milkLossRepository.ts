@@ -1,0 +1,218 @@
+import { parseNumberLoose } from '../../../core/format';
+import { datePart, roundLitres3, roundMoney2 } from '../../../core/supplierBills';
+import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
+import { DeviceError } from '../data/deviceError';
+import { localDb, type SyncedRecordRow } from '../data/localDb';
+import { createLocalRecord, listLocalMilkLoss, updateLocalRecord } from '../data/localModuleRecords';
+import { useSettingsStore } from '../data/settingsStore';
+import { signedInUser } from '../data/signedIn';
+import { recordViewId } from '../data/syncedRow';
+import { resolveMilkRate } from './milkRateResolver';
+import { currentUserId, numberOrNull, refreshModuleRecordsFromRest, requireTenantId, round2OrNull, textOrNull } from './moduleRecordHelpers';
+import { isRecord } from '../../../core/isRecord';
+
+/** Milk lost, valued as if bought: priced from the tenant's chart on every create and change. */
+
+export const LOSS_NOT_SAVED_MESSAGE = 'This loss entry could not be saved on this device.';
+export const LOSS_NOT_ON_DEVICE_MESSAGE = 'This loss entry is not available on this device.';
+
+export type LossMilkType = 'cow' | 'buffalo' | 'mixed';
+
+export interface Creator {
+  id: number;
+  name: string;
+}
+
+export interface MilkLossView {
+  id: number;
+  loss_date: string;
+  litres: number;
+  fat: number | null;
+  clr: number | null;
+  snf: number | null;
+  rate: number | null;
+  amount: number | null;
+  kg_fat: number | null;
+  kg_snf: number | null;
+  milk_type: string;
+  reason: string | null;
+  notes: string | null;
+  created_by: number | null;
+  creator: Creator | null;
+}
+
+export interface MilkLossPrice {
+  snf: number | null;
+  rate: number | null;
+  amount: number;
+  kg_fat: number;
+  kg_snf: number;
+}
+
+/** A loss without FAT or CLR, or of no litres, is not priced. */
+export async function priceMilkLoss(
+  tenantId: number,
+  milkType: unknown,
+  litres: number,
+  fat: number | null,
+  clr: number | null,
+): Promise<MilkLossPrice> {
+  if (fat == null || clr == null || !(litres > 0)) return { snf: null, rate: null, amount: 0, kg_fat: 0, kg_snf: 0 };
+  const result = await resolveMilkRate({
+    tenantId,
+    settings: { ...(useSettingsStore.getState().settings ?? {}) },
+    // Mixed milk is priced on the cow chart.
+    milkType: milkType === 'buffalo' ? 'buffalo' : 'cow',
+    litres,
+    fat,
+    clr,
+  });
+  const snf = roundMoney2(parseNumberLoose(result.snf));
+  const rate = roundMoney2(parseNumberLoose(result.rate));
+  const amount = roundMoney2(result.amount != null ? parseNumberLoose(result.amount) : litres * rate);
+  return { snf, rate, amount, kg_fat: roundLitres3((litres * fat) / 100), kg_snf: roundLitres3((litres * snf) / 100) };
+}
+
+/** Names of the users who made losses: the signed-in user and the local staff list. */
+export async function loadCreatorNames(userIds: readonly unknown[]): Promise<Map<number, Creator>> {
+  const wanted = new Set(userIds.map(Number).filter((id) => Number.isFinite(id) && id > 0));
+  const creators = new Map<number, Creator>();
+  if (wanted.size === 0) return creators;
+  const user = signedInUser();
+  if (user && wanted.has(Number(user.id))) creators.set(Number(user.id), { id: Number(user.id), name: user.name ?? '' });
+  for (const staff of await localDb.staffUsers.toArray()) {
+    const id = Number(staff.server_id);
+    if (wanted.has(id)) creators.set(id, { id, name: typeof staff.name === 'string' ? staff.name : '' });
+  }
+  return creators;
+}
+
+export function toMilkLossView(row: SyncedRecordRow, creators: Map<number, Creator>): MilkLossView {
+  const createdBy = numberOrNull(row.created_by);
+  return {
+    id: recordViewId(row),
+    loss_date: datePart(row.loss_date),
+    litres: parseNumberLoose(row.litres),
+    fat: numberOrNull(row.fat),
+    clr: numberOrNull(row.clr),
+    snf: numberOrNull(row.snf),
+    rate: numberOrNull(row.rate),
+    amount: numberOrNull(row.amount),
+    kg_fat: numberOrNull(row.kg_fat),
+    kg_snf: numberOrNull(row.kg_snf),
+    milk_type: String(row.milk_type ?? 'mixed'),
+    reason: textOrNull(row.reason),
+    notes: textOrNull(row.notes),
+    created_by: createdBy,
+    creator: createdBy === null ? null : (creators.get(createdBy) ?? null),
+  };
+}
+
+async function lossRowOf(tenantId: number, viewId: number): Promise<SyncedRecordRow | undefined> {
+  return (await listLocalMilkLoss(tenantId)).find((row) => recordViewId(row) === viewId);
+}
+
+async function viewOf(row: SyncedRecordRow): Promise<MilkLossView> {
+  return toMilkLossView(row, await loadCreatorNames([row.created_by]));
+}
+
+export interface MilkLossInput {
+  loss_date: string;
+  litres: number;
+  fat?: number | null;
+  clr?: number | null;
+  milk_type?: LossMilkType | null;
+  reason?: string | null;
+  notes?: string | null;
+}
+
+export async function createMilkLoss(input: MilkLossInput): Promise<MilkLossView> {
+  const tenantId = requireTenantId();
+  const litres = roundLitres3(parseNumberLoose(input.litres));
+  const milkType = input.milk_type || 'mixed';
+  const fat = round2OrNull(input.fat);
+  const clr = round2OrNull(input.clr);
+  const price = await priceMilkLoss(tenantId, milkType, litres, fat, clr);
+  const viewId = await createLocalRecord('milk_loss', tenantId, {
+    loss_date: datePart(input.loss_date),
+    litres,
+    fat,
+    clr,
+    ...price,
+    milk_type: milkType,
+    reason: textOrNull(input.reason),
+    notes: textOrNull(input.notes),
+    created_by: currentUserId(),
+  });
+  const row = await lossRowOf(tenantId, viewId);
+  if (!row) throw new DeviceError('NOT_FOUND', LOSS_NOT_SAVED_MESSAGE);
+  return viewOf(row);
+}
+
+/** Prices the loss again whatever changed, so the current chart applies. */
+export async function updateMilkLoss(viewId: number, changes: Partial<MilkLossInput>): Promise<MilkLossView> {
+  const tenantId = requireTenantId();
+  const row = await lossRowOf(tenantId, viewId);
+  if (!row) throw new DeviceError('NOT_FOUND', LOSS_NOT_ON_DEVICE_MESSAGE);
+  const litres = changes.litres !== undefined ? roundLitres3(parseNumberLoose(changes.litres)) : parseNumberLoose(row.litres);
+  const milkType = changes.milk_type || (typeof row.milk_type === 'string' && row.milk_type) || 'mixed';
+  const fat = changes.fat !== undefined ? round2OrNull(changes.fat) : numberOrNull(row.fat);
+  const clr = changes.clr !== undefined ? round2OrNull(changes.clr) : numberOrNull(row.clr);
+  const patch: Record<string, unknown> = {
+    litres,
+    milk_type: milkType,
+    fat,
+    clr,
+    ...(await priceMilkLoss(tenantId, milkType, litres, fat, clr)),
+  };
+  if (changes.loss_date !== undefined) patch.loss_date = datePart(changes.loss_date);
+  if (changes.reason !== undefined) patch.reason = textOrNull(changes.reason);
+  if (changes.notes !== undefined) patch.notes = textOrNull(changes.notes);
+  await updateLocalRecord('milk_loss', viewId, tenantId, patch);
+  const updated = await lossRowOf(tenantId, viewId);
+  if (!updated) throw new DeviceError('NOT_FOUND', LOSS_NOT_ON_DEVICE_MESSAGE);
+  return viewOf(updated);
+}
+
+export interface MilkLossFilter {
+  date_from?: string | null;
+  date_to?: string | null;
+  milk_type?: string | null;
+}
+
+export interface MilkLossList {
+  items: MilkLossView[];
+  total: number;
+  summary: { total_litres: number; total_amount: number; total_kg_fat: number; total_kg_snf: number; entry_count: number };
+}
+
+export async function listMilkLoss(filter: MilkLossFilter = {}): Promise<MilkLossList> {
+  const tenantId = requireTenantId();
+  await refreshModuleRecordsFromRest('milk_loss', tenantId, async () => {
+    const body: unknown = (await apiClient.get('/milk-loss', { params: filter, timeout: REST_READ_TIMEOUT_MS })).data;
+    const data = isRecord(body) && isRecord(body.data) ? body.data : body;
+    return isRecord(data) && Array.isArray(data.items) ? data.items : [];
+  });
+  const from = filter.date_from ? datePart(filter.date_from) : null;
+  const to = filter.date_to ? datePart(filter.date_to) : null;
+  const rows = (await listLocalMilkLoss(tenantId)).filter((row) => {
+    const date = datePart(row.loss_date);
+    return (from === null || date >= from) && (to === null || date <= to) && (!filter.milk_type || row.milk_type === filter.milk_type);
+  });
+  const creators = await loadCreatorNames(rows.map((row) => row.created_by ?? 0));
+  const items = rows
+    .map((row) => toMilkLossView(row, creators))
+    .sort((a, b) => (a.loss_date !== b.loss_date ? (a.loss_date < b.loss_date ? 1 : -1) : b.id - a.id));
+  const sum = (pick: (v: MilkLossView) => number | null) => items.reduce((acc, v) => acc + (pick(v) ?? 0), 0);
+  return {
+    items,
+    total: items.length,
+    summary: {
+      total_litres: roundLitres3(sum((v) => v.litres)),
+      total_amount: roundMoney2(sum((v) => v.amount)),
+      total_kg_fat: roundLitres3(sum((v) => v.kg_fat)),
+      total_kg_snf: roundLitres3(sum((v) => v.kg_snf)),
+      entry_count: items.length,
+    },
+  };
+}
