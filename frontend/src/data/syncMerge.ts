@@ -420,7 +420,8 @@ export async function mergeStockCyclePullRecords(tenantId: number, records: read
         tenantCycles?.push(created);
         continue;
       }
-      if (!pulledRecordWins(row, record)) continue;
+      // A cycle the device made for the date is the server's cycle: it takes the server's id and figures.
+      if (!pulledRecordWins(row, record) && positiveServerId(row.server_id) !== null) continue;
       rows.write(syncedFrom(row, { ...fields, updated_at_device: clock || row.updated_at_device || nowIso() }, serverId, tenantId));
     }
     await rows.flush();
