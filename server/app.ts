@@ -16,6 +16,9 @@ import { registrationRoutes } from './routes/registration';
 import { supplierRoutes } from './routes/suppliers';
 import { villageRoutes } from './routes/villages';
 import { milkEntryRoutes } from './routes/milkEntries';
+import { milkBookRoutes } from './routes/milkBook';
+import { openingBalanceRoutes } from './routes/openingBalance';
+import { changeRequestRoutes } from './routes/changeRequests';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -83,6 +86,9 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       supplierRoutes(api, ctx);
       villageRoutes(api, ctx);
       milkEntryRoutes(api, ctx);
+      milkBookRoutes(api, ctx);
+      openingBalanceRoutes(api, ctx);
+      changeRequestRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
