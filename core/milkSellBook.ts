@@ -82,6 +82,8 @@ export interface LedgerEntryFigures {
   kg_fat?: unknown;
   kg_snf?: unknown;
   sell_unit?: unknown;
+  /** Stored entries carry further fields of their own. */
+  [field: string]: unknown;
 }
 
 export function entryTotals(entry: LedgerEntryFigures): LedgerTotals {
