@@ -11,20 +11,8 @@ import { applyOpeningToBillingCycles, goLivePeriodForAsOnDate } from './billingC
 export const OPENING_BALANCE_PATH = '/settings/opening-balance';
 export const OPENING_BALANCE_CACHE_MS = 60000;
 
-export interface TenantOpeningBalance {
-  id: number;
-  tenant_id: number;
-  golive_year: number;
-  golive_month: number;
-  golive_period: number;
-  as_on_date: string;
-  litres: number;
-  kg_fat: number;
-  kg_snf: number;
-  amount: number;
-  notes: string | null;
-  updated_at: string | null;
-}
+/** The balance as readers get it: the row's fields, with the server's id (0 on the device). */
+export type TenantOpeningBalance = Omit<TenantOpeningBalanceRow, 'id'> & { id: number };
 
 export interface OpeningBalanceForm {
   as_on_date: string;

@@ -13,6 +13,7 @@ import { tryRest } from '../data/restBackoff';
 import { newLocalId } from '../data/runtime';
 import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
 import { recordViewId } from '../data/syncedRow';
+import { changeRequestFieldsFromServer } from '../data/syncMergeChangeRequests';
 
 /** Supplier change requests on the device: the server's list, the local copy, and an owner's review. */
 
@@ -44,29 +45,6 @@ export function toChangeRequestApiShape(row: SyncedRecordRow): Record<string, un
   };
 }
 
-function orNull(value: unknown): unknown {
-  return value === undefined ? null : value;
-}
-
-function mappedFields(request: Record<string, unknown>): Record<string, unknown> {
-  const supplier = isRecord(request.supplier) ? request.supplier : null;
-  const requester = isRecord(request.requested_by) ? request.requested_by : null;
-  return {
-    supplier_id: Number(request.supplier_id ?? supplier?.id ?? 0) || 0,
-    status: request.status ?? 'pending',
-    payload: request.payload ?? {},
-    requested_by_user_id: orNull(requester?.id),
-    requested_by_name: orNull(requester?.name),
-    requested_by_phone: orNull(requester?.phone),
-    supplier_name: orNull(supplier?.name),
-    supplier_code: orNull(supplier?.supplier_code),
-    reviewed_at: orNull(request.reviewed_at),
-    review_note: orNull(request.review_note),
-    created_at: request.created_at,
-    updated_at: request.updated_at,
-  };
-}
-
 /** Writes the server's requests over the local copy; a review not yet sent is left as it is. */
 export async function upsertChangeRequestsFromServer(tenantId: number, requests: readonly unknown[]): Promise<Set<number>> {
   const seen = new Set<number>();
@@ -86,7 +64,7 @@ export async function upsertChangeRequestsFromServer(tenantId: number, requests:
       const clock = typeof request.updated_at === 'string' && request.updated_at ? request.updated_at : null;
       const next: SyncedRecordRow = {
         ...(row ?? {}),
-        ...mappedFields(request),
+        ...changeRequestFieldsFromServer(request),
         local_id: row?.local_id || newLocalId(),
         server_id: id,
         tenant_id: tenantId,
