@@ -18,6 +18,9 @@ import { supplierRoutes } from './routes/suppliers';
 import { villageRoutes } from './routes/villages';
 import { milkEntryRoutes } from './routes/milkEntries';
 import { billingRoutes } from './routes/billing';
+import { milkBookRoutes } from './routes/milkBook';
+import { openingBalanceRoutes } from './routes/openingBalance';
+import { changeRequestRoutes } from './routes/changeRequests';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -97,6 +100,9 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       villageRoutes(api, ctx);
       milkEntryRoutes(api, ctx);
       billingRoutes(api, ctx);
+      milkBookRoutes(api, ctx);
+      openingBalanceRoutes(api, ctx);
+      changeRequestRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -20,6 +20,9 @@ export interface ServerSettings {
   otpSendWindowMs: number;
   /** Installer of the Windows application offered after registration; null when there is none. */
   exeDownloadUrl: string | null;
+  /** Day-register range reads one tenant may make within the window; more are answered 429. */
+  dayRegisterRangeLimit: number;
+  dayRegisterRangeWindowMs: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -35,6 +38,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   otpSendLimit: 5,
   otpSendWindowMs: 60 * 60 * 1000,
   exeDownloadUrl: null,
+  dayRegisterRangeLimit: 30,
+  dayRegisterRangeWindowMs: 60 * 1000,
 };
 
 export interface ServerContext {

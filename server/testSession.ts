@@ -29,3 +29,15 @@ export async function startTwoTenantServer(options: TestServerOptions = {}): Pro
   const [ownerToken, staffToken, otherToken] = await Promise.all([signInToken(server, a.owner), signInToken(server, a.staff), signInToken(server, b.owner)]);
   return { server, a, b, ownerToken, staffToken, otherToken };
 }
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One API request as a signed-in device sends it. */
+export function callApi(server: ServerApp, method: ApiMethod, url: string, token: string, payload?: unknown) {
+  return server.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { authorization: `Bearer ${token}` },
+    ...(payload !== undefined ? { payload: payload as Record<string, unknown> } : {}),
+  });
+}

@@ -7,7 +7,7 @@ import type { PermissionAction } from '../../core/roles';
 import { fieldWords } from '../../core/schemas/fields';
 import { roundLitres, roundMoney, type MilkEntryCreateFields, type MilkEntryUpdateFields } from '../../core/schemas/milkEntrySchema';
 import type { ServerContext } from '../context';
-import { notFound, ok, pageOf } from '../http';
+import { HttpError, notFound, ok, pageOf } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
@@ -246,9 +246,27 @@ export function milkEntryRoutes(api: FastifyInstance, ctx: ServerContext): void 
   api.get<{ Querystring: z.output<typeof dayQuerySchema> }>('/day-register', dayOptions, dayRegister);
   api.get<{ Querystring: z.output<typeof dayQuerySchema> }>('/milk-entries/day-register', dayOptions, dayRegister);
 
+  const rangeReads = new Map<number, number[]>();
+  /** A range read is heavy: each tenant gets a few per window, the rest wait as the Retry-After says. */
+  const rangeThrottle = async (request: FastifyRequest) => {
+    const { tenantId } = tenantOf(request);
+    const now = ctx.now();
+    const windowStart = now - ctx.settings.dayRegisterRangeWindowMs;
+    const recent = (rangeReads.get(tenantId) ?? []).filter((t) => t > windowStart);
+    if (recent.length >= ctx.settings.dayRegisterRangeLimit) {
+      rangeReads.set(tenantId, recent);
+      const retryAfter = Math.max(1, Math.ceil((recent[0] - windowStart) / 1000));
+      throw new HttpError(429, 'Too many day-register requests. Please try again shortly.', 'TOO_MANY_REQUESTS', undefined, {
+        'Retry-After': String(retryAfter),
+      });
+    }
+    recent.push(now);
+    rangeReads.set(tenantId, recent);
+  };
+
   api.get<{ Querystring: z.output<typeof rangeQuerySchema> }>(
     '/milk-entries/day-register-range',
-    { preHandler: [signedIn, registerRight, checked('query', rangeQuerySchema)] },
+    { preHandler: [signedIn, registerRight, checked('query', rangeQuerySchema), rangeThrottle] },
     async (request) => {
       const { tenantId } = tenantOf(request);
       const { date_from: from, date_to: to } = request.query;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
-import { signInToken, startTwoTenantServer } from '../testSession';
+import { callApi, signInToken, startTwoTenantServer, type ApiMethod } from '../testSession';
 import { insertTenantRecord, readTenantRecord } from '../records/recordStore';
 
 let server: RunningServer;
@@ -14,13 +14,8 @@ let staffToken: string;
 let editorToken: string;
 let editorTenantId: number;
 
-function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, payload?: unknown) {
-  return server.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: { authorization: `Bearer ${token}` },
-    ...(payload !== undefined ? { payload: payload as Record<string, unknown> } : {}),
-  });
+function call(method: ApiMethod, url: string, token: string, payload?: unknown) {
+  return callApi(server, method, url, token, payload);
 }
 
 async function create(fields: Record<string, unknown>, token = ownerToken) {

@@ -17,6 +17,8 @@ import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { createRecord, deleteRecord, isSupplierCodeTaken, nextSupplierCode, updateRecord } from '../records/kindRules';
 import { listTenantRecords, readLiveRecord, toApiRecord, type TenantRecord } from '../records/recordStore';
+import { createChangeRequest } from '../records/changeRequestStore';
+import { isAccountOwner } from '../../core/roles';
 
 /** The supplier API: what the device calls while online, on the same records and rules as the push. */
 
@@ -30,6 +32,12 @@ function supplierRight(action: PermissionAction) {
 }
 
 const supplierId = recordIdParams('The supplier was not found.');
+
+/** Owners with the edit right change a supplier; staff who see suppliers may propose a change. */
+const supplierEditOrProposal = requireRight(
+  (user) => (isAccountOwner(user) ? hasModuleRight(user, 'suppliers', 'edit') : hasModuleRight(user, 'suppliers', 'view')),
+  'You are not allowed to change suppliers.',
+);
 
 function supplierSearchText(record: TenantRecord): string {
   const { name, supplier_code: code, mobile, village } = record.data;
@@ -122,15 +130,23 @@ export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   api.put<{ Params: RecordIdParams; Body: SupplierUpdateFields }>(
     '/suppliers/:id',
-    { preHandler: [signedIn, supplierRight('edit'), supplierId, checked('body', supplierUpdateSchema)] },
+    { preHandler: [signedIn, supplierEditOrProposal, supplierId, checked('body', supplierUpdateSchema)] },
     async (request) => {
-      const { tenantId } = tenantOf(request);
-      const record = await ctx.db.transaction().execute(async (trx) => {
+      const { auth, tenantId } = tenantOf(request);
+      const staff = !isAccountOwner(auth.user);
+      const outcome = await ctx.db.transaction().execute(async (trx) => {
+        const scope = { db: trx, tenantId, now: isoAt(ctx.now()) };
         const current = await readLiveRecord(trx, tenantId, 'supplier', request.params.id);
         if (!current) throw notFound('The supplier was not found.');
-        return updateRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, current, request.body);
+        // Staff edits wait for the owner's approval; the supplier stays as it is until then.
+        if (staff) return { record: current, request: await createChangeRequest(scope, current.id, { ...request.body }, auth.user.id) };
+        return { record: await updateRecord(scope, current, request.body), request: null };
       });
-      return ok(toApiRecord(record));
+      if (!outcome.request) return ok(toApiRecord(outcome.record));
+      return {
+        ...ok({ ...toApiRecord(outcome.record), pending_approval: true, change_request_id: outcome.request.id }),
+        message: 'The change was sent to the owner for approval.',
+      };
     },
   );
 

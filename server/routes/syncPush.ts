@@ -14,6 +14,10 @@ import { checkRecordFields, createRecord, deleteRecord, updateRecord, type Recor
 import { findAppliedCreate, readLiveRecord, rememberAppliedCreate, type TenantRecord } from '../records/recordStore';
 import { mergeTenantSettings } from '../records/tenantSettingsStore';
 import { tenantSettingsSchema } from '../../core/schemas/tenantSettingsSchema';
+import { CHANGE_REQUEST_DECISIONS, OWNER_DECIDES_MESSAGE, type ChangeRequestDecision } from '../../core/supplierChangeRequest';
+import { isAccountOwner } from '../../core/roles';
+import { removeOpeningBalance, saveOpeningBalance } from '../records/openingBalanceStore';
+import { decideChangeRequest } from '../records/changeRequestStore';
 
 /**
  * The device's push: a batch of queued changes, each checked with its kind's schema and applied
@@ -146,6 +150,36 @@ async function applyTenantSettings(scope: PushScope, item: PushItem): Promise<Sy
   return synced(item, null);
 }
 
+/**
+ * The tenant has one balance under one fixed local id: a create saves over it and a delete
+ * removes it, so a save after a removal is stored again instead of being answered as deleted.
+ */
+async function applyOpeningBalance(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
+  if (item.operation === 'delete') {
+    const id = await removeOpeningBalance(scope.db, scope.tenantId, scope.now);
+    return synced(item, id, { resolution: 'server_deleted' });
+  }
+  const fields = await checkFields(scope, 'tenant_opening_balance', 'create', item.payload);
+  const record = await saveOpeningBalance(scope.db, scope.tenantId, fields, scope.now);
+  return synced(item, record.id);
+}
+
+function isDecision(value: unknown): value is ChangeRequestDecision {
+  return typeof value === 'string' && (CHANGE_REQUEST_DECISIONS as readonly string[]).includes(value);
+}
+
+/** A change request changes only by an owner's decision; staff could otherwise approve their own. */
+async function applyChangeRequestDecision(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
+  if (!isAccountOwner(scope.auth.user)) throw new ItemRefused(OWNER_DECIDES_MESSAGE);
+  if (item.operation !== 'update') throw new ItemRefused('A supplier change request can only be approved or declined.');
+  const { decision, note } = item.payload;
+  if (!isDecision(decision)) throw new ItemRefused('The decision must be approved or declined.');
+  const request = await targetOf(scope, item, 'supplier_change_request');
+  if (!request) return synced(item, item.server_id, { resolution: 'server_deleted' });
+  await decideChangeRequest(scope, request, decision, typeof note === 'string' && note.trim() !== '' ? note.trim() : null);
+  return synced(item, request.id);
+}
+
 async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
   const payloadTenant = item.payload.tenant_id;
   if (payloadTenant != null && Number(payloadTenant) !== scope.tenantId) {
@@ -155,6 +189,8 @@ async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResu
   if (refusal) throw new ItemRefused(refusal);
   const kind = item.model_type;
   if (kind === 'tenant_settings') return applyTenantSettings(scope, item);
+  if (kind === 'tenant_opening_balance') return applyOpeningBalance(scope, item);
+  if (kind === 'supplier_change_request') return applyChangeRequestDecision(scope, item);
   return item.operation === 'create' ? applyCreate(scope, item, kind) : applyUpdateOrDelete(scope, item, kind);
 }
 

@@ -47,7 +47,8 @@ export async function storeOpeningBalanceOffline(tenantId: number, balance: Omit
   }
 }
 
-async function openingBalanceChangeQueued(tenantId: number): Promise<boolean> {
+/** Whether the tenant's balance has a change the server has not taken yet. */
+export async function openingBalanceChangeQueued(tenantId: number): Promise<boolean> {
   const pending = await localDb.syncQueue
     .where('status')
     .equals('pending')

@@ -87,19 +87,27 @@ describe('suppliers made offline', () => {
     expect((await rows('suppliers')).map((s) => [s.name, s.server_id ?? null])).toEqual([['Offline', null]]);
   });
 
-  it.each([
-    ['code, ignoring case and blanks', { supplier_code: ' s002' }, { supplier_code: 'S002' }],
-    ['mobile of 10 digits', { mobile: '+91 98765-43210' }, { mobile: '919876543210' }],
-  ])('links an unsynchronised copy found by %s', async (_case, local, pulled) => {
-    await localDb.suppliers.add(row({ ...local, name: 'Copy', updated_at_device: null }));
-    await merge({ supplier: [{ id: 13, tenant_id: T, name: 'Server', updated_at: T1, ...pulled }] });
+  it('links an unsynchronised copy found by its code, ignoring case and blanks', async () => {
+    await localDb.suppliers.add(row({ supplier_code: ' s002', name: 'Copy', updated_at_device: null }));
+    await merge({ supplier: [{ id: 13, tenant_id: T, name: 'Server', updated_at: T1, supplier_code: 'S002' }] });
     expect((await rows('suppliers')).map((s) => [s.name, s.server_id])).toEqual([['Server', 13]]);
   });
 
-  it('matches no copy by a mobile shorter than 10 digits', async () => {
-    await localDb.suppliers.add(row({ mobile: '12345', name: 'Copy', updated_at_device: null }));
-    await merge({ supplier: [{ id: 14, tenant_id: T, name: 'Server', mobile: '12345', updated_at: T1 }] });
-    expect(await localDb.suppliers.count()).toBe(2);
+  it('keeps a family member with the same mobile and another code, and a conflict row beside the server copy', async () => {
+    await localDb.suppliers.add(row({ supplier_code: 'S020', mobile: '9876543210', name: 'Brother', updated_at_device: null }));
+    await localDb.suppliers.add(row({ supplier_code: 'S010', name: 'Mine', sync_status: 'conflict', updated_at_device: null }));
+    await merge({
+      supplier: [
+        { id: 14, tenant_id: T, supplier_code: 'S021', name: 'Sister', mobile: '9876543210', updated_at: T1 },
+        { id: 15, tenant_id: T, supplier_code: 'S010', name: 'Server', updated_at: T1 },
+      ],
+    });
+    expect((await rows('suppliers')).map((s) => [s.supplier_code, s.name, s.server_id ?? null]).sort()).toEqual([
+      ['S010', 'Mine', null],
+      ['S010', 'Server', 15],
+      ['S020', 'Brother', null],
+      ['S021', 'Sister', 14],
+    ]);
   });
 });
 
@@ -332,5 +340,29 @@ describe('purchase and sell book', () => {
       [2, expect.any(String), 'pending', null, null],
       [3, 'srv-3', 'synced', 4.5, '2025-03-01'],
     ]);
+  });
+});
+
+describe('records deleted on the device', () => {
+  it.each([
+    ['village', 'villages', { name: 'Changed' }],
+    ['supplier', 'suppliers', { name: 'Changed', supplier_code: 'S001' }],
+    ['milk_entry', 'milkEntries', { date: '2026-03-05', shift: 'morning', litres: 4, supplier_id: 3 }],
+    ['user', 'staffUsers', { name: 'Changed' }],
+  ] as const)('a %s whose delete is queued stays gone when the server sends a change', async (modelType, table, fields) => {
+    await localDb.syncQueue.add({
+      tenant_id: T,
+      local_id: `gone-${modelType}`,
+      model_type: modelType,
+      operation: 'delete',
+      payload: {},
+      server_id: 21,
+      status: 'pending',
+      attempts: 0,
+      created_at: T0,
+      updated_at: T0,
+    });
+    await merge({ [modelType]: [{ id: 21, tenant_id: T, updated_at: T1, ...fields }] });
+    expect(await rows(table)).toEqual([]);
   });
 });

@@ -133,6 +133,18 @@ export class PageRows {
   }
 }
 
+/** Server ids whose delete waits in the queue: a pulled change must not bring such a record back. */
+async function queuedDeleteServerIds(modelType: string, tenantId: number): Promise<Set<number>> {
+  const items = await localDb.syncQueue.where('model_type').equals(modelType).toArray();
+  const ids = new Set<number>();
+  for (const item of items) {
+    if (item.status !== 'pending' || item.operation !== 'delete' || Number(item.tenant_id ?? item.payload?.tenant_id) !== tenantId) continue;
+    const id = positiveServerId(item.server_id);
+    if (id !== null) ids.add(id);
+  }
+  return ids;
+}
+
 /** Lays the fields over the row and turns it into the server's synchronised copy. */
 function syncedFrom(row: SyncedRecordRow, fields: PulledRecord, serverId: number, tenantId: number): SyncedRecordRow {
   Object.assign(row, fields, { tenant_id: tenantId, server_id: serverId, sync_status: 'synced' });
@@ -164,18 +176,21 @@ function defined(fields: PulledRecord): PulledRecord {
  */
 async function mergeByServerId(
   table: Table<SyncedRecordRow, number>,
+  modelType: string,
   tenantId: number,
   records: readonly unknown[],
   fieldsOf: (record: PulledRecord) => PulledRecord,
 ): Promise<void> {
-  await localDb.transaction('rw', table, async () => {
+  await localDb.transaction('rw', table, localDb.syncQueue, async () => {
     const accepted = acceptedRecords(records, tenantId);
     const rows = await PageRows.load(table, tenantId, serverIdsOf(accepted.map((a) => a.record)));
+    const deleting = await queuedDeleteServerIds(modelType, tenantId);
     for (const { record, serverId } of accepted) {
       if (isDeletedRecord(record)) {
         rows.removeAll(serverId);
         continue;
       }
+      if (deleting.has(serverId)) continue;
       const clock = recordClock(record);
       const fields = fieldsOf(record);
       const row = rows.first(serverId);
@@ -193,7 +208,7 @@ async function mergeByServerId(
 }
 
 export function mergeVillagePullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
-  return mergeByServerId(looseTable(localDb.villages), tenantId, records, (record) =>
+  return mergeByServerId(looseTable(localDb.villages), 'village', tenantId, records, (record) =>
     defined({
       name: record.name == null ? '' : String(record.name),
       created_at: record.created_at,
@@ -203,7 +218,7 @@ export function mergeVillagePullRecords(tenantId: number, records: readonly unkn
 }
 
 export function mergeUserPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
-  return mergeByServerId(localDb.staffUsers, tenantId, records, pulledFields);
+  return mergeByServerId(localDb.staffUsers, 'user', tenantId, records, pulledFields);
 }
 
 /** Rows made on the device that a pulled supplier may turn out to be, oldest first. */
@@ -213,15 +228,17 @@ async function unlinkedSuppliers(tenantId: number): Promise<SyncedRecordRow[]> {
 }
 
 export async function mergeSupplierPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
-  await localDb.transaction('rw', localDb.suppliers, async () => {
+  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
     const accepted = acceptedRecords(records, tenantId);
     const rows = await PageRows.load(looseTable(localDb.suppliers), tenantId, serverIdsOf(accepted.map((a) => a.record)));
+    const deleting = await queuedDeleteServerIds('supplier', tenantId);
     let candidates: SyncedRecordRow[] | null = null;
     for (const { record, serverId } of accepted) {
       if (isDeletedRecord(record)) {
         rows.removeAll(serverId);
         continue;
       }
+      if (deleting.has(serverId)) continue;
       let row = rows.first(serverId);
       if (!row) {
         candidates ??= await unlinkedSuppliers(tenantId);
@@ -249,9 +266,10 @@ async function unlinkedEntriesOf(tenantId: number, dates: readonly string[]): Pr
 }
 
 export async function mergeMilkEntryPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
-  await localDb.transaction('rw', localDb.milkEntries, async () => {
+  await localDb.transaction('rw', localDb.milkEntries, localDb.syncQueue, async () => {
     const accepted = acceptedRecords(records, tenantId);
     const rows = await PageRows.load(looseTable(localDb.milkEntries), tenantId, serverIdsOf(accepted.map((a) => a.record)));
+    const deleting = await queuedDeleteServerIds('milk_entry', tenantId);
     const unmatched = accepted.filter(({ record, serverId }) => !isDeletedRecord(record) && !rows.first(serverId));
     const dates = new Set(unmatched.map(({ record }) => toBusinessDate(record.date)).filter((d) => d !== ''));
     const unlinked = await unlinkedEntriesOf(tenantId, [...dates]);
@@ -261,6 +279,7 @@ export async function mergeMilkEntryPullRecords(tenantId: number, records: reado
         rows.removeAll(serverId);
         continue;
       }
+      if (deleting.has(serverId)) continue;
       const fields = pulledFields(record);
       const date = record.date == null || record.date === '' ? '' : toBusinessDate(record.date);
       if (date !== '') fields.date = date;
@@ -424,7 +443,8 @@ export async function mergeStockCyclePullRecords(tenantId: number, records: read
         tenantCycles?.push(created);
         continue;
       }
-      if (!pulledRecordWins(row, record)) continue;
+      // A cycle the device made for the date is the server's cycle: it takes the server's id and figures.
+      if (!pulledRecordWins(row, record) && positiveServerId(row.server_id) !== null) continue;
       rows.write(syncedFrom(row, { ...fields, updated_at_device: clock || row.updated_at_device || nowIso() }, serverId, tenantId));
     }
     await rows.flush();

@@ -11,6 +11,26 @@ function nullIfAbsent(value: unknown): unknown {
   return value === undefined ? null : value;
 }
 
+/** The local fields of a server request, from the list or the pull. */
+export function changeRequestFieldsFromServer(record: Record<string, unknown>): Record<string, unknown> {
+  const supplier = isRecord(record.supplier) ? record.supplier : null;
+  const requestedBy = isRecord(record.requested_by) ? record.requested_by : null;
+  return {
+    supplier_id: numberOr(record.supplier_id ?? supplier?.id, 0),
+    status: record.status ?? 'pending',
+    payload: record.payload ?? {},
+    requested_by_user_id: nullIfAbsent(requestedBy?.id),
+    requested_by_name: nullIfAbsent(requestedBy?.name),
+    requested_by_phone: nullIfAbsent(requestedBy?.phone),
+    supplier_name: nullIfAbsent(supplier?.name),
+    supplier_code: nullIfAbsent(supplier?.supplier_code),
+    reviewed_at: nullIfAbsent(record.reviewed_at),
+    review_note: nullIfAbsent(record.review_note),
+    created_at: record.created_at as string | null | undefined,
+    updated_at: record.updated_at as string | null | undefined,
+  };
+}
+
 export async function mergeChangeRequestPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   const table = localDb.supplierChangeRequests;
   await localDb.transaction('rw', table, async () => {
@@ -28,23 +48,10 @@ export async function mergeChangeRequestPullRecords(tenantId: number, records: r
         byServerId.delete(serverId);
         continue;
       }
-      const supplier = isRecord(record.supplier) ? record.supplier : null;
-      const requestedBy = isRecord(record.requested_by) ? record.requested_by : null;
       const written: SyncedRecordRow = Object.assign(row ?? ({ local_id: newLocalId() } as SyncedRecordRow), {
         server_id: serverId,
         tenant_id: tenantId,
-        supplier_id: numberOr(record.supplier_id ?? supplier?.id, 0),
-        status: record.status ?? 'pending',
-        payload: record.payload ?? {},
-        requested_by_user_id: nullIfAbsent(requestedBy?.id),
-        requested_by_name: nullIfAbsent(requestedBy?.name),
-        requested_by_phone: nullIfAbsent(requestedBy?.phone),
-        supplier_name: nullIfAbsent(supplier?.name),
-        supplier_code: nullIfAbsent(supplier?.supplier_code),
-        reviewed_at: nullIfAbsent(record.reviewed_at),
-        review_note: nullIfAbsent(record.review_note),
-        created_at: record.created_at as string | null | undefined,
-        updated_at: record.updated_at as string | null | undefined,
+        ...changeRequestFieldsFromServer(record),
         sync_status: 'synced' as const,
         updated_at_device: recordClock(record) || row?.updated_at_device || nowIso(),
       });

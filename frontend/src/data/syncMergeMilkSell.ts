@@ -13,6 +13,51 @@ function textOrNull(value: unknown): string | null {
   return value == null || value === '' ? null : String(value);
 }
 
+/** The local row of a server book entry, as the pull and the period mirror store it. */
+export function ledgerRowFromServer(
+  record: Record<string, unknown>,
+  at: {
+    serverId: number;
+    tenantId: number;
+    cycleServerId: number;
+    bounds: { start: string; end: string };
+    row: SyncedRecordRow | undefined;
+    updatedAtDevice: string;
+  },
+): SyncedRecordRow {
+  const now = nowIso();
+  const { row } = at;
+  return {
+    local_id: row?.local_id || `srv-${at.serverId}`,
+    server_id: at.serverId,
+    tenant_id: at.tenantId,
+    billing_cycle_id: at.cycleServerId,
+    period_start: at.bounds.start,
+    period_end: at.bounds.end,
+    supplier_id: toNullableNumber(record.supplier_id),
+    entry_kind: String(record.entry_kind),
+    item: textOrNull(record.item),
+    qty_type: typeof record.qty_type === 'string' ? record.qty_type : null,
+    entry_date: String(record.entry_date ?? '').slice(0, 10),
+    litres: numberOr(record.litres, 0),
+    amount: numberOr(record.amount, 0),
+    kg_fat: numberOr(record.kg_fat, 0),
+    kg_snf: numberOr(record.kg_snf, 0),
+    quantity_kg: numberOr(record.quantity_kg, 0),
+    fat: toNullableNumber(record.fat),
+    clr: toNullableNumber(record.clr),
+    fat_pct: toNullableNumber(record.fat_pct),
+    snf_pct: toNullableNumber(record.snf_pct),
+    production_output: toNullableNumber(record.production_output),
+    note: textOrNull(record.note),
+    sell_unit: textOrNull(record.sell_unit),
+    sync_status: 'synced',
+    updated_at_device: at.updatedAtDevice,
+    created_at: (typeof record.created_at === 'string' && record.created_at) || row?.created_at || now,
+    updated_at: recordClock(record) || now,
+  };
+}
+
 export async function mergeMilkSellPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   const table = localDb.milkSalesLedgerEntries;
   await localDb.transaction('rw', [table, localDb.billingCycles], async () => {
@@ -41,38 +86,16 @@ export async function mergeMilkSellPullRecords(tenantId: number, records: readon
       if (hasUnsyncedChange(row)) continue;
       const cycleServerId = positiveServerId(record.billing_cycle_id);
       const bounds = cycleServerId === null ? null : await boundsOf(cycleServerId);
-      if (!bounds || !LEDGER_KINDS.has(String(record.entry_kind))) continue;
+      if (!bounds || cycleServerId === null || !LEDGER_KINDS.has(String(record.entry_kind))) continue;
 
-      const now = nowIso();
-      const fields = {
-        local_id: row?.local_id || `srv-${serverId}`,
-        server_id: serverId,
-        tenant_id: tenantId,
-        billing_cycle_id: cycleServerId,
-        period_start: bounds.start,
-        period_end: bounds.end,
-        supplier_id: toNullableNumber(record.supplier_id),
-        entry_kind: String(record.entry_kind),
-        item: textOrNull(record.item),
-        qty_type: typeof record.qty_type === 'string' ? record.qty_type : null,
-        entry_date: String(record.entry_date ?? '').slice(0, 10),
-        litres: numberOr(record.litres, 0),
-        amount: numberOr(record.amount, 0),
-        kg_fat: numberOr(record.kg_fat, 0),
-        kg_snf: numberOr(record.kg_snf, 0),
-        quantity_kg: numberOr(record.quantity_kg, 0),
-        fat: toNullableNumber(record.fat),
-        clr: toNullableNumber(record.clr),
-        fat_pct: toNullableNumber(record.fat_pct),
-        snf_pct: toNullableNumber(record.snf_pct),
-        production_output: toNullableNumber(record.production_output),
-        note: textOrNull(record.note),
-        sell_unit: textOrNull(record.sell_unit),
-        sync_status: 'synced' as const,
-        updated_at_device: recordClock(record) || row?.updated_at_device || now,
-        created_at: (typeof record.created_at === 'string' && record.created_at) || row?.created_at || now,
-        updated_at: recordClock(record) || now,
-      };
+      const fields = ledgerRowFromServer(record, {
+        serverId,
+        tenantId,
+        cycleServerId,
+        bounds,
+        row,
+        updatedAtDevice: recordClock(record) || row?.updated_at_device || nowIso(),
+      });
       if (row?.id != null) {
         const next: SyncedRecordRow = { ...row, ...fields };
         delete next.operation;

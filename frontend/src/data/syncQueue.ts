@@ -68,6 +68,25 @@ export function mergeSyncPayloads(
   return { ...(queued ?? {}), ...(next ?? {}) };
 }
 
+/**
+ * Kinds kept under one fixed local id: a later save or removal replaces whatever is queued, so
+ * removing then saving again sends the new record, and saving then removing sends the removal.
+ */
+const REPLACED_WHOLE = new Set<string>(['tenant_opening_balance']);
+
+/** The queued change after `next` is folded into it; null when both cancel out. */
+export function foldQueuedChange(
+  modelType: string,
+  queued: { operation: SyncOperation; payload: Record<string, unknown> | null | undefined },
+  next: { operation: SyncOperation; payload: Record<string, unknown> | null | undefined },
+): { operation: SyncOperation; payload: Record<string, unknown> } | null {
+  if (REPLACED_WHOLE.has(modelType) && next.operation !== 'update' && queued.operation !== next.operation) {
+    return { operation: next.operation, payload: { ...(next.payload ?? {}) } };
+  }
+  const folded = foldSyncOperations(queued.operation, next.operation);
+  return folded === 'noop' ? null : { operation: folded, payload: mergeSyncPayloads(queued.payload, next.payload) };
+}
+
 function belongsTo(item: SyncQueueRow, tenantId: number): boolean {
   return queueItemTenantId(item) === tenantId;
 }
@@ -125,16 +144,16 @@ export async function queueForSync(
 
     const newest = existing[existing.length - 1];
     const older = existing.slice(0, -1).map((item) => item.id as number);
-    const folded = foldSyncOperations(newest.operation, operation);
-    if (folded === 'noop') {
+    const folded = foldQueuedChange(modelType, newest, { operation, payload });
+    if (folded === null) {
       await localDb.syncQueue.bulkDelete(existing.map((item) => item.id as number));
       return;
     }
     await localDb.syncQueue.update(newest.id as number, {
       tenant_id: tenantId,
       model_type: modelType,
-      operation: folded,
-      payload: mergeSyncPayloads(newest.payload, payload),
+      operation: folded.operation,
+      payload: folded.payload,
       server_id: serverId ?? newest.server_id ?? null,
       status: 'pending',
       attempts: 0,
@@ -170,9 +189,13 @@ export async function coalesceSyncQueue(tenantId: number): Promise<void> {
       let payload = { ...(oldest.payload ?? {}) };
       let serverId = oldest.server_id ?? null;
       for (const item of later) {
-        operation = foldSyncOperations(operation as SyncOperation, item.operation);
-        if (operation === 'noop') break;
-        payload = mergeSyncPayloads(payload, item.payload);
+        const folded = foldQueuedChange(oldest.model_type, { operation: operation as SyncOperation, payload }, item);
+        if (folded === null) {
+          operation = 'noop';
+          break;
+        }
+        operation = folded.operation;
+        payload = folded.payload;
         if (item.server_id != null) serverId = item.server_id;
       }
       if (operation === 'noop') {

@@ -21,18 +21,13 @@ function codeKey(value: unknown): string {
   return value == null ? '' : String(value).trim().toLowerCase();
 }
 
-function digitsOf(value: unknown): string {
-  return value == null ? '' : String(value).replace(/\D/g, '');
-}
-
-/** The first candidate with the supplier's code (ignoring case and blanks), else with its mobile of 10 or more digits. */
+/**
+ * The first candidate with the supplier's code (ignoring case and blanks). A mobile alone is no
+ * match: two suppliers of one family often share one number.
+ */
 export function matchUnlinkedSupplier<T extends SyncedRow & SupplierKeyFields>(candidates: readonly T[], supplier: SupplierKeyFields): T | undefined {
   const code = codeKey(supplier.supplier_code);
-  if (code !== '') {
-    const byCode = candidates.find((row) => codeKey(row.supplier_code) === code);
-    if (byCode) return byCode;
-  }
-  const mobile = digitsOf(supplier.mobile);
-  if (mobile.length >= 10) return candidates.find((row) => digitsOf(row.mobile) === mobile);
-  return undefined;
+  if (code === '') return undefined;
+  // A row in conflict keeps its own copy until someone resolves it; the server's is stored beside it.
+  return candidates.find((row) => row.sync_status !== 'conflict' && codeKey(row.supplier_code) === code);
 }

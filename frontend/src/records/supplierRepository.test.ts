@@ -128,13 +128,21 @@ describe('purgeDuplicateSuppliers', () => {
 });
 
 describe('findLocalSupplierForServer', () => {
-  it('finds an unsynced row by code in any letter case, else by a mobile of at least 10 digits', async () => {
+  it('finds an unsynced row by code in any letter case, never by a shared mobile', async () => {
     const byCode = await addSupplier({ supplier_code: 's012', sync_status: 'pending' });
-    const byMobile = await addSupplier({ supplier_code: 'S050', mobile: '98765 43210' });
+    await addSupplier({ supplier_code: 'S050', mobile: '98765 43210' });
     expect((await findLocalSupplierForServer(T, { id: 90, supplier_code: 'S012' }))?.id).toBe(byCode.id);
-    expect((await findLocalSupplierForServer(T, { id: 91, supplier_code: 'S077', mobile: '+9876543210' }))?.id).toBe(byMobile.id);
-    await addSupplier({ supplier_code: 'S051', mobile: '12345' });
-    expect(await findLocalSupplierForServer(T, { id: 92, supplier_code: 'S078', mobile: '12345' })).toBeUndefined();
+    expect(await findLocalSupplierForServer(T, { id: 91, supplier_code: 'S077', mobile: '+9876543210' })).toBeUndefined();
+  });
+
+  it('mirrors the server S010 beside a conflict row S010 and leaves the conflict row as it is', async () => {
+    const mine = await addSupplier({ supplier_code: 'S010', name: 'Mine', sync_status: 'conflict' });
+    await mirrorSuppliersIntoLocalDb([{ id: 95, tenant_id: T, supplier_code: 'S010', name: 'Server' }]);
+    const all = await localDb.suppliers.where('tenant_id').equals(T).toArray();
+    expect(all.map((s) => [s.id === mine.id, s.name, s.server_id ?? null]).sort()).toEqual([
+      [false, 'Server', 95],
+      [true, 'Mine', null],
+    ]);
   });
 });
 

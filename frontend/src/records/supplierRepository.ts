@@ -165,7 +165,8 @@ export function dedupeSuppliers(rows: readonly SupplierRow[]): SupplierRow[] {
   for (const row of live) {
     if (positiveServerId(row.server_id) !== null) continue;
     const key = codeKey(row.supplier_code);
-    if (key === '') withoutCode.push(row);
+    // A row in conflict is kept whole until it is resolved, even beside the server's copy.
+    if (key === '' || row.sync_status === 'conflict') withoutCode.push(row);
     else if (!serverCodes.has(key)) keepPreferred(byCode, key, row);
   }
   return [...byServerId.values(), ...byCode.values(), ...withoutCode];
@@ -596,7 +597,7 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
       if (serverId === null || queuedDeletes.has(serverId)) continue;
       if (supplier.tenant_id != null && Number(supplier.tenant_id) !== tenantId) continue;
       const local = matchLocalSupplier(rows, supplier);
-      if (local && local.sync_status === 'pending' && local.operation !== 'delete') continue;
+      if (local && (local.sync_status === 'conflict' || (local.sync_status === 'pending' && local.operation !== 'delete'))) continue;
 
       const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
       const updatedAt = text(supplier.updated_at);

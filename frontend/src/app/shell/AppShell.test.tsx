@@ -12,7 +12,7 @@ import { MobileBottomNav } from './MobileBottomNav';
 import { SHEET_ANIMATION_MS } from '../../ui/uiConstants';
 
 // The shell's server calls are not what these tests look at.
-vi.mock('../../records/seedFromServer', () => ({ refreshEverythingFromServer: async () => undefined, seedSuppliersIntoLocalDbFromRest: async () => undefined }));
+vi.mock('../../records/seeding', () => ({ refreshEverythingFromServer: async () => undefined, seedSuppliersIntoLocalDbFromRest: async () => undefined }));
 
 const OWNER: SessionUser = { id: 1, name: 'Meera', email: null, phone: null, role: 'dairy', tenant_id: 3, tenant: { name: 'Shree Dairy', tenant_type: 'dairy' } };
 

@@ -8,7 +8,7 @@ import { useNotificationsStore } from '../../data/notificationsStore';
 import { useSettingsStore } from '../../data/settingsStore';
 import { refreshSyncCounts } from '../../data/syncQueue';
 import { initSyncListeners, runSyncTick, SYNC_INTERVAL_MS, syncQueuedWorkOnStartup } from '../../data/syncRun';
-import { refreshEverythingFromServer } from '../../records/seedFromServer';
+import { refreshEverythingFromServer } from '../../records/seeding';
 import { useLayoutStore } from '../../ui/layoutStore';
 import { SIDEBAR_BACKDROP_LAYER } from '../../ui/overlayLayers';
 import { lockBodyScroll } from '../../ui/scrollLock';

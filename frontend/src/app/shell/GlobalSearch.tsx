@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useAuthStore } from '../../data/authStore';
 import { listOfflinePurchaseSuppliers } from '../../records/supplierRepository';
-import { seedSuppliersIntoLocalDbFromRest } from '../../records/seedFromServer';
+import { seedSuppliersIntoLocalDbFromRest } from '../../records/seeding';
 import type { Supplier } from '../../records/supplierLookup';
 import { ActionSheet } from '../../ui/ActionSheet';
 import { CodeChip } from '../../ui/CodeChip';

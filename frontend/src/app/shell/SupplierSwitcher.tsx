@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { useAuthStore } from '../../data/authStore';
 import { getLocalSupplierById, type Supplier } from '../../records/supplierLookup';
 import { listOfflinePurchaseSuppliers } from '../../records/supplierRepository';
-import { seedSuppliersIntoLocalDbFromRest } from '../../records/seedFromServer';
+import { seedSuppliersIntoLocalDbFromRest } from '../../records/seeding';
 import { CodeChip } from '../../ui/CodeChip';
 import { ChevronDownIcon, SearchIcon } from '../../ui/icons';
 import { MilkTypeTag } from '../../ui/MilkTypeTag';

@@ -3,7 +3,7 @@ import { normalizeApiError } from '../../data/apiError';
 import { signedInTenantId } from '../../data/signedIn';
 import { retryExhaustedSyncItems } from '../../data/syncQueue';
 import { useSyncStatusStore } from '../../data/syncStatusStore';
-import { refreshEverythingFromServer } from '../../records/seedFromServer';
+import { refreshEverythingFromServer } from '../../records/seeding';
 import { manualSyncToast, type SyncToast } from './headerModel';
 
 /** "Sync now": changes that failed too often get their tries back, then the full refresh; answers the toast. */

@@ -1,0 +1,142 @@
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
+import { insertTenantRecord, listTenantRecords } from '../../../server/records/recordStore';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { apiClient } from '../data/apiClient';
+import { useAuthStore } from '../data/authStore';
+import { localDb } from '../data/localDb';
+import {
+  createMilkSellEntryOffline,
+  deleteMilkSellEntryOffline,
+  syncPendingMilkSellEntries,
+  updateMilkSellEntryOffline,
+  type LedgerCycleView,
+} from './milkSellLedger';
+
+let session: ServerSession;
+let plant: TenantFixture;
+let serverCycleId: number;
+const sent: string[] = [];
+let dropNextPostAnswer = false;
+
+const START = '2026-03-01';
+const END = '2026-03-10';
+
+beforeAll(async () => {
+  session = await startServerSession({ signInAs: null });
+  plant = await createTenantFixture(session.server.ctx, { tenantType: 'plant' });
+  await useAuthStore.getState().login(plant.owner.email, plant.owner.password);
+  serverCycleId = (
+    await insertTenantRecord(session.server.ctx.db, {
+      tenantId: plant.tenantId,
+      modelType: 'billing_cycle',
+      data: { period_start: START, period_end: END },
+      now: new Date().toISOString(),
+    })
+  ).id;
+  apiClient.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+    if (String(config.url).startsWith('/transaction-management')) sent.push(`${String(config.method).toUpperCase()} ${String(config.url)}`);
+    return config;
+  });
+  apiClient.interceptors.response.use((response: AxiosResponse) => {
+    if (dropNextPostAnswer && response.config.method === 'post' && String(response.config.url).startsWith('/transaction-management')) {
+      dropNextPostAnswer = false;
+      return Promise.reject(new Error('The answer was lost on the way.'));
+    }
+    return response;
+  });
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(async () => {
+  await Promise.all([localDb.milkSalesLedgerEntries.clear(), localDb.billingCycles.clear(), localDb.suppliers.clear()]);
+  sent.length = 0;
+});
+
+async function deviceOnlyCycle(): Promise<LedgerCycleView> {
+  const id = await localDb.billingCycles.add({ local_id: 'cyc', tenant_id: plant.tenantId, sync_status: 'synced', period_start: START, period_end: END });
+  return { id: -id, tenant_id: plant.tenantId, period_start: START, period_end: END };
+}
+
+async function mirrorCycle(): Promise<void> {
+  await localDb.billingCycles.where('local_id').equals('cyc').modify({ server_id: serverCycleId });
+}
+
+const sale = { entry_kind: 'sell', entry_date: '2026-03-04', item: 'paneer', litres: 10, amount: 400 };
+
+async function serverEntries() {
+  return listTenantRecords(session.server.ctx.db, plant.tenantId, 'milk_sales_ledger_entry');
+}
+
+describe('pushing the book', () => {
+  it('holds an entry of a device-only period, then posts, puts and deletes it once the period is on the server', async () => {
+    const cycle = await deviceOnlyCycle();
+    const created = await createMilkSellEntryOffline(plant.tenantId, cycle, sale);
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(sent).toEqual([]);
+    expect(created.billing_cycle_id).toBe(cycle.id);
+
+    await mirrorCycle();
+    await syncPendingMilkSellEntries(plant.tenantId);
+    const row = (await localDb.milkSalesLedgerEntries.toArray())[0];
+    expect(row).toMatchObject({ billing_cycle_id: serverCycleId, sync_status: 'synced' });
+    expect(row.operation).toBeUndefined();
+    const serverId = Number(row.server_id);
+    expect((await serverEntries()).map((r) => r.data.billing_cycle_id)).toEqual([serverCycleId]);
+
+    await updateMilkSellEntryOffline(plant.tenantId, serverId, { litres: 12 });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect((await serverEntries())[0].data.litres).toBe(12);
+
+    await deleteMilkSellEntryOffline(plant.tenantId, serverId);
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(await serverEntries()).toEqual([]);
+    expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
+    expect(sent.map((s) => s.split(' ')[0])).toEqual(['POST', 'PUT', 'DELETE']);
+  });
+
+  it('makes one post for two overlapping pushes, and one entry when a lost answer is retried', async () => {
+    const cycle = await deviceOnlyCycle();
+    await mirrorCycle();
+    await createMilkSellEntryOffline(plant.tenantId, cycle, sale);
+    await Promise.all([syncPendingMilkSellEntries(plant.tenantId), syncPendingMilkSellEntries(plant.tenantId)]);
+    expect(sent.filter((s) => s.startsWith('POST'))).toHaveLength(1);
+
+    const before = (await serverEntries()).length;
+    await createMilkSellEntryOffline(plant.tenantId, cycle, { ...sale, item: 'lassi' });
+    dropNextPostAnswer = true;
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect((await localDb.milkSalesLedgerEntries.where('sync_status').equals('pending').count())).toBe(1);
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect((await serverEntries()).length).toBe(before + 1);
+    expect(await localDb.milkSalesLedgerEntries.where('sync_status').equals('pending').count()).toBe(0);
+  });
+
+  it('waits for a device-only buyer to reach the server, and counts a delete of a vanished entry as done', async () => {
+    const cycle = await deviceOnlyCycle();
+    await mirrorCycle();
+    const buyerKey = await localDb.suppliers.add({ local_id: 'b1', tenant_id: plant.tenantId, sync_status: 'pending', name: 'Buyer', trade_type: 'sell' });
+    await createMilkSellEntryOffline(plant.tenantId, cycle, { ...sale, supplier_id: -buyerKey });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(sent).toEqual([]);
+
+    const buyer = await insertTenantRecord(session.server.ctx.db, {
+      tenantId: plant.tenantId,
+      modelType: 'supplier',
+      data: { name: 'Buyer', supplier_code: 'S900', trade_type: 'sell' },
+      now: new Date().toISOString(),
+    });
+    await localDb.suppliers.update(buyerKey, { server_id: buyer.id, sync_status: 'synced' });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    const row = (await localDb.milkSalesLedgerEntries.toArray())[0];
+    expect(row).toMatchObject({ supplier_id: buyer.id, sync_status: 'synced' });
+
+    await localDb.milkSalesLedgerEntries.update(row.id as number, { server_id: 987654, operation: 'delete', sync_status: 'pending' });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
+  });
+});

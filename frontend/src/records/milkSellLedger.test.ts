@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localDb } from '../data/localDb';
+import {
+  ENTRY_NOT_FOUND_MESSAGE,
+  buildOfflineMilkSellLedger,
+  createMilkSellEntryOffline,
+  deleteMilkSellEntryOffline,
+  ledgerOpeningOfCycle,
+  listOfflineMilkSellEntries,
+  updateMilkSellEntryOffline,
+  type LedgerCycleView,
+} from './milkSellLedger';
+
+const T = 7;
+
+beforeEach(async () => {
+  await Promise.all([localDb.milkSalesLedgerEntries.clear(), localDb.billingCycles.clear(), localDb.milkEntries.clear()]);
+});
+
+function pad(n: number) {
+  return String(n).padStart(2, '0');
+}
+
+/** One cycle per month from January 2020, each with 10 L of milk. */
+async function monthlyCycles(count: number, manual: Record<number, number> = {}): Promise<LedgerCycleView[]> {
+  const views: LedgerCycleView[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const month = `${2020 + Math.floor(i / 12)}-${pad((i % 12) + 1)}`;
+    const row = {
+      local_id: `c${i}`,
+      tenant_id: T,
+      sync_status: 'synced' as const,
+      period_start: `${month}-01`,
+      period_end: `${month}-28`,
+      period_number: 1,
+      ...(manual[i] !== undefined ? { ledger_opening_litres: manual[i] } : {}),
+    };
+    const id = await localDb.billingCycles.add(row);
+    await localDb.milkEntries.add({ local_id: `m${i}`, tenant_id: T, sync_status: 'synced', date: `${month}-05`, litres: 10, amount: 400 });
+    views.push({ ...row, id: -id });
+  }
+  return views;
+}
+
+describe('carrying stock over', () => {
+  it('counts only the 25 most recent earlier cycles', async () => {
+    const cycles = await monthlyCycles(31);
+    expect((await ledgerOpeningOfCycle(T, cycles[30])).litres).toBe(250);
+  });
+
+  it('ends the walk at a manual opening', async () => {
+    const cycles = await monthlyCycles(3, { 1: 100 });
+    await localDb.milkEntries.add({ local_id: 'extra', tenant_id: T, sync_status: 'synced', date: '2020-02-06', litres: 490, amount: 0 });
+    await createMilkSellEntryOffline(T, cycles[1], { entry_kind: 'sell', entry_date: '2020-02-07', litres: 450, amount: 1 });
+    expect((await ledgerOpeningOfCycle(T, cycles[2])).litres).toBe(150);
+    const summary = await buildOfflineMilkSellLedger(T, cycles[1]);
+    expect(summary.opening).toMatchObject({ is_manual: true, is_editable: false });
+    expect(summary.milk_purchase).toMatchObject({ entry_count: 2, source: 'milk_entries' });
+    expect(summary.period_day_label).toBe('1–28');
+  });
+});
+
+describe('entries on the device', () => {
+  it('keeps an unsent edit a create, never moves its cycle, and deletes it outright', async () => {
+    const [cycle] = await monthlyCycles(1);
+    const entry = await createMilkSellEntryOffline(T, cycle, { entry_kind: 'purchase', item: 'sugar', entry_date: '2020-01-03', amount: '1,5' });
+    expect(entry).toMatchObject({ amount: 0, quantity_kg: 0, fat: null });
+    const edited = await updateMilkSellEntryOffline(T, Number(entry.id), { amount: 20, billing_cycle_id: 99, fat: '' });
+    expect(edited).toMatchObject({ amount: 20, billing_cycle_id: cycle.id, fat: null });
+    expect((await localDb.milkSalesLedgerEntries.toArray())[0].operation).toBe('create');
+    expect(await listOfflineMilkSellEntries(T, { billing_cycle_id: cycle.id, entry_kind: 'purchase', item: ' sugar ' })).toHaveLength(1);
+    await deleteMilkSellEntryOffline(T, Number(entry.id));
+    expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
+    await expect(deleteMilkSellEntryOffline(T, Number(entry.id))).rejects.toThrow(ENTRY_NOT_FOUND_MESSAGE);
+    await expect(updateMilkSellEntryOffline(T + 1, 5, {})).rejects.toThrow(ENTRY_NOT_FOUND_MESSAGE);
+  });
+});

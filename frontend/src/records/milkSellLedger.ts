@@ -1,0 +1,487 @@
+import { nowIso } from '../../../core/clock';
+import { positiveServerId } from '../../../core/ids';
+import { isRecord } from '../../../core/isRecord';
+import {
+  emptyLedgerTotals,
+  closingStockOf,
+  isoDatePrefix,
+  ledgerSummaryFigures,
+  milkPurchaseTotals,
+  periodDayLabel,
+  toLedgerNumber,
+  type LedgerSummaryFigures,
+  type LedgerTotals,
+} from '../../../core/milkSellBook';
+import { apiClient } from '../data/apiClient';
+import { localDb, type SyncedRecordRow } from '../data/localDb';
+import { isOfflineMode, newLocalId } from '../data/runtime';
+import { ledgerRowFromServer, mergeMilkSellPullRecords } from '../data/syncMergeMilkSell';
+import { setPendingLedgerPusher } from '../data/syncRun';
+import { recordViewId } from '../data/syncedRow';
+
+/**
+ * The purchase and sell book on the device: entries per billing period, pushed over plain REST
+ * once their period is on the server, and the period summary built from local data.
+ */
+
+export const TRANSACTION_MANAGEMENT_PATHS = {
+  period: '/transaction-management/period',
+  entries: '/transaction-management/entries',
+} as const;
+
+export const ENTRY_NOT_FOUND_MESSAGE = 'Entry not found';
+
+/** Depth beyond which an earlier period's closing counts as zero. */
+export const LEDGER_CARRY_MAX_DEPTH = 24;
+
+export interface LedgerCycleView {
+  id: number;
+  tenant_id?: unknown;
+  period_start?: unknown;
+  period_end?: unknown;
+  period_number?: unknown;
+  ledger_opening_litres?: unknown;
+  ledger_opening_amount?: unknown;
+  ledger_opening_kg_fat?: unknown;
+  ledger_opening_kg_snf?: unknown;
+  [field: string]: unknown;
+}
+
+export type LedgerEntryInput = Record<string, unknown>;
+
+const table = () => localDb.milkSalesLedgerEntries;
+
+function dateBound(value: unknown): string {
+  return value == null ? '' : String(value).slice(0, 10);
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function textOrNull(value: unknown): string | null {
+  return given(value) ? String(value) : null;
+}
+
+function isLive(row: SyncedRecordRow): boolean {
+  return row.operation !== 'delete';
+}
+
+/** An entry as the server answers it. */
+export function toLedgerEntryApiShape(row: SyncedRecordRow): Record<string, unknown> {
+  const or = (value: unknown) => (value === undefined ? null : value);
+  return {
+    id: recordViewId(row),
+    tenant_id: row.tenant_id,
+    billing_cycle_id: or(row.billing_cycle_id),
+    supplier_id: or(row.supplier_id),
+    entry_kind: or(row.entry_kind),
+    item: or(row.item),
+    qty_type: or(row.qty_type),
+    entry_date: or(row.entry_date),
+    litres: or(row.litres),
+    quantity_kg: row.quantity_kg ?? 0,
+    amount: or(row.amount),
+    kg_fat: or(row.kg_fat),
+    kg_snf: or(row.kg_snf),
+    fat: or(row.fat),
+    clr: or(row.clr),
+    note: or(row.note),
+    fat_pct: or(row.fat_pct),
+    snf_pct: or(row.snf_pct),
+    production_output: or(row.production_output),
+    sell_unit: or(row.sell_unit),
+    created_at: or(row.created_at),
+    updated_at: or(row.updated_at),
+  };
+}
+
+function newestFirst(a: SyncedRecordRow, b: SyncedRecordRow): number {
+  const da = String(a.entry_date ?? '');
+  const db = String(b.entry_date ?? '');
+  if (da !== db) return da < db ? 1 : -1;
+  return (b.id ?? 0) - (a.id ?? 0);
+}
+
+async function tenantEntries(tenantId: number): Promise<SyncedRecordRow[]> {
+  return table().where('tenant_id').equals(tenantId).toArray();
+}
+
+export async function listOfflineMilkSellEntries(
+  tenantId: number,
+  filter: { billing_cycle_id: number; entry_kind: string; item?: string | null },
+): Promise<Record<string, unknown>[]> {
+  const item = filter.item == null ? '' : String(filter.item).trim();
+  const rows = (await tenantEntries(tenantId)).filter(
+    (row) =>
+      row.billing_cycle_id === filter.billing_cycle_id &&
+      row.entry_kind === filter.entry_kind &&
+      isLive(row) &&
+      (item === '' || String(row.item ?? '').trim() === item),
+  );
+  return rows.sort(newestFirst).map(toLedgerEntryApiShape);
+}
+
+export async function listOfflineSellEntriesForSupplier(tenantId: number, supplierId: number, from: string, to: string): Promise<Record<string, unknown>[]> {
+  const rows = (await tenantEntries(tenantId)).filter((row) => {
+    const date = isoDatePrefix(row.entry_date);
+    return row.entry_kind === 'sell' && isLive(row) && Number(row.supplier_id) === supplierId && date >= from && date <= to;
+  });
+  return rows.sort(newestFirst).map(toLedgerEntryApiShape);
+}
+
+export async function fetchSellEntriesForSupplier(
+  tenantId: number,
+  supplierId: number,
+  range: { from: string; to: string },
+): Promise<Record<string, unknown>[]> {
+  if (isOfflineMode()) return listOfflineSellEntriesForSupplier(tenantId, supplierId, range.from, range.to);
+  try {
+    await syncPendingMilkSellEntries(tenantId);
+    const response = await apiClient.get(TRANSACTION_MANAGEMENT_PATHS.entries, {
+      params: { entry_kind: 'sell', supplier_id: supplierId, date_from: range.from, date_to: range.to },
+    });
+    const body: unknown = response.data;
+    const data = isRecord(body) ? body.data : undefined;
+    return Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+  } catch {
+    return listOfflineSellEntriesForSupplier(tenantId, supplierId, range.from, range.to);
+  }
+}
+
+async function readBack(id: number): Promise<Record<string, unknown>> {
+  const row = await table().get(id);
+  if (!row) throw new Error(ENTRY_NOT_FOUND_MESSAGE);
+  return toLedgerEntryApiShape(row);
+}
+
+export async function createMilkSellEntryOffline(tenantId: number, cycle: LedgerCycleView, input: LedgerEntryInput): Promise<Record<string, unknown>> {
+  const now = nowIso();
+  const id = await table().add({
+    local_id: newLocalId(),
+    tenant_id: tenantId,
+    billing_cycle_id: cycle.id,
+    period_start: dateBound(cycle.period_start),
+    period_end: dateBound(cycle.period_end),
+    supplier_id: given(input.supplier_id) ? toLedgerNumber(input.supplier_id) : null,
+    entry_kind: String(input.entry_kind ?? ''),
+    item: textOrNull(input.item),
+    qty_type: input.qty_type == null ? null : String(input.qty_type),
+    entry_date: isoDatePrefix(input.entry_date),
+    litres: toLedgerNumber(input.litres),
+    amount: toLedgerNumber(input.amount),
+    kg_fat: toLedgerNumber(input.kg_fat),
+    kg_snf: toLedgerNumber(input.kg_snf),
+    quantity_kg: input.quantity_kg == null ? 0 : toLedgerNumber(input.quantity_kg),
+    fat: given(input.fat) ? toLedgerNumber(input.fat) : null,
+    clr: given(input.clr) ? toLedgerNumber(input.clr) : null,
+    fat_pct: given(input.fat_pct) ? toLedgerNumber(input.fat_pct) : null,
+    snf_pct: given(input.snf_pct) ? toLedgerNumber(input.snf_pct) : null,
+    production_output: input.production_output == null ? null : toLedgerNumber(input.production_output),
+    note: textOrNull(input.note),
+    sell_unit: textOrNull(input.sell_unit),
+    sync_status: 'pending',
+    operation: 'create',
+    updated_at_device: now,
+    created_at: now,
+    updated_at: now,
+  });
+  return readBack(id);
+}
+
+async function findEntry(tenantId: number, viewId: number): Promise<SyncedRecordRow> {
+  const row = viewId > 0 ? await table().where('server_id').equals(viewId).first() : await table().get(-viewId);
+  if (!row || Number(row.tenant_id) !== tenantId) throw new Error(ENTRY_NOT_FOUND_MESSAGE);
+  return row;
+}
+
+export async function updateMilkSellEntryOffline(tenantId: number, viewId: number, changes: LedgerEntryInput): Promise<Record<string, unknown>> {
+  const row = await findEntry(tenantId, viewId);
+  const patch: Record<string, unknown> = {};
+  if (given(changes.entry_date)) patch.entry_date = isoDatePrefix(changes.entry_date);
+  for (const field of ['litres', 'quantity_kg', 'amount', 'kg_fat', 'kg_snf', 'production_output']) {
+    if (changes[field] !== undefined) patch[field] = toLedgerNumber(changes[field]);
+  }
+  for (const field of ['fat', 'clr', 'fat_pct', 'snf_pct', 'supplier_id']) {
+    if (Object.hasOwn(changes, field)) patch[field] = given(changes[field]) ? toLedgerNumber(changes[field]) : null;
+  }
+  for (const field of ['note', 'item', 'qty_type', 'sell_unit']) {
+    if (changes[field] !== undefined) patch[field] = textOrNull(changes[field]);
+  }
+  const now = nowIso();
+  const stillCreate = positiveServerId(row.server_id) === null || row.operation === 'create';
+  await table().update(row.id as number, { ...patch, sync_status: 'pending', operation: stillCreate ? 'create' : 'update', updated_at_device: now, updated_at: now });
+  return readBack(row.id as number);
+}
+
+export async function deleteMilkSellEntryOffline(tenantId: number, viewId: number): Promise<void> {
+  const row = await findEntry(tenantId, viewId);
+  if (positiveServerId(row.server_id) === null || row.operation === 'create') {
+    await table().delete(row.id as number);
+    return;
+  }
+  const now = nowIso();
+  await table().update(row.id as number, { operation: 'delete', sync_status: 'pending', updated_at_device: now, updated_at: now });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server exchange.
+
+export async function resolveLedgerCycleServerId(row: SyncedRecordRow): Promise<number | null> {
+  const direct = positiveServerId(row.billing_cycle_id);
+  if (direct !== null) return direct;
+  const start = dateBound(row.period_start);
+  const end = dateBound(row.period_end);
+  const cycle = (await localDb.billingCycles.where('tenant_id').equals(Number(row.tenant_id)).toArray()).find(
+    (c) => dateBound(c.period_start) === start && dateBound(c.period_end) === end && positiveServerId(c.server_id) !== null,
+  );
+  return cycle ? positiveServerId(cycle.server_id) : null;
+}
+
+/** A sale's buyer as the server knows it; null while a buyer made on this device has no server id. */
+async function resolveBuyer(row: SyncedRecordRow): Promise<{ ready: boolean; supplierId: number | null }> {
+  const raw = row.supplier_id;
+  if (raw == null || raw === '') return { ready: true, supplierId: null };
+  const id = Number(raw);
+  if (id > 0) return { ready: true, supplierId: id };
+  if (!(id < 0)) return { ready: true, supplierId: null };
+  const buyer = await localDb.suppliers.get(-id);
+  const serverId = buyer ? positiveServerId(buyer.server_id) : null;
+  return { ready: serverId !== null, supplierId: serverId };
+}
+
+function bodyOf(row: SyncedRecordRow, cycleServerId: number, supplierId: number | null): Record<string, unknown> {
+  const kind = row.entry_kind;
+  const value = (field: string) => (row[field] === undefined ? null : row[field]);
+  return {
+    billing_cycle_id: cycleServerId,
+    entry_kind: kind,
+    item: value('item'),
+    entry_date: value('entry_date'),
+    litres: value('litres'),
+    quantity_kg: row.quantity_kg ?? 0,
+    amount: value('amount'),
+    kg_fat: value('kg_fat'),
+    kg_snf: value('kg_snf'),
+    fat: value('fat'),
+    clr: value('clr'),
+    note: value('note'),
+    qty_type: kind === 'purchase' ? value('qty_type') : null,
+    sell_unit: kind === 'sell' ? value('sell_unit') : null,
+    supplier_id: kind === 'sell' ? supplierId : null,
+    fat_pct: kind === 'production' ? value('fat_pct') : null,
+    production_output: kind === 'production' ? value('production_output') : null,
+    snf_pct: kind === 'production' || kind === 'sell' ? value('snf_pct') : null,
+    client_local_id: row.local_id,
+  };
+}
+
+function answeredId(body: unknown): number | null {
+  if (!isRecord(body)) return null;
+  const data = isRecord(body.data) ? body.data : null;
+  return positiveServerId(data?.id) ?? positiveServerId(body.id);
+}
+
+function isNotFound(error: unknown): boolean {
+  return isRecord(error) && isRecord(error.response) && error.response.status === 404;
+}
+
+async function pushEntry(row: SyncedRecordRow): Promise<void> {
+  const cycleServerId = await resolveLedgerCycleServerId(row);
+  if (cycleServerId === null) return;
+  const serverId = positiveServerId(row.server_id);
+  const path = (id: number) => `${TRANSACTION_MANAGEMENT_PATHS.entries}/${id}`;
+
+  if (row.operation === 'delete') {
+    if (serverId !== null) {
+      try {
+        await apiClient.delete(path(serverId));
+      } catch (error) {
+        // Already gone from the server: the delete is done all the same.
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    await table().delete(row.id as number);
+    return;
+  }
+
+  const buyer = row.entry_kind === 'sell' ? await resolveBuyer(row) : { ready: true, supplierId: null };
+  if (!buyer.ready) return;
+  const body = bodyOf(row, cycleServerId, buyer.supplierId);
+  const response =
+    serverId !== null && row.operation === 'update' ? await apiClient.put(path(serverId), body) : await apiClient.post(TRANSACTION_MANAGEMENT_PATHS.entries, body);
+  const current = await table().get(row.id as number);
+  if (!current) return;
+  const next: SyncedRecordRow = {
+    ...current,
+    server_id: answeredId(response.data) ?? serverId,
+    billing_cycle_id: cycleServerId,
+    updated_at: nowIso(),
+  };
+  if (row.entry_kind === 'sell') next.supplier_id = buyer.supplierId;
+  // An edit made while the request was out stays pending, as a change of the entry the server now has.
+  if (current.updated_at_device === row.updated_at_device) {
+    next.sync_status = 'synced';
+    delete next.operation;
+  } else if (current.operation === 'create') {
+    next.operation = 'update';
+  }
+  await table().put(next);
+}
+
+async function pushPendingEntries(tenantId: number): Promise<void> {
+  const pending = (await tenantEntries(tenantId))
+    .filter((row) => row.sync_status === 'pending')
+    .sort((a, b) => {
+      const ta = String(a.updated_at_device ?? '');
+      const tb = String(b.updated_at_device ?? '');
+      return ta < tb ? -1 : ta > tb ? 1 : 0;
+    });
+  for (const row of pending) {
+    try {
+      await pushEntry(row);
+    } catch (error) {
+      // The entry stays pending for the next run; the others still go.
+      console.warn('[Sync] A book entry could not be sent:', error);
+    }
+  }
+}
+
+const runningPushes = new Map<number, Promise<void>>();
+
+/** One push at a time per tenant: a second call joins the running one, so no entry is posted twice. */
+export function syncPendingMilkSellEntries(tenantId: number): Promise<void> {
+  const running = runningPushes.get(tenantId);
+  if (running) return running;
+  const run = pushPendingEntries(tenantId).finally(() => runningPushes.delete(tenantId));
+  runningPushes.set(tenantId, run);
+  return run;
+}
+
+export async function mirrorMilkSellEntriesFromServer(tenantId: number, cycleServerId: number, periodStart: string, periodEnd: string): Promise<void> {
+  const bounds = { start: dateBound(periodStart), end: dateBound(periodEnd) };
+  for (const kind of ['purchase', 'sell', 'production']) {
+    const response = await apiClient.get(TRANSACTION_MANAGEMENT_PATHS.entries, { params: { billing_cycle_id: cycleServerId, entry_kind: kind } });
+    const body: unknown = response.data;
+    const list = isRecord(body) && Array.isArray(body.data) ? body.data : [];
+    for (const entry of list) {
+      if (!isRecord(entry)) continue;
+      const serverId = positiveServerId(entry.id);
+      if (serverId === null) continue;
+      const row = await table().where('server_id').equals(serverId).first();
+      if (row?.sync_status === 'pending') continue;
+      const fields = ledgerRowFromServer(entry, { serverId, tenantId, cycleServerId, bounds, row, updatedAtDevice: nowIso() });
+      if (row?.id != null) {
+        const next: SyncedRecordRow = { ...row, ...fields };
+        delete next.operation;
+        await table().put(next);
+      } else {
+        await table().add(fields);
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Period summary.
+
+export async function milkPurchaseTotalsOffline(tenantId: number, from: string, to: string): Promise<LedgerTotals> {
+  return milkPurchaseTotals(await milkEntriesOfPeriod(tenantId, from, to));
+}
+
+async function milkEntriesOfPeriod(tenantId: number, from: string, to: string) {
+  const rows = await localDb.milkEntries.where('tenant_id').equals(tenantId).toArray();
+  return rows.filter((row) => row.operation !== 'delete' && String(row.date ?? '') >= from && String(row.date ?? '') <= to);
+}
+
+export async function ledgerEntriesOfCycle(tenantId: number, cycleViewId: number): Promise<SyncedRecordRow[]> {
+  const rows = await tenantEntries(tenantId);
+  return rows.filter((row) => row.billing_cycle_id === cycleViewId && isLive(row)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+}
+
+function cycleView(row: SyncedRecordRow): LedgerCycleView {
+  return { ...row, id: recordViewId(row) };
+}
+
+export async function previousBillingCycle(cycle: LedgerCycleView): Promise<LedgerCycleView | null> {
+  const start = String(cycle.period_start ?? '');
+  const rows = await localDb.billingCycles.where('tenant_id').equals(Number(cycle.tenant_id)).toArray();
+  let best: SyncedRecordRow | null = null;
+  for (const row of rows) {
+    const end = String(row.period_end ?? '');
+    if (end < start && (!best || end > String(best.period_end ?? ''))) best = row;
+  }
+  return best ? cycleView(best) : null;
+}
+
+function openingNumber(value: unknown): number {
+  const n = Number(value);
+  return value == null || !Number.isFinite(n) ? 0 : n;
+}
+
+export function manualLedgerOpening(cycle: LedgerCycleView): LedgerTotals | null {
+  const fields = [cycle.ledger_opening_litres, cycle.ledger_opening_amount, cycle.ledger_opening_kg_fat, cycle.ledger_opening_kg_snf];
+  if (fields.every((v) => v == null)) return null;
+  return {
+    litres: openingNumber(cycle.ledger_opening_litres),
+    amount: openingNumber(cycle.ledger_opening_amount),
+    kg_fat: openingNumber(cycle.ledger_opening_kg_fat),
+    kg_snf: openingNumber(cycle.ledger_opening_kg_snf),
+  };
+}
+
+export async function ledgerOpeningOfCycle(tenantId: number, cycle: LedgerCycleView, depth = 0): Promise<LedgerTotals> {
+  const manual = manualLedgerOpening(cycle);
+  if (manual) return manual;
+  const previous = await previousBillingCycle(cycle);
+  return previous ? ledgerClosingOfCycle(tenantId, previous, depth) : emptyLedgerTotals();
+}
+
+/** Purchases and production of earlier periods do not carry over; the closing rule is the summary's. */
+export async function ledgerClosingOfCycle(tenantId: number, cycle: LedgerCycleView, depth = 0): Promise<LedgerTotals> {
+  if (depth > LEDGER_CARRY_MAX_DEPTH) return emptyLedgerTotals();
+  const opening = await ledgerOpeningOfCycle(tenantId, cycle, depth + 1);
+  const milk = await milkPurchaseTotalsOffline(tenantId, dateBound(cycle.period_start), dateBound(cycle.period_end));
+  const sales = (await ledgerEntriesOfCycle(tenantId, cycle.id)).filter((e) => e.entry_kind === 'sell');
+  return closingStockOf(opening, milk, sales);
+}
+
+export interface TransactionPeriodSummary extends LedgerSummaryFigures {
+  cycle: LedgerCycleView;
+  period: { start: string; end: string };
+  period_day_label: string;
+  opening: { totals: LedgerTotals; is_editable: false; is_manual: boolean };
+  milk_purchase: { totals: LedgerTotals; entry_count: number; source: 'milk_entries' };
+}
+
+export async function buildOfflineMilkSellLedger(tenantId: number, cycle: LedgerCycleView): Promise<TransactionPeriodSummary> {
+  const period = { start: dateBound(cycle.period_start), end: dateBound(cycle.period_end) };
+  const opening = await ledgerOpeningOfCycle(tenantId, cycle, 0);
+  const milkEntries = await milkEntriesOfPeriod(tenantId, period.start, period.end);
+  const milk = milkPurchaseTotals(milkEntries);
+  const entries = await ledgerEntriesOfCycle(tenantId, cycle.id);
+  return {
+    cycle,
+    period,
+    period_day_label: periodDayLabel(cycle),
+    opening: { totals: opening, is_editable: false, is_manual: manualLedgerOpening(cycle) !== null },
+    milk_purchase: { totals: milk, entry_count: milkEntries.length, source: 'milk_entries' },
+    ...ledgerSummaryFigures(opening, milk, entries),
+  };
+}
+
+/** The book's operations as one module; the sync run calls its push between the queue push and the pull. */
+export const milkSellLedgerModule = {
+  buildOfflineMilkSellLedger,
+  createMilkSellEntryOffline,
+  deleteMilkSellEntryOffline,
+  fetchSellEntriesForSupplier,
+  listOfflineMilkSellEntries,
+  listOfflineSellEntriesForSupplier,
+  mergeMilkSellPullRecords,
+  mirrorMilkSellEntriesFromServer,
+  syncPendingMilkSellEntries,
+  updateMilkSellEntryOffline,
+};
+
+setPendingLedgerPusher(syncPendingMilkSellEntries);

@@ -1,0 +1,172 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueryClient } from '@tanstack/react-query';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { createTenantFixture } from '../../../server/testFixtures';
+import { useAuthStore } from '../data/authStore';
+import { insertTenantRecord } from '../../../server/records/recordStore';
+import { saveOpeningBalance } from '../../../server/records/openingBalanceStore';
+import { localDb, type MilkEntryRow } from '../data/localDb';
+import { setSyncRunner } from '../data/syncSchedule';
+import { refreshEverythingFromServer, refreshRecentMilkDays, seedMilkEntriesDateRangeFromRest } from './seeding';
+
+vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
+
+let session: ServerSession;
+let tenantId: number;
+let supplierId: number;
+let rangeRequests = 0;
+let forced429 = 0;
+let dropEvening = false;
+
+const DAY = '2026-03-04';
+
+beforeAll(async () => {
+  session = await startServerSession({
+    beforeListen: ({ app }) => {
+      app.addHook('onRequest', async (request, reply) => {
+        if (!request.url.startsWith('/api/milk-entries/day-register-range')) return;
+        rangeRequests += 1;
+        if (forced429 > 0) {
+          forced429 -= 1;
+          await reply.status(429).header('Retry-After', '2').send({ message: 'Too many requests.' });
+        }
+      });
+      app.addHook('onSend', async (request, _reply, payload) => {
+        if (!dropEvening || !request.url.startsWith('/api/milk-entries/day-register-range') || typeof payload !== 'string') return payload;
+        const body = JSON.parse(payload) as { data: { days: Record<string, Record<string, unknown>> } };
+        for (const day of Object.values(body.data.days)) delete day.evening;
+        return JSON.stringify(body);
+      });
+    },
+  });
+  tenantId = session.fixture.tenantId;
+  setSyncRunner(null);
+  supplierId = (await serverRecord('supplier', { name: 'Ravi', supplier_code: 'S001' })).id;
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(async () => {
+  for (const table of localDb.tables) await table.clear();
+  rangeRequests = 0;
+  forced429 = 0;
+  dropEvening = false;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function serverRecord(modelType: string, data: Record<string, unknown>, naturalKey: string | null = null, owner = tenantId) {
+  return insertTenantRecord(session.server.ctx.db, { tenantId: owner, modelType, data, naturalKey, now: new Date().toISOString() });
+}
+
+let litres = 1;
+async function serverEntry(date: string, shift: 'morning' | 'evening') {
+  litres += 1;
+  const data = { date, shift, litres, supplier_id: supplierId, milk_type: 'cow', amount: 10 };
+  return serverRecord('milk_entry', data, `${date}|${supplierId}|${shift}|cow|${litres.toFixed(3)}`);
+}
+
+function localEntry(fields: Partial<MilkEntryRow>): Promise<number> {
+  return localDb.milkEntries.add({ local_id: `l-${Math.random()}`, tenant_id: tenantId, sync_status: 'synced', date: DAY, shift: 'morning', litres: 3, ...fields });
+}
+
+async function turnsUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !done(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('a range of milk entries', () => {
+  it('waits out two 429 answers with Retry-After 2 and stores the entries after about 4 s', async () => {
+    const entry = await serverEntry('2026-02-01', 'morning');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    forced429 = 2;
+    let settled = false;
+    const run = seedMilkEntriesDateRangeFromRest('2026-02-01', '2026-02-01').then(() => {
+      settled = true;
+    });
+    await turnsUntil(() => rangeRequests === 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await turnsUntil(() => rangeRequests === 2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(rangeRequests).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await turnsUntil(() => settled);
+    await run;
+    expect((await localDb.milkEntries.toArray()).map((r) => r.server_id)).toEqual([entry.id]);
+  });
+
+  it('gives up after eight 429 answers and removes nothing', async () => {
+    await localEntry({ date: '2026-02-02', server_id: 999 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    forced429 = 8;
+    let settled = false;
+    const run = seedMilkEntriesDateRangeFromRest('2026-02-02', '2026-02-02').then(() => {
+      settled = true;
+    });
+    for (let i = 0; i < 20 && !settled; i += 1) {
+      await turnsUntil(() => rangeRequests > i || settled);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    await run;
+    expect(rangeRequests).toBe(8);
+    expect(await localDb.milkEntries.count()).toBe(1);
+  });
+
+  it('removes only the synced entries of an empty range, and keeps a day answered with a morning list only', async () => {
+    const doomed = await localEntry({ date: '2026-01-10', server_id: 5001 });
+    const pending = await localEntry({ date: '2026-01-10', sync_status: 'pending', operation: 'create' });
+    const outside = await localEntry({ date: '2026-01-12', server_id: 5002 });
+    await seedMilkEntriesDateRangeFromRest('2026-01-10', '2026-01-11');
+    expect((await localDb.milkEntries.toArray()).map((r) => r.id).sort()).toEqual([pending, outside].sort());
+    expect(await localDb.milkEntries.get(doomed)).toBeUndefined();
+
+    const morning = await serverEntry('2026-01-20', 'morning');
+    await serverEntry('2026-01-20', 'evening');
+    await seedMilkEntriesDateRangeFromRest('2026-01-20', '2026-01-20');
+    dropEvening = true;
+    await seedMilkEntriesDateRangeFromRest('2026-01-20', '2026-01-20');
+    const kept = (await localDb.milkEntries.toArray()).filter((r) => r.date === '2026-01-20');
+    expect(kept.map((r) => r.server_id)).toEqual([morning.id]);
+  });
+
+  it('starts one background refresh for two quick calls', async () => {
+    const client = new QueryClient();
+    await Promise.all([refreshRecentMilkDays(client), refreshRecentMilkDays(client)]);
+    expect(rangeRequests).toBe(1);
+  });
+});
+
+describe('the full refresh', () => {
+  it('leaves a fresh plant device with the server set, its device-made stock cycle carrying the server id', async () => {
+    const plant = await createTenantFixture(session.server.ctx, { tenantType: 'plant' });
+    await useAuthStore.getState().login(plant.owner.email, plant.owner.password);
+    const t = plant.tenantId;
+    const today = new Date();
+    const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const supplier = await serverRecord('supplier', { name: 'Mohan', supplier_code: 'S001' }, 'S001', t);
+    await serverRecord('milk_entry', { date, shift: 'evening', litres: 4, supplier_id: supplier.id, milk_type: 'cow' }, `${date}|${supplier.id}|evening|cow|4.000`, t);
+    await serverRecord('village', { name: 'Rampur' }, null, t);
+    await serverRecord('supplier_change_request', { supplier_id: supplier.id, status: 'pending', payload: { name: 'R' } }, null, t);
+    await saveOpeningBalance(session.server.ctx.db, t, { as_on_date: '2026-01-31', litres: 5 }, new Date().toISOString());
+    await localDb.stockCycles.add({ local_id: 'mine', tenant_id: t, sync_status: 'synced', date, shift: 'evening', updated_at_device: '2099-01-01T00:00:00.000Z' });
+
+    await refreshEverythingFromServer(new QueryClient());
+    await refreshRecentMilkDays(new QueryClient());
+
+    const count = async (name: 'suppliers' | 'villages' | 'tenantOpeningBalances' | 'supplierChangeRequests' | 'milkEntries' | 'staffUsers') =>
+      localDb[name].where('tenant_id').equals(t).count();
+    expect(await count('suppliers')).toBe(1);
+    expect(await count('villages')).toBe(1);
+    expect(await count('tenantOpeningBalances')).toBe(1);
+    expect(await count('supplierChangeRequests')).toBe(1);
+    expect(await count('milkEntries')).toBe(1);
+    const cycles = await localDb.stockCycles.where('tenant_id').equals(t).toArray();
+    const mine = cycles.find((c) => c.local_id === 'mine');
+    expect(mine).toMatchObject({ closing_stock: 4 });
+    expect(Number(mine?.server_id)).toBeGreaterThan(0);
+    expect(cycles.filter((c) => c.date === date && c.shift === 'evening')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../testServer';
+import { startTestServer } from '../testServer';
+import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import { callApi, signInToken, type ApiMethod } from '../testSession';
+import { insertTenantRecord, listTenantRecords, readTenantRecord } from '../records/recordStore';
+
+let server: RunningServer;
+const clock = Date.parse('2026-03-05T10:00:00.000Z');
+let plant: TenantFixture;
+let other: TenantFixture;
+let ownerToken: string;
+let staffToken: string;
+let otherToken: string;
+let cycleId: number;
+
+function call(method: ApiMethod, url: string, token: string, payload?: unknown) {
+  return callApi(server, method, url, token, payload);
+}
+
+const NOW = new Date(clock).toISOString();
+
+function record(tenantId: number, modelType: string, data: Record<string, unknown>) {
+  return insertTenantRecord(server.ctx.db, { tenantId, modelType, data, now: NOW });
+}
+
+function push(token: string, items: unknown[]) {
+  return call('POST', '/sync/push', token, { device_id: 'test', items });
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock, settings: { dayRegisterRangeLimit: 2, dayRegisterRangeWindowMs: 60_000 } });
+  plant = await createTenantFixture(server.ctx, { tenantType: 'plant' });
+  other = await createTenantFixture(server.ctx, { tenantType: 'plant' });
+  [ownerToken, staffToken, otherToken] = await Promise.all([
+    signInToken(server, plant.owner),
+    signInToken(server, plant.staff),
+    signInToken(server, other.owner),
+  ]);
+  cycleId = (await record(plant.tenantId, 'billing_cycle', { period_start: '2026-03-01', period_end: '2026-03-10' })).id;
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+const sale = (extra: Record<string, unknown> = {}) => ({
+  billing_cycle_id: cycleId,
+  entry_kind: 'sell',
+  entry_date: '2026-03-04',
+  item: 'paneer',
+  litres: 10,
+  amount: 400,
+  ...extra,
+});
+
+describe('book entries', () => {
+  it('stores a retried post once, by the client local id', async () => {
+    const first = await call('POST', '/transaction-management/entries', ownerToken, sale({ client_local_id: 'L-1' }));
+    expect(first.statusCode, first.body).toBe(200);
+    const again = await call('POST', '/transaction-management/entries', ownerToken, sale({ client_local_id: 'L-1' }));
+    expect(again.json().id).toBe(first.json().id);
+    const listed = (await call('GET', `/transaction-management/entries?billing_cycle_id=${cycleId}&entry_kind=sell`, ownerToken)).json().data;
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).not.toHaveProperty('client_local_id');
+  });
+
+  it('refuses a cycle of another business and a buyer that is not a supplier', async () => {
+    const theirs = await record(other.tenantId, 'billing_cycle', { period_start: '2026-03-01', period_end: '2026-03-10' });
+    const foreign = await call('POST', '/transaction-management/entries', ownerToken, sale({ billing_cycle_id: theirs.id }));
+    expect(foreign.statusCode).toBe(422);
+    const buyer = await call('POST', '/transaction-management/entries', ownerToken, sale({ supplier_id: -3 }));
+    expect(buyer.json().errors).toEqual({ supplier_id: ['The buyer must be a supplier of the business.'] });
+    expect((await call('DELETE', '/transaction-management/entries/999999', otherToken)).statusCode).toBe(404);
+  });
+});
+
+describe('stock reads', () => {
+  it('works the cycles out from entries and usages and stores them as stock cycles', async () => {
+    const supplier = await record(plant.tenantId, 'supplier', { name: 'A', supplier_code: 'S001' });
+    for (const [shift, litres] of [['morning', 120.5], ['evening', 80]] as const) {
+      await insertTenantRecord(server.ctx.db, {
+        tenantId: plant.tenantId,
+        modelType: 'milk_entry',
+        data: { date: '2026-02-10', shift, litres, supplier_id: supplier.id, milk_type: 'cow' },
+        naturalKey: `2026-02-10|${supplier.id}|${shift}|cow|${litres.toFixed(3)}`,
+        now: NOW,
+      });
+    }
+    await record(plant.tenantId, 'stock_cycle', { date: '2026-02-09', shift: 'evening', closing_stock: 30, is_closed: true });
+    const answer = await call('GET', '/milk-stock/summary?date_from=2026-02-10&date_to=2026-02-10', ownerToken);
+    expect(answer.statusCode, answer.body).toBe(200);
+    const cycles = answer.json().data as Array<Record<string, unknown>>;
+    expect(cycles.map((c) => [c.shift, c.opening_stock, c.closing_stock])).toEqual([
+      ['morning', 30, 150.5],
+      ['evening', 150.5, 230.5],
+    ]);
+    const stored = await listTenantRecords(server.ctx.db, plant.tenantId, 'stock_cycle');
+    expect(stored.filter((c) => c.data.date === '2026-02-10')).toHaveLength(2);
+  });
+});
+
+describe('opening balance through the push', () => {
+  it('saves over the one balance, removes it, and saves again under the same local id', async () => {
+    const localId = `opening-balance-${plant.tenantId}`;
+    const balance = { as_on_date: '2026-02-28', litres: 12.3456, kg_fat: 1, kg_snf: 2, amount: 500, notes: ' carried ' };
+    const saveAnswer = (await push(ownerToken, [{ local_id: localId, model_type: 'tenant_opening_balance', operation: 'create', payload: balance }])).json();
+    expect(saveAnswer.data[0].status).toBe('synced');
+    let read = (await call('GET', '/settings/opening-balance', ownerToken)).json().data.opening_balance;
+    expect(read).toMatchObject({ golive_year: 2026, golive_month: 3, golive_period: 1, litres: 12.346, notes: 'carried' });
+
+    await push(ownerToken, [{ local_id: localId, model_type: 'tenant_opening_balance', operation: 'delete', payload: {} }]);
+    expect((await call('GET', '/settings/opening-balance', ownerToken)).json().data.opening_balance).toBeNull();
+
+    await push(ownerToken, [{ local_id: localId, model_type: 'tenant_opening_balance', operation: 'create', payload: { ...balance, litres: 7 } }]);
+    read = (await call('GET', '/settings/opening-balance', ownerToken)).json().data.opening_balance;
+    expect(read).toMatchObject({ litres: 7 });
+    expect((await call('GET', '/settings/opening-balance', otherToken)).json().data.opening_balance).toBeNull();
+  });
+});
+
+describe('supplier change requests', () => {
+  it('keeps a staff edit as a pending request, lets only the owner decide, and applies the approved fields', async () => {
+    const supplier = await record(plant.tenantId, 'supplier', { name: 'Ravi', supplier_code: 'S010', mobile: '9000000000' });
+    const edit = await call('PUT', `/suppliers/${supplier.id}`, staffToken, { mobile: '+91-98765-43210', name: 'Ravi K' });
+    expect(edit.statusCode, edit.body).toBe(200);
+    expect(edit.json().data).toMatchObject({ pending_approval: true, mobile: '9000000000' });
+    expect((await readTenantRecord(server.ctx.db, plant.tenantId, 'supplier', supplier.id))?.data.name).toBe('Ravi');
+
+    const pending = (await call('GET', '/supplier-change-requests?status=pending', ownerToken)).json().data;
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({ supplier: { id: supplier.id, supplier_code: 'S010' }, requested_by: { id: plant.staff.id } });
+    const decision = (token: string) =>
+      push(token, [
+        { local_id: 'cr-1', model_type: 'supplier_change_request', operation: 'update', server_id: pending[0].id, payload: { decision: 'approved', note: null } },
+      ]);
+
+    expect((await decision(staffToken)).json().data[0].status).toBe('Only the owner of the business can approve or decline supplier changes.');
+    expect((await decision(ownerToken)).json().data[0].status).toBe('synced');
+    expect((await readTenantRecord(server.ctx.db, plant.tenantId, 'supplier', supplier.id))?.data).toMatchObject({ name: 'Ravi K', mobile: '9876543210' });
+    expect((await call('GET', '/supplier-change-requests?status=approved', ownerToken)).json().data).toHaveLength(1);
+  });
+
+  it('lists staff to owners only', async () => {
+    const users = (await call('GET', '/users', ownerToken)).json().data as Array<{ tenant_id: number }>;
+    expect(users.length).toBe(2);
+    expect(users.every((u) => u.tenant_id === plant.tenantId)).toBe(true);
+    expect((await call('GET', '/users', staffToken)).statusCode).toBe(403);
+  });
+});
+
+describe('day-register range limit', () => {
+  it('answers 429 with Retry-After beyond the tenant limit, without touching another tenant', async () => {
+    const url = '/milk-entries/day-register-range?date_from=2026-03-01&date_to=2026-03-02';
+    expect((await call('GET', url, ownerToken)).statusCode).toBe(200);
+    expect((await call('GET', url, ownerToken)).statusCode).toBe(200);
+    const refused = await call('GET', url, ownerToken);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await call('GET', url, otherToken)).statusCode).toBe(200);
+  });
+});
