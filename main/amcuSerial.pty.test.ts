@@ -5,6 +5,9 @@ import { createAmcuSerial, loadSerialPortLibrary, type AmcuSerial, type SerialLi
 import { startPtyPair, type PtyPair } from './testPtyPair';
 import { recordingLogger, recordingWindow } from './testSerialFakes';
 
+/** Pseudo-terminals answer slowly on a busy machine; these waits are for the bytes, not a speed goal. */
+const PTY_WAIT = { timeout: 10_000 };
+
 /** The real serial library over socat pseudo-terminal pairs: the far end plays the device. */
 
 const AMCU_STATUS = DESKTOP_API_TABLE.amcu.onStatus.channel;
@@ -64,9 +67,9 @@ describe('serial bridge over pseudo-terminals', () => {
     const { serial, window } = await host();
     expect(await serial.open({ path: a }, 'analyser')).toEqual({ ok: true });
     writeFarEnd(b, '12,4.5,6.1,27\r\n');
-    await vi.waitFor(() => expect(window.texts(AMCU_DATA).join('')).toBe('12,4.5,6.1,27\r\n'));
+    await vi.waitFor(() => expect(window.texts(AMCU_DATA).join('')).toBe('12,4.5,6.1,27\r\n'), PTY_WAIT);
     writeFarEnd(b, Buffer.from([0xc3, 0x28]));
-    await vi.waitFor(() => expect(window.sent.filter((e) => e.channel === AMCU_DATA)).toHaveLength(2));
+    await vi.waitFor(() => expect(window.sent.filter((e) => e.channel === AMCU_DATA)).toHaveLength(2), PTY_WAIT);
     const last = window.sent.at(-1)!.payload as SerialDataEvent;
     expect(last.hex).toBe('c328');
     expect(last.text).toContain('\uFFFD');
@@ -91,7 +94,7 @@ describe('serial bridge over pseudo-terminals', () => {
     window.sent.length = 0;
     expect(await serial.open({ path: a, baudRate: 19200 }, 'analyser')).toEqual({ ok: true });
     writeFarEnd(b, 'after');
-    await vi.waitFor(() => expect(window.texts(AMCU_DATA).join('')).toBe('after'));
+    await vi.waitFor(() => expect(window.texts(AMCU_DATA).join('')).toBe('after'), PTY_WAIT);
     expect(window.statuses(AMCU_STATUS).map((s) => s.status)).toEqual(['connected']);
   });
 
@@ -110,7 +113,7 @@ describe('serial bridge over pseudo-terminals', () => {
     await serial.open({ path: p.a }, 'analyser');
     window.sent.length = 0;
     await p.end();
-    await vi.waitFor(() => expect(window.statuses(AMCU_STATUS).some((s) => s.status === 'disconnected')).toBe(true));
+    await vi.waitFor(() => expect(window.statuses(AMCU_STATUS).some((s) => s.status === 'disconnected')).toBe(true), PTY_WAIT);
     const disconnects = window.statuses(AMCU_STATUS).filter((s) => s.status === 'disconnected');
     expect(disconnects).toEqual([{ status: 'disconnected', path: p.a, role: 'analyser', at: expect.any(Number) }]);
     // Forgotten: the scale's open of that name now fails only because the device is gone.

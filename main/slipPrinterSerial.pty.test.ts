@@ -6,6 +6,9 @@ import { createSlipPrinterSerial, RETRY_DELAY_MS, type SlipPortHandle, type Slip
 import { startPtyPair, type PtyPair } from './testPtyPair';
 import { recordingLogger } from './testSerialFakes';
 
+/** Pseudo-terminals answer slowly on a busy machine; these waits are for the bytes, not a speed goal. */
+const PTY_WAIT = { timeout: 10_000 };
+
 /** The slip transport with the real serial library over socat pty pairs; the far end plays the printer. */
 
 const pairs: PtyPair[] = [];
@@ -90,7 +93,7 @@ describe('the slip transport over pseudo-terminals', () => {
     const { serial } = transport(loadSerialPortLibrary());
     expect(await serial.writeRaw({ path: a, bytes: [256, -1] })).toEqual({ ok: true });
     expect(await serial.writeRaw({ path: a, bytes: Buffer.from('OK\n').toString('base64') })).toEqual({ ok: true });
-    await vi.waitFor(() => expect(printer.received().toString('hex')).toBe('00ff4f4b0a'));
+    await vi.waitFor(() => expect(printer.received().toString('hex')).toBe('00ff4f4b0a'), PTY_WAIT);
   });
 
   it.each([[0], [-5]])('opens at 9600 for baud %s', async (baudRate) => {
@@ -128,7 +131,7 @@ describe('the slip transport over pseudo-terminals', () => {
     const answers = await Promise.all([serial.writeRaw({ path: a, bytes: first }), serial.writeRaw({ path: a, bytes: second })]);
     expect(answers).toEqual([{ ok: true }, { ok: true }]);
     expect(events.map((e) => e.what)).toEqual(['open 1', 'opened 1', 'closed 1', 'open 2', 'opened 2', 'closed 2']);
-    await vi.waitFor(() => expect(printer.received().length).toBe(8192));
+    await vi.waitFor(() => expect(printer.received().length).toBe(8192), PTY_WAIT);
     expect(printer.received().equals(Buffer.concat([first, second]))).toBe(true);
   });
 });

@@ -6,6 +6,9 @@ import { createAmcuSerial, loadSerialPortLibrary } from '../../../main/amcuSeria
 import { startPtyPair, type PtyPair } from '../../../main/testPtyPair';
 import { assembleSerialLines } from './serialLines';
 
+/** Pseudo-terminals answer slowly on a busy machine; these waits are for the bytes, not a speed goal. */
+const PTY_WAIT = { timeout: 10_000 };
+
 /** The analyser's path end to end: a pty's far end, the host's real serial bridge, and the line assembly. */
 
 let pair: PtyPair | null = null;
@@ -36,7 +39,7 @@ it('joins a line that arrives in three pieces over the cable into the one line',
   for (const [i, piece] of pieces.entries()) {
     fs.writeFileSync(pair.b, piece);
     // Each piece is its own chunk: the next is written only once this one has arrived.
-    await vi.waitFor(() => expect(chunks.join('')).toBe(pieces.slice(0, i + 1).join('')));
+    await vi.waitFor(() => expect(chunks.join('')).toBe(pieces.slice(0, i + 1).join('')), PTY_WAIT);
   }
   expect(chunks.length).toBeGreaterThanOrEqual(pieces.length);
 

@@ -8,6 +8,9 @@ import { buildEscPosSlip } from './escPosSlip';
 import { DEFAULT_SLIP_PRINTER_CONFIG, printCollectionSlip, saveSlipPrinterConfig } from './slipPrinting';
 import { longSlip, testSlip } from './testSlips';
 
+/** Pseudo-terminals answer slowly on a busy machine; these waits are for the bytes, not a speed goal. */
+const PTY_WAIT = { timeout: 10_000 };
+
 /** A slip from the interface through the bridge into the host's real serial transport, read at a pty's far end. */
 
 let pair: PtyPair | null = null;
@@ -46,7 +49,7 @@ it.each([
   expect(await printCollectionSlip(slip)).toEqual({ ok: true });
 
   const expected = Buffer.from(buildEscPosSlip(slip, { paperMm, cut }));
-  await vi.waitFor(() => expect(Buffer.concat(received).length).toBe(expected.length));
+  await vi.waitFor(() => expect(Buffer.concat(received).length).toBe(expected.length), PTY_WAIT);
   expect(Buffer.concat(received).equals(expected)).toBe(true);
   if (paperMm === 58) expect(expected.length).toBe(574);
 });
