@@ -37,7 +37,7 @@ Object.assign(window, {
           'pdf:fromHtml': hostFails ? () => Promise.reject(new Error('The host could not print the PDF.')) : () => new TextEncoder().encode('%PDF-1.4 host'),
         },
       });
-      removeFake = fake.install(window);
+      removeFake = fake.install();
     },
     hostCalls: () => fake?.callsOf('pdf:fromHtml').length ?? 0,
     removeDesktop() {

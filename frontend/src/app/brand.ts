@@ -17,10 +17,8 @@ export const SUPPORT_WHATSAPP_NUMBER = `91${SUPPORT_PHONE_DIGITS}`;
 /** The maker named in the footer of the public screens. */
 export const MAKER_NAME = buildSetting('VITE_MAKER_NAME', 'Kelvora Software');
 
-/** WhatsApp's click-to-chat address for a number written as digits only. */
-export function whatsAppChatUrl(digits: string): string {
-  return `https://wa.me/${digits.replace(/\D/g, '')}`;
-}
+// The support links use the one click-to-chat builder of the share flows.
+export { whatsAppChatUrl } from '../ui/share/whatsAppChat';
 
 /** An address of the public web site; `path` gets a leading "/" when it lacks one. */
 export function publicSiteUrl(path = '/'): string {

@@ -21,9 +21,14 @@ export const WHATSAPP_TEMPLATE_KEYS: Readonly<Record<WhatsAppTemplateKind, strin
 };
 
 /** Read only while the main key is blank, in this order; never written. */
-export const LEGACY_TEMPLATE_KEYS: Readonly<Record<WhatsAppTemplateKind, readonly [string, string]>> = Object.fromEntries(
-  WHATSAPP_TEMPLATE_KINDS.map((kind) => [kind, [`${WHATSAPP_TEMPLATE_KEYS[kind]}_en`, `${WHATSAPP_TEMPLATE_KEYS[kind]}_hi`]]),
-) as Record<WhatsAppTemplateKind, readonly [string, string]>;
+const legacyKeys = (kind: WhatsAppTemplateKind) => [`${WHATSAPP_TEMPLATE_KEYS[kind]}_en`, `${WHATSAPP_TEMPLATE_KEYS[kind]}_hi`] as const;
+export const LEGACY_TEMPLATE_KEYS: Readonly<Record<WhatsAppTemplateKind, readonly [string, string]>> = {
+  collection_slip: legacyKeys('collection_slip'),
+  supplier_bill: legacyKeys('supplier_bill'),
+  collection_report: legacyKeys('collection_report'),
+  supplier_report: legacyKeys('supplier_report'),
+  day_register: legacyKeys('day_register'),
+};
 
 export interface WhatsAppTemplateEntry {
   label: string;
