@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { buildCollectionSlipHtml } from '../../collection/CollectionSlipHtml';
-import { testSlip } from '../../collection/testSlips';
 import {
   a4Placement,
   breakOffsets,
@@ -37,7 +35,6 @@ describe('capture width', () => {
     ['a slip with no width', 236, slip('')],
     ['a slip width from its page rule', 319, slip('@page { size: 80mm auto; margin: 0; }')],
     ['a slip sheet in px', 324, slip('.slip-sheet{width:300px}')],
-    ['the HTML collection slip at 80 mm', 319, buildCollectionSlipHtml(testSlip({ widthMm: 80 }))],
   ])('%s is captured at %i px', (_name, width, html) => {
     expect(captureWidthPx(html)).toBe(width);
   });

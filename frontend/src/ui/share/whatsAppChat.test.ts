@@ -43,7 +43,7 @@ describe('opening a chat', () => {
       await vi.waitFor(() => expect(fake.callsOf('shell:openWhatsApp')).toHaveLength(1));
       const [request] = fake.callsOf('shell:openWhatsApp')[0] as [{ phone: string; text: string }];
       expect(request.phone).toBe('919876543210');
-      const answer = (await fake.api.shell!.openWhatsApp!(request)) as { url: string };
+      const answer = (await fake.api.shell!.openWhatsApp!(request)) as unknown as { url: string };
       const sent = new URL(answer.url.replace('whatsapp://', 'https://x/')).searchParams.get('text')!;
       expect(sent).toBe('a'.repeat(1799));
       expect(() => encodeURIComponent(sent)).not.toThrow();
