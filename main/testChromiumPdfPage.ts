@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/browser';
 import type { HiddenPdfPage } from './pdfFromHtml';
 
 /**
@@ -11,20 +12,8 @@ import type { HiddenPdfPage } from './pdfFromHtml';
  * read back with the poppler tools.
  */
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
-}
-
 export function launchPdfBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  return chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 }
 
 export function chromiumPdfPage(browser: Browser, events: string[] = []): HiddenPdfPage {
