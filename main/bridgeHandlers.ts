@@ -31,13 +31,14 @@ export interface BridgeServices {
   /** The analyser and scale ports and the serial port list. */
   serial: BridgeHandlers;
   printing: HtmlPrinting;
+  pdfFromHtml(request: unknown): Promise<Uint8Array>;
   slipPrinter: SlipPrinterSerial;
   log: HostLogger;
 }
 
 /** Every request channel of `DESKTOP_API_TABLE` with the operation that serves it. */
 export function buildBridgeHandlers(s: BridgeServices): BridgeHandlers {
-  const { device, store, passcode, app, updater, shell, print } = DESKTOP_API_TABLE;
+  const { device, store, passcode, app, updater, shell, print, pdf } = DESKTOP_API_TABLE;
   const result = <A extends unknown[]>(run: (...args: A) => unknown, tag: string) => answeringFailures(run, s.log, tag);
   return {
     [device.getInfo.channel]: () => s.deviceInfo(),
@@ -66,6 +67,7 @@ export function buildBridgeHandlers(s: BridgeServices): BridgeHandlers {
     [print.listPrinters.channel]: () => s.printing.listPrinters(),
     [print.page.channel]: (options) => s.printing.page(options as PagePrintOptions | undefined),
     [print.rawSerial.channel]: (request) => s.slipPrinter.writeRaw(request as RawSerialPrintRequest),
+    [pdf.fromHtml.channel]: (request) => s.pdfFromHtml(request),
     ...notYetAvailableHandlers(),
     ...s.serial,
   };

@@ -5,7 +5,6 @@ import { buildDesktopApi, desktopApiChannels, type DesktopApi } from '../bridge/
 import { unwrapIpcAnswer, type IpcAnswer } from '../bridge/ipcAnswer';
 import { FakeWindow } from './fakeWindow';
 import { startHost, type HostPlatform } from './hostStart';
-import { NOT_YET_AVAILABLE } from './notYetAvailable';
 import { confStoreFactory, recordingLogger, tempFolder } from './testFakes';
 import type { UpdateClient } from './updateFeed';
 
@@ -111,6 +110,10 @@ function fakePlatform(overrides: Partial<HostPlatform> = {}) {
         close: () => steps.push('hidden print page closed'),
       };
     },
+    openHiddenPdfPage: () => {
+      steps.push('hidden PDF page opened');
+      return { load: async () => {}, printToPdf: async () => new Uint8Array(2000), close: () => steps.push('hidden PDF page closed') };
+    },
     loadImage: () => null,
     openExternal: async () => {},
     machineId: async () => 'machine-1',
@@ -187,7 +190,8 @@ describe('host start-up', () => {
     expect(await api.print.html({ html: '<p>x</p>' })).toEqual({ ok: true, printerName: 'Slip80', availablePrinters: ['Slip80'], finished: false });
     expect(t.steps.filter((s) => s.startsWith('hidden print page'))).toEqual(['hidden print page opened', 'hidden print page closed']);
     await expect(api.print.html({ html: ' ' })).rejects.toThrow(/^Empty print HTML$/);
-    await expect(api.pdf.fromHtml({ html: '<p>x</p>' })).rejects.toThrow(NOT_YET_AVAILABLE);
+    await expect(api.pdf.fromHtml({ html: ' ' })).rejects.toThrow(/^Empty PDF HTML$/);
+    expect(t.steps.filter((s) => s.startsWith('hidden PDF page'))).toEqual([]);
     await expect(api.updater.install()).rejects.toThrow('No verified update has been downloaded.');
   });
 

@@ -9,6 +9,7 @@ import type { HostLogger } from './hostLog';
 import { createHtmlPrinting, type HiddenPrintPage, type PrintingShell } from './htmlPrinting';
 import { createMainWindow, type MainWindowHandle, type Picture, type WindowSpec } from './mainWindow';
 import { isAllowedAppNavigation } from './navigationGuards';
+import { createPdfFromHtml, type HiddenPdfPage } from './pdfFromHtml';
 import { createPasscodeService, type SecretProtector } from './passcode';
 import { locateRenderer, type RendererLocation } from './rendererLocation';
 import { createSlipPrinterSerial, type SlipSerialLibrary } from './slipPrinterSerial';
@@ -56,6 +57,8 @@ export interface HostPlatform {
   createBrowserWindow(spec: WindowSpec): MainWindowHandle;
   /** A page for printing that is never shown; the caller closes it. */
   openHiddenPrintPage(): HiddenPrintPage;
+  /** A page for PDF printing that is never shown; the caller closes it. */
+  openHiddenPdfPage(): HiddenPdfPage;
   loadImage(file: string): Picture | null;
   openExternal(url: string): Promise<void>;
   machineId(): Promise<string>;
@@ -170,6 +173,7 @@ export async function startHost(p: HostPlatform): Promise<RunningHost> {
       whatsApp: createWhatsAppHandOff({ platform: p.platform, env: p.env, run: p.run, openSchemeUrl: p.openExternal, log, tmpDir: p.tmpDir }),
       serial: serialBridgeHandlers(serial),
       printing: createHtmlPrinting({ platform: p.platform, run: p.run, tmpDir: p.tmpDir, log, shell: printingShell }),
+      pdfFromHtml: createPdfFromHtml({ openHiddenPage: () => p.openHiddenPdfPage(), log }),
       slipPrinter: createSlipPrinterSerial({ loadSerial: p.loadSerial, logger: log }),
       log,
     }),

@@ -16,6 +16,7 @@ import { runProcess } from './childProcess';
 import type { KeyValueStore, StoreOptions } from './configStore';
 import { startHost, type HostLoggerWithLevel } from './hostStart';
 import type { ContentHeights, HiddenPrintPage, ListedPrinter, PrintOutcome } from './htmlPrinting';
+import type { HiddenPdfPage } from './pdfFromHtml';
 import type { MainWindowHandle, WindowSpec } from './mainWindow';
 import type { UpdateClient } from './updateFeed';
 
@@ -91,7 +92,7 @@ async function measureWithoutPageScripts(contents: Electron.WebContents): Promis
 }
 
 /** Never shown, sandboxed and isolated, without the preload (no bridge) and without page scripts. */
-function openHiddenPrintPage(): HiddenPrintPage {
+function openHiddenWindow(): Electron.BrowserWindow {
   const win = new BrowserWindow({
     show: false,
     width: 800,
@@ -101,13 +102,30 @@ function openHiddenPrintPage(): HiddenPrintPage {
   const contents = win.webContents;
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   contents.on('will-navigate', (event) => event.preventDefault());
+  return win;
+}
+
+function closeWindow(win: Electron.BrowserWindow): void {
+  if (!win.isDestroyed()) win.destroy();
+}
+
+function openHiddenPrintPage(): HiddenPrintPage {
+  const win = openHiddenWindow();
+  const contents = win.webContents;
   return {
     load: (url) => win.loadURL(url),
     measure: () => measureWithoutPageScripts(contents),
     print: (options) => printWith(contents, { ...options }),
-    close: () => {
-      if (!win.isDestroyed()) win.destroy();
-    },
+    close: () => closeWindow(win),
+  };
+}
+
+function openHiddenPdfPage(): HiddenPdfPage {
+  const win = openHiddenWindow();
+  return {
+    load: (url) => win.loadURL(url),
+    printToPdf: async (options) => new Uint8Array(await win.webContents.printToPDF(options)),
+    close: () => closeWindow(win),
   };
 }
 
@@ -195,6 +213,7 @@ void startHost({
   },
   createBrowserWindow,
   openHiddenPrintPage,
+  openHiddenPdfPage,
   loadImage: (file) => {
     try {
       return nativeImage.createFromPath(file);

@@ -4,17 +4,15 @@ import type { BridgeHandlers } from './bridgeRegistry';
 export const NOT_YET_AVAILABLE = 'This version of the desktop app cannot do that yet.';
 
 /**
- * PDF and the serial ports in the form the interface reads as "not there": answers where the
+ * The serial ports in the form the interface reads as "not there": answers where the
  * operation answers, rejections where it rejects. No serial event is ever sent.
  */
 export function notYetAvailableHandlers(): BridgeHandlers {
-  const { print, pdf, amcu, scale } = DESKTOP_API_TABLE;
+  const { print, amcu, scale } = DESKTOP_API_TABLE;
   const refused = () => ({ ok: false, error: NOT_YET_AVAILABLE });
   const noPorts = () => ({ available: false, ports: [], error: NOT_YET_AVAILABLE });
-  const rejected = () => Promise.reject(new Error(NOT_YET_AVAILABLE));
   const handlers: BridgeHandlers = {
     [print.listSerialPorts.channel]: noPorts,
-    [pdf.fromHtml.channel]: rejected,
   };
   for (const group of [amcu, scale]) {
     handlers[group.listPorts.channel] = noPorts;

@@ -20,10 +20,8 @@ export const MAKER_NAME = buildSetting('VITE_MAKER_NAME', 'Kelvora Software');
 /** The maker's web site, linked from the sidebar's help card. */
 export const MAKER_SITE_URL = buildSetting('VITE_MAKER_SITE_URL', 'https://kelvora.example');
 
-/** WhatsApp's click-to-chat address for a number written as digits only. */
-export function whatsAppChatUrl(digits: string): string {
-  return `https://wa.me/${digits.replace(/\D/g, '')}`;
-}
+// The support links use the one click-to-chat builder of the share flows.
+export { whatsAppChatUrl } from '../ui/share/whatsAppChat';
 
 /** An address of the public web site; `path` gets a leading "/" when it lacks one. */
 export function publicSiteUrl(path = '/'): string {

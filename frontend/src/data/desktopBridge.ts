@@ -249,6 +249,10 @@ export const desktopBridge = {
   },
 
   pdf: {
+    /** True when the host offers PDF printing; false in a browser and on an older host. */
+    available(): boolean {
+      return memberOf('pdf', 'fromHtml') != null;
+    },
     /** The PDF of a complete HTML page, printed by the host. */
     async fromHtml(html: string): Promise<Blob> {
       const fromHtml = memberOf('pdf', 'fromHtml');
