@@ -55,6 +55,14 @@ describe('requests reaching the real server', () => {
     expect(seen[1].authorization).toBe('Bearer tok-live');
   });
 
+  it('carries the token of a session restored while the request was already on its way', async () => {
+    // The request takes the client defaults when it is made; the restore sets them before the request steps run.
+    const request = apiClient.get('/public-api/app-release');
+    setAuthHeader('tok-restored');
+    await request;
+    expect(seen[0].authorization).toBe('Bearer tok-restored');
+  });
+
   it('sends a form as multipart with its boundary, not as JSON', async () => {
     const form = new FormData();
     form.append('note', 'hello');

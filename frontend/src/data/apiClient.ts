@@ -18,9 +18,9 @@ export const apiClient = axios.create({
   },
 });
 
-function hasClientAuthDefault(): boolean {
+function clientAuthDefault(): string | null {
   const value = apiClient.defaults.headers.common?.Authorization;
-  return value != null && value !== '';
+  return value != null && value !== '' ? String(value) : null;
 }
 
 // Also a form made by another realm's FormData, which the client would otherwise turn into JSON.
@@ -31,10 +31,11 @@ function isFormData(data: unknown): boolean {
 
 /** The steps applied to every request, in this order. */
 export function applyRequestSteps(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  // Between a fresh start and the session restore the client default is not yet set.
-  if (!config.headers.has('Authorization') && !hasClientAuthDefault()) {
-    const token = readPersistedToken();
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  // A request made before the session restore set the client default reaches this step after it:
+  // the default is read now, and before any restore the persisted token stands in for it.
+  if (!config.headers.has('Authorization')) {
+    const fallback = clientAuthDefault() ?? (readPersistedToken() ? `Bearer ${readPersistedToken()}` : null);
+    if (fallback) config.headers.set('Authorization', fallback);
   }
 
   config.headers.set(APP_VERSION_HEADER, APP_VERSION);
