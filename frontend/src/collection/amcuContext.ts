@@ -83,11 +83,13 @@ export async function refreshDayRegisterCaches(date: string | null | undefined):
   const tenantId = signedInTenantId();
   if (tenantId != null && date) {
     try {
-      const register = await buildOfflineDayRegister(date, tenantId);
-      const cached = queryClient.getQueriesData({ queryKey: [DAY_REGISTER_QUERY] });
-      for (const [key] of cached) {
-        if (key[1] === date && key[3] === tenantId) queryClient.setQueryData(key, register);
-      }
+      const keys = queryClient
+        .getQueriesData({ queryKey: [DAY_REGISTER_QUERY] })
+        .map(([key]) => key)
+        .filter((key) => key[1] === date && key[3] === tenantId);
+      // Nobody shows that date: the register is not worth building.
+      const register = keys.length > 0 ? await buildOfflineDayRegister(date, tenantId) : null;
+      for (const key of keys) queryClient.setQueryData(key, register);
     } catch (error) {
       console.warn('[AMCU] Could not rebuild the day register:', error);
     }

@@ -246,11 +246,13 @@ function sameFigure(a: unknown, b: number, decimals: number): boolean {
 
 /** Whether the device already holds an entry of this reading for the supplier in this date and shift, whoever saved it. */
 async function hasSavedSameReading(tenantId: number, supplierId: number, date: string, shift: Shift, reading: AmcuReading): Promise<boolean> {
-  const suppliers = await localDb.suppliers.where('tenant_id').equals(tenantId).toArray();
-  const ids = supplierIdVariants(supplierId, suppliers);
-  // Numbers may be stored as texts; the index is asked for both forms.
+  // Only the supplier's own row tells its device-made id from its server id.
+  const own = supplierId < 0 ? await localDb.suppliers.get(-supplierId) : await localDb.suppliers.where('server_id').equals(supplierId).first();
+  const ids = supplierIdVariants(supplierId, own ? [own] : []);
+  // Numbers may be stored as texts; the index is asked for both forms, one exact key at a time,
+  // which is far cheaper than one multi-key cursor over a large table.
   const keys: Array<number | string> = [...ids].flatMap((id) => [id, String(id)]);
-  const rows = await localDb.milkEntries.where('supplier_id').anyOf(keys).toArray();
+  const rows = (await Promise.all(keys.map((key) => localDb.milkEntries.where('supplier_id').equals(key).toArray()))).flat();
   return rows.some(
     (row) =>
       Number(row.tenant_id) === tenantId &&
