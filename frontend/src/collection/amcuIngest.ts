@@ -282,29 +282,34 @@ function showSlipAnswer(answer: SlipPrintResult): void {
   else if (answer.sentToDialog) toast.info(SLIP_IN_PRINT_DIALOG_TOAST);
 }
 
-function printSlipIfWanted(
-  supplier: Supplier,
-  context: AmcuIngestContext,
-  entry: { date: string; shift: Shift; milkType: MilkType; reading: AmcuReading; computed: AmcuComputed },
-): void {
+/** The delivery's own figures, as the entry and its slip both carry them. */
+interface Delivery {
+  date: string;
+  shift: Shift;
+  milkType: MilkType;
+  litres: number;
+  fat: number;
+  clr: number;
+  snf: number;
+  rate: number;
+  amount: number;
+}
+
+function deliveryOf(arrival: AmcuArrival, milkType: MilkType, reading: AmcuReading, computed: AmcuComputed): Delivery {
+  const { litres, fat, clr } = reading;
+  return { date: arrival.date, shift: arrival.shift, milkType, litres, fat, clr, ...computed };
+}
+
+function printSlipIfWanted(supplier: Supplier, context: AmcuIngestContext, delivery: Delivery): void {
   // Read anew for each reading: the operator may switch printing on save while the analyser runs.
   if (!loadSlipPrinterConfig().printOnSave) return;
-  const { reading, computed } = entry;
   void printCollectionSlip(
     {
       ...slipFieldsFromSettings(context.settings),
+      ...delivery,
       supplierName: String(supplier.name ?? ''),
       supplierCode: codeOf(supplier),
-      date: entry.date,
       createdAt: nowIso(),
-      shift: entry.shift,
-      milkType: entry.milkType,
-      litres: reading.litres,
-      fat: reading.fat,
-      clr: reading.clr,
-      snf: computed.snf,
-      rate: computed.rate,
-      amount: computed.amount,
     },
     { html: slipPrintOptionsFromSettings(context.settings) },
   ).then(showSlipAnswer);
@@ -340,23 +345,16 @@ export async function ingestAmcuReading(reading: AmcuReading, context: AmcuInges
       return { ...placed, status: 'pending', message: repeatedReadingMessage(placed.supplierName || placed.supplierCode) };
     }
 
+    const delivery = deliveryOf(arrival, milkType, reading, computed);
     await createMilkEntryDeduped({
+      ...delivery,
       tenantId: context.tenantId,
       supplierId: supplier.id,
-      date: arrival.date,
-      shift: arrival.shift,
-      litres: reading.litres,
-      fat: reading.fat,
-      clr: reading.clr,
-      snf: computed.snf,
-      rate: computed.rate,
-      amount: computed.amount,
-      milkType,
       entryType: 'device',
       isManualRate,
       notes: 'AMCU',
     });
-    printSlipIfWanted(supplier, context, { date: arrival.date, shift: arrival.shift, milkType, reading, computed });
+    printSlipIfWanted(supplier, context, delivery);
     return { ...placed, status: 'saved', computed };
   } catch (error) {
     return { ...found, status: 'error', message: failureMessage(error) };
