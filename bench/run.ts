@@ -18,6 +18,8 @@ export interface Benchmark {
   teardown?: () => unknown;
   /** Lines printed under the figure, such as its ratio to a goal. */
   notes?: (figure: BenchFigure) => string[];
+  /** Each item's own time in milliseconds, collected over the runs; printed as its median and p95. */
+  latenciesMs?: () => readonly number[];
 }
 
 export interface BenchFigure {
@@ -74,6 +76,17 @@ function describeFigure(f: BenchFigure): string {
   return `  ${f.name}\n    ${whole.format(f.itemsPerSecond)} ${f.unit}/s (${each} each, median of ${SAMPLES} samples)`;
 }
 
+/** The value below which the given share of the sorted samples lie (nearest rank). */
+export function percentile(sorted: readonly number[], share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
+}
+
+function describeLatencies(samples: readonly number[]): string {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return `latency median ${precise.format(percentile(sorted, 0.5))} ms, p95 ${precise.format(percentile(sorted, 0.95))} ms over ${sorted.length} items`;
+}
+
 function isBenchmark(value: unknown): value is Benchmark {
   const b = value as Partial<Benchmark> | null;
   return typeof b === 'object' && b !== null && typeof b.name === 'string' && typeof b.run === 'function';
@@ -95,6 +108,8 @@ async function main(filters: string[]): Promise<void> {
     for (const bench of list) {
       const figure = await measure(bench);
       console.log(describeFigure(figure));
+      const latencies = bench.latenciesMs?.();
+      if (latencies && latencies.length > 0) console.log(`    ${describeLatencies(latencies)}`);
       for (const note of bench.notes?.(figure) ?? []) console.log(`    ${note}`);
     }
   }

@@ -1,0 +1,98 @@
+import { todayBusinessDate } from '../../../core/businessDate';
+import { now } from '../../../core/clock';
+import type { RateGridCell, RateMatrixRow } from '../../../core/milkRate';
+import { SHIFT_START_DEFAULTS } from '../../../core/shifts';
+import { queryClient } from '../data/queryClient';
+import { useSettingsStore } from '../data/settingsStore';
+import { signedInTenantId } from '../data/signedIn';
+import { buildOfflineDayRegister } from '../records/dayRegister';
+import { loadRateMatrixRows, loadTenantRateGridCells } from '../records/milkRateResolver';
+import { listOfflinePurchaseSuppliers } from '../records/supplierRepository';
+import type { Supplier } from '../records/supplierLookup';
+import type { AmcuConfig } from './amcuConfig';
+import { buildSupplierCodeIndex, type AmcuIngestContext, type ShiftBounds, type SupplierCodeIndex } from './amcuIngest';
+
+/** What the analyser prices and matches with, read from the device and kept for a while per tenant. */
+
+export const AMCU_CONTEXT_TTL_MS = 30_000;
+
+export interface AmcuLookupCache {
+  tenantId: number;
+  loadedAt: number;
+  suppliers: Supplier[];
+  supplierIndex: SupplierCodeIndex;
+  matrices: RateMatrixRow[];
+  gridCells: RateGridCell[];
+}
+
+let cache: AmcuLookupCache | null = null;
+
+export function dropAmcuLookupCache(): void {
+  cache = null;
+}
+
+/** Unless forced, a cache of the same tenant younger than 30 s answers without reading the device. */
+export async function loadAmcuLookupCache(tenantId: number, force = false): Promise<AmcuLookupCache> {
+  const held = cache;
+  if (!force && held && held.tenantId === tenantId && now() - held.loadedAt < AMCU_CONTEXT_TTL_MS) return held;
+  const [suppliers, matrices, gridCells] = await Promise.all([
+    listOfflinePurchaseSuppliers(tenantId),
+    loadRateMatrixRows(),
+    loadTenantRateGridCells(tenantId),
+  ]);
+  const loaded: AmcuLookupCache = { tenantId, loadedAt: now(), suppliers, supplierIndex: buildSupplierCodeIndex(suppliers), matrices, gridCells };
+  cache = loaded;
+  return loaded;
+}
+
+export function currentShiftBounds(): ShiftBounds {
+  const settings = useSettingsStore.getState().settings;
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  return {
+    shift_start_morning: text(settings.shift_start_morning, SHIFT_START_DEFAULTS.shift_start_morning),
+    shift_start_evening: text(settings.shift_start_evening, SHIFT_START_DEFAULTS.shift_start_evening),
+  };
+}
+
+/** None while nobody with a tenant is signed in. */
+export async function loadAmcuIngestContext(config: AmcuConfig): Promise<AmcuIngestContext | null> {
+  const tenantId = signedInTenantId();
+  if (tenantId == null) return null;
+  const lookup = await loadAmcuLookupCache(tenantId);
+  return {
+    tenantId,
+    suppliers: lookup.suppliers,
+    supplierIndex: lookup.supplierIndex,
+    settings: useSettingsStore.getState().settings,
+    matrices: lookup.matrices,
+    gridCells: lookup.gridCells,
+    config,
+    shiftBounds: currentShiftBounds(),
+    date: todayBusinessDate(),
+  };
+}
+
+export const DAY_REGISTER_QUERY = 'milk-entry-day-register';
+const STALE_AFTER_SAVE = [DAY_REGISTER_QUERY, 'day-register', 'dashboard-summary', 'dashboard-charts', 'dashboard-local'];
+
+/**
+ * The counter's lists of the date, both shifts, get the register rebuilt from the device, so an
+ * analyser entry shows while the counter is open; the rest is marked stale.
+ */
+export async function refreshDayRegisterCaches(date: string | null | undefined): Promise<void> {
+  const tenantId = signedInTenantId();
+  if (tenantId != null && date) {
+    try {
+      const keys = queryClient
+        .getQueriesData({ queryKey: [DAY_REGISTER_QUERY] })
+        .map(([key]) => key)
+        .filter((key) => key[1] === date && key[3] === tenantId);
+      // Nobody shows that date: the register is not worth building.
+      const register = keys.length > 0 ? await buildOfflineDayRegister(date, tenantId) : null;
+      for (const key of keys) queryClient.setQueryData(key, register);
+    } catch (error) {
+      console.warn('[AMCU] Could not rebuild the day register:', error);
+    }
+  }
+  await Promise.all(STALE_AFTER_SAVE.map((name) => queryClient.invalidateQueries({ queryKey: [name], refetchType: 'none' })));
+}
