@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { ensurePlatformAdmin } from '../../../server/bootstrap';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
@@ -36,9 +37,11 @@ function watchReads(): () => string[] {
 
 async function openSignedInPage(path: string, heading: string): Promise<void> {
   render(
-    <MemoryRouter initialEntries={[path]}>
-      <AppRoot />
-    </MemoryRouter>,
+    <QueryClientProvider client={new QueryClient()}>
+      <MemoryRouter initialEntries={[path]}>
+        <AppRoot />
+      </MemoryRouter>
+    </QueryClientProvider>,
   );
   await screen.findByRole('heading', { name: heading });
 }
