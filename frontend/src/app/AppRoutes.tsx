@@ -44,7 +44,7 @@ const PaymentsPage = placeholderScreen(textKey('Payments'));
 const ReportsPage = placeholderScreen(textKey('Reports'));
 const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
 const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
-const SettingsPage = placeholderScreen(textKey('Settings'));
+const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');
 
 // The console stays English in every language.
 const SuperAdminDashboardPage = placeholderScreen('Platform Dashboard', false);
