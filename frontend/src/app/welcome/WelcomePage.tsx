@@ -1,5 +1,6 @@
 import { Link, Navigate, useLocation } from 'react-router';
 import { isDesktopApp } from '../../data/runtime';
+import { trustedInstallerUrl } from '../../ui/brandSettings';
 import { useTranslation } from '../../ui/i18n';
 import { APP_NAME, publicSiteUrl, SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
 import { ArrowRightIcon, CheckIcon, WhatsAppIcon } from '../auth/authIcons';
@@ -30,7 +31,8 @@ export function firstSteps(exeDownloadUrl: string | null | undefined, desktop: b
     { title: textKey('Set your rate chart'), text: textKey('The rate for 1.0 FAT, and SNF if you pay on it'), href: publicSiteUrl('/help/first-rate-chart') },
   ];
   if (!desktop) {
-    const installer = typeof exeDownloadUrl === 'string' ? exeDownloadUrl.trim() : '';
+    // Only an https address on the installer host is linked; anything else counts as no address.
+    const installer = trustedInstallerUrl(exeDownloadUrl);
     steps.push({
       title: textKey('Get the Windows app for the counter'),
       text: textKey('Free download, works with no internet'),
