@@ -2,6 +2,7 @@
  * Number, money, litre and name texts shared by every screen and printout.
  * Numbers follow Indian English conventions: "." as the decimal point and lakh grouping (1,00,000).
  */
+import { textKey } from './textKey';
 
 export interface FormatNumberOptions {
   minDecimals?: number;
@@ -177,11 +178,11 @@ export function guessMilkTypeFromFat(fat: unknown): MilkType {
 
 /** English words; they are translation keys, so the screen that shows them translates them. */
 export function milkTypeLabel(type: unknown): string {
-  return type === 'buffalo' ? 'Buffalo' : type === 'cow' ? 'Cow' : '';
+  return type === 'buffalo' ? textKey('Buffalo') : type === 'cow' ? textKey('Cow') : '';
 }
 
 export function milkTypeLabelWithBoth(type: unknown): string {
-  return type === 'both' ? 'Both' : milkTypeLabel(type);
+  return type === 'both' ? textKey('Both') : milkTypeLabel(type);
 }
 
 export function parseMilkTypeText(value: unknown): SupplierMilkType | null {

@@ -40,7 +40,8 @@ describe('server skeleton', () => {
       ])
       .execute();
     const res = await server.app.inject({ method: 'GET', url: '/api/public-api/app-release' });
-    expect(res.json().data).toMatchObject({ version: '1.2.5', is_forced: true });
+    expect(res.json().data).toMatchObject({ version: '1.2.5', force_update: true });
+    expect(res.json().data).not.toHaveProperty('is_forced');
     await server.store.db.deleteFrom('app_releases').execute();
   });
 

@@ -13,6 +13,7 @@ export function publicApiRoutes(app: FastifyInstance, { db }: ServerContext): vo
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!row) return ok(null);
-    return ok({ ...row, is_forced: row.is_forced === 1 });
+    const { is_forced: forced, ...release } = row;
+    return ok({ ...release, force_update: forced === 1 });
   });
 }

@@ -6,6 +6,7 @@ import { AppRoutes } from './AppRoutes';
 import { isMarketingHost } from './marketingHost';
 import { MarketingHostRoutes } from './MarketingHostRoutes';
 import { useAuthFlashToast } from './auth/authFlash';
+import { useDesktopBootstrap } from '../ui/appUpdate/useDesktopBootstrap';
 
 function restoreAndRefresh(): void {
   const { restoreSession, refreshUser } = useAuthStore.getState();
@@ -17,6 +18,7 @@ export function AppRoot() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const marketing = useMemo(() => (typeof window === 'undefined' ? false : isMarketingHost()), []);
   useAuthFlashToast();
+  useDesktopBootstrap();
 
   useEffect(() => {
     if (marketing) return undefined;

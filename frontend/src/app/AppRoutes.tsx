@@ -12,6 +12,7 @@ import { LandingPage } from './welcome/LandingPage';
 import { BUY_MILK_PATH, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH, SUPER_ADMIN_PATHS } from './navigation';
 import { SignedInBar } from './SignedInBar';
 import { AppShell } from './shell/AppShell';
+import { textKey } from '../../../core/textKey';
 
 // Loads a named export on demand, so screens behind sign-in stay out of the start bundle.
 function lazyNamed<K extends string, P extends object>(load: () => Promise<Record<K, ComponentType<P>>>, name: K) {
@@ -31,19 +32,19 @@ function placeholderScreen(title: string, translate = true): ComponentType {
 
 const WelcomePage = lazyNamed(() => import('./welcome/WelcomePage'), 'WelcomePage');
 
-const DashboardPage = placeholderScreen('Dashboard');
+const DashboardPage = placeholderScreen(textKey('Dashboard'));
 const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'SuppliersPage');
-const SupplierMilkLedgerPage = placeholderScreen('Supplier Ledger');
-const BuyMilkPage = placeholderScreen('Buy Milk');
-const SellMilkPage = placeholderScreen('Sell Milk');
-const TransactionManagementRoute = placeholderScreen('Purchase/Sell');
-const LedgerPage = placeholderScreen('Ledger');
-const DayRegisterPage = placeholderScreen('Day Register');
-const PaymentsPage = placeholderScreen('Payments');
-const ReportsPage = placeholderScreen('Reports');
-const ProductSalesPage = placeholderScreen('Product Sales');
-const MilkLossPage = placeholderScreen('Loss Milk');
-const SettingsPage = placeholderScreen('Settings');
+const SupplierMilkLedgerPage = placeholderScreen(textKey('Supplier Ledger'));
+const BuyMilkPage = placeholderScreen(textKey('Buy Milk'));
+const SellMilkPage = placeholderScreen(textKey('Sell Milk'));
+const TransactionManagementRoute = placeholderScreen(textKey('Purchase/Sell'));
+const LedgerPage = placeholderScreen(textKey('Ledger'));
+const DayRegisterPage = placeholderScreen(textKey('Day Register'));
+const PaymentsPage = placeholderScreen(textKey('Payments'));
+const ReportsPage = placeholderScreen(textKey('Reports'));
+const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
+const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
+const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');
 
 // The console stays English in every language.
 const SuperAdminDashboardPage = placeholderScreen('Platform Dashboard', false);

@@ -60,11 +60,11 @@ describe('LanguageSwitcher', () => {
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('en');
   });
 
-  it('names the pill trigger "Language: " and the label it shows, and shows hints in the list', async () => {
+  it('names the pill trigger with the translated "Language: " and the label it shows, and shows hints in the list', async () => {
     await act(() => setAppLanguage('hi'));
     render(<LanguageSwitcher tone="pill" />);
     // Which of the short and the full label shows depends on the width; both stand in the name after the prefix.
-    const pill = screen.getByRole('button', { name: 'Language: हिं हिंदी' });
+    const pill = screen.getByRole('button', { name: 'भाषा: हिं हिंदी' });
     expect(pill.getAttribute('aria-haspopup')).toBe('listbox');
     fireEvent.click(pill);
     const hindi = screen.getByRole('option', { selected: true });

@@ -12,6 +12,7 @@ import {
   type ModuleKey,
   type RoleHolder,
 } from '../../../core/roles';
+import { textKey } from '../../../core/textKey';
 
 /** The parts of a signed-in user the access rule reads. */
 export interface NavUser extends RoleHolder {
@@ -23,8 +24,8 @@ export const BUY_MILK_PATH = '/buy-milk';
 export const SELL_MILK_PATH = '/sell-milk';
 export const LEGACY_BUY_MILK_PATH = '/milk-entry';
 export const LEGACY_SELL_MILK_PATH = '/milk-sell';
-export const BUY_MILK_LABEL = 'Buy Milk';
-export const SELL_MILK_LABEL = 'Sell Milk';
+export const BUY_MILK_LABEL = textKey('Buy Milk');
+export const SELL_MILK_LABEL = textKey('Sell Milk');
 
 export const SUPER_ADMIN_BASE_PATH = '/super-admin';
 
@@ -139,18 +140,18 @@ export interface BottomTab {
   icon: NavIconName;
 }
 
-const DASHBOARD_ITEM: NavItem = { label: 'Dashboard', path: '/dashboard', icon: 'dashboard' };
+const DASHBOARD_ITEM: NavItem = { label: textKey('Dashboard'), path: '/dashboard', icon: 'dashboard' };
 const BUY_MILK_ITEM: NavItem = { label: BUY_MILK_LABEL, path: BUY_MILK_PATH, icon: 'buy-milk' };
 const SELL_MILK_ITEM: NavItem = { label: SELL_MILK_LABEL, path: SELL_MILK_PATH, icon: 'sell-milk' };
-const MILK_LOSS_ITEM: NavItem = { label: 'Loss Milk', path: '/milk-loss', icon: 'milk-loss' };
-const DAY_REGISTER_ITEM: NavItem = { label: 'Day Register', path: '/day-register', icon: 'day-register' };
-const SUPPLIERS_ITEM: NavItem = { label: 'Suppliers', path: '/suppliers', icon: 'suppliers' };
-const PAYMENTS_ITEM: NavItem = { label: 'Payments', path: '/payments', icon: 'payments' };
-const PRODUCT_SALES_ITEM: NavItem = { label: 'Product Sales', path: '/product-sales', icon: 'product-sales' };
-const TRANSACTIONS_ITEM: NavItem = { label: 'Purchase/Sell', path: '/transaction-management', icon: 'transactions' };
-const LEDGER_ITEM: NavItem = { label: 'Ledger', path: '/ledger', icon: 'ledger' };
-const REPORTS_ITEM: NavItem = { label: 'Reports', path: '/reports', icon: 'reports' };
-const SETTINGS_ITEM: NavItem = { label: 'Settings', path: '/settings', icon: 'settings' };
+const MILK_LOSS_ITEM: NavItem = { label: textKey('Loss Milk'), path: '/milk-loss', icon: 'milk-loss' };
+const DAY_REGISTER_ITEM: NavItem = { label: textKey('Day Register'), path: '/day-register', icon: 'day-register' };
+const SUPPLIERS_ITEM: NavItem = { label: textKey('Suppliers'), path: '/suppliers', icon: 'suppliers' };
+const PAYMENTS_ITEM: NavItem = { label: textKey('Payments'), path: '/payments', icon: 'payments' };
+const PRODUCT_SALES_ITEM: NavItem = { label: textKey('Product Sales'), path: '/product-sales', icon: 'product-sales' };
+const TRANSACTIONS_ITEM: NavItem = { label: textKey('Purchase/Sell'), path: '/transaction-management', icon: 'transactions' };
+const LEDGER_ITEM: NavItem = { label: textKey('Ledger'), path: '/ledger', icon: 'ledger' };
+const REPORTS_ITEM: NavItem = { label: textKey('Reports'), path: '/reports', icon: 'reports' };
+const SETTINGS_ITEM: NavItem = { label: textKey('Settings'), path: '/settings', icon: 'settings' };
 
 export const DAIRY_NAV_GROUPS: readonly NavGroup[] = [
   { label: 'Overview', items: [DASHBOARD_ITEM] },
@@ -174,14 +175,14 @@ export const BOTTOM_TAB_PRIORITY: readonly string[] = [BUY_MILK_PATH, '/day-regi
 export const BOTTOM_TAB_FALLBACK: readonly string[] = ['/dashboard', SELL_MILK_PATH, '/reports', '/settings'];
 
 export const BOTTOM_TAB_SHORT_LABELS: Readonly<Record<string, string>> = {
-  [BUY_MILK_PATH]: 'Buy',
-  '/day-register': 'Register',
-  '/payments': 'Pay',
-  '/suppliers': 'Suppliers',
-  '/dashboard': 'Home',
-  [SELL_MILK_PATH]: 'Sell',
-  '/reports': 'Reports',
-  '/settings': 'Settings',
+  [BUY_MILK_PATH]: textKey('Buy'),
+  '/day-register': textKey('Register'),
+  '/payments': textKey('Pay'),
+  '/suppliers': textKey('Suppliers'),
+  '/dashboard': textKey('Home'),
+  [SELL_MILK_PATH]: textKey('Sell'),
+  '/reports': textKey('Reports'),
+  '/settings': textKey('Settings'),
 };
 
 const MAX_BOTTOM_TABS = 4;

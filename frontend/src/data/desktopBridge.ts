@@ -7,6 +7,7 @@ import type {
   HtmlPrintResult,
   Listener,
   PartialDesktopApi,
+  PasscodeResult,
   PortList,
   PrinterInfo,
   RawSerialPrintRequest,
@@ -164,11 +165,12 @@ export const desktopBridge = {
       if (!has) return false;
       return (await has())?.configured === true;
     },
-    async set(pin: string): Promise<BridgeResult> {
+    async set(pin: string): Promise<PasscodeResult> {
       const set = memberOf('passcode', 'set');
       return set ? set(pin) : { ok: false, error: PASSCODE_UNAVAILABLE };
     },
-    async verify(pin: string): Promise<BridgeResult> {
+    /** The host counts wrong tries: the answer may ask to wait (`retryAfterMs`) or lock until a password sign-in. */
+    async verify(pin: string): Promise<PasscodeResult> {
       const verify = memberOf('passcode', 'verify');
       return verify ? verify(pin) : { ok: false, error: PASSCODE_UNAVAILABLE };
     },
@@ -188,6 +190,14 @@ export const desktopBridge = {
     async clear(): Promise<void> {
       const clear = memberOf('passcode', 'clear');
       if (clear) await clear();
+    },
+  },
+
+  app: {
+    /** The host's version; none in a browser or on a host without the call. */
+    async getVersion(): Promise<string | null> {
+      const getVersion = memberOf('app', 'getVersion');
+      return getVersion ? getVersion() : null;
     },
   },
 

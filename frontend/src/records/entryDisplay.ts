@@ -3,6 +3,7 @@ import type { Translator } from '../../../core/billingPeriods';
 import { normalizeShift } from '../../../core/shifts';
 import { formatDateText } from '../../../core/entryText';
 import { now } from '../../../core/clock';
+import { textKey } from '../../../core/textKey';
 
 /** How entries are ordered, grouped and labelled by shift and date, and which billing period a screen opens on. */
 
@@ -24,7 +25,7 @@ export const MONTH_SHORT_NAMES: readonly string[] = [
 // Shifts.
 
 export function shiftLabel(shift: unknown): string {
-  return normalizeShift(shift) === 'evening' ? 'Evening' : 'Morning';
+  return normalizeShift(shift) === 'evening' ? textKey('Evening') : textKey('Morning');
 }
 
 export function shiftShort(shift: unknown): string {
@@ -133,12 +134,11 @@ export function pickBillingCycle(year: number, month: number, cycles: readonly B
 }
 
 export function periodLabel(period: number, short: boolean, t?: Translator | null): string {
-  const key = short ? 'P{{n}}' : 'Period {{n}}';
-  if (t) return t(key, { n: period });
+  if (t) return t(short ? 'P{{n}}' : 'Period {{n}}', { n: period });
   return short ? `P${period}` : `Period ${period}`;
 }
 
-export function allPeriodsLabel(short: boolean, longText = 'All Monthly', t?: Translator | null): string {
-  const text = short ? 'All' : longText;
+export function allPeriodsLabel(short: boolean, longText: string = textKey('All Monthly'), t?: Translator | null): string {
+  const text = short ? textKey('All') : longText;
   return t ? t(text) : text;
 }

@@ -8,11 +8,12 @@ import { isMobileDevice, useWhatsAppPromptStore, type ShareMode } from '../data/
 import { ALERT_DIALOG_LAYER } from './overlayLayers';
 import { lockBodyScroll } from './scrollLock';
 import { Tooltip } from './Tooltip';
+import { textKey } from '../../../core/textKey';
 
 /** Above the alert dialog: a share can be asked for while an alert is showing. */
 export const WHATSAPP_DIALOG_LAYER = ALERT_DIALOG_LAYER + 1;
 export const MOBILE_FOCUS_DELAY_MS = 50;
-export const INVALID_MOBILE_TEXT = 'Enter a valid 10-digit mobile number';
+export const INVALID_MOBILE_TEXT = textKey('Enter a valid 10-digit mobile number');
 
 export type Recipient = 'supplier' | 'other';
 /** The two ways the dialog offers; a message share never needs the choice. */

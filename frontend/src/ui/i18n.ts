@@ -1,6 +1,6 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { HINDI_TRANSLATIONS } from './locales/hi';
+import hindiTable from './locales/hi.json';
 
 export { Trans, useTranslation } from 'react-i18next';
 
@@ -33,7 +33,8 @@ export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 
 export const ENGLISH_TRANSLATIONS: Record<string, string> = {};
 
-export { HINDI_TRANSLATIONS };
+/** Hindi texts keyed by the English text the screens pass to the lookup, taken whole. */
+export const HINDI_TRANSLATIONS: Readonly<Record<string, string>> = hindiTable;
 
 /** The engine's one instance, shared with code that imports the engine directly. */
 export const appI18n = i18next;

@@ -1,5 +1,6 @@
 import type { SVGProps } from 'react';
 import type { TabItem } from './SegmentedTabs';
+import { textKey } from '../../../core/textKey';
 
 /** The marks of the two milk types, wherever the interface shows them. */
 
@@ -26,6 +27,6 @@ export function BuffaloIcon(props: SVGProps<SVGSVGElement>) {
 
 /** The milk-type choice as tab items, cow first. */
 export const MILK_TYPE_OPTIONS: readonly TabItem[] = [
-  { key: 'cow', label: 'Cow', icon: <CowIcon /> },
-  { key: 'buffalo', label: 'Buffalo', icon: <BuffaloIcon /> },
+  { key: 'cow', label: textKey('Cow'), icon: <CowIcon /> },
+  { key: 'buffalo', label: textKey('Buffalo'), icon: <BuffaloIcon /> },
 ];

@@ -9,6 +9,7 @@ import { ArrowLeftIcon, PhoneIcon } from './authIcons';
 import { DEFAULT_AUTH_HEADLINE, type AuthHeadline } from './authFrameConfig';
 import { AuthStagePanel } from './AuthStagePanel';
 import { now } from '../../../../core/clock';
+import { textKey } from '../../../../core/textKey';
 
 /** The entrance of a card's parts: each rises a little after the one before; nothing moves with reduced motion. */
 export const RISE_CLASS = 'motion-safe:animate-rise';
@@ -27,7 +28,7 @@ export function AuthLogo() {
   );
 }
 
-export function SupportCallLink({ prefix = 'Call or WhatsApp' }: { prefix?: string }) {
+export function SupportCallLink({ prefix = textKey('Call or WhatsApp') }: { prefix?: string }) {
   const { t } = useTranslation();
   const name = `${t(prefix)} ${SUPPORT_PHONE_DISPLAY}`;
   return (
@@ -57,9 +58,9 @@ export interface AuthLayoutProps {
 function AuthFooter() {
   const { t } = useTranslation();
   const links: Array<[string, string]> = [
-    ['Privacy', '/privacy'],
-    ['Terms', '/terms'],
-    ['Help', '/help'],
+    [textKey('Privacy'), '/privacy'],
+    [textKey('Terms'), '/terms'],
+    [textKey('Help'), '/help'],
   ];
   return (
     <footer className="flex flex-col gap-2 px-gutter pb-5 text-caption text-muted sm:flex-row sm:items-center sm:justify-between sm:px-gutter-wide">

@@ -4,6 +4,7 @@ import { formatNumber } from '../../../../core/format';
 import { CheckIcon } from './authIcons';
 import type { AuthHeadline } from './authFrameConfig';
 import { SIGN_IN_STAGE_DAIRY_NAME, useSignInStageTicker } from './signInStage';
+import { textKey } from '../../../../core/textKey';
 
 export function stageLitres(value: number): string {
   return `${formatNumber(value, 1, { minDecimals: 1, useGrouping: true })} L`;
@@ -14,9 +15,9 @@ export function stageMoney(value: number): string {
 }
 
 const SELLING_POINTS = [
-  'Slip prints at the counter, or goes on WhatsApp',
-  'Cow and buffalo rates kept apart',
-  'The Windows app keeps working without internet',
+  textKey('Slip prints at the counter, or goes on WhatsApp'),
+  textKey('Cow and buffalo rates kept apart'),
+  textKey('The Windows app keeps working without internet'),
 ] as const;
 
 /** The side panel of the sign-in frame: a sample morning shift filling up, the headline and three selling points. */

@@ -21,17 +21,18 @@ import {
   type RegisterFormValues,
   type VerifyOtpState,
 } from './registerSchema';
+import { textKey } from '../../../../core/textKey';
 
 const EMPTY_FORM: RegisterFormValues = { name: '', tenant_type: '', business_name: '', email: '', phone: '', password: '', confirm: '' };
 
 const FORM_FIELDS = Object.keys(EMPTY_FORM) as Array<keyof RegisterFormValues>;
 
-export const AGREEMENT_REQUIRED_MESSAGE = 'Tick the box to agree to the terms of use and the privacy policy.';
+export const AGREEMENT_REQUIRED_MESSAGE = textKey('Tick the box to agree to the terms of use and the privacy policy.');
 
 function businessNameLabel(tenantType: string): string {
-  if (tenantType === 'dairy') return 'Dairy name';
-  if (tenantType === 'plant') return 'Plant name';
-  return 'Plant / dairy name';
+  if (tenantType === 'dairy') return textKey('Dairy name');
+  if (tenantType === 'plant') return textKey('Plant name');
+  return textKey('Plant / dairy name');
 }
 
 function RegisterFooter() {

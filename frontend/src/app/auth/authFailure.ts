@@ -1,14 +1,15 @@
 import { isAxiosError } from 'axios';
 import { normalizeApiError } from '../../data/apiError';
+import { textKey } from '../../../../core/textKey';
 
 /** Which public flow a request belongs to, for the message shown when it got no answer. */
 export type AuthFlow = 'sign-in' | 'registration' | 'reset';
 
 /** Translation keys. The transport's own text ("Network Error") tells a new user nothing. */
 export const NO_CONNECTION_MESSAGES: Readonly<Record<AuthFlow, string>> = {
-  'sign-in': 'Signing in needs a connection to the server. Check the network and try again.',
-  registration: 'Registering needs a connection to the server. Check the network and try again.',
-  reset: 'Resetting the password needs a connection to the server. Check the network and try again.',
+  'sign-in': textKey('Signing in needs a connection to the server. Check the network and try again.'),
+  registration: textKey('Registering needs a connection to the server. Check the network and try again.'),
+  reset: textKey('Resetting the password needs a connection to the server. Check the network and try again.'),
 };
 
 /** A request that got no answer at all: no network, the server down or a time-out, but not a cancel. */

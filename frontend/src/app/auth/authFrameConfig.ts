@@ -1,13 +1,14 @@
 /** Headlines and header links of the public screens, by path. Every text is a translation key. */
+import { textKey } from '../../../../core/textKey';
 
 export type AuthHeadline = readonly [string, string];
 
-export const DEFAULT_AUTH_HEADLINE: AuthHeadline = ['Milk entry to 10-day bill,', 'on one screen.'];
+export const DEFAULT_AUTH_HEADLINE: AuthHeadline = [textKey('Milk entry to 10-day bill,'), textKey('on one screen.')];
 
 export const AUTH_HEADLINES: Readonly<Record<string, AuthHeadline>> = {
-  '/verify-otp': ['One step left.', 'Then your counter is ready.'],
-  '/forgot-password': ['Your records stay safe', 'while you reset it.'],
-  '/reset-password': ['Nothing is lost.', 'Every entry is where you left it.'],
+  '/verify-otp': [textKey('One step left.'), textKey('Then your counter is ready.')],
+  '/forgot-password': [textKey('Your records stay safe'), textKey('while you reset it.')],
+  '/reset-password': [textKey('Nothing is lost.'), textKey('Every entry is where you left it.')],
 };
 
 export interface AuthBackLink {
@@ -16,9 +17,9 @@ export interface AuthBackLink {
 }
 
 export const AUTH_BACK_LINKS: Readonly<Record<string, AuthBackLink>> = {
-  '/forgot-password': { to: '/', label: 'Back to sign in' },
-  '/reset-password': { to: '/forgot-password', label: 'Back' },
-  '/verify-otp': { to: '/', label: 'Back to sign in' },
+  '/forgot-password': { to: '/', label: textKey('Back to sign in') },
+  '/reset-password': { to: '/forgot-password', label: textKey('Back') },
+  '/verify-otp': { to: '/', label: textKey('Back to sign in') },
 };
 
 export type AuthHeaderKind = { kind: 'register' } | { kind: 'back'; link: AuthBackLink } | { kind: 'support' };

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { LOGIN_MAX_LENGTH, signInSchema, type SignInMessages } from '../../../../core/schemas/authSchemas';
+import { textKey } from '../../../../core/textKey';
 
 export { isValidLoginIdentifier, LOGIN_MAX_LENGTH } from '../../../../core/schemas/authSchemas';
 
@@ -14,10 +15,10 @@ export function loginIdentifierKind(text: string): 'phone' | 'email' {
 
 /** Translation keys, shown by the form. */
 export const LOGIN_FORM_MESSAGES: SignInMessages = {
-  loginRequired: 'Phone or email is required',
-  loginInvalid: 'Enter a valid email or phone number (at least 10 digits)',
-  passwordRequired: 'Password is required',
-  passwordLong: 'Password is too long',
+  loginRequired: textKey('Phone or email is required'),
+  loginInvalid: textKey('Enter a valid email or phone number (at least 10 digits)'),
+  passwordRequired: textKey('Password is required'),
+  passwordLong: textKey('Password is too long'),
 };
 
 /** The field shows the first rule that fails. */

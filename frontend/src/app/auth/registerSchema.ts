@@ -4,6 +4,7 @@ import { EMAIL_CODE_LENGTH, mobileDigits, registrationSchema, type RegistrationM
 export { isValidIndianMobile, mobileDigits } from '../../../../core/schemas/authSchemas';
 
 import type { TenantType } from '../../../../core/roles';
+import { textKey } from '../../../../core/textKey';
 
 export type { TenantType };
 
@@ -15,8 +16,8 @@ export interface TenantTypeOption {
 }
 
 export const REGISTER_TENANT_TYPE_OPTIONS: readonly TenantTypeOption[] = [
-  { value: 'plant', label: 'Plant', hint: 'Collection centre, BMC or plant that buys milk by FAT' },
-  { value: 'dairy', label: 'Dairy', hint: 'Buys and sells milk, with a simpler daily book' },
+  { value: 'plant', label: textKey('Plant'), hint: textKey('Collection centre, BMC or plant that buys milk by FAT') },
+  { value: 'dairy', label: textKey('Dairy'), hint: textKey('Buys and sells milk, with a simpler daily book') },
 ];
 
 /** The registration request's body, also carried to the code screen. */
@@ -58,23 +59,23 @@ export function sanitizeRegisterPhoneInput(text: string): string {
 
 /** Translation keys, shown by the form. */
 export const REGISTER_FORM_MESSAGES: RegistrationMessages = {
-  nameRequired: 'Full name is required',
-  nameShort: 'Enter at least 2 characters',
-  nameLong: 'Name must be 100 characters or less',
-  tenantType: 'Select company type',
-  businessNameRequired: 'Business name is required',
-  businessNameShort: 'Enter at least 2 characters',
-  businessNameLong: 'Business name must be 200 characters or less',
-  emailRequired: 'Email is required',
-  emailInvalid: 'Enter a valid email address',
-  emailLong: 'Email must be 150 characters or less',
-  phoneRequired: 'Mobile number is required',
-  phoneInvalid: 'Enter a valid 10-digit mobile number (starts with 6–9)',
-  passwordRequired: 'Password is required',
-  passwordShort: 'Password must be at least 8 characters',
-  passwordLong: 'Password is too long',
-  confirmRequired: 'Confirm your password',
-  confirmMismatch: 'Passwords do not match',
+  nameRequired: textKey('Full name is required'),
+  nameShort: textKey('Enter at least 2 characters'),
+  nameLong: textKey('Name must be 100 characters or less'),
+  tenantType: textKey('Select company type'),
+  businessNameRequired: textKey('Business name is required'),
+  businessNameShort: textKey('Enter at least 2 characters'),
+  businessNameLong: textKey('Business name must be 200 characters or less'),
+  emailRequired: textKey('Email is required'),
+  emailInvalid: textKey('Enter a valid email address'),
+  emailLong: textKey('Email must be 150 characters or less'),
+  phoneRequired: textKey('Mobile number is required'),
+  phoneInvalid: textKey('Enter a valid 10-digit mobile number (starts with 6–9)'),
+  passwordRequired: textKey('Password is required'),
+  passwordShort: textKey('Password must be at least 8 characters'),
+  passwordLong: textKey('Password is too long'),
+  confirmRequired: textKey('Confirm your password'),
+  confirmMismatch: textKey('Passwords do not match'),
 };
 
 /** Each field shows its first failing rule. */

@@ -9,6 +9,8 @@ import { useSettingsStore } from '../../data/settingsStore';
 import { refreshSyncCounts } from '../../data/syncQueue';
 import { initSyncListeners, runSyncTick, SYNC_INTERVAL_MS, syncQueuedWorkOnStartup } from '../../data/syncRun';
 import { refreshEverythingFromServer } from '../../records/seeding';
+import { useAppUpdateStore } from '../../ui/appUpdate/appUpdateStore';
+import { ForceUpdateDialog, UpdateBanner, WhatsNewDialog } from '../../ui/appUpdate/UpdatePrompts';
 import { useLayoutStore } from '../../ui/layoutStore';
 import { SIDEBAR_BACKDROP_LAYER } from '../../ui/overlayLayers';
 import { lockBodyScroll } from '../../ui/scrollLock';
@@ -21,6 +23,9 @@ import { isWideLayoutRoute, layoutClassForWidth, sidebarCollapsedForWidth, useWi
 import { MobileBottomNav } from './MobileBottomNav';
 
 export const SESSION_CHECK_DELAY_MS = 400;
+
+/** How often the shell asks for the published release while the browser is online. */
+export const RELEASE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
 function browserOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -114,6 +119,25 @@ function mainLeftMargin(width: number, collapsed: boolean): string {
   return width >= WIDEST_MIN_WIDTH ? SIDEBAR_WIDTHS.widest : SIDEBAR_WIDTHS.expanded;
 }
 
+/** The release is asked for at mount, when the network is back and every few hours while online. */
+function useReleaseChecks(): void {
+  useEffect(() => {
+    const { fetchRelease, initDesktopUpdaterListeners } = useAppUpdateStore.getState();
+    void fetchRelease();
+    const onOnline = () => void useAppUpdateStore.getState().fetchRelease();
+    window.addEventListener('online', onOnline);
+    const timer = setInterval(() => {
+      if (browserOnline()) void useAppUpdateStore.getState().fetchRelease();
+    }, RELEASE_CHECK_INTERVAL_MS);
+    const endListeners = initDesktopUpdaterListeners();
+    return () => {
+      window.removeEventListener('online', onOnline);
+      clearInterval(timer);
+      endListeners();
+    };
+  }, []);
+}
+
 /** The frame of every tenant screen; refuses an address the user may not open before drawing anything. */
 export function AppShell({ children }: { children?: ReactNode }) {
   const user = useAuthStore((s) => s.user);
@@ -128,6 +152,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
   useStartupWork(tenantId);
   useTenantSwitch(tenantId, token);
   useSessionCheckOnReturn();
+  useReleaseChecks();
 
   const layout = layoutClassForWidth(width);
   const isDesktop = layout === 'desktop';
@@ -176,13 +201,14 @@ export function AppShell({ children }: { children?: ReactNode }) {
         }}
       >
         <DemoWorkspaceBanner />
-        {/* The update banner takes its place here. */}
+        <UpdateBanner />
         <div className={fillWindow ? 'flex min-h-0 flex-1 flex-col overflow-hidden' : ''}>
           <Suspense fallback={<FullScreenLoading />}>{children ?? <Outlet />}</Suspense>
         </div>
       </main>
       {layout === 'phone' && <MobileBottomNav />}
-      {/* The forced-update and what's-new dialogs take their place here. */}
+      <ForceUpdateDialog />
+      <WhatsNewDialog />
     </div>
   );
 }

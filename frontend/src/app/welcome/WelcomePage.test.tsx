@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { PUBLIC_SITE_URL } from '../brand';
+import { INSTALLER_HOST } from '../../ui/brandSettings';
 import { firstSteps, WelcomePage } from './WelcomePage';
 import { WebsiteRedirect } from './LandingPage';
 
@@ -35,13 +36,13 @@ describe('welcome page', () => {
   });
 
   it('lists three first steps in a browser, the third being the installer from the registration answer', () => {
-    renderWelcome({ registered: true, exe_download_url: 'https://downloads.example.test/setup.exe' });
+    renderWelcome({ registered: true, exe_download_url: `https://${INSTALLER_HOST}/setup.exe` });
     expect(screen.getByRole('heading', { name: 'Your dairy account is ready' })).toBeTruthy();
     const links = firstStepItems().map((li) => li.querySelector('a')!);
     expect(links.map((a) => a.getAttribute('href'))).toEqual([
       `${PUBLIC_SITE_URL}/help/add-suppliers`,
       `${PUBLIC_SITE_URL}/help/first-rate-chart`,
-      'https://downloads.example.test/setup.exe',
+      `https://${INSTALLER_HOST}/setup.exe`,
     ]);
     expect(links.every((a) => a.target === '_blank')).toBe(true);
     expect(screen.getByRole('link', { name: /Open Kelvora/ }).getAttribute('href')).toBe('/dashboard');
@@ -49,6 +50,9 @@ describe('welcome page', () => {
 
   it('offers the web site page of the Windows app when no installer address came, and nothing of it inside the app', () => {
     expect(firstSteps('  ', false)[2].href).toBe(`${PUBLIC_SITE_URL}/windows-app`);
+    // An address that is not https on the installer host is treated as none.
+    expect(firstSteps(`http://${INSTALLER_HOST}/setup.exe`, false)[2].href).toBe(`${PUBLIC_SITE_URL}/windows-app`);
+    expect(firstSteps('https://downloads.elsewhere.example/setup.exe', false)[2].href).toBe(`${PUBLIC_SITE_URL}/windows-app`);
     (window as { desktopApi?: unknown }).desktopApi = {};
     renderWelcome({ registered: true, exe_download_url: '' });
     expect(firstStepItems()).toHaveLength(2);

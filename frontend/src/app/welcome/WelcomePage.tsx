@@ -1,10 +1,12 @@
 import { Link, Navigate, useLocation } from 'react-router';
 import { isDesktopApp } from '../../data/runtime';
+import { trustedInstallerUrl } from '../../ui/brandSettings';
 import { useTranslation } from '../../ui/i18n';
 import { APP_NAME, publicSiteUrl, SUPPORT_WHATSAPP_NUMBER, whatsAppChatUrl } from '../brand';
 import { ArrowRightIcon, CheckIcon, WhatsAppIcon } from '../auth/authIcons';
 import { AuthFormCard, AuthLayout, SupportCallLink } from '../auth/AuthLayout';
 import type { AuthHeadline } from '../auth/authFrameConfig';
+import { textKey } from '../../../../core/textKey';
 
 /** Navigation state left by the code screen after a registration. */
 export interface WelcomeState {
@@ -20,19 +22,20 @@ export interface FirstStep {
   href: string;
 }
 
-const WELCOME_HEADLINE: AuthHeadline = ['Tomorrow morning, the first', 'shift goes in here.'];
+const WELCOME_HEADLINE: AuthHeadline = [textKey('Tomorrow morning, the first'), textKey('shift goes in here.')];
 
 /** The list of first things to do; the Windows app is offered only outside it. */
 export function firstSteps(exeDownloadUrl: string | null | undefined, desktop: boolean): FirstStep[] {
   const steps: FirstStep[] = [
-    { title: 'Add your suppliers', text: 'Code, name and cow or buffalo', href: publicSiteUrl('/help/add-suppliers') },
-    { title: 'Set your rate chart', text: 'The rate for 1.0 FAT, and SNF if you pay on it', href: publicSiteUrl('/help/first-rate-chart') },
+    { title: textKey('Add your suppliers'), text: textKey('Code, name and cow or buffalo'), href: publicSiteUrl('/help/add-suppliers') },
+    { title: textKey('Set your rate chart'), text: textKey('The rate for 1.0 FAT, and SNF if you pay on it'), href: publicSiteUrl('/help/first-rate-chart') },
   ];
   if (!desktop) {
-    const installer = typeof exeDownloadUrl === 'string' ? exeDownloadUrl.trim() : '';
+    // Only an https address on the installer host is linked; anything else counts as no address.
+    const installer = trustedInstallerUrl(exeDownloadUrl);
     steps.push({
-      title: 'Get the Windows app for the counter',
-      text: 'Free download, works with no internet',
+      title: textKey('Get the Windows app for the counter'),
+      text: textKey('Free download, works with no internet'),
       href: installer || publicSiteUrl('/windows-app'),
     });
   }
@@ -53,7 +56,7 @@ export function WelcomePage() {
   const steps = firstSteps(state.exe_download_url, isDesktopApp());
 
   return (
-    <AuthLayout headerRight={<SupportCallLink prefix="Need help?" />} headline={WELCOME_HEADLINE} entryKey="welcome">
+    <AuthLayout headerRight={<SupportCallLink prefix={textKey('Need help?')} />} headline={WELCOME_HEADLINE} entryKey="welcome">
       <div className="flex flex-col items-center gap-4">
         <span className="flex size-12 items-center justify-center rounded-full bg-success-soft text-success ring-8 ring-success-soft/50 motion-safe:animate-rise">
           <CheckIcon className="size-6" />
