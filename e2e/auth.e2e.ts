@@ -237,8 +237,8 @@ describe('registration, sign-in and password reset in the browser', () => {
     await page.getByRole('button', { name: /^Language:/ }).filter({ visible: true }).click();
     await page.getByRole('option', { name: /हिंदी/ }).click();
     await page.waitForFunction(() => document.documentElement.lang === 'hi');
-    await page.waitForFunction(() => [...document.fonts].some((f) => f.family.includes('Noto Sans Devanagari Variable') && f.status === 'loaded'));
-    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans Devanagari Variable"', 'हिंदी'))).toBe(true);
+    await page.waitForFunction(() => [...document.fonts].some((f) => f.family.includes('Kelvora Devanagari') && f.status === 'loaded'));
+    expect(await page.evaluate(() => document.fonts.check('16px "Kelvora Devanagari"', 'हिंदी'))).toBe(true);
     expect(fontFiles).toHaveLength(1);
     await context.close();
   });
