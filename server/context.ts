@@ -18,6 +18,8 @@ export interface ServerSettings {
   otpResendCooldownMs: number;
   otpSendLimit: number;
   otpSendWindowMs: number;
+  /** Longest time one push keeps the database before it commits and lets other requests in. */
+  pushHoldMs: number;
   /** Installer of the Windows application offered after registration; null when there is none. */
   exeDownloadUrl: string | null;
 }
@@ -34,6 +36,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   otpResendCooldownMs: 30 * 1000,
   otpSendLimit: 5,
   otpSendWindowMs: 60 * 60 * 1000,
+  pushHoldMs: 50,
   exeDownloadUrl: null,
 };
 
