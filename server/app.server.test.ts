@@ -101,3 +101,42 @@ describe('request bodies', () => {
     expect(broken.json()).toEqual({ message: 'The request body is not valid JSON.', code: 'INVALID_JSON' });
   });
 });
+
+describe('the data folder', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('is created for the server user only, with its database, journal and secret files, and writes durably', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-data-'));
+    const dataDir = path.join(parent, 'data');
+    const built = await buildApp({ dataDir });
+    try {
+      await built.store.db.insertInto('app_releases').values({ version: '1.0.0' }).execute();
+      const files = ['kelvora.sqlite', 'kelvora.sqlite-wal', 'kelvora.sqlite-shm', 'server.secret'].map((f) => path.join(dataDir, f));
+      expect([dataDir, ...files].map((f) => [path.basename(f), mode(f).toString(8)])).toEqual([
+        ['data', '700'],
+        ...files.map((f) => [path.basename(f), '600']),
+      ]);
+      // FULL: a commit the server has answered survives a power cut, not only a crash.
+      expect(built.store.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await built.app.close();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('tightens a data folder and database left readable by others, and keeps its secret across restarts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-data-'));
+    try {
+      const first = await buildApp({ dataDir });
+      await first.app.close();
+      fs.chmodSync(dataDir, 0o755);
+      fs.chmodSync(path.join(dataDir, 'kelvora.sqlite'), 0o644);
+      const again = await buildApp({ dataDir });
+      expect(again.ctx.secret.equals(first.ctx.secret)).toBe(true);
+      await again.app.close();
+      expect([mode(dataDir), mode(path.join(dataDir, 'kelvora.sqlite'))]).toEqual([0o700, 0o600]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { openServerDb, type ServerDb } from './db';
+import { serverSecret } from './secret';
 import { HttpError, installErrorHandler } from './http';
 import { API_PREFIX } from './config';
 import { publicApiRoutes } from './routes/publicApi';
@@ -24,6 +25,8 @@ export interface AppOptions {
   logger?: boolean;
   now?: () => number;
   settings?: Partial<ServerSettings>;
+  /** The server's secret from the settings; without it one is kept in the data folder. */
+  secret?: string | null;
 }
 
 export interface ServerApp {
@@ -41,6 +44,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
     dataDir: options.dataDir,
     now: options.now ?? Date.now,
     settings: { ...DEFAULT_SETTINGS, ...options.settings },
+    secret: serverSecret(options.dataDir, options.secret),
   };
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,

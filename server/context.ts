@@ -48,4 +48,6 @@ export interface ServerContext {
   /** Milliseconds since the epoch; tests pass their own clock. */
   now(): number;
   settings: ServerSettings;
+  /** The server's key for keyed hashes (`serverSecret`). */
+  secret: Buffer;
 }
