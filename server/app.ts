@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { openServerDb, type ServerDb } from './db';
 import { serverSecret } from './secret';
+import { createPasswordHasher } from './auth/passwords';
 import { HttpError, installErrorHandler } from './http';
 import { API_PREFIX } from './config';
 import { publicApiRoutes } from './routes/publicApi';
@@ -38,12 +39,14 @@ export interface ServerApp {
 /** Builds the server without listening, so tests can add hooks and pick a free port. */
 export async function buildApp(options: AppOptions): Promise<ServerApp> {
   const store = await openServerDb(options.dataDir);
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const ctx: ServerContext = {
     db: store.db,
     store,
     dataDir: options.dataDir,
     now: options.now ?? Date.now,
-    settings: { ...DEFAULT_SETTINGS, ...options.settings },
+    settings,
+    passwords: createPasswordHasher({ threads: settings.passwordThreads, queueLimit: settings.passwordQueueLimit }),
     secret: serverSecret(options.dataDir, options.secret),
   };
   const app = Fastify({
@@ -51,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
     bodyLimit: 25 * 1024 * 1024,
   });
   app.addHook('onClose', async () => {
+    await ctx.passwords.close();
     await store.close();
   });
   installErrorHandler(app);

@@ -1,6 +1,5 @@
 import type { UserRole } from '../core/roles';
 import type { ServerContext } from './context';
-import { hashPassword } from './auth/passwords';
 
 export interface FixtureUser {
   id: number;
@@ -45,7 +44,7 @@ export async function createTenantFixture(
         phone,
         role,
         permissions: permissions == null ? null : JSON.stringify(permissions),
-        password_hash: await hashPassword(password),
+        password_hash: await ctx.passwords.hash(password),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -16,7 +16,6 @@ import type { ServerContext } from '../context';
 import type { EmailCodeRow, TenantRow, UserRow } from '../db';
 import { HttpError, ok, validationError } from '../http';
 import { EMAIL_CODE_MESSAGES, PASSWORD_RESET_MESSAGES, REGISTRATION_MESSAGES } from '../auth/authMessages';
-import { hashPassword } from '../auth/passwords';
 import { issueToken, revokeUserTokens, toSessionUser } from '../auth/session';
 import { createMailer, smtpSettingsFromEnv, type Mailer } from '../mail/outbox';
 import { checked, formBody, parseOrRefuse } from '../schemaCheck';
@@ -285,7 +284,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     await assertAccountFree(ctx, fields.email, fields.phone);
     // The costly password hash only after the code proved right.
     const codeHash = await checkCode(ctx, email, 'register', otp);
-    const passwordHash = await hashPassword(fields.password);
+    const passwordHash = await ctx.passwords.hash(fields.password);
     await consumeCode(ctx, email, 'register', codeHash);
     const { user, tenant } = await createAccount(ctx, fields, passwordHash);
     const token = await issueToken(ctx, user.id);
@@ -308,7 +307,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const user = await activeUserByEmail(ctx, email);
     // Only reachable with a code that was mailed, so the account existed a moment ago.
     if (!user) throw noCode();
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.passwords.hash(password);
     await consumeCode(ctx, email, 'forgot_password', codeHash);
     await ctx.db.updateTable('users').set({ password_hash: passwordHash, updated_at: isoAt(ctx.now()) }).where('id', '=', user.id).execute();
     await revokeUserTokens(ctx, user.id);
