@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { openServerDb, type ServerDb } from './db';
 import { serverSecret } from './secret';
 import { createPasswordHasher } from './auth/passwords';
+import { startPruning } from './maintenance';
 import { HttpError, installErrorHandler } from './http';
 import { API_PREFIX } from './config';
 import { publicApiRoutes } from './routes/publicApi';
@@ -53,7 +54,9 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: 25 * 1024 * 1024,
   });
+  const stopPruning = startPruning(ctx, app.log);
   app.addHook('onClose', async () => {
+    stopPruning();
     await ctx.passwords.close();
     await store.close();
   });

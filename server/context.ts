@@ -20,6 +20,10 @@ export interface ServerSettings {
   otpResendCooldownMs: number;
   otpSendLimit: number;
   otpSendWindowMs: number;
+  /** Codes one client address may have sent within the window, to any addresses. */
+  otpClientSendLimit: number;
+  /** Age after which outbox messages are deleted; expired codes go once their send window is over. */
+  outboxKeepMs: number;
   /** Password hashes worked at once, and how many may wait before sign-ins are answered 429. */
   passwordThreads: number;
   passwordQueueLimit: number;
@@ -41,6 +45,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   otpResendCooldownMs: 30 * 1000,
   otpSendLimit: 5,
   otpSendWindowMs: 60 * 60 * 1000,
+  otpClientSendLimit: 20,
+  outboxKeepMs: 7 * 24 * 60 * 60 * 1000,
   // Half the cores, at most 4: each running hash also takes 128 MiB.
   passwordThreads: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
   passwordQueueLimit: 16,
