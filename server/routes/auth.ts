@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { isoAt } from '../../core/clock';
 import { signInSchema } from '../../core/schemas/authSchemas';
 import type { ServerContext } from '../context';
-import { HttpError, ok, validationError } from '../http';
+import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { SIGN_IN_MESSAGES } from '../auth/authMessages';
 import { normalizeLogin } from '../auth/identifiers';
 import { assertNotThrottled, attemptFailed, beginAttempt, CheckTurns, clearFailures, takeBackAttempt, type ThrottleLimits } from '../auth/throttle';
@@ -22,7 +22,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   api.post<{ Body: z.output<typeof signInBody> }>(
     '/auth/login',
-    { preHandler: checked('body', signInBody) },
+    { config: { public: true }, bodyLimit: BODY_LIMITS.signedOut, preHandler: checked('body', signInBody) },
     async (request) => {
       const { password } = request.body;
       const login = normalizeLogin(request.body.login);

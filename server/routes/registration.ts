@@ -14,7 +14,7 @@ import {
 } from '../../core/schemas/authSchemas';
 import type { ServerContext } from '../context';
 import type { EmailCodeRow, TenantRow, UserRow } from '../db';
-import { HttpError, ok, validationError } from '../http';
+import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { EMAIL_CODE_MESSAGES, PASSWORD_RESET_MESSAGES, REGISTRATION_MESSAGES } from '../auth/authMessages';
 import { issueToken, revokeUserTokens, toSessionUser } from '../auth/session';
 import { createMailer, smtpSettingsFromEnv, type MailMessage, type Mailer } from '../mail/outbox';
@@ -34,6 +34,9 @@ const forgotBody = formBody(forgotPasswordSchema(EMAIL_CODE_MESSAGES));
 const resetBody = formBody(passwordResetSchema(PASSWORD_RESET_MESSAGES));
 
 type RegistrationFields = z.output<typeof registrationFieldsBody>;
+
+/** The forms here are used before there is an account, so they are open to all and small. */
+const signedOut = { config: { public: true }, bodyLimit: BODY_LIMITS.signedOut };
 
 const APP_NAME = 'Kelvora';
 
@@ -283,7 +286,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
   // address that gets mail is answered as fast as one that does not.
   const send = (message: MailMessage) => mailerFor(ctx, api.log).send(message);
 
-  api.post<{ Body: z.output<typeof registerBody> }>('/auth/register', { preHandler: checked('body', registerBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof registerBody> }>('/auth/register', { ...signedOut, preHandler: checked('body', registerBody) }, async (request) => {
     const fields = request.body;
     await assertAccountFree(ctx, request, fields.email, fields.phone);
     const code = await issueCode(ctx, request, fields.email, 'register');
@@ -291,7 +294,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return ok(null);
   });
 
-  api.post<{ Body: z.output<typeof resendBody> }>('/auth/resend-otp', { preHandler: checked('body', resendBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof resendBody> }>('/auth/resend-otp', { ...signedOut, preHandler: checked('body', resendBody) }, async (request) => {
     const { email, type } = request.body;
     if (type === 'forgot_password') {
       const code = await issueCode(ctx, request, email, 'forgot_password');
@@ -307,7 +310,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return ok(null);
   });
 
-  api.post<{ Body: z.output<typeof codeBody> }>('/auth/verify-otp', { preHandler: checked('body', codeBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof codeBody> }>('/auth/verify-otp', { ...signedOut, preHandler: checked('body', codeBody) }, async (request) => {
     const { email, otp, type } = request.body;
     if (type === 'forgot_password') {
       await checkCode(ctx, email, 'forgot_password', otp);
@@ -326,7 +329,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return ok({ token, user: toSessionUser(user, tenant), exe_download_url: ctx.settings.exeDownloadUrl });
   });
 
-  api.post<{ Body: z.output<typeof forgotBody> }>('/auth/forgot-password', { preHandler: checked('body', forgotBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof forgotBody> }>('/auth/forgot-password', { ...signedOut, preHandler: checked('body', forgotBody) }, async (request) => {
     const { email } = request.body;
     // A code is made, and the limits count, for unknown addresses too: the answer must not tell who has an account.
     const code = await issueCode(ctx, request, email, 'forgot_password');
@@ -334,7 +337,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     if (user) await send(resetMail(email, code));
     return ok(null);
   });
-  api.post<{ Body: z.output<typeof resetBody> }>('/auth/reset-password', { preHandler: checked('body', resetBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof resetBody> }>('/auth/reset-password', { ...signedOut, preHandler: checked('body', resetBody) }, async (request) => {
     const { email, otp, password } = request.body;
     const codeHash = await checkCode(ctx, email, 'forgot_password', otp);
     const user = await activeUserByEmail(ctx, email);

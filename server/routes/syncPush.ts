@@ -8,7 +8,7 @@ import { fieldErrorText, type FieldErrors } from '../../core/schemas/fieldErrors
 import { SYNC_MODEL_TYPES, type SyncModelType } from '../../core/syncKinds';
 import type { ServerContext } from '../context';
 import type { Database } from '../db';
-import { HttpError, ok } from '../http';
+import { BODY_LIMITS, HttpError, ok } from '../http';
 import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
 import { canEditSettings, changeRefusal } from '../auth/permissions';
 import { checked, parseOrRefuse } from '../schemaCheck';
@@ -262,7 +262,7 @@ const pushBodySchema = z.object(
 export function syncPushRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post<{ Body: z.output<typeof pushBodySchema> }>(
     '/sync/push',
-    { preHandler: [requireAuth(ctx), checked('body', pushBodySchema, { rootField: 'items' })] },
+    { bodyLimit: BODY_LIMITS.push, preHandler: [requireAuth(ctx), checked('body', pushBodySchema, { rootField: 'items' })] },
     async (request) => {
       const { auth, tenantId } = tenantOf(request);
       return ok(await applySyncPush(ctx, auth, tenantId, request.body.items, request.log));
