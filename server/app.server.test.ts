@@ -139,6 +139,7 @@ describe('security headers and CORS', () => {
 
   it.each([
     ['the desktop page', 'null', 'null'],
+    ['the desktop page with file access', 'file://', 'file://'],
     ['a configured origin', 'https://dairy.example.test', 'https://dairy.example.test'],
     ['any other origin', 'https://evil.example.test', undefined],
   ])('grants CORS to %s only as configured', async (_label, origin, granted) => {

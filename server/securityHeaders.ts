@@ -9,8 +9,8 @@ import helmet from '@fastify/helmet';
  * configured origins.
  */
 
-/** The origin a page loaded from a file sends: the desktop host's page. */
-export const DESKTOP_PAGE_ORIGIN = 'null';
+/** The origins a page loaded from a file sends, the desktop host's page: "null", or "file://" where file access is granted. */
+export const DESKTOP_PAGE_ORIGINS = ['null', 'file://'];
 
 export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
   await app.register(helmet, {
@@ -41,7 +41,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins:
   });
 
   await app.register(cors, {
-    origin: [DESKTOP_PAGE_ORIGIN, ...corsOrigins],
+    origin: [...DESKTOP_PAGE_ORIGINS, ...corsOrigins],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-App-Version'],
     exposedHeaders: ['Retry-After', 'Content-Disposition'],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
