@@ -35,4 +35,3 @@ export function tightenIfPresent(file: string): void {
 }
 
 export const PRIVATE_FILE_MODE = PRIVATE_FILE;
-export const PRIVATE_DIR_MODE = PRIVATE_DIR;

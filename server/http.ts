@@ -14,7 +14,7 @@ export const BODY_LIMITS = {
   default: 1024 * 1024,
   /** Sign-in, registration and codes: small forms open to anyone. */
   signedOut: 64 * 1024,
-  /** The settings record, which can carry a logo and a watermark image of about 540 KB each. */
+  /** The settings record, which can carry a logo and a watermark image of up to 550,000 characters each. */
   settings: 2 * 1024 * 1024,
   /** A full push batch: 500 changes, the settings among them. */
   push: 8 * 1024 * 1024,

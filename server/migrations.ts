@@ -197,7 +197,8 @@ migrations['0006_pull'] = {
 /**
  * What the supplier rules look up, indexed so a rule's cost does not grow with the business: the
  * number of a code of the form "S" and at most 9 digits (leading zeros aside), and the village a
- * supplier names. Queries repeat these expressions and conditions word for word, so SQLite uses the indexes.
+ * supplier names. Queries repeat these expressions and conditions word for word, so SQLite uses the
+ * indexes; changing one takes a new migration that makes its index again.
  */
 export const SUPPLIER_CODE_NUMBER = 'CAST(substr(natural_key, 2) AS INTEGER)';
 export const SUPPLIER_CODE_NUMBER_WHERE =

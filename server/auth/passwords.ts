@@ -38,7 +38,7 @@ export interface PasswordPoolOptions {
   queueLimit: number;
 }
 
-export function serverBusy(retryAfterSeconds: number): HttpError {
+function serverBusy(retryAfterSeconds: number): HttpError {
   return new HttpError(429, 'The server is busy checking other passwords. Please try again in a moment.', 'SERVER_BUSY', undefined, {
     'Retry-After': String(retryAfterSeconds),
   });
