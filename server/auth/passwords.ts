@@ -1,4 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import { HttpError } from '../http';
 
@@ -8,6 +10,8 @@ const P = 1;
 const KEY_LENGTH = 64;
 // 128 * N * r bytes are needed; Node refuses above 32 MiB unless told.
 const MAXMEM = 256 * 1024 * 1024;
+// A path, not `new URL(…, import.meta.url)`, which bundlers and test runners rewrite into an asset address.
+const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'passwordWorker.mjs');
 /** About how long one hash takes, for the wait a busy answer suggests. */
 const SECONDS_PER_HASH = 0.7;
 
@@ -55,7 +59,7 @@ export function createPasswordHasher(options: PasswordPoolOptions): PasswordHash
   // Started on the first use: a server that nobody signs in to keeps no threads.
   const poolOf = () =>
     (pool ??= new Piscina<DeriveTask, Uint8Array>({
-      filename: new URL('./passwordWorker.mjs', import.meta.url).href,
+      filename: WORKER_FILE,
       minThreads: 0,
       maxThreads: threads,
       idleTimeout: 60_000,
