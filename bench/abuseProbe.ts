@@ -97,12 +97,15 @@ async function signInProbes(): Promise<void> {
     const { server } = await countingServer({ staticDir });
     try {
       const quiet = await timed(() => fetch(`${server.origin}/`).then((r) => r.text()));
-      // Unknown accounts from many addresses: every one is hashed, none waits for another's turn.
+      // Unknown accounts from many addresses: every one is hashed, none waits for another's turn. The
+      // page is due 50 ms in and timed from then, so a server too busy to take the request counts too.
+      const due = performance.now() + 50;
       const signIns = Array.from({ length: 40 }, (_, i) =>
         server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: `ghost${i}@example.test`, password: 'x' }, remoteAddress: `10.9.0.${i}` }),
       );
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const busy = await timed(() => fetch(`${server.origin}/`).then((r) => r.text()));
+      await fetch(`${server.origin}/`).then((r) => r.text());
+      const busy = { ms: performance.now() - due };
       const api = await timed(() => fetch(`${server.apiBase}/public-api/app-release`).then((r) => r.text()));
       const answers = await Promise.all(signIns);
       const refused = answers.filter((a) => a.statusCode === 429 && a.headers['retry-after']).length;
@@ -139,9 +142,12 @@ async function pushProbes(): Promise<void> {
     const [bigToken, emptyToken, otherToken] = await Promise.all([big, empty, other].map((t: TenantFixture) => signInToken(server, t.owner)));
 
     const inEmpty = await timed(() => post(server, '/sync/push', { items: supplierCreates(500) }, emptyToken).then((r) => r.json()));
+    // Another business asks 100 ms into the batch; a batch that keeps the server to itself delays even the asking.
+    const due = performance.now() + 100;
     const batch = timed(() => post(server, '/sync/push', { items: supplierCreates(500) }, bigToken).then((r) => r.json() as Promise<{ data: Array<{ supplier_code?: string }> }>));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const me = await timed(() => fetch(`${server.apiBase}/auth/me`, { headers: { authorization: `Bearer ${otherToken}` } }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await fetch(`${server.apiBase}/auth/me`, { headers: { authorization: `Bearer ${otherToken}` } });
+    const me = { ms: performance.now() - due };
     const inBig = await batch;
     const codes = new Set(inBig.value.data.map((r) => r.supplier_code));
     report(

@@ -75,15 +75,18 @@ async function stop(): Promise<void> {
   server = null;
 }
 
-/** Another business's GET "/auth/me" sent while a batch is applied, timed from send to answer. */
+/**
+ * Another business's GET "/auth/me" due 100 ms into a batch, timed from then to its answer. A
+ * batch that keeps the server to itself delays the sending too, so the time counts from when it was due.
+ */
 async function timeOtherBusinessDuringPush(): Promise<void> {
   waitedMs = [];
   for (let i = 0; i < 3; i += 1) {
+    const due = performance.now() + 100;
     const batch = push(large!);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const sent = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 100));
     await fetch(`${running().apiBase}/auth/me`, { headers: { authorization: `Bearer ${other!.token}` } });
-    waitedMs.push(performance.now() - sent);
+    waitedMs.push(performance.now() - due);
     await batch;
   }
 }
