@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /**
  * Runs every `*.bench.ts` file beside this one and prints its figures. A bench file exports
- * `benchmarks`, a list of `Benchmark`. `npm run bench -- pricing` runs the files whose name holds "pricing".
+ * `benchmarks`, a list of `Benchmark`. `npm run bench -- pricing` runs the files whose name holds "pricing" (case and dashes aside).
  */
 
 export interface Benchmark {
@@ -92,12 +92,17 @@ function isBenchmark(value: unknown): value is Benchmark {
   return typeof b === 'object' && b !== null && typeof b.name === 'string' && typeof b.run === 'function';
 }
 
+/** Names compared without case and separators, so "push-server" picks pushServer.bench.ts. */
+function looseName(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
 async function main(filters: string[]): Promise<void> {
   const dir = path.dirname(fileURLToPath(import.meta.url));
   const files = fs
     .readdirSync(dir)
     .filter((file) => file.endsWith('.bench.ts'))
-    .filter((file) => filters.length === 0 || filters.some((f) => file.includes(f)))
+    .filter((file) => filters.length === 0 || filters.some((f) => looseName(file).includes(looseName(f))))
     .sort();
   if (files.length === 0) throw new Error(`No bench file matches ${filters.join(', ')}.`);
   for (const file of files) {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { compareSupplierCodes, formatSupplierCode, matchesSupplierCodeExactly, matchesSupplierCodeQuery, normalizeSupplierCodeInput, parseSupplierCodeNumber, supplierCodeDigits } from './supplierCodes';
+import {
+  compareSupplierCodes,
+  formatSupplierCode,
+  matchesSupplierCodeExactly,
+  matchesSupplierCodeQuery,
+  nextSupplierCodeNumber,
+  normalizeSupplierCodeInput,
+  parseSupplierCodeNumber,
+  supplierCodeDigits,
+} from './supplierCodes';
 import { isKnownShift, normalizeShift } from './shifts';
 
 
@@ -18,6 +27,12 @@ describe('supplier codes', () => {
     ['S0', null],
     ['S 10', null],
     ['A10', null],
+    ['999999999', 'S999999999'],
+    ['000000000000001', 'S001'],
+    ['1000000000', null],
+    ['99999999999999999999999', null],
+    ['S9007199254740993', null],
+    ["'; DROP TABLE--🐄", null],
   ])('normalizeSupplierCodeInput(%j) is %j', (typed, expected) => {
     expect(normalizeSupplierCodeInput(typed)).toBe(expected);
   });
@@ -40,6 +55,17 @@ describe('supplier codes', () => {
     expect(parseSupplierCodeNumber('S0')).toBe(0);
     expect(parseSupplierCodeNumber('12')).toBeNull();
     expect(parseSupplierCodeNumber('S1a')).toBeNull();
+    expect(parseSupplierCodeNumber('S0000000000042')).toBe(42);
+    expect(parseSupplierCodeNumber('S99999999999999999999999')).toBeNull();
+  });
+
+  it.each<[string, number[], number]>([
+    ['none in use', [], 1],
+    ['the highest, gaps left', [3, 7], 8],
+    ['the largest code in use, the lowest free number', [1, 2, 999_999_999, 5], 3],
+    ['numbers outside the rule ignored', [0, -4, 1e23, 2 ** 53 + 1, 1.5, 41], 42],
+  ])('nextSupplierCodeNumber with %s', (_label, numbers, expected) => {
+    expect(nextSupplierCodeNumber(numbers)).toBe(expected);
   });
 
   it.each([

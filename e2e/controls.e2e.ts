@@ -12,7 +12,7 @@ import { ARTIFACTS_DIR, serveTestPage, VIEWPORTS } from './browser';
  */
 
 const require = createRequire(import.meta.url);
-const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
   state: string;
@@ -37,7 +37,8 @@ async function shoot(target: Page | Locator, name: string): Promise<void> {
 
 async function axeFindings(page: Page, state: string): Promise<Finding[]> {
   const hasAxe = await page.evaluate(() => 'axe' in window);
-  if (!hasAxe) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated through the debugging channel: the server's content security policy refuses inline scripts, as it should.
+  if (!hasAxe) await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { startTestServer, type RunningServer } from './testServer';
+import { createTenantFixture } from './testFixtures';
+import { signInToken } from './testSession';
 
 describe('server skeleton', () => {
   let server: RunningServer;
@@ -124,5 +126,134 @@ describe('request bodies', () => {
     const broken = await server.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"login":' });
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toEqual({ message: 'The request body is not valid JSON.', code: 'INVALID_JSON' });
+  });
+});
+
+describe('security headers and CORS', () => {
+  let server: RunningServer;
+  let staticDir: string;
+  let token: string;
+
+  beforeAll(async () => {
+    staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-static-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    server = await startTestServer({ staticDir, corsOrigins: ['https://dairy.example.test'] });
+    const fixture = await createTenantFixture(server.ctx);
+    token = await signInToken(server, fixture.owner);
+  });
+
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/dashboard', '/api/public-api/app-release', '/api/nowhere'])('sends the security headers with %s', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
+    const policy = String(res.headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) expect(policy).toContain(directive);
+    expect(policy).not.toContain('upgrade-insecure-requests');
+    expect(res.headers).not.toHaveProperty('strict-transport-security');
+  });
+
+  it('keeps sign-in answers and the session user out of every cache', async () => {
+    const login = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: 'nobody@example.test', password: 'x' } });
+    const me = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+    expect([login.headers['cache-control'], me.headers['cache-control']]).toEqual(['no-store', 'no-store']);
+  });
+
+  it.each([
+    ['the desktop page', 'null', 'null'],
+    ['the desktop page with file access', 'file://', 'file://'],
+    ['a configured origin', 'https://dairy.example.test', 'https://dairy.example.test'],
+    ['any other origin', 'https://evil.example.test', undefined],
+  ])('grants CORS to %s only as configured', async (_label, origin, granted) => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/me',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    const simple = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { origin, authorization: `Bearer ${token}` } });
+    expect([preflight.headers['access-control-allow-origin'], simple.headers['access-control-allow-origin']]).toEqual([granted, granted]);
+  });
+});
+
+describe('request bodies and sign-in', () => {
+  let server: RunningServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = await signInToken(server, (await createTenantFixture(server.ctx)).owner);
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  const push = (body: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'POST', url: '/api/sync/push', headers: { 'content-type': 'application/json', ...headers }, payload: body });
+  const big = (bytes: number) => JSON.stringify({ items: [], padding: 'x'.repeat(bytes) });
+
+  it.each([
+    ['broken JSON', '{"items":'],
+    ['a body past the push limit', big(9 * 1024 * 1024)],
+  ])('answers a push without a token 401 before reading %s', async (_label, body) => {
+    const res = await push(body);
+    expect([res.statusCode, res.json().code]).toEqual([401, 'TOKEN_ABSENT']);
+  });
+
+  it('takes a signed-in push up to its limit and refuses a larger one with a sentence', async () => {
+    const bearer = { authorization: `Bearer ${token}` };
+    expect((await push(big(3 * 1024 * 1024), bearer)).statusCode).toBe(200);
+    const tooLarge = await push(big(9 * 1024 * 1024), bearer);
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json().message).toBe('The request is larger than the server accepts.');
+  });
+
+  it.each([
+    ['sign-in', '/api/auth/login'],
+    ['registration', '/api/auth/register'],
+    ['a forgotten password', '/api/auth/forgot-password'],
+  ])('keeps the open %s form to a small body', async (_label, url) => {
+    const res = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: big(100 * 1024) });
+    expect(res.statusCode).toBe(413);
+  });
+});
+
+describe('the data folder', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('is created for the server user only, with its database, journal and secret files, and writes durably', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-data-'));
+    const dataDir = path.join(parent, 'data');
+    const built = await buildApp({ dataDir });
+    try {
+      await built.store.db.insertInto('app_releases').values({ version: '1.0.0' }).execute();
+      const files = ['kelvora.sqlite', 'kelvora.sqlite-wal', 'kelvora.sqlite-shm', 'server.secret'].map((f) => path.join(dataDir, f));
+      expect([dataDir, ...files].map((f) => [path.basename(f), mode(f).toString(8)])).toEqual([
+        ['data', '700'],
+        ...files.map((f) => [path.basename(f), '600']),
+      ]);
+      // FULL: a commit the server has answered survives a power cut, not only a crash.
+      expect(built.store.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await built.app.close();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('tightens a data folder and database left readable by others, and keeps its secret across restarts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-data-'));
+    try {
+      const first = await buildApp({ dataDir });
+      await first.app.close();
+      fs.chmodSync(dataDir, 0o755);
+      fs.chmodSync(path.join(dataDir, 'kelvora.sqlite'), 0o644);
+      const again = await buildApp({ dataDir });
+      expect(again.ctx.secret.equals(first.ctx.secret)).toBe(true);
+      await again.app.close();
+      expect([mode(dataDir), mode(path.join(dataDir, 'kelvora.sqlite'))]).toEqual([0o700, 0o600]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

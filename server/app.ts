@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openServerDb, type ServerDb } from './db';
-import { HttpError, installErrorHandler } from './http';
+import { serverSecret } from './secret';
+import { createPasswordHasher } from './auth/passwords';
+import { startPruning } from './maintenance';
+import { BODY_LIMITS, HttpError, installErrorHandler } from './http';
+import { registerSecurityHeaders } from './securityHeaders';
+import { signInUnlessPublic } from './auth/session';
 import { API_PREFIX } from './config';
 import { publicApiRoutes } from './routes/publicApi';
 import { authRoutes } from './routes/auth';
@@ -29,6 +33,10 @@ export interface AppOptions {
   logger?: boolean;
   now?: () => number;
   settings?: Partial<ServerSettings>;
+  /** Origins of web pages, besides the desktop page, that may call the API from the browser. */
+  corsOrigins?: readonly string[];
+  /** The server's secret from the settings; without it one is kept in the data folder. */
+  secret?: string | null;
 }
 
 export interface ServerApp {
@@ -48,18 +56,25 @@ function cacheControlFor(hashedAsset: boolean): string {
 /** Builds the server without listening, so tests can add hooks and pick a free port. */
 export async function buildApp(options: AppOptions): Promise<ServerApp> {
   const store = await openServerDb(options.dataDir);
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const ctx: ServerContext = {
     db: store.db,
     store,
     dataDir: options.dataDir,
     now: options.now ?? Date.now,
-    settings: { ...DEFAULT_SETTINGS, ...options.settings },
+    settings,
+    passwords: createPasswordHasher({ threads: settings.passwordThreads, queueLimit: settings.passwordQueueLimit }),
+    secret: serverSecret(options.dataDir, options.secret),
   };
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
-    bodyLimit: 25 * 1024 * 1024,
+    // Routes that take more (the push, the settings with their images) set their own limit.
+    bodyLimit: BODY_LIMITS.default,
   });
+  const stopPruning = startPruning(ctx, app.log);
   app.addHook('onClose', async () => {
+    stopPruning();
+    await ctx.passwords.close();
     await store.close();
   });
   installErrorHandler(app);
@@ -78,17 +93,17 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
   // Before the static files, so they are compressed too. Requests are never compressed by the interface.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
-  // The desktop page loads from "file:" (origin "null") and the web build may run on its own origin.
-  await app.register(cors, {
-    origin: true,
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-App-Version'],
-    exposedHeaders: ['Retry-After', 'Content-Disposition'],
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    maxAge: 600,
-  });
+  // The desktop page loads from "file:" (origin "null"); a web build on its own origin is configured.
+  await registerSecurityHeaders(app, options.corsOrigins ?? []);
 
   await app.register(
     async (api) => {
+      // Answers carry the tenant's data and tokens: no cache keeps them.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+      });
+      // Sign-in is checked before the body is read, so a caller without a token costs no parsing.
+      api.addHook('onRequest', signInUnlessPublic(ctx));
       publicApiRoutes(api, ctx);
       authRoutes(api, ctx);
       settingsRoutes(api, ctx);

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from './context';
-import { hashPassword } from './auth/passwords';
 
 export interface AdminSetup {
   email: string;
@@ -19,7 +18,7 @@ export async function ensurePlatformAdmin(ctx: ServerContext, env: NodeJS.Proces
   const password = given || randomBytes(9).toString('base64url');
   await ctx.db
     .insertInto('users')
-    .values({ tenant_id: null, name: 'Platform administrator', email, phone: null, role: 'super_admin', password_hash: await hashPassword(password) })
+    .values({ tenant_id: null, name: 'Platform administrator', email, phone: null, role: 'super_admin', password_hash: await ctx.passwords.hash(password) })
     .execute();
   return { email, generatedPassword: given ? null : password, created: true };
 }

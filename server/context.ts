@@ -1,4 +1,6 @@
+import os from 'node:os';
 import type { Db, ServerDb } from './db';
+import type { PasswordHasher } from './auth/passwords';
 
 export interface ServerSettings {
   /** Lifetime of a sign-in token. */
@@ -18,6 +20,15 @@ export interface ServerSettings {
   otpResendCooldownMs: number;
   otpSendLimit: number;
   otpSendWindowMs: number;
+  /** Codes one client address may have sent within the window, to any addresses. */
+  otpClientSendLimit: number;
+  /** Age after which outbox messages are deleted; expired codes go once their send window is over. */
+  outboxKeepMs: number;
+  /** Password hashes worked at once, and how many may wait before sign-ins are answered 429. */
+  passwordThreads: number;
+  passwordQueueLimit: number;
+  /** Longest time one push keeps the database before it commits and lets other requests in. */
+  pushHoldMs: number;
   /** Installer of the Windows application offered after registration; null when there is none. */
   exeDownloadUrl: string | null;
   /** Day-register range reads one tenant may make within the window; more are answered 429. */
@@ -37,6 +48,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   otpResendCooldownMs: 30 * 1000,
   otpSendLimit: 5,
   otpSendWindowMs: 60 * 60 * 1000,
+  otpClientSendLimit: 20,
+  outboxKeepMs: 7 * 24 * 60 * 60 * 1000,
+  // Half the cores, at most 4: each running hash also takes 128 MiB.
+  passwordThreads: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+  passwordQueueLimit: 16,
+  pushHoldMs: 50,
   exeDownloadUrl: null,
   dayRegisterRangeLimit: 30,
   dayRegisterRangeWindowMs: 60 * 1000,
@@ -50,4 +67,8 @@ export interface ServerContext {
   /** Milliseconds since the epoch; tests pass their own clock. */
   now(): number;
   settings: ServerSettings;
+  /** Password hashing on its own bounded pool of threads. */
+  passwords: PasswordHasher;
+  /** The server's key for keyed hashes (`serverSecret`). */
+  secret: Buffer;
 }

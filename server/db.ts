@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type Generated, type Migration, type MigrationProvider, type Selectable } from 'kysely';
 import type { TenantType, UserRole } from '../core/roles';
 import type { EmailCodePurpose } from '../core/schemas/authSchemas';
 import { migrations } from './migrations';
+import { ensurePrivateDir, ensurePrivateFile, tightenIfPresent } from './dataFolder';
 
 /**
  * The tables as the migrations leave them. Flags are integers (0 or 1) as SQLite stores them;
@@ -127,6 +127,13 @@ export interface EmailCodesTable {
   window_started_at: number;
 }
 
+export interface SendCountersTable {
+  counter_key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  window_started_at: number;
+}
+
 export interface RateGridCellsTable {
   id: Generated<number>;
   tenant_id: number;
@@ -149,6 +156,7 @@ export interface Database {
   tenant_change_seq: TenantChangeSeqTable;
   sync_applied_creates: SyncAppliedCreatesTable;
   email_codes: EmailCodesTable;
+  send_counters: SendCountersTable;
   rate_grid_cells: RateGridCellsTable;
 }
 
@@ -172,11 +180,19 @@ class InlineMigrations implements MigrationProvider {
   }
 }
 
+export const DATABASE_FILE = 'kelvora.sqlite';
+
 /** Opens (creating when absent) the SQLite database in the data folder and brings its schema up to date. */
 export async function openServerDb(dataDir: string): Promise<ServerDb> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, 'kelvora.sqlite'));
+  ensurePrivateDir(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // SQLite gives the journal files the database file's mode, so they are private too.
+  ensurePrivateFile(file);
+  for (const suffix of ['-wal', '-shm']) tightenIfPresent(`${file}${suffix}`);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // NORMAL under WAL may lose the last commits on a power cut; an acknowledged push must survive it.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

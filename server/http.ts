@@ -8,6 +8,18 @@ export interface ErrorBody {
   errors?: FieldErrors;
 }
 
+/** Largest request bodies, from the largest legitimate request of each kind. */
+export const BODY_LIMITS = {
+  /** A record or form of the signed-in API. */
+  default: 1024 * 1024,
+  /** Sign-in, registration and codes: small forms open to anyone. */
+  signedOut: 64 * 1024,
+  /** The settings record, which can carry a logo and a watermark image of up to 550,000 characters each. */
+  settings: 2 * 1024 * 1024,
+  /** A full push batch: 500 changes, the settings among them. */
+  push: 8 * 1024 * 1024,
+} as const;
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -66,7 +78,9 @@ export function installErrorHandler(app: FastifyInstance): void {
         ? 'The server could not complete the request.'
         : fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
           ? 'The request body is not valid JSON.'
-          : fe.message || 'The request could not be handled.';
+          : fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'The request is larger than the server accepts.'
+            : fe.message || 'The request could not be handled.';
     return sendError(reply, status, { message, code: status >= 500 ? 'SERVER_ERROR' : fe.code });
   });
 }

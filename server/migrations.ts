@@ -193,3 +193,31 @@ migrations['0006_pull'] = {
     await sql`UPDATE tenant_settings SET settings = settings`.execute(db);
   },
 };
+
+/**
+ * What the supplier rules look up, indexed so a rule's cost does not grow with the business: the
+ * number of a code of the form "S" and at most 9 digits (leading zeros aside), and the village a
+ * supplier names. Queries repeat these expressions and conditions word for word, so SQLite uses the
+ * indexes; changing one takes a new migration that makes its index again.
+ */
+export const SUPPLIER_CODE_NUMBER = 'CAST(substr(natural_key, 2) AS INTEGER)';
+export const SUPPLIER_CODE_NUMBER_WHERE =
+  "model_type = 'supplier' AND deleted = 0 AND natural_key GLOB 'S[0-9]*' AND natural_key NOT GLOB 'S*[^0-9]*' AND length(ltrim(substr(natural_key, 2), '0')) <= 9";
+export const SUPPLIER_VILLAGE = "(CASE WHEN json_valid(data) THEN json_extract(data, '$.village') END)";
+export const SUPPLIER_VILLAGE_WHERE = "model_type = 'supplier' AND deleted = 0";
+
+migrations['0007_lookups_and_limits'] = {
+  async up(db: Kysely<unknown>) {
+    await sql
+      .raw(`CREATE INDEX tenant_records_supplier_code_number ON tenant_records (tenant_id, ${SUPPLIER_CODE_NUMBER}) WHERE ${SUPPLIER_CODE_NUMBER_WHERE}`)
+      .execute(db);
+    await sql.raw(`CREATE INDEX tenant_records_supplier_village ON tenant_records (tenant_id, ${SUPPLIER_VILLAGE}) WHERE ${SUPPLIER_VILLAGE_WHERE}`).execute(db);
+    // Counts of requests per key (a client address) within a window, for limits that are not sign-in failures.
+    await db.schema
+      .createTable('send_counters')
+      .addColumn('counter_key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('window_started_at', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};

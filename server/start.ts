@@ -41,7 +41,14 @@ function ensureUiBuilt(staticDir: string): void {
 async function main(): Promise<void> {
   const config = configFromEnv();
   if (config.staticDir && process.env.SKIP_UI_BUILD !== '1') ensureUiBuilt(config.staticDir);
-  const { app, ctx } = await buildApp({ dataDir: config.dataDir, staticDir: config.staticDir, logger: config.logger });
+  const { app, ctx } = await buildApp({
+    dataDir: config.dataDir,
+    staticDir: config.staticDir,
+    logger: config.logger,
+    corsOrigins: config.corsOrigins,
+    secret: config.secret,
+    settings: config.settings,
+  });
   const admin = await ensurePlatformAdmin(ctx);
   const address = await app.listen({ host: config.host, port: config.port });
   const shown = address.replace('://127.0.0.1', '://localhost');

@@ -163,22 +163,21 @@ describe('POST /sync/push: one item at a time', () => {
     expect(kept.status).toBe('synced');
   });
 
-  it("answers server_deleted for an update or delete of a record it does not hold, also another tenant's", async () => {
+  it("refuses an update or delete of a record it never held, also another tenant's, so the device keeps its row", async () => {
     const [mine] = await pushOk([{ local_id: localId(), model_type: 'product', operation: 'create', payload: { name: 'Ghee' } }]);
     const results = await pushOk(
       [
         { local_id: localId(), model_type: 'product', operation: 'update', payload: { name: 'Butter' }, server_id: 999999 },
         { local_id: localId(), model_type: 'product', operation: 'delete', payload: {}, server_id: mine.server_id as number },
+        { local_id: localId(), model_type: 'product', operation: 'update', payload: { name: 'Stolen' }, server_id: mine.server_id as number },
         { local_id: localId(), model_type: 'product', operation: 'update', payload: { name: 'Stolen' } },
       ],
       otherToken,
     );
-    expect(results.map((r) => [r.status, r.resolution, r.server_id])).toEqual([
-      ['synced', 'server_deleted', 999999],
-      ['synced', 'server_deleted', mine.server_id],
-      ['synced', 'server_deleted', null],
-    ]);
-    expect((await recordOf(a.tenantId, 'product', mine.server_id as number))?.data.name).toBe('Ghee');
+    expect(results.map((r) => [r.status, r.resolution, r.server_id])).toEqual(
+      Array.from({ length: 4 }, () => ['The record was not found on the server.', undefined, null]),
+    );
+    expect(await recordOf(a.tenantId, 'product', mine.server_id as number)).toMatchObject({ deleted: false, data: { name: 'Ghee' } });
   });
 
   it('merges an update into the record and keeps a deletion as a tombstone with a later change number', async () => {
@@ -268,5 +267,21 @@ describe('POST /sync/push: staff rights', () => {
 
     const [owner] = await pushOk([supplierCreate('S903')]);
     expect(owner.status).toBe('synced');
+  });
+
+  it.each([
+    ['staff', () => staffToken],
+    ['the owner', () => ownerToken],
+  ])('refuses profile records from %s, which nothing would ever read back', async (_label, token) => {
+    const results = await pushOk(
+      [
+        { local_id: localId(), model_type: 'user_profile', operation: 'create', payload: { name: 'Me' } },
+        { local_id: localId(), model_type: 'user_profile', operation: 'update', payload: { name: 'Me' }, server_id: a.staff.id },
+      ],
+      token(),
+    );
+    expect(results.map((r) => r.status)).toEqual(Array.from({ length: 2 }, () => 'Profile changes are not accepted through synchronisation.'));
+    const stored = await server.ctx.db.selectFrom('tenant_records').select('id').where('model_type', '=', 'user_profile').execute();
+    expect(stored).toEqual([]);
   });
 });

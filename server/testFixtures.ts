@@ -1,6 +1,5 @@
 import type { UserRole } from '../core/roles';
 import type { ServerContext } from './context';
-import { hashPassword } from './auth/passwords';
 
 export interface FixtureUser {
   id: number;
@@ -45,7 +44,7 @@ export async function createTenantFixture(
         phone,
         role,
         permissions: permissions == null ? null : JSON.stringify(permissions),
-        password_hash: await hashPassword(password),
+        password_hash: await ctx.passwords.hash(password),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -54,4 +53,27 @@ export async function createTenantFixture(
   const owner = await make(tenantType === 'plant' ? 'plant' : 'dairy', null);
   const staff = await make('operator', options.staffPermissions ?? null);
   return { tenantId, owner, staff };
+}
+
+/**
+ * Many suppliers at once for load tests and benchmarks (codes S001 upwards, spread over `villages`
+ * villages), written straight into the store with their change positions.
+ */
+export function seedSuppliers(ctx: ServerContext, tenantId: number, count: number, villages = 100): void {
+  const { sqlite } = ctx.store;
+  const now = new Date(ctx.now()).toISOString();
+  const insert = sqlite.prepare(
+    `INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at)
+     VALUES (?, 'supplier', ?, ?, 0, ?, ?, ?)`,
+  );
+  sqlite.transaction(() => {
+    sqlite.prepare('INSERT OR IGNORE INTO tenant_change_seq (tenant_id, last_seq) VALUES (?, 0)').run(tenantId);
+    const { last_seq: start } = sqlite.prepare('SELECT last_seq FROM tenant_change_seq WHERE tenant_id = ?').get(tenantId) as { last_seq: number };
+    for (let i = 1; i <= count; i += 1) {
+      const code = `S${String(i).padStart(3, '0')}`;
+      const data = { supplier_code: code, name: `Supplier ${i}`, village: `Village ${i % villages}`, type: 'cow', trade_type: 'purchase', rate_type: 'fat_based', is_active: true };
+      insert.run(tenantId, JSON.stringify(data), code, start + i, now, now);
+    }
+    sqlite.prepare('UPDATE tenant_change_seq SET last_seq = ? WHERE tenant_id = ?').run(start + count, tenantId);
+  })();
 }

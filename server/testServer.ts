@@ -13,7 +13,7 @@ export interface RunningServer extends ServerApp {
   stop(): Promise<void>;
 }
 
-export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings'> {
+export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings' | 'corsOrigins'> {
   staticDir?: string | null;
   beforeListen?: (s: ServerApp) => void | Promise<void>;
 }
@@ -21,7 +21,7 @@ export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings'> 
 /** Starts the real server on a free loopback port with a fresh data folder. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
-  const built = await buildApp({ dataDir, staticDir: options.staticDir ?? null, logger: false, now: options.now, settings: options.settings });
+  const built = await buildApp({ dataDir, staticDir: options.staticDir ?? null, logger: false, now: options.now, settings: options.settings, corsOrigins: options.corsOrigins });
   await options.beforeListen?.(built);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = built.app.server.address() as AddressInfo;

@@ -55,24 +55,25 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
 
 const ACTION_OF_OPERATION: Record<string, PermissionAction> = { create: 'add', update: 'edit', delete: 'delete' };
 
+/** Nothing on this server applies a pushed profile, and a stored one would never be pulled. */
+export const PROFILE_CHANGE_REFUSED = 'Profile changes are not accepted through synchronisation.';
+
 /**
- * Why a change sent by staff is refused, or null when it may go ahead. Owners keep every kind of
- * their own business; staff need the module right the screens ask for. Change requests are how
- * staff without the edit right propose supplier changes, so viewing suppliers is enough for them.
+ * Why a pushed change is refused, or null when it may go ahead. Owners keep every kind of their
+ * own business; staff need the module right the screens ask for, and kinds without one are refused.
+ * Change requests are how staff without the edit right propose supplier changes, so viewing
+ * suppliers is enough for them.
  */
-export function staffChangeRefusal(
-  user: RightsHolder,
-  modelType: string,
-  operation: string,
-): string | null {
+export function changeRefusal(user: RightsHolder, modelType: string, operation: string): string | null {
+  if (modelType === 'user_profile') return PROFILE_CHANGE_REFUSED;
   if (user.role !== 'operator') return null;
-  if (modelType === 'user_profile' || modelType === 'tenant_settings') return null;
+  // The settings have their own right, checked where they are merged.
+  if (modelType === 'tenant_settings') return null;
   if (modelType === 'user') return 'Only the owner of the business can manage staff accounts.';
   if (modelType === 'rate_matrix' || modelType === 'rate_formula_snapshot') {
     return canEditSettings(user) ? null : 'You are not allowed to change the rates.';
   }
   const module = MODULE_OF_KIND[modelType];
-  if (!module) return null;
   const action = modelType === 'supplier_change_request' ? 'view' : (ACTION_OF_OPERATION[operation] ?? 'edit');
-  return hasModuleRight(user, module, action) ? null : 'You do not have the right to make this change.';
+  return module && hasModuleRight(user, module, action) ? null : 'You do not have the right to make this change.';
 }

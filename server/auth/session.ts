@@ -16,6 +16,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth?: AuthContext;
   }
+  interface FastifyContextConfig {
+    /** The route is open to callers without a sign-in; every other API route needs one. */
+    public?: boolean;
+  }
 }
 
 export function hashToken(token: string): string {
@@ -76,9 +80,17 @@ export async function revokeUserTokens(ctx: ServerContext, userId: number, keepT
   await q.execute();
 }
 
-/** A pre-handler for routes that need a signed-in user. */
+/** A pre-handler for routes that need a signed-in user; the sign-in checked for the whole API is taken as it is. */
 export function requireAuth(ctx: ServerContext) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    if (!request.auth) await authenticate(ctx, request);
+  };
+}
+
+/** The API's first hook: every route needs a signed-in user unless its config marks it public. */
+export function signInUnlessPublic(ctx: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (request.routeOptions.config.public === true) return;
     await authenticate(ctx, request);
   };
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMailer, readOutbox, smtpSettingsFromEnv, type MailLog, type MailTransport } from './outbox';
+import { createMailer, outboxDir, pruneOutbox, readOutbox, smtpSettingsFromEnv, type MailLog, type MailTransport } from './outbox';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -12,10 +12,14 @@ function tempDir(): string {
   return dir;
 }
 
-function fakeLog(): MailLog & { lines: string[] } {
+function fakeLog(): MailLog & { lines: string[]; details: string[] } {
   const lines: string[] = [];
-  const push = (_details: Record<string, unknown>, line: string) => lines.push(line);
-  return { lines, info: push, warn: push, error: push };
+  const details: string[] = [];
+  const push = (detail: Record<string, unknown>, line: string) => {
+    lines.push(line);
+    details.push(JSON.stringify(detail));
+  };
+  return { lines, details, info: push, warn: push, error: push };
 }
 
 afterEach(() => {
@@ -51,7 +55,8 @@ describe('mail outbox', () => {
     const log = fakeLog();
     const transport: MailTransport = { name: 'smtp', send: vi.fn().mockRejectedValue(new Error('connection refused')) };
     const mailer = createMailer({ dataDir, log, now: Date.now, transport });
-    await expect(mailer.send({ to: 'a@example.test', subject: 'S', text: 't' })).resolves.toMatchObject({ file: expect.any(String) });
+    const sent = await mailer.send({ to: 'a@example.test', subject: 'S', text: 't' });
+    await expect(sent.delivered).resolves.toBeUndefined();
     expect(readOutbox(dataDir)).toHaveLength(1);
     expect(log.lines).toContain('The e-mail could not be sent; it stays in the outbox.');
   });
@@ -88,13 +93,45 @@ describe('mail outbox', () => {
     try {
       const log = fakeLog();
       const mailer = createMailer({ dataDir: tempDir(), log, now: Date.now, smtp: smtpSettingsFromEnv({ SMTP_HOST: '127.0.0.1', SMTP_PORT: String(port) }) });
-      await mailer.send({ to: 'owner@example.test', subject: 'Your code', text: 'Code 123456' });
+      await (await mailer.send({ to: 'owner@example.test', subject: 'Your code', text: 'Code 123456' })).delivered;
       expect(received).toHaveLength(1);
       expect(received[0]).toContain('Subject: Your code');
       expect(received[0]).toContain('Code 123456');
     } finally {
       relay.close();
     }
+  });
+
+  it('answers once the outbox has the message, without waiting for the relay, and keeps codes out of the log then', async () => {
+    const dataDir = tempDir();
+    const log = fakeLog();
+    let accept!: () => void;
+    const transport: MailTransport = { name: 'smtp', send: () => new Promise<void>((resolve) => (accept = resolve)) };
+    const mailer = createMailer({ dataDir, log, now: Date.now, transport });
+    const sent = await mailer.send({ to: 'a@example.test', subject: 'Your code: 424242', text: 'Your code is 424242.' });
+    expect(readOutbox(dataDir)).toHaveLength(1);
+    expect(log.details.join('\n')).not.toContain('424242');
+    accept();
+    await sent.delivered;
+
+    const unrelayed = fakeLog();
+    await createMailer({ dataDir, log: unrelayed, now: Date.now, transport: null }).send({ to: 'b@example.test', subject: 'S', text: 'Your code is 515151.' });
+    expect(unrelayed.details.join('\n')).toContain('515151');
+  });
+
+  it('prunes outbox messages older than the age it is given', async () => {
+    const dataDir = tempDir();
+    const now = Date.parse('2026-06-10T10:00:00Z');
+    const mailer = createMailer({ dataDir, log: fakeLog(), now: () => now, transport: null });
+    const old = (await mailer.send({ to: 'a@example.test', subject: 'Old', text: 'x' })).file;
+    const fresh = (await mailer.send({ to: 'a@example.test', subject: 'New', text: 'y' })).file;
+    const eightDays = (now - 8 * 24 * 60 * 60 * 1000) / 1000;
+    fs.utimesSync(old, eightDays, eightDays);
+    fs.utimesSync(fresh, now / 1000, now / 1000);
+    expect(await pruneOutbox(dataDir, 7 * 24 * 60 * 60 * 1000, now)).toBe(1);
+    expect(readOutbox(dataDir).map((m) => m.file)).toEqual([fresh]);
+    expect(await pruneOutbox(path.join(dataDir, 'none'), 1, now)).toBe(0);
+    expect(fs.existsSync(outboxDir(dataDir))).toBe(true);
   });
 
   it.each([

@@ -38,8 +38,11 @@ export interface MailLog {
 }
 
 export interface Mailer {
-  /** Writes the message to the outbox and the log, then hands it to the transport; answers the outbox file. */
-  send(message: MailMessage): Promise<{ file: string }>;
+  /**
+   * Writes the message to the outbox, then hands it to the transport without waiting for the relay;
+   * answers the outbox file and the hand-off, which never fails (a failure is logged).
+   */
+  send(message: MailMessage): Promise<{ file: string; delivered: Promise<void> }>;
 }
 
 export const DEFAULT_MAIL_FROM = 'Kelvora <no-reply@kelvora.local>';
@@ -116,16 +119,18 @@ export function createMailer(options: {
       const file = path.join(dir, `${id}.eml`);
       // The outbox holds sign-in codes: readable by the server's user only.
       await fs.promises.writeFile(file, raw, { mode: 0o600 });
-      options.log.info({ mail: { to: message.to, subject: message.subject, text: message.text, file } }, 'E-mail written to the outbox.');
-      if (transport) {
-        try {
-          await transport.send({ ...message, from, raw });
-        } catch (error) {
-          // The message is in the outbox; a relay failure must not fail the request that sent it.
-          options.log.error({ err: error, to: message.to, transport: transport.name }, 'The e-mail could not be sent; it stays in the outbox.');
-        }
+      if (!transport) {
+        // Without a relay the log is how an operator reads the message (and its code) at all.
+        options.log.info({ mail: { to: message.to, subject: message.subject, text: message.text, file } }, 'E-mail written to the outbox.');
+        return { file, delivered: Promise.resolve() };
       }
-      return { file };
+      // Codes travel in the subject and the text: with a relay they stay out of the log.
+      options.log.info({ mail: { to: message.to, file, transport: transport.name } }, 'E-mail written to the outbox and handed to the relay.');
+      const delivered = transport.send({ ...message, from, raw }).catch((error: unknown) => {
+        // The message is in the outbox; a relay failure must not fail the request that sent it.
+        options.log.error({ err: error, to: message.to, transport: transport.name }, 'The e-mail could not be sent; it stays in the outbox.');
+      });
+      return { file, delivered };
     },
   };
 }
@@ -139,4 +144,25 @@ export function readOutbox(dataDir: string): Array<{ file: string; raw: string }
     .filter((name) => name.endsWith('.eml'))
     .sort()
     .map((name) => ({ file: path.join(dir, name), raw: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+/** Deletes outbox messages older than the age; answers how many went. */
+export async function pruneOutbox(dataDir: string, olderThanMs: number, now: number): Promise<number> {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const name of names.filter((n) => n.endsWith('.eml'))) {
+    const file = path.join(dir, name);
+    const { mtimeMs } = await fs.promises.stat(file);
+    if (now - mtimeMs < olderThanMs) continue;
+    await fs.promises.rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
 }

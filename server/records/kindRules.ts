@@ -4,17 +4,18 @@ import { SUPPLIER_CODE_TAKEN_MESSAGE } from '../../core/schemas/supplierSchema';
 import { VILLAGE_IN_USE_MESSAGE } from '../../core/schemas/villageSchema';
 import type { SchemaMode } from '../../core/schemas/fields';
 import type { SyncModelType } from '../../core/syncKinds';
-import type { Db } from '../db';
+import { SUPPLIER_CODE_MAX_NUMBER, supplierCodeOfNumber } from '../../core/supplierCodes';
+import { sql, type Db, type TenantRecordRow } from '../db';
 import { HttpError, validationError } from '../http';
+import { SUPPLIER_CODE_NUMBER, SUPPLIER_CODE_NUMBER_WHERE, SUPPLIER_VILLAGE, SUPPLIER_VILLAGE_WHERE } from '../migrations';
 import { parseOrRefuse } from '../schemaCheck';
 import {
   deleteTenantRecord,
   insertTenantRecord,
   isNaturalKeyTaken,
-  listNaturalKeys,
-  listTenantRecords,
   listTenantRecordsByKey,
   readLiveRecord,
+  toTenantRecord,
   writeTenantRecord,
   type TenantRecord,
 } from './recordStore';
@@ -67,14 +68,45 @@ export async function isSupplierCodeTaken(db: Db, tenantId: number, code: string
   return key !== '' && isNaturalKeyTaken(db, tenantId, 'supplier', key, exceptId);
 }
 
-/** "S" and one more than the highest code number of the tenant's suppliers, at least 3 digits; gaps are not filled. */
+// The queries name their index: without statistics SQLite may prefer the natural key's index and scan.
+const codeNumber = sql.raw(SUPPLIER_CODE_NUMBER);
+const codeNumberWhere = sql.raw(SUPPLIER_CODE_NUMBER_WHERE);
+
+/** The highest code number of the tenant's live suppliers by the code rule, 0 when none; one step down the index. */
+async function highestCodeNumber(db: Db, tenantId: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    SELECT ${codeNumber} AS n FROM tenant_records INDEXED BY tenant_records_supplier_code_number WHERE tenant_id = ${tenantId} AND ${codeNumberWhere}
+    ORDER BY ${codeNumber} DESC LIMIT 1`.execute(db);
+  return rows[0]?.n ?? 0;
+}
+
+/** The lowest code number no live supplier of the tenant has; walks the index only when the largest code is in use. */
+async function lowestFreeCodeNumber(db: Db, tenantId: number): Promise<number> {
+  // Not materialised, so each lookup of a number is a step on the index rather than a scan of a copy.
+  const { rows } = await sql<{ n: number }>`
+    WITH used(n) AS NOT MATERIALIZED (SELECT ${codeNumber} FROM tenant_records INDEXED BY tenant_records_supplier_code_number WHERE tenant_id = ${tenantId} AND ${codeNumberWhere})
+    SELECT 1 AS n WHERE NOT EXISTS (SELECT 1 FROM used WHERE n = 1)
+    UNION ALL
+    SELECT n FROM (
+      SELECT u.n + 1 AS n FROM used AS u
+      WHERE u.n < ${SUPPLIER_CODE_MAX_NUMBER} AND NOT EXISTS (SELECT 1 FROM used AS v WHERE v.n = u.n + 1)
+      ORDER BY u.n LIMIT 1)
+    LIMIT 1`.execute(db);
+  return rows[0]?.n ?? SUPPLIER_CODE_MAX_NUMBER;
+}
+
+/**
+ * The tenant's next automatic code by the rule of `nextSupplierCodeNumber`: one more than the highest
+ * code number, or the lowest free one after the largest code. It is checked free before it is offered.
+ */
 export async function nextSupplierCode(db: Db, tenantId: number): Promise<string> {
-  let highest = 0;
-  for (const key of await listNaturalKeys(db, tenantId, 'supplier')) {
-    const m = /^S(\d+)$/.exec(key);
-    if (m) highest = Math.max(highest, Number(m[1]));
+  const highest = await highestCodeNumber(db, tenantId);
+  let n = highest < SUPPLIER_CODE_MAX_NUMBER ? highest + 1 : await lowestFreeCodeNumber(db, tenantId);
+  // Codes are compared by their text; a stored form the index does not hold may still take the text.
+  for (let tries = 0; tries < 100 && (await isSupplierCodeTaken(db, tenantId, supplierCodeOfNumber(n))); tries += 1) {
+    n = n < SUPPLIER_CODE_MAX_NUMBER ? n + 1 : await lowestFreeCodeNumber(db, tenantId);
   }
-  return `S${String(highest + 1).padStart(3, '0')}`;
+  return supplierCodeOfNumber(n);
 }
 
 /** What to do with a typed code another supplier has: refuse it (a form), or take the next free one (a device's queued create). */
@@ -91,10 +123,17 @@ async function supplierCodeFor(scope: RecordScope, typed: unknown, taken: TakenC
 // ---------------------------------------------------------------------------------------------
 // Villages.
 
-/** The tenant's live suppliers whose village is exactly the name (case matters). */
-export async function suppliersOfVillage(db: Db, tenantId: number, name: string): Promise<TenantRecord[]> {
+const supplierVillage = sql.raw(SUPPLIER_VILLAGE);
+const supplierVillageWhere = sql.raw(SUPPLIER_VILLAGE_WHERE);
+
+/** The tenant's live suppliers whose village is exactly the name (case matters), found on the village index. */
+export async function suppliersOfVillage(db: Db, tenantId: number, name: string, limit?: number): Promise<TenantRecord[]> {
   if (name === '') return [];
-  return (await listTenantRecords(db, tenantId, 'supplier')).filter((s) => s.data.village === name);
+  const { rows } = await sql<TenantRecordRow>`
+    SELECT * FROM tenant_records INDEXED BY tenant_records_supplier_village
+    WHERE tenant_id = ${tenantId} AND ${supplierVillageWhere} AND ${supplierVillage} = ${name}
+    ORDER BY id ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}`.execute(db);
+  return rows.map(toTenantRecord);
 }
 
 function villageName(record: TenantRecord): string {
@@ -172,12 +211,14 @@ export async function updateRecord(scope: RecordScope, record: TenantRecord, fie
   if (record.model_type === 'village' && 'name' in changes) await carryVillageRename(scope, record, changes.name);
   const data = { ...record.data, ...changes };
   const naturalKey = record.model_type === 'milk_entry' ? milkEntryRecordKey(data) : record.natural_key;
+  // A change that changes nothing (a create sent again) is not written: the record keeps its place in the change sequence.
+  if (naturalKey === record.natural_key && JSON.stringify(data) === JSON.stringify(record.data)) return record;
   return writeTenantRecord(scope.db, record, data, scope.now, naturalKey);
 }
 
 /** Deletes the record; a village that a supplier still carries is refused. */
 export async function deleteRecord(scope: RecordScope, record: TenantRecord): Promise<TenantRecord> {
-  if (record.model_type === 'village' && (await suppliersOfVillage(scope.db, scope.tenantId, villageName(record))).length > 0) {
+  if (record.model_type === 'village' && (await suppliersOfVillage(scope.db, scope.tenantId, villageName(record), 1)).length > 0) {
     throw new HttpError(422, VILLAGE_IN_USE_MESSAGE, 'VILLAGE_IN_USE');
   }
   return deleteTenantRecord(scope.db, record, scope.now);

@@ -29,7 +29,7 @@ export function parseRecordData(text: string | null | undefined): Record<string,
   }
 }
 
-function toRecord(row: TenantRecordRow): TenantRecord {
+export function toTenantRecord(row: TenantRecordRow): TenantRecord {
   return { ...row, data: parseRecordData(row.data), deleted: row.deleted === 1 };
 }
 
@@ -64,7 +64,7 @@ export async function readTenantRecord(db: Db, tenantId: number, modelType: stri
     .where('model_type', '=', modelType)
     .where('id', '=', id)
     .executeTakeFirst();
-  return row ? toRecord(row) : null;
+  return row ? toTenantRecord(row) : null;
 }
 
 /** The record unless it is absent or deleted. */
@@ -83,7 +83,7 @@ export async function listTenantRecords(db: Db, tenantId: number, modelType: str
     .where('deleted', '=', 0)
     .orderBy('id')
     .execute();
-  return rows.map(toRecord);
+  return rows.map(toTenantRecord);
 }
 
 /**
@@ -104,19 +104,7 @@ export async function listTenantRecordsByKey(
     .where('deleted', '=', 0);
   if (range.from) query = query.where('natural_key', '>=', range.from);
   if (range.to) query = query.where('natural_key', '<', range.to);
-  return (await query.orderBy('id').execute()).map(toRecord);
-}
-
-/** The lookup keys of the tenant's live records of one kind. */
-export async function listNaturalKeys(db: Db, tenantId: number, modelType: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('tenant_records')
-    .select('natural_key')
-    .where('tenant_id', '=', tenantId)
-    .where('model_type', '=', modelType)
-    .where('deleted', '=', 0)
-    .execute();
-  return rows.flatMap((row) => (row.natural_key === null ? [] : [row.natural_key]));
+  return (await query.orderBy('id').execute()).map(toTenantRecord);
 }
 
 /** Whether a live record of the kind has the key; `exceptId` leaves one record out. */
@@ -151,7 +139,7 @@ export async function insertTenantRecord(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return toRecord(row);
+  return toTenantRecord(row);
 }
 
 /** Replaces the record's fields; the server's clock becomes its `updated_at`. */

@@ -3,46 +3,64 @@ import type { z } from 'zod';
 import { isoAt } from '../../core/clock';
 import { signInSchema } from '../../core/schemas/authSchemas';
 import type { ServerContext } from '../context';
-import { HttpError, ok, validationError } from '../http';
+import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { SIGN_IN_MESSAGES } from '../auth/authMessages';
-import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
 import { normalizeLogin } from '../auth/identifiers';
-import { assertNotThrottled, clearFailures, recordFailure } from '../auth/throttle';
+import { assertNotThrottled, attemptFailed, beginAttempt, CheckTurns, clearFailures, takeBackAttempt, type ThrottleLimits } from '../auth/throttle';
 import { authOf, issueToken, requireAuth, tenantOfUser, toSessionUser } from '../auth/session';
 import { checked, formBody } from '../schemaCheck';
 
 const signInBody = formBody(signInSchema(SIGN_IN_MESSAGES));
 
 const WRONG_CREDENTIALS = 'The phone number, e-mail or password is incorrect.';
+/** Sign-ins that may wait behind the one being checked for the same address or account. */
+const SIGN_IN_LINE = 64;
 
 export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  // One check at a time per address and per account; the line behind it is bounded.
+  const turns = new CheckTurns(SIGN_IN_LINE);
+
   api.post<{ Body: z.output<typeof signInBody> }>(
     '/auth/login',
-    { preHandler: checked('body', signInBody) },
+    { config: { public: true }, bodyLimit: BODY_LIMITS.signedOut, preHandler: checked('body', signInBody) },
     async (request) => {
+      const { password } = request.body;
       const login = normalizeLogin(request.body.login);
       if (!login) throw validationError({ login: [SIGN_IN_MESSAGES.loginInvalid] });
-      const accountKey = `acct:${login.kind}:${login.value}`;
       const addressKey = `addr:${request.ip}`;
-      await assertNotThrottled(ctx, [accountKey, addressKey]);
-
-      const user = await ctx.db.selectFrom('users').selectAll().where(login.kind, '=', login.value).executeTakeFirst();
-      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !matches || !user.is_active) {
-        const held = await recordFailure(ctx, [
-          [accountKey, ctx.settings.accountFailureLimit],
-          [addressKey, ctx.settings.addressFailureLimit],
-        ]);
-        if (held) throw held;
-        throw new HttpError(401, WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
-      }
-      const tenant = await tenantOfUser(ctx, user);
-      if (tenant === undefined || (tenant && !tenant.is_active)) {
-        throw new HttpError(403, 'This business account is not active. Please contact support.', 'TENANT_INACTIVE');
-      }
-      await clearFailures(ctx, accountKey);
-      const token = await issueToken(ctx, user.id);
-      return ok({ token, user: toSessionUser(user, tenant) });
+      return turns.run(addressKey, async () => {
+        await assertNotThrottled(ctx, [addressKey]);
+        const user = await ctx.db.selectFrom('users').selectAll().where(login.kind, '=', login.value).executeTakeFirst();
+        // The hold-back belongs to the account, whichever of its identifiers is typed.
+        const accountKey = user ? `acct:user:${user.id}` : `acct:${login.kind}:${login.value}`;
+        return turns.run(accountKey, async () => {
+          const limits: ThrottleLimits = [
+            [accountKey, ctx.settings.accountFailureLimit],
+            [addressKey, ctx.settings.addressFailureLimit],
+          ];
+          await beginAttempt(ctx, limits);
+          let matches: boolean;
+          try {
+            matches = await ctx.passwords.verify(password, user?.password_hash ?? (await ctx.passwords.dummyHash()));
+          } catch (error) {
+            await takeBackAttempt(ctx, [accountKey, addressKey]);
+            throw error;
+          }
+          if (!user || !matches || !user.is_active) {
+            const held = await attemptFailed(ctx, limits);
+            if (held) throw held;
+            throw new HttpError(401, WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
+          }
+          await clearFailures(ctx, accountKey);
+          await takeBackAttempt(ctx, [addressKey]);
+          const tenant = await tenantOfUser(ctx, user);
+          if (tenant === undefined || (tenant && !tenant.is_active)) {
+            throw new HttpError(403, 'This business account is not active. Please contact support.', 'TENANT_INACTIVE');
+          }
+          const token = await issueToken(ctx, user.id);
+          return ok({ token, user: toSessionUser(user, tenant) });
+        });
+      });
     },
   );
 

@@ -4,7 +4,7 @@ import { ok } from '../http';
 
 /** Public endpoints: no token needed. */
 export function publicApiRoutes(app: FastifyInstance, { db }: ServerContext): void {
-  app.get('/public-api/app-release', async () => {
+  app.get('/public-api/app-release', { config: { public: true } }, async () => {
     const row = await db
       .selectFrom('app_releases')
       .select(['version', 'title', 'notes', 'download_url', 'is_forced', 'min_version', 'released_at'])

@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
+import net from 'node:net';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readOutbox } from '../mail/outbox';
+import { pruneExpired } from '../maintenance';
 import { latestCodeFor } from '../testOutbox';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
 import { startTestServer, type RunningServer } from '../testServer';
@@ -11,8 +15,8 @@ let dataDir: string;
 let existing: TenantFixture;
 let seq = 0;
 
-function post(url: string, payload: unknown) {
-  return server.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as Record<string, unknown> });
+function post(url: string, payload: unknown, remoteAddress = '127.0.0.1') {
+  return server.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as Record<string, unknown>, remoteAddress });
 }
 
 /** A fresh applicant: unique e-mail and mobile number per call. */
@@ -256,4 +260,99 @@ describe('password reset with an e-mailed code', () => {
     expect(right.json().code).toBe('OTP_LOCKED');
     expect((await post('/auth/login', { login: existing.staff.email, password: existing.staff.password })).statusCode).toBe(200);
   }, 30_000);
+});
+
+describe('limits on code e-mails', () => {
+  it('sends at most the client limit of codes from one address within the window, whatever the e-mail addresses', async () => {
+    const before = readOutbox(dataDir).length;
+    const limit = server.ctx.settings.otpClientSendLimit;
+    const statuses: number[] = [];
+    for (let i = 0; i < limit + 5; i += 1) statuses.push((await post('/auth/register', applicant(), '10.6.0.1')).statusCode);
+    expect(statuses).toEqual([...Array(limit).fill(200), ...Array(5).fill(429)]);
+    expect(readOutbox(dataDir).length - before).toBe(limit);
+
+    const refused = await post('/auth/forgot-password', { email: 'someone@example.test' }, '10.6.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toBe('Too many codes were requested from your network. Please try again in 60 minutes.');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await post('/auth/register', applicant(), '10.6.0.2')).statusCode).toBe(200);
+  });
+
+  it('keeps at most the client limit of codes for unknown addresses asked for from one address', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 60; i += 1) answers.push((await post('/auth/forgot-password', { email: `ghost${i}@example.test` }, '10.6.1.1')).statusCode);
+    const rows = await server.store.db.selectFrom('email_codes').select('email').where('email', 'like', 'ghost%').execute();
+    expect(rows.length).toBe(server.ctx.settings.otpClientSendLimit);
+    expect(answers.filter((status) => status === 429)).toHaveLength(60 - rows.length);
+  });
+
+  it('stores a code as a keyed hash, not one that can be recomputed from the stored salt alone', async () => {
+    const form = applicant();
+    await post('/auth/register', form);
+    const email = form.email.toLowerCase();
+    const code = latestCodeFor(dataDir, email);
+    const row = await server.store.db.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`${row.code_salt}:${code}`).digest('hex'));
+    expect((await post('/auth/verify-otp', verifyBody(form, code))).statusCode).toBe(200);
+  });
+
+  it('prunes expired codes once their send window is over, and outbox messages older than the setting', async () => {
+    const form = applicant();
+    await post('/auth/register', form);
+    const email = form.email.toLowerCase();
+    const stored = () => server.store.db.selectFrom('email_codes').select('email').where('email', '=', email).executeTakeFirst();
+    const mail = readOutbox(dataDir).at(-1)!.file;
+
+    clock += server.ctx.settings.otpTtlMs;
+    await pruneExpired(server.ctx);
+    // Expired, but the window's count still limits resends to the address.
+    expect(await stored()).toBeDefined();
+
+    clock += server.ctx.settings.otpSendWindowMs;
+    const old = (clock - server.ctx.settings.outboxKeepMs) / 1000;
+    fs.utimesSync(mail, old, old);
+    const pruned = await pruneExpired(server.ctx);
+    expect(await stored()).toBeUndefined();
+    expect(fs.existsSync(mail)).toBe(false);
+    expect(pruned.outboxFiles).toBeGreaterThanOrEqual(1);
+  });
+
+  it('holds back an address that is often told an account exists, as sign-in holds back wrong passwords', async () => {
+    const taken = { email: existing.owner.email, phone: existing.owner.phone };
+    const limit = server.ctx.settings.addressFailureLimit;
+    const statuses: number[] = [];
+    for (let i = 0; i < limit; i += 1) statuses.push((await post('/auth/register', applicant(i % 2 ? { email: taken.email } : { phone: taken.phone }), '10.7.0.1')).statusCode);
+    expect(statuses).toEqual([...Array(limit - 1).fill(422), 429]);
+    const held = await post('/auth/register', applicant(), '10.7.0.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json().message).toMatch(/^Too many sign-up attempts for existing accounts\. Please try again in .+\.$/);
+    expect((await post('/auth/register', applicant({ email: taken.email }), '10.7.0.2')).statusCode).toBe(422);
+  });
+});
+
+describe('a mail relay that does not answer', () => {
+  it('does not hold up the answer to a password reset for a known address', async () => {
+    const sockets = new Set<net.Socket>();
+    // Takes the connection and never greets, as a relay that is down behind a firewall can.
+    const relay = net.createServer((socket) => void sockets.add(socket));
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const saved = { host: process.env.SMTP_HOST, port: process.env.SMTP_PORT };
+    process.env.SMTP_HOST = '127.0.0.1';
+    process.env.SMTP_PORT = String((relay.address() as net.AddressInfo).port);
+    const slow = await startTestServer();
+    try {
+      const user = await createTenantFixture(slow.ctx);
+      const answer = await slow.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: user.owner.email } });
+      expect(answer.statusCode).toBe(200);
+      expect(latestCodeFor(slow.dataDir, user.owner.email)).toMatch(/^\d{6}$/);
+    } finally {
+      process.env.SMTP_HOST = saved.host;
+      process.env.SMTP_PORT = saved.port;
+      if (saved.host === undefined) delete process.env.SMTP_HOST;
+      if (saved.port === undefined) delete process.env.SMTP_PORT;
+      for (const socket of sockets) socket.destroy();
+      relay.close();
+      await slow.stop();
+    }
+  });
 });

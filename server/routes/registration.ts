@@ -1,5 +1,5 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { isoAt } from '../../core/clock';
 import type { TenantType } from '../../core/roles';
@@ -14,11 +14,12 @@ import {
 } from '../../core/schemas/authSchemas';
 import type { ServerContext } from '../context';
 import type { EmailCodeRow, TenantRow, UserRow } from '../db';
-import { HttpError, ok, validationError } from '../http';
+import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { EMAIL_CODE_MESSAGES, PASSWORD_RESET_MESSAGES, REGISTRATION_MESSAGES } from '../auth/authMessages';
-import { hashPassword } from '../auth/passwords';
 import { issueToken, revokeUserTokens, toSessionUser } from '../auth/session';
-import { createMailer, smtpSettingsFromEnv, type Mailer } from '../mail/outbox';
+import { createMailer, smtpSettingsFromEnv, type MailMessage, type Mailer } from '../mail/outbox';
+import { assertNotThrottled, recordFailure } from '../auth/throttle';
+import { takeSendSlot } from '../auth/sendCounters';
 import { checked, formBody, parseOrRefuse } from '../schemaCheck';
 
 export type CodePurpose = EmailCodePurpose;
@@ -34,21 +35,39 @@ const resetBody = formBody(passwordResetSchema(PASSWORD_RESET_MESSAGES));
 
 type RegistrationFields = z.output<typeof registrationFieldsBody>;
 
+/** The forms here are used before there is an account, so they are open to all and small. */
+const signedOut = { config: { public: true }, bodyLimit: BODY_LIMITS.signedOut };
+
 const APP_NAME = 'Kelvora';
 
-async function assertAccountFree(ctx: ServerContext, email: string, phone: string): Promise<void> {
+const SIGN_UP_REASON = 'Too many sign-up attempts for existing accounts.';
+
+function signUpKey(request: FastifyRequest): string {
+  return `signup:${request.ip}`;
+}
+
+/**
+ * Refuses an e-mail or mobile that has an account. The answer tells who has one, so an address
+ * that gets it often is held back as sign-in holds back wrong passwords.
+ */
+async function assertAccountFree(ctx: ServerContext, request: FastifyRequest, email: string, phone: string | null): Promise<void> {
+  const key = signUpKey(request);
+  await assertNotThrottled(ctx, [key], SIGN_UP_REASON);
   const errors: Record<string, string[]> = {};
   if (await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
     errors.email = ['An account with this email already exists. Sign in, or reset the password.'];
   }
-  if (await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) {
+  if (phone !== null && (await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) {
     errors.phone = ['An account with this mobile number already exists.'];
   }
-  if (Object.keys(errors).length) throw validationError(errors);
+  if (Object.keys(errors).length === 0) return;
+  const held = await recordFailure(ctx, [[key, ctx.settings.addressFailureLimit]], SIGN_UP_REASON);
+  throw held ?? validationError(errors);
 }
 
-function hashCode(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+/** Codes are stored as a keyed hash: without the server's secret the six digits cannot be tried offline. */
+function hashCode(ctx: ServerContext, salt: string, code: string): string {
+  return createHmac('sha256', ctx.secret).update(`${salt}:${code}`).digest('hex');
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -77,19 +96,36 @@ function codeRow(ctx: ServerContext, email: string, purpose: CodePurpose): Promi
   return ctx.db.selectFrom('email_codes').selectAll().where('email', '=', email).where('purpose', '=', purpose).executeTakeFirst();
 }
 
-/** Makes a new code for the address, replacing any earlier one, within the resend limits; answers the code. */
-async function issueCode(ctx: ServerContext, email: string, purpose: CodePurpose): Promise<string> {
+function tooManyFromNetwork(ms: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  return new HttpError(
+    429,
+    `Too many codes were requested from your network. Please try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+    'OTP_RESEND_LIMIT',
+    undefined,
+    { 'Retry-After': String(seconds) },
+  );
+}
+
+/**
+ * Makes a new code for the address, replacing any earlier one, within the limits per address
+ * (a cool-down and a count per window) and per client (a count per window); answers the code.
+ */
+async function issueCode(ctx: ServerContext, request: FastifyRequest, email: string, purpose: CodePurpose): Promise<string> {
   const now = ctx.now();
-  const { otpResendCooldownMs, otpSendLimit, otpSendWindowMs, otpTtlMs } = ctx.settings;
+  const { otpResendCooldownMs, otpSendLimit, otpSendWindowMs, otpTtlMs, otpClientSendLimit } = ctx.settings;
   const row = await codeRow(ctx, email, purpose);
   if (row && now - row.sent_at < otpResendCooldownMs) throw tooSoon(row.sent_at + otpResendCooldownMs - now);
   const sameWindow = row != null && now - row.window_started_at < otpSendWindowMs;
   if (sameWindow && row.send_count >= otpSendLimit) throw tooSoon(row.window_started_at + otpSendWindowMs - now);
+  const wait = await takeSendSlot(ctx, `codes:${request.ip}`, otpClientSendLimit, otpSendWindowMs);
+  if (wait !== null) throw tooManyFromNetwork(wait);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const values = {
     code_salt: salt,
-    code_hash: hashCode(salt, code),
+    code_hash: hashCode(ctx, salt, code),
     attempts: 0,
     sent_at: now,
     expires_at: now + otpTtlMs,
@@ -117,7 +153,7 @@ export async function checkCode(ctx: ServerContext, email: string, purpose: Code
   if (row.attempts >= max) {
     throw codeError('OTP_LOCKED', 'This code was entered wrongly too many times and is locked. Ask for a new code.');
   }
-  if (!sameHash(hashCode(row.code_salt, otp), row.code_hash)) {
+  if (!sameHash(hashCode(ctx, row.code_salt, otp), row.code_hash)) {
     await ctx.db
       .updateTable('email_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -246,35 +282,35 @@ export function mailerFor(ctx: ServerContext, log: FastifyBaseLogger): Mailer {
 }
 
 export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const mailer = () => mailerFor(ctx, api.log);
+  // The mailer writes the outbox and hands the message to the relay without waiting for it, so an
+  // address that gets mail is answered as fast as one that does not.
+  const send = (message: MailMessage) => mailerFor(ctx, api.log).send(message);
 
-  api.post<{ Body: z.output<typeof registerBody> }>('/auth/register', { preHandler: checked('body', registerBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof registerBody> }>('/auth/register', { ...signedOut, preHandler: checked('body', registerBody) }, async (request) => {
     const fields = request.body;
-    await assertAccountFree(ctx, fields.email, fields.phone);
-    const code = await issueCode(ctx, fields.email, 'register');
-    await mailer().send(registerMail(fields.email, code));
+    await assertAccountFree(ctx, request, fields.email, fields.phone);
+    const code = await issueCode(ctx, request, fields.email, 'register');
+    await send(registerMail(fields.email, code));
     return ok(null);
   });
 
-  api.post<{ Body: z.output<typeof resendBody> }>('/auth/resend-otp', { preHandler: checked('body', resendBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof resendBody> }>('/auth/resend-otp', { ...signedOut, preHandler: checked('body', resendBody) }, async (request) => {
     const { email, type } = request.body;
     if (type === 'forgot_password') {
-      const code = await issueCode(ctx, email, 'forgot_password');
-      if (await activeUserByEmail(ctx, email)) await mailer().send(resetMail(email, code));
+      const code = await issueCode(ctx, request, email, 'forgot_password');
+      if (await activeUserByEmail(ctx, email)) await send(resetMail(email, code));
       return ok(null);
     }
     if (!(await codeRow(ctx, email, 'register'))) {
       throw validationError({ email: ['No sign-up is waiting for this email. Please fill in the registration form again.'] });
     }
-    if (await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
-      throw validationError({ email: ['An account with this email already exists. Sign in, or reset the password.'] });
-    }
-    const code = await issueCode(ctx, email, 'register');
-    await mailer().send(registerMail(email, code));
+    await assertAccountFree(ctx, request, email, null);
+    const code = await issueCode(ctx, request, email, 'register');
+    await send(registerMail(email, code));
     return ok(null);
   });
 
-  api.post<{ Body: z.output<typeof codeBody> }>('/auth/verify-otp', { preHandler: checked('body', codeBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof codeBody> }>('/auth/verify-otp', { ...signedOut, preHandler: checked('body', codeBody) }, async (request) => {
     const { email, otp, type } = request.body;
     if (type === 'forgot_password') {
       await checkCode(ctx, email, 'forgot_password', otp);
@@ -282,10 +318,10 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     }
     const fields = await parseOrRefuse(registrationFieldsBody, request.body);
     if (fields.email !== email) throw validationError({ email: ['The email does not match the one the code was sent to.'] });
-    await assertAccountFree(ctx, fields.email, fields.phone);
+    await assertAccountFree(ctx, request, fields.email, fields.phone);
     // The costly password hash only after the code proved right.
     const codeHash = await checkCode(ctx, email, 'register', otp);
-    const passwordHash = await hashPassword(fields.password);
+    const passwordHash = await ctx.passwords.hash(fields.password);
     await consumeCode(ctx, email, 'register', codeHash);
     const { user, tenant } = await createAccount(ctx, fields, passwordHash);
     const token = await issueToken(ctx, user.id);
@@ -293,22 +329,21 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return ok({ token, user: toSessionUser(user, tenant), exe_download_url: ctx.settings.exeDownloadUrl });
   });
 
-  api.post<{ Body: z.output<typeof forgotBody> }>('/auth/forgot-password', { preHandler: checked('body', forgotBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof forgotBody> }>('/auth/forgot-password', { ...signedOut, preHandler: checked('body', forgotBody) }, async (request) => {
     const { email } = request.body;
     // A code is made, and the limits count, for unknown addresses too: the answer must not tell who has an account.
-    const code = await issueCode(ctx, email, 'forgot_password');
+    const code = await issueCode(ctx, request, email, 'forgot_password');
     const user = await activeUserByEmail(ctx, email);
-    if (user) await mailer().send(resetMail(email, code));
+    if (user) await send(resetMail(email, code));
     return ok(null);
   });
-
-  api.post<{ Body: z.output<typeof resetBody> }>('/auth/reset-password', { preHandler: checked('body', resetBody) }, async (request) => {
+  api.post<{ Body: z.output<typeof resetBody> }>('/auth/reset-password', { ...signedOut, preHandler: checked('body', resetBody) }, async (request) => {
     const { email, otp, password } = request.body;
     const codeHash = await checkCode(ctx, email, 'forgot_password', otp);
     const user = await activeUserByEmail(ctx, email);
     // Only reachable with a code that was mailed, so the account existed a moment ago.
     if (!user) throw noCode();
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.passwords.hash(password);
     await consumeCode(ctx, email, 'forgot_password', codeHash);
     await ctx.db.updateTable('users').set({ password_hash: passwordHash, updated_at: isoAt(ctx.now()) }).where('id', '=', user.id).execute();
     await revokeUserTokens(ctx, user.id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { tenantSettingsSchema, type TenantSettingsPatch } from '../../core/schemas/tenantSettingsSchema';
 import type { ServerContext } from '../context';
-import { ok } from '../http';
+import { BODY_LIMITS, ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { canEditSettings, requireRight } from '../auth/permissions';
 import { checked } from '../schemaCheck';
@@ -16,6 +16,7 @@ export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.put<{ Body: TenantSettingsPatch }>(
     '/settings',
     {
+      bodyLimit: BODY_LIMITS.settings,
       preHandler: [
         requireAuth(ctx),
         requireRight(canEditSettings, 'You are not allowed to change the business settings.'),

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { ControlledTransaction } from 'kysely';
 import { z } from 'zod';
 import { isoAt } from '../../core/clock';
 import { positiveServerId } from '../../core/ids';
@@ -6,12 +7,13 @@ import { isRecord } from '../../core/isRecord';
 import { fieldErrorText, type FieldErrors } from '../../core/schemas/fieldErrors';
 import { SYNC_MODEL_TYPES, type SyncModelType } from '../../core/syncKinds';
 import type { ServerContext } from '../context';
-import { HttpError, ok } from '../http';
+import type { Database } from '../db';
+import { BODY_LIMITS, HttpError, ok } from '../http';
 import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
-import { canEditSettings, staffChangeRefusal } from '../auth/permissions';
+import { canEditSettings, changeRefusal } from '../auth/permissions';
 import { checked, parseOrRefuse } from '../schemaCheck';
 import { checkRecordFields, createRecord, deleteRecord, updateRecord, type RecordKind, type RecordScope } from '../records/kindRules';
-import { findAppliedCreate, readLiveRecord, rememberAppliedCreate, type TenantRecord } from '../records/recordStore';
+import { findAppliedCreate, readLiveRecord, readTenantRecord, rememberAppliedCreate, type TenantRecord } from '../records/recordStore';
 import { mergeTenantSettings } from '../records/tenantSettingsStore';
 import { tenantSettingsSchema } from '../../core/schemas/tenantSettingsSchema';
 import { CHANGE_REQUEST_DECISIONS, OWNER_DECIDES_MESSAGE, type ChangeRequestDecision } from '../../core/supplierChangeRequest';
@@ -114,7 +116,8 @@ async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): 
   if (appliedId !== null) {
     const record = await readLiveRecord(scope.db, scope.tenantId, kind, appliedId);
     if (!record) return synced(item, appliedId, { resolution: 'server_deleted' });
-    // The answer to the first send was lost; edits the device folded into the create since then still apply.
+    // The answer to the first send was lost. A plain replay writes nothing (the update finds no
+    // change); edits the device folded into the create since then still apply.
     const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
     return synced(item, record.id, supplierExtras(updated));
   }
@@ -124,15 +127,23 @@ async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): 
   return synced(item, record.id, supplierExtras(record));
 }
 
-/** The record an update or delete names: its server id, else the record its create made. */
-async function targetOf(scope: PushScope, item: PushItem, kind: RecordKind): Promise<TenantRecord | null> {
+export const RECORD_NOT_FOUND_MESSAGE = 'The record was not found on the server.';
+
+/**
+ * The record an update or delete names: its server id, else the record its create made; deleted
+ * ones included. An id the tenant never had (another business's, or made up) is refused rather
+ * than answered as deleted, which would tell the device to drop its row.
+ */
+async function targetOf(scope: PushScope, item: PushItem, kind: RecordKind): Promise<TenantRecord> {
   const id = item.server_id ?? (await findAppliedCreate(scope.db, scope.tenantId, kind, item.local_id));
-  return id === null ? null : readLiveRecord(scope.db, scope.tenantId, kind, id);
+  const record = id === null ? null : await readTenantRecord(scope.db, scope.tenantId, kind, id);
+  if (!record) throw new ItemRefused(RECORD_NOT_FOUND_MESSAGE);
+  return record;
 }
 
 async function applyUpdateOrDelete(scope: PushScope, item: PushItem, kind: RecordKind): Promise<SyncPushResult> {
   const record = await targetOf(scope, item, kind);
-  if (!record) return synced(item, item.server_id, { resolution: 'server_deleted' });
+  if (record.deleted) return synced(item, record.id, { resolution: 'server_deleted' });
   if (item.operation === 'update') {
     await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
     return synced(item, record.id);
@@ -185,7 +196,7 @@ async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResu
   if (payloadTenant != null && Number(payloadTenant) !== scope.tenantId) {
     throw new ItemRefused('This change belongs to another business and was not applied.');
   }
-  const refusal = staffChangeRefusal(scope.auth.user, item.model_type, item.operation);
+  const refusal = changeRefusal(scope.auth.user, item.model_type, item.operation);
   if (refusal) throw new ItemRefused(refusal);
   const kind = item.model_type;
   if (kind === 'tenant_settings') return applyTenantSettings(scope, item);
@@ -202,7 +213,60 @@ function refusedResult(localId: string | null, error: unknown, log: FastifyBaseL
   return { ...refused, status: 'The server could not apply this change.' };
 }
 
-/** Applies the batch in one transaction, each item on its own savepoint so a failing one leaves the others. */
+async function applyOne(scope: PushScope, trx: ControlledTransaction<Database>, raw: unknown, log: FastifyBaseLogger): Promise<SyncPushResult> {
+  let item: PushItem;
+  try {
+    item = parseItem(raw);
+  } catch (error) {
+    const localId = isRecord(raw) && typeof raw.local_id === 'string' ? raw.local_id : null;
+    return refusedResult(localId, error, log);
+  }
+  const point = await trx.savepoint('push_item').execute();
+  try {
+    const result = await applyItem(scope, item);
+    await point.releaseSavepoint('push_item').execute();
+    return result;
+  } catch (error) {
+    await point.rollbackToSavepoint('push_item').execute();
+    await point.releaseSavepoint('push_item').execute();
+    return refusedResult(item.local_id, error, log);
+  }
+}
+
+/**
+ * Applies items from `from` in one transaction until the hold time is spent (one item at least),
+ * each on its own savepoint so a failing one leaves the others; answers where it stopped.
+ */
+async function applyPart(
+  base: Omit<PushScope, 'db'>,
+  items: readonly unknown[],
+  from: number,
+  results: SyncPushResult[],
+  log: FastifyBaseLogger,
+): Promise<number> {
+  const trx = await base.ctx.db.startTransaction().execute();
+  const started = performance.now();
+  let next = from;
+  try {
+    const scope: PushScope = { ...base, db: trx };
+    do {
+      results.push(await applyOne(scope, trx, items[next], log));
+      next += 1;
+    } while (next < items.length && performance.now() - started < base.ctx.settings.pushHoldMs);
+    await trx.commit().execute();
+  } catch (error) {
+    if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
+    throw error;
+  }
+  return next;
+}
+
+/**
+ * Applies the batch. SQLite has one writer, so a large batch would keep every other business
+ * waiting: it is applied in parts of a bounded hold time, each committed before other requests
+ * get their turn. Every item is atomic on its own and creates are idempotent, so a batch cut
+ * short between parts is completed by the device sending it again.
+ */
 export async function applySyncPush(
   ctx: ServerContext,
   auth: AuthContext,
@@ -210,33 +274,12 @@ export async function applySyncPush(
   items: readonly unknown[],
   log: FastifyBaseLogger,
 ): Promise<SyncPushResult[]> {
-  const trx = await ctx.db.startTransaction().execute();
+  const base = { ctx, auth, tenantId, now: isoAt(ctx.now()) };
   const results: SyncPushResult[] = [];
-  try {
-    const scope: PushScope = { ctx, db: trx, auth, tenantId, now: isoAt(ctx.now()) };
-    for (const raw of items) {
-      let item: PushItem;
-      try {
-        item = parseItem(raw);
-      } catch (error) {
-        const localId = isRecord(raw) && typeof raw.local_id === 'string' ? raw.local_id : null;
-        results.push(refusedResult(localId, error, log));
-        continue;
-      }
-      const point = await trx.savepoint('push_item').execute();
-      try {
-        results.push(await applyItem(scope, item));
-        await point.releaseSavepoint('push_item').execute();
-      } catch (error) {
-        await point.rollbackToSavepoint('push_item').execute();
-        await point.releaseSavepoint('push_item').execute();
-        results.push(refusedResult(item.local_id, error, log));
-      }
-    }
-    await trx.commit().execute();
-  } catch (error) {
-    if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
-    throw error;
+  let next = 0;
+  while (next < items.length) {
+    if (next > 0) await new Promise((resolve) => setImmediate(resolve));
+    next = await applyPart(base, items, next, results, log);
   }
   return results;
 }
@@ -255,7 +298,7 @@ const pushBodySchema = z.object(
 export function syncPushRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post<{ Body: z.output<typeof pushBodySchema> }>(
     '/sync/push',
-    { preHandler: [requireAuth(ctx), checked('body', pushBodySchema, { rootField: 'items' })] },
+    { bodyLimit: BODY_LIMITS.push, preHandler: [requireAuth(ctx), checked('body', pushBodySchema, { rootField: 'items' })] },
     async (request) => {
       const { auth, tenantId } = tenantOf(request);
       return ok(await applySyncPush(ctx, auth, tenantId, request.body.items, request.log));

@@ -10,6 +10,8 @@ describe('requests reaching the real server', () => {
   beforeAll(async () => {
     session = await startServerSession({
       signInAs: null,
+      // The fetch adapter asks as the test page does, so the page's origin must be one the server grants.
+      corsOrigins: [window.location.origin],
       beforeListen: ({ app }) => {
         app.addHook('onRequest', async (request) => {
           seen.push(request.headers);

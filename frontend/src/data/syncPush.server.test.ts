@@ -2,6 +2,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import type { RunningServer } from '../../../server/testServer';
+import { deleteTenantRecord, insertTenantRecord } from '../../../server/records/recordStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { useAuthStore, type SessionUser } from './authStore';
@@ -263,14 +264,27 @@ describe('pushSyncQueue against the server', () => {
     expect((await localDb.suppliers.get(rowId))?.sync_status).toBe('synced');
   });
 
-  it('removes a local village that the server no longer holds', async () => {
-    const rowId = await localDb.villages.add({ local_id: 'v1', tenant_id: tenantId, server_id: 987654, sync_status: 'pending', name: 'Gone' });
-    await queueForSync('village', 'update', { name: 'Gone 2' }, 987654, { localId: 'v1', tenantId });
+  it('removes a local village that the server has deleted', async () => {
+    const now = new Date().toISOString();
+    const village = await insertTenantRecord(server.ctx.db, { tenantId, modelType: 'village', data: { name: 'Gone' }, now });
+    await deleteTenantRecord(server.ctx.db, village, now);
+    const rowId = await localDb.villages.add({ local_id: 'v1', tenant_id: tenantId, server_id: village.id, sync_status: 'pending', name: 'Gone' });
+    await queueForSync('village', 'update', { name: 'Gone 2' }, village.id, { localId: 'v1', tenantId });
 
     await pushSyncQueue(tenantId);
 
     expect(await localDb.villages.get(rowId)).toBeUndefined();
     expect((await itemOf('v1'))?.status).toBe('synced');
+  });
+
+  it('keeps a local village whose server id the server never had, with the refusal on its queue item', async () => {
+    const rowId = await localDb.villages.add({ local_id: 'v2', tenant_id: tenantId, server_id: 987654, sync_status: 'pending', name: 'Unknown' });
+    await queueForSync('village', 'update', { name: 'Unknown 2' }, 987654, { localId: 'v2', tenantId });
+
+    await pushSyncQueue(tenantId);
+
+    expect(await localDb.villages.get(rowId)).toBeDefined();
+    expect(await itemOf('v2')).toMatchObject({ status: 'pending', error_message: 'The record was not found on the server.' });
   });
 
   it('marks a conflict and sends the same change again next time without the server copy', async () => {

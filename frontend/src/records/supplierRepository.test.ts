@@ -159,6 +159,15 @@ describe('nextOfflineSupplierCode and isSupplierCodeTakenOffline', () => {
     expect(await nextOfflineSupplierCode(T)).toBe('S1000');
   });
 
+  it('keeps automatic codes within the code rule after the largest code or an over-long one', async () => {
+    await addSupplier({ supplier_code: 'S99999999999999999999999' });
+    await addSupplier({ supplier_code: 'S007' });
+    expect(await nextOfflineSupplierCode(T)).toBe('S008');
+    await addSupplier({ supplier_code: 'S999999999' });
+    await addSupplier({ supplier_code: 'S001' });
+    expect(await nextOfflineSupplierCode(T)).toBe('S002');
+  });
+
   it.each([
     ['a row with the code in another case and blanks', ' s010 ', true],
     ['a queued create with the code', 'S020', true],

@@ -6,7 +6,14 @@ import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId } from '../data/syncedRow';
 import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
 import { normalizeIndianMobile } from '../../../core/phone';
-import { compareSupplierCodes, matchesSupplierCodeQuery, normalizeSupplierCodeInput, parseSupplierCodeNumber } from '../../../core/supplierCodes';
+import {
+  compareSupplierCodes,
+  matchesSupplierCodeQuery,
+  nextSupplierCodeNumber,
+  normalizeSupplierCodeInput,
+  parseSupplierCodeNumber,
+  supplierCodeOfNumber,
+} from '../../../core/supplierCodes';
 import { numberOrText, textOrAbsent } from '../data/serverValues';
 import { isUnlinkedSupplier, matchUnlinkedSupplier } from '../data/unlinkedSuppliers';
 import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './supplierLookup';
@@ -303,18 +310,14 @@ async function liveTenantRows(tenantId: number): Promise<SupplierRow[]> {
   return (await localDb.suppliers.where('tenant_id').equals(tenantId).toArray()).filter((row) => !isDeleteMarked(row));
 }
 
-/** One more than the highest code number on the device or in queued creates; gaps are never filled. */
+/** One more than the highest code number on the device or in queued creates (`nextSupplierCodeNumber`). */
 export async function nextOfflineSupplierCode(tenantId: number): Promise<string> {
   const codes = [
     ...(await liveTenantRows(tenantId)).map((row) => row.supplier_code),
     ...(await pendingSupplierCreates(tenantId)).map((item) => item.payload?.supplier_code),
   ];
-  let highest = 0;
-  for (const code of codes) {
-    const n = parseSupplierCodeNumber(code);
-    if (n !== null && n > highest) highest = n;
-  }
-  return `S${String(highest + 1).padStart(3, '0')}`;
+  const numbers = codes.map(parseSupplierCodeNumber).filter((n): n is number => n !== null);
+  return supplierCodeOfNumber(nextSupplierCodeNumber(numbers));
 }
 
 /** Compared as text: S010 and S10 differ, so callers normalise a typed code first. */

@@ -1,0 +1,145 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INVALID_SUPPLIER_CODE_MESSAGE } from '../../core/schemas/supplierSchema';
+import { normalizeSupplierCodeInput } from '../../core/supplierCodes';
+import { createTenantFixture, seedSuppliers, type TenantFixture } from '../testFixtures';
+import { signInToken } from '../testSession';
+import { startTestServer, type RunningServer } from '../testServer';
+import { lastChangeSeq } from '../records/recordStore';
+import { DATABASE_FILE } from '../db';
+import type { SyncPushResult } from './syncPush';
+
+let server: RunningServer;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+function push(token: string, items: unknown[]) {
+  return server.app.inject({ method: 'POST', url: '/api/sync/push', headers: { authorization: `Bearer ${token}` }, payload: { device_id: 'd', items } });
+}
+
+async function pushOk(token: string, items: unknown[]): Promise<SyncPushResult[]> {
+  const res = await push(token, items);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().data as SyncPushResult[];
+}
+
+function supplier(code?: string, fields: Record<string, unknown> = {}) {
+  n += 1;
+  return { local_id: `s-${n}`, model_type: 'supplier', operation: 'create', payload: { name: `Supplier ${n}`, ...(code === undefined ? {} : { supplier_code: code }), ...fields } };
+}
+
+async function signedInTenant(): Promise<{ fixture: TenantFixture; token: string }> {
+  const fixture = await createTenantFixture(server.ctx);
+  return { fixture, token: await signInToken(server, fixture.owner) };
+}
+
+/** A supplier stored before codes had rules, with the code as it was typed. */
+function storeLegacyCode(tenantId: number, code: string): void {
+  server.store.sqlite
+    .prepare(
+      `INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at)
+       VALUES (?, 'supplier', ?, ?, 0, -abs(random() % 1000000000), '2020-01-01T00:00:00.000Z', '2020-01-01T00:00:00.000Z')`,
+    )
+    .run(tenantId, JSON.stringify({ supplier_code: code, name: 'Old' }), code);
+}
+
+describe('POST /sync/push in a large business', () => {
+  it("applies 500 creates among 20,000 suppliers in parts, so another business's request answers before the batch is done", async () => {
+    const big = await signedInTenant();
+    seedSuppliers(server.ctx, big.fixture.tenantId, 20_000);
+    const other = await signedInTenant();
+
+    // A second connection sees what the push has committed so far.
+    const reader = new SQLite(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const committed = reader.prepare('SELECT count(*) AS n FROM tenant_records WHERE tenant_id = ?');
+    const finished: string[] = [];
+    const batch = push(big.token, Array.from({ length: 500 }, () => supplier())).then((res) => {
+      finished.push('push');
+      return res;
+    });
+    // The other request is sent once the push has begun writing.
+    while (finished.length === 0 && (committed.get(big.fixture.tenantId) as { n: number }).n === 20_000) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    reader.close();
+    const me = server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${other.token}` } }).then((res) => {
+      finished.push('me');
+      return res;
+    });
+    const [pushed, answered] = await Promise.all([batch, me]);
+
+    expect(answered.statusCode).toBe(200);
+    expect(finished).toEqual(['me', 'push']);
+    const results = pushed.json().data as SyncPushResult[];
+    expect(results.every((r) => r.status === 'synced')).toBe(true);
+    expect(results.map((r) => r.supplier_code)).toEqual(Array.from({ length: 500 }, (_, i) => `S${20_001 + i}`));
+  }, 60_000);
+});
+
+describe('POST /sync/push: supplier codes', () => {
+  let typing: { token: string };
+  beforeAll(async () => {
+    typing = await signedInTenant();
+  });
+
+  it.each(['99999999999999999999999', 'S9007199254740993', "'; DROP TABLE--🐄", '1000000000'])(
+    'refuses the typed code %j as POST /suppliers does',
+    async (code) => {
+      const { token } = typing;
+      const [result] = await pushOk(token, [supplier(code)]);
+      expect(result).toMatchObject({ status: INVALID_SUPPLIER_CODE_MESSAGE, server_id: null });
+      const rest = await server.app.inject({ method: 'POST', url: '/api/suppliers', headers: { authorization: `Bearer ${token}` }, payload: { name: 'A', supplier_code: code } });
+      expect(rest.statusCode).toBe(422);
+    },
+  );
+
+  it('gives distinct codes within the rule after over-long stored codes and after the largest code', async () => {
+    const { fixture, token } = await signedInTenant();
+    for (const code of ['S99999999999999999999999', 'S9007199254740993', 'S0042']) storeLegacyCode(fixture.tenantId, code);
+
+    const after = await pushOk(token, [supplier(), supplier(), supplier(), supplier()]);
+    expect(after.map((r) => r.supplier_code)).toEqual(['S043', 'S044', 'S045', 'S046']);
+
+    const [largest] = await pushOk(token, [supplier('999999999')]);
+    expect(largest.supplier_code).toBe('S999999999');
+    const wrapped = await pushOk(token, [supplier(), supplier(), supplier()]);
+    expect(wrapped.map((r) => r.supplier_code)).toEqual(['S001', 'S002', 'S003']);
+
+    const next = await server.app.inject({ method: 'GET', url: '/api/suppliers/next-code', headers: { authorization: `Bearer ${token}` } });
+    expect(next.json().data.code).toBe('S004');
+    for (const code of [...after, ...wrapped].map((r) => r.supplier_code)) expect(normalizeSupplierCodeInput(code)).toBe(code);
+  });
+
+  it('takes the next free code for a typed code another device took, and the lowest free one after the largest', async () => {
+    const { token } = await signedInTenant();
+    await pushOk(token, [supplier('S001'), supplier('999999999')]);
+    const [late] = await pushOk(token, [supplier('999999999')]);
+    expect(late).toMatchObject({ status: 'synced', supplier_code: 'S002' });
+  });
+});
+
+describe('POST /sync/push: creates sent again', () => {
+  it('answers a replayed create from what is stored and writes nothing', async () => {
+    const { fixture, token } = await signedInTenant();
+    const items = Array.from({ length: 300 }, (_, i) =>
+      i % 3 === 0
+        ? supplier(undefined, { village: 'Rampur', updated_at_device: '2026-01-01T00:00:00.000Z' })
+        : i % 3 === 1
+          ? { local_id: `v-${i}`, model_type: 'village', operation: 'create', payload: { name: `Village ${i}` } }
+          : { local_id: `p-${i}`, model_type: 'product', operation: 'create', payload: { name: `Product ${i}`, default_rate: 40 } },
+    );
+    const first = await pushOk(token, items);
+    const seq = await lastChangeSeq(server.ctx.db, fixture.tenantId);
+    expect(seq).toBe(300);
+    for (let replay = 0; replay < 9; replay += 1) expect(await pushOk(token, items)).toEqual(first);
+    expect(await lastChangeSeq(server.ctx.db, fixture.tenantId)).toBe(seq);
+  }, 60_000);
+});
