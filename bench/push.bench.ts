@@ -1,12 +1,10 @@
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import fs from 'node:fs';
-import os from 'node:os';
-import { build } from 'vite';
 import type { Benchmark } from './run';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture } from '../server/testFixtures';
 import { launchBrowser } from '../e2e/browser';
+import { buildBenchPage } from './benchPage';
 
 /**
  * A large offline backlog pushed from Chromium to the real server on loopback, beside the bare
@@ -24,22 +22,8 @@ interface Session {
 
 let session: Session | null = null;
 
-/** The bench page is built once into a folder the server serves, so page and API share one origin. */
-async function buildPage(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
-  await build({
-    root: path.resolve('bench/browser'),
-    configFile: false,
-    logLevel: 'error',
-    base: '/',
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('bench/browser/push.html') } },
-  });
-  return outDir;
-}
-
 async function open(): Promise<void> {
-  const pageDir = await buildPage();
+  const pageDir = await buildBenchPage('push.html');
   const server = await startTestServer({ staticDir: pageDir });
   const fixture = await createTenantFixture(server.ctx);
   const login = await fetch(`${server.apiBase}/auth/login`, {

@@ -1,100 +1,73 @@
 import 'fake-indexeddb/auto';
+import type { Page } from 'playwright-core';
 import type { BenchFigure, Benchmark } from './run';
-import { localDb, type SyncedRecordRow } from '../frontend/src/data/localDb';
-import { buildLocalSupplierBills } from '../frontend/src/records/supplierBills';
+import { billsPass, clearRows, fill, plainPass, SUPPLIERS } from './browser/supplierBillsWork';
+import { openBenchPage, type BenchPage } from './benchPage';
 
 /**
  * A period's bills for 1,000 suppliers with 20,000 entries and their money records, beside one
- * plain pass that reads the same rows and sums them per supplier: the bill should cost under 3 times that.
+ * plain pass that reads the same rows and sums them per supplier: the bill should cost under 3 times
+ * that. Measured in Chromium's own indexed store, where the screens run, and in Node over fake-indexeddb.
  */
 
-const TENANT = 7;
-const SUPPLIERS = 1000;
-const FROM = '2026-03-01';
-const TO = '2026-03-10';
-
-function dateOf(day: number): string {
-  return `2026-03-${String(day).padStart(2, '0')}`;
-}
-
-function base(id: string, n: number): SyncedRecordRow {
-  return { local_id: id, server_id: n + 1, tenant_id: TENANT, sync_status: 'synced' };
-}
-
-async function fill(): Promise<void> {
-  await localDb.open();
-  const tables = [localDb.milkEntries, localDb.suppliers, localDb.supplierAdjustments, localDb.supplierPaymentVouchers, localDb.productSales, localDb.billingSupplierSettlements];
-  await Promise.all(tables.map((t) => t.clear()));
-  const suppliers: SyncedRecordRow[] = [];
-  const entries: SyncedRecordRow[] = [];
-  const adjustments: SyncedRecordRow[] = [];
-  const vouchers: SyncedRecordRow[] = [];
-  const sales: SyncedRecordRow[] = [];
-  const settlements: SyncedRecordRow[] = [];
-  for (let s = 0; s < SUPPLIERS; s += 1) {
-    suppliers.push({ ...base(`s-${s}`, s), supplier_code: `S${String(s + 1).padStart(3, '0')}`, name: `Supplier ${s + 1}` });
-    for (let day = 1; day <= 10; day += 1) {
-      for (const shift of ['morning', 'evening']) {
-        const n = entries.length;
-        entries.push({ ...base(`e-${n}`, n), supplier_id: s + 1, date: dateOf(day), shift, litres: 5 + (n % 9), fat: 4.2, snf: 8.5, amount: 200 + (n % 50) });
-      }
-    }
-    const date = dateOf(1 + (s % 10));
-    for (const type of ['bonus', 'deduction', 'advance']) adjustments.push({ ...base(`a-${s}-${type}`, adjustments.length), supplier_id: s + 1, type, amount: 20, date });
-    for (const type of ['advance', 'partial', 'settlement']) vouchers.push({ ...base(`v-${s}-${type}`, vouchers.length), supplier_id: s + 1, type, amount: 30, date });
-    for (const mode of ['credit', 'cash']) sales.push({ ...base(`p-${s}-${mode}`, sales.length), supplier_id: s + 1, payment_mode: mode, amount: 40, date });
-    settlements.push({ local_id: `st-${s}`, tenant_id: TENANT, sync_status: 'synced', period_start: FROM, period_end: TO, supplier_id: s + 1, status: s % 2 ? 'paid' : 'pending', bonus: 5 });
-  }
-  await localDb.suppliers.bulkAdd(suppliers);
-  await localDb.milkEntries.bulkAdd(entries);
-  await localDb.supplierAdjustments.bulkAdd(adjustments);
-  await localDb.supplierPaymentVouchers.bulkAdd(vouchers);
-  await localDb.productSales.bulkAdd(sales);
-  await localDb.billingSupplierSettlements.bulkAdd(settlements);
-}
-
-/** The floor: the same reads and one sum per supplier, nothing else. */
-async function plainPass(): Promise<number> {
-  const [suppliers, entries, adjustments, vouchers, sales, settlements] = await Promise.all([
-    localDb.suppliers.where('tenant_id').equals(TENANT).toArray(),
-    localDb.milkEntries.where('date').between(FROM, TO, true, true).toArray(),
-    localDb.supplierAdjustments.where('tenant_id').equals(TENANT).toArray(),
-    localDb.supplierPaymentVouchers.where('tenant_id').equals(TENANT).toArray(),
-    localDb.productSales.where('tenant_id').equals(TENANT).toArray(),
-    localDb.billingSupplierSettlements.where('tenant_id').equals(TENANT).toArray(),
-  ]);
-  const sums = new Map<number, number>();
-  for (const row of [...entries, ...adjustments, ...vouchers, ...sales]) sums.set(Number(row.supplier_id), (sums.get(Number(row.supplier_id)) ?? 0) + Number(row.amount));
-  return sums.size + suppliers.length + settlements.length;
-}
+type BillsBench = { fill(): Promise<void>; plain(): Promise<number>; bills(): Promise<number>; clear(): Promise<void> };
 
 let sink = 0;
-let plainMs = 0;
+let bench: BenchPage | null = null;
+
+function page(): Page {
+  if (!bench) throw new Error('The bill benchmark page has not started.');
+  return bench.page;
+}
+
+async function inPage(method: keyof BillsBench): Promise<number> {
+  return page().evaluate(async (m) => Number((await (window as unknown as { billsBench: BillsBench }).billsBench[m]()) ?? 0), method);
+}
+
+function pair(where: string, setup: () => Promise<void>, plain: () => Promise<number>, bills: () => Promise<number>, teardown: () => Promise<void>): Benchmark[] {
+  let plainMs = 0;
+  return [
+    {
+      name: `one plain pass over a period's rows (${SUPPLIERS} suppliers, ${SUPPLIERS * 20} entries, ${where})`,
+      unit: 'passes',
+      setup,
+      run: async () => {
+        sink += await plain();
+      },
+      notes: (figure: BenchFigure) => {
+        plainMs = figure.msPerItem;
+        return [];
+      },
+    },
+    {
+      name: `bills of a period for ${SUPPLIERS} suppliers with ${SUPPLIERS * 20} entries (${where})`,
+      unit: 'periods',
+      run: async () => {
+        sink += await bills();
+      },
+      notes: (figure: BenchFigure) => [`${(figure.msPerItem / plainMs).toFixed(2)} × the plain pass (goal: under 3)`],
+      teardown: async () => {
+        if (Number.isNaN(sink)) console.log(sink);
+        await teardown();
+      },
+    },
+  ];
+}
 
 export const benchmarks: Benchmark[] = [
-  {
-    name: `one plain pass over a period's rows (${SUPPLIERS} suppliers, ${SUPPLIERS * 20} entries)`,
-    unit: 'passes',
-    setup: fill,
-    run: async () => {
-      sink += await plainPass();
+  ...pair(
+    'Chromium',
+    async () => {
+      bench = await openBenchPage('supplierBills.html', 'billsBench');
+      await inPage('fill');
     },
-    notes: (figure: BenchFigure) => {
-      plainMs = figure.msPerItem;
-      return [];
+    async () => Number(await inPage('plain')),
+    async () => Number(await inPage('bills')),
+    async () => {
+      await inPage('clear');
+      await bench?.close();
+      bench = null;
     },
-  },
-  {
-    name: `bills of a period for ${SUPPLIERS} suppliers with ${SUPPLIERS * 20} entries`,
-    unit: 'periods',
-    run: async () => {
-      const result = await buildLocalSupplierBills(TENANT, FROM, TO, { billingCycleServerId: null });
-      sink += result.total.suppliers;
-    },
-    notes: (figure: BenchFigure) => [`${(figure.msPerItem / plainMs).toFixed(2)} × the plain pass (goal: under 3)`],
-    teardown: async () => {
-      if (Number.isNaN(sink)) console.log(sink);
-      await Promise.all([localDb.milkEntries.clear(), localDb.suppliers.clear()]);
-    },
-  },
+  ),
+  ...pair('Node, fake-indexeddb', fill, plainPass, billsPass, clearRows),
 ];

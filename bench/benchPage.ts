@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/browser';
+import { startTestServer, type RunningServer } from '../server/testServer';
+
+/** A benchmark page of bench/browser/, built into a folder the test server serves, so page and API share one origin. */
+export async function buildBenchPage(entryHtml: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+  await build({
+    root: path.resolve('bench/browser'),
+    configFile: false,
+    logLevel: 'error',
+    base: '/',
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('bench/browser', entryHtml) } },
+  });
+  return outDir;
+}
+
+export interface BenchPage {
+  server: RunningServer;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Builds and serves the page, opens it in Chromium and waits for the object it puts on the window. */
+export async function openBenchPage(entryHtml: string, globalName: string): Promise<BenchPage> {
+  const pageDir = await buildBenchPage(entryHtml);
+  const server = await startTestServer({ staticDir: pageDir });
+  const browser = await launchBrowser();
+  const page = await browser.newPage();
+  await page.goto(`${server.origin}/${entryHtml}`);
+  await page.waitForFunction((name) => name in window, globalName, { timeout: 60_000 });
+  return {
+    server,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await server.stop();
+      fs.rmSync(pageDir, { recursive: true, force: true });
+    },
+  };
+}
