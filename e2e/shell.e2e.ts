@@ -314,6 +314,8 @@ describe('the signed-in frame in the browser', () => {
         db.close();
       }, dairy.tenantId);
 
+      // Stopped only once the first run is over, so no request of it is cut off midway.
+      await expect.poll(() => sync.isEnabled()).toBe(true);
       await server.stop();
       await sync.click();
       await page.getByRole('status', { name: 'Offline' }).waitFor();
@@ -331,6 +333,7 @@ describe('the signed-in frame in the browser', () => {
       const stored = await server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', dairy.tenantId).execute();
       expect(JSON.stringify(stored)).toContain('Rampur');
       await shot(page, 'shell-desktop-synced');
-    });
+      // A request caught by the server's stop may wait out the client's 30 s time-out on a busy machine.
+    }, 150_000);
   });
 });
