@@ -58,7 +58,13 @@ export interface PdfTableLayout {
   wrapColumnIndices?: readonly number[];
 }
 
-export type PdfRow = readonly string[];
+/** A cell's text, or a text spread over several columns (as for a one-line "nothing to show" row). */
+export type PdfCell = string | { readonly text: string; readonly colSpan: number };
+export type PdfRow = readonly PdfCell[];
+
+export function pdfCellText(cell: PdfCell | undefined): string {
+  return cell === undefined ? '' : typeof cell === 'string' ? cell : cell.text;
+}
 
 export interface PdfFootTone {
   fill: Rgb;
@@ -201,7 +207,7 @@ export function fitColumnFontSizes(rows: readonly PdfRow[], columnWidths: readon
   return columnWidths.map((width, column) => {
     let size = options.baseFontSize;
     for (const row of rows) {
-      const cell = row[column] ?? '';
+      const cell = pdfCellText(row[column]);
       if (cell === '') continue;
       size = Math.min(size, fitFontSize(cell, width, options.baseFontSize, { minFontSize: options.minFontSize, bold: options.bold }));
     }
@@ -239,7 +245,7 @@ export function fitPdfColumnFonts(input: FitPdfColumnsInput): FittedPdfColumns {
   });
   const wrapColumnIndices = innerWidths.flatMap((inner, column) =>
     input.rows.some((row) => {
-      const cell = row[column] ?? '';
+      const cell = pdfCellText(row[column]);
       return cell !== '' && textWidth(cell, columnFontSizes[column], true) > inner;
     })
       ? [column]
@@ -343,7 +349,8 @@ export function pdfTableOptions(layout: PdfTableLayout, tableWidth: number): Use
   };
 }
 
-const rows = (list: readonly PdfRow[]): string[][] => list.map((row) => [...row]);
+const rows = (list: readonly PdfRow[]) =>
+  list.map((row) => row.map((cell) => (typeof cell === 'string' ? cell : { content: cell.text, colSpan: cell.colSpan })));
 
 /** Draws one table; returns the y under it. */
 export function drawPdfTable(doc: PdfDoc, spec: PdfTableSpec): number {
