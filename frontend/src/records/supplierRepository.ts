@@ -341,8 +341,28 @@ function refreshCountsLater(): void {
   refreshSyncCounts().catch((error: unknown) => console.error('[Suppliers] Could not refresh the sync counts:', error));
 }
 
-export async function createSupplierOffline(tenantId: number, form: SupplierForm): Promise<Supplier> {
+/** The tenant's codes in use on the device and in queued creates, in upper case: what `isSupplierCodeTakenOffline` compares against. */
+export async function loadTakenSupplierCodes(tenantId: number): Promise<Set<string>> {
+  const codes = [
+    ...(await liveTenantRows(tenantId)).map((row) => row.supplier_code),
+    ...(await pendingSupplierCreates(tenantId)).map((item) => item.payload?.supplier_code),
+  ];
+  return new Set(codes.map((code) => String(code ?? '').trim().toUpperCase()).filter((code) => code !== ''));
+}
+
+export interface CreateSupplierOptions {
+  /**
+   * For many creates in a row: the codes from `loadTakenSupplierCodes`, checked instead of reading
+   * every supplier again, and kept up to date with each code this create takes.
+   */
+  takenCodes?: Set<string>;
+  /** False leaves the sync counts for the caller to refresh once at the end. */
+  refreshCounts?: boolean;
+}
+
+export async function createSupplierOffline(tenantId: number, form: SupplierForm, options: CreateSupplierOptions = {}): Promise<Supplier> {
   const fields = sanitizeSupplierInput(form);
+  const { takenCodes } = options;
   const row = await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
     // The check and the write share the transaction, so two saves on this device cannot take one code.
     const typed = String(form.supplier_code ?? '').trim();
@@ -350,7 +370,8 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
     if (typed !== '') {
       const normalized = normalizeSupplierCodeInput(typed);
       if (normalized === null) throw new DeviceError('INVALID_SUPPLIER_CODE', INVALID_SUPPLIER_CODE_MESSAGE);
-      if (await isSupplierCodeTakenOffline(tenantId, normalized)) throw new DeviceError('SUPPLIER_CODE_TAKEN', SUPPLIER_CODE_TAKEN_MESSAGE);
+      const taken = takenCodes ? takenCodes.has(normalized) : await isSupplierCodeTakenOffline(tenantId, normalized);
+      if (taken) throw new DeviceError('SUPPLIER_CODE_TAKEN', SUPPLIER_CODE_TAKEN_MESSAGE);
       code = normalized;
     } else {
       code = await nextOfflineSupplierCode(tenantId);
@@ -379,7 +400,8 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
     });
     return added;
   });
-  refreshCountsLater();
+  takenCodes?.add(String(row.supplier_code ?? '').toUpperCase());
+  if (options.refreshCounts !== false) refreshCountsLater();
   return toSupplierApiShape(row);
 }
 
