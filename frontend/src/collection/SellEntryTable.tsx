@@ -149,7 +149,7 @@ export function SellEntryTable({ rows, loading = false }: SellEntryTableProps) {
       <div ref={headRef} className="overflow-hidden">
         <HeadTable />
       </div>
-      <div ref={bodyRef} className="max-h-[60vh] overflow-auto">
+      <div ref={bodyRef} role="region" aria-label={t('Sell entries')} tabIndex={0} className="max-h-[60vh] overflow-auto">
         <table className={SELL_TABLE_CLASS} style={{ minWidth: TABLE_MIN_WIDTH }}>
           <SellEntryColGroup />
           <tbody>

@@ -251,7 +251,7 @@ function ImportPreview({ check, ready, failedCount, onlyProblems, onOnlyProblems
       </div>
       {check.ignoredColumns.length > 0 && <p className="text-caption text-muted">Columns not used: {check.ignoredColumns.join(', ')}</p>}
       {assigned && <p className="text-caption text-muted">Rows without a code get the next free number.</p>}
-      <div className="max-h-[50vh] overflow-auto rounded-control border border-line">
+      <div role="region" aria-label="Rows of the sheet" tabIndex={0} className="max-h-[50vh] overflow-auto rounded-control border border-line">
         <table className="w-full min-w-[36rem] border-collapse text-caption">
           <thead className="sticky top-0 bg-canvas">
             <tr className="border-b border-line text-left text-muted">

@@ -1,0 +1,142 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import * as XLSX from 'xlsx';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ARTIFACTS_DIR, buildTestPage, launchBrowser, screenshot, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
+import { startTestServer, type RunningServer } from '../server/testServer';
+import { createTenantFixture } from '../server/testFixtures';
+import { listTenantRecords } from '../server/records/recordStore';
+import type { Browser } from 'playwright-core';
+
+/**
+ * The supplier import dialog in Chromium against the real server, with sheets written here, and
+ * the supplier directory in the print preview and as a PDF read back with the poppler tools.
+ * Screens are saved at phone and desktop width for the developer to look at.
+ */
+
+type Viewport = keyof typeof VIEWPORTS;
+
+let server: RunningServer;
+let browser: Browser;
+let pageDir = '';
+let session: { apiBase: string; token: string; user: unknown };
+
+beforeAll(async () => {
+  pageDir = await buildTestPage('e2e/suppliersPrint', 'suppliersPrint.html');
+  server = await startTestServer({ staticDir: pageDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
+});
+
+/** A fresh business for each page, so the server holds only what that test sent. */
+async function openPage(viewport: Viewport): Promise<{ page: Page; tenantId: number; errors: string[] }> {
+  const fixture = await createTenantFixture(server.ctx);
+  const login = await fetch(`${server.apiBase}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: fixture.owner.email, password: fixture.owner.password }),
+  });
+  const { data } = (await login.json()) as { data: { token: string; user: unknown } };
+  session = { apiBase: server.apiBase, token: data.token, user: data.user };
+  const page = await browser.newPage({ viewport: VIEWPORTS[viewport], acceptDownloads: true });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => route.abort());
+  await page.goto(`${server.origin}/suppliersPrint.html`);
+  await page.waitForFunction(() => 'suppliersPrint' in window, undefined, { timeout: 60_000 });
+  await page.evaluate((s) => (window as unknown as { suppliersPrint: { start(x: unknown): Promise<void> } }).suppliersPrint.start(s), session);
+  return { page, tenantId: fixture.tenantId, errors };
+}
+
+function call<T>(page: Page, name: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { suppliersPrint: Record<string, (x?: unknown) => unknown> }).suppliersPrint[n as string](a) as Promise<T>,
+    [name, arg] as const,
+  );
+}
+
+function writeSheet(name: string, rows: string[][]): string {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = path.join(ARTIFACTS_DIR, name);
+  if (name.endsWith('.xlsx')) {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Members');
+    fs.writeFileSync(file, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+  } else {
+    fs.writeFileSync(file, rows.map((r) => r.join(',')).join('\r\n'));
+  }
+  return file;
+}
+
+const SHEET = [
+  ['S.No', 'Farmer Name', 'Mobile No.', 'Gaon', 'Milk Type', 'IFSC', 'Status', 'Name', 'Code'],
+  ['1', 'Asha Devi', '919876543210', 'rampur', 'cow', 'sbin0001234', '', 'x', '12.0'],
+  ['2', 'Bela Ram', '09876543210', 'Rampur', 'bhains', '', 'band', '', ''],
+  ['3', 'Chand Lal', '987654321', '', '', '', '', '', ''],
+  ['4', 'Dev Singh', '', 'Sundarpur', 'both', 'SBIN1001234', '', '', ''],
+  ['5', 'Ekta Rani', '', 'sundarpur', '', '', '', '', '1.2E+3'],
+  ['6', 'Farid Khan', '', 'Rampur', '', '', '', '', '5'],
+  ['7', 'Gopal', '', 'RAMPUR', 'b', '', '', '', ''],
+];
+
+describe('the supplier import dialog', () => {
+  it.each(['desktop', 'phone'] as const)('imports an Excel sheet through preview and done, and a sync puts the suppliers on the server (%s)', async (viewport) => {
+    const { page, tenantId, errors } = await openPage(viewport);
+    await call(page, 'seedTen');
+    await call(page, 'openImport');
+    const dialog = page.getByRole('dialog', { name: 'Import suppliers' });
+    await dialog.waitFor();
+    await settled(page);
+    await screenshot(page, `supplier-import-input-${VIEWPORTS[viewport].width}`);
+
+    await page.locator('input[type=file]').setInputFiles(writeSheet('supplier-import.xlsx', SHEET));
+    await dialog.getByText('4 ready').waitFor();
+    await expect.poll(() => dialog.textContent()).toContain('supplier-import.xlsx: 7 rows');
+    const text = (await dialog.textContent()) ?? '';
+    expect(text).toContain('3 with problems, skipped');
+    expect(text).toContain('1 new village');
+    expect(text).toContain('Columns not used: S.No, Name');
+    expect(text).toContain('Rows without a code get the next free number.');
+    expect(text).toContain('Same mobile as line 2');
+    expect(text).toContain('Mobile "987654321" is not 10 digits');
+    expect(text).toContain('IFSC "SBIN1001234" is not valid');
+    expect(text).toContain('Code 5 is already used by Old Farmer 5');
+    expect(text).toContain('Village / address is missing');
+    expect(await dialog.getByText('new', { exact: true }).count()).toBe(2);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await screenshot(page, `supplier-import-preview-${VIEWPORTS[viewport].width}`);
+
+    await dialog.getByLabel('Only rows with problems').check();
+    expect(await dialog.locator('tbody tr').filter({ hasText: 'Ekta Rani' }).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Import 4 suppliers' }).click();
+    await dialog.getByText('4 suppliers added').waitFor();
+    expect(await dialog.textContent()).toContain('They can be used for Buy Milk right away, and sync sends them to the server when you are online. 1 new village added too.');
+    await settled(page);
+    await screenshot(page, `supplier-import-done-${VIEWPORTS[viewport].width}`);
+
+    const device = await call<unknown[][]>(page, 'deviceSuppliers');
+    expect(device.slice(10)).toEqual([
+      ['S012', 'Asha Devi', 'rampur', '9876543210', true],
+      ['S011', 'Bela Ram', 'rampur', '9876543210', false],
+      ['S1200', 'Ekta Rani', 'Sundarpur', null, true],
+      ['S013', 'Gopal', 'rampur', null, true],
+    ]);
+    await call(page, 'sync');
+    const onServer = (await listTenantRecords(server.ctx.db, tenantId, 'supplier')).map((r) => String(r.data.supplier_code)).sort();
+    expect(onServer).toEqual([...Array.from({ length: 10 }, (_, i) => `S${String(i + 1).padStart(3, '0')}`), 'S011', 'S012', 'S013', 'S1200'].sort());
+    const villages = (await listTenantRecords(server.ctx.db, tenantId, 'village')).map((v) => v.data.name).sort();
+    expect(villages).toEqual(['Sundarpur', 'rampur']);
+
+    await dialog.getByRole('button', { name: 'Import more' }).click();
+    await dialog.getByText('Or paste rows here').waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
