@@ -140,3 +140,80 @@ describe('the supplier import dialog', () => {
     await page.close();
   });
 });
+
+describe('the import input step', () => {
+  it('refuses a CSV of 2001 rows with the notice and offers the template with a byte-order mark', async () => {
+    const { page } = await openPage('desktop');
+    await call(page, 'openImport');
+    const dialog = page.getByRole('dialog', { name: 'Import suppliers' });
+    const rows = [['Code', 'Name', 'Village'], ...Array.from({ length: 2001 }, (_, i) => ['', `Farmer ${i}`, 'Rampur'])];
+    await page.locator('input[type=file]').setInputFiles(writeSheet('supplier-import-2001.csv', rows));
+    const notice = dialog.getByRole('note');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('Could not read the rows' + 'The sheet has 2001 rows. Import up to 2000 at a time.');
+    await screenshot(page, 'supplier-import-too-many-1280');
+
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Download template' }).click();
+    const file = await (await download).path();
+    const bytes = fs.readFileSync(file);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.subarray(3).toString('utf8').split('\n')).toHaveLength(3);
+    expect((await download).suggestedFilename()).toBe('supplier-import-template.csv');
+    await page.close();
+  });
+});
+
+function directorySuppliers(count: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    tenant_id: 1,
+    supplier_code: `S${String(i + 1).padStart(3, '0')}`,
+    name: `Farmer ${i + 1}`,
+    mobile: `98${String(i + 1).padStart(8, '0')}`,
+    village: 'rampur',
+    type: i % 2 ? 'buffalo' : 'cow',
+    trade_type: 'purchase',
+    is_active: i < 100,
+    is_synced: true,
+    ...extra(i),
+  }));
+}
+
+describe('the supplier directory', () => {
+  it.each(['desktop', 'phone'] as const)('shows the printable directory in the print preview (%s)', async (viewport) => {
+    const { page } = await openPage(viewport);
+    await call(page, 'showDirectory', { suppliers: directorySuppliers(120), filterLabel: 'Cow only · Purchasers only', branchName: 'Shree Ganesh Dairy' });
+    const preview = page.getByRole('dialog', { name: 'Supplier Directory' });
+    await preview.waitFor();
+    const frame = page.frameLocator('iframe').first();
+    await frame.getByText('Supplier summary').waitFor();
+    expect(await frame.locator('.p-sd-badge').textContent()).toBe('Cow only · Purchasers only');
+    expect(await frame.locator('.p-sd-table tbody tr').count()).toBe(120);
+    expect(await frame.locator('.p-sd-metric-value').allTextContents()).toEqual(['120', '100', '20']);
+    await settled(page);
+    await screenshot(page, `supplier-directory-preview-${VIEWPORTS[viewport].width}`);
+    await page.close();
+  });
+
+  it('makes the PDF of a directory with a Hindi name from its page, so the name is drawn', async () => {
+    const { page, errors } = await openPage('desktop');
+    const suppliers = directorySuppliers(3, (i) => (i === 1 ? { name: 'किसान', village: 'रामपुर' } : {}));
+    const base64 = await call<string>(page, 'directoryPdf', { suppliers, filterLabel: 'All types', branchName: 'Shree Ganesh Dairy' });
+    fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const file = path.join(ARTIFACTS_DIR, 'supplier-directory-hindi.pdf');
+    fs.writeFileSync(file, Buffer.from(base64, 'base64'));
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+    // Drawn as an image of the page: no standard-font text with broken glyphs.
+    expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).trim()).toBe('');
+    expect(execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).trim().split('\n').length).toBeGreaterThan(2);
+    execFileSync('pdftoppm', ['-r', '110', '-png', file, file.replace(/\.pdf$/, '')]);
+
+    const vector = await call<string>(page, 'directoryPdf', { suppliers: directorySuppliers(3), filterLabel: 'All types', branchName: 'Shree Ganesh Dairy' });
+    const vectorFile = path.join(ARTIFACTS_DIR, 'supplier-directory-latin.pdf');
+    fs.writeFileSync(vectorFile, Buffer.from(vector, 'base64'));
+    expect(execFileSync('pdftotext', [vectorFile, '-'], { encoding: 'utf8' })).toContain('Farmer 2');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

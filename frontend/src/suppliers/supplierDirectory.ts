@@ -9,6 +9,7 @@ import { escapeHtml } from '../ui/print/escapeHtml';
 import { standardPdfFontCovers } from '../ui/print/pdfFontCoverage';
 // Types only: the kit and its libraries load when a PDF is made.
 import type { PdfRow } from '../ui/print/pdfKit';
+import { PRINT_DEVANAGARI_FAMILY, printDevanagariFontFace } from '../ui/print/printDevanagariFont';
 import { wrapPrintDocument } from '../ui/print/printDocument';
 import { DOC_COLORS } from '../ui/print/printTheme';
 
@@ -87,7 +88,8 @@ const HTML_HEAD = ['Code', 'Supplier', 'Village', 'Mobile', 'Milk type', 'Type',
 
 const colours = DOC_COLORS.html;
 export const SUPPLIER_DIRECTORY_STYLESHEET = `
-.p-sd { font-family: Arial, Helvetica, sans-serif; font-size: 9.5pt; color: #000; }
+${printDevanagariFontFace()}
+.p-sd { font-family: Arial, Helvetica, "${PRINT_DEVANAGARI_FAMILY}", sans-serif; font-size: 9.5pt; color: #000; }
 .p-sd-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 16px; margin-bottom: 12px; }
 .p-sd-company { font-size: 13pt; font-weight: 700; text-transform: uppercase; }
 .p-sd-subtitle { font-size: 8.5pt; text-transform: uppercase; margin-top: 2px; }
