@@ -83,6 +83,8 @@ export interface ServedTestPage {
   /** The address the page is served from; valid once the suite's set-up has run. */
   origin(): string;
   browser(): Browser;
+  /** The reference server behind the page, for tests that look at what reached it. */
+  server(): RunningServer;
 }
 
 /** For a describe block: builds the page before its tests, serves it and starts Chromium; all gone after them. */
@@ -103,5 +105,6 @@ export function serveTestPage(folder: string, entry: string): ServedTestPage {
   return {
     origin: () => server!.origin,
     browser: () => browser!,
+    server: () => server!,
   };
 }

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import * as XLSX from 'xlsx';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARTIFACTS_DIR, buildTestPage, launchBrowser, screenshot, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
-import { startTestServer, type RunningServer } from '../server/testServer';
+import { describe, expect, it } from 'vitest';
+import { ARTIFACTS_DIR, screenshot, serveTestPage, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
 import { createTenantFixture } from '../server/testFixtures';
 import { listTenantRecords } from '../server/records/recordStore';
-import type { Browser } from 'playwright-core';
+import type { Supplier } from '../frontend/src/records/supplierLookup';
+import { directorySupplier } from '../frontend/src/suppliers/testDirectorySuppliers';
 
 /**
  * The supplier import dialog in Chromium against the real server, with sheets written here, and
@@ -18,25 +18,11 @@ import type { Browser } from 'playwright-core';
 
 type Viewport = keyof typeof VIEWPORTS;
 
-let server: RunningServer;
-let browser: Browser;
-let pageDir = '';
-let session: { apiBase: string; token: string; user: unknown };
-
-beforeAll(async () => {
-  pageDir = await buildTestPage('e2e/suppliersPrint', 'suppliersPrint.html');
-  server = await startTestServer({ staticDir: pageDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
-});
+const served = serveTestPage('e2e/suppliersPrint', 'suppliersPrint.html');
 
 /** A fresh business for each page, so the server holds only what that test sent. */
 async function openPage(viewport: Viewport): Promise<{ page: Page; tenantId: number; errors: string[] }> {
+  const server = served.server();
   const fixture = await createTenantFixture(server.ctx);
   const login = await fetch(`${server.apiBase}/auth/login`, {
     method: 'POST',
@@ -44,8 +30,8 @@ async function openPage(viewport: Viewport): Promise<{ page: Page; tenantId: num
     body: JSON.stringify({ login: fixture.owner.email, password: fixture.owner.password }),
   });
   const { data } = (await login.json()) as { data: { token: string; user: unknown } };
-  session = { apiBase: server.apiBase, token: data.token, user: data.user };
-  const page = await browser.newPage({ viewport: VIEWPORTS[viewport], acceptDownloads: true });
+  const session = { apiBase: server.apiBase, token: data.token, user: data.user };
+  const page = await served.browser().newPage({ viewport: VIEWPORTS[viewport], acceptDownloads: true });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => route.abort());
@@ -129,9 +115,9 @@ describe('the supplier import dialog', () => {
       ['S013', 'Gopal', 'rampur', null, true],
     ]);
     await call(page, 'sync');
-    const onServer = (await listTenantRecords(server.ctx.db, tenantId, 'supplier')).map((r) => String(r.data.supplier_code)).sort();
+    const onServer = (await listTenantRecords(served.server().ctx.db, tenantId, 'supplier')).map((r) => String(r.data.supplier_code)).sort();
     expect(onServer).toEqual([...Array.from({ length: 10 }, (_, i) => `S${String(i + 1).padStart(3, '0')}`), 'S011', 'S012', 'S013', 'S1200'].sort());
-    const villages = (await listTenantRecords(server.ctx.db, tenantId, 'village')).map((v) => v.data.name).sort();
+    const villages = (await listTenantRecords(served.server().ctx.db, tenantId, 'village')).map((v) => v.data.name).sort();
     expect(villages).toEqual(['Sundarpur', 'rampur']);
 
     await dialog.getByRole('button', { name: 'Import more' }).click();
@@ -164,20 +150,8 @@ describe('the import input step', () => {
   });
 });
 
-function directorySuppliers(count: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    tenant_id: 1,
-    supplier_code: `S${String(i + 1).padStart(3, '0')}`,
-    name: `Farmer ${i + 1}`,
-    mobile: `98${String(i + 1).padStart(8, '0')}`,
-    village: 'rampur',
-    type: i % 2 ? 'buffalo' : 'cow',
-    trade_type: 'purchase',
-    is_active: i < 100,
-    is_synced: true,
-    ...extra(i),
-  }));
+function directorySuppliers(count: number, extra: (i: number) => Partial<Supplier> = () => ({})): Supplier[] {
+  return Array.from({ length: count }, (_, i) => directorySupplier(i + 1, { village: 'rampur', type: i % 2 ? 'buffalo' : 'cow', is_active: i < 100, ...extra(i) }));
 }
 
 describe('the supplier directory', () => {

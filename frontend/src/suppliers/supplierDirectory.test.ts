@@ -3,7 +3,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Supplier } from '../records/supplierLookup';
 import {
   buildSupplierDirectoryCsv,
   buildSupplierDirectoryHtml,
@@ -11,24 +10,11 @@ import {
   supplierDirectoryNeedsPageRender,
   type SupplierDirectoryInput,
 } from './supplierDirectory';
+import { directorySupplier } from './testDirectorySuppliers';
 
 const ARTIFACTS = path.resolve('e2e/artifacts');
 
-function supplier(n: number, extra: Partial<Supplier> = {}): Supplier {
-  return {
-    id: n,
-    tenant_id: 1,
-    supplier_code: `S${String(n).padStart(3, '0')}`,
-    name: `Farmer ${n}`,
-    mobile: `98${String(n).padStart(8, '0')}`,
-    village: 'rampur kalan',
-    type: n % 3 === 0 ? 'buffalo' : n % 3 === 1 ? 'cow' : 'both',
-    trade_type: 'purchase',
-    is_active: true,
-    is_synced: true,
-    ...extra,
-  };
-}
+const supplier = directorySupplier;
 
 /** The PDF written where the developer can look at it, with its pages as images. */
 async function savePdf(name: string, blob: Blob): Promise<{ file: string; info: string; pages: string[] }> {
