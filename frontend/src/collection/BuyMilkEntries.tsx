@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type ComponentType } from 'react';
 import { clrText, fatText } from '../../../core/entryText';
 import { formatNumber } from '../../../core/format';
 import type { MilkEntryTotals } from '../../../core/milkTotals';
@@ -39,18 +39,18 @@ function TrashIcon({ className }: { className?: string }) {
 
 export function BuyMilkTableHeadRow() {
   const { t } = useTranslation();
-  const right = 'px-2 py-2 text-right';
+  const right = 'px-1 py-2 text-right';
   return (
     <tr className="text-[11px] font-semibold uppercase tracking-wide text-muted">
       <th scope="col" className="px-3 py-2 text-left">{t('COD/Supplier')}</th>
-      <th scope="col" className="px-2 py-2 text-center">{t('Type')}</th>
+      <th scope="col" className="px-1 py-2 text-center">{t('Type')}</th>
       <th scope="col" className={right}>{t('Litres')}</th>
       <th scope="col" className={right}>{t('FAT')}</th>
       <th scope="col" className={right}>{t('CLR')}</th>
       <th scope="col" className={right}>{t('SNF')}</th>
       <th scope="col" className={right}>{t('Rate')}</th>
       <th scope="col" className={right}>{t('Amount')}</th>
-      <th scope="col" className="px-3 py-2 text-right">{t('Actions')}</th>
+      <th scope="col" className="py-2 pr-2 text-right">{t('Actions')}</th>
     </tr>
   );
 }
@@ -65,15 +65,24 @@ export interface BuyMilkEntryRowProps {
   onDelete: (id: number) => void;
 }
 
+/** Four actions share the 5.5rem column: small targets with their name as tooltip and label. */
+function RowAction({ label, icon: Icon, tone, onClick }: { label: string; icon: ComponentType<{ className?: string }>; tone: string; onClick: () => void }) {
+  return (
+    <button type="button" aria-label={label} title={label} className={`flex size-[22px] items-center justify-center rounded hover:bg-canvas focus-visible:outline-2 focus-visible:outline-brand-600 ${tone}`} onClick={onClick}>
+      <Icon className="size-3.5" />
+    </button>
+  );
+}
+
 function EntryRow({ entry, isHighlighted, showManualRateBadge, onPrint, onWhatsApp, onEdit, onDelete }: BuyMilkEntryRowProps) {
   const { t } = useTranslation();
-  const num = 'px-2 py-1.5 text-right font-mono tabular-nums';
+  const num = 'px-1 py-1.5 text-right tabular-nums';
   return (
     <tr className={`border-b border-line last:border-b-0 ${isHighlighted ? 'bg-accent-100/60' : 'hover:bg-canvas-soft'}`}>
       <td className="px-3 py-1.5">
         <SupplierNameWithCode display="table" name={entry.supplier?.name} supplierCode={entry.supplier?.supplier_code} nameClassName="font-medium text-ink" />
       </td>
-      <td className="px-2 py-1.5 text-center">
+      <td className="px-1 py-1.5 text-center">
         <MilkTypeTag type={entry.milk_type} />
       </td>
       <td className={`${num} font-semibold text-ink`}>{formatNumber(entry.litres, 2)}</td>
@@ -89,12 +98,12 @@ function EntryRow({ entry, isHighlighted, showManualRateBadge, onPrint, onWhatsA
         ₹{formatNumber(entry.rate, 2)}
       </td>
       <td className={`${num} font-semibold text-ink`}>₹{formatGroupedNumber(entry.amount)}</td>
-      <td className="px-1 py-1">
+      <td className="py-1 pr-1.5">
         <div className="flex items-center justify-end">
-          <IconButton label={t('Print')} icon={PrinterIcon} onClick={() => onPrint(entry.id)} />
-          <IconButton label={t('Share on WhatsApp')} icon={WhatsAppIcon} tone="whatsapp" onClick={() => onWhatsApp(entry.id)} />
-          <IconButton label={t('Edit')} icon={PencilIcon} onClick={() => onEdit(entry.id)} />
-          <IconButton label={t('Delete')} icon={TrashIcon} tone="danger" onClick={() => onDelete(entry.id)} />
+          <RowAction label={t('Print')} icon={PrinterIcon} tone="text-muted hover:text-ink" onClick={() => onPrint(entry.id)} />
+          <RowAction label={t('Share on WhatsApp')} icon={WhatsAppIcon} tone="text-whatsapp" onClick={() => onWhatsApp(entry.id)} />
+          <RowAction label={t('Edit')} icon={PencilIcon} tone="text-muted hover:text-ink" onClick={() => onEdit(entry.id)} />
+          <RowAction label={t('Delete')} icon={TrashIcon} tone="text-muted hover:text-danger" onClick={() => onDelete(entry.id)} />
         </div>
       </td>
     </tr>
@@ -192,7 +201,7 @@ export function BuyMilkEntries({ entries, totals, loading, editingId, showManual
     if (head.current) head.current.scrollLeft = left;
     if (foot.current) foot.current.scrollLeft = left;
   };
-  const footNum = 'px-2 py-2 text-right font-mono tabular-nums';
+  const footNum = 'whitespace-nowrap px-1 py-2 text-right tabular-nums';
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <div ref={head} className="overflow-hidden border-b border-line bg-canvas-soft">

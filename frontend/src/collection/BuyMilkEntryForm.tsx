@@ -269,9 +269,9 @@ export function BuyMilkEntryForm({ counter, inSheet, onNewSupplier }: { counter:
             </output>
           </div>
           <label className={`flex flex-col rounded-control border px-2.5 py-1.5 focus-within:border-brand-600 focus-within:shadow-focus ${preview ? 'border-brand-200 bg-brand-50' : 'border-line-strong bg-surface'}`}>
-            <span className="flex items-center justify-between text-[11px] font-semibold uppercase tracking-wide text-muted">
+            <span className="flex items-center justify-between gap-1 whitespace-nowrap text-[11px] font-semibold uppercase text-muted">
               {t('Rate / L')}
-              <span className="rounded bg-accent-100 px-1 text-[10px] normal-case tracking-normal text-warning-ink">{t('Editable')}</span>
+              <span className="rounded bg-accent-100 px-1 text-[9px] normal-case leading-4 text-warning-ink">{t('Editable')}</span>
             </span>
             <span className="flex items-baseline gap-0.5 font-mono text-[1.1rem] font-semibold text-ink">
               ₹

@@ -175,9 +175,9 @@ export function BuyMilkPage() {
             aria-label={t('Shift')}
           />
           <div className={otherDate ? 'rounded-control ring-2 ring-amber-400' : undefined}>
-            <DatePicker value={c.date} onChange={c.setDate} toolbarStyle displayFormat={DATE_FORMAT} aria-label={t('Entry date')} />
+            <DatePicker value={c.date} onChange={c.setDate} toolbarStyle displayFormat={DATE_FORMAT} />
           </div>
-          <span className="ml-auto hidden font-mono text-label tabular-nums text-muted sm:inline">
+          <span className="ml-auto hidden font-mono text-label tabular-nums text-ink-soft sm:inline">
             {`${c.entries.length} · ${formatPlainNumber(c.totals.litresSum)} L · ₹${formatGroupedNumber(c.totals.amountSum)}`}
           </span>
           {!c.isDesktop && c.rights.canAdd && (
