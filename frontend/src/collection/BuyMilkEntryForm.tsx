@@ -1,6 +1,7 @@
 import { useEffect, useRef, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useIsPhoneWidth } from '../data/viewport';
 import { formatSupplierCode } from '../../../core/supplierCodes';
+import { textKey } from '../../../core/textKey';
 import { milkTypeLabelWithBoth, parseNumberLoose } from '../../../core/format';
 import { shiftLabel } from '../records/entryDisplay';
 import { useRateChartMissingStore } from '../records/milkRateResolver';
@@ -19,10 +20,12 @@ import { ScaleChip } from './ScaleChip';
 import { SupplierSearchSelect } from './SupplierSearchSelect';
 import type { BuyMilkCounter } from './useBuyMilkCounter';
 
-const RATE_CHART_MISSING =
-  'Rate chart not downloaded on this device, so the rate cannot be worked out. Type the rate above, or connect to the internet once and press Sync.';
-const VIEW_ONLY_TEXT =
-  'This account can open the Buy Milk page but is not allowed to add, change, or remove entries. Use an admin login to adjust roles under Settings → Roles & Permissions.';
+const RATE_CHART_MISSING = textKey(
+  'Rate chart not downloaded on this device, so the rate cannot be worked out. Type the rate above, or connect to the internet once and press Sync.',
+);
+const VIEW_ONLY_TEXT = textKey(
+  'This account can open the Buy Milk page but is not allowed to add, change, or remove entries. Use an admin login to adjust roles under Settings → Roles & Permissions.',
+);
 
 /** The litres' text shrinks as its digits grow: up to 5, 6, 7, 8 or more. */
 function litresSizeClass(text: string): string {

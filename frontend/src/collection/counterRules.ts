@@ -1,4 +1,5 @@
 import { now } from '../../../core/clock';
+import { textKey } from '../../../core/textKey';
 import { formatNumber, milkTypeLabelWithBoth, roundTo, type MilkType } from '../../../core/format';
 import { parseDecimalInput } from '../../../core/readingLimits';
 import { isKnownShift, shiftOfTime, type Shift, type ShiftSettings } from '../../../core/shifts';
@@ -18,8 +19,8 @@ export const RATE_PREVIEW_DELAY_MS = 250;
 export const BUY_MILK_NOTES_MAX = 500;
 export const COUNTER_QUERY_STALE_MS = 30_000;
 
-export const NO_CHART_RATE_MESSAGE = 'No rate in your chart for FAT {{fat}} / CLR {{clr}}. Type the rate for this delivery.';
-export const RATE_PREVIEW_NOT_READY = 'Rate preview not ready. Check litres, FAT, and CLR.';
+export const NO_CHART_RATE_MESSAGE = textKey('No rate in your chart for FAT {{fat}} / CLR {{clr}}. Type the rate for this delivery.');
+export const RATE_PREVIEW_NOT_READY = textKey('Rate preview not ready. Check litres, FAT, and CLR.');
 
 /** The tenant's default shift when it names one, else the shift of the clock. */
 export function defaultCounterShift(defaultShift: unknown, settings: ShiftSettings | null | undefined, at: Date = new Date(now())): Shift {

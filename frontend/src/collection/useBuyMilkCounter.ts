@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { todayBusinessDate } from '../../../core/businessDate';
+import { textKey } from '../../../core/textKey';
 import { now } from '../../../core/clock';
 import { guessMilkTypeFromFat, resolveEntryMilkType, type MilkType } from '../../../core/format';
 import { positiveServerId } from '../../../core/ids';
@@ -78,12 +79,12 @@ export interface SaveFollowUp {
   whatsAppAfterSave?: boolean;
 }
 
-export const ENTRY_SAVED = 'Entry saved.';
-export const ENTRY_UPDATED = 'Entry updated.';
-export const ENTRY_REMOVED = 'Entry removed.';
-export const NO_ADD_RIGHT = 'You do not have permission to add milk entries.';
-export const NO_EDIT_RIGHT = 'You do not have permission to edit milk entries.';
-export const NO_DELETE_RIGHT = 'You do not have permission to delete milk entries.';
+export const ENTRY_SAVED = textKey('Entry saved.');
+export const ENTRY_UPDATED = textKey('Entry updated.');
+export const ENTRY_REMOVED = textKey('Entry removed.');
+export const NO_ADD_RIGHT = textKey('You do not have permission to add milk entries.');
+export const NO_EDIT_RIGHT = textKey('You do not have permission to edit milk entries.');
+export const NO_DELETE_RIGHT = textKey('You do not have permission to delete milk entries.');
 const SAVED_PRINTER_SILENT = 'Entry saved. The printer did not answer.';
 const UPDATED_PRINTER_SILENT = 'Entry updated. The printer did not answer.';
 const ROW_PRINTER_SILENT = 'The printer did not answer.';
