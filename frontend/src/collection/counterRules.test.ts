@@ -53,7 +53,7 @@ describe('notes and the scale', () => {
     expect(joinEntryNotes(' late ', note)).toBe('late; Scale 12.85 kg = 12.48 L at 1.03');
     expect(joinEntryNotes('x'.repeat(600), null)).toHaveLength(500);
     expect(joinEntryNotes('  ', '')).toBeNull();
-    expect(scaleFillNote({ seq: 2, value: 12, unit: 'l', litres: 12, kgPerLitre: null, at: 0 })).toBe('Scale 12.00 L');
+    expect(scaleFillNote({ seq: 2, value: 12, unit: 'litre', litres: 12, kgPerLitre: null, at: 0 })).toBe('Scale 12.00 L');
   });
 });
 

@@ -299,7 +299,7 @@ export function useBuyMilkCounter() {
       clearTimeout(timer);
     };
     // inputsKey stands for supplier, milk type and the three readings.
-  }, [inputsKey, previewable, tenantId, settings]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [inputsKey, previewable, tenantId, settings]);
 
   const ready = previewable && held?.key === inputsKey;
   const shownPreview = previewable ? (held?.result ?? null) : null;
@@ -361,7 +361,7 @@ export function useBuyMilkCounter() {
     enterOnClr.current = false;
     setSheetOpen(false);
     if (isDesktopRef.current) setTimeout(() => focusFirstIn(refs.supplierBox), FOCUS_SUPPLIER_DELAY_MS);
-  }, [clearForm]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [clearForm]);
   const cancelEdit = useCallback(() => {
     clearForm();
     setSheetOpen(false);
@@ -384,7 +384,7 @@ export function useBuyMilkCounter() {
     setChosenMilkType('cow');
     setQuery('');
     setTimeout(() => refs.litres.current?.focus(), FOCUS_SUPPLIER_DELAY_MS);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
 
   const setLitres = useCallback((text: string) => {
     setForm((f) => ({ ...f, litres: text }));
@@ -431,7 +431,7 @@ export function useBuyMilkCounter() {
       else setSheetOpen(true);
       setTimeout(() => refs.litres.current?.focus(), FOCUS_LITRES_AFTER_EDIT_MS);
     },
-    [canEdit, t], // eslint-disable-line react-hooks/exhaustive-deps
+    [canEdit, t],
   );
 
   // Slips.
@@ -769,7 +769,7 @@ export function useBuyMilkCounter() {
       setChosenMilkType('cow');
       setTimeout(() => refs.litres.current?.focus(), FOCUS_SUPPLIER_DELAY_MS);
     },
-    [queryClient, tenantId], // eslint-disable-line react-hooks/exhaustive-deps
+    [queryClient, tenantId],
   );
 
   return {
