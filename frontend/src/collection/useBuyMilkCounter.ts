@@ -321,6 +321,18 @@ export function useBuyMilkCounter() {
   const [previewEntry, setPreviewEntry] = useState<MilkEntry | null>(null);
   const lateSave = useRef<LateSave | null>(null);
 
+  /** The single-flight guard: read and set in one step, so two submits in one moment start one save. */
+  const beginSave = useCallback((): boolean => {
+    if (savingRef.current) return false;
+    savingRef.current = true;
+    setSaving(true);
+    return true;
+  }, []);
+  const endSave = useCallback(() => {
+    savingRef.current = false;
+    setSaving(false);
+  }, []);
+
   const canSave = canWrite && chosenSupplier !== null && litres > 0 && fat > 0 && clr > 0 && preview !== null && !hasMessage;
 
   // The shift's list.
@@ -519,9 +531,7 @@ export function useBuyMilkCounter() {
         toast.error(t(NO_ADD_RIGHT));
         return;
       }
-      if (savingRef.current) return;
-      savingRef.current = true;
-      setSaving(true);
+      if (!beginSave()) return;
 
       const scaleNote = litresFromScale && scaleFill ? scaleFillNote(scaleFill.capture) : null;
       const slipInput = formSlipInput(true);
@@ -548,8 +558,7 @@ export function useBuyMilkCounter() {
       try {
         await withSaveTimeout(write, SAVE_TIMEOUT_MS, timeoutMessage);
       } catch (error) {
-        savingRef.current = false;
-        setSaving(false);
+        endSave();
         showApiError(error);
         if (error instanceof Error && error.message === timeoutMessage) {
           // The write goes on; when it ends, the screen catches up with it unless a repeat took it over.
@@ -571,8 +580,7 @@ export function useBuyMilkCounter() {
         return;
       }
       resetEntryForm();
-      savingRef.current = false;
-      setSaving(false);
+      endSave();
       await refresh();
       toast.success(t(ENTRY_SAVED), { duration: SUCCESS_TOAST_MS });
       if (slipInput && autoSlip) {
@@ -584,7 +592,7 @@ export function useBuyMilkCounter() {
       }
       if (followUp.whatsAppAfterSave) await sendWhatsApp(waSlip);
     },
-    [preview, tenantId, chosenSupplier, form, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp],
+    [preview, tenantId, chosenSupplier, form, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
   );
 
   const saveEditedMilkEntry = useCallback(
@@ -598,9 +606,7 @@ export function useBuyMilkCounter() {
         toast.error(t(NO_EDIT_RIGHT));
         return;
       }
-      if (savingRef.current) return;
-      savingRef.current = true;
-      setSaving(true);
+      if (!beginSave()) return;
       const slipInput = chosenSupplier ? formSlipInput(false) : null;
       const waSlip = slipInput && chosenSupplier ? whatsAppSlipOf(slipInput, chosenSupplier) : null;
       const notes = form.notes.trim();
@@ -622,20 +628,18 @@ export function useBuyMilkCounter() {
           timeoutMessage,
         );
       } catch (error) {
-        savingRef.current = false;
-        setSaving(false);
+        endSave();
         showApiError(error);
         return;
       }
       resetEntryForm();
-      savingRef.current = false;
-      setSaving(false);
+      endSave();
       await refresh();
       toast.success(t(ENTRY_UPDATED), { duration: SUCCESS_TOAST_MS });
       if (followUp.printAfterSave && slipInput && !(await printCounterSlip(slipInput))) toast.error(UPDATED_PRINTER_SILENT);
       if (followUp.whatsAppAfterSave) await sendWhatsApp(waSlip);
     },
-    [preview, editingEntry, canEdit, chosenSupplier, formSlipInput, whatsAppSlipOf, form.notes, litres, fat, clr, manualRate, milkType, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp],
+    [preview, editingEntry, canEdit, chosenSupplier, formSlipInput, whatsAppSlipOf, form.notes, litres, fat, clr, manualRate, milkType, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
   );
 
   const submitEntryForm = useCallback(
