@@ -1,5 +1,6 @@
 import type { UserRole } from '../core/roles';
 import type { ServerContext } from './context';
+import { builtInChartRate } from '../core/milkRate';
 
 export interface FixtureUser {
   id: number;
@@ -76,4 +77,17 @@ export function seedSuppliers(ctx: ServerContext, tenantId: number, count: numbe
     }
     sqlite.prepare('UPDATE tenant_change_seq SET last_seq = ? WHERE tenant_id = ?').run(start + count, tenantId);
   })();
+}
+
+/** FAT from 0.1 to 10 in steps of 0.1 and CLR from 15 to 36 in steps of 0.5, priced by the built-in chart; FAT above 5 is buffalo. */
+export async function writeBuiltInRateChart(ctx: ServerContext, tenantId: number): Promise<void> {
+  const cells: Array<{ tenant_id: number; milk_type: 'cow' | 'buffalo'; fat: number; clr: number; base_rate: number }> = [];
+  for (let f = 1; f <= 100; f += 1) {
+    for (let c = 30; c <= 72; c += 1) {
+      const fat = f / 10;
+      const clr = c / 2;
+      cells.push({ tenant_id: tenantId, milk_type: f <= 50 ? 'cow' : 'buffalo', fat, clr, base_rate: builtInChartRate(fat, clr) });
+    }
+  }
+  for (let i = 0; i < cells.length; i += 500) await ctx.db.insertInto('rate_grid_cells').values(cells.slice(i, i + 500)).execute();
 }

@@ -5,16 +5,21 @@ import { useSyncExternalStore } from 'react';
 export const PHONE_MEDIA_QUERY = '(max-width: 767px)';
 export const DESKTOP_MEDIA_QUERY = '(min-width: 1025px)';
 
-function phoneQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(PHONE_MEDIA_QUERY) : null;
+function mediaQuery(text: string): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(text) : null;
 }
 
-function subscribePhone(onChange: () => void): () => void {
-  const query = phoneQuery();
-  if (!query) return () => {};
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
+function subscriberOf(text: string) {
+  return (onChange: () => void): (() => void) => {
+    const query = mediaQuery(text);
+    if (!query) return () => {};
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  };
 }
+
+const subscribePhone = subscriberOf(PHONE_MEDIA_QUERY);
+const subscribeDesktop = subscriberOf(DESKTOP_MEDIA_QUERY);
 
 /**
  * True while the phone layout applies. The external-store hook reads the query again right after
@@ -23,10 +28,19 @@ function subscribePhone(onChange: () => void): () => void {
 export function useIsPhoneWidth(): boolean {
   return useSyncExternalStore(
     subscribePhone,
-    () => phoneQuery()?.matches ?? false,
+    () => mediaQuery(PHONE_MEDIA_QUERY)?.matches ?? false,
     () => false,
   );
 }
 
 /** The same watch under the name the screens' viewport checks use. */
 export const usePhoneViewport = useIsPhoneWidth;
+
+/** True from 1025 px, where forms sit beside their lists instead of in a sheet. */
+export function useIsDesktopWidth(): boolean {
+  return useSyncExternalStore(
+    subscribeDesktop,
+    () => mediaQuery(DESKTOP_MEDIA_QUERY)?.matches ?? false,
+    () => false,
+  );
+}

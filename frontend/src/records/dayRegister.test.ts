@@ -65,9 +65,9 @@ describe('buildOfflineDayRegister', () => {
   });
 
   it("takes the date's rows only: live, de-duplicated, of the tenant, including a date-time of that business date", async () => {
-    await entry({ server_id: 1, litres: 2 });
+    await entry({ server_id: 1, litres: 2, local_id: 'same' });
     await entry({ server_id: 1, litres: 2, sync_status: 'pending' });
-    await entry({ litres: 2 });
+    await entry({ litres: 2, local_id: 'same', sync_status: 'pending' });
     await entry({ server_id: 2, litres: 3, operation: 'delete' });
     await entry({ server_id: 3, litres: 4, tenant_id: 8 });
     await entry({ server_id: 4, litres: 5, date: '2026-03-04T20:00:00Z' });

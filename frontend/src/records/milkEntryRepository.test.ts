@@ -89,15 +89,21 @@ async function onlyEntry(): Promise<SyncedRecordRow & { id: number }> {
 }
 
 describe('dedupeMilkEntries', () => {
-  it('keeps the synced row of a server id, drops an unsynced copy of a server delivery, and keeps the later of equal times', () => {
+  it('keeps the synced row of a server id and the newest row of a local_id', () => {
     const pending = row({ server_id: 5, sync_status: 'pending', litres: 3 });
     const synced = row({ server_id: 5, sync_status: 'synced', litres: 3 });
-    const copyOfServer = row({ litres: '3,0' });
-    const earlier = row({ litres: 9, updated_at_device: T0 });
-    const later = row({ litres: 9, updated_at_device: T0 });
-    const newer = row({ litres: 8, updated_at_device: T1 });
-    const older = row({ litres: 8, updated_at: T0 });
-    expect(dedupeMilkEntries([pending, copyOfServer, earlier, synced, newer, later, older])).toEqual([synced, later, newer]);
+    const earlier = row({ local_id: 'm-a', litres: 9, updated_at_device: T0 });
+    const newer = row({ local_id: 'm-a', litres: 8, updated_at_device: T1 });
+    const linkedCopy = row({ local_id: synced.local_id, sync_status: 'pending' });
+    expect(dedupeMilkEntries([pending, earlier, synced, newer, linkedCopy])).toEqual([synced, newer]);
+  });
+
+  it('keeps two deliveries with the same figures, pending or synced', () => {
+    const first = row({ sync_status: 'pending', updated_at_device: T0 });
+    const second = row({ sync_status: 'pending', updated_at_device: T0 });
+    const onServer = row({ server_id: 8 });
+    const copyOfServer = row({ litres: '12,5', sync_status: 'pending' });
+    expect(dedupeMilkEntries([first, second, onServer, copyOfServer])).toEqual([onServer, first, second, copyOfServer]);
   });
 });
 

@@ -6,7 +6,6 @@ import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from '../dat
 import { MILK_ENTRY_FETCH_TIMEOUT_MS } from './milkEntryRows';
 import { milkEntryService } from './milkEntryService';
 import { buildSupplierLookup, supplierIdVariants, type Supplier } from './supplierLookup';
-import { milkEntryNaturalKey } from '../../../core/milkEntryKey';
 import { parseNumberLoose } from '../../../core/format';
 import { UnlinkedMilkEntries } from '../data/unlinkedMilkEntries';
 import { numberOrText, textOrAbsent } from '../data/serverValues';
@@ -141,25 +140,34 @@ function rowTime(row: MilkEntryRow): number {
   return Number.isFinite(time) ? time : 0;
 }
 
-/** One row per delivery; callers remove delete-marked rows first. */
+/**
+ * One row per stored entry; callers remove delete-marked rows first. Rows that share a server id
+ * are one entry (the synced copy wins), rows that share a `local_id` too (the newest wins). Two
+ * deliveries with the same figures are two entries: nothing collapses by the natural key.
+ */
 export function dedupeMilkEntries(rows: readonly MilkEntryRow[]): MilkEntryRow[] {
   const byServerId = new Map<number, MilkEntryRow>();
+  const byLocalId = new Map<string, MilkEntryRow>();
+  const unnamed: MilkEntryRow[] = [];
   for (const row of rows) {
     const id = positiveServerId(row.server_id);
-    if (id === null) continue;
-    const held = byServerId.get(id);
-    if (!held || (row.sync_status === 'synced' && held.sync_status !== 'synced')) byServerId.set(id, row);
+    if (id !== null) {
+      const held = byServerId.get(id);
+      if (!held || (row.sync_status === 'synced' && held.sync_status !== 'synced')) byServerId.set(id, row);
+      continue;
+    }
+    const localId = typeof row.local_id === 'string' && row.local_id !== '' ? row.local_id : null;
+    if (localId === null) {
+      unnamed.push(row);
+      continue;
+    }
+    const held = byLocalId.get(localId);
+    if (!held || rowTime(row) >= rowTime(held)) byLocalId.set(localId, row);
   }
-  const serverKeys = new Set([...byServerId.values()].map((row) => milkEntryNaturalKey(row)));
-  const byKey = new Map<string, MilkEntryRow>();
-  for (const row of rows) {
-    if (positiveServerId(row.server_id) !== null) continue;
-    const key = milkEntryNaturalKey(row);
-    if (serverKeys.has(key)) continue;
-    const held = byKey.get(key);
-    if (!held || rowTime(row) >= rowTime(held)) byKey.set(key, row);
-  }
-  return [...byServerId.values(), ...byKey.values()];
+  // A linked row and an unlinked row of one local_id are one entry: the linked one stands.
+  const linkedLocalIds = new Set([...byServerId.values()].map((row) => row.local_id));
+  const pending = [...byLocalId.values()].filter((row) => !linkedLocalIds.has(row.local_id));
+  return [...byServerId.values(), ...pending, ...unnamed];
 }
 
 /** The local row of a server entry: by server id, else an unlinked live row of the tenant with its natural key. */
