@@ -31,7 +31,7 @@ export function WhatsAppTemplateEditor({ templateId, value, onChange, companyNam
   const fieldId = useId();
   const preview = fillTemplatePreview(value, companyPlaceholderValues(companyName, DEFAULT_COMPANY_NAME));
   return (
-    <div className="grid gap-4 lg:grid-cols-2">
+    <div className="grid gap-4 lg:grid-cols-2 lg:items-start">
       <section className="ui-card min-w-0 p-4 sm:p-5">
         <label htmlFor={fieldId} className="ui-label font-semibold text-ink">
           {t(entry.label)}

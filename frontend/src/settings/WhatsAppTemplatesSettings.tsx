@@ -131,7 +131,7 @@ export function WhatsAppTemplatesSettings() {
       {record.isPending && record.data === undefined ? (
         <TwoPanelSkeleton />
       ) : (
-        <div className="space-y-4">
+        <div className="space-y-4" data-testid="wa-templates-body">
           <SegmentedTabs items={tabs} value={activeKind} onChange={setActive} aria-label={t('WhatsApp Templates')} />
           <WhatsAppTemplateEditor
             key={activeKind}
