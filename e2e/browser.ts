@@ -9,6 +9,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { startTestServer, type RunningServer } from '../server/testServer';
+import type { FixtureUser } from '../server/testFixtures';
 
 /** Chromium from a setting or from PATH; the tests never download a browser. */
 export function findChromium(): string {
@@ -42,6 +43,15 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** Signs the user in through the sign-in form and waits until the app has left it. */
+export async function signInThroughForm(page: Page, origin: string, user: Pick<FixtureUser, 'email' | 'password'>): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByLabel('Mobile number or email').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => url.pathname !== '/', { timeout: 15_000 });
 }
 
 export const VIEWPORTS = {

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
-import { createTenantFixture, type FixtureUser, type TenantFixture } from '../server/testFixtures';
+import { createTenantFixture, type TenantFixture } from '../server/testFixtures';
 import { callApi, signInToken } from '../server/testSession';
-import { ARTIFACTS_DIR, launchBrowser, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS } from './browser';
 
 /** The WhatsApp templates settings tab in the built app against the real server, at phone and desktop width. */
 
@@ -21,13 +21,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `wa-templates-${name}.png`), fullPage: true });
 }
 
-async function signIn(page: Page, origin: string, user: FixtureUser): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Mobile number or email').fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((url) => url.pathname !== '/', { timeout: 15_000 });
-}
 
 describe('the WhatsApp templates tab in Chromium', () => {
   let server: RunningServer;
@@ -63,7 +56,7 @@ describe('the WhatsApp templates tab in Chromium', () => {
     page.on('request', (request) => {
       if (request.method() === 'PUT' && new URL(request.url()).pathname === '/api/settings') puts.push(request.postData() ?? '');
     });
-    await signIn(page, server.origin, dairy.owner);
+    await signInThroughForm(page, server.origin, dairy.owner);
     await page.goto(`${server.origin}/settings/templates`);
     await page.getByText('WhatsApp templates updated to latest format').waitFor();
     await expect.poll(async () => (await settingsOf(token))[BILL_KEY]).toBe(OLD_BILL.replace('{branch_name}', '{company_name}'));

@@ -17,6 +17,7 @@ import {
   shareSupplierBillOnWhatsApp,
   UPLOAD_TIMED_OUT_MESSAGE,
   type BillShareInput,
+  type ReportShareInput,
 } from './whatsAppShareFlows';
 
 let session: ServerSession;
@@ -63,6 +64,16 @@ const billInput = (supplierId: number, extra: Partial<BillShareInput> = {}): Bil
   billingCycleId: null,
   branchName: 'Shree Dairy',
   ...extra,
+});
+
+const collectionReport = (): ReportShareInput => ({
+  pdfBlob: new Blob([PDF_BYTES], { type: 'application/pdf' }),
+  title: 'Collection Report',
+  periodLabel: '01 Jul 2026 – 10 Jul 2026',
+  dateFrom: '2026-07-01',
+  dateTo: '2026-07-10',
+  reportType: 'collection',
+  branchName: 'Shree Dairy',
 });
 
 function chatWindow() {
@@ -218,15 +229,7 @@ describe('sharing the PDF itself in a browser', () => {
   it('sends a report with its plain caption', async () => {
     const open = chatWindow();
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-    const sharing = shareReportOnWhatsApp({
-      pdfBlob: new Blob([PDF_BYTES], { type: 'application/pdf' }),
-      title: 'Collection Report',
-      periodLabel: '01 Jul 2026 – 10 Jul 2026',
-      dateFrom: '2026-07-01',
-      dateTo: '2026-07-10',
-      reportType: 'collection',
-      branchName: 'Shree Dairy',
-    });
+    const sharing = shareReportOnWhatsApp(collectionReport());
     await vi.waitFor(() => expect(useWhatsAppPromptStore.getState()).toMatchObject({ open: true, subtitle: 'Share Collection Report: enter recipient mobile number', offerShareModes: true }));
     useWhatsAppPromptStore.getState().submit('9876543210', 'app_pdf');
     await sharing;
@@ -235,15 +238,7 @@ describe('sharing the PDF itself in a browser', () => {
 
   it('sends a collection report link with the collection report template and the report’s dates on the server', async () => {
     const open = chatWindow();
-    const sharing = shareReportOnWhatsApp({
-      pdfBlob: new Blob([PDF_BYTES], { type: 'application/pdf' }),
-      title: 'Collection Report',
-      periodLabel: '01 Jul 2026 – 10 Jul 2026',
-      dateFrom: '2026-07-01',
-      dateTo: '2026-07-10',
-      reportType: 'collection',
-      branchName: 'Shree Dairy',
-    });
+    const sharing = shareReportOnWhatsApp(collectionReport());
     await answerPrompt('9876543210', 'link');
     await sharing;
     const text = chatParams(open).get('text') ?? '';

@@ -97,6 +97,30 @@ function uploadFailureText(error: unknown, fallback: string): string {
   return message === '' ? fallback : message;
 }
 
+/** The share sheet before any prompt; true when it ended the flow (shared or dismissed). */
+async function sharedThroughSheet(request: { pdfBlob: Blob; fileName: string; title: string; text: string }): Promise<boolean> {
+  const outcome = await sharePdfViaShareSheet(request);
+  if (outcome === 'shared') toast.success(t('Choose WhatsApp, then pick the contact'));
+  return outcome !== 'unavailable';
+}
+
+/** The answered number in WhatsApp form; null (after the toast) when it is not a number. */
+function answeredPhone(answer: { phone: string }): string | null {
+  const phone = toWhatsAppPhone(answer.phone);
+  if (!phone) toast.error(t('Invalid phone number'));
+  return phone;
+}
+
+/** The upload's share link; null (after the toast) when it failed. */
+async function uploadedLink(upload: () => Promise<string>, fallback: string): Promise<string | null> {
+  try {
+    return await upload();
+  } catch (error) {
+    toast.error(uploadFailureText(error, fallback));
+    return null;
+  }
+}
+
 export interface BillShareInput {
   pdfBlob: Blob;
   supplierName: string;
@@ -120,22 +144,12 @@ async function shareBill(input: BillShareInput): Promise<void> {
     `Bill: ${input.supplierName} (${from} – ${to})`;
   const stored = input.mobile && input.mobile.trim() !== '' ? toWhatsAppPhone(input.mobile) : null;
 
-  if (phoneBrowser && !stored) {
-    const outcome = await sharePdfViaShareSheet({ pdfBlob: input.pdfBlob, fileName, title: `Bill - ${input.supplierName}`, text: caption });
-    if (outcome === 'shared') {
-      toast.success(t('Choose WhatsApp, then pick the contact'));
-      return;
-    }
-    if (outcome === 'cancelled') return;
-  }
+  if (phoneBrowser && !stored && (await sharedThroughSheet({ pdfBlob: input.pdfBlob, fileName, title: `Bill - ${input.supplierName}`, text: caption }))) return;
 
   const answer = await promptWhatsAppForSupplier(input.supplierName, input.mobile, { offerShareModes: !phoneBrowser });
   if (!answer) return;
-  const phone = toWhatsAppPhone(answer.phone);
-  if (!phone) {
-    toast.error(t('Invalid phone number'));
-    return;
-  }
+  const phone = answeredPhone(answer);
+  if (!phone) return;
   // A supplier with a usable number keeps it, also when this share went to another number.
   if (!stored && normalizeIndianMobile(answer.phone) !== null) {
     try {
@@ -151,13 +165,11 @@ async function shareBill(input: BillShareInput): Promise<void> {
     await sendPdfViaWhatsApp({ pdfBlob: input.pdfBlob, fileName, phone, caption });
     return;
   }
-  let shareUrl: string;
-  try {
-    shareUrl = (await uploadSupplierBillForShare(input.pdfBlob, input.supplierId, input.billingCycleId, fileName)).shareUrl;
-  } catch (error) {
-    toast.error(uploadFailureText(error, t('Could not upload bill for sharing')));
-    return;
-  }
+  const shareUrl = await uploadedLink(
+    async () => (await uploadSupplierBillForShare(input.pdfBlob, input.supplierId, input.billingCycleId, fileName)).shareUrl,
+    t('Could not upload bill for sharing'),
+  );
+  if (shareUrl === null) return;
   openWhatsAppWithText({
     phone,
     text: buildSupplierBillMessage({ supplierName: input.supplierName, dateFrom: from, dateTo: to, shareUrl, branchName: input.branchName }),
@@ -189,41 +201,25 @@ async function shareReport(input: ReportShareInput): Promise<void> {
       : buildReportLinkMessage({ title: input.title, periodLabel: input.periodLabel, shareUrl, branchName: input.branchName });
   const stored = input.mobile && input.mobile.trim() !== '' ? toWhatsAppPhone(input.mobile) : null;
 
-  if (phoneBrowser && !stored) {
-    const outcome = await sharePdfViaShareSheet({
-      pdfBlob: input.pdfBlob,
-      fileName,
-      title: input.title.trim() === '' ? 'Report PDF' : input.title,
-      text: stripShareLinkLines(linkMessage('')) || caption,
-    });
-    if (outcome === 'shared') {
-      toast.success(t('Choose WhatsApp, then pick the contact'));
-      return;
-    }
-    if (outcome === 'cancelled') return;
-  }
+  const sheet = { pdfBlob: input.pdfBlob, fileName, title: input.title.trim() === '' ? 'Report PDF' : input.title, text: stripShareLinkLines(linkMessage('')) || caption };
+  if (phoneBrowser && !stored && (await sharedThroughSheet(sheet))) return;
 
   const answer = await promptWhatsAppNumber(t('Share {{title}}: enter recipient mobile number', { title: input.title }), {
     initialMobile: input.mobile ?? null,
     offerShareModes: !phoneBrowser,
   });
   if (!answer) return;
-  const phone = toWhatsAppPhone(answer.phone);
-  if (!phone) {
-    toast.error(t('Invalid phone number'));
-    return;
-  }
+  const phone = answeredPhone(answer);
+  if (!phone) return;
   if (answer.mode === 'app_pdf' && !phoneBrowser) {
     await sendPdfViaWhatsApp({ pdfBlob: input.pdfBlob, fileName, phone, caption });
     return;
   }
-  let shareUrl: string;
-  try {
-    shareUrl = await uploadReportForShare(input.pdfBlob, input.dateFrom, input.dateTo, reportType, input.title, input.branchName, fileName);
-  } catch (error) {
-    toast.error(uploadFailureText(error, t('Could not upload report for sharing')));
-    return;
-  }
+  const shareUrl = await uploadedLink(
+    () => uploadReportForShare(input.pdfBlob, input.dateFrom, input.dateTo, reportType, input.title, input.branchName, fileName),
+    t('Could not upload report for sharing'),
+  );
+  if (shareUrl === null) return;
   openWhatsAppWithText({ phone, text: linkMessage(shareUrl), successOpenToast: t('WhatsApp opened with report link') });
 }
 
