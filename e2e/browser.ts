@@ -9,6 +9,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { startTestServer, type RunningServer } from '../server/testServer';
+import type { FixtureUser } from '../server/testFixtures';
 
 /** Chromium from a setting or from PATH; the tests never download a browser. */
 export function findChromium(): string {
@@ -44,6 +45,15 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Signs the user in through the sign-in form and waits until the app has left it. */
+export async function signInThroughForm(page: Page, origin: string, user: Pick<FixtureUser, 'email' | 'password'>): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByLabel('Mobile number or email').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => url.pathname !== '/', { timeout: 15_000 });
+}
+
 export const VIEWPORTS = {
   phone: { width: 360, height: 740 },
   desktop: { width: 1280, height: 800 },
@@ -52,16 +62,16 @@ export const VIEWPORTS = {
 // Evaluated rather than added as a script tag: the server's content security policy refuses inline scripts.
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The serious and critical accessibility faults that axe-core finds on the page as it is now, one line each. */
-export async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
+/** The serious and critical accessibility faults that axe-core finds on the page as it is now (or inside `within`, a selector), one line each. */
+export async function seriousAccessibilityFaults(page: Page, within?: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: { run(context: Document): Promise<AxeResults> } };
-    const results = await axe.run(document);
+  return page.evaluate(async (selector) => {
+    const { axe } = window as unknown as { axe: { run(context: Document | { include: string[] }): Promise<AxeResults> } };
+    const results = await axe.run(selector ? { include: [selector] } : document);
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  }, within ?? null);
 }
 
 /** Builds a test-only page from its own folder and entry into a fresh temporary folder, which it returns. */

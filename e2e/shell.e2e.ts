@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp, type ServerApp } from '../server/app';
 import { createTenantFixture, type FixtureUser, type TenantFixture } from '../server/testFixtures';
 import { signInToken } from '../server/testSession';
-import { launchBrowser, screenshot, settled } from './browser';
+import { launchBrowser, screenshot, settled, signInThroughForm } from './browser';
 
 const DIST = path.resolve('frontend/dist');
 const WIDTHS = [360, 768, 1024, 1280] as const;
@@ -45,10 +45,7 @@ class RestartableServer {
 }
 
 async function signIn(page: Page, origin: string, user: FixtureUser): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Mobile number or email').fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInThroughForm(page, origin, user);
   await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
   await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
 }

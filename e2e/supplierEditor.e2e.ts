@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture, type FixtureUser, type TenantFixture } from '../server/testFixtures';
 import { signInToken } from '../server/testSession';
-import { ARTIFACTS_DIR, launchBrowser, settled, VIEWPORTS } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, settled, signInThroughForm, VIEWPORTS } from './browser';
 
 /** The supplier editor in the built app against the real server: offline create, sync, edit, delete and an operator's request. */
 
@@ -20,11 +20,7 @@ async function shoot(page: Page, viewport: Viewport, name: string): Promise<void
 }
 
 async function signIn(page: Page, origin: string, user: FixtureUser): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Mobile number or email').fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((url) => url.pathname !== '/', { timeout: 15_000 });
+  await signInThroughForm(page, origin, user);
   await page.goto(`${origin}/suppliers`);
   await page.getByRole('heading', { name: 'Suppliers' }).waitFor();
 }

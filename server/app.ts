@@ -25,6 +25,7 @@ import { billingRoutes } from './routes/billing';
 import { milkBookRoutes } from './routes/milkBook';
 import { openingBalanceRoutes } from './routes/openingBalance';
 import { changeRequestRoutes } from './routes/changeRequests';
+import { shareRoutes } from './routes/shares';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -118,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       milkBookRoutes(api, ctx);
       openingBalanceRoutes(api, ctx);
       changeRequestRoutes(api, ctx);
+      shareRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -14,7 +14,7 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** The key for keyed hashes (`SERVER_SECRET`); null keeps a generated one in the data folder. */
   secret: string | null;
-  /** Settings from the environment: `OUTBOX_KEEP_DAYS`. */
+  /** Settings from the environment: `OUTBOX_KEEP_DAYS`, `PUBLIC_URL`. */
   settings: Partial<ServerSettings>;
 }
 
@@ -45,12 +45,29 @@ function outboxKeepMsFrom(text: string | undefined): number | undefined {
   return days * DAY_MS;
 }
 
+/** A web address without query or fragment, kept without its trailing slash. */
+function publicUrlFrom(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const item = text.trim();
+  let url: URL | null = null;
+  try {
+    url = new URL(item);
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new Error(`PUBLIC_URL must be a web address such as https://dairy.example.com, got "${item}".`);
+  }
+  return item.replace(/\/+$/, '');
+}
+
 export const API_PREFIX = '/api';
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 3001);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}".`);
   const outboxKeepMs = outboxKeepMsFrom(env.OUTBOX_KEEP_DAYS);
+  const publicUrl = publicUrlFrom(env.PUBLIC_URL);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -60,6 +77,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: env.LOG_LEVEL !== 'silent',
     corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
     secret: env.SERVER_SECRET || null,
-    settings: outboxKeepMs === undefined ? {} : { outboxKeepMs },
+    settings: { ...(outboxKeepMs === undefined ? {} : { outboxKeepMs }), ...(publicUrl === undefined ? {} : { publicUrl }) },
   };
 }

@@ -34,6 +34,8 @@ export interface ServerSettings {
   /** Day-register range reads one tenant may make within the window; more are answered 429. */
   dayRegisterRangeLimit: number;
   dayRegisterRangeWindowMs: number;
+  /** The address people open the server at (for share links); null takes the request's own origin. */
+  publicUrl: string | null;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -57,6 +59,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   exeDownloadUrl: null,
   dayRegisterRangeLimit: 30,
   dayRegisterRangeWindowMs: 60 * 1000,
+  publicUrl: null,
 };
 
 export interface ServerContext {

@@ -144,6 +144,24 @@ export interface RateGridCellsTable {
   updated_at: Generated<string>;
 }
 
+export interface SharedPdfsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  share_key_hash: string;
+  kind: 'bill' | 'report';
+  supplier_id: number | null;
+  billing_cycle_id: number | null;
+  date_from: string | null;
+  date_to: string | null;
+  report_type: string | null;
+  title: string | null;
+  branch_name: string | null;
+  file_name: string;
+  byte_size: number;
+  created_by: number;
+  created_at: string;
+}
+
 export interface Database {
   app_releases: AppReleasesTable;
   tenants: TenantsTable;
@@ -158,6 +176,7 @@ export interface Database {
   email_codes: EmailCodesTable;
   send_counters: SendCountersTable;
   rate_grid_cells: RateGridCellsTable;
+  shared_pdfs: SharedPdfsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -221,3 +221,28 @@ migrations['0007_lookups_and_limits'] = {
       .execute();
   },
 };
+
+migrations['0008_shared_pdfs'] = {
+  async up(db: Kysely<unknown>) {
+    // A PDF uploaded for sharing; its bytes are a file in the data folder named by the key's hash.
+    await db.schema
+      .createTable('shared_pdfs')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('share_key_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('supplier_id', 'integer')
+      .addColumn('billing_cycle_id', 'integer')
+      .addColumn('date_from', 'text')
+      .addColumn('date_to', 'text')
+      .addColumn('report_type', 'text')
+      .addColumn('title', 'text')
+      .addColumn('branch_name', 'text')
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('byte_size', 'integer', (c) => c.notNull())
+      .addColumn('created_by', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('shared_pdfs_tenant').on('shared_pdfs').column('tenant_id').execute();
+  },
+};

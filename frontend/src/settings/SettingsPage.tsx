@@ -2,9 +2,13 @@ import { NavLink, Route, Routes } from 'react-router';
 import { textKey } from '../../../core/textKey';
 import { useTranslation } from '../ui/i18n';
 import { UpdateAppSettings } from './UpdateAppSettings';
+import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
 
 /** The settings tabs; every tenant user may open each of these, whatever the role. */
-export const SETTINGS_TABS = [{ path: 'update-app', label: textKey('Update App') }] as const;
+export const SETTINGS_TABS = [
+  { path: 'update-app', label: textKey('Update App') },
+  { path: 'templates', label: textKey('WhatsApp Templates') },
+] as const;
 
 function tabClass({ isActive }: { isActive: boolean }): string {
   return [
@@ -38,6 +42,7 @@ export function SettingsPage() {
       <div className="mt-5">
         <Routes>
           <Route path="update-app" element={<UpdateAppSettings />} />
+          <Route path="templates" element={<WhatsAppTemplatesSettings />} />
           <Route path="*" element={<NotYetAvailable />} />
         </Routes>
       </div>

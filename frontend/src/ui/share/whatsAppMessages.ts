@@ -34,3 +34,13 @@ export function billDateSpan(dateFrom: string, dateTo: string, periodLabel: stri
   if (pieces.length >= 2) return { from: pieces[0].trim(), to: pieces[1].trim() };
   return { from: periodLabel.trim(), to: periodLabel.trim() };
 }
+
+/** The link message of a report other than a collection report: the bill template, with the report's title for the supplier. */
+export function buildReportLinkMessage(input: { title: string; periodLabel: string; shareUrl: string; branchName?: string | null }, settings?: TenantSettings): string {
+  return fillTemplate(resolveWhatsAppTemplate('supplier_bill', settings), {
+    '{supplier}': input.title,
+    '{period}': input.periodLabel,
+    '{share_url}': input.shareUrl,
+    ...companyPlaceholderValues(input.branchName, SHARE_DEFAULT_COMPANY),
+  });
+}

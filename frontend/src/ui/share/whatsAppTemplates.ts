@@ -1,6 +1,7 @@
 import type { TenantSettings } from '../../../../core/tenantSettings';
 import { useSettingsStore } from '../../data/settingsStore';
 import { APP_NAME } from '../brandSettings';
+import { textKey } from '../../../../core/textKey';
 
 /**
  * The tenant's WhatsApp message texts: one template per kind of message, kept as settings keys,
@@ -39,28 +40,28 @@ export interface WhatsAppTemplateEntry {
 
 export const WHATSAPP_TEMPLATE_CATALOGUE: Readonly<Record<WhatsAppTemplateKind, WhatsAppTemplateEntry>> = {
   collection_slip: {
-    label: 'Collection Slip',
-    description: 'Text message sent when sharing a milk collection slip via WhatsApp.',
+    label: textKey('Collection Slip'),
+    description: textKey('Text message sent when sharing a milk collection slip via WhatsApp.'),
     placeholders: ['{separator}', '{supplier}', '{date}', '{shift}', '{milk_type}', '{litres}', '{fat}', '{clr_line}', '{snf_line}', '{rate_line}', '{amount}', '{footer}', '{company_name}'],
   },
   supplier_bill: {
-    label: 'Supplier Bill',
-    description: 'Message sent with the supplier payment bill PDF link.',
+    label: textKey('Supplier Bill'),
+    description: textKey('Message sent with the supplier payment bill PDF link.'),
     placeholders: ['{supplier}', '{period}', '{share_url}', '{company_name}'],
   },
   collection_report: {
-    label: 'Collection Report',
-    description: 'Message sent when sharing the daily collection report PDF.',
+    label: textKey('Collection Report'),
+    description: textKey('Message sent when sharing the daily collection report PDF.'),
     placeholders: ['{company_name}', '{date}', '{share_url}'],
   },
   supplier_report: {
-    label: 'Supplier Report',
-    description: 'Message sent when sharing a supplier-wise report PDF.',
+    label: textKey('Supplier Report'),
+    description: textKey('Message sent when sharing a supplier-wise report PDF.'),
     placeholders: ['{title}', '{period}', '{share_url}'],
   },
   day_register: {
-    label: 'Day Register',
-    description: 'Message sent when sharing the day register PDF.',
+    label: textKey('Day Register'),
+    description: textKey('Message sent when sharing the day register PDF.'),
     placeholders: ['{company_name}', '{date}', '{shift}', '{share_url}'],
   },
 };

@@ -1,0 +1,49 @@
+import { useQuery } from '@tanstack/react-query';
+import type { TenantSettings } from '../../../core/tenantSettings';
+import { apiClient } from '../data/apiClient';
+import { useAuthStore } from '../data/authStore';
+import { isOfflineMode } from '../data/runtime';
+import { getLocalTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
+
+/** The tenant's settings record as the settings screens read it: the server's when reachable, else the device's. */
+
+export function settingsRecordQueryKey(tenantId: number | null | undefined) {
+  return ['settings', 'record', tenantId] as const;
+}
+
+function storeCopy(): TenantSettings {
+  const { settings, isLoaded } = useSettingsStore.getState();
+  return isLoaded ? { ...settings } : {};
+}
+
+async function localRecord(tenantId: number): Promise<TenantSettings> {
+  const payload = (await getLocalTenantSettings(tenantId))?.payload;
+  return payload && Object.keys(payload).length > 0 ? { ...payload } : storeCopy();
+}
+
+export async function readSettingsRecord(tenantId: number): Promise<TenantSettings> {
+  if (isOfflineMode()) return localRecord(tenantId);
+  try {
+    const body = (await apiClient.get('/settings')).data as { data?: TenantSettings } | undefined;
+    const server = body?.data && typeof body.data === 'object' ? body.data : {};
+    await storeServerTenantSettings(tenantId, server);
+    useSettingsStore.getState().updateSettings(server);
+    return server;
+  } catch {
+    return localRecord(tenantId);
+  }
+}
+
+export function useSettingsRecord(): { data: TenantSettings | undefined; isPending: boolean } {
+  const tenantId = useAuthStore((s) => s.user?.tenant_id ?? null);
+  const storeSettings = useSettingsStore((s) => s.settings);
+  const storeLoaded = useSettingsStore((s) => s.isLoaded);
+  const query = useQuery({
+    queryKey: settingsRecordQueryKey(tenantId),
+    enabled: typeof tenantId === 'number',
+    networkMode: 'always',
+    refetchOnWindowFocus: false,
+    queryFn: () => readSettingsRecord(tenantId as number),
+  });
+  return { data: query.data ?? (storeLoaded ? storeSettings : undefined), isPending: query.isPending };
+}

@@ -1,0 +1,169 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { callApi, signInToken } from '../../../server/testSession';
+import { apiClient } from '../data/apiClient';
+import { useAlertStore } from '../data/alertStore';
+import { useAuthStore } from '../data/authStore';
+import { localDb } from '../data/localDb';
+import { queryClient } from '../data/queryClient';
+import { useSettingsStore } from '../data/settingsStore';
+import { runSync } from '../data/syncRun';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { DEFAULT_WHATSAPP_TEMPLATES, WHATSAPP_TEMPLATE_KEYS } from '../ui/share/whatsAppTemplates';
+import { editorRows, WhatsAppTemplateEditor } from './WhatsAppTemplateEditor';
+import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
+
+let session: ServerSession;
+let ownerToken: string;
+const FIVE_KEYS = Object.values(WHATSAPP_TEMPLATE_KEYS).sort();
+const OLD_BILL = 'प्रिय {supplier}, आपका बिल {period}\n{share_url}\n{branch_name}';
+
+beforeAll(async () => {
+  session = await startServerSession();
+  ownerToken = await signInToken(session.server, session.fixture.owner);
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+async function serverSettings(): Promise<Record<string, unknown>> {
+  return (await callApi(session.server, 'GET', '/settings', ownerToken)).json().data as Record<string, unknown>;
+}
+
+async function storeOnServer(values: Record<string, unknown>): Promise<void> {
+  const res = await callApi(session.server, 'PUT', '/settings', ownerToken, values);
+  expect(res.statusCode, res.body).toBe(200);
+}
+
+function openScreen() {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <WhatsAppTemplatesSettings />
+    </QueryClientProvider>,
+  );
+}
+
+async function signInAs(role: 'owner' | 'staff') {
+  await useAuthStore.getState().login(session.fixture[role].email, session.fixture[role].password);
+}
+
+beforeEach(async () => {
+  cleanup();
+  queryClient.clear();
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  await localDb.syncQueue.clear();
+  await localDb.localGeneralSettings.clear();
+  await storeOnServer(Object.fromEntries(Object.values(WHATSAPP_TEMPLATE_KEYS).map((key) => [key, ''])));
+  // The store's copy stands in until the screen's own read answers: it starts from the server's state too.
+  await useSettingsStore.getState().fetchSettings();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  useAlertStore.setState({ open: false });
+  await signInAs('owner');
+});
+
+describe('opening the templates screen', () => {
+  it('saves an outdated stored template once, in its upgraded form, with the toast', async () => {
+    await storeOnServer({ [WHATSAPP_TEMPLATE_KEYS.supplier_bill]: OLD_BILL });
+    const put = vi.spyOn(apiClient, 'put');
+    const success = vi.spyOn(toast, 'success');
+    const view = openScreen();
+    await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates updated to latest format'));
+    const stored = await serverSettings();
+    expect(stored[WHATSAPP_TEMPLATE_KEYS.supplier_bill]).toBe(OLD_BILL.replace('{branch_name}', '{company_name}'));
+    // Later renders of the same visit do not save again.
+    view.rerender(
+      <QueryClientProvider client={queryClient}>
+        <WhatsAppTemplatesSettings />
+      </QueryClientProvider>,
+    );
+    await act(() => queryClient.invalidateQueries());
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(Object.keys(put.mock.calls[0][1] as object).sort()).toEqual(FIVE_KEYS);
+  });
+
+  it('leaves the upgrade to resolution for staff who may not change the settings', async () => {
+    await storeOnServer({ [WHATSAPP_TEMPLATE_KEYS.supplier_bill]: OLD_BILL });
+    await signInAs('staff');
+    const put = vi.spyOn(apiClient, 'put');
+    openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Supplier Bill/ }));
+    // The editor shows the upgraded text while the server keeps the stored one.
+    await waitFor(() => expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toContain('{company_name}'));
+    expect(put).not.toHaveBeenCalled();
+    expect(useAlertStore.getState().open).toBe(false);
+    expect((await serverSettings())[WHATSAPP_TEMPLATE_KEYS.supplier_bill]).toBe(OLD_BILL);
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+});
+
+describe('saving templates', () => {
+  it('sends all five keys and keeps the edited text on the server', async () => {
+    await storeOnServer({ [WHATSAPP_TEMPLATE_KEYS.collection_slip]: DEFAULT_WHATSAPP_TEMPLATES.collection_slip });
+    const put = vi.spyOn(apiClient, 'put');
+    const success = vi.spyOn(toast, 'success');
+    openScreen();
+    const field = (await screen.findByRole('textbox')) as HTMLTextAreaElement;
+    await waitFor(() => expect(field.value).toBe(DEFAULT_WHATSAPP_TEMPLATES.collection_slip));
+    fireEvent.click(screen.getByRole('button', { name: '{amount}' }));
+    expect(field.value).toBe(`${DEFAULT_WHATSAPP_TEMPLATES.collection_slip}{amount}`);
+    const save = screen.getByRole('button', { name: 'Save Templates' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates saved'));
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(Object.keys(put.mock.calls[0][1] as object).sort()).toEqual(FIVE_KEYS);
+    const stored = await serverSettings();
+    expect(stored[WHATSAPP_TEMPLATE_KEYS.collection_slip]).toBe(`${DEFAULT_WHATSAPP_TEMPLATES.collection_slip}{amount}`);
+    expect(stored[WHATSAPP_TEMPLATE_KEYS.supplier_report]).toBe(DEFAULT_WHATSAPP_TEMPLATES.supplier_report);
+    expect(useSettingsStore.getState().settings[WHATSAPP_TEMPLATE_KEYS.collection_slip]).toBe(`${DEFAULT_WHATSAPP_TEMPLATES.collection_slip}{amount}`);
+  });
+
+  it('offline, queues the change as a settings update that the next push delivers', async () => {
+    await storeOnServer({ [WHATSAPP_TEMPLATE_KEYS.day_register]: DEFAULT_WHATSAPP_TEMPLATES.day_register });
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    const put = vi.spyOn(apiClient, 'put');
+    openScreen();
+    expect(await screen.findByText('Offline: changes will sync when you are back online.')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('tab', { name: /Day Register/ }));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Register {date} for {company_name}' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Templates' }));
+    await waitFor(async () => expect(await localDb.syncQueue.where('model_type').equals('tenant_settings').count()).toBe(1));
+    expect(put).not.toHaveBeenCalled();
+
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    await runSync(true);
+    expect((await serverSettings())[WHATSAPP_TEMPLATE_KEYS.day_register]).toBe('Register {date} for {company_name}');
+  });
+
+  it('shows a refused save in the alert dialog', async () => {
+    await signInAs('staff');
+    openScreen();
+    fireEvent.click(await screen.findByRole('button', { name: 'Save Templates' }));
+    await waitFor(() => expect(useAlertStore.getState()).toMatchObject({ open: true }));
+    expect(JSON.stringify(useAlertStore.getState())).toContain('You are not allowed to change the business settings.');
+  });
+});
+
+describe('the template editor', () => {
+  it.each([
+    ['', 8],
+    ['one line', 8],
+    [Array(12).fill('x').join('\n'), 12],
+    [Array(40).fill('x').join('\n'), 28],
+  ])('sizes a text of %#', (text, rows) => {
+    expect(editorRows(text)).toBe(rows);
+  });
+
+  it('previews with the business name and says so when the result is empty', () => {
+    const view = render(<WhatsAppTemplateEditor templateId="supplier_bill" value={'{supplier} · {company_name}'} onChange={() => {}} companyName="Shree Dairy" />);
+    expect(screen.getByTestId('template-preview').textContent).toBe('Sample Supplier (12) · Shree Dairy');
+    view.rerender(<WhatsAppTemplateEditor templateId="supplier_bill" value={'  \n'} onChange={() => {}} companyName="Shree Dairy" />);
+    expect(screen.getByText('Empty template')).toBeTruthy();
+  });
+});
