@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../ui/i18n';
 import { PASSCODE_KEYPAD_KEYS, PASSCODE_LENGTH } from '../../data/passcode';
 
@@ -49,7 +49,8 @@ export function PasscodeKeypad({ value, onChange, disabled = false, error = null
     if (now.autoSubmit && next.length === PASSCODE_LENGTH) now.onComplete?.(next);
   };
 
-  useEffect(() => {
+  // Installed with the commit that shows the keypad, so no key typed once it shows is missed.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (latest.current.disabled || isTextTarget(event.target)) return;
       if (event.key === 'Backspace' || event.key === 'Delete') {
