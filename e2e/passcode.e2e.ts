@@ -1,14 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildApp, type ServerApp } from '../server/app';
-import { createTenantFixture, type TenantFixture } from '../server/testFixtures';
-import { launchBrowser, screenshot, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
-
-const DIST = path.resolve('frontend/dist');
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, serveBuiltApp, seriousAccessibilityFaults, settled, signInOnScreen, VIEWPORTS } from './browser';
 
 /**
  * Stands in for the desktop host's bridge object: the passcode is kept in the page's storage (the
@@ -65,37 +57,16 @@ async function shotAt(page: Page, name: string): Promise<void> {
 }
 
 describe('the desktop passcode gate in Chromium, with the web build and a stand-in host', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-passcode-'));
-  let built: ServerApp;
-  let origin: string;
-  let browser: Browser;
-  let tenant: TenantFixture;
-
-  beforeAll(async () => {
-    built = await buildApp({ dataDir, staticDir: DIST, logger: false });
-    await built.app.listen({ host: '127.0.0.1', port: 0 });
-    origin = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
-    tenant = await createTenantFixture(built.ctx);
-    browser = await launchBrowser();
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await built?.app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const app = serveBuiltApp();
 
   it('asks a new owner to set a passcode after sign-in, and for it after a restart', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORTS.desktop });
+    const context = await app.browser.newContext({ viewport: VIEWPORTS.desktop });
     await context.addInitScript(installPasscodeHost);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
 
-    await page.goto(`${origin}/`);
-    await page.getByLabel('Mobile number or email').fill(tenant.owner.email);
-    await page.getByLabel('Password', { exact: true }).fill(tenant.owner.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signInOnScreen(page, app.origin, app.tenant.owner);
     await page.getByRole('heading', { name: 'Set a 4-digit passcode' }).waitFor({ timeout: 15_000 });
     await shotAt(page, 'passcode-set');
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
