@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser';
-import { startTestServer, type RunningServer } from '../server/testServer';
+import { startTestServer, type RunningServer, type TestServerOptions } from '../server/testServer';
 
 /** A benchmark page of bench/browser/, built into a folder the test server serves, so page and API share one origin. */
 export async function buildBenchPage(entryHtml: string): Promise<string> {
@@ -28,9 +28,9 @@ export interface BenchPage {
 }
 
 /** Builds and serves the page, opens it in Chromium and waits for the object it puts on the window. */
-export async function openBenchPage(entryHtml: string, globalName: string): Promise<BenchPage> {
+export async function openBenchPage(entryHtml: string, globalName: string, serverOptions: Omit<TestServerOptions, 'staticDir'> = {}): Promise<BenchPage> {
   const pageDir = await buildBenchPage(entryHtml);
-  const server = await startTestServer({ staticDir: pageDir });
+  const server = await startTestServer({ ...serverOptions, staticDir: pageDir });
   const browser = await launchBrowser();
   const page = await browser.newPage();
   await page.goto(`${server.origin}/${entryHtml}`);

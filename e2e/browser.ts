@@ -9,7 +9,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { startTestServer, type RunningServer } from '../server/testServer';
-import type { FixtureUser } from '../server/testFixtures';
+import { createTenantFixture, type FixtureUser, type TenantFixture } from '../server/testFixtures';
 
 /** Chromium from a setting or from PATH; the tests never download a browser. */
 export function findChromium(): string {
@@ -117,4 +117,36 @@ export function serveTestPage(folder: string, entry: string): ServedTestPage {
     browser: () => browser!,
     server: () => server!,
   };
+}
+
+export interface ServedApp {
+  /** Filled by the suite's set-up. */
+  server: RunningServer;
+  origin: string;
+  browser: Browser;
+  tenant: TenantFixture;
+}
+
+/** For a describe block: the web build (frontend/dist) served by the real server with one tenant, and Chromium; all gone after its tests. */
+export function serveBuiltApp(): ServedApp {
+  const served = {} as ServedApp;
+  beforeAll(async () => {
+    served.server = await startTestServer({ staticDir: path.resolve('frontend/dist') });
+    served.origin = served.server.origin;
+    served.tenant = await createTenantFixture(served.server.ctx);
+    served.browser = await launchBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    await served.browser?.close();
+    await served.server?.stop();
+  });
+  return served;
+}
+
+/** Signs in on the sign-in screen with the given labels (English by default). */
+export async function signInOnScreen(page: Page, origin: string, user: FixtureUser, labels = { login: 'Mobile number or email', password: 'Password', button: 'Sign in' }): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByLabel(labels.login).fill(user.email);
+  await page.getByLabel(labels.password, { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: labels.button, exact: true }).click();
 }

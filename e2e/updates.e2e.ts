@@ -1,48 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildApp, type ServerApp } from '../server/app';
-import { createTenantFixture, type FixtureUser, type TenantFixture } from '../server/testFixtures';
-import { launchBrowser, screenshot, settled } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { FixtureUser } from '../server/testFixtures';
+import { screenshot, serveBuiltApp, settled, signInOnScreen } from './browser';
 
-const DIST = path.resolve('frontend/dist');
-
-async function signIn(page: Page, origin: string, user: FixtureUser, labels = { login: 'Mobile number or email', password: 'Password', button: 'Sign in' }): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByLabel(labels.login).fill(user.email);
-  await page.getByLabel(labels.password, { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: labels.button, exact: true }).click();
+async function signIn(page: Page, origin: string, user: FixtureUser, labels?: Parameters<typeof signInOnScreen>[3]): Promise<void> {
+  await signInOnScreen(page, origin, user, labels);
   await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
 }
 
 describe('app updates and the Hindi frame in the browser', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-updates-'));
-  let built: ServerApp;
-  let origin: string;
-  let browser: Browser;
-  let tenant: TenantFixture;
-
-  beforeAll(async () => {
-    built = await buildApp({ dataDir, staticDir: DIST, logger: false });
-    await built.app.listen({ host: '127.0.0.1', port: 0 });
-    origin = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
-    tenant = await createTenantFixture(built.ctx);
-    browser = await launchBrowser();
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await built?.app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const app = serveBuiltApp();
 
   it('reads an empty release as nothing published on the Update App tab', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await signIn(page, origin, tenant.owner);
-    await page.goto(`${origin}/settings/update-app`);
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await signIn(page, app.origin, app.tenant.owner);
+    await page.goto(`${app.origin}/settings/update-app`);
     await page.getByText('No release published yet').waitFor();
     const latest = page.getByText('Latest version').locator('xpath=following-sibling::p[1]');
     expect(await latest.innerText()).toBe('n/a');
@@ -52,12 +24,12 @@ describe('app updates and the Hindi frame in the browser', () => {
   });
 
   it('announces a published release once with the banner and What’s new; "Got it" hides both for good', async () => {
-    await built.ctx.db
+    await app.server.ctx.db
       .insertInto('app_releases')
       .values({ version: '1.1.13', title: 'Faster sync', notes: '- Faster sync\n- Hindi labels', is_published: 1, released_at: '2026-03-01T10:00:00Z' })
       .execute();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await signIn(page, origin, tenant.owner);
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await signIn(page, app.origin, app.tenant.owner);
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Faster sync');
@@ -76,14 +48,14 @@ describe('app updates and the Hindi frame in the browser', () => {
   });
 
   it('shows the sign-in screen and the signed-in frame in Hindi at 360 px', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const context = await app.browser.newContext({ viewport: { width: 360, height: 740 } });
     await context.addInitScript(() => window.localStorage.setItem('kelvora_language', 'hi'));
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
+    await page.goto(`${app.origin}/`);
     await page.getByRole('heading', { name: 'फिर से स्वागत है' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
     await shot(page, 'hindi-sign-in-360');
-    await signIn(page, origin, tenant.owner, { login: 'मोबाइल नंबर या ईमेल', password: 'पासवर्ड', button: 'लॉगिन' });
+    await signIn(page, app.origin, app.tenant.owner, { login: 'मोबाइल नंबर या ईमेल', password: 'पासवर्ड', button: 'लॉगिन' });
     await page.getByRole('heading', { name: 'डैशबोर्ड' }).waitFor();
     // The release of the test before opens What's new in this new browser session: the prompts stay English.
     await page.getByRole('button', { name: 'Got it' }).click();

@@ -61,22 +61,34 @@ export async function createTenantFixture(
  * villages), written straight into the store with their change positions.
  */
 export function seedSuppliers(ctx: ServerContext, tenantId: number, count: number, villages = 100): void {
+  const rows = Array.from({ length: count }, (_, n) => {
+    const i = n + 1;
+    const code = `S${String(i).padStart(3, '0')}`;
+    const data = { supplier_code: code, name: `Supplier ${i}`, village: `Village ${i % villages}`, type: 'cow', trade_type: 'purchase', rate_type: 'fat_based', is_active: true };
+    return { data, naturalKey: code };
+  });
+  seedRecords(ctx, tenantId, 'supplier', rows);
+}
+
+/** Many records of one kind written straight into the store with their change positions; answers their ids in order. */
+export function seedRecords(ctx: ServerContext, tenantId: number, modelType: string, rows: ReadonlyArray<{ data: Record<string, unknown>; naturalKey: string | null }>): number[] {
   const { sqlite } = ctx.store;
   const now = new Date(ctx.now()).toISOString();
   const insert = sqlite.prepare(
     `INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at)
-     VALUES (?, 'supplier', ?, ?, 0, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
   );
+  const ids: number[] = [];
   sqlite.transaction(() => {
     sqlite.prepare('INSERT OR IGNORE INTO tenant_change_seq (tenant_id, last_seq) VALUES (?, 0)').run(tenantId);
     const { last_seq: start } = sqlite.prepare('SELECT last_seq FROM tenant_change_seq WHERE tenant_id = ?').get(tenantId) as { last_seq: number };
-    for (let i = 1; i <= count; i += 1) {
-      const code = `S${String(i).padStart(3, '0')}`;
-      const data = { supplier_code: code, name: `Supplier ${i}`, village: `Village ${i % villages}`, type: 'cow', trade_type: 'purchase', rate_type: 'fat_based', is_active: true };
-      insert.run(tenantId, JSON.stringify(data), code, start + i, now, now);
-    }
-    sqlite.prepare('UPDATE tenant_change_seq SET last_seq = ? WHERE tenant_id = ?').run(start + count, tenantId);
+    rows.forEach((row, i) => {
+      const result = insert.run(tenantId, modelType, JSON.stringify(row.data), row.naturalKey, start + i + 1, now, now);
+      ids.push(Number(result.lastInsertRowid));
+    });
+    sqlite.prepare('UPDATE tenant_change_seq SET last_seq = ? WHERE tenant_id = ?').run(start + rows.length, tenantId);
   })();
+  return ids;
 }
 
 /** FAT from 0.1 to 10 in steps of 0.1 and CLR from 15 to 36 in steps of 0.5, priced by the built-in chart; FAT above 5 is buffalo. */

@@ -5,6 +5,7 @@ import { HydrationGate } from './HydrationGate';
 import { AppRoutes } from './AppRoutes';
 import { isMarketingHost } from './marketingHost';
 import { MarketingHostRoutes } from './MarketingHostRoutes';
+import { PasscodeGate } from './PasscodeGate';
 import { useAuthFlashToast } from './auth/authFlash';
 import { useDesktopBootstrap } from '../ui/appUpdate/useDesktopBootstrap';
 
@@ -35,5 +36,11 @@ export function AppRoot() {
     void useSettingsStore.getState().fetchSettings();
   }, [marketing, isAuthenticated]);
 
-  return <HydrationGate>{marketing ? <MarketingHostRoutes /> : <AppRoutes />}</HydrationGate>;
+  return <HydrationGate>{marketing ? (
+        <MarketingHostRoutes />
+      ) : (
+        <PasscodeGate>
+          <AppRoutes />
+        </PasscodeGate>
+      )}</HydrationGate>;
 }

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { apiClient, setAuthHeader } from './apiClient';
 import { normalizeApiError } from './apiError';
-import { desktopBridge } from './desktopBridge';
+import { lockPasscodeSession, unlockPasscodeAfterCredentialLogin } from './passcode';
 import { getAuthItem, localDb, setAuthItem } from './localDb';
 import { queueItemTenantId } from './syncQueue';
 import { isDemoUser, isDesktopApp } from './runtime';
@@ -68,10 +68,8 @@ export const useAuthStore = create<AuthState>()(
           set({ isLoading: false });
           throw error;
         }
-        if (isDesktopApp()) {
-          // This run of the host need not ask for the passcode again.
-          await desktopBridge.passcode.unlockSession().catch(() => undefined);
-        }
+        // This run of the host need not ask for the passcode again.
+        await unlockPasscodeAfterCredentialLogin().catch(() => undefined);
         if (isDemoUser(user)) await wipeLocalData().catch(() => undefined);
         set({ token, user, isAuthenticated: true, isLoading: false });
         runSignInHandlers();
@@ -81,7 +79,7 @@ export const useAuthStore = create<AuthState>()(
         if (reason === 'user') {
           await apiClient.post('/auth/logout').catch(() => undefined);
         }
-        if (isDesktopApp()) await desktopBridge.passcode.lockSession().catch(() => undefined);
+        await lockPasscodeSession().catch(() => undefined);
         if (reason === 'user') await wipeLocalData();
         setAuthHeader(null);
         if (reason === 'user') resetSessionState('sign_out');

@@ -8,6 +8,8 @@ import { saveOpeningBalance } from '../../../server/records/openingBalanceStore'
 import { localDb, type MilkEntryRow } from '../data/localDb';
 import { setSyncRunner } from '../data/syncSchedule';
 import { refreshEverythingFromServer, refreshRecentMilkDays, seedMilkEntriesDateRangeFromRest } from './seeding';
+import { listTenantRecords } from '../../../server/records/recordStore';
+import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
@@ -168,5 +170,97 @@ describe('the full refresh', () => {
     expect(mine).toMatchObject({ closing_stock: 4 });
     expect(Number(mine?.server_id)).toBeGreaterThan(0);
     expect(cycles.filter((c) => c.date === date && c.shift === 'evening')).toHaveLength(1);
+  });
+});
+
+describe('the full refresh as the desktop application', () => {
+  function todayText(days = 0): string {
+    const t = new Date();
+    const today = new Date(t.getFullYear(), t.getMonth(), t.getDate() + days, 12);
+    return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  }
+
+  it('ends with exactly the server set in every table, and drops synced module rows the server no longer lists', async () => {
+    const fake = createFakeDesktopApi({
+      answers: {
+        'passcode:unlockSession': { ok: true },
+        'passcode:lockSession': { ok: true },
+        'device:getInfo': { deviceId: 'desk-1', deviceName: 'Counter', platform: 'win32', version: '1.0.0', osVersion: '10' },
+      },
+    });
+    const uninstall = fake.install();
+    try {
+      const plant = await createTenantFixture(session.server.ctx, { tenantType: 'plant' });
+      const t = plant.tenantId;
+      await useAuthStore.getState().login(plant.owner.email, plant.owner.password);
+      const date = todayText();
+      const supplier = await serverRecord('supplier', { name: 'Mohan', supplier_code: 'S001', mobile: '9876543210' }, 'S001', t);
+      await serverRecord('supplier', { name: 'Geeta', supplier_code: 'S002' }, 'S002', t);
+      await serverRecord('village', { name: 'Rampur' }, null, t);
+      for (const shift of ['morning', 'evening'] as const) {
+        await serverRecord('milk_entry', { date, shift, litres: 4, supplier_id: supplier.id, milk_type: 'cow' }, `${date}|${supplier.id}|${shift}|cow|4.000`, t);
+      }
+      await session.server.ctx.db
+        .insertInto('rate_grid_cells')
+        .values([
+          { tenant_id: t, milk_type: 'cow', fat: 4, clr: 25, base_rate: 40 },
+          { tenant_id: t, milk_type: 'cow', fat: 4.1, clr: 25, base_rate: 41 },
+          { tenant_id: t, milk_type: 'buffalo', fat: 6, clr: 27, base_rate: 55 },
+        ])
+        .execute();
+      await saveOpeningBalance(session.server.ctx.db, t, { as_on_date: '2026-01-31', litres: 5 }, new Date().toISOString());
+      await serverRecord('supplier_change_request', { supplier_id: supplier.id, status: 'pending', payload: { name: 'M' } }, null, t);
+      await serverRecord('product', { name: 'Ghee', unit: 'kg', rate: 600, is_active: true }, null, t);
+      await serverRecord('product_sale', { supplier_id: supplier.id, date, amount: 50, payment_mode: 'cash' }, null, t);
+      await serverRecord('supplier_adjustment', { supplier_id: supplier.id, date, amount: 20, type: 'bonus' }, null, t);
+      await serverRecord('supplier_payment', { supplier_id: supplier.id, date, amount: 30, type: 'advance' }, null, t);
+      await serverRecord('milk_loss', { loss_date: date, litres: 2, milk_type: 'cow' }, null, t);
+      await serverRecord('dairy_sell_entry', { entry_date: date, litres: 3, milk_type: 'cow', amount: 150 }, null, t);
+      // Rows an earlier run of the device copied from the server, since deleted there; and one not pushed yet.
+      await localDb.productSales.add({ local_id: 'gone-sale', tenant_id: t, server_id: 990001, sync_status: 'synced', date, amount: 9 });
+      await localDb.dairySellEntries.add({ local_id: 'gone-sell', tenant_id: t, server_id: 990002, sync_status: 'synced', entry_date: date, litres: 1 });
+      await localDb.dairySellEntries.add({ local_id: 'mine-sell', tenant_id: t, sync_status: 'pending', operation: 'create', entry_date: date, litres: 2 });
+
+      await refreshEverythingFromServer(new QueryClient());
+      await refreshRecentMilkDays(new QueryClient());
+
+      const db = session.server.ctx.db;
+      const serverCount = async (kind: string) => (await listTenantRecords(db, t, kind)).length;
+      const localIds = async (table: keyof typeof localDb & string) =>
+        ((await (localDb[table] as typeof localDb.products).where('tenant_id').equals(t).toArray()) as Array<{ server_id?: unknown }>)
+          .map((row) => Number(row.server_id))
+          .filter((id) => id > 0);
+      const expectServerSet = async (table: keyof typeof localDb & string, kind: string) => {
+        const ids = await localIds(table);
+        expect(new Set(ids).size, table).toBe(ids.length);
+        expect(ids.sort(), table).toEqual((await listTenantRecords(db, t, kind)).map((r) => r.id).sort());
+      };
+      await expectServerSet('suppliers', 'supplier');
+      await expectServerSet('villages', 'village');
+      await expectServerSet('milkEntries', 'milk_entry');
+      await expectServerSet('billingCycles', 'billing_cycle');
+      // The server works its stock out from the day before the window, which the seed does not read.
+      const windowStart = todayText(-30);
+      const stock = (await listTenantRecords(db, t, 'stock_cycle')).filter((c) => String(c.data.date) >= windowStart);
+      expect(stock.length).toBeGreaterThan(0);
+      expect((await localIds('stockCycles')).sort()).toEqual(stock.map((c) => c.id).sort());
+      await expectServerSet('supplierChangeRequests', 'supplier_change_request');
+      await expectServerSet('products', 'product');
+      await expectServerSet('productSales', 'product_sale');
+      await expectServerSet('supplierAdjustments', 'supplier_adjustment');
+      await expectServerSet('supplierPaymentVouchers', 'supplier_payment');
+      await expectServerSet('milkLossEntries', 'milk_loss');
+      await expectServerSet('dairySellEntries', 'dairy_sell_entry');
+      expect(await serverCount('billing_cycle')).toBeGreaterThan(0);
+      expect(await localDb.tenantOpeningBalances.where('tenant_id').equals(t).count()).toBe(1);
+      const staff = await localDb.staffUsers.where('tenant_id').equals(t).toArray();
+      expect(staff.map((u) => u.email).sort()).toEqual([plant.owner.email, plant.staff.email].sort());
+      const cells = await localDb.milkRateGridCells.where('tenant_id').equals(t).toArray();
+      expect(cells.filter((c) => c.milk_type === 'cow')).toHaveLength(2);
+      expect(cells.filter((c) => c.milk_type === 'buffalo')).toHaveLength(1);
+      expect(await localDb.dairySellEntries.where('local_id').equals('mine-sell').count()).toBe(1);
+    } finally {
+      uninstall();
+    }
   });
 });

@@ -5,7 +5,8 @@ import { positiveServerId } from '../../../core/ids';
 import { isRecord } from '../../../core/isRecord';
 import { isPlantAdmin } from '../../../core/roles';
 import { REST_READ_TIMEOUT_MS, apiClient } from '../data/apiClient';
-import { localModuleTable, mergePulledModuleRecords, type DairyModuleType } from '../data/dairyModuleRegistry';
+import type { DairyModuleType } from '../data/dairyModuleRegistry';
+import { mirrorServerRecords } from '../data/localModuleRecords';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { isRestBackoffActive, resetRestBackoff, tryRest } from '../data/restBackoff';
 import { isDesktopApp, isOfflineMode, newLocalId } from '../data/runtime';
@@ -15,6 +16,7 @@ import { queueItemTenantId } from '../data/syncQueue';
 import { runSync } from '../data/syncRun';
 import { mirrorBillingCyclesFromServer } from './billingCycles';
 import { mirrorDayRegisterEntries } from './dayRegister';
+import { mirrorDairySellRange } from './dairySellRepository';
 import { seedMilkRateGridsIntoLocalDbFromRest } from './milkRateResolver';
 import { repairMilkEntryDates } from './milkEntryRows';
 import { mirrorStockCyclesIntoLocalDb } from './milkStock';
@@ -160,31 +162,21 @@ function listIn(body: unknown, member: 'items' | 'data'): unknown[] | null {
   return null;
 }
 
-/**
- * Stores a complete server list of a module kind: its records as the pull would, then the
- * tenant's synced rows the list no longer holds are removed; rows with unsent changes stay.
- */
-async function mirrorCompleteModuleList(type: DairyModuleType, tenantId: number, rows: readonly unknown[]): Promise<void> {
-  await mergePulledModuleRecords(type, tenantId, rows);
-  const listed = new Set(rows.map((r) => (isRecord(r) ? positiveServerId(r.id) : null)).filter((id): id is number => id !== null));
-  const table = localModuleTable(type);
-  const stale = (await table.where('tenant_id').equals(tenantId).toArray()).filter((row) => {
-    const id = positiveServerId(row.server_id);
-    return id !== null && !listed.has(id) && row.sync_status === 'synced';
-  });
-  if (stale.length > 0) await table.bulkDelete(stale.map((row) => row.id as number));
-}
-
 export async function seedDairySellEntriesFromRest(tenantId: number, days = DAIRY_SELL_SEED_DAYS): Promise<void> {
+  const from = toBusinessDate(new Date(now() - days * DAY_MS));
+  const to = todayBusinessDate();
   const answer = await tryRest(() =>
     apiClient.get('/dairy-sell', {
-      params: { date_from: toBusinessDate(new Date(now() - days * DAY_MS)), date_to: todayBusinessDate(), per_page: DAIRY_SELL_PAGE },
+      params: { date_from: from, date_to: to, per_page: DAIRY_SELL_PAGE },
       timeout: REST_READ_TIMEOUT_MS,
     }),
   );
   const items = answer ? listIn(answer.data, 'items') : null;
-  // Without the dairy-sell range mirror the entries are stored like pulled ones and nothing is pruned.
-  if (items) await mergePulledModuleRecords('dairy_sell_entry', tenantId, items);
+  if (!items) return;
+  // One page is read: only when it is the last may the range drop entries the server no longer has.
+  const data = isRecord(answer?.data) ? answer.data.data : undefined;
+  const complete = !(isRecord(data) && Number(data.last_page) > 1);
+  await mirrorDairySellRange(tenantId, from, to, items, { complete });
 }
 
 export async function seedDairyModulesIntoLocalDbFromRest(tenantId: number | null = tenantOrNull()): Promise<void> {
@@ -197,7 +189,7 @@ export async function seedDairyModulesIntoLocalDbFromRest(tenantId: number | nul
     // A paged answer is not the complete list: pruning against it would drop rows of later pages.
     if (isRecord(body) && isRecord(body.data) && Number(body.data.last_page) > 1) continue;
     const list = listIn(body, rows);
-    if (list) await ignoring(path, () => mirrorCompleteModuleList(type, tenantId, list));
+    if (list) await ignoring(path, () => mirrorServerRecords(type, tenantId, list, { prune: true }));
   }
 }
 
