@@ -47,10 +47,7 @@ export async function settled(page: Page): Promise<void> {
 
 /** Signs the user in through the sign-in form and waits until the app has left it. */
 export async function signInThroughForm(page: Page, origin: string, user: Pick<FixtureUser, 'email' | 'password'>): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Mobile number or email').fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInOnScreen(page, origin, user);
   await page.waitForURL((url) => url.pathname !== '/', { timeout: 15_000 });
 }
 
@@ -144,7 +141,7 @@ export function serveBuiltApp(): ServedApp {
 }
 
 /** Signs in on the sign-in screen with the given labels (English by default). */
-export async function signInOnScreen(page: Page, origin: string, user: FixtureUser, labels = { login: 'Mobile number or email', password: 'Password', button: 'Sign in' }): Promise<void> {
+export async function signInOnScreen(page: Page, origin: string, user: Pick<FixtureUser, 'email' | 'password'>, labels = { login: 'Mobile number or email', password: 'Password', button: 'Sign in' }): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByLabel(labels.login).fill(user.email);
   await page.getByLabel(labels.password, { exact: true }).fill(user.password);
