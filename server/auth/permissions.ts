@@ -2,18 +2,14 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError } from '../http';
 import type { UserRow } from '../db';
 import { parsePermissions, tenantOf } from './session';
-import { canUser } from '../../core/permissions';
+import { canEditSettings as canEditTenantSettings, canUser } from '../../core/permissions';
 import type { ModuleKey, PermissionAction } from '../../core/roles';
 
 type RightsHolder = Pick<UserRow, 'role' | 'permissions'>;
 
-const OWNER_ROLES = new Set(['plant', 'admin', 'dairy', 'dairy_login', 'super_admin']);
-
 /** Business settings may be changed by owners, and by staff given the settings "edit" right. */
 export function canEditSettings(user: RightsHolder): boolean {
-  if (OWNER_ROLES.has(user.role)) return true;
-  if (user.role !== 'operator') return false;
-  return parsePermissions(user.permissions)?.settings?.edit === true;
+  return canEditTenantSettings({ role: user.role, permissions: parsePermissions(user.permissions) });
 }
 
 export function forbidden(message = 'You are not allowed to do this.'): HttpError {
