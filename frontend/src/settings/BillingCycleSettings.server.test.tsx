@@ -107,7 +107,7 @@ describe('the billing cycle page', () => {
   it.each([
     [1, 'This device has 1 change waiting to sync. Sync before changing the cycle, so nothing is saved against the old periods.'],
     [3, 'This device has 3 changes waiting to sync. Sync before changing the cycle, so nothing is saved against the old periods.'],
-  ])('with %i of the device's changes waiting, asks to sync first and keeps the button disabled', async (count, text) => {
+  ])('with %i of the changes of the device waiting, asks to sync first and keeps the button disabled', async (count, text) => {
     useSyncStatusStore.setState({ pendingCount: count });
     renderScreen();
     fireEvent.click(await screen.findByRole('radio', { name: /^Monthly/ }));
