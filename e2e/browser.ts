@@ -52,16 +52,19 @@ export const VIEWPORTS = {
 // Evaluated rather than added as a script tag: the server's content security policy refuses inline scripts.
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The serious and critical accessibility faults that axe-core finds on the page as it is now, one line each. */
-export async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
+/**
+ * The serious and critical accessibility faults that axe-core finds on the page as it is now, one
+ * line each; `exclude` leaves out parts of the page that another screen's test answers for.
+ */
+export async function seriousAccessibilityFaults(page: Page, exclude: string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: { run(context: Document): Promise<AxeResults> } };
-    const results = await axe.run(document);
+  return page.evaluate(async (left) => {
+    const { axe } = window as unknown as { axe: { run(context: Document | { include: Document; exclude: string[] }): Promise<AxeResults> } };
+    const results = await axe.run(left.length > 0 ? { include: document, exclude: left } : document);
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  }, exclude);
 }
 
 /** Builds a test-only page from its own folder and entry into a fresh temporary folder, which it returns. */

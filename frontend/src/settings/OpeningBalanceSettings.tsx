@@ -106,7 +106,9 @@ export function OpeningBalanceSettings() {
     await Promise.all(AFTER_SAVE_KEYS.map((queryKey) => queryClient.invalidateQueries({ queryKey: [...queryKey] })));
   };
 
+  // Saved on the device first: offline the mutation must run, not wait for the connection.
   const save = useMutation({
+    networkMode: 'always',
     mutationFn: async (skipChecks: boolean): Promise<CutoffWarning[]> => {
       if (tenantId === null) throw new Error('Sign in to a business to save its opening balance.');
       if (!skipChecks) {
@@ -139,6 +141,7 @@ export function OpeningBalanceSettings() {
   });
 
   const remove = useMutation({
+    networkMode: 'always',
     mutationFn: async () => {
       if (tenantId === null) throw new Error('Sign in to a business to remove its opening balance.');
       await withSaveTimeout(removeOpeningBalanceLocal(tenantId));
@@ -205,7 +208,7 @@ export function OpeningBalanceSettings() {
           </NoticeBanner>
         )}
       </div>
-      <form id={FORM_ID} onSubmit={submit} className="mt-3 grid gap-4 lg:grid-cols-2">
+      <form id={FORM_ID} noValidate onSubmit={submit} className="mt-3 grid gap-4 lg:grid-cols-2">
         <section className="ui-card space-y-4 p-4 sm:p-5">
           <div>
             <OpeningBalanceSectionHeading icon={<SettingsTabIcon name="billing-cycle" className="size-4" />} title={t('Go-live period')} />
@@ -340,6 +343,8 @@ function OpeningBalanceEditDialog({ open, form, onChange, busy, onClose, onSave 
     >
       <form
         id={formId}
+        // Typed figures are rounded and clamped on saving, as the balance keeps them: the browser must not refuse them first.
+        noValidate
         className="grid grid-cols-2 gap-3"
         onSubmit={(event) => {
           event.preventDefault();

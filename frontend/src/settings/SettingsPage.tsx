@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { canEditSettings } from '../../../core/permissions';
 import { textKey } from '../../../core/textKey';
@@ -9,9 +9,9 @@ import { SettingsNavProvider, SettingsSideNav } from './SettingsNav';
 import { AuditLogsPage, BackupPage, GeneralSettingsPage, RatesPage, SettingsPlaceholderPage, UsersPage } from './settingsPlaceholders';
 import { settingsGroupsFor } from './settingsTabs';
 import { UpdateAppSettings } from './UpdateAppSettings';
+import { BillingCycleSettings } from './BillingCycleSettings';
+import { OpeningBalanceSettings } from './OpeningBalanceSettings';
 
-const OpeningBalanceSettings = lazy(() => import('./OpeningBalanceSettings').then((m) => ({ default: m.OpeningBalanceSettings })));
-const BillingCycleSettings = lazy(() => import('./BillingCycleSettings').then((m) => ({ default: m.BillingCycleSettings })));
 
 /** Every refusal replaces the history entry, so Back never returns to the refused path. */
 function Refused({ to = '/settings' }: { to?: string }) {
