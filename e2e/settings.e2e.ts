@@ -260,6 +260,8 @@ describe('the settings screens in Chromium', () => {
       await page.getByText('This device has 1 change waiting to sync. Sync before changing the cycle, so nothing is saved against the old periods.').waitFor();
       const use = page.getByRole('button', { name: 'Use 15 days from Mar 2025' });
       expect(await use.isDisabled()).toBe(true);
+      await page.getByText('Opening balance saved.').waitFor({ state: 'detached' });
+      await page.getByText('Sync first').scrollIntoViewIfNeeded();
       await shoot(page, viewport, 'billing-cycle-sync-first');
       await expectAccessible(page);
 
