@@ -1,4 +1,5 @@
-import { goLivePeriodForAsOnDate, parseBillingCyclePlan, periodForDate, billingPeriodBounds } from '../../core/billingPeriods';
+import { billingPeriodBounds, goLivePeriodForAsOnDate, parseBillingCyclePlan } from '../../core/billingPeriods';
+import { LEDGER_OPENING_FIELDS, roundOpeningQuantity, suggestGoLiveFromDates, type SuggestedGoLive } from '../../core/openingBalance';
 import { datePart } from '../../core/supplierBills';
 import type { Db } from '../db';
 import { ensureServerCycles } from './billingRecords';
@@ -9,7 +10,6 @@ import { deleteTenantRecord, insertTenantRecord, listTenantRecords, toApiRecord,
 
 const KIND = 'tenant_opening_balance';
 
-const OPENING_FIELDS = ['ledger_opening_litres', 'ledger_opening_amount', 'ledger_opening_kg_fat', 'ledger_opening_kg_snf'] as const;
 
 async function liveBalance(db: Db, tenantId: number): Promise<TenantRecord | null> {
   const records = await listTenantRecords(db, tenantId, KIND);
@@ -25,28 +25,10 @@ export async function readOpeningBalance(db: Db, tenantId: number): Promise<Reco
   return record ? toApiRecord(record) : null;
 }
 
-export interface SuggestedGoLive {
-  year: number;
-  month: number;
-  period: number;
-  first_entry_date: string;
-}
-
 /** The period of the tenant's earliest milk entry still in the books; null without one. */
 export async function suggestGoLive(db: Db, tenantId: number): Promise<SuggestedGoLive | null> {
-  let first: string | null = null;
-  for (const entry of await listTenantRecords(db, tenantId, 'milk_entry')) {
-    const date = datePart(entry.data.date);
-    if (date.length >= 10 && (first === null || date < first)) first = date;
-  }
-  if (first === null) return null;
-  const { year, month, period } = periodForDate(first, await tenantPlan(db, tenantId));
-  return { year, month, period, first_entry_date: first };
-}
-
-function figure(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) && n > 0 ? Math.round(n * 1000) / 1000 : 0;
+  const entries = await listTenantRecords(db, tenantId, 'milk_entry');
+  return suggestGoLiveFromDates(entries.map((entry) => entry.data.date), await tenantPlan(db, tenantId));
 }
 
 interface OpeningFigures {
@@ -86,8 +68,8 @@ async function applyOpeningToServerCycles(
     }
   }
   for (const cycle of await listTenantRecords(db, tenantId, 'billing_cycle')) {
-    if (cycle.id === targetId || !OPENING_FIELDS.some((field) => cycle.data[field] != null)) continue;
-    await writeTenantRecord(db, cycle, { ...cycle.data, ...Object.fromEntries(OPENING_FIELDS.map((field) => [field, null])) }, now);
+    if (cycle.id === targetId || !LEDGER_OPENING_FIELDS.some((field) => cycle.data[field] != null)) continue;
+    await writeTenantRecord(db, cycle, { ...cycle.data, ...Object.fromEntries(LEDGER_OPENING_FIELDS.map((field) => [field, null])) }, now);
   }
 }
 
@@ -96,7 +78,12 @@ export async function saveOpeningBalance(db: Db, tenantId: number, fields: Recor
   const asOnDate = String(fields.as_on_date ?? '').slice(0, 10);
   const golive = goLivePeriodForAsOnDate(asOnDate, await tenantPlan(db, tenantId));
   const notes = typeof fields.notes === 'string' && fields.notes.trim() !== '' ? fields.notes.trim() : null;
-  const figures = { litres: figure(fields.litres), kg_fat: figure(fields.kg_fat), kg_snf: figure(fields.kg_snf), amount: figure(fields.amount) };
+  const figures = {
+    litres: roundOpeningQuantity(fields.litres),
+    kg_fat: roundOpeningQuantity(fields.kg_fat),
+    kg_snf: roundOpeningQuantity(fields.kg_snf),
+    amount: roundOpeningQuantity(fields.amount),
+  };
   const data = {
     golive_year: golive.year,
     golive_month: golive.month,

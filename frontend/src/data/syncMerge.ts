@@ -10,6 +10,7 @@ import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
 import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
+import { LEDGER_OPENING_FIELDS } from '../../../core/openingBalance';
 import { positiveServerId } from '../../../core/ids';
 
 /**
@@ -307,8 +308,6 @@ export async function mergeMilkEntryPullRecords(tenantId: number, records: reado
     await rows.flush();
   });
 }
-
-const LEDGER_OPENING_FIELDS = ['ledger_opening_litres', 'ledger_opening_amount', 'ledger_opening_kg_fat', 'ledger_opening_kg_snf'] as const;
 
 /**
  * While the device's own opening balance waits to be sent, the cycles keep the manual opening it

@@ -1,7 +1,7 @@
-import { periodForDate } from '../../../core/billingPeriods';
 import { now, nowIso } from '../../../core/clock';
 import { parseNumberLoose, roundTo } from '../../../core/format';
 import { isRecord } from '../../../core/isRecord';
+import { roundOpeningQuantity, suggestGoLiveFromDates, type SuggestedGoLive } from '../../../core/openingBalance';
 import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import { localDb, type TenantOpeningBalanceRow } from '../data/localDb';
 import { openingBalanceChangeQueued, setOpeningBalanceCacheClearer, storeOpeningBalanceOffline } from '../data/localOpeningBalance';
@@ -107,11 +107,7 @@ export async function seedOpeningBalanceFromServer(tenantId: number): Promise<vo
   clearOpeningBalanceCache();
 }
 
-/** A figure as the balance keeps it: 3 decimals, and 0 for anything negative or not a number. */
-export function roundOpeningQuantity(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) && n > 0 ? Math.round(n * 1000) / 1000 : 0;
-}
+export { roundOpeningQuantity };
 
 
 const OPENING_TABLES = () => [localDb.tenantOpeningBalances, localDb.billingCycles, localDb.milkEntries, localDb.syncQueue];
@@ -171,12 +167,7 @@ export interface CutoffWarning {
   message: string;
 }
 
-export interface SuggestedGoLive {
-  year: number;
-  month: number;
-  period: number;
-  first_entry_date: string;
-}
+export type { SuggestedGoLive };
 
 /** The screen's data, from the server or built on the device alike. */
 export interface OpeningBalanceScreenData {
@@ -220,14 +211,7 @@ export async function checkOpeningBalanceCutoff(tenantId: number, asOnDate: stri
 
 /** The period of the tenant's earliest milk entry on the device; null without one. */
 export async function suggestGoLivePeriod(tenantId: number): Promise<SuggestedGoLive | null> {
-  let first: string | null = null;
-  for (const row of await liveMilkEntries(tenantId)) {
-    const date = typeof row.date === 'string' ? row.date : '';
-    if (date.length >= 10 && (first === null || date < first)) first = date;
-  }
-  if (first === null) return null;
-  const { year, month, period } = periodForDate(first, currentBillingCyclePlan());
-  return { year, month, period, first_entry_date: first.slice(0, 10) };
+  return suggestGoLiveFromDates((await liveMilkEntries(tenantId)).map((row) => row.date), currentBillingCyclePlan());
 }
 
 function suggestedOf(value: unknown): SuggestedGoLive | null {

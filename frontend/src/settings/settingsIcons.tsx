@@ -1,28 +1,10 @@
 import type { ReactNode, SVGProps } from 'react';
+import { Svg } from '../ui/icons';
 import type { SettingsIconName } from './settingsTabs';
 
 /** Line drawings of the settings tabs and of the settings menu button. */
 
 type IconProps = SVGProps<SVGSVGElement>;
-
-function Svg({ className, children, ...rest }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      className={className ?? 'size-[18px]'}
-      {...rest}
-    >
-      {children}
-    </svg>
-  );
-}
 
 const PATHS: Record<SettingsIconName, ReactNode> = {
   general: (
@@ -113,13 +95,17 @@ const PATHS: Record<SettingsIconName, ReactNode> = {
   ),
 };
 
-export function SettingsTabIcon({ name, ...props }: IconProps & { name: SettingsIconName }) {
-  return <Svg {...props}>{PATHS[name]}</Svg>;
+export function SettingsTabIcon({ name, className, ...props }: IconProps & { name: SettingsIconName }) {
+  return (
+    <Svg strokeWidth={1.8} className={className ?? 'size-[18px]'} {...props}>
+      {PATHS[name]}
+    </Svg>
+  );
 }
 
 export function SettingsMenuIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <Svg strokeWidth={1.8} {...props}>
       <path d="M4 6h16M4 12h16M4 18h10" />
     </Svg>
   );
