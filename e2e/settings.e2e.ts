@@ -261,7 +261,7 @@ describe('the settings screens in Chromium', () => {
       const use = page.getByRole('button', { name: 'Use 15 days from Mar 2025' });
       expect(await use.isDisabled()).toBe(true);
       await page.getByText('Opening balance saved.').waitFor({ state: 'detached' });
-      await page.getByText('Sync first').scrollIntoViewIfNeeded();
+      await page.getByText('Sync first').evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await shoot(page, viewport, 'billing-cycle-sync-first');
       await expectAccessible(page);
 
