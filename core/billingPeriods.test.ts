@@ -4,7 +4,13 @@ import {
   billingPeriodBounds,
   goLivePeriodForAsOnDate,
   billingPeriodLabel,
+  cycleLengthInUse,
+  describeCyclePeriods,
+  formatPlanMonth,
+  nextScheduledChange,
   parseBillingCyclePlan,
+  planWithChange,
+  type BillingCyclePlan,
   periodForDate,
   periodsForMonth,
   type Translator,
@@ -142,5 +148,74 @@ describe('opening-balance date rules', () => {
   it('answers the day before the clamped period under a 15-day plan', () => {
     expect(asOnDateForPeriod(2024, 3, 3, fifteen)).toBe('2024-03-15');
     expect(goLivePeriodForAsOnDate('2024-03-15', fifteen)).toEqual({ year: 2024, month: 3, period: 2 });
+  });
+});
+
+describe('the go-live period of an as-on date', () => {
+  const ten: BillingCyclePlan = [];
+  const monthly: BillingCyclePlan = [{ from: '2024-01', days: 30 }];
+  const fifteen: BillingCyclePlan = [{ from: '2024-01', days: 15 }];
+  const changing: BillingCyclePlan = [
+    { from: '2025-01', days: 10 },
+    { from: '2025-03', days: 15 },
+  ];
+  it.each([
+    ['10-day', ten, '2025-01-31', 2025, 2, 1, '2025-02-01', '2025-02-10'],
+    ['10-day', ten, '2025-02-10', 2025, 2, 2, '2025-02-11', '2025-02-20'],
+    ['monthly', monthly, '2025-01-31', 2025, 2, 1, '2025-02-01', '2025-02-28'],
+    ['monthly', monthly, '2025-02-10', 2025, 2, 1, '2025-02-01', '2025-02-28'],
+    ['15-day', fifteen, '2025-02-15', 2025, 2, 2, '2025-02-16', '2025-02-28'],
+    ['10-day', ten, '2024-02-29', 2024, 3, 1, '2024-03-01', '2024-03-10'],
+    ['10-day', ten, '2025-03-20', 2025, 3, 3, '2025-03-21', '2025-03-31'],
+    ['changing', changing, '2025-02-28', 2025, 3, 1, '2025-03-01', '2025-03-15'],
+  ])('%s plan, as on %s: %i / %i / period %i from %s to %s', (_name, plan, asOn, year, month, period, start, end) => {
+    const golive = goLivePeriodForAsOnDate(asOn, plan);
+    expect(golive).toEqual({ year, month, period });
+    expect(billingPeriodBounds(golive.year, golive.month, golive.period, plan)).toEqual({ start, end });
+  });
+});
+
+describe('the billing cycle screen\'s texts and plan reading', () => {
+  it.each([
+    ['2025-04', 'Apr 2025'],
+    ['2024-12', 'Dec 2024'],
+    ['2025-01', 'Jan 2025'],
+  ])('writes %s as %s', (month, text) => {
+    expect(formatPlanMonth(month)).toBe(text);
+  });
+
+  it.each([
+    ['2025-02', 10, '1–10, 11–20, 21–28'],
+    ['2024-02', 10, '1–10, 11–20, 21–29'],
+    ['2025-04', 15, '1–15, 16–30'],
+    ['2025-03', 15, '1–15, 16–31'],
+    ['2025-03', 30, '1–31'],
+  ])('describes %s in %i-day periods as %s', (month, days, text) => {
+    expect(describeCyclePeriods(month, days)).toBe(text);
+  });
+
+  it('takes the length in use from the last entry not after the change month, 10 days without one', () => {
+    const plan: BillingCyclePlan = [
+      { from: '2024-11', days: 15 },
+      { from: '2025-04', days: 30 },
+    ];
+    expect(cycleLengthInUse(plan, '2025-04')).toBe(30);
+    expect(cycleLengthInUse(plan, '2025-03')).toBe(15);
+    expect(cycleLengthInUse(plan, '2024-10')).toBe(10);
+    expect(cycleLengthInUse([], '2025-03')).toBe(10);
+  });
+
+  it('finds the next change only after the current month, and replaces a month\'s entry keeping the plan sorted', () => {
+    const plan: BillingCyclePlan = [
+      { from: '2024-11', days: 15 },
+      { from: '2025-04', days: 30 },
+    ];
+    expect(nextScheduledChange(plan, '2025-03')).toEqual({ from: '2025-04', days: 30 });
+    expect(nextScheduledChange(plan, '2025-04')).toBeNull();
+    expect(planWithChange(plan, '2025-04', 10)).toEqual([
+      { from: '2024-11', days: 15 },
+      { from: '2025-04', days: 10 },
+    ]);
+    expect(planWithChange(plan, '2025-01', 30).map((e) => e.from)).toEqual(['2024-11', '2025-01', '2025-04']);
   });
 });

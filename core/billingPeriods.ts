@@ -172,3 +172,47 @@ export function goLivePeriodForAsOnDate(
   const { year, month, period } = periodForDate(shiftCalendarDay(String(asOnDate), 1), plan);
   return { year, month, period };
 }
+
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+function planMonthParts(month: string): { year: number; month: number } {
+  const [yearText, monthText] = String(month).split('-');
+  return { year: Number(yearText), month: Number(monthText) };
+}
+
+/** "2025-04" as "Apr 2025": English on every language, as the plan's months are written everywhere. */
+export function formatPlanMonth(month: string): string {
+  const parts = planMonthParts(month);
+  return `${SHORT_MONTHS[parts.month - 1] ?? ''} ${parts.year}`;
+}
+
+/** The month's periods under a length as day ranges, such as "1–10, 11–20, 21–28". */
+export function describeCyclePeriods(month: string, days: number): string {
+  const parts = planMonthParts(month);
+  return splitMonthIntoPeriods(parts.year, parts.month, days)
+    .map((p) => `${Number(p.start.slice(8))}–${Number(p.end.slice(8))}`)
+    .join(', ');
+}
+
+/** The length the plan gives the change month, walking the entries in the order given. */
+export function cycleLengthInUse(plan: readonly BillingCyclePlanEntry[], changeFrom: string): number {
+  let days: number = DEFAULT_BILLING_CYCLE_DAYS;
+  for (const entry of plan) {
+    if (entry.from <= changeFrom) days = entry.days;
+  }
+  return days;
+}
+
+/** The first entry, in the order given, that starts after the current month. */
+export function nextScheduledChange(plan: readonly BillingCyclePlanEntry[], currentMonth: string): BillingCyclePlanEntry | null {
+  return plan.find((entry) => entry.from > currentMonth) ?? null;
+}
+
+/** The plan with the month's entry set to the length, sorted by month. */
+export function planWithChange(plan: readonly BillingCyclePlanEntry[], from: string, days: BillingCycleDays): BillingCyclePlan {
+  return [...plan.filter((entry) => entry.from !== from), { from, days }].sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : 0));
+}
+
+export function isBillingCycleLength(value: unknown): value is BillingCycleDays {
+  return typeof value === 'number' && isCycleLength(value);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_MODULE_PERMISSIONS, type ModuleKey, type PermissionAction } from './roles';
-import { canUser, type PermissionSubject } from './permissions';
+import { canEditSettings, canUser, type PermissionSubject } from './permissions';
 
 const MODULES: ModuleKey[] = [
   'dashboard',
@@ -53,5 +53,26 @@ describe('canUser', () => {
     const table = Object.entries(DEFAULT_MODULE_PERMISSIONS).flatMap(([module, actions]) => (actions ?? []).map((action) => [module, action]));
     expect(granted).toEqual(expect.arrayContaining(table));
     expect(granted).toHaveLength(table.length);
+  });
+});
+
+describe('who may edit the business settings', () => {
+  it.each([
+    ['plant', null, true],
+    ['admin', null, true],
+    ['dairy', null, true],
+    ['dairy_login', null, true],
+    ['super_admin', null, true],
+    ['operator', { settings: { view: true, edit: true } }, true],
+    ['operator', { settings: { view: true, edit: 'true' } }, false],
+    ['operator', { settings: { view: true } }, false],
+    ['operator', null, false],
+    ['supplier', { settings: { edit: true } }, false],
+  ])('%s with %j: %s', (role, permissions, allowed) => {
+    expect(canEditSettings({ role, permissions })).toBe(allowed);
+  });
+
+  it('refuses when nobody is signed in', () => {
+    expect(canEditSettings(null)).toBe(false);
   });
 });

@@ -37,12 +37,12 @@ export function canUser(user: PermissionSubject | null | undefined, module: Modu
   return action === 'view' && DEFAULT_VIEW_MODULES.includes(module);
 }
 
-const SETTINGS_OWNER_ROLES: readonly string[] = ['plant', 'admin', 'dairy', 'dairy_login', 'super_admin'];
+const SETTINGS_EDITOR_ROLES: readonly string[] = ['plant', 'admin', 'dairy', 'dairy_login', 'super_admin'];
 
-/** Business settings may be changed by owners, and by staff given the settings "edit" right. */
-export function canEditTenantSettings(user: PermissionSubject | null | undefined): boolean {
-  if (!user) return false;
-  if (typeof user.role === 'string' && SETTINGS_OWNER_ROLES.includes(user.role)) return true;
+/** Owners change the business settings; staff only when given the settings "edit" right, exactly true. */
+export function canEditSettings(user: PermissionSubject | null | undefined): boolean {
+  if (!user || typeof user.role !== 'string') return false;
+  if (SETTINGS_EDITOR_ROLES.includes(user.role)) return true;
   if (user.role !== 'operator') return false;
   const flags = isObject(user.permissions) ? user.permissions.settings : undefined;
   return isObject(flags) && flags.edit === true;

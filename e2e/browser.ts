@@ -59,16 +59,24 @@ export const VIEWPORTS = {
 // Evaluated rather than added as a script tag: the server's content security policy refuses inline scripts.
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The serious and critical accessibility faults that axe-core finds on the page as it is now (or inside `within`, a selector), one line each. */
-export async function seriousAccessibilityFaults(page: Page, within?: string): Promise<string[]> {
+/**
+ * The serious and critical accessibility faults that axe-core finds on the page as it is now, one
+ * line each: inside `within` (a selector) when given, and without the parts in `exclude`, which
+ * another screen's test answers for.
+ */
+export async function seriousAccessibilityFaults(page: Page, scope: { within?: string; exclude?: string[] } = {}): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (selector) => {
-    const { axe } = window as unknown as { axe: { run(context: Document | { include: string[] }): Promise<AxeResults> } };
-    const results = await axe.run(selector ? { include: [selector] } : document);
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, within ?? null);
+  return page.evaluate(
+    async ({ within, exclude }) => {
+      const { axe } = window as unknown as { axe: { run(context: Document | { include: Document | string[]; exclude: string[] }): Promise<AxeResults> } };
+      const context = within || exclude.length > 0 ? { include: within ? [within] : document, exclude } : document;
+      const results = await axe.run(context);
+      return results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    },
+    { within: scope.within ?? null, exclude: scope.exclude ?? [] },
+  );
 }
 
 /** Builds a test-only page from its own folder and entry into a fresh temporary folder, which it returns. */

@@ -68,7 +68,7 @@ describe('the WhatsApp templates tab in Chromium', () => {
     await expect.poll(() => page.getByTestId('template-preview').textContent()).toContain('Shree Dairy01 Jul 2026 – 10 Jul 2026');
     await shoot(page, `${viewport}-bill`);
     // The tab's own content; the shell and the settings frame around it are checked with them.
-    expect(await seriousAccessibilityFaults(page, '[data-testid="wa-templates-body"]')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { within: '[data-testid="wa-templates-body"]' })).toEqual([]);
 
     await page.getByRole('button', { name: 'Save Templates' }).click();
     await page.getByText('WhatsApp templates saved').waitFor();

@@ -24,6 +24,7 @@ import { milkEntryRoutes } from './routes/milkEntries';
 import { billingRoutes } from './routes/billing';
 import { milkBookRoutes } from './routes/milkBook';
 import { openingBalanceRoutes } from './routes/openingBalance';
+import { billingCycleRoutes } from './routes/billingCycle';
 import { changeRequestRoutes } from './routes/changeRequests';
 import { shareRoutes } from './routes/shares';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
@@ -118,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       billingRoutes(api, ctx);
       milkBookRoutes(api, ctx);
       openingBalanceRoutes(api, ctx);
+      billingCycleRoutes(api, ctx);
       changeRequestRoutes(api, ctx);
       shareRoutes(api, ctx);
     },

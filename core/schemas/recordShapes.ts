@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { roundForPricing } from '../snf';
-import { fieldWords } from './fields';
+import { fieldWords, optionalText } from './fields';
 
 /**
  * Record kinds whose rules are still to come: the types of the fields they are known to carry.
@@ -116,7 +116,8 @@ export const supplierChangeRequestShape = shapeOf({
   objects: ['payload'],
 });
 export const rateFormulaSnapshotShape = shapeOf({});
+export const OPENING_BALANCE_NOTES_MAX = 500;
 export const tenantOpeningBalanceShape = shapeOf({
-  texts: ['as_on_date', 'notes'],
+  texts: ['as_on_date'],
   numbers: ['golive_year', 'golive_month', 'golive_period', 'litres', 'kg_fat', 'kg_snf', 'amount'],
-});
+}).extend({ notes: optionalText('notes', OPENING_BALANCE_NOTES_MAX) });

@@ -2,8 +2,8 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError } from '../http';
 import type { UserRow } from '../db';
 import { parsePermissions, tenantOf } from './session';
-import { canEditTenantSettings, canUser } from '../../core/permissions';
-import type { ModuleKey, PermissionAction } from '../../core/roles';
+import { canEditSettings as canEditTenantSettings, canUser } from '../../core/permissions';
+import { isAccountOwner, type ModuleKey, type PermissionAction } from '../../core/roles';
 
 type RightsHolder = Pick<UserRow, 'role' | 'permissions'>;
 
@@ -39,7 +39,6 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
   milk_entry: 'milk_entry',
   billing_cycle: 'payments',
   supplier_settlement: 'payments',
-  tenant_opening_balance: 'payments',
   stock_usage: 'milk_stock',
   product: 'product_sales',
   product_sale: 'product_sales',
@@ -50,6 +49,8 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
 };
 
 const ACTION_OF_OPERATION: Record<string, PermissionAction> = { create: 'add', update: 'edit', delete: 'delete' };
+
+export const OPENING_BALANCE_OWNER_MESSAGE = 'Only the account owner can change the opening balance.';
 
 /** Nothing on this server applies a pushed profile, and a stored one would never be pulled. */
 export const PROFILE_CHANGE_REFUSED = 'Profile changes are not accepted through synchronisation.';
@@ -62,6 +63,7 @@ export const PROFILE_CHANGE_REFUSED = 'Profile changes are not accepted through 
  */
 export function changeRefusal(user: RightsHolder, modelType: string, operation: string): string | null {
   if (modelType === 'user_profile') return PROFILE_CHANGE_REFUSED;
+  if (modelType === 'tenant_opening_balance') return isAccountOwner(user) ? null : OPENING_BALANCE_OWNER_MESSAGE;
   if (user.role !== 'operator') return null;
   // The settings have their own right, checked where they are merged.
   if (modelType === 'tenant_settings') return null;

@@ -27,3 +27,13 @@ export async function mergeTenantSettings(scope: SettingsStoreScope, tenantId: n
     .execute();
   return merged;
 }
+
+/** Keys only the server's own routes write: the billing cycle plan changes through its page, for every device at once. */
+const SERVER_OWNED_SETTINGS = ['billing_cycle_plan'] as const;
+
+/** The patch as a client may send it: keys the server owns are left out. */
+export function clientSettingsPatch(patch: TenantSettingsPatch): TenantSettingsPatch {
+  const rest: Record<string, unknown> = { ...patch };
+  for (const key of SERVER_OWNED_SETTINGS) delete rest[key];
+  return rest as TenantSettingsPatch;
+}

@@ -5,7 +5,7 @@ import { BODY_LIMITS, ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { canEditSettings, requireRight } from '../auth/permissions';
 import { checked } from '../schemaCheck';
-import { mergeTenantSettings, readTenantSettings } from '../records/tenantSettingsStore';
+import { clientSettingsPatch, mergeTenantSettings, readTenantSettings } from '../records/tenantSettingsStore';
 
 export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/settings', { preHandler: requireAuth(ctx) }, async (request) => {
@@ -25,7 +25,7 @@ export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const { tenantId } = tenantOf(request);
-      return ok(await mergeTenantSettings(ctx, tenantId, request.body));
+      return ok(await mergeTenantSettings(ctx, tenantId, clientSettingsPatch(request.body)));
     },
   );
 

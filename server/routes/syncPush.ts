@@ -14,7 +14,7 @@ import { canEditSettings, changeRefusal } from '../auth/permissions';
 import { checked, parseOrRefuse } from '../schemaCheck';
 import { checkRecordFields, createRecord, deleteRecord, updateRecord, type RecordKind, type RecordScope } from '../records/kindRules';
 import { findAppliedCreate, readLiveRecord, readTenantRecord, rememberAppliedCreate, type TenantRecord } from '../records/recordStore';
-import { mergeTenantSettings } from '../records/tenantSettingsStore';
+import { clientSettingsPatch, mergeTenantSettings } from '../records/tenantSettingsStore';
 import { tenantSettingsSchema } from '../../core/schemas/tenantSettingsSchema';
 import { CHANGE_REQUEST_DECISIONS, OWNER_DECIDES_MESSAGE, type ChangeRequestDecision } from '../../core/supplierChangeRequest';
 import { isAccountOwner } from '../../core/roles';
@@ -156,7 +156,7 @@ async function applyUpdateOrDelete(scope: PushScope, item: PushItem, kind: Recor
 async function applyTenantSettings(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
   if (item.operation === 'delete') throw new ItemRefused('The business settings cannot be deleted.');
   if (!canEditSettings(scope.auth.user)) throw new ItemRefused('You are not allowed to change the business settings.');
-  const patch = await parseOrRefuse(tenantSettingsSchema, without(item.payload, SETTINGS_BOOKKEEPING));
+  const patch = clientSettingsPatch(await parseOrRefuse(tenantSettingsSchema, without(item.payload, SETTINGS_BOOKKEEPING)));
   if (Object.keys(patch).length > 0) await mergeTenantSettings({ db: scope.db, now: scope.ctx.now }, scope.tenantId, patch);
   return synced(item, null);
 }

@@ -5,10 +5,12 @@ import { todayBusinessDate, toBusinessDate } from '../../../core/businessDate';
 import { acceptedRecords, isDeletedRecord, isTenantRecord, numberOr, recordClock, stripPulledIdFields, type PulledRecord } from './pulledRecord';
 import { toNullableNumber } from './serverValues';
 import { localDb } from './localDb';
+import { openingBalanceChangeQueued } from './localOpeningBalance';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
 import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
+import { LEDGER_OPENING_FIELDS } from '../../../core/openingBalance';
 import { positiveServerId } from '../../../core/ids';
 
 /**
@@ -307,7 +309,12 @@ export async function mergeMilkEntryPullRecords(tenantId: number, records: reado
   });
 }
 
+/**
+ * While the device's own opening balance waits to be sent, the cycles keep the manual opening it
+ * wrote: the server's cycles still carry the old balance, or none.
+ */
 export async function mergeBillingCyclePullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
+  const keepLocalOpening = await openingBalanceChangeQueued(tenantId);
   await localDb.transaction('rw', localDb.billingCycles, async () => {
     const accepted = acceptedRecords(records, tenantId);
     const rows = await PageRows.load(localDb.billingCycles, tenantId, serverIdsOf(accepted.map((a) => a.record)));
@@ -343,6 +350,9 @@ export async function mergeBillingCyclePullRecords(tenantId: number, records: re
         notes: record.notes ?? null,
         ...defined({ updated_at: record.updated_at }),
       };
+      if (keepLocalOpening) {
+        for (const field of LEDGER_OPENING_FIELDS) fields[field] = row ? (row[field] ?? null) : null;
+      }
       if (!row) {
         const created = newSyncedRow({ ...fields, ...defined({ created_at: record.created_at }) }, serverId, tenantId, clock);
         rows.write(created);

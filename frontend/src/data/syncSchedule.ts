@@ -43,6 +43,17 @@ export function scheduleSyncSoon(): void {
   }, SYNC_DEBOUNCE_MS);
 }
 
+/** Starts the registered run on the next tick, without the debounce: for a change the user waits to see sent. */
+export function runSyncNextTick(): void {
+  setTimeout(() => {
+    const run = runner;
+    if (!run) return;
+    Promise.resolve()
+      .then(run)
+      .catch((error: unknown) => console.warn('[Sync] The sync run after a change failed:', error));
+  }, 0);
+}
+
 /** Drops a pending debounced run (sign-out, tests). */
 export function cancelScheduledSync(): void {
   if (debounceTimer != null) clearTimeout(debounceTimer);

@@ -8,6 +8,7 @@ import {
 import { nowIso } from '../../../core/clock';
 import { parseNumberLoose } from '../../../core/format';
 import { isRecord } from '../../../core/isRecord';
+import { LEDGER_OPENING_FIELDS } from '../../../core/openingBalance';
 import { datePart, roundLitres3, roundMoney2 } from '../../../core/supplierBills';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { newLocalId } from '../data/runtime';
@@ -212,7 +213,6 @@ export interface OpeningFigures {
   kg_snf: number;
 }
 
-const OPENING_FIELDS = ['ledger_opening_litres', 'ledger_opening_amount', 'ledger_opening_kg_fat', 'ledger_opening_kg_snf'] as const;
 
 /**
  * Writes the opening balance into the go-live period's cycle, and clears it from every other
@@ -239,7 +239,7 @@ export async function applyOpeningToBillingCycles(
     }
   }
   for (const cycle of await tenantCycles(tenantId)) {
-    if (cycle.id === targetId || !OPENING_FIELDS.some((field) => cycle[field] != null)) continue;
-    await localDb.billingCycles.update(cycle.id as number, Object.fromEntries(OPENING_FIELDS.map((field) => [field, null])));
+    if (cycle.id === targetId || !LEDGER_OPENING_FIELDS.some((field) => cycle[field] != null)) continue;
+    await localDb.billingCycles.update(cycle.id as number, Object.fromEntries(LEDGER_OPENING_FIELDS.map((field) => [field, null])));
   }
 }

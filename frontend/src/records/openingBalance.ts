@@ -1,9 +1,14 @@
 import { now, nowIso } from '../../../core/clock';
+import { parseNumberLoose, roundTo } from '../../../core/format';
 import { isRecord } from '../../../core/isRecord';
-import { apiClient } from '../data/apiClient';
+import { roundOpeningQuantity, suggestGoLiveFromDates, type SuggestedGoLive } from '../../../core/openingBalance';
+import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import { localDb, type TenantOpeningBalanceRow } from '../data/localDb';
 import { openingBalanceChangeQueued, setOpeningBalanceCacheClearer, storeOpeningBalanceOffline } from '../data/localOpeningBalance';
+import { tryRest } from '../data/restBackoff';
+import { currentBillingCyclePlan } from '../data/settingsStore';
 import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
+import { runSyncNextTick } from '../data/syncSchedule';
 import { applyOpeningToBillingCycles, goLivePeriodForAsOnDate } from './billingCycles';
 
 /** The tenant's opening balance: read from the server with a minute's cache, saved and removed on the device. */
@@ -51,7 +56,7 @@ export function toOpeningBalanceView(row: TenantOpeningBalanceRow): TenantOpenin
   };
 }
 
-export async function readLocalOpeningBalance(tenantId: number): Promise<TenantOpeningBalance | null> {
+export async function getLocalOpeningBalance(tenantId: number): Promise<TenantOpeningBalance | null> {
   try {
     const row = await localDb.tenantOpeningBalances.where('tenant_id').equals(tenantId).first();
     return row ? toOpeningBalanceView(row) : null;
@@ -75,14 +80,14 @@ export async function fetchOpeningBalance(tenantId: number): Promise<TenantOpeni
   const at = now();
   if (cache && cache.tenantId === tenantId && at - cache.at < OPENING_BALANCE_CACHE_MS) return cache.value;
   try {
-    if (await openingBalanceChangeQueued(tenantId)) return readLocalOpeningBalance(tenantId);
+    if (await openingBalanceChangeQueued(tenantId)) return getLocalOpeningBalance(tenantId);
     const response = await apiClient.get(OPENING_BALANCE_PATH);
     const value = balanceOf(response.data);
     cache = { tenantId, value, at };
     void storeUnlessQueued(tenantId, value);
     return value;
   } catch {
-    return readLocalOpeningBalance(tenantId);
+    return getLocalOpeningBalance(tenantId);
   }
 }
 
@@ -102,17 +107,20 @@ export async function seedOpeningBalanceFromServer(tenantId: number): Promise<vo
   clearOpeningBalanceCache();
 }
 
-function figure(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) && n > 0 ? Math.round(n * 1000) / 1000 : 0;
-}
+export { roundOpeningQuantity };
+
 
 const OPENING_TABLES = () => [localDb.tenantOpeningBalances, localDb.billingCycles, localDb.milkEntries, localDb.syncQueue];
 
 export async function saveOpeningBalanceLocal(tenantId: number, form: OpeningBalanceForm): Promise<void> {
   const asOnDate = String(form.as_on_date ?? '').slice(0, 10);
   const golive = goLivePeriodForAsOnDate(asOnDate);
-  const figures = { litres: figure(form.litres), kg_fat: figure(form.kg_fat), kg_snf: figure(form.kg_snf), amount: figure(form.amount) };
+  const figures = {
+    litres: roundOpeningQuantity(form.litres),
+    kg_fat: roundOpeningQuantity(form.kg_fat),
+    kg_snf: roundOpeningQuantity(form.kg_snf),
+    amount: roundOpeningQuantity(form.amount),
+  };
   const notes = typeof form.notes === 'string' && form.notes.trim() !== '' ? form.notes.trim() : null;
   const time = nowIso();
   await localDb.transaction('rw', OPENING_TABLES(), async () => {
@@ -135,6 +143,8 @@ export async function saveOpeningBalanceLocal(tenantId: number, form: OpeningBal
   });
   clearOpeningBalanceCache();
   await refreshSyncCounts();
+  // The balance is safe on the device already; the run only logs a failure.
+  runSyncNextTick();
 }
 
 export async function removeOpeningBalanceLocal(tenantId: number): Promise<void> {
@@ -148,6 +158,86 @@ export async function removeOpeningBalanceLocal(tenantId: number): Promise<void>
   });
   clearOpeningBalanceCache();
   await refreshSyncCounts();
+  // The balance is safe on the device already; the run only logs a failure.
+  runSyncNextTick();
+}
+
+export interface CutoffWarning {
+  code: 'ENTRIES_BEFORE_CUTOFF' | 'ENTRIES_AFTER_CUTOFF';
+  message: string;
+}
+
+export type { SuggestedGoLive };
+
+/** The screen's data, from the server or built on the device alike. */
+export interface OpeningBalanceScreenData {
+  opening_balance: TenantOpeningBalance | null;
+  suggested: SuggestedGoLive | null;
+}
+
+async function liveMilkEntries(tenantId: number) {
+  return (await localDb.milkEntries.where('tenant_id').equals(tenantId).toArray()).filter((row) => row.operation !== 'delete');
+}
+
+/**
+ * Milk entries already in the books on either side of the as-on date: those on or before it
+ * would be counted twice, those after it change every later period's stock. English only.
+ */
+export async function checkOpeningBalanceCutoff(tenantId: number, asOnDate: string): Promise<CutoffWarning[]> {
+  const cutoff = String(asOnDate ?? '').slice(0, 10);
+  const before = { count: 0, litres: 0 };
+  const after = { count: 0, litres: 0 };
+  for (const row of await liveMilkEntries(tenantId)) {
+    const date = typeof row.date === 'string' ? row.date.slice(0, 10) : '';
+    const group = date !== '' && date > cutoff ? after : before;
+    group.count += 1;
+    group.litres += parseNumberLoose(row.litres);
+  }
+  const warnings: CutoffWarning[] = [];
+  if (before.count > 0) {
+    warnings.push({
+      code: 'ENTRIES_BEFORE_CUTOFF',
+      message: `${before.count} milk entries (${roundTo(before.litres, 3)} L) are dated on or before ${cutoff}. They are already in the books, so recording them in the opening balance too would count them twice.`,
+    });
+  }
+  if (after.count > 0) {
+    warnings.push({
+      code: 'ENTRIES_AFTER_CUTOFF',
+      message: `${after.count} milk entries (${roundTo(after.litres, 3)} L) are dated after ${cutoff}. Saving this changes the opening and closing stock of every period from there on.`,
+    });
+  }
+  return warnings;
+}
+
+/** The period of the tenant's earliest milk entry on the device; null without one. */
+export async function suggestGoLivePeriod(tenantId: number): Promise<SuggestedGoLive | null> {
+  return suggestGoLiveFromDates((await liveMilkEntries(tenantId)).map((row) => row.date), currentBillingCyclePlan());
+}
+
+function suggestedOf(value: unknown): SuggestedGoLive | null {
+  if (!isRecord(value)) return null;
+  const year = Number(value.year);
+  const month = Number(value.month);
+  const period = Number(value.period);
+  if (![year, month, period].every(Number.isFinite)) return null;
+  return { year, month, period, first_entry_date: typeof value.first_entry_date === 'string' ? value.first_entry_date.slice(0, 10) : '' };
+}
+
+/**
+ * The screen's data: the server's answer, stored on the device, else the device's own. While a
+ * change of the balance waits to be sent, the device's row stands in for the server's older one.
+ */
+export async function loadOpeningBalanceScreenData(tenantId: number): Promise<OpeningBalanceScreenData> {
+  const body = await tryRest(async () => (await apiClient.get(OPENING_BALANCE_PATH, { timeout: REST_READ_TIMEOUT_MS })).data as unknown);
+  if (body !== null) {
+    const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+    const balance = balanceOf({ data });
+    const suggested = suggestedOf(data.suggested);
+    if (await openingBalanceChangeQueued(tenantId)) return { opening_balance: await getLocalOpeningBalance(tenantId), suggested };
+    await storeOpeningBalanceOffline(tenantId, balance);
+    return { opening_balance: balance, suggested };
+  }
+  return { opening_balance: await getLocalOpeningBalance(tenantId), suggested: await suggestGoLivePeriod(tenantId) };
 }
 
 setOpeningBalanceCacheClearer(clearOpeningBalanceCache);

@@ -1,51 +1,64 @@
-import { NavLink, Route, Routes } from 'react-router';
+import { Suspense, type ReactNode } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { canEditSettings } from '../../../core/permissions';
 import { textKey } from '../../../core/textKey';
+import { useAuthStore } from '../data/authStore';
 import { useTranslation } from '../ui/i18n';
+import { FormCardSkeleton } from '../ui/Skeletons';
+import { SettingsNavProvider, SettingsSideNav } from './SettingsNav';
+import { AuditLogsPage, BackupPage, GeneralSettingsPage, RatesPage, SettingsPlaceholderPage, UsersPage } from './settingsPlaceholders';
+import { settingsGroupsFor } from './settingsTabs';
 import { UpdateAppSettings } from './UpdateAppSettings';
+import { BillingCycleSettings } from './BillingCycleSettings';
+import { OpeningBalanceSettings } from './OpeningBalanceSettings';
 import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
 
-/** The settings tabs; every tenant user may open each of these, whatever the role. */
-export const SETTINGS_TABS = [
-  { path: 'update-app', label: textKey('Update App') },
-  { path: 'templates', label: textKey('WhatsApp Templates') },
-] as const;
 
-function tabClass({ isActive }: { isActive: boolean }): string {
-  return [
-    'inline-flex h-9 items-center rounded-control px-3 text-label font-semibold whitespace-nowrap',
-    isActive ? 'bg-brand-50 text-brand-700' : 'text-muted hover:bg-canvas hover:text-ink',
-  ].join(' ');
+/** Every refusal replaces the history entry, so Back never returns to the refused path. */
+function Refused({ to = '/settings' }: { to?: string }) {
+  return <Navigate to={to} replace />;
 }
 
-function NotYetAvailable() {
-  const { t } = useTranslation();
-  return (
-    <section className="flex min-h-48 items-center justify-center rounded-2xl bg-surface px-6 text-center shadow-sm ring-1 ring-slate-200">
-      <p className="max-w-sm text-sm text-muted">{t('This screen is not available yet.')}</p>
-    </section>
-  );
-}
-
-/** The settings frame: its title, the tab strip and the open tab below it. */
+/**
+ * All tenant settings screens: the tabs the user's tenant and role give, as a side column from
+ * 768 px and a menu sheet below it, and the route table, which alone keeps staff out of the
+ * owners' screens.
+ */
 export function SettingsPage() {
   const { t } = useTranslation();
+  const user = useAuthStore((s) => s.user);
+  const groups = settingsGroupsFor(user);
+  const operator = user?.role === 'operator';
+  const ownersOnly = (screen: ReactNode) => (operator ? <Refused /> : screen);
   return (
-    <main className="mx-auto w-full max-w-5xl px-4 py-6 sm:px-6 sm:py-8">
-      <h1 className="text-xl font-semibold tracking-tight text-ink sm:text-2xl">{t('Settings')}</h1>
-      <nav aria-label={t('Settings')} className="mt-4 flex gap-1 overflow-x-auto border-b border-line pb-2">
-        {SETTINGS_TABS.map((tab) => (
-          <NavLink key={tab.path} to={`/settings/${tab.path}`} className={tabClass}>
-            {t(tab.label)}
-          </NavLink>
-        ))}
-      </nav>
-      <div className="mt-5">
-        <Routes>
-          <Route path="update-app" element={<UpdateAppSettings />} />
-          <Route path="templates" element={<WhatsAppTemplatesSettings />} />
-          <Route path="*" element={<NotYetAvailable />} />
-        </Routes>
+    <SettingsNavProvider groups={groups}>
+      <div className="mx-auto flex w-full max-w-6xl items-start gap-6 px-4 py-5 sm:px-6 sm:py-6">
+        <aside className="sticky top-[calc(60px+env(safe-area-inset-top)+1.25rem)] hidden max-h-[calc(100dvh-60px-env(safe-area-inset-top)-2.5rem)] w-56 shrink-0 overflow-y-auto rounded-card border border-line bg-white p-2 md:block">
+          <SettingsSideNav groups={groups} />
+        </aside>
+        <div className="min-w-0 flex-1">
+          <h1 className="sr-only">{t('Settings')}</h1>
+          <Suspense fallback={<FormCardSkeleton rows={4} />}>
+            <Routes>
+              <Route index element={<GeneralSettingsPage />} />
+              <Route path="slip" element={<SettingsPlaceholderPage title={textKey('Collection Slip')} />} />
+              <Route path="rates" element={operator && !canEditSettings(user) ? <Refused /> : <RatesPage />} />
+              <Route path="users" element={ownersOnly(<UsersPage />)} />
+              <Route path="roles" element={<Refused to="/settings/users" />} />
+              <Route path="templates" element={<WhatsAppTemplatesSettings />} />
+              <Route path="villages" element={<SettingsPlaceholderPage title={textKey('Villages')} />} />
+              <Route path="opening-balance" element={ownersOnly(<OpeningBalanceSettings />)} />
+              <Route path="billing-cycle" element={ownersOnly(<BillingCycleSettings />)} />
+              <Route path="backup" element={ownersOnly(<BackupPage />)} />
+              <Route path="audit-logs" element={ownersOnly(<AuditLogsPage />)} />
+              <Route path="amcu" element={<SettingsPlaceholderPage title={textKey('AMCU Machine')} />} />
+              <Route path="scale" element={<SettingsPlaceholderPage title={textKey('Weighing scale')} />} />
+              <Route path="update-app" element={<UpdateAppSettings />} />
+              <Route path="*" element={<Refused />} />
+            </Routes>
+          </Suspense>
+        </div>
       </div>
-    </main>
+    </SettingsNavProvider>
   );
 }

@@ -1,21 +1,26 @@
 import type { ReactNode } from 'react';
+import { SettingsMenuButton } from './SettingsNav';
 
 export interface SettingsPageHeaderProps {
   title: ReactNode;
   /** Hidden on phones, where the width is better spent on the form. */
   subtitle?: ReactNode;
   actions?: ReactNode;
+  className?: string;
 }
 
-/** The head of one settings tab: its title and note on the left, its actions on the right. */
-export function SettingsPageHeader({ title, subtitle, actions }: SettingsPageHeaderProps) {
+/** The head of every settings screen: title and note on the left; its actions and, on phones, the settings menu on the right. */
+export function SettingsPageHeader({ title, subtitle, actions, className }: SettingsPageHeaderProps) {
   return (
-    <div className="mb-4 flex items-start justify-between gap-3">
+    <div className={['mb-4 flex items-start justify-between gap-3', className].filter(Boolean).join(' ')}>
       <div className="min-w-0">
-        <h2 className="text-lg font-semibold text-ink">{title}</h2>
-        {subtitle && <p className="mt-0.5 hidden text-label text-muted sm:block">{subtitle}</p>}
+        <h3 className="truncate text-lg font-semibold text-ink">{title}</h3>
+        {subtitle && <p className="mt-0.5 hidden text-label text-slate-600 sm:block">{subtitle}</p>}
       </div>
-      {actions && <div className="flex shrink-0 items-center gap-2">{actions}</div>}
+      <div className="flex shrink-0 items-center gap-2">
+        {actions}
+        <SettingsMenuButton />
+      </div>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { branchDisplayName } from '../../../core/format';
-import { canEditTenantSettings } from '../../../core/permissions';
+import { canEditSettings } from '../../../core/permissions';
 import type { TenantSettings } from '../../../core/tenantSettings';
 import { textKey } from '../../../core/textKey';
 import { showApiError } from '../data/alertStore';
@@ -64,7 +64,7 @@ export function WhatsAppTemplatesSettings() {
   const savingRef = useRef(false);
   const takenForTenant = useRef<number | null>(null);
   const upgradeTried = useRef(false);
-  const mayEdit = canEditTenantSettings(user);
+  const mayEdit = canEditSettings(user);
 
   const companyName = branchDisplayName(settings, tenantName);
 

@@ -4,7 +4,8 @@ import type { SVGProps } from 'react';
 
 type IconProps = SVGProps<SVGSVGElement>;
 
-function Svg({ className, children, ...rest }: IconProps) {
+/** The frame of every line icon: a 24-unit box drawn in the text colour. */
+export function Svg({ className, children, ...rest }: IconProps) {
   return (
     <svg
       viewBox="0 0 24 24"

@@ -1,0 +1,49 @@
+import { toBusinessDate } from '../../core/businessDate';
+import {
+  billingPlanMonth,
+  cycleDaysForMonth,
+  parseBillingCyclePlan,
+  planWithChange,
+  type BillingCycleDays,
+  type BillingCyclePlan,
+} from '../../core/billingPeriods';
+import { datePart } from '../../core/supplierBills';
+import type { Db } from '../db';
+import { listTenantRecords } from './recordStore';
+import { mergeTenantSettings, readTenantSettings } from './tenantSettingsStore';
+
+/** The tenant's plan of billing-cycle lengths, and the month from which a change may apply. */
+
+export interface BillingCycleSettings {
+  plan: BillingCyclePlan;
+  change_from: string;
+  current_days: BillingCycleDays;
+}
+
+function nextMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return m === 12 ? billingPlanMonth(y + 1, 1) : billingPlanMonth(y, m + 1);
+}
+
+/** A month already paid out keeps its periods: a paid settlement of one of its periods, or a payment dated in it. */
+async function monthHasPayments(db: Db, tenantId: number, month: string): Promise<boolean> {
+  const settlements = await listTenantRecords(db, tenantId, 'supplier_settlement');
+  if (settlements.some((s) => s.data.status === 'paid' && datePart(s.data.period_start).slice(0, 7) === month)) return true;
+  const payments = await listTenantRecords(db, tenantId, 'supplier_payment');
+  return payments.some((p) => datePart(p.data.date).slice(0, 7) === month);
+}
+
+export async function readBillingCycleSettings(db: Db, tenantId: number, nowMs: number): Promise<BillingCycleSettings> {
+  const plan = parseBillingCyclePlan((await readTenantSettings({ db }, tenantId)).billing_cycle_plan);
+  const current = toBusinessDate(new Date(nowMs)).slice(0, 7);
+  const changeFrom = (await monthHasPayments(db, tenantId, current)) ? nextMonth(current) : current;
+  const [year, month] = current.split('-').map(Number);
+  return { plan, change_from: changeFrom, current_days: cycleDaysForMonth(plan, year, month) };
+}
+
+/** Sets the length from the change month on; months before it keep theirs. Answers the month. */
+export async function changeBillingCycle(db: Db, tenantId: number, days: BillingCycleDays, nowMs: number): Promise<string> {
+  const { plan, change_from } = await readBillingCycleSettings(db, tenantId, nowMs);
+  await mergeTenantSettings({ db, now: () => nowMs }, tenantId, { billing_cycle_plan: JSON.stringify(planWithChange(plan, change_from, days)) });
+  return change_from;
+}

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../testServer';
+import type { TenantFixture } from '../testFixtures';
+import { callApi, startTwoTenantServer } from '../testSession';
+import { insertTenantRecord, listTenantRecords } from '../records/recordStore';
+
+/** The billing cycle page's reads and change, and the opening balance's copy into the cycles, with the server's clock on 5 March 2025. */
+
+const NOW = Date.parse('2025-03-05T06:00:00.000Z');
+
+let server: RunningServer;
+let a: TenantFixture;
+let ownerToken: string;
+let staffToken: string;
+let n = 0;
+
+beforeAll(async () => {
+  ({ server, a, ownerToken, staffToken } = await startTwoTenantServer({ now: () => NOW }));
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  await server.ctx.db.deleteFrom('tenant_records').where('tenant_id', '=', a.tenantId).execute();
+  await server.ctx.db.deleteFrom('tenant_settings').where('tenant_id', '=', a.tenantId).execute();
+});
+
+const call = (method: 'GET' | 'PUT' | 'POST', url: string, payload?: unknown, token = ownerToken) => callApi(server, method, url, token, payload);
+
+function push(modelType: string, operation: string, payload: Record<string, unknown>, token = ownerToken, localId?: string) {
+  n += 1;
+  return call('POST', '/sync/push', { device_id: 'web_test', items: [{ local_id: localId ?? `i-${n}`, model_type: modelType, operation, payload }] }, token);
+}
+
+async function cycles(): Promise<Array<Record<string, unknown>>> {
+  return (await listTenantRecords(server.ctx.db, a.tenantId, 'billing_cycle')).map((c) => c.data);
+}
+
+describe('the billing cycle page', () => {
+  it('answers the plan, the change month and this month\'s length, and changes from this month', async () => {
+    expect((await call('GET', '/settings/billing-cycle')).json().data).toEqual({ plan: [], change_from: '2025-03', current_days: 10 });
+
+    const res = await call('PUT', '/settings/billing-cycle', { days: 15 });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().message).toBe('Suppliers are billed every 15 days from Mar 2025.');
+    expect((await call('GET', '/settings')).json().data.billing_cycle_plan).toBe(JSON.stringify([{ from: '2025-03', days: 15 }]));
+    expect((await call('GET', '/settings/billing-cycle')).json().data).toMatchObject({ current_days: 15 });
+    const march = (await call('GET', '/billing/cycles?year=2025&month=3')).json().data as Array<Record<string, unknown>>;
+    expect(march.map((c) => [c.period_start, c.period_end])).toEqual([
+      ['2025-03-01', '2025-03-15'],
+      ['2025-03-16', '2025-03-31'],
+    ]);
+  });
+
+  it('moves the change to next month once this month has a paid settlement, keeping the plan sorted', async () => {
+    await call('PUT', '/settings/billing-cycle', { days: 15 });
+    const supplier = await call('POST', '/suppliers', { name: 'Ram', supplier_code: '7' });
+    expect(supplier.statusCode, supplier.body).toBe(200);
+    const paid = await push('supplier_settlement', 'create', {
+      period_start: '2025-03-01',
+      period_end: '2025-03-15',
+      supplier_id: supplier.json().data.id,
+      status: 'paid',
+      paid_at: '2025-03-05',
+    });
+    expect(paid.json().data[0].status, paid.body).toBe('synced');
+
+    expect((await call('GET', '/settings/billing-cycle')).json().data.change_from).toBe('2025-04');
+    const res = await call('PUT', '/settings/billing-cycle', { days: 30 });
+    expect(res.json().message).toBe('Suppliers are billed monthly from Apr 2025.');
+    expect((await call('GET', '/settings/billing-cycle')).json().data).toEqual({
+      plan: [
+        { from: '2025-03', days: 15 },
+        { from: '2025-04', days: 30 },
+      ],
+      change_from: '2025-04',
+      current_days: 15,
+    });
+  });
+
+  it.each([
+    ['a staff member', { days: 15 }, 'staff', 403, 'Only the account owner can change the billing cycle.'],
+    ['another length', { days: 7 }, 'owner', 422, 'The billing cycle must be 10, 15 or 30 days.'],
+    ['a length as text', { days: '15' }, 'owner', 422, 'The billing cycle must be 10, 15 or 30 days.'],
+  ])('refuses %s', async (_case, body, who, status, message) => {
+    const res = await call('PUT', '/settings/billing-cycle', body, who === 'staff' ? staffToken : ownerToken);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(message);
+    expect((await call('GET', '/settings')).json().data.billing_cycle_plan ?? '').toBe('');
+  });
+
+  it('leaves the plan out of a general settings save and of a pushed settings change', async () => {
+    const plan = JSON.stringify([{ from: '2025-01', days: 30 }]);
+    const put = await call('PUT', '/settings', { billing_cycle_plan: plan, slip_footer: 'Namaste' });
+    expect(put.statusCode, put.body).toBe(200);
+    await push('tenant_settings', 'update', { billing_cycle_plan: plan, slip_width_mm: 58 });
+    const settings = (await call('GET', '/settings')).json().data;
+    expect(settings).toMatchObject({ slip_footer: 'Namaste', slip_width_mm: 58 });
+    expect(settings.billing_cycle_plan ?? '').toBe('');
+  });
+});
+
+describe('the opening balance on the server', () => {
+  const balance = { as_on_date: '2025-01-31', litres: 12.3456, kg_fat: 0, kg_snf: 4.5, amount: 125000.5, notes: ' From the old book ', updated_at_device: '2025-03-05T06:00:00.000Z' };
+
+  it('suggests the period of the earliest milk entry still in the books', async () => {
+    expect((await call('GET', '/settings/opening-balance')).json().data).toEqual({ opening_balance: null, suggested: null });
+    for (const [date, deleted] of [['2025-01-15', true], ['2025-01-30', false], ['2025-02-01', false]] as const) {
+      const record = await insertTenantRecord(server.ctx.db, { tenantId: a.tenantId, modelType: 'milk_entry', data: { date, litres: 10 }, now: '2025-03-01T00:00:00.000Z' });
+      if (deleted) await server.ctx.db.updateTable('tenant_records').set({ deleted: 1 }).where('id', '=', record.id).execute();
+    }
+    expect((await call('GET', '/settings/opening-balance')).json().data.suggested).toEqual({ year: 2025, month: 1, period: 3, first_entry_date: '2025-01-30' });
+  });
+
+  it('puts a pushed balance on the go-live cycle only, clearing another, and a removal clears every cycle', async () => {
+    await call('GET', '/billing/cycles?year=2025&month=3');
+    const [march] = await listTenantRecords(server.ctx.db, a.tenantId, 'billing_cycle');
+    await server.ctx.db
+      .updateTable('tenant_records')
+      .set({ data: JSON.stringify({ ...march.data, ledger_opening_litres: 99 }) })
+      .where('id', '=', march.id)
+      .execute();
+
+    const saved = await push('tenant_opening_balance', 'create', balance, ownerToken, `opening-balance-${a.tenantId}`);
+    expect(saved.json().data[0].status, saved.body).toBe('synced');
+    const answer = (await call('GET', '/settings/opening-balance')).json().data.opening_balance;
+    expect(answer).toMatchObject({ golive_year: 2025, golive_month: 2, golive_period: 1, litres: 12.346, kg_fat: 0, amount: 125000.5, notes: 'From the old book' });
+    const withOpening = (await cycles()).filter((c) => c.ledger_opening_litres != null);
+    expect(withOpening).toEqual([
+      expect.objectContaining({ period_start: '2025-02-01', period_end: '2025-02-10', ledger_opening_litres: 12.346, ledger_opening_amount: 125000.5, ledger_opening_kg_fat: 0, ledger_opening_kg_snf: 4.5 }),
+    ]);
+    const feb = (await call('GET', '/billing/cycles?year=2025&month=2')).json().data as Array<Record<string, unknown>>;
+    expect(feb.map((c) => c.ledger_opening_litres)).toEqual([12.346, null, null]);
+
+    await push('tenant_opening_balance', 'delete', { updated_at_device: '2025-03-05T07:00:00.000Z' }, ownerToken, `opening-balance-${a.tenantId}`);
+    expect((await call('GET', '/settings/opening-balance')).json().data.opening_balance).toBeNull();
+    expect((await cycles()).filter((c) => c.ledger_opening_litres != null || c.ledger_opening_amount != null)).toEqual([]);
+  });
+
+  it('refuses a staff member\'s balance with a sentence, and notes longer than 500 characters', async () => {
+    const staff = await push('tenant_opening_balance', 'create', balance, staffToken);
+    expect(staff.json().data[0].status).toBe('Only the account owner can change the opening balance.');
+    const long = await push('tenant_opening_balance', 'create', { ...balance, notes: 'x'.repeat(501) });
+    expect(long.json().data[0].status).toContain('at most 500 characters');
+    expect((await call('GET', '/settings/opening-balance')).json().data.opening_balance).toBeNull();
+  });
+});
