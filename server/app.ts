@@ -29,6 +29,10 @@ import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './con
 
 export interface AppOptions {
   dataDir: string;
+  /** A postgres:// address puts the database on PostgreSQL; otherwise it is SQLite in the data folder. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
   staticDir?: string | null;
   logger?: boolean;
   now?: () => number;
@@ -55,7 +59,7 @@ function cacheControlFor(hashedAsset: boolean): string {
 
 /** Builds the server without listening, so tests can add hooks and pick a free port. */
 export async function buildApp(options: AppOptions): Promise<ServerApp> {
-  const store = await openServerDb(options.dataDir);
+  const store = await openServerDb(options.dataDir, { databaseUrl: options.databaseUrl, poolSize: options.poolSize });
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const ctx: ServerContext = {
     db: store.db,

@@ -7,7 +7,7 @@ import type { SyncModelType } from '../../core/syncKinds';
 import { SUPPLIER_CODE_MAX_NUMBER, supplierCodeOfNumber } from '../../core/supplierCodes';
 import { sql, type Db, type TenantRecordRow } from '../db';
 import { HttpError, validationError } from '../http';
-import { SUPPLIER_CODE_NUMBER, SUPPLIER_CODE_NUMBER_WHERE, SUPPLIER_VILLAGE, SUPPLIER_VILLAGE_WHERE } from '../migrations';
+import { dialectOf, indexedBy, SUPPLIER_VILLAGE_WHERE, supplierCodeNumber, supplierCodeNumberWhere, supplierVillage } from '../dialect';
 import { parseOrRefuse } from '../schemaCheck';
 import {
   deleteTenantRecord,
@@ -69,22 +69,26 @@ export async function isSupplierCodeTaken(db: Db, tenantId: number, code: string
 }
 
 // The queries name their index: without statistics SQLite may prefer the natural key's index and scan.
-const codeNumber = sql.raw(SUPPLIER_CODE_NUMBER);
-const codeNumberWhere = sql.raw(SUPPLIER_CODE_NUMBER_WHERE);
+function codeNumberParts(db: Db) {
+  const d = dialectOf(db);
+  return { codeNumber: sql.raw(supplierCodeNumber(d)), codeNumberWhere: sql.raw(supplierCodeNumberWhere(d)), byIndex: indexedBy(d, 'tenant_records_supplier_code_number') };
+}
 
 /** The highest code number of the tenant's live suppliers by the code rule, 0 when none; one step down the index. */
 async function highestCodeNumber(db: Db, tenantId: number): Promise<number> {
+  const { codeNumber, codeNumberWhere, byIndex } = codeNumberParts(db);
   const { rows } = await sql<{ n: number }>`
-    SELECT ${codeNumber} AS n FROM tenant_records INDEXED BY tenant_records_supplier_code_number WHERE tenant_id = ${tenantId} AND ${codeNumberWhere}
+    SELECT ${codeNumber} AS n FROM tenant_records ${byIndex} WHERE tenant_id = ${tenantId} AND ${codeNumberWhere}
     ORDER BY ${codeNumber} DESC LIMIT 1`.execute(db);
   return rows[0]?.n ?? 0;
 }
 
 /** The lowest code number no live supplier of the tenant has; walks the index only when the largest code is in use. */
 async function lowestFreeCodeNumber(db: Db, tenantId: number): Promise<number> {
+  const { codeNumber, codeNumberWhere, byIndex } = codeNumberParts(db);
   // Not materialised, so each lookup of a number is a step on the index rather than a scan of a copy.
   const { rows } = await sql<{ n: number }>`
-    WITH used(n) AS NOT MATERIALIZED (SELECT ${codeNumber} FROM tenant_records INDEXED BY tenant_records_supplier_code_number WHERE tenant_id = ${tenantId} AND ${codeNumberWhere})
+    WITH used(n) AS NOT MATERIALIZED (SELECT ${codeNumber} FROM tenant_records ${byIndex} WHERE tenant_id = ${tenantId} AND ${codeNumberWhere})
     SELECT 1 AS n WHERE NOT EXISTS (SELECT 1 FROM used WHERE n = 1)
     UNION ALL
     SELECT n FROM (
@@ -123,15 +127,15 @@ async function supplierCodeFor(scope: RecordScope, typed: unknown, taken: TakenC
 // ---------------------------------------------------------------------------------------------
 // Villages.
 
-const supplierVillage = sql.raw(SUPPLIER_VILLAGE);
 const supplierVillageWhere = sql.raw(SUPPLIER_VILLAGE_WHERE);
 
 /** The tenant's live suppliers whose village is exactly the name (case matters), found on the village index. */
 export async function suppliersOfVillage(db: Db, tenantId: number, name: string, limit?: number): Promise<TenantRecord[]> {
   if (name === '') return [];
+  const d = dialectOf(db);
   const { rows } = await sql<TenantRecordRow>`
-    SELECT * FROM tenant_records INDEXED BY tenant_records_supplier_village
-    WHERE tenant_id = ${tenantId} AND ${supplierVillageWhere} AND ${supplierVillage} = ${name}
+    SELECT * FROM tenant_records ${indexedBy(d, 'tenant_records_supplier_village')}
+    WHERE tenant_id = ${tenantId} AND ${supplierVillageWhere} AND ${sql.raw(supplierVillage(d))} = ${name}
     ORDER BY id ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}`.execute(db);
   return rows.map(toTenantRecord);
 }
