@@ -66,7 +66,7 @@ async function push(tenant: Tenant): Promise<void> {
 async function start(): Promise<void> {
   server = await startTestServer();
   large = await newTenant();
-  seedSuppliers(server.ctx, large.tenantId, LARGE);
+  await seedSuppliers(server.ctx, large.tenantId, LARGE);
   other = await newTenant();
 }
 

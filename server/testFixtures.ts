@@ -1,5 +1,6 @@
 import type { UserRole } from '../core/roles';
 import type { ServerContext } from './context';
+import { lastChangeSeq } from './records/recordStore';
 
 export interface FixtureUser {
   id: number;
@@ -57,23 +58,27 @@ export async function createTenantFixture(
 
 /**
  * Many suppliers at once for load tests and benchmarks (codes S001 upwards, spread over `villages`
- * villages), written straight into the store with their change positions.
+ * villages), written straight into the store with their change positions, in one transaction.
  */
-export function seedSuppliers(ctx: ServerContext, tenantId: number, count: number, villages = 100): void {
-  const { sqlite } = ctx.store;
+export async function seedSuppliers(ctx: ServerContext, tenantId: number, count: number, villages = 100): Promise<void> {
   const now = new Date(ctx.now()).toISOString();
-  const insert = sqlite.prepare(
-    `INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at)
-     VALUES (?, 'supplier', ?, ?, 0, ?, ?, ?)`,
-  );
-  sqlite.transaction(() => {
-    sqlite.prepare('INSERT OR IGNORE INTO tenant_change_seq (tenant_id, last_seq) VALUES (?, 0)').run(tenantId);
-    const { last_seq: start } = sqlite.prepare('SELECT last_seq FROM tenant_change_seq WHERE tenant_id = ?').get(tenantId) as { last_seq: number };
-    for (let i = 1; i <= count; i += 1) {
-      const code = `S${String(i).padStart(3, '0')}`;
-      const data = { supplier_code: code, name: `Supplier ${i}`, village: `Village ${i % villages}`, type: 'cow', trade_type: 'purchase', rate_type: 'fat_based', is_active: true };
-      insert.run(tenantId, JSON.stringify(data), code, start + i, now, now);
+  await ctx.db.transaction().execute(async (trx) => {
+    const start = await lastChangeSeq(trx, tenantId);
+    // Rows per statement, below either store's limit of bound values.
+    const chunk = 500;
+    for (let from = 1; from <= count; from += chunk) {
+      const rows = [];
+      for (let i = from; i < Math.min(count + 1, from + chunk); i += 1) {
+        const code = `S${String(i).padStart(3, '0')}`;
+        const data = { supplier_code: code, name: `Supplier ${i}`, village: `Village ${i % villages}`, type: 'cow', trade_type: 'purchase', rate_type: 'fat_based', is_active: true };
+        rows.push({ tenant_id: tenantId, model_type: 'supplier', data: JSON.stringify(data), natural_key: code, deleted: 0, seq: start + i, created_at: now, updated_at: now });
+      }
+      await trx.insertInto('tenant_records').values(rows).execute();
     }
-    sqlite.prepare('UPDATE tenant_change_seq SET last_seq = ? WHERE tenant_id = ?').run(start + count, tenantId);
-  })();
+    await trx
+      .insertInto('tenant_change_seq')
+      .values({ tenant_id: tenantId, last_seq: start + count })
+      .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ last_seq: start + count }))
+      .execute();
+  });
 }

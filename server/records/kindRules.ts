@@ -94,7 +94,7 @@ async function lowestFreeCodeNumber(db: Db, tenantId: number): Promise<number> {
     SELECT n FROM (
       SELECT u.n + 1 AS n FROM used AS u
       WHERE u.n < ${SUPPLIER_CODE_MAX_NUMBER} AND NOT EXISTS (SELECT 1 FROM used AS v WHERE v.n = u.n + 1)
-      ORDER BY u.n LIMIT 1)
+      ORDER BY u.n LIMIT 1) AS free
     LIMIT 1`.execute(db);
   return rows[0]?.n ?? SUPPLIER_CODE_MAX_NUMBER;
 }
