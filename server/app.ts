@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { openServerDb, type ServerDb } from './db';
 import { serverSecret } from './secret';
 import { createPasswordHasher } from './auth/passwords';
+import { databaseAdmission } from './auth/hashAdmission';
 import { startPruning } from './maintenance';
 import { BODY_LIMITS, HttpError, installErrorHandler } from './http';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -67,7 +68,11 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
     dataDir: options.dataDir,
     now: options.now ?? Date.now,
     settings,
-    passwords: createPasswordHasher({ threads: settings.passwordThreads, queueLimit: settings.passwordQueueLimit }),
+    passwords: createPasswordHasher({
+      threads: settings.passwordThreads,
+      queueLimit: settings.passwordQueueLimit,
+      admission: databaseAdmission(store.db),
+    }),
     secret: serverSecret(options.dataDir, options.secret),
   };
   const app = Fastify({

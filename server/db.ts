@@ -147,6 +147,12 @@ export interface RateGridCellsTable {
   updated_at: Generated<string>;
 }
 
+export interface PasswordHashTicketsTable {
+  ticket: string;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
+}
+
 export interface Database {
   app_releases: AppReleasesTable;
   tenants: TenantsTable;
@@ -161,6 +167,7 @@ export interface Database {
   email_codes: EmailCodesTable;
   send_counters: SendCountersTable;
   rate_grid_cells: RateGridCellsTable;
+  password_hash_tickets: PasswordHashTicketsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type QueryExecutorProvider, type RawBuilder } from 'kysely';
 
 /**
  * What differs between the two stores the server runs on, one small function per difference, so
@@ -9,7 +9,7 @@ import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder
 export type StoreDialect = 'sqlite' | 'postgres';
 
 /** The dialect of a database handle or of a transaction taken from one. */
-export function dialectOf(db: { getExecutor(): { readonly adapter: unknown } }): StoreDialect {
+export function dialectOf(db: QueryExecutorProvider): StoreDialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -81,4 +81,14 @@ export const SUPPLIER_VILLAGE_WHERE = "model_type = 'supplier' AND deleted = 0";
 /** SQLite without statistics may pick the wrong index and is told which; PostgreSQL plans by its statistics. */
 export function indexedBy(dialect: StoreDialect, index: string): RawBuilder<unknown> {
   return dialect === 'postgres' ? sql`` : sql.raw(`INDEXED BY ${index}`);
+}
+
+/**
+ * Holds the key's lock until the transaction ends, so one process at a time works on what the key
+ * names. PostgreSQL takes an advisory lock; on SQLite the transaction already has the database to
+ * itself (one connection, one writer), so nothing more is needed.
+ */
+export async function lockKeyForTransaction(trx: QueryExecutorProvider & { readonly isTransaction: boolean }, key: string): Promise<void> {
+  if (!trx.isTransaction) throw new Error('A key is locked inside a transaction only.');
+  if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }

@@ -261,3 +261,16 @@ migrations['0007_lookups_and_limits'] = {
       .execute();
   },
 };
+
+migrations['0008_shared_admission'] = {
+  async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
+    // Password hashes admitted and not yet done, on every server process sharing the database; a
+    // ticket of a process that ended without giving it back lapses at its expiry.
+    await db.schema
+      .createTable('password_hash_tickets')
+      .addColumn('ticket', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', epochMsType(d), (c) => c.notNull())
+      .execute();
+  },
+};

@@ -38,8 +38,41 @@ export function toApiRecord(record: TenantRecord): Record<string, unknown> {
   return { ...record.data, id: record.id, tenant_id: record.tenant_id, created_at: record.created_at, updated_at: record.updated_at };
 }
 
-/** The next position in the tenant's change sequence. */
+/**
+ * Takes the tenant's write lock until the transaction ends: its row of the change sequence. Every
+ * write of the tenant's records takes it first, so writers of one tenant take their turns in
+ * every process, positions follow the order of commits, and a pull that has read the sequence's
+ * end never misses a write committed later below it.
+ */
+export async function lockTenantWrites(db: Db, tenantId: number): Promise<void> {
+  if (!db.isTransaction) throw new Error("A tenant's records are written inside a transaction only.");
+  await db
+    .insertInto('tenant_change_seq')
+    .values({ tenant_id: tenantId, last_seq: 0 })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet((eb) => ({ last_seq: eb.ref('tenant_change_seq.last_seq') })))
+    .execute();
+}
+
+/** Runs the work in a transaction holding the tenant's write lock (`db`'s own when it is one already). */
+export async function inTenantWrite<T>(db: Db, tenantId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) {
+    await lockTenantWrites(db, tenantId);
+    return work(db);
+  }
+  return db.transaction().execute(async (trx) => {
+    await lockTenantWrites(trx, tenantId);
+    return work(trx);
+  });
+}
+
+/** A single write on its own gets a transaction of its own, so its position and its row commit together. */
+function inOwnTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** The next position in the tenant's change sequence; inside the writing transaction, which holds the tenant's lock from here on. */
 export async function nextChangeSeq(db: Db, tenantId: number): Promise<number> {
+  if (!db.isTransaction) throw new Error('A change position is taken inside the writing transaction only.');
   const row = await db
     .insertInto('tenant_change_seq')
     .values({ tenant_id: tenantId, last_seq: 1 })
@@ -124,22 +157,24 @@ export async function insertTenantRecord(
   db: Db,
   input: { tenantId: number; modelType: string; data: Record<string, unknown>; naturalKey?: string | null; now: string },
 ): Promise<TenantRecord> {
-  const seq = await nextChangeSeq(db, input.tenantId);
-  const row = await db
-    .insertInto('tenant_records')
-    .values({
-      tenant_id: input.tenantId,
-      model_type: input.modelType,
-      data: JSON.stringify(input.data),
-      natural_key: input.naturalKey ?? null,
-      deleted: 0,
-      seq,
-      created_at: input.now,
-      updated_at: input.now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return toTenantRecord(row);
+  return inOwnTransaction(db, async (trx) => {
+    const seq = await nextChangeSeq(trx, input.tenantId);
+    const row = await trx
+      .insertInto('tenant_records')
+      .values({
+        tenant_id: input.tenantId,
+        model_type: input.modelType,
+        data: JSON.stringify(input.data),
+        natural_key: input.naturalKey ?? null,
+        deleted: 0,
+        seq,
+        created_at: input.now,
+        updated_at: input.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toTenantRecord(row);
+  });
 }
 
 /** Replaces the record's fields; the server's clock becomes its `updated_at`. */
@@ -150,20 +185,24 @@ export async function writeTenantRecord(
   now: string,
   naturalKey: string | null = record.natural_key,
 ): Promise<TenantRecord> {
-  const seq = await nextChangeSeq(db, record.tenant_id);
-  await db
-    .updateTable('tenant_records')
-    .set({ data: JSON.stringify(data), natural_key: naturalKey, seq, updated_at: now })
-    .where('id', '=', record.id)
-    .execute();
-  return { ...record, data, natural_key: naturalKey, seq, updated_at: now };
+  return inOwnTransaction(db, async (trx) => {
+    const seq = await nextChangeSeq(trx, record.tenant_id);
+    await trx
+      .updateTable('tenant_records')
+      .set({ data: JSON.stringify(data), natural_key: naturalKey, seq, updated_at: now })
+      .where('id', '=', record.id)
+      .execute();
+    return { ...record, data, natural_key: naturalKey, seq, updated_at: now };
+  });
 }
 
 /** Marks the record deleted; the row stays so a pull can hand the deletion on. */
 export async function deleteTenantRecord(db: Db, record: TenantRecord, now: string): Promise<TenantRecord> {
-  const seq = await nextChangeSeq(db, record.tenant_id);
-  await db.updateTable('tenant_records').set({ deleted: 1, seq, updated_at: now }).where('id', '=', record.id).execute();
-  return { ...record, deleted: true, seq, updated_at: now };
+  return inOwnTransaction(db, async (trx) => {
+    const seq = await nextChangeSeq(trx, record.tenant_id);
+    await trx.updateTable('tenant_records').set({ deleted: 1, seq, updated_at: now }).where('id', '=', record.id).execute();
+    return { ...record, deleted: true, seq, updated_at: now };
+  });
 }
 
 /** The record a create with this local id made, if it was applied before. */

@@ -13,7 +13,7 @@ import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
 import { canEditSettings, changeRefusal } from '../auth/permissions';
 import { checked, parseOrRefuse } from '../schemaCheck';
 import { checkRecordFields, createRecord, deleteRecord, updateRecord, type RecordKind, type RecordScope } from '../records/kindRules';
-import { findAppliedCreate, readLiveRecord, readTenantRecord, rememberAppliedCreate, type TenantRecord } from '../records/recordStore';
+import { findAppliedCreate, lockTenantWrites, readLiveRecord, readTenantRecord, rememberAppliedCreate, type TenantRecord } from '../records/recordStore';
 import { mergeTenantSettings } from '../records/tenantSettingsStore';
 import { tenantSettingsSchema } from '../../core/schemas/tenantSettingsSchema';
 import { CHANGE_REQUEST_DECISIONS, OWNER_DECIDES_MESSAGE, type ChangeRequestDecision } from '../../core/supplierChangeRequest';
@@ -248,6 +248,8 @@ async function applyPart(
   const started = performance.now();
   let next = from;
   try {
+    // First, so a create sent again through another process meanwhile finds what the first send applied.
+    await lockTenantWrites(trx, base.tenantId);
     const scope: PushScope = { ...base, db: trx };
     do {
       results.push(await applyOne(scope, trx, items[next], log));
