@@ -11,11 +11,15 @@ export interface RunningServer extends ServerApp {
   /** Base address of the API, e.g. http://127.0.0.1:40123/api */
   apiBase: string;
   dataDir: string;
+  /** The test database's address on PostgreSQL; null on SQLite. */
+  databaseUrl: string | null;
   stop(): Promise<void>;
 }
 
 export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings' | 'corsOrigins'> {
   staticDir?: string | null;
+  /** The PostgreSQL server to make the test database on; by default the suite's (`DATABASE_URL`), null for SQLite. */
+  postgresUrl?: string | null;
   beforeListen?: (s: ServerApp) => void | Promise<void>;
 }
 
@@ -25,7 +29,7 @@ export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings' |
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
-  const pgBase = suitePostgresUrl();
+  const pgBase = options.postgresUrl === undefined ? suitePostgresUrl() : options.postgresUrl;
   const database = pgBase ? await createScratchDatabase(pgBase) : null;
   const built = await buildApp({
     dataDir,
@@ -45,6 +49,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     origin,
     apiBase: `${origin}/api`,
     dataDir,
+    databaseUrl: database?.url ?? null,
     async stop() {
       await built.app.close();
       await database?.drop();

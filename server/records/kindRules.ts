@@ -19,7 +19,7 @@ import {
   writeTenantRecord,
   type TenantRecord,
 } from './recordStore';
-import { prepareBillingFields, upsertSettlement } from './billingRecords';
+import { needsBillingPreparation, prepareBillingFields, upsertSettlement } from './billingRecords';
 
 /**
  * What each record kind adds to the store beyond its schema: lookup keys, supplier codes, the
@@ -44,15 +44,25 @@ export async function isTenantSupplier(db: Db, tenantId: number, id: number): Pr
   return (await readLiveRecord(db, tenantId, 'supplier', id)) !== null;
 }
 
+/** Whether an id is one of the tenant's live suppliers; a batch may answer it from what it looked up once. */
+export type SupplierCheck = (id: number) => boolean | Promise<boolean>;
+
 /** The kind's schemas on this server: a milk entry's supplier must be one of the tenant's. */
-export function recordSchemas(db: Db, tenantId: number, kind: SyncModelType): RecordSchemaPair {
-  if (kind === 'milk_entry') return milkEntrySchemas({ isKnownSupplier: (id) => isTenantSupplier(db, tenantId, id) });
+export function recordSchemas(db: Db, tenantId: number, kind: SyncModelType, isKnownSupplier?: SupplierCheck): RecordSchemaPair {
+  if (kind === 'milk_entry') return milkEntrySchemas({ isKnownSupplier: isKnownSupplier ?? ((id) => isTenantSupplier(db, tenantId, id)) });
   return RECORD_SCHEMAS[kind];
 }
 
 /** The checked and cleaned fields of a body, or a 422 with the kind's field messages. */
-export function checkRecordFields(db: Db, tenantId: number, kind: SyncModelType, mode: SchemaMode, body: unknown): Promise<Record<string, unknown>> {
-  return parseOrRefuse(recordSchemas(db, tenantId, kind)[mode], body);
+export function checkRecordFields(
+  db: Db,
+  tenantId: number,
+  kind: SyncModelType,
+  mode: SchemaMode,
+  body: unknown,
+  isKnownSupplier?: SupplierCheck,
+): Promise<Record<string, unknown>> {
+  return parseOrRefuse(recordSchemas(db, tenantId, kind, isKnownSupplier)[mode], body);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -185,10 +195,18 @@ export function listMilkEntryRecords(
 // ---------------------------------------------------------------------------------------------
 // Writes.
 
-function naturalKeyOf(kind: string, data: Record<string, unknown>): string | null {
+export function naturalKeyOf(kind: string, data: Record<string, unknown>): string | null {
   if (kind === 'milk_entry') return milkEntryRecordKey(data);
   if (kind === 'supplier') return supplierCodeKey(data.supplier_code) || null;
   return null;
+}
+
+/**
+ * Whether a create of the kind stores its checked fields as they are (with `naturalKeyOf`), so
+ * creates of it can be written many at once: no code to choose, no upsert, no lookup of other records.
+ */
+export function isPlainCreateKind(kind: RecordKind): boolean {
+  return kind !== 'supplier' && kind !== 'supplier_settlement' && !needsBillingPreparation(kind);
 }
 
 /** Stores a new record from fields its create schema has checked. */

@@ -156,3 +156,65 @@ describe('POST /sync/push: creates sent again', () => {
     expect(await lastChangeSeq(server.ctx.db, fixture.tenantId)).toBe(seq);
   }, 60_000);
 });
+
+describe('POST /sync/push: creates written together', () => {
+  const village = (localId: string, name: unknown) => ({ local_id: localId, model_type: 'village', operation: 'create', payload: { name } });
+  const milkEntry = (localId: string, supplierId: number) => ({
+    local_id: localId,
+    model_type: 'milk_entry',
+    operation: 'create',
+    payload: { supplier_id: supplierId, date: '2026-03-05', shift: 'morning', milk_type: 'cow', litres: 5, fat: 4.2, clr: 27, snf: 8.5, rate: 40, amount: 200 },
+  });
+
+  it('answers each create in its place: a refused one alone, one sent twice in the batch and one applied before with the first id', async () => {
+    const { fixture, token } = await signedInTenant();
+    const [earlier] = await pushOk(token, [village('v-earlier', 'Earlier')]);
+    const answers = await pushOk(token, [
+      village('v-1', 'Sonpur'),
+      village('v-bad', ''),
+      village('v-2', 'Rampur'),
+      village('v-1', 'Sonpur'),
+      village('v-earlier', 'Earlier'),
+      village('v-3', 'Kheri'),
+    ]);
+
+    expect(answers.map((a) => [a.local_id, a.status === 'synced'])).toEqual([
+      ['v-1', true],
+      ['v-bad', false],
+      ['v-2', true],
+      ['v-1', true],
+      ['v-earlier', true],
+      ['v-3', true],
+    ]);
+    expect(answers[1].errors?.name).toBeDefined();
+    expect(answers[3].server_id).toBe(answers[0].server_id);
+    expect(answers[4].server_id).toBe(earlier.server_id);
+    const stored = await server.ctx.db
+      .selectFrom('tenant_records')
+      .select(['id', 'seq', 'data'])
+      .where('tenant_id', '=', fixture.tenantId)
+      .orderBy('seq')
+      .execute();
+    expect(stored.map((r) => JSON.parse(r.data).name)).toEqual(['Earlier', 'Sonpur', 'Rampur', 'Kheri']);
+    expect(stored.map((r) => r.id)).toEqual([earlier.server_id, answers[0].server_id, answers[2].server_id, answers[5].server_id]);
+    expect(new Set(stored.map((r) => r.seq)).size).toBe(4);
+  });
+
+  it("checks the suppliers milk entries name once for the batch, and after a change applied on its own refuses one deleted meanwhile", async () => {
+    const { token } = await signedInTenant();
+    const other = await signedInTenant();
+    const [kept, dropped] = await pushOk(token, [supplier(), supplier()]);
+    const [foreign] = await pushOk(other.token, [supplier()]);
+    const answers = await pushOk(token, [
+      milkEntry('m-1', kept.server_id as number),
+      milkEntry('m-2', foreign.server_id as number),
+      milkEntry('m-3', dropped.server_id as number),
+      { local_id: 'drop', model_type: 'supplier', operation: 'delete', server_id: dropped.server_id, payload: {} },
+      milkEntry('m-4', dropped.server_id as number),
+      milkEntry('m-5', kept.server_id as number),
+    ]);
+    expect(answers.map((a) => a.status === 'synced')).toEqual([true, false, true, true, false, true]);
+    expect(answers[1].errors?.supplier_id).toBeDefined();
+    expect(answers[4].errors?.supplier_id).toBeDefined();
+  });
+});
