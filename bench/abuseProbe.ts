@@ -138,7 +138,7 @@ async function pushProbes(): Promise<void> {
     const big = await createTenantFixture(server.ctx);
     const empty = await createTenantFixture(server.ctx);
     const other = await createTenantFixture(server.ctx);
-    seedSuppliers(server.ctx, big.tenantId, 20_000);
+    await seedSuppliers(server.ctx, big.tenantId, 20_000);
     const [bigToken, emptyToken, otherToken] = await Promise.all([big, empty, other].map((t: TenantFixture) => signInToken(server, t.owner)));
 
     const inEmpty = await timed(() => post(server, '/sync/push', { items: supplierCreates(500) }, emptyToken).then((r) => r.json()));

@@ -1,13 +1,17 @@
+import pg from 'pg';
 import type { Benchmark, BenchFigure } from './run';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { seedSuppliers } from '../server/testFixtures';
 import { issueToken } from '../server/auth/session';
 import { insertTenantRecord } from '../server/records/recordStore';
+import { findPostgresBin, startTempCluster, type TempCluster } from '../server/postgresCluster';
 
 /**
- * The server's push of supplier creates without codes (each takes the next automatic code),
- * in an empty business and in one with 20,000 suppliers, beside the bare inserts of the same
- * rows into the record store. Per item the two businesses should cost about the same.
+ * The server's push on each store: one POST "/sync/push" of 500 village creates on loopback,
+ * beside the bare insert of the same rows in one transaction straight through the store's driver
+ * (statements prepared once), on SQLite and on PostgreSQL (a temporary cluster, durable as
+ * SQLite is). Then supplier creates without codes (each takes the next automatic code), in an
+ * empty business and in one with 20,000 suppliers: per item the two should cost about the same.
  */
 
 const BATCH = 500;
@@ -66,7 +70,7 @@ async function push(tenant: Tenant): Promise<void> {
 async function start(): Promise<void> {
   server = await startTestServer();
   large = await newTenant();
-  seedSuppliers(server.ctx, large.tenantId, LARGE);
+  await seedSuppliers(server.ctx, large.tenantId, LARGE);
   other = await newTenant();
 }
 
@@ -91,9 +95,144 @@ async function timeOtherBusinessDuringPush(): Promise<void> {
   }
 }
 
+
+type StoreName = 'SQLite' | 'PostgreSQL';
+
+interface StoreBench {
+  server: RunningServer;
+  tenant: Tenant;
+  /** The bare insert of one batch; its own tenant, positions far past the push's. */
+  bare(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let cluster: TempCluster | null = null;
+let storeBench: StoreBench | null = null;
+const storeFigures: Partial<Record<StoreName, { bare?: BenchFigure; push?: BenchFigure }>> = {};
+
+function villageRows(tenantId: number, firstSeq: number, now: string): unknown[][] {
+  return Array.from({ length: BATCH }, (_, i) => [tenantId, 'village', JSON.stringify({ name: `Village ${firstSeq + i}` }), null, 0, firstSeq + i, now, now]);
+}
+
+const INSERT_ROW =
+  'INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)';
+
+async function openStore(name: StoreName): Promise<StoreBench> {
+  if (name === 'PostgreSQL') cluster ??= await startTempCluster({ durable: true });
+  const opened = await startTestServer({ postgresUrl: name === 'PostgreSQL' ? cluster!.url : null });
+  server = opened;
+  const tenant = await newTenant();
+  const bareTenant = await newTenant();
+  let seq = 1_000_000_000;
+  let bare: () => Promise<void>;
+  let closeBare: () => Promise<void> = async () => undefined;
+  if (name === 'SQLite') {
+    const insert = opened.store.sqlite.prepare(INSERT_ROW.replace(/\$\d/g, '?'));
+    const batch = opened.store.sqlite.transaction((rows: unknown[][]) => {
+      for (const row of rows) insert.run(row);
+    });
+    bare = async () => {
+      batch(villageRows(bareTenant.tenantId, seq, new Date().toISOString()));
+      seq += BATCH;
+    };
+  } else {
+    // The test server made its own database on the cluster; the bare client writes to the same one.
+    if (!opened.databaseUrl) throw new Error('The test server did not make a PostgreSQL database.');
+    const client = new pg.Client({ connectionString: opened.databaseUrl });
+    await client.connect();
+    bare = async () => {
+      await client.query('BEGIN');
+      for (const row of villageRows(bareTenant.tenantId, seq, new Date().toISOString())) await client.query({ name: 'bare_insert', text: INSERT_ROW, values: row });
+      await client.query('COMMIT');
+      seq += BATCH;
+    };
+    closeBare = () => client.end();
+  }
+  return {
+    server: opened,
+    tenant,
+    bare,
+    async close() {
+      await closeBare();
+      await opened.stop();
+      server = null;
+    },
+  };
+}
+
+function villageCreates(): unknown[] {
+  batchNo += 1;
+  return Array.from({ length: BATCH }, (_, i) => ({ local_id: `v-${batchNo}-${i}`, model_type: 'village', operation: 'create', payload: { name: `Village ${batchNo}-${i}` } }));
+}
+
+async function pushVillages(): Promise<void> {
+  const { server: s, tenant } = storeBench!;
+  const res = await fetch(`${s.apiBase}/sync/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${tenant.token}` },
+    body: JSON.stringify({ device_id: 'bench', items: villageCreates() }),
+  });
+  const { data } = (await res.json()) as { data: Array<{ status: string }> };
+  const synced = data.filter((r) => r.status === 'synced').length;
+  if (synced !== BATCH) throw new Error(`Only ${synced} of ${BATCH} village creates were applied.`);
+}
+
+function sideBySide(): string[] {
+  const lines = ['store        bare insert   push          push / bare (goal at most 10)'];
+  for (const name of ['SQLite', 'PostgreSQL'] as const) {
+    const { bare, push: pushed } = storeFigures[name] ?? {};
+    if (!bare || !pushed) continue;
+    const perBatch = (f: BenchFigure) => `${(f.msPerItem * BATCH).toFixed(2)} ms`.padEnd(14);
+    lines.push(`${name.padEnd(13)}${perBatch(bare)}${perBatch(pushed)}${(pushed.msPerItem / bare.msPerItem).toFixed(1)}`);
+  }
+  return lines;
+}
+
+function storeBenchmarks(name: StoreName): Benchmark[] {
+  return [
+    {
+      name: `bare insert of ${BATCH} village records in one transaction (${name})`,
+      unit: 'items',
+      itemsPerRun: BATCH,
+      setup: async () => {
+        storeBench = await openStore(name);
+      },
+      run: () => storeBench!.bare(),
+      notes: (figure) => {
+        storeFigures[name] = { ...storeFigures[name], bare: figure };
+        return [];
+      },
+    },
+    {
+      name: `POST /sync/push of ${BATCH} village creates (${name}, loopback)`,
+      unit: 'items',
+      itemsPerRun: BATCH,
+      run: pushVillages,
+      teardown: async () => {
+        await storeBench?.close();
+        storeBench = null;
+        if (name === 'PostgreSQL') {
+          await cluster?.stop();
+          cluster = null;
+        }
+      },
+      notes: (figure) => {
+        storeFigures[name] = { ...storeFigures[name], push: figure };
+        const bare = storeFigures[name]?.bare;
+        return [
+          ...(bare ? [`${(figure.msPerItem / bare.msPerItem).toFixed(1)} times the bare insert (goal: at most 10)`] : []),
+          ...(name === 'PostgreSQL' || !findPostgresBin() ? sideBySide() : []),
+        ];
+      },
+    },
+  ];
+}
+
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export const benchmarks: Benchmark[] = [
+  ...storeBenchmarks('SQLite'),
+  ...(findPostgresBin() ? storeBenchmarks('PostgreSQL') : []),
   {
     name: `bare inserts of ${BATCH} supplier records into the record store`,
     unit: 'items',

@@ -33,7 +33,7 @@ async function open(): Promise<void> {
   bench = await openBenchPage('seeding.html', 'seedingBench', { settings: { dayRegisterRangeLimit: 100_000 } });
   const { ctx, apiBase } = bench.server;
   const fixture = await createTenantFixture(ctx);
-  seedSuppliers(ctx, fixture.tenantId, SUPPLIERS);
+  await seedSuppliers(ctx, fixture.tenantId, SUPPLIERS);
   const suppliers = await listTenantRecords(ctx.db, fixture.tenantId, 'supplier');
   const entries = [];
   for (let day = 0; day < DAYS; day += 1) {
@@ -46,7 +46,7 @@ async function open(): Promise<void> {
       });
     }
   }
-  seedRecords(ctx, fixture.tenantId, 'milk_entry', entries);
+  await seedRecords(ctx, fixture.tenantId, 'milk_entry', entries);
   const login = await fetch(`${apiBase}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -61,7 +61,7 @@ describe('the Buy Milk counter in Chromium', () => {
   beforeAll(async () => {
     server = await startTestServer({ staticDir: DIST });
     dairy = await createTenantFixture(server.ctx);
-    seedSuppliers(server.ctx, dairy.tenantId, 5);
+    await seedSuppliers(server.ctx, dairy.tenantId, 5);
     await writeBuiltInRateChart(server.ctx, dairy.tenantId);
     browser = await launchBrowser();
   }, 60_000);

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { openServerDb, type ServerDb } from './db';
 import { serverSecret } from './secret';
 import { createPasswordHasher } from './auth/passwords';
+import { databaseAdmission } from './auth/hashAdmission';
 import { startPruning } from './maintenance';
 import { BODY_LIMITS, HttpError, installErrorHandler } from './http';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -31,6 +32,10 @@ import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './con
 
 export interface AppOptions {
   dataDir: string;
+  /** A postgres:// address puts the database on PostgreSQL; otherwise it is SQLite in the data folder. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
   staticDir?: string | null;
   logger?: boolean;
   now?: () => number;
@@ -57,7 +62,7 @@ function cacheControlFor(hashedAsset: boolean): string {
 
 /** Builds the server without listening, so tests can add hooks and pick a free port. */
 export async function buildApp(options: AppOptions): Promise<ServerApp> {
-  const store = await openServerDb(options.dataDir);
+  const store = await openServerDb(options.dataDir, { databaseUrl: options.databaseUrl, poolSize: options.poolSize });
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const ctx: ServerContext = {
     db: store.db,
@@ -65,7 +70,11 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
     dataDir: options.dataDir,
     now: options.now ?? Date.now,
     settings,
-    passwords: createPasswordHasher({ threads: settings.passwordThreads, queueLimit: settings.passwordQueueLimit }),
+    passwords: createPasswordHasher({
+      threads: settings.passwordThreads,
+      queueLimit: settings.passwordQueueLimit,
+      admission: databaseAdmission(store.db),
+    }),
     secret: serverSecret(options.dataDir, options.secret),
   };
   const app = Fastify({

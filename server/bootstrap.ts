@@ -16,9 +16,13 @@ export async function ensurePlatformAdmin(ctx: ServerContext, env: NodeJS.Proces
   const given = env.ADMIN_PASSWORD || '';
   if (given && given.length < 8) throw new Error('ADMIN_PASSWORD must be at least 8 characters long.');
   const password = given || randomBytes(9).toString('base64url');
-  await ctx.db
+  // Server processes starting together on one database: the first one's operator stands.
+  const inserted = await ctx.db
     .insertInto('users')
     .values({ tenant_id: null, name: 'Platform administrator', email, phone: null, role: 'super_admin', password_hash: await ctx.passwords.hash(password) })
-    .execute();
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return { email, generatedPassword: null, created: false };
   return { email, generatedPassword: given ? null : password, created: true };
 }

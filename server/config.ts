@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { ServerSettings } from './context';
+import { isPostgresUrl } from './dialect';
 
 export interface ServerConfig {
   host: string;
@@ -14,6 +15,10 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** The key for keyed hashes (`SERVER_SECRET`); null keeps a generated one in the data folder. */
   secret: string | null;
+  /** PostgreSQL's address (`DATABASE_URL`, postgres://…); null keeps SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL at most (`DATABASE_POOL_SIZE`). */
+  poolSize: number | undefined;
   /** Settings from the environment: `OUTBOX_KEEP_DAYS`, `PUBLIC_URL`. */
   settings: Partial<ServerSettings>;
 }
@@ -61,6 +66,22 @@ function publicUrlFrom(text: string | undefined): string | undefined {
   return item.replace(/\/+$/, '');
 }
 
+function poolSizeFrom(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${text}".`);
+  return size;
+}
+
+function databaseUrlFrom(env: NodeJS.ProcessEnv): string | null {
+  const url = env.DATABASE_URL?.trim() || '';
+  if (url === '') return null;
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kelvora.');
+  // Keyed hashes (e-mailed codes) and stored secrets must read alike on every process on the database.
+  if (!env.SERVER_SECRET) throw new Error('With DATABASE_URL set, give SERVER_SECRET too: every server process on the database must use the same key.');
+  return url;
+}
+
 export const API_PREFIX = '/api';
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -77,6 +98,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: env.LOG_LEVEL !== 'silent',
     corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
     secret: env.SERVER_SECRET || null,
+    databaseUrl: databaseUrlFrom(env),
+    poolSize: poolSizeFrom(env.DATABASE_POOL_SIZE),
     settings: { ...(outboxKeepMs === undefined ? {} : { outboxKeepMs }), ...(publicUrl === undefined ? {} : { publicUrl }) },
   };
 }

@@ -1,6 +1,9 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type Generated, type Migration, type MigrationProvider, type Selectable } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect, type Generated, type Migration, type MigrationProvider, type Selectable } from 'kysely';
+import { isPostgresUrl, type StoreDialect } from './dialect';
+import { cachingSqlite, namingPool } from './preparedStatements';
 import type { TenantType, UserRole } from '../core/roles';
 import type { EmailCodePurpose } from '../core/schemas/authSchemas';
 import { migrations } from './migrations';
@@ -162,6 +165,12 @@ export interface SharedPdfsTable {
   created_at: string;
 }
 
+export interface PasswordHashTicketsTable {
+  ticket: string;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
+}
+
 export interface Database {
   app_releases: AppReleasesTable;
   tenants: TenantsTable;
@@ -177,6 +186,7 @@ export interface Database {
   send_counters: SendCountersTable;
   rate_grid_cells: RateGridCellsTable;
   shared_pdfs: SharedPdfsTable;
+  password_hash_tickets: PasswordHashTicketsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -188,9 +198,20 @@ export type Db = Kysely<Database>;
 
 export interface ServerDb {
   db: Db;
-  sqlite: SQLite.Database;
+  dialect: StoreDialect;
+  /** The SQLite connection, for tools and tests that work below Kysely; reading it on PostgreSQL throws. */
+  readonly sqlite: SQLite.Database;
   close(): Promise<void>;
 }
+
+export interface StoreOptions {
+  /** A postgres:// address runs the server on PostgreSQL; anything else keeps SQLite in the data folder. */
+  databaseUrl?: string | null;
+  /** Connections the PostgreSQL pool opens at most. */
+  poolSize?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
 
 class InlineMigrations implements MigrationProvider {
   constructor(private readonly list: Record<string, Migration>) {}
@@ -201,8 +222,56 @@ class InlineMigrations implements MigrationProvider {
 
 export const DATABASE_FILE = 'kelvora.sqlite';
 
-/** Opens (creating when absent) the SQLite database in the data folder and brings its schema up to date. */
-export async function openServerDb(dataDir: string): Promise<ServerDb> {
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const PG_JSON = 114;
+
+/**
+ * Counts and millisecond times arrive from PostgreSQL as 64-bit integers, which the driver gives
+ * as text; they stay far below 2^53, so they are read as numbers as SQLite gives them. JSON
+ * columns are read as their text, as from SQLite.
+ */
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (text: string) => Number(text);
+    if (oid === PG_JSON) return (text: string) => text;
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'], // the driver's own overloads cannot be restated for one function
+};
+
+async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineMigrations(migrations) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    await db.destroy();
+    throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<ServerDb> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the database drops is taken out of the pool; without a listener it would end the process.
+  pool.on('error', () => undefined);
+  const dialect: Dialect = new PostgresDialect({ pool: namingPool(pool) });
+  const db = new Kysely<Database>({ dialect });
+  await migrate(db);
+  return {
+    db,
+    dialect: 'postgres',
+    get sqlite(): SQLite.Database {
+      throw new Error('This server runs on PostgreSQL: it has no SQLite connection.');
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * Opens the server's database and brings its schema up to date: PostgreSQL when the options name
+ * one, else SQLite in the data folder (created when absent).
+ */
+export async function openServerDb(dataDir: string, options: StoreOptions = {}): Promise<ServerDb> {
+  if (isPostgresUrl(options.databaseUrl)) return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE);
   ensurePrivateDir(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
   // SQLite gives the journal files the database file's mode, so they are private too.
@@ -214,16 +283,11 @@ export async function openServerDb(dataDir: string): Promise<ServerDb> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: new InlineMigrations(migrations) });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    await db.destroy();
-    throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) });
+  await migrate(db);
   return {
     db,
+    dialect: 'sqlite',
     sqlite,
     close: () => db.destroy(),
   };

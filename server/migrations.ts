@@ -1,12 +1,29 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import {
+  autoIdColumn,
+  decimalType,
+  dialectOf,
+  epochMsType,
+  jsonTextType,
+  nowIsoDefault,
+  SUPPLIER_VILLAGE_WHERE,
+  supplierCodeNumber,
+  supplierCodeNumberWhere,
+  supplierVillage,
+  type StoreDialect,
+} from './dialect';
 
-/** Schema history; names sort in the order they run. Never edit a migration that has shipped. */
+/**
+ * Schema history; names sort in the order they run. Never change what a shipped migration does on
+ * SQLite (`migrations.sqliteSchema.json` holds what they made); PostgreSQL's forms come from `./dialect`.
+ */
 export const migrations: Record<string, Migration> = {
   '0001_app_releases': {
     async up(db: Kysely<unknown>) {
+      const d = dialectOf(db);
       await db.schema
         .createTable('app_releases')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...autoIdColumn(d))
         .addColumn('version', 'text', (c) => c.notNull())
         .addColumn('title', 'text')
         .addColumn('notes', 'text')
@@ -15,8 +32,8 @@ export const migrations: Record<string, Migration> = {
         .addColumn('min_version', 'text')
         .addColumn('is_published', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('released_at', 'text')
-        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`))
-        .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`))
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowIsoDefault(d)))
+        .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowIsoDefault(d)))
         .execute();
     },
   },
@@ -24,10 +41,11 @@ export const migrations: Record<string, Migration> = {
 
 migrations['0002_accounts'] = {
   async up(db: Kysely<unknown>) {
-    const now = sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`;
+    const d = dialectOf(db);
+    const now = nowIsoDefault(d);
     await db.schema
       .createTable('tenants')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', ...autoIdColumn(d))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('tenant_type', 'text', (c) => c.notNull().check(sql`tenant_type in ('dairy','plant')`))
       .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
@@ -37,7 +55,7 @@ migrations['0002_accounts'] = {
       .execute();
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', ...autoIdColumn(d))
       .addColumn('tenant_id', 'integer', (c) => c.references('tenants.id'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('email', 'text', (c) => c.unique())
@@ -54,7 +72,7 @@ migrations['0002_accounts'] = {
     await db.schema.createIndex('users_tenant').on('users').column('tenant_id').execute();
     await db.schema
       .createTable('auth_tokens')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', ...autoIdColumn(d))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', 'text', (c) => c.notNull())
@@ -67,18 +85,18 @@ migrations['0002_accounts'] = {
       .addColumn('throttle_key', 'text', (c) => c.primaryKey())
       .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('lockouts', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('first_failure_at', 'integer', (c) => c.notNull())
-      .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('first_failure_at', epochMsType(d), (c) => c.notNull())
+      .addColumn('locked_until', epochMsType(d), (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema
       .createTable('tenant_settings')
       .addColumn('tenant_id', 'integer', (c) => c.primaryKey().references('tenants.id'))
-      .addColumn('settings', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('settings', jsonTextType(d), (c) => c.notNull().defaultTo('{}'))
       .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(now))
       .execute();
     await db.schema
       .createTable('notifications')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', ...autoIdColumn(d))
       .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
       .addColumn('user_id', 'integer', (c) => c.references('users.id'))
       .addColumn('title', 'text', (c) => c.notNull())
@@ -92,13 +110,14 @@ migrations['0002_accounts'] = {
 
 migrations['0003_tenant_records'] = {
   async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
     // One table for the tenant records that the device synchronises, each kind's fields as JSON.
     await db.schema
       .createTable('tenant_records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', ...autoIdColumn(d))
       .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
       .addColumn('model_type', 'text', (c) => c.notNull())
-      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('data', jsonTextType(d), (c) => c.notNull())
       // The kind's own unique key where it has one (a supplier's code, upper case), for lookups.
       .addColumn('natural_key', 'text')
       .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
@@ -134,6 +153,7 @@ migrations['0003_tenant_records'] = {
 
 migrations['0005_otp'] = {
   async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
     // One live e-mail code per address and purpose; a new code replaces the row's code and keeps its send count.
     await db.schema
       .createTable('email_codes')
@@ -143,11 +163,11 @@ migrations['0005_otp'] = {
       .addColumn('code_hash', 'text', (c) => c.notNull())
       .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
       // Times in milliseconds since the epoch, compared with the server's clock.
-      .addColumn('sent_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('consumed_at', 'integer')
+      .addColumn('sent_at', epochMsType(d), (c) => c.notNull())
+      .addColumn('expires_at', epochMsType(d), (c) => c.notNull())
+      .addColumn('consumed_at', epochMsType(d))
       .addColumn('send_count', 'integer', (c) => c.notNull())
-      .addColumn('window_started_at', 'integer', (c) => c.notNull())
+      .addColumn('window_started_at', epochMsType(d), (c) => c.notNull())
       .addPrimaryKeyConstraint('email_codes_pk', ['email', 'purpose'])
       .execute();
   },
@@ -155,16 +175,17 @@ migrations['0005_otp'] = {
 
 migrations['0004_rates'] = {
   async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
     // The tenant's FAT × CLR rate charts, one row per cell; the rate matrix lives with the synced records.
     await db.schema
       .createTable('rate_grid_cells')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', ...autoIdColumn(d))
       .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
       .addColumn('milk_type', 'text', (c) => c.notNull().check(sql`milk_type in ('cow','buffalo')`))
-      .addColumn('fat', 'real', (c) => c.notNull())
-      .addColumn('clr', 'real', (c) => c.notNull())
-      .addColumn('base_rate', 'real', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`))
+      .addColumn('fat', decimalType(d), (c) => c.notNull())
+      .addColumn('clr', decimalType(d), (c) => c.notNull())
+      .addColumn('base_rate', decimalType(d), (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowIsoDefault(d)))
       .execute();
     await db.schema
       .createIndex('rate_grid_cells_cell')
@@ -175,59 +196,92 @@ migrations['0004_rates'] = {
   },
 };
 
-migrations['0006_pull'] = {
-  async up(db: Kysely<unknown>) {
-    // The settings record takes a position in the tenant's change sequence, so the pull pages it with
-    // the other records. Triggers give every write its position, whichever code path writes it.
-    await db.schema.alterTable('tenant_settings').addColumn('seq', 'integer').execute();
-    // Inside a trigger the outer statement's conflict policy would override an inner OR IGNORE, hence WHERE NOT EXISTS.
-    const takeNextSeq = `
+/**
+ * Triggers that give every settings write the tenant's next change position, whichever code path
+ * writes it. SQLite's run after the write; inside a trigger the outer statement's conflict policy
+ * would override an inner OR IGNORE, hence WHERE NOT EXISTS. PostgreSQL's set the position before
+ * the row is written, from the same upsert the record store uses.
+ */
+export async function createSettingsSeqTriggers(db: Kysely<unknown>, dialect: StoreDialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql
+      .raw(
+        `CREATE FUNCTION tenant_settings_take_seq() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO tenant_change_seq (tenant_id, last_seq) VALUES (NEW.tenant_id, 1)
+            ON CONFLICT (tenant_id) DO UPDATE SET last_seq = tenant_change_seq.last_seq + 1
+            RETURNING last_seq INTO NEW.seq;
+          RETURN NEW;
+        END $$`,
+      )
+      .execute(db);
+    await sql.raw('CREATE TRIGGER tenant_settings_seq_insert BEFORE INSERT ON tenant_settings FOR EACH ROW EXECUTE FUNCTION tenant_settings_take_seq()').execute(db);
+    await sql
+      .raw('CREATE TRIGGER tenant_settings_seq_update BEFORE UPDATE OF settings ON tenant_settings FOR EACH ROW EXECUTE FUNCTION tenant_settings_take_seq()')
+      .execute(db);
+    return;
+  }
+  const takeNextSeq = `
       INSERT INTO tenant_change_seq (tenant_id, last_seq)
         SELECT NEW.tenant_id, 0 WHERE NOT EXISTS (SELECT 1 FROM tenant_change_seq WHERE tenant_id = NEW.tenant_id);
       UPDATE tenant_change_seq SET last_seq = last_seq + 1 WHERE tenant_id = NEW.tenant_id;
       UPDATE tenant_settings SET seq = (SELECT last_seq FROM tenant_change_seq WHERE tenant_id = NEW.tenant_id)
         WHERE tenant_id = NEW.tenant_id;`;
-    await sql.raw(`CREATE TRIGGER tenant_settings_seq_insert AFTER INSERT ON tenant_settings BEGIN ${takeNextSeq} END`).execute(db);
-    await sql.raw(`CREATE TRIGGER tenant_settings_seq_update AFTER UPDATE OF settings ON tenant_settings BEGIN ${takeNextSeq} END`).execute(db);
+  await sql.raw(`CREATE TRIGGER tenant_settings_seq_insert AFTER INSERT ON tenant_settings BEGIN ${takeNextSeq} END`).execute(db);
+  await sql.raw(`CREATE TRIGGER tenant_settings_seq_update AFTER UPDATE OF settings ON tenant_settings BEGIN ${takeNextSeq} END`).execute(db);
+}
+
+migrations['0006_pull'] = {
+  async up(db: Kysely<unknown>) {
+    // The settings record takes a position in the tenant's change sequence, so the pull pages it with the other records.
+    await db.schema.alterTable('tenant_settings').addColumn('seq', 'integer').execute();
+    await createSettingsSeqTriggers(db, dialectOf(db));
     // Settings written before this version: rewriting the column fires the trigger once per row.
     await sql`UPDATE tenant_settings SET settings = settings`.execute(db);
   },
 };
 
 /**
- * What the supplier rules look up, indexed so a rule's cost does not grow with the business: the
- * number of a code of the form "S" and at most 9 digits (leading zeros aside), and the village a
- * supplier names. Queries repeat these expressions and conditions word for word, so SQLite uses the
- * indexes; changing one takes a new migration that makes its index again.
+ * What the supplier rules look up, indexed so a rule's cost does not grow with the business (see
+ * `supplierCodeNumber` and `supplierVillage`); changing one takes a new migration that makes its index again.
  */
-export const SUPPLIER_CODE_NUMBER = 'CAST(substr(natural_key, 2) AS INTEGER)';
-export const SUPPLIER_CODE_NUMBER_WHERE =
-  "model_type = 'supplier' AND deleted = 0 AND natural_key GLOB 'S[0-9]*' AND natural_key NOT GLOB 'S*[^0-9]*' AND length(ltrim(substr(natural_key, 2), '0')) <= 9";
-export const SUPPLIER_VILLAGE = "(CASE WHEN json_valid(data) THEN json_extract(data, '$.village') END)";
-export const SUPPLIER_VILLAGE_WHERE = "model_type = 'supplier' AND deleted = 0";
-
 migrations['0007_lookups_and_limits'] = {
   async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
     await sql
-      .raw(`CREATE INDEX tenant_records_supplier_code_number ON tenant_records (tenant_id, ${SUPPLIER_CODE_NUMBER}) WHERE ${SUPPLIER_CODE_NUMBER_WHERE}`)
+      .raw(`CREATE INDEX tenant_records_supplier_code_number ON tenant_records (tenant_id, ${supplierCodeNumber(d)}) WHERE ${supplierCodeNumberWhere(d)}`)
       .execute(db);
-    await sql.raw(`CREATE INDEX tenant_records_supplier_village ON tenant_records (tenant_id, ${SUPPLIER_VILLAGE}) WHERE ${SUPPLIER_VILLAGE_WHERE}`).execute(db);
+    await sql.raw(`CREATE INDEX tenant_records_supplier_village ON tenant_records (tenant_id, ${supplierVillage(d)}) WHERE ${SUPPLIER_VILLAGE_WHERE}`).execute(db);
     // Counts of requests per key (a client address) within a window, for limits that are not sign-in failures.
     await db.schema
       .createTable('send_counters')
       .addColumn('counter_key', 'text', (c) => c.primaryKey())
       .addColumn('count', 'integer', (c) => c.notNull())
-      .addColumn('window_started_at', 'integer', (c) => c.notNull())
+      .addColumn('window_started_at', epochMsType(d), (c) => c.notNull())
       .execute();
   },
 };
 
-migrations['0008_shared_pdfs'] = {
+migrations['0008_shared_admission'] = {
   async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
+    // Password hashes admitted and not yet done, on every server process sharing the database; a
+    // ticket of a process that ended without giving it back lapses at its expiry.
+    await db.schema
+      .createTable('password_hash_tickets')
+      .addColumn('ticket', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', epochMsType(d), (c) => c.notNull())
+      .execute();
+  },
+};
+
+migrations['0009_shared_pdfs'] = {
+  async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
     // A PDF uploaded for sharing; its bytes are a file in the data folder named by the key's hash.
     await db.schema
       .createTable('shared_pdfs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', ...autoIdColumn(d))
       .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
       .addColumn('share_key_hash', 'text', (c) => c.notNull().unique())
       .addColumn('kind', 'text', (c) => c.notNull())

@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   if (config.staticDir && process.env.SKIP_UI_BUILD !== '1') ensureUiBuilt(config.staticDir);
   const { app, ctx } = await buildApp({
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.poolSize,
     staticDir: config.staticDir,
     logger: config.logger,
     corsOrigins: config.corsOrigins,
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
   const shown = address.replace('://127.0.0.1', '://localhost');
   console.log(`\nKelvora is running at ${shown}/`);
   console.log(`Data folder: ${config.dataDir}`);
+  if (config.databaseUrl) console.log(`Database: PostgreSQL at ${new URL(config.databaseUrl).host}`);
   if (admin.created) {
     console.log(`Platform administrator created: sign in as ${admin.email}`);
     if (admin.generatedPassword) console.log(`Its password, shown only this once: ${admin.generatedPassword}`);

@@ -1,6 +1,7 @@
 import type { UserRole } from '../core/roles';
 import type { ServerContext } from './context';
 import { builtInChartRate } from '../core/milkRate';
+import { lastChangeSeq } from './records/recordStore';
 
 export interface FixtureUser {
   id: number;
@@ -58,36 +59,51 @@ export async function createTenantFixture(
 
 /**
  * Many suppliers at once for load tests and benchmarks (codes S001 upwards, spread over `villages`
- * villages), written straight into the store with their change positions.
+ * villages), written straight into the store with their change positions, in one transaction.
  */
-export function seedSuppliers(ctx: ServerContext, tenantId: number, count: number, villages = 100): void {
+export async function seedSuppliers(ctx: ServerContext, tenantId: number, count: number, villages = 100): Promise<void> {
   const rows = Array.from({ length: count }, (_, n) => {
     const i = n + 1;
     const code = `S${String(i).padStart(3, '0')}`;
     const data = { supplier_code: code, name: `Supplier ${i}`, village: `Village ${i % villages}`, type: 'cow', trade_type: 'purchase', rate_type: 'fat_based', is_active: true };
     return { data, naturalKey: code };
   });
-  seedRecords(ctx, tenantId, 'supplier', rows);
+  await seedRecords(ctx, tenantId, 'supplier', rows);
 }
 
-/** Many records of one kind written straight into the store with their change positions; answers their ids in order. */
-export function seedRecords(ctx: ServerContext, tenantId: number, modelType: string, rows: ReadonlyArray<{ data: Record<string, unknown>; naturalKey: string | null }>): number[] {
-  const { sqlite } = ctx.store;
+/** Many records of one kind written straight into the store with their change positions, in one transaction; answers their ids in order. */
+export async function seedRecords(
+  ctx: ServerContext,
+  tenantId: number,
+  modelType: string,
+  rows: ReadonlyArray<{ data: Record<string, unknown>; naturalKey: string | null }>,
+): Promise<number[]> {
   const now = new Date(ctx.now()).toISOString();
-  const insert = sqlite.prepare(
-    `INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
-  );
   const ids: number[] = [];
-  sqlite.transaction(() => {
-    sqlite.prepare('INSERT OR IGNORE INTO tenant_change_seq (tenant_id, last_seq) VALUES (?, 0)').run(tenantId);
-    const { last_seq: start } = sqlite.prepare('SELECT last_seq FROM tenant_change_seq WHERE tenant_id = ?').get(tenantId) as { last_seq: number };
-    rows.forEach((row, i) => {
-      const result = insert.run(tenantId, modelType, JSON.stringify(row.data), row.naturalKey, start + i + 1, now, now);
-      ids.push(Number(result.lastInsertRowid));
-    });
-    sqlite.prepare('UPDATE tenant_change_seq SET last_seq = ? WHERE tenant_id = ?').run(start + rows.length, tenantId);
-  })();
+  await ctx.db.transaction().execute(async (trx) => {
+    const start = await lastChangeSeq(trx, tenantId);
+    // Rows per statement, below either store's limit of bound values.
+    const chunk = 500;
+    for (let from = 0; from < rows.length; from += chunk) {
+      const values = rows.slice(from, from + chunk).map((row, i) => ({
+        tenant_id: tenantId,
+        model_type: modelType,
+        data: JSON.stringify(row.data),
+        natural_key: row.naturalKey,
+        deleted: 0,
+        seq: start + from + i + 1,
+        created_at: now,
+        updated_at: now,
+      }));
+      const inserted = await trx.insertInto('tenant_records').values(values).returning('id').execute();
+      ids.push(...inserted.map((r) => Number(r.id)));
+    }
+    await trx
+      .insertInto('tenant_change_seq')
+      .values({ tenant_id: tenantId, last_seq: start + rows.length })
+      .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ last_seq: start + rows.length }))
+      .execute();
+  });
   return ids;
 }
 

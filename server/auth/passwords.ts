@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import { HttpError } from '../http';
+import type { HashAdmission } from './hashAdmission';
 
 const N = 2 ** 17;
 const R = 8;
@@ -40,6 +41,11 @@ export interface PasswordPoolOptions {
   threads: number;
   /** Hashes that may wait for a thread; beyond them the request is answered 429 at once. */
   queueLimit: number;
+  /**
+   * Admission shared by the server processes on one database: threads plus queue is then the
+   * limit of hashes running or waiting on all of them together. Without it the limit is this process's.
+   */
+  admission?: HashAdmission;
 }
 
 function serverBusy(retryAfterSeconds: number): HttpError {
@@ -65,13 +71,22 @@ export function createPasswordHasher(options: PasswordPoolOptions): PasswordHash
       idleTimeout: 60_000,
     }));
 
+  const busy = () => serverBusy(Math.max(1, Math.ceil((queueLimit / threads + 1) * SECONDS_PER_HASH)));
+
   async function derive(password: string, salt: Uint8Array, n: number, r: number, p: number, keyLength: number): Promise<Buffer> {
-    if (inFlight >= threads + queueLimit) throw serverBusy(Math.max(1, Math.ceil((queueLimit / threads + 1) * SECONDS_PER_HASH)));
+    if (inFlight >= threads + queueLimit) throw busy();
     inFlight += 1;
+    let release: (() => Promise<void>) | null = null;
     try {
+      if (options.admission) {
+        release = await options.admission.enter(threads + queueLimit);
+        if (!release) throw busy();
+      }
       return Buffer.from(await poolOf().run({ password, salt, N: n, r, p, keyLength, maxmem: MAXMEM }, { name: 'deriveKey' }));
     } finally {
       inFlight -= 1;
+      // A ticket that cannot be given back now lapses on its own.
+      await release?.().catch(() => undefined);
     }
   }
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
 import { startTestServer, type RunningServer } from '../testServer';
+import { HttpError } from '../http';
+import { beginAttempt } from './throttle';
 
 let server: RunningServer;
 let account: TenantFixture;
@@ -58,4 +60,12 @@ describe('sign-in throttling under concurrency', () => {
     expect((await signIn(account.staff.email, account.staff.password, '10.120.0.1')).statusCode).toBe(429);
     expect((await signIn(account.staff.email, account.staff.password, '10.120.0.2')).statusCode).toBe(200);
   }, 60_000);
+
+  it('lets at most the limit of 40 attempts begun at once past the count, as the checks of several processes would', async () => {
+    const limits: Array<[string, number]> = [['acct:concurrent', 5]];
+    const begun = await Promise.allSettled(Array.from({ length: 40 }, () => beginAttempt(server.ctx, limits)));
+    expect(begun.filter((b) => b.status === 'fulfilled')).toHaveLength(5);
+    const refused = begun.flatMap((b) => (b.status === 'rejected' ? [b.reason as unknown] : []));
+    expect(refused.every((r) => r instanceof HttpError && r.status === 429)).toBe(true);
+  });
 });

@@ -25,6 +25,11 @@ const PERIOD_BOUND_KINDS = new Set(['product_sale', 'supplier_adjustment', 'supp
 /** Kinds that name a supplier of the tenant. */
 const SUPPLIER_KINDS = new Set(['product_sale', 'supplier_adjustment', 'supplier_payment', 'dairy_sell_entry', 'supplier_settlement']);
 
+/** Whether a record of the kind is checked against other records or bound to a period before it is stored. */
+export function needsBillingPreparation(kind: string): boolean {
+  return SUPPLIER_KINDS.has(kind) || kind === 'product_sale' || PERIOD_BOUND_KINDS.has(kind);
+}
+
 export async function tenantBillingPlan(db: Db, tenantId: number): Promise<BillingCyclePlan> {
   return parseBillingCyclePlan((await readTenantSettings({ db }, tenantId)).billing_cycle_plan);
 }

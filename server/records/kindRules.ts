@@ -7,7 +7,7 @@ import type { SyncModelType } from '../../core/syncKinds';
 import { SUPPLIER_CODE_MAX_NUMBER, supplierCodeOfNumber } from '../../core/supplierCodes';
 import { sql, type Db, type TenantRecordRow } from '../db';
 import { HttpError, validationError } from '../http';
-import { SUPPLIER_CODE_NUMBER, SUPPLIER_CODE_NUMBER_WHERE, SUPPLIER_VILLAGE, SUPPLIER_VILLAGE_WHERE } from '../migrations';
+import { dialectOf, indexedBy, SUPPLIER_VILLAGE_WHERE, supplierCodeNumber, supplierCodeNumberWhere, supplierVillage } from '../dialect';
 import { parseOrRefuse } from '../schemaCheck';
 import {
   deleteTenantRecord,
@@ -19,7 +19,7 @@ import {
   writeTenantRecord,
   type TenantRecord,
 } from './recordStore';
-import { prepareBillingFields, upsertSettlement } from './billingRecords';
+import { needsBillingPreparation, prepareBillingFields, upsertSettlement } from './billingRecords';
 
 /**
  * What each record kind adds to the store beyond its schema: lookup keys, supplier codes, the
@@ -44,15 +44,25 @@ export async function isTenantSupplier(db: Db, tenantId: number, id: number): Pr
   return (await readLiveRecord(db, tenantId, 'supplier', id)) !== null;
 }
 
+/** Whether an id is one of the tenant's live suppliers; a batch may answer it from what it looked up once. */
+export type SupplierCheck = (id: number) => boolean | Promise<boolean>;
+
 /** The kind's schemas on this server: a milk entry's supplier must be one of the tenant's. */
-export function recordSchemas(db: Db, tenantId: number, kind: SyncModelType): RecordSchemaPair {
-  if (kind === 'milk_entry') return milkEntrySchemas({ isKnownSupplier: (id) => isTenantSupplier(db, tenantId, id) });
+export function recordSchemas(db: Db, tenantId: number, kind: SyncModelType, isKnownSupplier?: SupplierCheck): RecordSchemaPair {
+  if (kind === 'milk_entry') return milkEntrySchemas({ isKnownSupplier: isKnownSupplier ?? ((id) => isTenantSupplier(db, tenantId, id)) });
   return RECORD_SCHEMAS[kind];
 }
 
 /** The checked and cleaned fields of a body, or a 422 with the kind's field messages. */
-export function checkRecordFields(db: Db, tenantId: number, kind: SyncModelType, mode: SchemaMode, body: unknown): Promise<Record<string, unknown>> {
-  return parseOrRefuse(recordSchemas(db, tenantId, kind)[mode], body);
+export function checkRecordFields(
+  db: Db,
+  tenantId: number,
+  kind: SyncModelType,
+  mode: SchemaMode,
+  body: unknown,
+  isKnownSupplier?: SupplierCheck,
+): Promise<Record<string, unknown>> {
+  return parseOrRefuse(recordSchemas(db, tenantId, kind, isKnownSupplier)[mode], body);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -69,28 +79,32 @@ export async function isSupplierCodeTaken(db: Db, tenantId: number, code: string
 }
 
 // The queries name their index: without statistics SQLite may prefer the natural key's index and scan.
-const codeNumber = sql.raw(SUPPLIER_CODE_NUMBER);
-const codeNumberWhere = sql.raw(SUPPLIER_CODE_NUMBER_WHERE);
+function codeNumberParts(db: Db) {
+  const d = dialectOf(db);
+  return { codeNumber: sql.raw(supplierCodeNumber(d)), codeNumberWhere: sql.raw(supplierCodeNumberWhere(d)), byIndex: indexedBy(d, 'tenant_records_supplier_code_number') };
+}
 
 /** The highest code number of the tenant's live suppliers by the code rule, 0 when none; one step down the index. */
 async function highestCodeNumber(db: Db, tenantId: number): Promise<number> {
+  const { codeNumber, codeNumberWhere, byIndex } = codeNumberParts(db);
   const { rows } = await sql<{ n: number }>`
-    SELECT ${codeNumber} AS n FROM tenant_records INDEXED BY tenant_records_supplier_code_number WHERE tenant_id = ${tenantId} AND ${codeNumberWhere}
+    SELECT ${codeNumber} AS n FROM tenant_records ${byIndex} WHERE tenant_id = ${tenantId} AND ${codeNumberWhere}
     ORDER BY ${codeNumber} DESC LIMIT 1`.execute(db);
   return rows[0]?.n ?? 0;
 }
 
 /** The lowest code number no live supplier of the tenant has; walks the index only when the largest code is in use. */
 async function lowestFreeCodeNumber(db: Db, tenantId: number): Promise<number> {
+  const { codeNumber, codeNumberWhere, byIndex } = codeNumberParts(db);
   // Not materialised, so each lookup of a number is a step on the index rather than a scan of a copy.
   const { rows } = await sql<{ n: number }>`
-    WITH used(n) AS NOT MATERIALIZED (SELECT ${codeNumber} FROM tenant_records INDEXED BY tenant_records_supplier_code_number WHERE tenant_id = ${tenantId} AND ${codeNumberWhere})
+    WITH used(n) AS NOT MATERIALIZED (SELECT ${codeNumber} FROM tenant_records ${byIndex} WHERE tenant_id = ${tenantId} AND ${codeNumberWhere})
     SELECT 1 AS n WHERE NOT EXISTS (SELECT 1 FROM used WHERE n = 1)
     UNION ALL
     SELECT n FROM (
       SELECT u.n + 1 AS n FROM used AS u
       WHERE u.n < ${SUPPLIER_CODE_MAX_NUMBER} AND NOT EXISTS (SELECT 1 FROM used AS v WHERE v.n = u.n + 1)
-      ORDER BY u.n LIMIT 1)
+      ORDER BY u.n LIMIT 1) AS free
     LIMIT 1`.execute(db);
   return rows[0]?.n ?? SUPPLIER_CODE_MAX_NUMBER;
 }
@@ -123,15 +137,15 @@ async function supplierCodeFor(scope: RecordScope, typed: unknown, taken: TakenC
 // ---------------------------------------------------------------------------------------------
 // Villages.
 
-const supplierVillage = sql.raw(SUPPLIER_VILLAGE);
 const supplierVillageWhere = sql.raw(SUPPLIER_VILLAGE_WHERE);
 
 /** The tenant's live suppliers whose village is exactly the name (case matters), found on the village index. */
 export async function suppliersOfVillage(db: Db, tenantId: number, name: string, limit?: number): Promise<TenantRecord[]> {
   if (name === '') return [];
+  const d = dialectOf(db);
   const { rows } = await sql<TenantRecordRow>`
-    SELECT * FROM tenant_records INDEXED BY tenant_records_supplier_village
-    WHERE tenant_id = ${tenantId} AND ${supplierVillageWhere} AND ${supplierVillage} = ${name}
+    SELECT * FROM tenant_records ${indexedBy(d, 'tenant_records_supplier_village')}
+    WHERE tenant_id = ${tenantId} AND ${supplierVillageWhere} AND ${sql.raw(supplierVillage(d))} = ${name}
     ORDER BY id ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}`.execute(db);
   return rows.map(toTenantRecord);
 }
@@ -181,10 +195,18 @@ export function listMilkEntryRecords(
 // ---------------------------------------------------------------------------------------------
 // Writes.
 
-function naturalKeyOf(kind: string, data: Record<string, unknown>): string | null {
+export function naturalKeyOf(kind: string, data: Record<string, unknown>): string | null {
   if (kind === 'milk_entry') return milkEntryRecordKey(data);
   if (kind === 'supplier') return supplierCodeKey(data.supplier_code) || null;
   return null;
+}
+
+/**
+ * Whether a create of the kind stores its checked fields as they are (with `naturalKeyOf`), so
+ * creates of it can be written many at once: no code to choose, no upsert, no lookup of other records.
+ */
+export function isPlainCreateKind(kind: RecordKind): boolean {
+  return kind !== 'supplier' && kind !== 'supplier_settlement' && !needsBillingPreparation(kind);
 }
 
 /** Stores a new record from fields its create schema has checked. */

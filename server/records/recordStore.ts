@@ -38,12 +38,50 @@ export function toApiRecord(record: TenantRecord): Record<string, unknown> {
   return { ...record.data, id: record.id, tenant_id: record.tenant_id, created_at: record.created_at, updated_at: record.updated_at };
 }
 
-/** The next position in the tenant's change sequence. */
+/**
+ * Takes the tenant's write lock until the transaction ends: its row of the change sequence. Every
+ * write of the tenant's records takes it first, so writers of one tenant take their turns in
+ * every process, positions follow the order of commits, and a pull that has read the sequence's
+ * end never misses a write committed later below it.
+ */
+export async function lockTenantWrites(db: Db, tenantId: number): Promise<void> {
+  if (!db.isTransaction) throw new Error("A tenant's records are written inside a transaction only.");
+  await db
+    .insertInto('tenant_change_seq')
+    .values({ tenant_id: tenantId, last_seq: 0 })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet((eb) => ({ last_seq: eb.ref('tenant_change_seq.last_seq') })))
+    .execute();
+}
+
+/** Runs the work in a transaction holding the tenant's write lock (`db`'s own when it is one already). */
+export async function inTenantWrite<T>(db: Db, tenantId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) {
+    await lockTenantWrites(db, tenantId);
+    return work(db);
+  }
+  return db.transaction().execute(async (trx) => {
+    await lockTenantWrites(trx, tenantId);
+    return work(trx);
+  });
+}
+
+/** A single write on its own gets a transaction of its own, so its position and its row commit together. */
+function inOwnTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** The next position in the tenant's change sequence; inside the writing transaction, which holds the tenant's lock from here on. */
 export async function nextChangeSeq(db: Db, tenantId: number): Promise<number> {
+  return takeChangeSeqs(db, tenantId, 1);
+}
+
+/** Takes `count` positions at once, answering the last; they are the `count` numbers up to it. */
+async function takeChangeSeqs(db: Db, tenantId: number, count: number): Promise<number> {
+  if (!db.isTransaction) throw new Error('A change position is taken inside the writing transaction only.');
   const row = await db
     .insertInto('tenant_change_seq')
-    .values({ tenant_id: tenantId, last_seq: 1 })
-    .onConflict((oc) => oc.column('tenant_id').doUpdateSet((eb) => ({ last_seq: eb('tenant_change_seq.last_seq', '+', 1) })))
+    .values({ tenant_id: tenantId, last_seq: count })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet((eb) => ({ last_seq: eb('tenant_change_seq.last_seq', '+', count) })))
     .returning('last_seq')
     .executeTakeFirstOrThrow();
   return row.last_seq;
@@ -124,22 +162,24 @@ export async function insertTenantRecord(
   db: Db,
   input: { tenantId: number; modelType: string; data: Record<string, unknown>; naturalKey?: string | null; now: string },
 ): Promise<TenantRecord> {
-  const seq = await nextChangeSeq(db, input.tenantId);
-  const row = await db
-    .insertInto('tenant_records')
-    .values({
-      tenant_id: input.tenantId,
-      model_type: input.modelType,
-      data: JSON.stringify(input.data),
-      natural_key: input.naturalKey ?? null,
-      deleted: 0,
-      seq,
-      created_at: input.now,
-      updated_at: input.now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return toTenantRecord(row);
+  return inOwnTransaction(db, async (trx) => {
+    const seq = await nextChangeSeq(trx, input.tenantId);
+    const row = await trx
+      .insertInto('tenant_records')
+      .values({
+        tenant_id: input.tenantId,
+        model_type: input.modelType,
+        data: JSON.stringify(input.data),
+        natural_key: input.naturalKey ?? null,
+        deleted: 0,
+        seq,
+        created_at: input.now,
+        updated_at: input.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toTenantRecord(row);
+  });
 }
 
 /** Replaces the record's fields; the server's clock becomes its `updated_at`. */
@@ -150,20 +190,24 @@ export async function writeTenantRecord(
   now: string,
   naturalKey: string | null = record.natural_key,
 ): Promise<TenantRecord> {
-  const seq = await nextChangeSeq(db, record.tenant_id);
-  await db
-    .updateTable('tenant_records')
-    .set({ data: JSON.stringify(data), natural_key: naturalKey, seq, updated_at: now })
-    .where('id', '=', record.id)
-    .execute();
-  return { ...record, data, natural_key: naturalKey, seq, updated_at: now };
+  return inOwnTransaction(db, async (trx) => {
+    const seq = await nextChangeSeq(trx, record.tenant_id);
+    await trx
+      .updateTable('tenant_records')
+      .set({ data: JSON.stringify(data), natural_key: naturalKey, seq, updated_at: now })
+      .where('id', '=', record.id)
+      .execute();
+    return { ...record, data, natural_key: naturalKey, seq, updated_at: now };
+  });
 }
 
 /** Marks the record deleted; the row stays so a pull can hand the deletion on. */
 export async function deleteTenantRecord(db: Db, record: TenantRecord, now: string): Promise<TenantRecord> {
-  const seq = await nextChangeSeq(db, record.tenant_id);
-  await db.updateTable('tenant_records').set({ deleted: 1, seq, updated_at: now }).where('id', '=', record.id).execute();
-  return { ...record, deleted: true, seq, updated_at: now };
+  return inOwnTransaction(db, async (trx) => {
+    const seq = await nextChangeSeq(trx, record.tenant_id);
+    await trx.updateTable('tenant_records').set({ deleted: 1, seq, updated_at: now }).where('id', '=', record.id).execute();
+    return { ...record, deleted: true, seq, updated_at: now };
+  });
 }
 
 /** The record a create with this local id made, if it was applied before. */
@@ -183,4 +227,99 @@ export async function rememberAppliedCreate(db: Db, tenantId: number, modelType:
     .insertInto('sync_applied_creates')
     .values({ tenant_id: tenantId, model_type: modelType, local_id: localId, record_id: recordId, created_at: now })
     .execute();
+}
+
+export interface NewRecord {
+  modelType: string;
+  data: Record<string, unknown>;
+  naturalKey: string | null;
+}
+
+/** Rows per insert statement, well below either store's limit of bound values. */
+const BULK_ROWS = 500;
+
+/**
+ * Stores many new records of the tenant with one position each, taken together, in a few
+ * statements; answers their ids in the order given. Inside the caller's transaction.
+ */
+export async function insertTenantRecords(db: Db, tenantId: number, records: readonly NewRecord[], now: string): Promise<number[]> {
+  if (records.length === 0) return [];
+  const first = (await takeChangeSeqs(db, tenantId, records.length)) - records.length + 1;
+  const idOfSeq = new Map<number, number>();
+  for (let from = 0; from < records.length; from += BULK_ROWS) {
+    const rows = records.slice(from, from + BULK_ROWS).map((r, i) => ({
+      tenant_id: tenantId,
+      model_type: r.modelType,
+      data: JSON.stringify(r.data),
+      natural_key: r.naturalKey,
+      deleted: 0,
+      seq: first + from + i,
+      created_at: now,
+      updated_at: now,
+    }));
+    // Neither store promises the order of the rows returned, so each id is matched by its position.
+    for (const row of await db.insertInto('tenant_records').values(rows).returning(['id', 'seq']).execute()) idOfSeq.set(row.seq, row.id);
+  }
+  return records.map((_, i) => idOfSeq.get(first + i) as number); // every position was inserted just above
+}
+
+/** Remembers many applied creates at once (see `rememberAppliedCreate`). */
+export async function rememberAppliedCreates(
+  db: Db,
+  tenantId: number,
+  creates: ReadonlyArray<{ modelType: string; localId: string; recordId: number }>,
+  now: string,
+): Promise<void> {
+  for (let from = 0; from < creates.length; from += BULK_ROWS) {
+    const rows = creates.slice(from, from + BULK_ROWS).map((c) => ({ tenant_id: tenantId, model_type: c.modelType, local_id: c.localId, record_id: c.recordId, created_at: now }));
+    await db.insertInto('sync_applied_creates').values(rows).execute();
+  }
+}
+
+/** The records creates with these local ids made, by "<model type> <local id>"; those never applied are absent. */
+export async function findAppliedCreates(
+  db: Db,
+  tenantId: number,
+  creates: ReadonlyArray<{ modelType: string; localId: string }>,
+): Promise<Map<string, number>> {
+  const found = new Map<string, number>();
+  const byType = new Map<string, Set<string>>();
+  for (const c of creates) byType.set(c.modelType, (byType.get(c.modelType) ?? new Set()).add(c.localId));
+  // By kind, so each look-up is a range of the key (tenant, kind, local id).
+  for (const [modelType, ids] of byType) {
+    const localIds = [...ids];
+    for (let from = 0; from < localIds.length; from += BULK_ROWS) {
+      const rows = await db
+        .selectFrom('sync_applied_creates')
+        .select(['local_id', 'record_id'])
+        .where('tenant_id', '=', tenantId)
+        .where('model_type', '=', modelType)
+        .where('local_id', 'in', localIds.slice(from, from + BULK_ROWS))
+        .execute();
+      for (const row of rows) found.set(appliedKey(modelType, row.local_id), row.record_id);
+    }
+  }
+  return found;
+}
+
+export function appliedKey(modelType: string, localId: string): string {
+  return `${modelType} ${localId}`;
+}
+
+/** Which of the ids are the tenant's live suppliers. */
+export async function liveSupplierIds(db: Db, tenantId: number, ids: readonly number[]): Promise<Set<number>> {
+  const live = new Set<number>();
+  const unique = [...new Set(ids)];
+  for (let from = 0; from < unique.length; from += BULK_ROWS) {
+    const rows = await db
+      .selectFrom('tenant_records')
+      .select('id')
+      .where('tenant_id', '=', tenantId)
+      .where('model_type', '=', 'supplier')
+      .where('deleted', '=', 0)
+      .where('id', 'in', unique.slice(from, from + BULK_ROWS))
+      .execute();
+    for (const row of rows) live.add(row.id);
+  }
+  return live;
 }

@@ -2,7 +2,7 @@ import { isoAt } from '../../core/clock';
 import type { TenantSettingsPatch } from '../../core/schemas/tenantSettingsSchema';
 import type { TenantSettings } from '../../core/tenantSettings';
 import type { Db } from '../db';
-import { parseRecordData } from './recordStore';
+import { inTenantWrite, parseRecordData } from './recordStore';
 
 /** The tenant's settings record: its own table, one flat JSON object per tenant. */
 
@@ -18,14 +18,17 @@ export async function readTenantSettings(scope: Pick<SettingsStoreScope, 'db'>, 
 
 /** Merges the given keys into the tenant's record; the caller has checked them with the settings schema. */
 export async function mergeTenantSettings(scope: SettingsStoreScope, tenantId: number, patch: TenantSettingsPatch): Promise<TenantSettings> {
-  const merged = { ...(await readTenantSettings(scope, tenantId)), ...patch };
-  const now = isoAt(scope.now());
-  await scope.db
-    .insertInto('tenant_settings')
-    .values({ tenant_id: tenantId, settings: JSON.stringify(merged), updated_at: now })
-    .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ settings: JSON.stringify(merged), updated_at: now }))
-    .execute();
-  return merged;
+  // Under the tenant's write lock: a merge read by one process and written over by another would lose keys.
+  return inTenantWrite(scope.db, tenantId, async (db) => {
+    const merged = { ...(await readTenantSettings({ db }, tenantId)), ...patch };
+    const now = isoAt(scope.now());
+    await db
+      .insertInto('tenant_settings')
+      .values({ tenant_id: tenantId, settings: JSON.stringify(merged), updated_at: now })
+      .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ settings: JSON.stringify(merged), updated_at: now }))
+      .execute();
+    return merged;
+  });
 }
 
 /** Keys only the server's own routes write: the billing cycle plan changes through its page, for every device at once. */

@@ -21,6 +21,7 @@ import {
   rememberAppliedCreate,
   toApiRecord,
   writeTenantRecord,
+  inTenantWrite,
 } from '../records/recordStore';
 import { stockCyclesOfRange } from '../records/stockCycleStore';
 
@@ -99,7 +100,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const { tenantId } = tenantOf(request);
       const localId = request.body.client_local_id ?? null;
-      const entry = await ctx.db.transaction().execute(async (trx) => {
+      const entry = await inTenantWrite(ctx.db, tenantId, async (trx) => {
         // A retry after a lost answer names the entry it made, so the book never holds it twice.
         if (localId) {
           const earlier = await findAppliedCreate(trx, tenantId, KIND, localId);
@@ -120,7 +121,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
     { preHandler: [signedIn, stockRight('edit'), entryId, checked('body', ledgerEntrySchema)] },
     async (request) => {
       const { tenantId } = tenantOf(request);
-      const entry = await ctx.db.transaction().execute(async (trx) => {
+      const entry = await inTenantWrite(ctx.db, tenantId, async (trx) => {
         const current = await readLiveRecord(trx, tenantId, KIND, request.params.id);
         if (!current) throw notFound(NOT_FOUND);
         return toApiRecord(await writeTenantRecord(trx, current, await entryData(trx, tenantId, request.body), isoAt(ctx.now())));
@@ -135,7 +136,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const { tenantId } = tenantOf(request);
       const { id } = request.params;
-      await ctx.db.transaction().execute(async (trx) => {
+      await inTenantWrite(ctx.db, tenantId, async (trx) => {
         const current = await readLiveRecord(trx, tenantId, KIND, id);
         if (!current) throw notFound(NOT_FOUND);
         await deleteTenantRecord(trx, current, isoAt(ctx.now()));
@@ -147,7 +148,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/milk-stock/current', { preHandler: [signedIn, stockRight('view')] }, async (request) => {
     const { tenantId } = tenantOf(request);
     const today = todayBusinessDate();
-    return ok(await ctx.db.transaction().execute((trx) => stockCyclesOfRange(trx, tenantId, today, today, isoAt(ctx.now()))));
+    return ok(await inTenantWrite(ctx.db, tenantId, (trx) => stockCyclesOfRange(trx, tenantId, today, today, isoAt(ctx.now()))));
   });
 
   api.get<{ Querystring: z.output<typeof rangeQuerySchema> }>(
@@ -158,7 +159,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const today = todayBusinessDate();
       const to = request.query.date_to ?? today;
       const from = request.query.date_from ?? to;
-      return ok(await ctx.db.transaction().execute((trx) => stockCyclesOfRange(trx, tenantId, from, to, isoAt(ctx.now()))));
+      return ok(await inTenantWrite(ctx.db, tenantId, (trx) => stockCyclesOfRange(trx, tenantId, from, to, isoAt(ctx.now()))));
     },
   );
 }

@@ -12,7 +12,7 @@ import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { createRecord, deleteRecord, listMilkEntryRecords, recordSchemas, updateRecord } from '../records/kindRules';
-import { listTenantRecords, readLiveRecord, toApiRecord, type TenantRecord } from '../records/recordStore';
+import { listTenantRecords, readLiveRecord, toApiRecord, type TenantRecord, inTenantWrite } from '../records/recordStore';
 
 /**
  * The milk-entry API and the day registers, on the same records and rules as the push: what the
@@ -292,9 +292,7 @@ export function milkEntryRoutes(api: FastifyInstance, ctx: ServerContext): void 
     '/milk-entries',
     { preHandler: [signedIn, entryRight('add'), checked('body', (request) => entrySchemas(ctx, request).create)] },
     async (request) => {
-      const record = await ctx.db
-        .transaction()
-        .execute((trx) => createRecord(scopeOf(request, trx), 'milk_entry', request.body, { takenCode: 'refuse' }));
+      const record = await inTenantWrite(ctx.db, tenantOf(request).tenantId, (trx) => createRecord(scopeOf(request, trx), 'milk_entry', request.body, { takenCode: 'refuse' }));
       return ok(toApiRecord(record));
     },
   );
@@ -303,7 +301,7 @@ export function milkEntryRoutes(api: FastifyInstance, ctx: ServerContext): void 
     '/milk-entries/:id',
     { preHandler: [signedIn, entryRight('edit'), entryId, checked('body', (request) => entrySchemas(ctx, request).update)] },
     async (request) => {
-      const record = await ctx.db.transaction().execute(async (trx) => {
+      const record = await inTenantWrite(ctx.db, tenantOf(request).tenantId, async (trx) => {
         const scope = scopeOf(request, trx);
         const current = await readLiveRecord(trx, scope.tenantId, 'milk_entry', request.params.id);
         if (!current) throw notFound(NOT_FOUND);
@@ -315,7 +313,7 @@ export function milkEntryRoutes(api: FastifyInstance, ctx: ServerContext): void 
 
   api.delete<{ Params: RecordIdParams }>('/milk-entries/:id', { preHandler: [signedIn, entryRight('delete'), entryId] }, async (request) => {
     const { id } = request.params;
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTenantWrite(ctx.db, tenantOf(request).tenantId, async (trx) => {
       const scope = scopeOf(request, trx);
       const current = await readLiveRecord(trx, scope.tenantId, 'milk_entry', id);
       if (!current) throw notFound(NOT_FOUND);

@@ -13,7 +13,8 @@ import {
   type EmailCodePurpose,
 } from '../../core/schemas/authSchemas';
 import type { ServerContext } from '../context';
-import type { EmailCodeRow, TenantRow, UserRow } from '../db';
+import type { Db, EmailCodeRow, TenantRow, UserRow } from '../db';
+import { isUniqueViolation, lockKeyForTransaction } from '../dialect';
 import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { EMAIL_CODE_MESSAGES, PASSWORD_RESET_MESSAGES, REGISTRATION_MESSAGES } from '../auth/authMessages';
 import { issueToken, revokeUserTokens, toSessionUser } from '../auth/session';
@@ -92,8 +93,8 @@ function codeError(code: string, message: string): HttpError {
   return new HttpError(422, message, code, { otp: [message] });
 }
 
-function codeRow(ctx: ServerContext, email: string, purpose: CodePurpose): Promise<EmailCodeRow | undefined> {
-  return ctx.db.selectFrom('email_codes').selectAll().where('email', '=', email).where('purpose', '=', purpose).executeTakeFirst();
+function codeRow(db: Db, email: string, purpose: CodePurpose): Promise<EmailCodeRow | undefined> {
+  return db.selectFrom('email_codes').selectAll().where('email', '=', email).where('purpose', '=', purpose).executeTakeFirst();
 }
 
 function tooManyFromNetwork(ms: number): HttpError {
@@ -115,46 +116,57 @@ function tooManyFromNetwork(ms: number): HttpError {
 async function issueCode(ctx: ServerContext, request: FastifyRequest, email: string, purpose: CodePurpose): Promise<string> {
   const now = ctx.now();
   const { otpResendCooldownMs, otpSendLimit, otpSendWindowMs, otpTtlMs, otpClientSendLimit } = ctx.settings;
-  const row = await codeRow(ctx, email, purpose);
-  if (row && now - row.sent_at < otpResendCooldownMs) throw tooSoon(row.sent_at + otpResendCooldownMs - now);
-  const sameWindow = row != null && now - row.window_started_at < otpSendWindowMs;
-  if (sameWindow && row.send_count >= otpSendLimit) throw tooSoon(row.window_started_at + otpSendWindowMs - now);
-  const wait = await takeSendSlot(ctx, `codes:${request.ip}`, otpClientSendLimit, otpSendWindowMs);
-  if (wait !== null) throw tooManyFromNetwork(wait);
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const salt = randomBytes(16).toString('hex');
-  const values = {
-    code_salt: salt,
-    code_hash: hashCode(ctx, salt, code),
-    attempts: 0,
-    sent_at: now,
-    expires_at: now + otpTtlMs,
-    consumed_at: null,
-    send_count: sameWindow ? row.send_count + 1 : 1,
-    window_started_at: sameWindow ? row.window_started_at : now,
-  };
-  await ctx.db
-    .insertInto('email_codes')
-    .values({ email, purpose, ...values })
-    .onConflict((oc) => oc.columns(['email', 'purpose']).doUpdateSet(values))
-    .execute();
-  return code;
+  // The address's row is read and written under its lock: two server processes must not both send within the cool-down.
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockKeyForTransaction(trx, `code:${purpose}:${email}`);
+    const row = await codeRow(trx, email, purpose);
+    if (row && now - row.sent_at < otpResendCooldownMs) throw tooSoon(row.sent_at + otpResendCooldownMs - now);
+    const sameWindow = row != null && now - row.window_started_at < otpSendWindowMs;
+    if (sameWindow && row.send_count >= otpSendLimit) throw tooSoon(row.window_started_at + otpSendWindowMs - now);
+    const wait = await takeSendSlot(trx, now, `codes:${request.ip}`, otpClientSendLimit, otpSendWindowMs);
+    if (wait !== null) throw tooManyFromNetwork(wait);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    const values = {
+      code_salt: salt,
+      code_hash: hashCode(ctx, salt, code),
+      attempts: 0,
+      sent_at: now,
+      expires_at: now + otpTtlMs,
+      consumed_at: null,
+      send_count: sameWindow ? row.send_count + 1 : 1,
+      window_started_at: sameWindow ? row.window_started_at : now,
+    };
+    await trx
+      .insertInto('email_codes')
+      .values({ email, purpose, ...values })
+      .onConflict((oc) => oc.columns(['email', 'purpose']).doUpdateSet(values))
+      .execute();
+    return code;
+  });
 }
 
-/** Checks a code; a wrong one counts against the code's tries. Answers the hash of the code that matched, for `consumeCode`. */
+/**
+ * Checks a code; a wrong one counts against the code's tries. Answers the hash of the code that
+ * matched, for `consumeCode`. Checks of one address take turns under its lock, so guesses sent at
+ * once (to any server process) cannot pass the tries left.
+ */
 export async function checkCode(ctx: ServerContext, email: string, purpose: CodePurpose, otp: string): Promise<string> {
   const now = ctx.now();
   const max = ctx.settings.otpMaxAttempts;
-  const row = await codeRow(ctx, email, purpose);
-  if (!row || row.consumed_at != null) throw noCode();
-  if (now >= row.expires_at) {
-    throw codeError('OTP_EXPIRED', 'This code has expired. Codes are valid for 10 minutes: ask for a new code.');
-  }
-  if (row.attempts >= max) {
-    throw codeError('OTP_LOCKED', 'This code was entered wrongly too many times and is locked. Ask for a new code.');
-  }
-  if (!sameHash(hashCode(ctx, row.code_salt, otp), row.code_hash)) {
-    await ctx.db
+  // The refusal is answered after the transaction, so the wrong try it counted is kept.
+  const outcome = await ctx.db.transaction().execute(async (trx): Promise<{ hash: string } | { refusal: HttpError }> => {
+    await lockKeyForTransaction(trx, `code:${purpose}:${email}`);
+    const row = await codeRow(trx, email, purpose);
+    if (!row || row.consumed_at != null) return { refusal: noCode() };
+    if (now >= row.expires_at) {
+      return { refusal: codeError('OTP_EXPIRED', 'This code has expired. Codes are valid for 10 minutes: ask for a new code.') };
+    }
+    if (row.attempts >= max) {
+      return { refusal: codeError('OTP_LOCKED', 'This code was entered wrongly too many times and is locked. Ask for a new code.') };
+    }
+    if (sameHash(hashCode(ctx, row.code_salt, otp), row.code_hash)) return { hash: row.code_hash };
+    await trx
       .updateTable('email_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('email', '=', email)
@@ -163,10 +175,11 @@ export async function checkCode(ctx: ServerContext, email: string, purpose: Code
       .where('attempts', '<', max)
       .execute();
     const left = max - row.attempts - 1;
-    if (left <= 0) throw codeError('OTP_LOCKED', 'The code is incorrect, and it is now locked. Ask for a new code.');
-    throw codeError('OTP_INVALID', `The code is incorrect. ${left === 1 ? 'One try is' : `${left} tries are`} left.`);
-  }
-  return row.code_hash;
+    if (left <= 0) return { refusal: codeError('OTP_LOCKED', 'The code is incorrect, and it is now locked. Ask for a new code.') };
+    return { refusal: codeError('OTP_INVALID', `The code is incorrect. ${left === 1 ? 'One try is' : `${left} tries are`} left.`) };
+  });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome.hash;
 }
 
 /**
@@ -223,10 +236,6 @@ function resetMail(to: string, code: string): { to: string; subject: string; tex
 async function activeUserByEmail(ctx: ServerContext, email: string): Promise<UserRow | undefined> {
   const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   return user && user.is_active ? user : undefined;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed/i.test(error.message);
 }
 
 async function createAccount(ctx: ServerContext, fields: RegistrationFields, passwordHash: string): Promise<{ user: UserRow; tenant: TenantRow }> {
@@ -301,7 +310,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
       if (await activeUserByEmail(ctx, email)) await send(resetMail(email, code));
       return ok(null);
     }
-    if (!(await codeRow(ctx, email, 'register'))) {
+    if (!(await codeRow(ctx.db, email, 'register'))) {
       throw validationError({ email: ['No sign-up is waiting for this email. Please fill in the registration form again.'] });
     }
     await assertAccountFree(ctx, request, email, null);

@@ -16,7 +16,7 @@ import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { createRecord, deleteRecord, isSupplierCodeTaken, nextSupplierCode, updateRecord } from '../records/kindRules';
-import { listTenantRecords, readLiveRecord, toApiRecord, type TenantRecord } from '../records/recordStore';
+import { listTenantRecords, readLiveRecord, toApiRecord, type TenantRecord, inTenantWrite } from '../records/recordStore';
 import { createChangeRequest } from '../records/changeRequestStore';
 import { isAccountOwner } from '../../core/roles';
 
@@ -121,9 +121,7 @@ export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
     { preHandler: [signedIn, supplierRight('add'), checked('body', supplierCreateSchema)] },
     async (request) => {
       const { tenantId } = tenantOf(request);
-      const record = await ctx.db
-        .transaction()
-        .execute((trx) => createRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, 'supplier', request.body, { takenCode: 'refuse' }));
+      const record = await inTenantWrite(ctx.db, tenantId, (trx) => createRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, 'supplier', request.body, { takenCode: 'refuse' }));
       return ok(toApiRecord(record));
     },
   );
@@ -134,7 +132,7 @@ export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const { auth, tenantId } = tenantOf(request);
       const staff = !isAccountOwner(auth.user);
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
+      const outcome = await inTenantWrite(ctx.db, tenantId, async (trx) => {
         const scope = { db: trx, tenantId, now: isoAt(ctx.now()) };
         const current = await readLiveRecord(trx, tenantId, 'supplier', request.params.id);
         if (!current) throw notFound('The supplier was not found.');
@@ -153,7 +151,7 @@ export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.delete<{ Params: RecordIdParams }>('/suppliers/:id', { preHandler: [signedIn, supplierRight('delete'), supplierId] }, async (request) => {
     const { tenantId } = tenantOf(request);
     const { id } = request.params;
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTenantWrite(ctx.db, tenantId, async (trx) => {
       const current = await readLiveRecord(trx, tenantId, 'supplier', id);
       if (!current) throw notFound('The supplier was not found.');
       await deleteRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, current);

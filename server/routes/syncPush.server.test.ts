@@ -41,35 +41,48 @@ async function signedInTenant(): Promise<{ fixture: TenantFixture; token: string
   return { fixture, token: await signInToken(server, fixture.owner) };
 }
 
-/** A supplier stored before codes had rules, with the code as it was typed. */
-function storeLegacyCode(tenantId: number, code: string): void {
-  server.store.sqlite
-    .prepare(
-      `INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at)
-       VALUES (?, 'supplier', ?, ?, 0, -abs(random() % 1000000000), '2020-01-01T00:00:00.000Z', '2020-01-01T00:00:00.000Z')`,
-    )
-    .run(tenantId, JSON.stringify({ supplier_code: code, name: 'Old' }), code);
+let legacySeq = 0;
+
+/** A supplier stored before codes had rules, with the code as it was typed (at a position no write hands out). */
+async function storeLegacyCode(tenantId: number, code: string): Promise<void> {
+  legacySeq -= 1;
+  const when = '2020-01-01T00:00:00.000Z';
+  await server.ctx.db
+    .insertInto('tenant_records')
+    .values({ tenant_id: tenantId, model_type: 'supplier', data: JSON.stringify({ supplier_code: code, name: 'Old' }), natural_key: code, deleted: 0, seq: legacySeq, created_at: when, updated_at: when })
+    .execute();
+}
+
+/** Counts what the push has committed so far, from outside its transaction (SQLite's one connection is the push's meanwhile). */
+function committedCounter(): { count(tenantId: number): Promise<number>; close(): void } {
+  if (server.store.dialect === 'postgres') {
+    const count = async (tenantId: number) =>
+      Number((await server.ctx.db.selectFrom('tenant_records').select((eb) => eb.fn.countAll().as('n')).where('tenant_id', '=', tenantId).executeTakeFirstOrThrow()).n);
+    return { count, close: () => undefined };
+  }
+  const reader = new SQLite(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+  const statement = reader.prepare('SELECT count(*) AS n FROM tenant_records WHERE tenant_id = ?');
+  return { count: async (tenantId) => (statement.get(tenantId) as { n: number }).n, close: () => reader.close() };
 }
 
 describe('POST /sync/push in a large business', () => {
   it("applies 500 creates among 20,000 suppliers in parts, so another business's request answers before the batch is done", async () => {
     const big = await signedInTenant();
-    seedSuppliers(server.ctx, big.fixture.tenantId, 20_000);
+    await seedSuppliers(server.ctx, big.fixture.tenantId, 20_000);
     const other = await signedInTenant();
 
     // A second connection sees what the push has committed so far.
-    const reader = new SQLite(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const committed = reader.prepare('SELECT count(*) AS n FROM tenant_records WHERE tenant_id = ?');
+    const committed = committedCounter();
     const finished: string[] = [];
     const batch = push(big.token, Array.from({ length: 500 }, () => supplier())).then((res) => {
       finished.push('push');
       return res;
     });
     // The other request is sent once the push has begun writing.
-    while (finished.length === 0 && (committed.get(big.fixture.tenantId) as { n: number }).n === 20_000) {
+    while (finished.length === 0 && (await committed.count(big.fixture.tenantId)) === 20_000) {
       await new Promise((resolve) => setImmediate(resolve));
     }
-    reader.close();
+    committed.close();
     const me = server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${other.token}` } }).then((res) => {
       finished.push('me');
       return res;
@@ -103,7 +116,7 @@ describe('POST /sync/push: supplier codes', () => {
 
   it('gives distinct codes within the rule after over-long stored codes and after the largest code', async () => {
     const { fixture, token } = await signedInTenant();
-    for (const code of ['S99999999999999999999999', 'S9007199254740993', 'S0042']) storeLegacyCode(fixture.tenantId, code);
+    for (const code of ['S99999999999999999999999', 'S9007199254740993', 'S0042']) await storeLegacyCode(fixture.tenantId, code);
 
     const after = await pushOk(token, [supplier(), supplier(), supplier(), supplier()]);
     expect(after.map((r) => r.supplier_code)).toEqual(['S043', 'S044', 'S045', 'S046']);
@@ -142,4 +155,66 @@ describe('POST /sync/push: creates sent again', () => {
     for (let replay = 0; replay < 9; replay += 1) expect(await pushOk(token, items)).toEqual(first);
     expect(await lastChangeSeq(server.ctx.db, fixture.tenantId)).toBe(seq);
   }, 60_000);
+});
+
+describe('POST /sync/push: creates written together', () => {
+  const village = (localId: string, name: unknown) => ({ local_id: localId, model_type: 'village', operation: 'create', payload: { name } });
+  const milkEntry = (localId: string, supplierId: number) => ({
+    local_id: localId,
+    model_type: 'milk_entry',
+    operation: 'create',
+    payload: { supplier_id: supplierId, date: '2026-03-05', shift: 'morning', milk_type: 'cow', litres: 5, fat: 4.2, clr: 27, snf: 8.5, rate: 40, amount: 200 },
+  });
+
+  it('answers each create in its place: a refused one alone, one sent twice in the batch and one applied before with the first id', async () => {
+    const { fixture, token } = await signedInTenant();
+    const [earlier] = await pushOk(token, [village('v-earlier', 'Earlier')]);
+    const answers = await pushOk(token, [
+      village('v-1', 'Sonpur'),
+      village('v-bad', ''),
+      village('v-2', 'Rampur'),
+      village('v-1', 'Sonpur'),
+      village('v-earlier', 'Earlier'),
+      village('v-3', 'Kheri'),
+    ]);
+
+    expect(answers.map((a) => [a.local_id, a.status === 'synced'])).toEqual([
+      ['v-1', true],
+      ['v-bad', false],
+      ['v-2', true],
+      ['v-1', true],
+      ['v-earlier', true],
+      ['v-3', true],
+    ]);
+    expect(answers[1].errors?.name).toBeDefined();
+    expect(answers[3].server_id).toBe(answers[0].server_id);
+    expect(answers[4].server_id).toBe(earlier.server_id);
+    const stored = await server.ctx.db
+      .selectFrom('tenant_records')
+      .select(['id', 'seq', 'data'])
+      .where('tenant_id', '=', fixture.tenantId)
+      .orderBy('seq')
+      .execute();
+    expect(stored.map((r) => JSON.parse(r.data).name)).toEqual(['Earlier', 'Sonpur', 'Rampur', 'Kheri']);
+    expect(stored.map((r) => r.id)).toEqual([earlier.server_id, answers[0].server_id, answers[2].server_id, answers[5].server_id]);
+    expect(new Set(stored.map((r) => r.seq)).size).toBe(4);
+  });
+
+  it("checks the suppliers milk entries name once for the batch, and after a change applied on its own refuses one deleted meanwhile", async () => {
+    const { token } = await signedInTenant();
+    const other = await signedInTenant();
+    const [kept, dropped] = await pushOk(token, [supplier(), supplier()]);
+    const [foreign] = await pushOk(other.token, [supplier()]);
+    const answers = await pushOk(token, [
+      milkEntry('m-1', kept.server_id as number),
+      milkEntry('m-2', foreign.server_id as number),
+      milkEntry('m-3', dropped.server_id as number),
+      { local_id: 'drop', model_type: 'supplier', operation: 'delete', server_id: dropped.server_id, payload: {} },
+      milkEntry('m-4', dropped.server_id as number),
+      milkEntry('m-5', kept.server_id as number),
+    ]);
+    expect(answers.map((a) => a.status === 'synced')).toEqual([true, false, true, true, false, true]);
+    expect(answers[1].errors?.supplier_id).toBeDefined();
+    expect(answers[4].errors?.supplier_id).toBeDefined();
+  });
 });

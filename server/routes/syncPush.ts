@@ -12,8 +12,30 @@ import { BODY_LIMITS, HttpError, ok } from '../http';
 import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
 import { canEditSettings, changeRefusal } from '../auth/permissions';
 import { checked, parseOrRefuse } from '../schemaCheck';
-import { checkRecordFields, createRecord, deleteRecord, updateRecord, type RecordKind, type RecordScope } from '../records/kindRules';
-import { findAppliedCreate, readLiveRecord, readTenantRecord, rememberAppliedCreate, type TenantRecord } from '../records/recordStore';
+import {
+  checkRecordFields,
+  createRecord,
+  deleteRecord,
+  isPlainCreateKind,
+  naturalKeyOf,
+  updateRecord,
+  type RecordKind,
+  type RecordScope,
+  type SupplierCheck,
+} from '../records/kindRules';
+import {
+  appliedKey,
+  findAppliedCreate,
+  findAppliedCreates,
+  insertTenantRecords,
+  liveSupplierIds,
+  lockTenantWrites,
+  readLiveRecord,
+  readTenantRecord,
+  rememberAppliedCreate,
+  rememberAppliedCreates,
+  type TenantRecord,
+} from '../records/recordStore';
 import { clientSettingsPatch, mergeTenantSettings } from '../records/tenantSettingsStore';
 import { tenantSettingsSchema } from '../../core/schemas/tenantSettingsSchema';
 import { CHANGE_REQUEST_DECISIONS, OWNER_DECIDES_MESSAGE, type ChangeRequestDecision } from '../../core/supplierChangeRequest';
@@ -107,8 +129,8 @@ function supplierExtras(record: TenantRecord): Partial<SyncPushResult> {
     : {};
 }
 
-function checkFields(scope: PushScope, kind: RecordKind, mode: 'create' | 'update', payload: Record<string, unknown>) {
-  return checkRecordFields(scope.db, scope.tenantId, kind, mode, without(payload, SERVER_FIELDS));
+function checkFields(scope: PushScope, kind: RecordKind, mode: 'create' | 'update', payload: Record<string, unknown>, isKnownSupplier?: SupplierCheck) {
+  return checkRecordFields(scope.db, scope.tenantId, kind, mode, without(payload, SERVER_FIELDS), isKnownSupplier);
 }
 
 async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): Promise<SyncPushResult> {
@@ -191,12 +213,15 @@ async function applyChangeRequestDecision(scope: PushScope, item: PushItem): Pro
   return synced(item, request.id);
 }
 
-async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
+/** Why the change may not be applied at all (another business's, or beyond the user's rights); null when it may. */
+function refusalOf(scope: PushScope, item: PushItem): string | null {
   const payloadTenant = item.payload.tenant_id;
-  if (payloadTenant != null && Number(payloadTenant) !== scope.tenantId) {
-    throw new ItemRefused('This change belongs to another business and was not applied.');
-  }
-  const refusal = changeRefusal(scope.auth.user, item.model_type, item.operation);
+  if (payloadTenant != null && Number(payloadTenant) !== scope.tenantId) return 'This change belongs to another business and was not applied.';
+  return changeRefusal(scope.auth.user, item.model_type, item.operation);
+}
+
+async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
+  const refusal = refusalOf(scope, item);
   if (refusal) throw new ItemRefused(refusal);
   const kind = item.model_type;
   if (kind === 'tenant_settings') return applyTenantSettings(scope, item);
@@ -213,14 +238,8 @@ function refusedResult(localId: string | null, error: unknown, log: FastifyBaseL
   return { ...refused, status: 'The server could not apply this change.' };
 }
 
-async function applyOne(scope: PushScope, trx: ControlledTransaction<Database>, raw: unknown, log: FastifyBaseLogger): Promise<SyncPushResult> {
-  let item: PushItem;
-  try {
-    item = parseItem(raw);
-  } catch (error) {
-    const localId = isRecord(raw) && typeof raw.local_id === 'string' ? raw.local_id : null;
-    return refusedResult(localId, error, log);
-  }
+/** The item on its own savepoint, so a failing one leaves the others. */
+async function applyOnItsOwn(scope: PushScope, trx: ControlledTransaction<Database>, item: PushItem, log: FastifyBaseLogger): Promise<SyncPushResult> {
   const point = await trx.savepoint('push_item').execute();
   try {
     const result = await applyItem(scope, item);
@@ -233,9 +252,119 @@ async function applyOne(scope: PushScope, trx: ControlledTransaction<Database>, 
   }
 }
 
+/** A checked create waiting to be written with the others of its part; its answer gets the id then. */
+interface PendingCreate {
+  item: PushItem;
+  kind: RecordKind;
+  fields: Record<string, unknown>;
+  result: SyncPushResult;
+}
+
 /**
- * Applies items from `from` in one transaction until the hold time is spent (one item at least),
- * each on its own savepoint so a failing one leaves the others; answers where it stopped.
+ * What a part of the batch looks up once for the items still to come: the creates applied before
+ * and the suppliers its milk entries name. An item applied on its own may change either, so they
+ * are looked up again after one.
+ */
+class PartFacts {
+  private applied: Map<string, number> | null = null;
+  private readonly suppliers = new Map<number, boolean>();
+
+  constructor(
+    private readonly scope: PushScope,
+    private readonly items: readonly unknown[],
+  ) {}
+
+  private rest(from: number): Array<Record<string, unknown>> {
+    return this.items.slice(from).filter(isRecord);
+  }
+
+  async appliedId(kind: string, localId: string, from: number): Promise<number | null> {
+    if (!this.applied) {
+      const creates = this.rest(from).flatMap((raw) =>
+        raw.operation === 'create' && typeof raw.model_type === 'string' && typeof raw.local_id === 'string' ? [{ modelType: raw.model_type, localId: raw.local_id }] : [],
+      );
+      this.applied = await findAppliedCreates(this.scope.db, this.scope.tenantId, creates);
+    }
+    return this.applied.get(appliedKey(kind, localId)) ?? null;
+  }
+
+  noteApplied(kind: string, localId: string, id: number): void {
+    this.applied?.set(appliedKey(kind, localId), id);
+  }
+
+  async isSupplier(id: number, from: number): Promise<boolean> {
+    if (!this.suppliers.has(id)) {
+      const named = this.rest(from).flatMap((raw) => {
+        const supplierId = isRecord(raw.payload) ? positiveServerId(raw.payload.supplier_id) : null;
+        return raw.model_type === 'milk_entry' && supplierId !== null && !this.suppliers.has(supplierId) ? [supplierId] : [];
+      });
+      const live = await liveSupplierIds(this.scope.db, this.scope.tenantId, [id, ...named]);
+      for (const n of [id, ...named]) this.suppliers.set(n, live.has(n));
+    }
+    return this.suppliers.get(id) === true;
+  }
+
+  forget(): void {
+    this.applied = null;
+    this.suppliers.clear();
+  }
+}
+
+/**
+ * A create of a kind stored as it is, never applied before: checked now and written later with
+ * the others (a refused one answers at once). Null for every other change, which is applied on its own.
+ */
+async function pendingCreate(scope: PushScope, facts: PartFacts, item: PushItem, index: number, pending: readonly PendingCreate[], log: FastifyBaseLogger) {
+  const kind = item.model_type;
+  if (item.operation !== 'create' || kind === 'tenant_settings' || kind === 'tenant_opening_balance' || kind === 'supplier_change_request') return null;
+  if (!isPlainCreateKind(kind)) return null;
+  // The same create twice in one part: the second finds the first once it is written.
+  const refusal = refusalOf(scope, item);
+  if (refusal) return refusedResult(item.local_id, new ItemRefused(refusal), log);
+  if (pending.some((p) => p.kind === kind && p.item.local_id === item.local_id)) return null;
+  if ((await facts.appliedId(kind, item.local_id, index)) !== null) return null;
+  try {
+    const fields = await checkFields(scope, kind, 'create', item.payload, (id) => facts.isSupplier(id, index));
+    return { item, kind, fields, result: synced(item, null) } satisfies PendingCreate;
+  } catch (error) {
+    return refusedResult(item.local_id, error, log);
+  }
+}
+
+/**
+ * Writes the waiting creates: their positions in one statement, their rows and their applied-create
+ * entries in one statement each. Should that fail, each is applied on its own instead.
+ */
+async function writePending(scope: PushScope, trx: ControlledTransaction<Database>, facts: PartFacts, pending: PendingCreate[], log: FastifyBaseLogger): Promise<void> {
+  if (pending.length === 0) return;
+  const batch = pending.splice(0);
+  const point = await trx.savepoint('push_creates').execute();
+  try {
+    const ids = await insertTenantRecords(
+      trx,
+      scope.tenantId,
+      batch.map((p) => ({ modelType: p.kind, data: p.fields, naturalKey: naturalKeyOf(p.kind, p.fields) })),
+      scope.now,
+    );
+    await rememberAppliedCreates(trx, scope.tenantId, batch.map((p, i) => ({ modelType: p.kind, localId: p.item.local_id, recordId: ids[i] })), scope.now);
+    await point.releaseSavepoint('push_creates').execute();
+    batch.forEach((p, i) => {
+      p.result.server_id = ids[i];
+      facts.noteApplied(p.kind, p.item.local_id, ids[i]);
+    });
+  } catch (error) {
+    await point.rollbackToSavepoint('push_creates').execute();
+    await point.releaseSavepoint('push_creates').execute();
+    log.warn({ err: error }, 'Creates written together failed; each is applied on its own.');
+    for (const p of batch) Object.assign(p.result, await applyOnItsOwn(scope, trx, p.item, log));
+    facts.forget();
+  }
+}
+
+/**
+ * Applies items from `from` in one transaction until the hold time is spent (one item at least)
+ * and answers where it stopped. Creates stored as they are are checked one by one and written
+ * together; every other change is applied on its own savepoint. Either way a failing change leaves the others.
  */
 async function applyPart(
   base: Omit<PushScope, 'db'>,
@@ -248,11 +377,35 @@ async function applyPart(
   const started = performance.now();
   let next = from;
   try {
+    // First, so a create sent again through another process meanwhile finds what the first send applied.
+    await lockTenantWrites(trx, base.tenantId);
     const scope: PushScope = { ...base, db: trx };
+    const facts = new PartFacts(scope, items);
+    const pending: PendingCreate[] = [];
     do {
-      results.push(await applyOne(scope, trx, items[next], log));
+      const index = next;
+      const raw = items[index];
       next += 1;
+      let item: PushItem;
+      try {
+        item = parseItem(raw);
+      } catch (error) {
+        results.push(refusedResult(isRecord(raw) && typeof raw.local_id === 'string' ? raw.local_id : null, error, log));
+        continue;
+      }
+      const waiting = await pendingCreate(scope, facts, item, index, pending, log);
+      if (waiting && 'item' in waiting) {
+        pending.push(waiting);
+        results.push(waiting.result);
+      } else if (waiting) {
+        results.push(waiting);
+      } else {
+        await writePending(scope, trx, facts, pending, log);
+        results.push(await applyOnItsOwn(scope, trx, item, log));
+        facts.forget();
+      }
     } while (next < items.length && performance.now() - started < base.ctx.settings.pushHoldMs);
+    await writePending(scope, trx, facts, pending, log);
     await trx.commit().execute();
   } catch (error) {
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();

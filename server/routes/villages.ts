@@ -8,7 +8,7 @@ import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { createRecord, deleteRecord, updateRecord } from '../records/kindRules';
-import { listTenantRecords, readLiveRecord, toApiRecord } from '../records/recordStore';
+import { listTenantRecords, readLiveRecord, toApiRecord, inTenantWrite } from '../records/recordStore';
 
 /**
  * The tenant's villages (addresses), on the same records and rules as the push. Suppliers name
@@ -36,9 +36,7 @@ export function villageRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   api.post<{ Body: VillageCreateFields }>('/villages', { preHandler: [signedIn, mayAdd, checked('body', villageCreateSchema)] }, async (request) => {
     const { tenantId } = tenantOf(request);
-    const record = await ctx.db
-      .transaction()
-      .execute((trx) => createRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, 'village', request.body, { takenCode: 'refuse' }));
+    const record = await inTenantWrite(ctx.db, tenantId, (trx) => createRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, 'village', request.body, { takenCode: 'refuse' }));
     return ok(toApiRecord(record));
   });
 
@@ -47,7 +45,7 @@ export function villageRoutes(api: FastifyInstance, ctx: ServerContext): void {
     { preHandler: [signedIn, mayEdit, villageId, checked('body', villageUpdateSchema)] },
     async (request) => {
       const { tenantId } = tenantOf(request);
-      const record = await ctx.db.transaction().execute(async (trx) => {
+      const record = await inTenantWrite(ctx.db, tenantId, async (trx) => {
         const village = await readLiveRecord(trx, tenantId, 'village', request.params.id);
         if (!village) throw notFound(NOT_FOUND);
         return updateRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, village, request.body);
@@ -59,7 +57,7 @@ export function villageRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.delete<{ Params: RecordIdParams }>('/villages/:id', { preHandler: [signedIn, isOwner, villageId] }, async (request) => {
     const { tenantId } = tenantOf(request);
     const { id } = request.params;
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTenantWrite(ctx.db, tenantId, async (trx) => {
       const village = await readLiveRecord(trx, tenantId, 'village', id);
       if (!village) throw notFound(NOT_FOUND);
       await deleteRecord({ db: trx, tenantId, now: isoAt(ctx.now()) }, village);

@@ -19,7 +19,7 @@ let tenantId: number;
 beforeAll(async () => {
   session = await startServerSession();
   tenantId = session.fixture.tenantId;
-  seedSuppliers(session.server.ctx, tenantId, 5);
+  await seedSuppliers(session.server.ctx, tenantId, 5);
   await writeBuiltInRateChart(session.server.ctx, tenantId);
   // One reading the chart has no price for.
   await session.server.ctx.db.deleteFrom('rate_grid_cells').where('tenant_id', '=', tenantId).where('fat', '=', 3.3).where('clr', '=', 25).execute();
