@@ -25,6 +25,9 @@ import { billingRoutes } from './routes/billing';
 import { milkBookRoutes } from './routes/milkBook';
 import { openingBalanceRoutes } from './routes/openingBalance';
 import { changeRequestRoutes } from './routes/changeRequests';
+import { superAdminTenantRoutes } from './routes/superAdminTenants';
+import { superAdminLeadRoutes } from './routes/superAdminLeads';
+import { superAdminPlatformRoutes } from './routes/superAdminPlatform';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -118,6 +121,9 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       milkBookRoutes(api, ctx);
       openingBalanceRoutes(api, ctx);
       changeRequestRoutes(api, ctx);
+      superAdminTenantRoutes(api, ctx);
+      superAdminLeadRoutes(api, ctx);
+      superAdminPlatformRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -14,7 +14,7 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** The key for keyed hashes (`SERVER_SECRET`); null keeps a generated one in the data folder. */
   secret: string | null;
-  /** Settings from the environment: `OUTBOX_KEEP_DAYS`. */
+  /** Settings from the environment: `OUTBOX_KEEP_DAYS`, `PUBLIC_URL`, `WHATSAPP_CLOUD_TOKEN` with `WHATSAPP_PHONE_NUMBER_ID`. */
   settings: Partial<ServerSettings>;
 }
 
@@ -45,12 +45,30 @@ function outboxKeepMsFrom(text: string | undefined): number | undefined {
   return days * DAY_MS;
 }
 
+function publicUrlFrom(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://dairy.example.com, got "${text}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`PUBLIC_URL must start with https:// or http://, got "${text}".`);
+  return url.href.replace(/\/+$/, '');
+}
+
 export const API_PREFIX = '/api';
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 3001);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}".`);
   const outboxKeepMs = outboxKeepMsFrom(env.OUTBOX_KEEP_DAYS);
+  const settings: Partial<ServerSettings> = outboxKeepMs === undefined ? {} : { outboxKeepMs };
+  const publicUrl = publicUrlFrom(env.PUBLIC_URL);
+  if (publicUrl) settings.publicUrl = publicUrl;
+  if (env.WHATSAPP_CLOUD_TOKEN && env.WHATSAPP_PHONE_NUMBER_ID) {
+    settings.metaWhatsApp = { token: env.WHATSAPP_CLOUD_TOKEN, phoneNumberId: env.WHATSAPP_PHONE_NUMBER_ID };
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -60,6 +78,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: env.LOG_LEVEL !== 'silent',
     corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
     secret: env.SERVER_SECRET || null,
-    settings: outboxKeepMs === undefined ? {} : { outboxKeepMs },
+    settings,
   };
 }

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type Generated, type Migration, type MigrationProvider, type Selectable } from 'kysely';
 import type { TenantType, UserRole } from '../core/roles';
 import type { EmailCodePurpose } from '../core/schemas/authSchemas';
+import type { LeadStatus } from '../core/platformConsole';
 import { migrations } from './migrations';
 import { ensurePrivateDir, ensurePrivateFile, tightenIfPresent } from './dataFolder';
 
@@ -33,6 +34,18 @@ export interface TenantsTable {
   is_active: Generated<number>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
+  /** Unique short key of the business. */
+  slug: string | null;
+  contact_name: string | null;
+  email: string | null;
+  phone: string | null;
+  /** A suspended business's users cannot sign in. */
+  status: Generated<'active' | 'suspended'>;
+  city: string | null;
+  state: string | null;
+  address: string | null;
+  /** Set when the platform operator deletes the business; its rows stay. */
+  deleted_at: string | null;
 }
 
 export interface UsersTable {
@@ -144,6 +157,30 @@ export interface RateGridCellsTable {
   updated_at: Generated<string>;
 }
 
+export interface LeadsTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: string;
+  business_name: string;
+  tenant_type: TenantType;
+  city: string | null;
+  state: string | null;
+  status: LeadStatus;
+  tenant_id: number | null;
+  notes: string | null;
+  contacted_at: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface PlatformSettingsTable {
+  setting_key: string;
+  /** The setting's value as JSON. */
+  value: string;
+  updated_at: Generated<string>;
+}
+
 export interface Database {
   app_releases: AppReleasesTable;
   tenants: TenantsTable;
@@ -158,12 +195,15 @@ export interface Database {
   email_codes: EmailCodesTable;
   send_counters: SendCountersTable;
   rate_grid_cells: RateGridCellsTable;
+  leads: LeadsTable;
+  platform_settings: PlatformSettingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type TenantRow = Selectable<TenantsTable>;
 export type TenantRecordRow = Selectable<TenantRecordsTable>;
 export type EmailCodeRow = Selectable<EmailCodesTable>;
+export type LeadRow = Selectable<LeadsTable>;
 
 export type Db = Kysely<Database>;
 
