@@ -48,3 +48,10 @@ export const tenantTypeField = z.enum(['plant', 'dairy'], { error: 'Choose wheth
 export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** The digits of a search text written as a phone number (digits, blanks, "+", "-", brackets), else null. */
+export function phoneSearchDigits(text: string): string | null {
+  if (!/^[\d\s+()-]+$/.test(text)) return null;
+  const digits = text.replace(/\D/g, '');
+  return digits === '' ? null : digits.length > 10 ? digits.slice(-10) : digits;
+}

@@ -11,7 +11,7 @@ import { superAdminOnly } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { mailerFor } from '../mail/serverMailer';
 import { assertContactFree, createBusinessAccount } from '../platform/businessAccounts';
-import { containsPattern, listQuery, passwordField, tenantTypeField } from '../platform/consoleInput';
+import { containsPattern, phoneSearchDigits, listQuery, passwordField, tenantTypeField } from '../platform/consoleInput';
 import { readEmailTemplates, renderAccountMail } from '../platform/accountMails';
 
 const leadsQuery = listQuery(LEAD_STATUSES);
@@ -85,13 +85,13 @@ export function superAdminLeadRoutes(api: FastifyInstance, ctx: ServerContext): 
       if (status) query = query.where('leads.status', '=', status);
       if (q) {
         const pattern = containsPattern(q);
-        const digits = q.replace(/\D/g, '');
+        const digits = phoneSearchDigits(q);
         query = query.where((eb) =>
           eb.or([
             eb(sql`lower(leads.name)`, 'like', sql`${pattern} escape '\\'`),
             eb(sql`lower(leads.business_name)`, 'like', sql`${pattern} escape '\\'`),
             eb(sql`lower(leads.email)`, 'like', sql`${pattern} escape '\\'`),
-            ...(digits.length > 0 ? [eb('leads.phone', 'like', `%${digits}%`)] : []),
+            ...(digits ? [eb('leads.phone', 'like', `%${digits}%`)] : []),
           ]),
         );
       }

@@ -17,7 +17,7 @@ import {
   ownerOfTenant,
   ownerRoleForType,
 } from '../platform/businessAccounts';
-import { containsPattern, emailField, listQuery, optionalText, passwordField, phoneField, requiredText, tenantTypeField } from '../platform/consoleInput';
+import { containsPattern, phoneSearchDigits, emailField, listQuery, optionalText, passwordField, phoneField, requiredText, tenantTypeField } from '../platform/consoleInput';
 import { readEmailTemplates, renderAccountMail } from '../platform/accountMails';
 
 const tenantsQuery = listQuery(TENANT_STATUSES as unknown as readonly ['active', 'suspended']);
@@ -119,14 +119,14 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
       if (status) query = query.where('tenants.status', '=', status);
       if (q) {
         const pattern = containsPattern(q);
-        const digits = q.replace(/\D/g, '');
+        const digits = phoneSearchDigits(q);
         query = query.where((eb) =>
           eb.or([
             eb(sql`lower(tenants.name)`, 'like', sql`${pattern} escape '\\'`),
             eb(sql`lower(${DAIRY_NAME_SQL})`, 'like', sql`${pattern} escape '\\'`),
             eb(sql`lower(tenants.email)`, 'like', sql`${pattern} escape '\\'`),
             eb(sql`lower(tenants.contact_name)`, 'like', sql`${pattern} escape '\\'`),
-            ...(digits.length > 0 ? [eb('tenants.phone', 'like', `%${digits}%`)] : []),
+            ...(digits ? [eb('tenants.phone', 'like', `%${digits}%`)] : []),
           ]),
         );
       }
