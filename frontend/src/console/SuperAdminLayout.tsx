@@ -62,7 +62,7 @@ export function SuperAdminSidebar({ collapsed, open, mode, onToggle }: SidebarPr
         </button>
       ) : null}
       <nav className="flex-1 overflow-y-auto px-2 py-3">
-        {showLabels ? <div className="px-3 pb-2 text-xs font-semibold tracking-wide text-faint uppercase">Menus</div> : null}
+        {showLabels ? <div className="px-3 pb-2 text-xs font-semibold tracking-wide text-muted uppercase">Menus</div> : null}
         {SUPER_ADMIN_NAV_GROUPS.map(({ group, entries }) => (
           <ul key={group} className="mb-3 space-y-1">
             {entries.map((entry) => {
@@ -227,13 +227,13 @@ export function SuperAdminHeaderSearch() {
           <ul id={listId} role="listbox" aria-label="Search results">
             {results.length === 0 ? <li className="px-3 py-6 text-center text-sm text-muted">No matches</li> : null}
             {pages.length > 0 ? (
-              <li role="presentation" className="px-3 pt-1 pb-1 text-xs font-semibold text-faint uppercase">
+              <li role="presentation" className="px-3 pt-1 pb-1 text-xs font-semibold text-muted uppercase">
                 Pages
               </li>
             ) : null}
             {pages.map((r, i) => line(r, i))}
             {tenantLines.length > 0 ? (
-              <li role="presentation" className="px-3 pt-2 pb-1 text-xs font-semibold text-faint uppercase">
+              <li role="presentation" className="px-3 pt-2 pb-1 text-xs font-semibold text-muted uppercase">
                 Tenants
               </li>
             ) : null}
@@ -263,7 +263,9 @@ export function SuperAdminHeader({ onLogOut, leaveRoomForMenu }: { onLogOut: () 
   }, [menuOpen]);
   return (
     <header className={`fixed inset-x-0 top-0 z-40 flex h-[60px] items-center gap-3 border-b border-line bg-surface pr-3 sm:pr-5 ${leaveRoomForMenu ? 'pl-14' : 'pl-3 sm:pl-5'}`}>
-      <AppLogoLink to={SUPER_ADMIN_PATHS.dashboard} appName={APP_NAME} className="hidden sm:inline-flex" />
+      <div className="hidden shrink-0 sm:block">
+        <AppLogoLink to={SUPER_ADMIN_PATHS.dashboard} appName={APP_NAME} />
+      </div>
       <div className="flex min-w-0 flex-1 justify-center">
         <SuperAdminHeaderSearch />
       </div>

@@ -205,14 +205,14 @@ export function SuperAdminLeadsPage() {
         <ConsoleTableSkeleton rows={8} cols={6} />
       ) : (
         <div className="ui-card overflow-x-auto">
-          <table className="w-full min-w-[52rem] text-left text-sm">
+          <table className="w-full text-left text-sm md:min-w-[52rem]">
             <thead className="bg-canvas-soft text-xs font-semibold text-muted uppercase">
               <tr>
                 <th className="px-4 py-2.5">Contact</th>
-                <th className="px-4 py-2.5">Mobile Number</th>
-                <th className="px-4 py-2.5">Company Name</th>
+                <th className="hidden px-4 py-2.5 md:table-cell">Mobile Number</th>
+                <th className="hidden px-4 py-2.5 md:table-cell">Company Name</th>
                 <th className="px-4 py-2.5">Status</th>
-                <th className="px-4 py-2.5">Registered</th>
+                <th className="hidden px-4 py-2.5 md:table-cell">Registered</th>
                 <th className="px-4 py-2.5 text-right">Actions</th>
               </tr>
             </thead>
@@ -232,11 +232,14 @@ export function SuperAdminLeadsPage() {
                             {row.name}
                           </button>
                           <div className="truncate text-xs text-muted">{row.email}</div>
+                          <div className="truncate text-xs text-muted md:hidden">
+                            {[row.business_name, displayPhone10(row.phone)].filter(Boolean).join(' · ')}
+                          </div>
                         </div>
                       </div>
                     </td>
-                    <td className="px-4 py-3 font-mono text-xs">{displayPhone10(row.phone)}</td>
-                    <td className="px-4 py-3">
+                    <td className="hidden px-4 py-3 font-mono text-xs md:table-cell">{displayPhone10(row.phone)}</td>
+                    <td className="hidden px-4 py-3 md:table-cell">
                       {row.tenant_id != null ? (
                         <Link to={SUPER_ADMIN_PATHS.tenantDetail(row.tenant_id)} className="ui-link inline-flex items-center gap-1">
                           <BuildingIcon className="size-3.5" />
@@ -250,7 +253,7 @@ export function SuperAdminLeadsPage() {
                     <td className="px-4 py-3">
                       <LeadStatusBadge status={row.status} />
                     </td>
-                    <td className="px-4 py-3 text-muted">{formatConsoleDate(row.created_at)}</td>
+                    <td className="hidden px-4 py-3 text-muted md:table-cell">{formatConsoleDate(row.created_at)}</td>
                     <td className="px-4 py-3 text-right">
                       <RowActionsMenu label={`Actions for ${row.name}`} actions={rowActions(row)} />
                     </td>
@@ -280,7 +283,7 @@ export function SuperAdminLeadsPage() {
                 <MailIcon className="size-4" />
                 Email
               </a>
-              <a href={leadDialogWhatsAppLink(selected)} target="_blank" rel="noopener noreferrer" className="ui-btn h-9 bg-whatsapp px-3 text-sm text-white hover:opacity-90">
+              <a href={leadDialogWhatsAppLink(selected)} target="_blank" rel="noopener noreferrer" className="ui-btn h-9 bg-emerald-700 px-3 text-sm text-white hover:bg-emerald-800">
                 <WhatsAppIcon className="size-4" />
                 WhatsApp
               </a>
@@ -380,7 +383,7 @@ export function SuperAdminLeadsPage() {
           >
             <div className="rounded-xl bg-canvas p-3 text-sm">
               <div className="font-medium text-ink">{[selected.name, selected.email, displayPhone10(selected.phone)].filter(Boolean).join(' · ')}</div>
-              <div className="text-muted">{selected.business_name}</div>
+              <div className="text-ink-soft">{selected.business_name}</div>
             </div>
             {selected.tenant_id == null ? (
               <>

@@ -90,7 +90,7 @@ function EmailTemplatesTab({ edits, setEdits, selected, onSelect }: {
           {preview.isFetching ? <span className="text-xs text-muted">Updating…</span> : null}
         </div>
         <div className="mb-3 rounded-lg bg-canvas p-3">
-          <div className="text-xs text-muted">Subject</div>
+          <div className="text-xs text-ink-soft">Subject</div>
           <div className="text-sm font-medium break-words text-ink">{preview.data?.subject || subject || 'Subject preview'}</div>
         </div>
         {preview.isError ? (
@@ -274,7 +274,7 @@ export function SuperAdminSettingsPage() {
           <div className="flex flex-wrap items-start justify-between gap-3">
             <div>
               <h2 className="text-lg font-semibold text-ink">{current.label}</h2>
-              <p className="text-sm text-muted">{current.subtitle}</p>
+              <p className="text-sm text-ink-soft">{current.subtitle}</p>
             </div>
             {tab === 'emails' ? (
               <div className="flex gap-2">

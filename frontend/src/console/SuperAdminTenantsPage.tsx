@@ -282,17 +282,21 @@ function TenantRow({ tenant, onEdit, onDelete, deleting }: { tenant: Tenant; onE
               {name}
             </Link>
             <div className="truncate text-xs text-muted">{tenant.email || displayPhone10(tenant.phone)}</div>
+            <div className="mt-1 flex gap-1.5 sm:hidden">
+              <TenantTypeBadge type={tenant.tenant_type} />
+              <TenantStatusBadge status={tenant.status} />
+            </div>
           </div>
         </div>
       </td>
-      <td className="px-4 py-3">
+      <td className="hidden px-4 py-3 sm:table-cell">
         <TenantTypeBadge type={tenant.tenant_type} />
       </td>
-      <td className="px-4 py-3">
+      <td className="hidden px-4 py-3 sm:table-cell">
         <TenantStatusBadge status={tenant.status} />
       </td>
-      <td className="px-4 py-3">
-        <div className="flex justify-end gap-1">
+      <td className="px-2 py-3 sm:px-4">
+        <div className="flex justify-end gap-0.5 sm:gap-1">
           <IconLink to={SUPER_ADMIN_PATHS.tenantDetail(tenant.id)} label="View tenant" icon={EyeIcon} />
           <IconButton label="Edit tenant" icon={PencilIcon} onClick={onEdit} />
           <IconButton label="Delete tenant" icon={TrashIcon} tone="danger" onClick={onDelete} disabled={deleting} />
@@ -373,12 +377,12 @@ export function SuperAdminTenantsPage() {
         <ConsoleTableSkeleton rows={8} cols={4} />
       ) : (
         <div className="ui-card overflow-x-auto">
-          <table className="w-full min-w-[36rem] text-left text-sm">
+          <table className="w-full text-left text-sm sm:min-w-[36rem]">
             <thead className="bg-canvas-soft text-xs font-semibold text-muted uppercase">
               <tr>
                 <th className="px-4 py-2.5">Company Name</th>
-                <th className="px-4 py-2.5">Company Type</th>
-                <th className="px-4 py-2.5">Status</th>
+                <th className="hidden px-4 py-2.5 sm:table-cell">Company Type</th>
+                <th className="hidden px-4 py-2.5 sm:table-cell">Status</th>
                 <th className="px-4 py-2.5 text-right">Action</th>
               </tr>
             </thead>

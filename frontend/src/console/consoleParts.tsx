@@ -97,7 +97,7 @@ export function SuperAdminPage({ title, subtitle, actions, isLoading = false, lo
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div className="min-w-0">
           <h1 className="text-xl font-semibold text-ink">{title}</h1>
-          {subtitle ? <div className="mt-1 text-sm text-muted">{subtitle}</div> : null}
+          {subtitle ? <div className="mt-1 text-sm text-ink-soft">{subtitle}</div> : null}
         </div>
         {actions ? <div className="flex flex-wrap items-center gap-2">{actions}</div> : null}
       </div>
