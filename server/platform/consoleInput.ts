@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import { isEmailAddress } from '../../core/platformConsole';
 import { isTenDigitPhone } from '../../core/phone';
@@ -54,4 +55,14 @@ export function phoneSearchDigits(text: string): string | null {
   if (!/^[\d\s+()-]+$/.test(text)) return null;
   const digits = text.replace(/\D/g, '');
   return digits === '' ? null : digits.length > 10 ? digits.slice(-10) : digits;
+}
+
+/** The column or expression holds the search text anywhere, ignoring case. */
+export function matchesAnywhere(expression: RawBuilder<unknown>, text: string): RawBuilder<boolean> {
+  return sql<boolean>`lower(${expression}) like ${containsPattern(text)} escape '\\'`;
+}
+
+/** One page of a console list as its screens read it. */
+export function consoleListAnswer<T>(items: T[], total: number, page: number, perPage: number) {
+  return { items, total, last_page: Math.max(1, Math.ceil(total / perPage)), current_page: page, per_page: perPage };
 }

@@ -11,7 +11,7 @@ import { superAdminOnly } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { mailerFor } from '../mail/serverMailer';
 import { assertContactFree, createBusinessAccount } from '../platform/businessAccounts';
-import { containsPattern, phoneSearchDigits, listQuery, passwordField, tenantTypeField } from '../platform/consoleInput';
+import { consoleListAnswer, matchesAnywhere, phoneSearchDigits, listQuery, passwordField, tenantTypeField } from '../platform/consoleInput';
 import { readEmailTemplates, renderAccountMail } from '../platform/accountMails';
 
 const leadsQuery = listQuery(LEAD_STATUSES);
@@ -84,13 +84,12 @@ export function superAdminLeadRoutes(api: FastifyInstance, ctx: ServerContext): 
       let query = withTenant();
       if (status) query = query.where('leads.status', '=', status);
       if (q) {
-        const pattern = containsPattern(q);
         const digits = phoneSearchDigits(q);
         query = query.where((eb) =>
           eb.or([
-            eb(sql`lower(leads.name)`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`lower(leads.business_name)`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`lower(leads.email)`, 'like', sql`${pattern} escape '\\'`),
+            matchesAnywhere(sql.ref('leads.name'), q),
+            matchesAnywhere(sql.ref('leads.business_name'), q),
+            matchesAnywhere(sql.ref('leads.email'), q),
             ...(digits ? [eb('leads.phone', 'like', `%${digits}%`)] : []),
           ]),
         );
@@ -106,8 +105,7 @@ export function superAdminLeadRoutes(api: FastifyInstance, ctx: ServerContext): 
         summary[s] = Number(n);
         summary.total += Number(n);
       }
-      const count = Number(total);
-      return { items: rows.map(leadView), total: count, last_page: Math.max(1, Math.ceil(count / perPage)), current_page: page, per_page: perPage, summary };
+      return { ...consoleListAnswer(rows.map(leadView), Number(total), page, perPage), summary };
     });
 
     scope.get<{ Params: RecordIdParams }>('/super-admin/leads/:id', { preHandler: recordIdParams(NOT_FOUND) }, async (request) =>

@@ -17,7 +17,7 @@ import {
   ownerOfTenant,
   ownerRoleForType,
 } from '../platform/businessAccounts';
-import { containsPattern, phoneSearchDigits, emailField, listQuery, optionalText, passwordField, phoneField, requiredText, tenantTypeField } from '../platform/consoleInput';
+import { consoleListAnswer, matchesAnywhere, phoneSearchDigits, emailField, listQuery, optionalText, passwordField, phoneField, requiredText, tenantTypeField } from '../platform/consoleInput';
 import { readEmailTemplates, renderAccountMail } from '../platform/accountMails';
 
 const tenantsQuery = listQuery(TENANT_STATUSES as unknown as readonly ['active', 'suspended']);
@@ -118,14 +118,13 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
       let query = withName();
       if (status) query = query.where('tenants.status', '=', status);
       if (q) {
-        const pattern = containsPattern(q);
         const digits = phoneSearchDigits(q);
         query = query.where((eb) =>
           eb.or([
-            eb(sql`lower(tenants.name)`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`lower(${DAIRY_NAME_SQL})`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`lower(tenants.email)`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`lower(tenants.contact_name)`, 'like', sql`${pattern} escape '\\'`),
+            matchesAnywhere(sql.ref('tenants.name'), q),
+            matchesAnywhere(DAIRY_NAME_SQL, q),
+            matchesAnywhere(sql.ref('tenants.email'), q),
+            matchesAnywhere(sql.ref('tenants.contact_name'), q),
             ...(digits ? [eb('tenants.phone', 'like', `%${digits}%`)] : []),
           ]),
         );
@@ -139,8 +138,7 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
         .limit(perPage)
         .offset((page - 1) * perPage)
         .execute();
-      const count = Number(total);
-      return { items: rows.map(tenantView), total: count, last_page: Math.max(1, Math.ceil(count / perPage)), current_page: page, per_page: perPage };
+      return consoleListAnswer(rows.map(tenantView), Number(total), page, perPage);
     });
 
     scope.post<{ Body: z.output<typeof createBody> }>('/super-admin/tenants', { preHandler: checked('body', createBody) }, async (request) => {
