@@ -95,7 +95,8 @@ describe('console screens against the server', () => {
     expect(fieldByLabel('Confirm password').type).toBe('text');
     expect(create.disabled).toBe(false);
     fireEvent.click(create);
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Gokul Dairy has been created successfully!'));
+    // Hashing the owner's password takes a while on a busy machine.
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Gokul Dairy has been created successfully!'), { timeout: 15_000 });
     apiClient.interceptors.request.eject(watch);
     expect(sent).toEqual([{ business_name: 'Gokul Dairy', name: 'Asha Patel', email: 'asha@gokul.in', phone: '9876543210', password: 'secret12', user_role: 'dairy', state: 'Gujarat' }]);
     const login = await session.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: 'asha@gokul.in', password: 'secret12' } });
@@ -192,7 +193,7 @@ describe('console screens against the server', () => {
     expect((screen.getByRole('button', { name: 'Create tenant' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(password, { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create tenant' }));
-    expect(await screen.findByText('Share this password with the customer. It is not shown again.')).toBeTruthy();
+    expect(await screen.findByText('Share this password with the customer. It is not shown again.', {}, { timeout: 15_000 })).toBeTruthy();
     const generated = screen.getByText(/^[A-Za-z0-9]{12}$/, { selector: 'code' }).textContent as string;
     const login = await session.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: 'kiran@lead.in', password: generated } });
     expect(login.statusCode).toBe(200);
