@@ -21,3 +21,27 @@ export function toWhatsAppPhone(value: unknown): string | null {
   const digits = digitsOf(value);
   return digits.length >= 11 && digits.length <= 15 ? digits : null;
 }
+
+/** The value's digits; from 10 digits on, the last 10 (a country code or leading 0 drops off). */
+export function phoneLast10Digits(value: unknown): string {
+  const digits = digitsOf(value);
+  return digits.length >= 10 ? digits.slice(-10) : digits;
+}
+
+/** The 10-digit number when the value holds one, else the value as written, trimmed. */
+export function displayPhone10(value: unknown): string {
+  const last10 = phoneLast10Digits(value);
+  if (last10.length === 10) return last10;
+  return value == null ? '' : String(value).trim();
+}
+
+export function isTenDigitPhone(text: string): boolean {
+  return /^\d{10}$/.test(text.trim());
+}
+
+/** WhatsApp's wa.me click-to-chat address; a 10-digit number is taken as Indian. */
+export function whatsAppMeLink(phone: unknown, text: string): string {
+  const digits = phoneLast10Digits(phone);
+  const number = digits.length === 10 ? `91${digits}` : digits;
+  return `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
+}

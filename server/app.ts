@@ -28,6 +28,9 @@ import { openingBalanceRoutes } from './routes/openingBalance';
 import { billingCycleRoutes } from './routes/billingCycle';
 import { changeRequestRoutes } from './routes/changeRequests';
 import { shareRoutes } from './routes/shares';
+import { superAdminTenantRoutes } from './routes/superAdminTenants';
+import { superAdminLeadRoutes } from './routes/superAdminLeads';
+import { superAdminPlatformRoutes } from './routes/superAdminPlatform';
 import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './context';
 
 export interface AppOptions {
@@ -131,6 +134,9 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       billingCycleRoutes(api, ctx);
       changeRequestRoutes(api, ctx);
       shareRoutes(api, ctx);
+      superAdminTenantRoutes(api, ctx);
+      superAdminLeadRoutes(api, ctx);
+      superAdminPlatformRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -19,7 +19,7 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Connections to PostgreSQL at most (`DATABASE_POOL_SIZE`). */
   poolSize: number | undefined;
-  /** Settings from the environment: `OUTBOX_KEEP_DAYS`, `PUBLIC_URL`. */
+  /** Settings from the environment: `OUTBOX_KEEP_DAYS`, `PUBLIC_URL`, `WHATSAPP_CLOUD_TOKEN` with `WHATSAPP_PHONE_NUMBER_ID`. */
   settings: Partial<ServerSettings>;
 }
 
@@ -88,7 +88,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const port = Number(env.PORT ?? 3001);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}".`);
   const outboxKeepMs = outboxKeepMsFrom(env.OUTBOX_KEEP_DAYS);
+  const settings: Partial<ServerSettings> = outboxKeepMs === undefined ? {} : { outboxKeepMs };
   const publicUrl = publicUrlFrom(env.PUBLIC_URL);
+  if (publicUrl !== undefined) settings.publicUrl = publicUrl;
+  if (env.WHATSAPP_CLOUD_TOKEN && env.WHATSAPP_PHONE_NUMBER_ID) {
+    settings.metaWhatsApp = { token: env.WHATSAPP_CLOUD_TOKEN, phoneNumberId: env.WHATSAPP_PHONE_NUMBER_ID };
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -100,6 +105,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     secret: env.SERVER_SECRET || null,
     databaseUrl: databaseUrlFrom(env),
     poolSize: poolSizeFrom(env.DATABASE_POOL_SIZE),
-    settings: { ...(outboxKeepMs === undefined ? {} : { outboxKeepMs }), ...(publicUrl === undefined ? {} : { publicUrl }) },
+    settings,
   };
 }

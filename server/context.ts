@@ -31,11 +31,15 @@ export interface ServerSettings {
   pushHoldMs: number;
   /** Installer of the Windows application offered after registration; null when there is none. */
   exeDownloadUrl: string | null;
+  /** The address users reach the server at (`PUBLIC_URL`), for links in mails and the installer download; null: the request's own. */
+  publicUrl: string | null;
+  /** Installer uploads larger than this are refused. */
+  installerMaxBytes: number;
+  /** The keys for sending through Meta's WhatsApp Business API; null when they are not set. Never answered. */
+  metaWhatsApp: { token: string; phoneNumberId: string } | null;
   /** Day-register range reads one tenant may make within the window; more are answered 429. */
   dayRegisterRangeLimit: number;
   dayRegisterRangeWindowMs: number;
-  /** The address people open the server at (for share links); null takes the request's own origin. */
-  publicUrl: string | null;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -57,9 +61,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   passwordQueueLimit: 16,
   pushHoldMs: 50,
   exeDownloadUrl: null,
+  publicUrl: null,
+  installerMaxBytes: 1024 * 1024 * 1024,
+  metaWhatsApp: null,
   dayRegisterRangeLimit: 30,
   dayRegisterRangeWindowMs: 60 * 1000,
-  publicUrl: null,
 };
 
 export interface ServerContext {

@@ -6,6 +6,7 @@ import { isPostgresUrl, type StoreDialect } from './dialect';
 import { cachingSqlite, namingPool } from './preparedStatements';
 import type { TenantType, UserRole } from '../core/roles';
 import type { EmailCodePurpose } from '../core/schemas/authSchemas';
+import type { LeadStatus } from '../core/platformConsole';
 import { migrations } from './migrations';
 import { ensurePrivateDir, ensurePrivateFile, tightenIfPresent } from './dataFolder';
 
@@ -36,6 +37,18 @@ export interface TenantsTable {
   is_active: Generated<number>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
+  /** Unique short key of the business. */
+  slug: string | null;
+  contact_name: string | null;
+  email: string | null;
+  phone: string | null;
+  /** A suspended business's users cannot sign in. */
+  status: Generated<'active' | 'suspended'>;
+  city: string | null;
+  state: string | null;
+  address: string | null;
+  /** Set when the platform operator deletes the business; its rows stay. */
+  deleted_at: string | null;
 }
 
 export interface UsersTable {
@@ -171,6 +184,30 @@ export interface PasswordHashTicketsTable {
   expires_at: number;
 }
 
+export interface LeadsTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: string;
+  business_name: string;
+  tenant_type: TenantType;
+  city: string | null;
+  state: string | null;
+  status: LeadStatus;
+  tenant_id: number | null;
+  notes: string | null;
+  contacted_at: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface PlatformSettingsTable {
+  setting_key: string;
+  /** The setting's value as JSON. */
+  value: string;
+  updated_at: Generated<string>;
+}
+
 export interface Database {
   app_releases: AppReleasesTable;
   tenants: TenantsTable;
@@ -187,12 +224,15 @@ export interface Database {
   rate_grid_cells: RateGridCellsTable;
   shared_pdfs: SharedPdfsTable;
   password_hash_tickets: PasswordHashTicketsTable;
+  leads: LeadsTable;
+  platform_settings: PlatformSettingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type TenantRow = Selectable<TenantsTable>;
 export type TenantRecordRow = Selectable<TenantRecordsTable>;
 export type EmailCodeRow = Selectable<EmailCodesTable>;
+export type LeadRow = Selectable<LeadsTable>;
 
 export type Db = Kysely<Database>;
 

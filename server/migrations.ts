@@ -300,3 +300,47 @@ migrations['0009_shared_pdfs'] = {
     await db.schema.createIndex('shared_pdfs_tenant').on('shared_pdfs').column('tenant_id').execute();
   },
 };
+
+migrations['0010_platform_console'] = {
+  async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
+    const now = nowIsoDefault(d);
+    // What the platform operator keeps about each business; a deleted business keeps its data.
+    for (const column of ['slug', 'contact_name', 'email', 'phone', 'city', 'state', 'address', 'deleted_at']) {
+      await db.schema.alterTable('tenants').addColumn(column, 'text').execute();
+    }
+    await db.schema
+      .alterTable('tenants')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('active').check(sql`status in ('active','suspended')`))
+      .execute();
+    await sql`UPDATE tenants SET slug = 'tenant-' || id WHERE slug IS NULL`.execute(db);
+    await db.schema.createIndex('tenants_slug').unique().on('tenants').column('slug').execute();
+    await db.schema
+      .createTable('leads')
+      .addColumn('id', ...autoIdColumn(d))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('business_name', 'text', (c) => c.notNull())
+      .addColumn('tenant_type', 'text', (c) => c.notNull().check(sql`tenant_type in ('dairy','plant')`))
+      .addColumn('city', 'text')
+      .addColumn('state', 'text')
+      .addColumn('status', 'text', (c) =>
+        c.notNull().check(sql`status in ('pending','new','contacted','qualified','converted','lost')`),
+      )
+      .addColumn('tenant_id', 'integer', (c) => c.references('tenants.id'))
+      .addColumn('notes', 'text')
+      .addColumn('contacted_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(now))
+      .execute();
+    await db.schema.createIndex('leads_status').on('leads').columns(['status', 'created_at']).execute();
+    // Settings of the whole platform, one JSON value per key (e-mail texts, PDF footer, switches, installer).
+    await db.schema
+      .createTable('platform_settings')
+      .addColumn('setting_key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(now))
+      .execute();
+  },
+};

@@ -1,4 +1,5 @@
 import type { ServerApp } from './app';
+import { ensurePlatformAdmin } from './bootstrap';
 import { createTenantFixture, type FixtureUser, type TenantFixture } from './testFixtures';
 import { startTestServer, type RunningServer, type TestServerOptions } from './testServer';
 
@@ -40,4 +41,12 @@ export function callApi(server: ServerApp, method: ApiMethod, url: string, token
     headers: { authorization: `Bearer ${token}` },
     ...(payload !== undefined ? { payload: payload as Record<string, unknown> } : {}),
   });
+}
+
+export const TEST_OPERATOR = { email: 'ops@example.test', password: 'platform-ops-1' };
+
+/** Creates the platform operator (once per server) and answers a token for it. */
+export async function signInOperator(server: ServerApp): Promise<string> {
+  await ensurePlatformAdmin(server.ctx, { ADMIN_EMAIL: TEST_OPERATOR.email, ADMIN_PASSWORD: TEST_OPERATOR.password });
+  return signInToken(server, TEST_OPERATOR);
 }

@@ -1,7 +1,7 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError } from '../http';
 import type { UserRow } from '../db';
-import { parsePermissions, tenantOf } from './session';
+import { authOf, parsePermissions, tenantOf } from './session';
 import { canEditSettings as canEditTenantSettings, canUser } from '../../core/permissions';
 import { isAccountOwner, type ModuleKey, type PermissionAction } from '../../core/roles';
 
@@ -74,4 +74,12 @@ export function changeRefusal(user: RightsHolder, modelType: string, operation: 
   const module = MODULE_OF_KIND[modelType];
   const action = modelType === 'supplier_change_request' ? 'view' : (ACTION_OF_OPERATION[operation] ?? 'edit');
   return module && hasModuleRight(user, module, action) ? null : 'You do not have the right to make this change.';
+}
+
+/**
+ * The platform console's hook: after the sign-in check and before anything is read, only the
+ * platform operator goes on.
+ */
+export async function superAdminOnly(request: FastifyRequest): Promise<void> {
+  if (authOf(request).user.role !== 'super_admin') throw forbidden('Only the platform operator can use the console.');
 }

@@ -62,9 +62,14 @@ export async function authenticate(ctx: ServerContext, request: FastifyRequest):
   if (!user || !user.is_active) throw unauthorized('AUTH_USER_NOT_FOUND', 'This account no longer exists. Please sign in again.');
   const tenant = await tenantOfUser(ctx, user);
   if (tenant === undefined || (tenant && !tenant.is_active)) throw unauthorized('AUTH_USER_NOT_FOUND', 'This business account is not active.');
+  if (tenant?.status === 'suspended') throw tenantSuspended();
   const auth = { user, tenant, tokenId: row.id };
   request.auth = auth;
   return auth;
+}
+
+export function tenantSuspended(): HttpError {
+  return new HttpError(403, 'This business is suspended.', 'TENANT_SUSPENDED');
 }
 
 /** The user's tenant: null for a platform operator, undefined when the tenant row is gone. */

@@ -7,7 +7,7 @@ import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { SIGN_IN_MESSAGES } from '../auth/authMessages';
 import { normalizeLogin } from '../auth/identifiers';
 import { assertNotThrottled, attemptFailed, beginAttempt, CheckTurns, clearFailures, takeBackAttempt, type ThrottleLimits } from '../auth/throttle';
-import { authOf, issueToken, requireAuth, tenantOfUser, toSessionUser } from '../auth/session';
+import { authOf, issueToken, requireAuth, tenantOfUser, tenantSuspended, toSessionUser } from '../auth/session';
 import { checked, formBody } from '../schemaCheck';
 
 const signInBody = formBody(signInSchema(SIGN_IN_MESSAGES));
@@ -57,6 +57,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
           if (tenant === undefined || (tenant && !tenant.is_active)) {
             throw new HttpError(403, 'This business account is not active. Please contact support.', 'TENANT_INACTIVE');
           }
+          if (tenant?.status === 'suspended') throw tenantSuspended();
           const token = await issueToken(ctx, user.id);
           return ok({ token, user: toSessionUser(user, tenant) });
         });

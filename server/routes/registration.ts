@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { isoAt } from '../../core/clock';
 import type { TenantType } from '../../core/roles';
@@ -18,10 +18,15 @@ import { isUniqueViolation, lockKeyForTransaction } from '../dialect';
 import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { EMAIL_CODE_MESSAGES, PASSWORD_RESET_MESSAGES, REGISTRATION_MESSAGES } from '../auth/authMessages';
 import { issueToken, revokeUserTokens, toSessionUser } from '../auth/session';
-import { createMailer, smtpSettingsFromEnv, type MailMessage, type Mailer } from '../mail/outbox';
+import type { MailMessage } from '../mail/outbox';
+import { mailerFor } from '../mail/serverMailer';
 import { assertNotThrottled, recordFailure } from '../auth/throttle';
 import { takeSendSlot } from '../auth/sendCounters';
 import { checked, formBody, parseOrRefuse } from '../schemaCheck';
+import { createBusinessAccount } from '../platform/businessAccounts';
+import { recordPendingLead, recordRegisteredLead } from '../platform/leads';
+import { readEmailTemplates, renderAccountMail } from '../platform/accountMails';
+import { publicAddress } from '../platform/publicAddress';
 
 export type CodePurpose = EmailCodePurpose;
 
@@ -38,8 +43,6 @@ type RegistrationFields = z.output<typeof registrationFieldsBody>;
 
 /** The forms here are used before there is an account, so they are open to all and small. */
 const signedOut = { config: { public: true }, bodyLimit: BODY_LIMITS.signedOut };
-
-const APP_NAME = 'Kelvora';
 
 const SIGN_UP_REASON = 'Too many sign-up attempts for existing accounts.';
 
@@ -203,35 +206,15 @@ function noCode(): HttpError {
   return codeError('OTP_NOT_FOUND', 'There is no code waiting for this email. Ask for a new code.');
 }
 
-function registerMail(to: string, code: string): { to: string; subject: string; text: string } {
-  return {
-    to,
-    subject: `Your ${APP_NAME} code: ${code}`,
-    text: [
-      'Hello,',
-      '',
-      `Your ${APP_NAME} sign-up code is ${code}.`,
-      'Enter it on the sign-up screen to open your dairy account. It is valid for 10 minutes.',
-      '',
-      'If you did not ask for this, you can ignore this email.',
-    ].join('\n'),
-  };
+/** A code mail in the operator's wording; the layout adds the code. */
+async function codeMail(ctx: ServerContext, key: 'otp_register' | 'otp_forgot_password', to: string, code: string): Promise<MailMessage> {
+  const templates = await readEmailTemplates(ctx.db);
+  const { subject, text } = renderAccountMail(key, templates[key], {}, code);
+  return { to, subject, text };
 }
 
-function resetMail(to: string, code: string): { to: string; subject: string; text: string } {
-  return {
-    to,
-    subject: `Your ${APP_NAME} password reset code: ${code}`,
-    text: [
-      'Hello,',
-      '',
-      `Your ${APP_NAME} password reset code is ${code}.`,
-      'Enter it to set a new password. It is valid for 10 minutes.',
-      '',
-      'If you did not ask for this, you can ignore this email: your password stays as it is.',
-    ].join('\n'),
-  };
-}
+const registerMail = (ctx: ServerContext, to: string, code: string) => codeMail(ctx, 'otp_register', to, code);
+const resetMail = (ctx: ServerContext, to: string, code: string) => codeMail(ctx, 'otp_forgot_password', to, code);
 
 async function activeUserByEmail(ctx: ServerContext, email: string): Promise<UserRow | undefined> {
   const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
@@ -239,55 +222,12 @@ async function activeUserByEmail(ctx: ServerContext, email: string): Promise<Use
 }
 
 async function createAccount(ctx: ServerContext, fields: RegistrationFields, passwordHash: string): Promise<{ user: UserRow; tenant: TenantRow }> {
-  try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const tenantType: TenantType = fields.tenant_type === 'plant' ? 'plant' : 'dairy';
-      const tenant = await trx
-        .insertInto('tenants')
-        .values({ name: fields.business_name, tenant_type: tenantType })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const user = await trx
-        .insertInto('users')
-        .values({
-          tenant_id: tenant.id,
-          name: fields.name,
-          email: fields.email,
-          phone: fields.phone,
-          role: tenantType,
-          permissions: null,
-          password_hash: passwordHash,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { user, tenant };
-    });
-  } catch (error) {
-    // Another sign-up took the address or number between the check and the insert.
-    if (isUniqueViolation(error)) throw validationError({ email: ['An account with this email or mobile number already exists.'] });
-    throw error;
-  }
-}
-
-const mailers = new WeakMap<ServerContext, Mailer>();
-
-/** One mailer per server: the outbox in the data folder, the server log, and SMTP when it is set up. */
-export function mailerFor(ctx: ServerContext, log: FastifyBaseLogger): Mailer {
-  let mailer = mailers.get(ctx);
-  if (!mailer) {
-    mailer = createMailer({
-      dataDir: ctx.dataDir,
-      now: ctx.now,
-      smtp: smtpSettingsFromEnv(process.env),
-      log: {
-        info: (details, line) => log.info(details, line),
-        warn: (details, line) => log.warn(details, line),
-        error: (details, line) => log.error(details, line),
-      },
-    });
-    mailers.set(ctx, mailer);
-  }
-  return mailer;
+  const tenantType: TenantType = fields.tenant_type === 'plant' ? 'plant' : 'dairy';
+  return createBusinessAccount(
+    ctx,
+    { business_name: fields.business_name, tenant_type: tenantType, owner_name: fields.name, email: fields.email, phone: fields.phone },
+    passwordHash,
+  );
 }
 
 export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -299,7 +239,8 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const fields = request.body;
     await assertAccountFree(ctx, request, fields.email, fields.phone);
     const code = await issueCode(ctx, request, fields.email, 'register');
-    await send(registerMail(fields.email, code));
+    await recordPendingLead(ctx, fields);
+    await send(await registerMail(ctx, fields.email, code));
     return ok(null);
   });
 
@@ -307,7 +248,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const { email, type } = request.body;
     if (type === 'forgot_password') {
       const code = await issueCode(ctx, request, email, 'forgot_password');
-      if (await activeUserByEmail(ctx, email)) await send(resetMail(email, code));
+      if (await activeUserByEmail(ctx, email)) await send(await resetMail(ctx, email, code));
       return ok(null);
     }
     if (!(await codeRow(ctx.db, email, 'register'))) {
@@ -315,7 +256,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     }
     await assertAccountFree(ctx, request, email, null);
     const code = await issueCode(ctx, request, email, 'register');
-    await send(registerMail(email, code));
+    await send(await registerMail(ctx, email, code));
     return ok(null);
   });
 
@@ -333,6 +274,13 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const passwordHash = await ctx.passwords.hash(fields.password);
     await consumeCode(ctx, email, 'register', codeHash);
     const { user, tenant } = await createAccount(ctx, fields, passwordHash);
+    await recordRegisteredLead(ctx, fields, tenant.id);
+    const templates = await readEmailTemplates(ctx.db);
+    const welcome = renderAccountMail('welcome_registration', templates.welcome_registration, {
+      user_name: user.name,
+      web_app_url: publicAddress(ctx, request),
+    });
+    await send({ to: fields.email, subject: welcome.subject, text: welcome.text });
     const token = await issueToken(ctx, user.id);
     request.log.info({ tenant_id: tenant.id, user_id: user.id }, 'Business account registered.');
     return ok({ token, user: toSessionUser(user, tenant), exe_download_url: ctx.settings.exeDownloadUrl });
@@ -343,7 +291,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     // A code is made, and the limits count, for unknown addresses too: the answer must not tell who has an account.
     const code = await issueCode(ctx, request, email, 'forgot_password');
     const user = await activeUserByEmail(ctx, email);
-    if (user) await send(resetMail(email, code));
+    if (user) await send(await resetMail(ctx, email, code));
     return ok(null);
   });
   api.post<{ Body: z.output<typeof resetBody> }>('/auth/reset-password', { ...signedOut, preHandler: checked('body', resetBody) }, async (request) => {

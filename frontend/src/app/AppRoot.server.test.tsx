@@ -49,7 +49,7 @@ async function openSignedInPage(path: string, heading: string): Promise<void> {
 describe('a signed-in page opened with a saved session', () => {
   it.each([
     ['the owner', () => session.fixture.owner, '/dashboard', 'Dashboard', ['/auth/me', '/settings']],
-    ['the platform operator', () => OPERATOR, '/super-admin/dashboard', 'Platform Dashboard', ['/auth/me']],
+    ['the platform operator', () => OPERATOR, '/super-admin/dashboard', 'Dashboard', ['/auth/me']],
   ])('asks once for %s’s user record, and for tenant settings only where there is a tenant', async (_who, account, path, heading, expected) => {
     const { email, password } = account();
     await useAuthStore.getState().login(email, password);

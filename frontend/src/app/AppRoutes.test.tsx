@@ -120,12 +120,12 @@ describe('AppRoutes redirects', () => {
     ['plantOwner', '/settings/update-app', 'Settings'],
     ['dairyOwner', '/sell-milk', 'Sell Milk'],
     ['operator', '/payments', 'Payments'],
-    ['superAdmin', '/super-admin/dashboard', 'Platform Dashboard'],
+    ['superAdmin', '/super-admin/dashboard', 'Dashboard'],
     ['superAdmin', '/super-admin/leads', 'Leads'],
     ['superAdmin', '/super-admin/tenants', 'Tenants'],
     ['superAdmin', '/super-admin/tenants/7', 'Tenant'],
     ['superAdmin', '/super-admin/app-updates', 'App Updates'],
-    ['superAdmin', '/super-admin/settings', 'Platform Settings'],
+    ['superAdmin', '/super-admin/settings', 'Settings'],
   ])('%s opening %s stays there and sees %s', async (who, path, title) => {
     signIn(who);
     renderAt(path);

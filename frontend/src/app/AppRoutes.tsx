@@ -1,5 +1,7 @@
-import { lazy, Suspense, type ComponentType } from 'react';
-import { Navigate, Outlet, Route, Routes } from 'react-router';
+import { lazy, Suspense, useCallback, type ComponentType } from 'react';
+import { Navigate, Route, Routes, useNavigate } from 'react-router';
+import { useAuthStore } from '../data/authStore';
+import { setAuthFlash } from './auth/authFlash';
 import { FullScreenLoading } from './HydrationGate';
 import { GuestOnlyGuard, SuperAdminGuard, TenantAppGuard } from './guards';
 import { AuthRouteLayout } from './auth/AuthRouteLayout';
@@ -10,7 +12,6 @@ import { ResetPasswordPage } from './auth/ResetPasswordPage';
 import { VerifyOtpPage } from './auth/VerifyOtpPage';
 import { LandingPage } from './welcome/LandingPage';
 import { BUY_MILK_PATH, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH, SUPER_ADMIN_PATHS } from './navigation';
-import { SignedInBar } from './SignedInBar';
 import { AppShell } from './shell/AppShell';
 import { textKey } from '../../../core/textKey';
 
@@ -46,31 +47,31 @@ const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
 const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
 const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');
 
-// The console stays English in every language.
-const SuperAdminDashboardPage = placeholderScreen('Platform Dashboard', false);
-const SuperAdminLeadsPage = placeholderScreen('Leads', false);
-const SuperAdminTenantsPage = placeholderScreen('Tenants', false);
-const SuperAdminTenantDetailPage = placeholderScreen('Tenant', false);
-const SuperAdminAppUpdatesPage = placeholderScreen('App Updates', false);
-const SuperAdminSettingsPage = placeholderScreen('Platform Settings', false);
+const SuperAdminLayout = lazy(() => import('../console/SuperAdminLayout').then((m) => ({ default: m.SuperAdminLayout })));
+const SuperAdminDashboardPage = lazy(() => import('../console/SuperAdminDashboardPage').then((m) => ({ default: m.SuperAdminDashboardPage })));
+const SuperAdminLeadsPage = lazy(() => import('../console/SuperAdminLeadsPage').then((m) => ({ default: m.SuperAdminLeadsPage })));
+const SuperAdminTenantsPage = lazy(() => import('../console/SuperAdminTenantsPage').then((m) => ({ default: m.SuperAdminTenantsPage })));
+const SuperAdminTenantDetailPage = lazy(() => import('../console/SuperAdminTenantDetailPage').then((m) => ({ default: m.SuperAdminTenantDetailPage })));
+const SuperAdminAppUpdatesPage = lazy(() => import('../console/SuperAdminAppUpdatesPage').then((m) => ({ default: m.SuperAdminAppUpdatesPage })));
+const SuperAdminSettingsPage = lazy(() => import('../console/SuperAdminSettingsPage').then((m) => ({ default: m.SuperAdminSettingsPage })));
 
-/** Frame of the console until its own layout exists. */
-function SuperAdminLayout() {
-  return (
-    <div className="min-h-dvh bg-canvas">
-      <SignedInBar />
-      <Suspense fallback={<FullScreenLoading />}>
-        <Outlet />
-      </Suspense>
-    </div>
-  );
+/** The console's frame with the sign-out of the start-up code: the one-shot message, then the start screen. */
+function ConsoleFrame() {
+  const navigate = useNavigate();
+  const logout = useAuthStore((s) => s.logout);
+  const onLogOut = useCallback(async () => {
+    setAuthFlash({ type: 'success', message: 'Signed out successfully' });
+    await logout();
+    navigate('/', { replace: true });
+  }, [logout, navigate]);
+  return <SuperAdminLayout onLogOut={onLogOut} />;
 }
 
 /** The console's routes below "/super-admin". */
 export function SuperAdminRoutes() {
   return (
     <Routes>
-      <Route element={<SuperAdminLayout />}>
+      <Route element={<ConsoleFrame />}>
         <Route index element={<Navigate to={SUPER_ADMIN_PATHS.dashboard} replace />} />
         <Route path="dashboard" element={<SuperAdminDashboardPage />} />
         <Route path="leads" element={<SuperAdminLeadsPage />} />

@@ -27,17 +27,7 @@ export const LEGACY_SELL_MILK_PATH = '/milk-sell';
 export const BUY_MILK_LABEL = textKey('Buy Milk');
 export const SELL_MILK_LABEL = textKey('Sell Milk');
 
-export const SUPER_ADMIN_BASE_PATH = '/super-admin';
-
-/** Addresses of the platform console. */
-export const SUPER_ADMIN_PATHS = {
-  dashboard: `${SUPER_ADMIN_BASE_PATH}/dashboard`,
-  leads: `${SUPER_ADMIN_BASE_PATH}/leads`,
-  tenants: `${SUPER_ADMIN_BASE_PATH}/tenants`,
-  tenantDetail: (tenantId: number | string): string => `${SUPER_ADMIN_BASE_PATH}/tenants/${tenantId}`,
-  appUpdates: `${SUPER_ADMIN_BASE_PATH}/app-updates`,
-  settings: `${SUPER_ADMIN_BASE_PATH}/settings`,
-} as const;
+export { SUPER_ADMIN_BASE_PATH, SUPER_ADMIN_PATHS } from '../console/consolePaths';
 
 export function isSuperAdmin(user: RoleHolder | null | undefined): boolean {
   return user?.role === 'super_admin';

@@ -6,6 +6,7 @@ import { desktopBridge } from '../../data/desktopBridge';
 import { isDesktopApp } from '../../data/runtime';
 import { persistentStorage, perSessionStorage } from '../../data/sessionStorage';
 import { trustedInstallerUrl } from '../brandSettings';
+import { applyStoredBrandFooter, refreshBrandFooter } from '../print/brandFooterSync';
 
 export const APP_RELEASE_STORAGE_KEY = 'kelvora_app_release';
 export const APP_UPDATE_DISMISSED_KEY = 'kelvora_app_update_dismissed';
@@ -162,6 +163,9 @@ function clampPercent(value: unknown): number {
 
 let runningFetch: Promise<void> | null = null;
 
+// The platform's footer goes with the release: held from the last start, refreshed with every fetch.
+applyStoredBrandFooter();
+
 export const useAppUpdateStore = create<AppUpdateState>()((set, get) => {
   const patchUpdater = (patch: Partial<DesktopUpdaterState>) =>
     set((s) => ({ desktopUpdater: { ...s.desktopUpdater, ...patch } }));
@@ -169,6 +173,7 @@ export const useAppUpdateStore = create<AppUpdateState>()((set, get) => {
   async function fetchOnce(): Promise<void> {
     set({ isFetching: true });
     try {
+      const footer = refreshBrandFooter();
       const currentVersion = await resolveAppVersion();
       let release = get().release;
       try {
@@ -184,6 +189,7 @@ export const useAppUpdateStore = create<AppUpdateState>()((set, get) => {
       } catch {
         /* offline or refused: the held release stays */
       }
+      await footer;
       set({
         release,
         currentVersion,

@@ -1,0 +1,249 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { ensurePlatformAdmin } from '../../../server/bootstrap';
+import { TEST_OPERATOR } from '../../../server/testSession';
+import { apiClient } from '../data/apiClient';
+import { useAuthStore } from '../data/authStore';
+import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { SuperAdminTenantsPage } from './SuperAdminTenantsPage';
+import { SuperAdminTenantDetailPage } from './SuperAdminTenantDetailPage';
+import { SuperAdminLeadsPage } from './SuperAdminLeadsPage';
+import { SuperAdminAppUpdatesPage } from './SuperAdminAppUpdatesPage';
+import { SuperAdminSettingsPage } from './SuperAdminSettingsPage';
+import { superAdminApi } from './superAdminApi';
+
+let session: ServerSession;
+
+beforeAll(async () => {
+  session = await startServerSession({ signInAs: null });
+  await ensurePlatformAdmin(session.server.ctx, { ADMIN_EMAIL: TEST_OPERATOR.email, ADMIN_PASSWORD: TEST_OPERATOR.password });
+  await useAuthStore.getState().login(TEST_OPERATOR.email, TEST_OPERATOR.password);
+}, 60_000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(() => {
+  cleanup();
+  session.pointClient();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function open(path: string) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return render(
+    <QueryClientProvider client={client}>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/super-admin/tenants" element={<SuperAdminTenantsPage />} />
+          <Route path="/super-admin/tenants/:tenantId" element={<SuperAdminTenantDetailPage />} />
+          <Route path="/super-admin/leads" element={<SuperAdminLeadsPage />} />
+          <Route path="/super-admin/app-updates" element={<SuperAdminAppUpdatesPage />} />
+          <Route path="/super-admin/settings" element={<SuperAdminSettingsPage />} />
+        </Routes>
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
+
+function fieldByLabel(label: string): HTMLInputElement {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return screen.getByLabelText(new RegExp(`^${escaped}( \\*)?$`), { selector: 'input,textarea' });
+}
+
+function type(label: string, value: string) {
+  fireEvent.change(fieldByLabel(label), { target: { value } });
+}
+
+function choose(groupLabel: string, option: string) {
+  const group = screen.getByText(groupLabel, { selector: 'span' }).parentElement as HTMLElement;
+  fireEvent.click(within(group).getByRole('combobox'));
+  fireEvent.click(screen.getByRole('option', { name: new RegExp(`^${option}`) }));
+}
+
+describe('console screens against the server', () => {
+  it('creates a tenant with exactly the filled fields, whose owner then signs in', async () => {
+    const sent: unknown[] = [];
+    const watch = apiClient.interceptors.request.use((config) => {
+      if (config.method === 'post' && config.url === '/super-admin/tenants') sent.push(config.data);
+      return config;
+    });
+    const success = vi.spyOn(toast, 'success');
+    open('/super-admin/tenants');
+    fireEvent.click(await screen.findByRole('button', { name: /Create Tenant/ }));
+    type('Company name', 'Gokul Dairy');
+    type('Contact name', 'Asha Patel');
+    type('Email', 'asha@gokul.in');
+    type('Phone', '98765-4321a0');
+    expect(fieldByLabel('Phone').value).toBe('9876543210');
+    type('Password', 'secret12');
+    type('Confirm password', 'secret1');
+    const create = screen.getByRole('button', { name: 'Create' }) as HTMLButtonElement;
+    expect(screen.getByText('Passwords do not match.')).toBeTruthy();
+    expect(create.disabled).toBe(true);
+    type('Confirm password', 'secret12');
+    choose('Company type', 'Dairy');
+    choose('State', 'Gujarat');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Show password' })[0]);
+    expect(fieldByLabel('Confirm password').type).toBe('text');
+    expect(create.disabled).toBe(false);
+    fireEvent.click(create);
+    // Hashing the owner's password takes a while on a busy machine.
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Gokul Dairy has been created successfully!'), { timeout: 15_000 });
+    apiClient.interceptors.request.eject(watch);
+    expect(sent).toEqual([{ business_name: 'Gokul Dairy', name: 'Asha Patel', email: 'asha@gokul.in', phone: '9876543210', password: 'secret12', user_role: 'dairy', state: 'Gujarat' }]);
+    const login = await session.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: 'asha@gokul.in', password: 'secret12' } });
+    expect(login.statusCode).toBe(200);
+    expect(await screen.findByRole('link', { name: 'Gokul Dairy' })).toBeTruthy();
+  });
+
+  it('edits a tenant whose owner has a written number and a dairy login: the last 10 digits and Dairy', async () => {
+    const { tenant } = await superAdminApi.createSuperAdminTenant({
+      business_name: 'Edit Me Dairy',
+      name: 'Ravi',
+      email: 'ravi@editme.in',
+      phone: '9876500001',
+      password: 'secret12',
+      user_role: 'plant',
+    });
+    await session.server.ctx.db.updateTable('users').set({ phone: '+91 98765 43210', role: 'dairy_login' }).where('email', '=', 'ravi@editme.in').execute();
+    open('/super-admin/tenants');
+    const row = (await screen.findByRole('link', { name: 'Edit Me Dairy' })).closest('tr') as HTMLElement;
+    fireEvent.click(within(row).getByRole('button', { name: 'Edit tenant' }));
+    await waitFor(() => expect(fieldByLabel('Phone').value).toBe('9876543210'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getAllByRole('combobox')[0].textContent).toContain('Dairy');
+    expect(screen.getByText(`Update Edit Me Dairy`)).toBeTruthy();
+    expect(tenant.id).toBeGreaterThan(0);
+  });
+
+  it('shows the detail of a tenant, and "Tenant not found" at once for an id that is no number', async () => {
+    const { tenant } = await superAdminApi.createSuperAdminTenant({
+      business_name: 'Anand Plant',
+      name: 'Meena',
+      email: 'meena@anand.in',
+      phone: '9876500002',
+      password: 'secret12',
+      user_role: 'plant',
+      city: 'Anand',
+      state: 'Gujarat',
+    });
+    open(`/super-admin/tenants/${tenant.id}`);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Anand Plant' })).toBeTruthy();
+    expect(screen.getByText('Anand, Gujarat')).toBeTruthy();
+    cleanup();
+    const requests: string[] = [];
+    const watch = apiClient.interceptors.request.use((config) => {
+      requests.push(String(config.url));
+      return config;
+    });
+    for (const id of ['abc', '0']) {
+      open(`/super-admin/tenants/${id}`);
+      expect(screen.getByText('Tenant not found')).toBeTruthy();
+      cleanup();
+    }
+    apiClient.interceptors.request.eject(watch);
+    expect(requests).toEqual([]);
+  });
+
+  it('says what could not be loaded while the server cannot be reached', async () => {
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
+    open('/super-admin/tenants');
+    expect(await screen.findByText('Could not load tenants.')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText('–')).toHaveLength(3));
+    fireEvent.click(screen.getAllByRole('button', { name: /Create Tenant/ })[0]);
+    cleanup();
+
+    open('/super-admin/leads');
+    expect(await screen.findByText('Could not load leads.')).toBeTruthy();
+    expect(screen.getAllByText('–').length).toBe(5);
+    cleanup();
+
+    open('/super-admin/tenants/3');
+    expect(await screen.findByText('Could not load this tenant.')).toBeTruthy();
+  });
+
+  it('keeps the edit dialog closed to saving when its record cannot be loaded', async () => {
+    open('/super-admin/tenants');
+    const firstRow = (await screen.findAllByRole('button', { name: 'Edit tenant' }))[0];
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
+    fireEvent.click(firstRow);
+    expect(await screen.findByText('Could not load this tenant.')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Save Changes' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('converts a pending lead with a blank password, shows the generated password once, and the owner signs in with it', async () => {
+    const form = { name: 'Kiran Rao', tenant_type: 'dairy', business_name: 'Kiran Dairy', email: 'kiran@lead.in', phone: '9123400001', password: 'first-pass-1', confirm: 'first-pass-1' };
+    expect((await session.server.app.inject({ method: 'POST', url: '/api/auth/register', payload: form })).statusCode).toBe(200);
+    open('/super-admin/leads');
+    const row = (await screen.findByRole('button', { name: 'Kiran Rao' })).closest('tr') as HTMLElement;
+    expect(within(row).getByText('Pending OTP')).toBeTruthy();
+    fireEvent.click(within(row).getByRole('button', { name: 'Actions for Kiran Rao' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Convert To Tenant' }));
+    const password = await screen.findByLabelText('Login password', { selector: 'input' });
+    expect((password as HTMLInputElement).type).toBe('password');
+    fireEvent.change(password, { target: { value: 'short' } });
+    expect((screen.getByRole('button', { name: 'Create tenant' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(password, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create tenant' }));
+    expect(await screen.findByText('Share this password with the customer. It is not shown again.', {}, { timeout: 15_000 })).toBeTruthy();
+    const generated = screen.getByText(/^[A-Za-z0-9]{12}$/, { selector: 'code' }).textContent as string;
+    const login = await session.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: 'kiran@lead.in', password: generated } });
+    expect(login.statusCode).toBe(200);
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByText('Share this password with the customer. It is not shown again.')).toBeNull());
+  });
+
+  it('ticks "Published" only after a publish, and refuses an address clients would not open', async () => {
+    await session.server.ctx.db.deleteFrom('app_releases').execute();
+    const error = vi.spyOn(toast, 'error');
+    window.confirm = vi.fn(() => true);
+    open('/super-admin/app-updates');
+    await screen.findByText('Release readiness');
+    type('Version', '1.2.0');
+    type('Release notes', '- Faster sync');
+    const published = () => screen.getByText('Published', { selector: 'span' }).textContent ?? '';
+    expect(published()).toContain('(not done)');
+    type('Download URL', 'http://downloads.kelvora.example/K.exe');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Publish release' })[0]);
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Clients open only https links on downloads.kelvora.example.'));
+    expect(await session.server.ctx.db.selectFrom('app_releases').select('id').execute()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Use official' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Publish release' })[0]);
+    await waitFor(() => expect(published()).toContain('(done)'));
+    expect(published()).not.toContain('not');
+  });
+
+  it('disables Update and previews nothing while the subject is blank, and renders the preview in an empty sandbox', async () => {
+    const previews: string[] = [];
+    const watch = apiClient.interceptors.request.use((config) => {
+      if (String(config.url).endsWith('/preview')) previews.push(String(config.data));
+      return config;
+    });
+    open('/super-admin/settings');
+    const subject = await screen.findByLabelText('Subject line', { exact: false, selector: 'input' });
+    const frame = await waitFor(() => {
+      const found = document.querySelector('iframe');
+      if (!found) throw new Error('no preview yet');
+      return found;
+    });
+    expect(frame.getAttribute('sandbox')).toBe('');
+    const before = previews.length;
+    fireEvent.change(subject, { target: { value: '  ' } });
+    expect((screen.getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(previews.length).toBe(before);
+    fireEvent.change(subject, { target: { value: 'Welcome to' } });
+    const intro = fieldByLabel('Intro paragraph');
+    fireEvent.change(intro, { target: { value: 'Welcome to' } });
+    fireEvent.click(screen.getByRole('button', { name: '{app_name}' }));
+    expect((intro as unknown as HTMLTextAreaElement).value).toBe('Welcome to{app_name}');
+    apiClient.interceptors.request.eject(watch);
+  });
+});
