@@ -3,6 +3,7 @@ import { isoAt } from '../../core/clock';
 import type { TenantType, UserRole } from '../../core/roles';
 import type { ServerContext } from '../context';
 import type { Db, TenantRow, UserRow } from '../db';
+import { isUniqueViolation } from '../dialect';
 import { validationError } from '../http';
 import { revokeUserTokens } from '../auth/session';
 
@@ -32,10 +33,6 @@ function slugBase(name: string): string {
     .replace(/^-+|-+$/g, '')
     .slice(0, 40);
   return base === '' ? 'tenant' : base;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed/i.test(error.message);
 }
 
 /** 422 naming the e-mail or phone that another account (other than `exceptUserId`) already has. */

@@ -14,7 +14,7 @@ import {
 } from '../../core/schemas/authSchemas';
 import type { ServerContext } from '../context';
 import type { Db, EmailCodeRow, TenantRow, UserRow } from '../db';
-import { isUniqueViolation, lockKeyForTransaction } from '../dialect';
+import { lockKeyForTransaction } from '../dialect';
 import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { EMAIL_CODE_MESSAGES, PASSWORD_RESET_MESSAGES, REGISTRATION_MESSAGES } from '../auth/authMessages';
 import { issueToken, revokeUserTokens, toSessionUser } from '../auth/session';
