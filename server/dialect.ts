@@ -50,6 +50,12 @@ export function nowIsoDefault(dialect: StoreDialect): RawBuilder<string> {
     : sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`;
 }
 
+/** One text field of a JSON column (`key` is a fixed name, never input), null when it is missing. */
+export function jsonTextField(dialect: StoreDialect, column: string, key: string): string {
+  if (!/^[a-z_]+$/.test(key) || !/^[a-z_.]+$/.test(column)) throw new Error(`Not a JSON field name: ${column}.${key}`);
+  return dialect === 'postgres' ? `(${column} ->> '${key}')` : `json_extract(${column}, '$.${key}')`;
+}
+
 /** A constraint broken by a duplicate key, in either store's words. */
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error)) return false;

@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { isoAt } from '../../core/clock';
 import type { TenantType, UserRole } from '../../core/roles';
 import type { ServerContext } from '../context';
 import type { Db, TenantRow, UserRow } from '../db';
-import { isUniqueViolation } from '../dialect';
+import { isUniqueViolation, jsonTextField, type StoreDialect } from '../dialect';
 import { validationError } from '../http';
 import { revokeUserTokens } from '../auth/session';
 
@@ -127,4 +127,6 @@ export async function deleteBusiness(ctx: ServerContext, tenantId: number): Prom
 }
 
 /** The name the console lists a business by: its branch name setting when set, else its name. */
-export const DAIRY_NAME_SQL = sql<string>`coalesce(nullif(trim(json_extract(tenant_settings.settings, '$.branch_name')), ''), tenants.name)`;
+export function dairyNameSql(dialect: StoreDialect): RawBuilder<string> {
+  return sql<string>`coalesce(nullif(trim(${sql.raw(jsonTextField(dialect, 'tenant_settings.settings', 'branch_name'))}), ''), tenants.name)`;
+}

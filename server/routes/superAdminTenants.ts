@@ -5,6 +5,7 @@ import { isoAt } from '../../core/clock';
 import { TENANT_STATUSES } from '../../core/platformConsole';
 import type { ServerContext } from '../context';
 import type { TenantRow, UserRow } from '../db';
+import { dialectOf } from '../dialect';
 import { notFound, ok } from '../http';
 import { superAdminOnly } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
@@ -12,7 +13,7 @@ import { mailerFor } from '../mail/serverMailer';
 import {
   assertContactFree,
   createBusinessAccount,
-  DAIRY_NAME_SQL,
+  dairyNameSql,
   deleteBusiness,
   ownerOfTenant,
   ownerRoleForType,
@@ -82,7 +83,7 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
       .selectFrom('tenants')
       .leftJoin('tenant_settings', 'tenant_settings.tenant_id', 'tenants.id')
       .selectAll('tenants')
-      .select(DAIRY_NAME_SQL.as('dairy_name'))
+      .select(dairyNameSql(dialectOf(db)).as('dairy_name'))
       .where('tenants.deleted_at', 'is', null);
 
   const findTenant = async (id: number): Promise<TenantWithName> => {
@@ -122,7 +123,7 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
         query = query.where((eb) =>
           eb.or([
             matchesAnywhere(sql.ref('tenants.name'), q),
-            matchesAnywhere(DAIRY_NAME_SQL, q),
+            matchesAnywhere(dairyNameSql(dialectOf(db)), q),
             matchesAnywhere(sql.ref('tenants.email'), q),
             matchesAnywhere(sql.ref('tenants.contact_name'), q),
             ...(digits ? [eb('tenants.phone', 'like', `%${digits}%`)] : []),
