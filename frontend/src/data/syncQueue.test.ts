@@ -7,6 +7,7 @@ import {
   coalesceSyncQueue,
   foldSyncOperations,
   pruneSyncedQueueItems,
+  queueCreatesForSync,
   queueForSync,
   queueItemTenantId,
   recordTenantId,
@@ -152,6 +153,32 @@ describe('queueForSync', () => {
 
   it.each([null, 0, Number.NaN])('refuses tenant id %o and writes nothing', async (tenantId) => {
     await expect(queueForSync('supplier', 'create', {}, null, { tenantId })).rejects.toMatchObject({ code: 'TENANT_REQUIRED' });
+    expect(await queued()).toEqual([]);
+  });
+});
+
+describe('queueCreatesForSync', () => {
+  const creates = [
+    { localId: 'n1', payload: { name: 'Asha' } },
+    { localId: 'n2', payload: { name: 'Bela' } },
+  ];
+
+  it('queues one pending create per record', async () => {
+    await queueCreatesForSync('supplier', creates, T);
+    expect((await queued()).map((i) => [i.tenant_id, i.local_id, i.model_type, i.operation, i.status, i.payload.name])).toEqual([
+      [T, 'n1', 'supplier', 'create', 'pending', 'Asha'],
+      [T, 'n2', 'supplier', 'create', 'pending', 'Bela'],
+    ]);
+  });
+
+  it('writes none when the record rules refuse one of them', async () => {
+    await expect(queueCreatesForSync('supplier', [...creates, { localId: 'n3', payload: { name: '' } }], T)).rejects.toMatchObject({ code: 'INVALID_RECORD' });
+    expect(await queued()).toEqual([]);
+  });
+
+  it('queues nothing for the demo user', async () => {
+    signIn(T, { is_demo: true });
+    await queueCreatesForSync('supplier', creates, T);
     expect(await queued()).toEqual([]);
   });
 });

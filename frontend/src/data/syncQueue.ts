@@ -166,6 +166,38 @@ export async function queueForSync(
   return localId;
 }
 
+export interface QueuedCreate {
+  localId: string;
+  payload: Record<string, unknown>;
+}
+
+/**
+ * The creates of many new records in one write, for a caller that saves them in bulk: each checked
+ * as `queueForSync` checks it. Their local ids are new, so no queued item of theirs can need folding.
+ */
+export async function queueCreatesForSync(modelType: SyncModelType, creates: readonly QueuedCreate[], tenant: number): Promise<void> {
+  const tenantId = positiveServerId(tenant);
+  if (tenantId === null) throw new DeviceError('TENANT_REQUIRED', 'queueCreatesForSync: tenantId is required');
+  for (const create of creates) checkRecordChange(modelType, 'create', create.payload);
+  if (creates.length === 0 || isDemoUser(signedInUser())) return;
+  const now = nowIso();
+  await localDb.syncQueue.bulkAdd(
+    creates.map((create) => ({
+      tenant_id: tenantId,
+      local_id: create.localId,
+      model_type: modelType,
+      operation: 'create' as const,
+      payload: { ...create.payload },
+      server_id: null,
+      status: 'pending' as const,
+      attempts: 0,
+      created_at: now,
+      updated_at: now,
+    })),
+  );
+  scheduleSyncSoon();
+}
+
 /** Folds every group of pending items of one record (same model type and local id) into its oldest item. */
 export async function coalesceSyncQueue(tenantId: number): Promise<void> {
   await localDb.transaction('rw', localDb.syncQueue, async () => {

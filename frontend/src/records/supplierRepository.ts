@@ -4,7 +4,8 @@ import { localDb, type SupplierRow, type SyncedRow, type SyncQueueRow } from '..
 import { queryClient } from '../data/queryClient';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId } from '../data/syncedRow';
-import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
+import { checkRecordChange } from '../data/recordCheck';
+import { queueCreatesForSync, queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems, type QueuedCreate } from '../data/syncQueue';
 import { normalizeIndianMobile } from '../../../core/phone';
 import {
   compareSupplierCodes,
@@ -360,6 +361,29 @@ export interface CreateSupplierOptions {
   refreshCounts?: boolean;
 }
 
+function newSupplierRow(tenantId: number, code: string, fields: SupplierFields, time: string): SupplierRow {
+  return {
+    local_id: newLocalId(),
+    tenant_id: tenantId,
+    supplier_code: code,
+    ...fields,
+    is_synced: false,
+    sync_status: 'pending',
+    operation: 'create',
+    updated_at_device: time,
+    created_at: time,
+    updated_at: time,
+  };
+}
+
+/** A typed code in its stored form, or the refusal of an invalid or taken one. */
+async function checkedTypedCode(typed: string, isTaken: (code: string) => boolean | Promise<boolean>): Promise<string> {
+  const normalized = normalizeSupplierCodeInput(typed);
+  if (normalized === null) throw new DeviceError('INVALID_SUPPLIER_CODE', INVALID_SUPPLIER_CODE_MESSAGE);
+  if (await isTaken(normalized)) throw new DeviceError('SUPPLIER_CODE_TAKEN', SUPPLIER_CODE_TAKEN_MESSAGE);
+  return normalized;
+}
+
 export async function createSupplierOffline(tenantId: number, form: SupplierForm, options: CreateSupplierOptions = {}): Promise<Supplier> {
   const fields = sanitizeSupplierInput(form);
   const { takenCodes } = options;
@@ -368,11 +392,7 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
     const typed = String(form.supplier_code ?? '').trim();
     let code: string;
     if (typed !== '') {
-      const normalized = normalizeSupplierCodeInput(typed);
-      if (normalized === null) throw new DeviceError('INVALID_SUPPLIER_CODE', INVALID_SUPPLIER_CODE_MESSAGE);
-      const taken = takenCodes ? takenCodes.has(normalized) : await isSupplierCodeTakenOffline(tenantId, normalized);
-      if (taken) throw new DeviceError('SUPPLIER_CODE_TAKEN', SUPPLIER_CODE_TAKEN_MESSAGE);
-      code = normalized;
+      code = await checkedTypedCode(typed, (wanted) => (takenCodes ? takenCodes.has(wanted) : isSupplierCodeTakenOffline(tenantId, wanted)));
     } else {
       code = await nextOfflineSupplierCode(tenantId);
       for (let i = 0; i < CODE_RETRIES && (await isSupplierCodeTakenOffline(tenantId, code)); i += 1) {
@@ -381,18 +401,7 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
     }
 
     const time = nowIso();
-    const added: SupplierRow = {
-      local_id: newLocalId(),
-      tenant_id: tenantId,
-      supplier_code: code,
-      ...fields,
-      is_synced: false,
-      sync_status: 'pending',
-      operation: 'create',
-      updated_at_device: time,
-      created_at: time,
-      updated_at: time,
-    };
+    const added = newSupplierRow(tenantId, code, fields, time);
     added.id = await localDb.suppliers.add(added);
     await queueForSync('supplier', 'create', supplierCreatePayload(code, fields, tenantId, time), null, {
       localId: added.local_id,
@@ -403,6 +412,46 @@ export async function createSupplierOffline(tenantId: number, form: SupplierForm
   takenCodes?.add(String(row.supplier_code ?? '').toUpperCase());
   if (options.refreshCounts !== false) refreshCountsLater();
   return toSupplierApiShape(row);
+}
+
+export type SupplierCreateResult = { supplier: Supplier } | { error: unknown };
+
+/**
+ * Many new suppliers, each with its code, in one transaction (an import): every form is refused or
+ * accepted as `createSupplierOffline` would, against `takenCodes` (from `loadTakenSupplierCodes`,
+ * kept up to date), before anything is written, so one refusal costs the others nothing. A failed
+ * write rejects and saves none. The sync counts are left for the caller.
+ */
+export async function createSuppliersOffline(tenantId: number, forms: readonly SupplierForm[], takenCodes: Set<string>): Promise<SupplierCreateResult[]> {
+  const time = nowIso();
+  const accepted: SupplierRow[] = [];
+  const creates: QueuedCreate[] = [];
+  const codes = new Set<string>();
+  const outcomes: Array<{ row: SupplierRow } | { error: unknown }> = [];
+  for (const form of forms) {
+    try {
+      const fields = sanitizeSupplierInput(form);
+      const code = await checkedTypedCode(String(form.supplier_code ?? '').trim(), (wanted) => takenCodes.has(wanted) || codes.has(wanted));
+      const row = newSupplierRow(tenantId, code, fields, time);
+      const payload = supplierCreatePayload(code, fields, tenantId, time);
+      checkRecordChange('supplier', 'create', payload);
+      codes.add(code);
+      accepted.push(row);
+      creates.push({ localId: row.local_id, payload });
+      outcomes.push({ row });
+    } catch (error) {
+      outcomes.push({ error });
+    }
+  }
+  if (accepted.length > 0) {
+    await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+      const ids = await localDb.suppliers.bulkAdd(accepted, { allKeys: true });
+      accepted.forEach((row, i) => (row.id = ids[i]));
+      await queueCreatesForSync('supplier', creates, tenantId);
+    });
+  }
+  for (const code of codes) takenCodes.add(code);
+  return outcomes.map((outcome) => ('row' in outcome ? { supplier: toSupplierApiShape(outcome.row) } : outcome));
 }
 
 async function findTenantSupplier(viewId: number, tenantId: number): Promise<SupplierRow> {

@@ -84,6 +84,30 @@ describe('importSupplierRows', () => {
     expect(villages.map((v) => v.data.name)).toContain('rampur');
   });
 
+  it('lists the rows it refuses in a long sheet without losing or half-saving any other row', async () => {
+    const rows = Array.from({ length: 250 }, (_, i) => ({ supplier_code: `S${String(i + 1).padStart(3, '0')}`, name: `Member ${i + 1}`, village: 'Sundarpur', type: 'cow' as const, is_active: true }));
+    // The sheet check passes a 121-character name, which the record rules refuse.
+    rows[40] = { ...rows[40], name: 'N'.repeat(121) };
+    // A code taken earlier in the same save, once close by and once much later.
+    rows[60] = { ...rows[60], supplier_code: 'S011' };
+    rows[200] = { ...rows[200], supplier_code: 'S012' };
+    const progress: number[] = [];
+    const result = await importSupplierRows(tenantId, rows, [], (done) => progress.push(done));
+
+    expect(result.added).toBe(247);
+    expect(result.failed).toEqual([
+      { name: rows[40].name, code: 'S041', reason: expect.stringContaining('at most 120 characters') },
+      { name: 'Member 61', code: 'S011', reason: 'Supplier ID already exists. Choose a different ID.' },
+      { name: 'Member 201', code: 'S012', reason: 'Supplier ID already exists. Choose a different ID.' },
+    ]);
+    expect(progress).toEqual(rows.map((_, i) => i + 1));
+    const saved = await localDb.suppliers.toArray();
+    expect(saved.map((s) => s.name).sort()).toEqual(rows.filter((_, i) => ![40, 60, 200].includes(i)).map((r) => r.name).sort());
+    const queued = await localDb.syncQueue.where('model_type').equals('supplier').toArray();
+    expect(new Set(queued.map((q) => q.local_id))).toEqual(new Set(saved.map((s) => s.local_id)));
+    expect(queued.find((q) => q.local_id === saved[0].local_id)).toMatchObject({ status: 'pending', operation: 'create', tenant_id: tenantId, payload: { supplier_code: saved[0].supplier_code, trade_type: 'purchase' } });
+  });
+
   it('stops before any supplier when a village cannot be created', async () => {
     vi.spyOn(villageRepository, 'createVillageLocal').mockRejectedValueOnce(new Error('The address could not be saved.'));
     await expect(importSupplierRows(tenantId, [{ supplier_code: 'S001', name: 'Asha', village: 'Nayagaon', type: 'cow', is_active: true }], ['Nayagaon'])).rejects.toThrow('The address could not be saved.');

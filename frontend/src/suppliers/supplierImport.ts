@@ -3,7 +3,7 @@ import { normalizeSupplierCodeInput, parseSupplierCodeNumber, supplierCodeOfNumb
 import type { SupplierMilkType } from '../../../core/format';
 import { localDb } from '../data/localDb';
 import { queueItemTenantId, refreshSyncCounts } from '../data/syncQueue';
-import { createSupplierOffline, loadTakenSupplierCodes } from '../records/supplierRepository';
+import { createSuppliersOffline, loadTakenSupplierCodes, type SupplierCreateResult } from '../records/supplierRepository';
 import { createVillageLocal, listOfflineVillages } from '../records/villageRepository';
 import { downloadCsv } from '../ui/fileUtils';
 
@@ -352,6 +352,9 @@ export async function loadImportReferenceData(tenantId: number): Promise<ImportR
   return { existingSuppliers, existingVillages };
 }
 
+/** Rows saved in one transaction; the progress moves on after each batch. */
+const IMPORT_SAVE_BATCH = 100;
+
 export interface SupplierImportFailure {
   name: string;
   code: string;
@@ -371,7 +374,7 @@ function messageOf(error: unknown): string {
 
 /**
  * Creates the missing villages (a failure stops the save before any supplier), then the ready
- * rows one by one as purchase suppliers; a row that fails is listed and the save goes on.
+ * rows in sheet order as purchase suppliers; a row that fails is listed and the save goes on.
  */
 export async function importSupplierRows(
   tenantId: number,
@@ -389,20 +392,25 @@ export async function importSupplierRows(
     villagesAdded += 1;
   }
 
-  // Loaded once; each create refuses a taken code against it and adds its own.
+  // Loaded once; each batch refuses a taken code against it and adds its own.
   const takenCodes = await loadTakenSupplierCodes(tenantId);
   let added = 0;
   const failed: SupplierImportFailure[] = [];
   try {
-    for (let i = 0; i < rows.length; i += 1) {
-      const row = rows[i];
+    for (let start = 0; start < rows.length; start += IMPORT_SAVE_BATCH) {
+      const batch = rows.slice(start, start + IMPORT_SAVE_BATCH);
+      let results: SupplierCreateResult[];
       try {
-        await createSupplierOffline(tenantId, { ...row, trade_type: 'purchase' }, { takenCodes, refreshCounts: false });
-        added += 1;
+        // A batch per transaction and bulk writes: a round trip per row is what made a long sheet slow.
+        results = await createSuppliersOffline(tenantId, batch.map((row) => ({ ...row, trade_type: 'purchase' })), takenCodes);
       } catch (error) {
-        failed.push({ name: row.name, code: row.supplier_code, reason: messageOf(error) });
+        results = batch.map(() => ({ error }));
       }
-      onProgress(i + 1, rows.length);
+      results.forEach((result, j) => {
+        if ('supplier' in result) added += 1;
+        else failed.push({ name: batch[j].name, code: batch[j].supplier_code, reason: messageOf(result.error) });
+        onProgress(start + j + 1, rows.length);
+      });
     }
   } finally {
     refreshSyncCounts().catch((error: unknown) => console.error('[Import] Could not refresh the sync counts:', error));
