@@ -10,7 +10,7 @@ import { EditMilkEntryDialog, type EditableMilkEntry } from './EditMilkEntryDial
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
 
-const cell = (fat: number, clr: number, base_rate: number, milk_type = 'cow'): RateGridCellRow => ({ tenant_id: T, milk_type, fat, clr, base_rate });
+const cell = (fat: number, clr: number, base_rate: number, milk_type: RateGridCellRow['milk_type'] = 'cow'): RateGridCellRow => ({ tenant_id: T, milk_type, fat, clr, base_rate });
 
 let nextId = 900;
 
