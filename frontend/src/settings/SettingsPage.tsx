@@ -3,11 +3,17 @@ import { textKey } from '../../../core/textKey';
 import { useTranslation } from '../ui/i18n';
 import { UpdateAppSettings } from './UpdateAppSettings';
 import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
+import { AmcuSettingsPage } from './AmcuSettingsPage';
+import { ScaleSettingsRoute } from './ScaleSettingsPage';
+import { SlipSettingsPage } from './SlipSettingsPage';
 
 /** The settings tabs; every tenant user may open each of these, whatever the role. */
 export const SETTINGS_TABS = [
   { path: 'update-app', label: textKey('Update App') },
   { path: 'templates', label: textKey('WhatsApp Templates') },
+  { path: 'amcu', label: textKey('AMCU Machine') },
+  { path: 'scale', label: textKey('Weighing scale') },
+  { path: 'slip', label: textKey('Collection Slip') },
 ] as const;
 
 function tabClass({ isActive }: { isActive: boolean }): string {
@@ -43,6 +49,9 @@ export function SettingsPage() {
         <Routes>
           <Route path="update-app" element={<UpdateAppSettings />} />
           <Route path="templates" element={<WhatsAppTemplatesSettings />} />
+          <Route path="amcu" element={<AmcuSettingsPage />} />
+          <Route path="scale" element={<ScaleSettingsRoute />} />
+          <Route path="slip" element={<SlipSettingsPage />} />
           <Route path="*" element={<NotYetAvailable />} />
         </Routes>
       </div>
