@@ -89,7 +89,11 @@ export function SlipSettingsSectionHeading({ icon, title }: { icon?: ReactNode; 
 
 /** A card of a settings screen. */
 export function SettingsCard({ children, className }: { children: ReactNode; className?: string }) {
-  return <section className={['ui-card p-4 sm:p-5', className].filter(Boolean).join(' ')}>{children}</section>;
+  return (
+    <section data-device-settings className={['ui-card p-4 sm:p-5', className].filter(Boolean).join(' ')}>
+      {children}
+    </section>
+  );
 }
 
 /** The shared select under a caption; the caption names it for assistive technology too. */
