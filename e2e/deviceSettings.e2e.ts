@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DESKTOP_API_TABLE } from '../bridge/desktopApi';
 import { callApi, signInToken } from '../server/testSession';
-import { screenshot, serveBuiltApp, seriousAccessibilityFaults, settled, signInOnScreen, VIEWPORTS } from './browser';
+import { screenshotsAtBothWidths, serveBuiltApp, seriousAccessibilityFaults, signInOnScreen, VIEWPORTS } from './browser';
 
 /** A scripted answer; `then` are host events sent right after it. */
 interface HostAnswer {
@@ -65,14 +65,6 @@ async function hostEmit(page: Page, channel: string, payload: unknown): Promise<
   await page.evaluate(([c, p]) => (window as unknown as { testHost: { emit(c: string, p: unknown): void } }).testHost.emit(c as string, p), [channel, payload] as const);
 }
 
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [label, viewport] of [['1280', VIEWPORTS.desktop], ['360', VIEWPORTS.phone]] as const) {
-    await page.setViewportSize(viewport);
-    await settled(page);
-    await screenshot(page, `${name}-${label}`);
-  }
-  await page.setViewportSize(VIEWPORTS.desktop);
-}
 
 async function chooseOption(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: label }).click();
@@ -113,7 +105,7 @@ describe('the device settings screens in Chromium, web build', () => {
     await page.getByRole('status').filter({ hasText: 'Connected · COM3' }).waitFor();
     expect(await page.getByRole('combobox', { name: 'Baud rate' }).isDisabled()).toBe(true);
     expect(await page.getByRole('combobox', { name: 'COM Port' }).isDisabled()).toBe(true);
-    await shots(page, 'amcu-connected');
+    await screenshotsAtBothWidths(page, 'amcu-connected');
     expect(await seriousAccessibilityFaults(page, '[data-device-settings]')).toEqual([]);
 
     await hostEmit(page, 'amcu:data', { text: '12,4.50,6.1,27.5\r\n', hex: '', role: 'analyser', at: Date.now() });
@@ -121,12 +113,12 @@ describe('the device settings screens in Chromium, web build', () => {
     await page.getByText('Last line detected').waitFor();
     expect(await page.getByTestId('amcu-sample-cell').allTextContents()).toEqual(['12', '4.50', '6.1', '27.5']);
     expect(await page.getByText('col 4').count()).toBe(1);
-    await shots(page, 'amcu-format');
+    await screenshotsAtBothWidths(page, 'amcu-format');
 
     await page.getByRole('tab', { name: /Live Readings/ }).click();
     await page.getByRole('button', { name: 'Save all mapped' }).click();
     await page.getByText('No mapped readings to save').waitFor();
-    await shots(page, 'amcu-review');
+    await screenshotsAtBothWidths(page, 'amcu-review');
     await page.getByRole('button', { name: 'Discard' }).click();
     await page.getByRole('button', { name: 'Save all mapped' }).waitFor({ state: 'detached' });
 
@@ -143,7 +135,7 @@ describe('the device settings screens in Chromium, web build', () => {
     const { context, page, errors } = await openAs('/settings/amcu', null);
     await page.getByText('Desktop app required').waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: 'Connect', exact: true }).isDisabled()).toBe(true);
-    await shots(page, 'amcu-browser');
+    await screenshotsAtBothWidths(page, 'amcu-browser');
     expect(await seriousAccessibilityFaults(page, '[data-device-settings]')).toEqual([]);
     await page.getByRole('tab', { name: 'Format & Capture' }).click();
     for (let n = 4; n >= 1; n -= 1) await page.getByRole('button', { name: `Remove column ${n}` }).click();
@@ -170,7 +162,7 @@ describe('the device settings screens in Chromium, web build', () => {
     const kg = page.getByLabel('kg in one litre');
     await kg.fill('2.5');
     await page.getByText('Enter a number between 0.5 and 2.').waitFor();
-    await shots(page, 'scale-invalid');
+    await screenshotsAtBothWidths(page, 'scale-invalid');
     await kg.blur();
     expect(await kg.inputValue()).toBe('1.03');
     const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('kelvo_scale_config_v1') ?? '{}') as { kgPerLitre: number });
@@ -182,7 +174,7 @@ describe('the device settings screens in Chromium, web build', () => {
     expect(await page.getByTestId('scale-live').textContent()).toBe('12.85 kg');
     await page.getByText('Steady', { exact: true }).waitFor();
     await page.getByText(/^12\.85 kg = 12\.48 L at 1\.03, \d\d:\d\d:\d\d/).waitFor();
-    await shots(page, 'scale-capture');
+    await screenshotsAtBothWidths(page, 'scale-capture');
     expect(await seriousAccessibilityFaults(page, '[data-device-settings]')).toEqual([]);
 
     await page.getByRole('button', { name: 'litres' }).click();
@@ -205,7 +197,7 @@ describe('the device settings screens in Chromium, web build', () => {
     expect(await page.getByLabel('Printer for slips').inputValue()).toBe('');
     expect(await page.getByRole('switch', { name: 'Auto-cut paper after print' }).getAttribute('aria-checked')).toBe('false');
     expect(await page.getByRole('switch', { name: 'Open cash drawer after print' }).getAttribute('aria-checked')).toBe('false');
-    await shots(page, 'slip-printer');
+    await screenshotsAtBothWidths(page, 'slip-printer');
     expect(await seriousAccessibilityFaults(page, '[data-device-settings]')).toEqual([]);
 
     await page.getByRole('switch', { name: 'Auto-cut paper after print' }).click();
@@ -224,7 +216,7 @@ describe('the device settings screens in Chromium, web build', () => {
     await page.getByRole('tab', { name: 'Slip Content' }).click();
     expect(await page.getByLabel('Slip Footer Text').inputValue()).toBe('Thank you');
     for (const name of ['Show preview before print', 'Show SNF %', 'Show CLR', 'Show Rate/L']) expect(await page.getByRole('switch', { name }).getAttribute('aria-checked')).toBe('true');
-    await shots(page, 'slip-content');
+    await screenshotsAtBothWidths(page, 'slip-content');
     await page.getByRole('button', { name: 'Save Slip Settings' }).click();
     await page.getByText('Slip settings saved.').waitFor();
     // Saved on the device first, the change reaches the server with the next sync push.
@@ -245,7 +237,7 @@ describe('the device settings screens in Chromium, web build', () => {
     await page.getByText('Test slip sent to the printer.').waitFor();
     const [[raw]] = (await hostCalls(page, 'print:raw-serial')) as Array<[Record<string, unknown>]>;
     expect(raw).toMatchObject({ path: 'COM6' });
-    await shots(page, 'slip-com');
+    await screenshotsAtBothWidths(page, 'slip-com');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { screenshot, seriousAccessibilityFaults, serveTestPage, settled, VIEWPORTS } from './browser';
+import { screenshotsAtBothWidths, seriousAccessibilityFaults, serveTestPage, VIEWPORTS } from './browser';
 
 /** The dialog that corrects a saved delivery, on a test page over the browser's own local database. */
 describe('correcting a saved delivery in Chromium', () => {
   const served = serveTestPage('e2e/editEntry', 'editEntry.html');
 
-  async function shots(page: Page, name: string): Promise<void> {
-    for (const [label, viewport] of [['1280', VIEWPORTS.desktop], ['360', VIEWPORTS.phone]] as const) {
-      await page.setViewportSize(viewport);
-      await settled(page);
-      await screenshot(page, `${name}-${label}`);
-    }
-    await page.setViewportSize(VIEWPORTS.desktop);
-  }
 
   it('opens the stored reading, reprices it, takes a typed rate and saves it', async () => {
     const page = await served.browser().newPage({ viewport: VIEWPORTS.desktop });
@@ -30,7 +21,7 @@ describe('correcting a saved delivery in Chromium', () => {
     await field('Litres').fill('12');
     await dialog.getByLabel('Amount').filter({ hasText: '₹480' }).waitFor();
     expect(await field('Rate (₹/L)').inputValue()).toBe('40');
-    await shots(page, 'edit-entry-chart');
+    await screenshotsAtBothWidths(page, 'edit-entry-chart');
     expect(await seriousAccessibilityFaults(page, '[role="dialog"]')).toEqual([]);
 
     await field('FAT').press('End');
@@ -39,7 +30,7 @@ describe('correcting a saved delivery in Chromium', () => {
     await field('Rate (₹/L)').fill('42.5');
     await dialog.getByText('Manual rate').waitFor();
     await dialog.getByLabel('Amount').filter({ hasText: '₹510' }).waitFor();
-    await shots(page, 'edit-entry-manual');
+    await screenshotsAtBothWidths(page, 'edit-entry-manual');
 
     await dialog.getByRole('button', { name: 'Save changes' }).click();
     await page.getByText('Entry updated.').waitFor();

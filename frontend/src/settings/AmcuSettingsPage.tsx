@@ -30,7 +30,7 @@ import {
   amcuLogLineClass,
   amcuSampleCells,
 } from './deviceSettingsOptions';
-import { DeviceSectionHeader, DeviceStatusPill, LabelledSelect, SettingsCard, SwitchButton, ToggleSwitchRow, type PillTone } from './deviceSettingsControls';
+import { DeveloperModeSwitch, DeviceSectionHeader, DeviceStatusPill, LabelledSelect, SettingsCard, ToggleSwitchRow, type PillTone } from './deviceSettingsControls';
 import { SettingsPageHeader } from './SettingsPageHeader';
 
 export const AMCU_SIMULATOR_INTERVAL_MS = 2500;
@@ -210,14 +210,7 @@ export function AmcuSettingsPage() {
         <SettingsCard>
           <DeviceSectionHeader
             title={t('Connection')}
-            actions={
-              <Tooltip content={t('Developer tools: Test Simulator')}>
-                <span className="flex items-center gap-2 text-caption text-muted">
-                  {t('Developer Mode')}
-                  <SwitchButton checked={config.devMode} onChange={setDevMode} label={t('Developer Mode')} />
-                </span>
-              </Tooltip>
-            }
+            actions={<DeveloperModeSwitch checked={config.devMode} onChange={setDevMode} tooltip={t('Developer tools: Test Simulator')} />}
           />
           <div className="flex flex-col gap-4">
             <div className="flex flex-col gap-1">

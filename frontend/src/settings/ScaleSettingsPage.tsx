@@ -9,7 +9,7 @@ import { isDesktopApp } from '../data/runtime';
 import { useTranslation } from '../ui/i18n';
 import { Tooltip } from '../ui/Tooltip';
 import { formatScaleTime, SCALE_BAUD_RATES, scaleUnitLabel } from './deviceSettingsOptions';
-import { DeviceSectionHeader, DeviceStatusPill, SettingsCard, SwitchButton, ToggleSwitchRow, type PillTone } from './deviceSettingsControls';
+import { DeveloperModeSwitch, DeviceSectionHeader, DeviceStatusPill, SettingsCard, ToggleSwitchRow, type PillTone } from './deviceSettingsControls';
 import { SettingsPageHeader } from './SettingsPageHeader';
 
 export const SCALE_SIMULATOR_INTERVAL_MS = 200;
@@ -112,14 +112,7 @@ export function ScaleSettingsPage() {
         <SettingsCard>
           <DeviceSectionHeader
             title={t('Scale')}
-            actions={
-              <Tooltip content={t('Developer tools: scale simulator')}>
-                <span className="flex items-center gap-2 text-caption text-muted">
-                  {t('Developer Mode')}
-                  <SwitchButton checked={config.devMode} onChange={setDevMode} label={t('Developer Mode')} />
-                </span>
-              </Tooltip>
-            }
+            actions={<DeveloperModeSwitch checked={config.devMode} onChange={setDevMode} tooltip={t('Developer tools: scale simulator')} />}
           />
           <div className="flex flex-col gap-4">
             <ToggleSwitchRow

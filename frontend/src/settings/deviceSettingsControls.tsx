@@ -1,5 +1,7 @@
 import { useId, type ReactNode } from 'react';
+import { useTranslation } from '../ui/i18n';
 import { Select, type SelectOption } from '../ui/Select';
+import { Tooltip } from '../ui/Tooltip';
 
 /** Small parts the analyser, scale and slip settings screens share. */
 
@@ -120,5 +122,18 @@ export function LabelledSelect({
       <Select aria-label={label} value={value} options={options} placeholder={placeholder} disabled={disabled} onChange={(next) => onChange(String(next))} />
       {hint && <p className="ui-hint mt-0">{hint}</p>}
     </div>
+  );
+}
+
+/** The developer-mode switch in a device card's heading, under a tooltip naming what it unlocks. */
+export function DeveloperModeSwitch({ checked, onChange, tooltip }: { checked: boolean; onChange: (on: boolean) => void; tooltip: string }) {
+  const { t } = useTranslation();
+  return (
+    <Tooltip content={tooltip}>
+      <span className="flex items-center gap-2 text-caption text-muted">
+        {t('Developer Mode')}
+        <SwitchButton checked={checked} onChange={onChange} label={t('Developer Mode')} />
+      </span>
+    </Tooltip>
   );
 }
