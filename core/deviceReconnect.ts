@@ -9,8 +9,8 @@ export const AMCU_STABLE_RESET_MS = 10000;
 
 /** The wait before the next attempt, doubling from the base up to the maximum (1, 2, 4, 8, 16, 30 s…). */
 export function reconnectDelayMs(attemptsSoFar: number, baseMs: number, maxMs: number): number {
-  const exponent = Math.min(Math.max(0, Math.floor(attemptsSoFar)), 5);
-  return Math.min(maxMs, baseMs * 2 ** exponent);
+  const n = Number.isFinite(attemptsSoFar) && attemptsSoFar > 0 ? Math.floor(attemptsSoFar) : 0;
+  return Math.min(maxMs, baseMs * 2 ** Math.min(n, 5));
 }
 
 /** The attempt count after a connection has been up for `upMs`: back to 0 once it held for the reset time. */

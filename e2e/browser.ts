@@ -56,6 +56,16 @@ export const VIEWPORTS = {
   desktop: { width: 1280, height: 800 },
 } as const;
 
+/** Screenshots `name`-1280 and `name`-360 of the page at rest, then back to the desktop width. */
+export async function screenshotsAtBothWidths(page: Page, name: string): Promise<void> {
+  for (const [label, viewport] of [['1280', VIEWPORTS.desktop], ['360', VIEWPORTS.phone]] as const) {
+    await page.setViewportSize(viewport);
+    await settled(page);
+    await screenshot(page, `${name}-${label}`);
+  }
+  await page.setViewportSize(VIEWPORTS.desktop);
+}
+
 // Evaluated rather than added as a script tag: the server's content security policy refuses inline scripts.
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 

@@ -8,6 +8,9 @@ import { MarketingHostRoutes } from './MarketingHostRoutes';
 import { PasscodeGate } from './PasscodeGate';
 import { useAuthFlashToast } from './auth/authFlash';
 import { useDesktopBootstrap } from '../ui/appUpdate/useDesktopBootstrap';
+import { isDesktopApp } from '../data/runtime';
+import { AmcuAutoConnect } from '../collection/AmcuAutoConnect';
+import { ScaleAutoConnect } from '../collection/ScaleAutoConnect';
 
 function restoreAndRefresh(): void {
   const { restoreSession, refreshUser } = useAuthStore.getState();
@@ -36,11 +39,18 @@ export function AppRoot() {
     void useSettingsStore.getState().fetchSettings();
   }, [marketing, isAuthenticated]);
 
+  const keepDevices = !marketing && isAuthenticated && isDesktopApp();
+
   return <HydrationGate>{marketing ? (
         <MarketingHostRoutes />
       ) : (
         <PasscodeGate>
           <AppRoutes />
         </PasscodeGate>
-      )}</HydrationGate>;
+      )}{keepDevices ? (
+        <>
+          <ScaleAutoConnect />
+          <AmcuAutoConnect />
+        </>
+      ) : null}</HydrationGate>;
 }

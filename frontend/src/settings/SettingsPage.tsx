@@ -12,6 +12,9 @@ import { UpdateAppSettings } from './UpdateAppSettings';
 import { BillingCycleSettings } from './BillingCycleSettings';
 import { OpeningBalanceSettings } from './OpeningBalanceSettings';
 import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
+import { AmcuSettingsPage } from './AmcuSettingsPage';
+import { ScaleSettingsRoute } from './ScaleSettingsPage';
+import { SlipSettingsPage } from './SlipSettingsPage';
 
 
 /** Every refusal replaces the history entry, so Back never returns to the refused path. */
@@ -41,7 +44,7 @@ export function SettingsPage() {
           <Suspense fallback={<FormCardSkeleton rows={4} />}>
             <Routes>
               <Route index element={<GeneralSettingsPage />} />
-              <Route path="slip" element={<SettingsPlaceholderPage title={textKey('Collection Slip')} />} />
+              <Route path="slip" element={<SlipSettingsPage />} />
               <Route path="rates" element={operator && !canEditSettings(user) ? <Refused /> : <RatesPage />} />
               <Route path="users" element={ownersOnly(<UsersPage />)} />
               <Route path="roles" element={<Refused to="/settings/users" />} />
@@ -51,8 +54,8 @@ export function SettingsPage() {
               <Route path="billing-cycle" element={ownersOnly(<BillingCycleSettings />)} />
               <Route path="backup" element={ownersOnly(<BackupPage />)} />
               <Route path="audit-logs" element={ownersOnly(<AuditLogsPage />)} />
-              <Route path="amcu" element={<SettingsPlaceholderPage title={textKey('AMCU Machine')} />} />
-              <Route path="scale" element={<SettingsPlaceholderPage title={textKey('Weighing scale')} />} />
+              <Route path="amcu" element={<AmcuSettingsPage />} />
+              <Route path="scale" element={<ScaleSettingsRoute />} />
               <Route path="update-app" element={<UpdateAppSettings />} />
               <Route path="*" element={<Refused />} />
             </Routes>
