@@ -262,8 +262,9 @@ describe('the signed-in frame in the browser', () => {
           'device.getInfo': { device_id: 'e2e-counter', hostname: 'counter-1', platform: 'win32' },
           'app.getVersion': '1.1.12',
           'app.getPlatform': 'win32',
-          'passcode.has': true,
-          'passcode.isUnlocked': true,
+          'passcode.has': { configured: true },
+          'passcode.isUnlocked': { unlocked: true },
+          'passcode.unlockSession': { ok: true },
         };
         const group = (name: string) =>
           new Proxy({}, {
