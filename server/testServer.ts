@@ -10,7 +10,12 @@ export interface RunningServer extends ServerApp {
   /** Base address of the API, e.g. http://127.0.0.1:40123/api */
   apiBase: string;
   dataDir: string;
+  /** Closes the server and removes its data folder. */
   stop(): Promise<void>;
+  /** Closes the server as a power cut would leave it: the data folder stays for `restart`. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on its data folder and its port; answers the new one (this one's handles are closed). */
+  restart(): Promise<RunningServer>;
 }
 
 export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings' | 'corsOrigins'> {
@@ -18,22 +23,41 @@ export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings' |
   beforeListen?: (s: ServerApp) => void | Promise<void>;
 }
 
-/** Starts the real server on a free loopback port with a fresh data folder. */
-export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+async function listen(dataDir: string, port: number, options: TestServerOptions): Promise<RunningServer> {
   const built = await buildApp({ dataDir, staticDir: options.staticDir ?? null, logger: false, now: options.now, settings: options.settings, corsOrigins: options.corsOrigins });
   await options.beforeListen?.(built);
-  await built.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = built.app.server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await built.app.listen({ host: '127.0.0.1', port });
+  } catch (error) {
+    await built.app.close();
+    throw new Error(`The test server could not listen on port ${port}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const { port: bound } = built.app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${bound}`;
+  let halted = false;
   return {
     ...built,
     origin,
     apiBase: `${origin}/api`,
     dataDir,
     async stop() {
-      await built.app.close();
+      if (!halted) await built.app.close();
+      halted = true;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    async halt() {
+      if (!halted) await built.app.close();
+      halted = true;
+    },
+    async restart() {
+      if (!halted) throw new Error('Halt the test server before starting it again.');
+      return listen(dataDir, bound, options);
+    },
   };
+}
+
+/** Starts the real server on a free loopback port with a fresh data folder. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  return listen(dataDir, 0, options);
 }
