@@ -48,7 +48,7 @@ beforeEach(async () => {
   vi.mocked(toast.success).mockClear();
   vi.mocked(toast.error).mockClear();
   vi.mocked(printCollectionSlip).mockReset().mockResolvedValue({ ok: true });
-  vi.mocked(printHtml).mockReset().mockResolvedValue(undefined);
+  vi.mocked(printHtml).mockReset().mockResolvedValue({ sentToDialog: true });
   vi.mocked(sendSlipOnWhatsApp).mockReset().mockResolvedValue(undefined);
   saveSlipPrinterConfig({ ...DEFAULT_SLIP_PRINTER_CONFIG });
   useAuthStore.setState({ user: owner });
