@@ -57,6 +57,25 @@ async function typeDelivery(page: Page, code: string, litres: string, fat: strin
   await page.keyboard.press('Enter');
 }
 
+/** A delivery typed into the sheet that "New Entry" opens below desktop width, ready to add; answers the sheet. */
+async function readingInSheet(page: Page, code: string, litres: string, fat: string, clr: string) {
+  await page.getByRole('button', { name: 'New Entry' }).click();
+  const sheet = page.getByRole('dialog', { name: 'New Entry' });
+  await sheet.waitFor();
+  await sheet.locator('input[name="buy-milk-supplier-search"]').click();
+  await expect.poll(() => page.getByRole('listbox', { name: 'Suppliers' }).getByRole('option').count()).toBe(5);
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('milk-litres');
+  await page.keyboard.type(litres);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(fat);
+  await expect.poll(() => focusedName(page)).toBe('milk-clr');
+  await page.keyboard.type(clr);
+  await expect.poll(() => sheet.getByRole('button', { name: 'Add Entry' }).isEnabled()).toBe(true);
+  return sheet;
+}
+
 describe('the Buy Milk counter in Chromium', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -135,20 +154,7 @@ describe('the Buy Milk counter in Chromium', () => {
   it('takes a delivery in the sheet and lists it as a card at phone width', async () => {
     const { context, page, errors } = await newContext('phone');
     await signIn(page, server.origin, dairy.owner);
-    await page.getByRole('button', { name: 'New Entry' }).click();
-    const sheet = page.getByRole('dialog', { name: 'New Entry' });
-    await sheet.waitFor();
-    await sheet.locator('input[name="buy-milk-supplier-search"]').click();
-    await expect.poll(() => page.getByRole('listbox', { name: 'Suppliers' }).getByRole('option').count()).toBe(5);
-    await page.keyboard.type('5');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedName(page)).toBe('milk-litres');
-    await page.keyboard.type('8');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('4.0');
-    await expect.poll(() => focusedName(page)).toBe('milk-clr');
-    await page.keyboard.type('26');
-    await expect.poll(() => sheet.getByRole('button', { name: 'Add Entry' }).isEnabled()).toBe(true);
+    const sheet = await readingInSheet(page, '5', '8', '4.0', '26');
     expect(await sheet.getByRole('button', { name: 'Print' }).count()).toBe(0);
     await shoot(page, 'phone', 'sheet');
     await page.keyboard.press('Enter');
@@ -164,20 +170,7 @@ describe('the Buy Milk counter in Chromium', () => {
   it('opens the form as a sheet over the table at tablet width', async () => {
     const { context, page, errors } = await newContext('tablet');
     await signIn(page, server.origin, dairy.owner);
-    await page.getByRole('button', { name: 'New Entry' }).click();
-    const sheet = page.getByRole('dialog', { name: 'New Entry' });
-    await sheet.waitFor();
-    await sheet.locator('input[name="buy-milk-supplier-search"]').click();
-    await expect.poll(() => page.getByRole('listbox', { name: 'Suppliers' }).getByRole('option').count()).toBe(5);
-    await page.keyboard.type('2');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedName(page)).toBe('milk-litres');
-    await page.keyboard.type('6');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('4.4');
-    await expect.poll(() => focusedName(page)).toBe('milk-clr');
-    await page.keyboard.type('28');
-    await expect.poll(() => sheet.getByRole('button', { name: 'Add Entry' }).isEnabled()).toBe(true);
+    const sheet = await readingInSheet(page, '2', '6', '4.4', '28');
     expect(await sheet.getByRole('button', { name: 'Print' }).count()).toBe(1);
     await shoot(page, 'tablet', 'sheet');
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
