@@ -4,13 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture, seedSuppliers, writeBuiltInRateChart, type FixtureUser, type TenantFixture } from '../server/testFixtures';
+import { todayBusinessDate } from '../core/businessDate';
+import { signInToken } from '../server/testSession';
 import { ARTIFACTS_DIR, launchBrowser, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
 
 /** The Buy Milk counter in the built app against the real server: deliveries by keyboard, the shift's list and totals. */
 
 const DIST = path.resolve('frontend/dist');
 
-type Viewport = keyof typeof VIEWPORTS;
+/** Between phone and desktop width the form opens as a sheet beside nothing. */
+const SIZES = { ...VIEWPORTS, tablet: { width: 900, height: 1000 } } as const;
+type Viewport = keyof typeof SIZES;
 
 async function shoot(page: Page, viewport: Viewport, name: string): Promise<void> {
   await settled(page);
@@ -53,6 +57,25 @@ async function typeDelivery(page: Page, code: string, litres: string, fat: strin
   await page.keyboard.press('Enter');
 }
 
+/** A delivery typed into the sheet that "New Entry" opens below desktop width, ready to add; answers the sheet. */
+async function readingInSheet(page: Page, code: string, litres: string, fat: string, clr: string) {
+  await page.getByRole('button', { name: 'New Entry' }).click();
+  const sheet = page.getByRole('dialog', { name: 'New Entry' });
+  await sheet.waitFor();
+  await sheet.locator('input[name="buy-milk-supplier-search"]').click();
+  await expect.poll(() => page.getByRole('listbox', { name: 'Suppliers' }).getByRole('option').count()).toBe(5);
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('milk-litres');
+  await page.keyboard.type(litres);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(fat);
+  await expect.poll(() => focusedName(page)).toBe('milk-clr');
+  await page.keyboard.type(clr);
+  await expect.poll(() => sheet.getByRole('button', { name: 'Add Entry' }).isEnabled()).toBe(true);
+  return sheet;
+}
+
 describe('the Buy Milk counter in Chromium', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -72,7 +95,7 @@ describe('the Buy Milk counter in Chromium', () => {
   });
 
   async function newContext(viewport: Viewport): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
+    const context = await browser.newContext({ viewport: SIZES[viewport] });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -123,9 +146,7 @@ describe('the Buy Milk counter in Chromium', () => {
     await page.getByText('Entry removed.').waitFor();
     await expect.poll(() => rows(page).count()).toBe(2);
 
-    // The signed-in shell's help card has faults of its own; this test answers for the counter.
-    const faults = (await seriousAccessibilityFaults(page)).filter((fault) => !fault.startsWith('color-contrast (serious): .mb-2, .mt-2\\.5, .mt-1.text-faint'));
-    expect(faults).toEqual([]);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
@@ -133,20 +154,7 @@ describe('the Buy Milk counter in Chromium', () => {
   it('takes a delivery in the sheet and lists it as a card at phone width', async () => {
     const { context, page, errors } = await newContext('phone');
     await signIn(page, server.origin, dairy.owner);
-    await page.getByRole('button', { name: 'New Entry' }).click();
-    const sheet = page.getByRole('dialog', { name: 'New Entry' });
-    await sheet.waitFor();
-    await sheet.locator('input[name="buy-milk-supplier-search"]').click();
-    await expect.poll(() => page.getByRole('listbox', { name: 'Suppliers' }).getByRole('option').count()).toBe(5);
-    await page.keyboard.type('5');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedName(page)).toBe('milk-litres');
-    await page.keyboard.type('8');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('4.0');
-    await expect.poll(() => focusedName(page)).toBe('milk-clr');
-    await page.keyboard.type('26');
-    await expect.poll(() => sheet.getByRole('button', { name: 'Add Entry' }).isEnabled()).toBe(true);
+    const sheet = await readingInSheet(page, '5', '8', '4.0', '26');
     expect(await sheet.getByRole('button', { name: 'Print' }).count()).toBe(0);
     await shoot(page, 'phone', 'sheet');
     await page.keyboard.press('Enter');
@@ -158,4 +166,72 @@ describe('the Buy Milk counter in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('opens the form as a sheet over the table at tablet width', async () => {
+    const { context, page, errors } = await newContext('tablet');
+    await signIn(page, server.origin, dairy.owner);
+    const sheet = await readingInSheet(page, '2', '6', '4.4', '28');
+    expect(await sheet.getByRole('button', { name: 'Print' }).count()).toBe(1);
+    await shoot(page, 'tablet', 'sheet');
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await shoot(page, 'tablet', 'list');
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('keeps a delivery saved while the server is down and sends it once the server is back', async () => {
+    const { context, page } = await newContext('desktop');
+    await signIn(page, server.origin, dairy.owner);
+    await page.locator('input[name="buy-milk-supplier-search"]').focus();
+    await expect.poll(() => page.getByRole('listbox', { name: 'Suppliers' }).getByRole('option').count()).toBe(5);
+    // A first delivery while online brings the chart onto the device.
+    await typeDelivery(page, '1', '8', '4.0', '26');
+    await page.getByText('Entry saved.').first().waitFor();
+    await expect.poll(async () => (await pendingDeliveries(page)).length, { timeout: 20_000 }).toBe(0);
+    const before = await rows(page).count();
+
+    await server.halt();
+    await typeDelivery(page, '2', '9', '4.1', '27');
+    await expect.poll(() => rows(page).count()).toBe(before + 1);
+    expect(await cellsOf(page, 0)).toEqual(expect.arrayContaining(['02Supplier 2', '9', '4.1', '27']));
+    const pending = await pendingDeliveries(page);
+    expect(pending.map((row) => row.litres)).toEqual([9]);
+
+    server = await server.restart();
+    // The sync run's own retry sends it: the page is not reloaded.
+    await expect.poll(async () => (await pendingDeliveries(page)).length, { timeout: 60_000, interval: 500 }).toBe(0);
+    const token = await signInToken(server, dairy.owner);
+    const headers = { authorization: `Bearer ${token}` };
+    const today = todayBusinessDate();
+    const suppliers = (await (await fetch(`${server.apiBase}/suppliers?all=true`, { headers })).json()) as { data: Array<{ id: number; supplier_code: string }> };
+    const supplier = suppliers.data.find((s) => s.supplier_code === 'S002');
+    const found = (await (await fetch(`${server.apiBase}/milk-entries?date_from=${today}&date_to=${today}&supplier_id=${supplier?.id}`, { headers })).json()) as {
+      data: { items: Array<{ shift: string; litres: number; fat: number; clr: number }> };
+    };
+    expect(found.data.items).toEqual([expect.objectContaining({ shift: pending[0].shift, litres: 9, fat: 4.1, clr: 27 })]);
+    await context.close();
+  }, 150_000);
 });
+
+/** The deliveries the device still has to send, read from its own store. */
+async function pendingDeliveries(page: Page): Promise<Array<{ litres: number; shift: string }>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<{ litres: number; shift: string }>>((resolve, reject) => {
+        const open = indexedDB.open('PraveloDatabase');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('milkEntries').objectStore('milkEntries').getAll();
+          read.onsuccess = () => {
+            open.result.close();
+            resolve((read.result as Array<{ litres: number; shift: string; sync_status: string }>).filter((row) => row.sync_status === 'pending'));
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}

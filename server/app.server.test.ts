@@ -109,6 +109,22 @@ describe('server skeleton', () => {
     expect(res.json().data.version).toBe('9.9.9');
     await again.app.close();
   });
+
+  it('halts as a power cut leaves it and starts again on the same port with its data', async () => {
+    const halting = await startTestServer();
+    const owner = await createTenantFixture(halting.ctx);
+    await halting.halt();
+    await expect(fetch(`${halting.origin}/api/public-api/app-release`)).rejects.toThrow();
+    const restarted = await halting.restart();
+    try {
+      expect(restarted.origin).toBe(halting.origin);
+      const token = await signInToken(restarted, owner.owner);
+      const res = await fetch(`${restarted.apiBase}/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+    } finally {
+      await restarted.stop();
+    }
+  });
 });
 
 describe('request bodies', () => {

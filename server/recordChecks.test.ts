@@ -186,7 +186,10 @@ describe('a milk entry', () => {
       notes: ' late ',
       extra: 'dropped',
     }));
-    expect(viaPush).toEqual({
+    // The push also keeps the id the creating device gave the entry.
+    const { local_id: localId, ...pushedFields } = viaPush ?? {};
+    expect(localId).toMatch(/^check-\d+$/);
+    expect(pushedFields).toEqual({
       supplier_id: supplierA,
       date: '2026-03-06',
       shift: 'evening',
@@ -201,7 +204,7 @@ describe('a milk entry', () => {
       is_manual_rate: false,
       notes: 'late',
     });
-    expect(viaRest).toEqual({ ...viaPush, supplier_id: supplierB });
+    expect(viaRest).toEqual({ ...pushedFields, supplier_id: supplierB });
   });
 });
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type AppOptions, type ServerApp } from './app';
-import { createScratchDatabase, suitePostgresUrl } from './testDatabase';
+import { createScratchDatabase, suitePostgresUrl, type ScratchDatabase } from './testDatabase';
 
 export interface RunningServer extends ServerApp {
   /** Origin, e.g. http://127.0.0.1:40123 */
@@ -13,7 +13,12 @@ export interface RunningServer extends ServerApp {
   dataDir: string;
   /** The test database's address on PostgreSQL; null on SQLite. */
   databaseUrl: string | null;
+  /** Closes the server and removes its data folder (and its database on PostgreSQL). */
   stop(): Promise<void>;
+  /** Closes the server as a power cut would leave it: the data folder stays for `restart`. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on its data folder and its port; answers the new one (this one's handles are closed). */
+  restart(): Promise<RunningServer>;
 }
 
 export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings' | 'corsOrigins'> {
@@ -23,14 +28,7 @@ export interface TestServerOptions extends Pick<AppOptions, 'now' | 'settings' |
   beforeListen?: (s: ServerApp) => void | Promise<void>;
 }
 
-/**
- * Starts the real server on a free loopback port with a fresh data folder, and on a fresh
- * database of its own when the suite runs on PostgreSQL (`DATABASE_URL`).
- */
-export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
-  const pgBase = options.postgresUrl === undefined ? suitePostgresUrl() : options.postgresUrl;
-  const database = pgBase ? await createScratchDatabase(pgBase) : null;
+async function listen(dataDir: string, database: ScratchDatabase | null, port: number, options: TestServerOptions): Promise<RunningServer> {
   const built = await buildApp({
     dataDir,
     databaseUrl: database?.url ?? null,
@@ -41,9 +39,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     corsOrigins: options.corsOrigins,
   });
   await options.beforeListen?.(built);
-  await built.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = built.app.server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await built.app.listen({ host: '127.0.0.1', port });
+  } catch (error) {
+    await built.app.close();
+    throw new Error(`The test server could not listen on port ${port}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const { port: bound } = built.app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${bound}`;
+  let halted = false;
   return {
     ...built,
     origin,
@@ -51,9 +55,29 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     databaseUrl: database?.url ?? null,
     async stop() {
-      await built.app.close();
+      if (!halted) await built.app.close();
+      halted = true;
       await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    async halt() {
+      if (!halted) await built.app.close();
+      halted = true;
+    },
+    async restart() {
+      if (!halted) throw new Error('Halt the test server before starting it again.');
+      return listen(dataDir, database, bound, options);
+    },
   };
+}
+
+/**
+ * Starts the real server on a free loopback port with a fresh data folder, and on a fresh
+ * database of its own when the suite runs on PostgreSQL (`DATABASE_URL`).
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const pgBase = options.postgresUrl === undefined ? suitePostgresUrl() : options.postgresUrl;
+  const database = pgBase ? await createScratchDatabase(pgBase) : null;
+  return listen(dataDir, database, 0, options);
 }

@@ -143,8 +143,11 @@ async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): 
     const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
     return synced(item, record.id, supplierExtras(updated));
   }
+  const fields = await checkFields(scope, kind, 'create', item.payload);
+  // Other devices tell this delivery from an identical one by the id its device gave it.
+  if (kind === 'milk_entry') fields.local_id = item.local_id;
   // A code another device took meanwhile: the supplier is saved under the next free one.
-  const record = await createRecord(scope, kind, await checkFields(scope, kind, 'create', item.payload), { takenCode: 'next' });
+  const record = await createRecord(scope, kind, fields, { takenCode: 'next' });
   await rememberAppliedCreate(scope.db, scope.tenantId, kind, item.local_id, record.id, scope.now);
   return synced(item, record.id, supplierExtras(record));
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
@@ -9,12 +9,21 @@ import { queryClient } from '../data/queryClient';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { useSettingsStore } from '../data/settingsStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
+import { useAuthStore, type SessionUser } from '../data/authStore';
+import { printHtml } from '../ui/print/printHtml';
 import { BuyMilkPage } from './BuyMilkPage';
+import { DEFAULT_SLIP_PRINTER_CONFIG, printCollectionSlip, saveSlipPrinterConfig } from './slipPrinting';
+import { sendSlipOnWhatsApp } from './whatsAppSlip';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
+// The printer and WhatsApp are the edges of the page: their own tests drive them for real.
+vi.mock('./slipPrinting', async (importOriginal) => ({ ...(await importOriginal<typeof import('./slipPrinting')>()), printCollectionSlip: vi.fn() }));
+vi.mock('./whatsAppSlip', async (importOriginal) => ({ ...(await importOriginal<typeof import('./whatsAppSlip')>()), sendSlipOnWhatsApp: vi.fn() }));
+vi.mock('../ui/print/printHtml', async (importOriginal) => ({ ...(await importOriginal<typeof import('../ui/print/printHtml')>()), printHtml: vi.fn() }));
 
 let session: ServerSession;
 let tenantId: number;
+let owner: SessionUser | null;
 
 beforeAll(async () => {
   session = await startServerSession();
@@ -22,6 +31,7 @@ beforeAll(async () => {
   await seedSuppliers(session.server.ctx, tenantId, 5);
   await writeBuiltInRateChart(session.server.ctx, tenantId);
   // One reading the chart has no price for.
+  owner = useAuthStore.getState().user;
   await session.server.ctx.db.deleteFrom('rate_grid_cells').where('tenant_id', '=', tenantId).where('fat', '=', 3.3).where('clr', '=', 25).execute();
 }, 60_000);
 
@@ -37,6 +47,11 @@ beforeEach(async () => {
   queryClient.clear();
   vi.mocked(toast.success).mockClear();
   vi.mocked(toast.error).mockClear();
+  vi.mocked(printCollectionSlip).mockReset().mockResolvedValue({ ok: true });
+  vi.mocked(printHtml).mockReset().mockResolvedValue({ sentToDialog: true });
+  vi.mocked(sendSlipOnWhatsApp).mockReset().mockResolvedValue(undefined);
+  saveSlipPrinterConfig({ ...DEFAULT_SLIP_PRINTER_CONFIG });
+  useAuthStore.setState({ user: owner });
 });
 
 afterEach(() => {
@@ -136,5 +151,158 @@ describe('the Buy Milk page against the real server', () => {
     const foot = await screen.findByRole('table', { name: 'Total' });
     await waitFor(() => expect(foot.textContent).toContain('20\u00a0L'));
     expect(foot.textContent).toContain('₹798.6');
+  });
+});
+
+/** Supplier 4's reading that the built-in chart prices at ₹399.30, ready to save. */
+async function readyReading(code = '4'): Promise<void> {
+  await chooseSupplier(code);
+  type('milk-litres', '10');
+  type('milk-fat', '4.2');
+  type('milk-clr', '27');
+  await screen.findByText('7.99%', undefined, { timeout: 10_000 });
+}
+
+async function savedOnce(): Promise<void> {
+  await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Entry saved.', { duration: 2000 }));
+  await waitFor(() => expect(screen.getByRole('table', { name: 'Entries' }).textContent).toContain('₹399.3'));
+}
+
+function previewDialog(): HTMLElement | null {
+  return screen.queryByRole('dialog', { name: 'Collection Slip Preview' });
+}
+
+describe('slips and WhatsApp from the counter', () => {
+  it('prints one slip at once after a plain save when the printer prints on save, and says when it did not answer', async () => {
+    saveSlipPrinterConfig({ ...DEFAULT_SLIP_PRINTER_CONFIG, printOnSave: true });
+    vi.mocked(printCollectionSlip).mockResolvedValue({ ok: false, error: 'The printer did not answer' });
+    renderPage();
+    await readyReading();
+    fireEvent.keyDown(field('milk-clr'), { key: 'Enter' });
+    await savedOnce();
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Entry saved. The printer did not answer.'));
+    expect(printCollectionSlip).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(printCollectionSlip).mock.calls[0][0]).toMatchObject({ supplierName: 'Supplier 4', litres: 10, fat: 4.2, clr: 27, rate: 39.93, amount: 399.3 });
+    expect(previewDialog()).toBeNull();
+  });
+
+  it('previews the slip of Save + print, prints it only on Print, and closes the preview with Escape', async () => {
+    renderPage();
+    await readyReading();
+    fireEvent.click(screen.getByRole('button', { name: 'Save and print collection slip' }));
+    await savedOnce();
+    const preview = await waitFor(() => {
+      const dialog = previewDialog();
+      if (!dialog) throw new Error('The slip preview did not open.');
+      return dialog;
+    });
+    const frame = preview.querySelector('iframe') as HTMLIFrameElement;
+    expect(frame.getAttribute('sandbox')).toBe('allow-modals allow-same-origin');
+    expect(frame.getAttribute('srcdoc')).toContain('Supplier 4');
+    expect(printCollectionSlip).not.toHaveBeenCalled();
+    expect(printHtml).not.toHaveBeenCalled();
+    // A slip of a save has no WhatsApp action: the form's own button sends it.
+    expect(screen.queryByRole('button', { name: 'WhatsApp' })).toBeNull();
+
+    fireEvent.click(within(preview).getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(printHtml).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(printHtml).mock.calls[0][0]).toContain('Supplier 4');
+    await waitFor(() => expect(previewDialog()).toBeNull());
+
+    fireEvent.click(within(screen.getByRole('table', { name: 'Entries' })).getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(previewDialog()).not.toBeNull());
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(previewDialog()).toBeNull());
+    expect(printHtml).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends the slip on WhatsApp from the form, the row and the row's slip preview", async () => {
+    renderPage();
+    await readyReading();
+    fireEvent.click(screen.getByRole('button', { name: 'Save and share on WhatsApp' }));
+    await savedOnce();
+    await waitFor(() => expect(sendSlipOnWhatsApp).toHaveBeenCalledTimes(1));
+    const sent = vi.mocked(sendSlipOnWhatsApp).mock.calls[0][0];
+    expect(sent).toMatchObject({ tenantId, supplierId: expect.any(Number), litres: 10, amount: 399.3 });
+
+    const table = screen.getByRole('table', { name: 'Entries' });
+    fireEvent.click(within(table).getByRole('button', { name: 'Share on WhatsApp' }));
+    await waitFor(() => expect(sendSlipOnWhatsApp).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(sendSlipOnWhatsApp).mock.calls[1][0]).toMatchObject({ supplierId: sent.supplierId, litres: 10, amount: 399.3 });
+
+    fireEvent.click(within(table).getByRole('button', { name: 'Print' }));
+    const preview = await waitFor(() => {
+      const dialog = previewDialog();
+      if (!dialog) throw new Error('The slip preview did not open.');
+      return dialog;
+    });
+    fireEvent.click(within(preview).getByRole('button', { name: 'WhatsApp' }));
+    await waitFor(() => expect(sendSlipOnWhatsApp).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(previewDialog()).toBeNull());
+  });
+});
+
+describe('what the counter lets each account do', () => {
+  function signedInWith(permissions: Record<string, Record<string, boolean>>): void {
+    useAuthStore.setState({ user: { ...(owner as SessionUser), role: 'operator', permissions } });
+  }
+
+  it('shows the view-only text and the list to an account that may only look', async () => {
+    await localDb.milkEntries.add({ local_id: 'seen', tenant_id: tenantId, sync_status: 'pending', operation: 'create', supplier_id: -999, date: new Date().toISOString().slice(0, 10), shift: 'morning', milk_type: 'cow', litres: 3, amount: 120 });
+    signedInWith({ milk_entry: { view: true } });
+    renderPage();
+    expect(await screen.findByText('View-only access')).toBeTruthy();
+    expect(document.querySelector('input[name="buy-milk-supplier-search"]')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add Entry' })).toBeNull();
+  });
+
+  it.each([
+    ['edit', { view: true, add: true, delete: true }, 'Edit', 'You do not have permission to edit milk entries.'],
+    ['delete', { view: true, add: true, edit: true }, 'Delete', 'You do not have permission to delete milk entries.'],
+  ])('refuses the row action %s without its right, with a sentence', async (_right, flags, action, message) => {
+    renderPage();
+    await readyReading();
+    fireEvent.keyDown(field('milk-clr'), { key: 'Enter' });
+    await savedOnce();
+    signedInWith({ milk_entry: flags });
+    const table = await screen.findByRole('table', { name: 'Entries' });
+    fireEvent.click(within(table).getByRole('button', { name: action }));
+    if (action === 'Delete') {
+      const confirm = await screen.findByRole('dialog', { name: 'Delete this entry?' });
+      fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    }
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(message));
+    expect(await storedEntries()).toHaveLength(1);
+    expect(field('milk-litres').value).toBe('');
+  });
+
+  it('offers no new supplier to an account without the suppliers add right', async () => {
+    signedInWith({ milk_entry: { view: true, add: true } });
+    renderPage();
+    const box = await waitFor(() => field('buy-milk-supplier-search'));
+    fireEvent.focus(box);
+    await screen.findAllByRole('option');
+    expect(screen.queryByText('New supplier…')).toBeNull();
+  });
+});
+
+describe('a supplier added from the supplier box', () => {
+  it('opens the supplier form with the typed name, then chooses the new supplier and moves to litres', async () => {
+    await localDb.villages.add({ local_id: 'v-counter', tenant_id: tenantId, name: 'rampur', sync_status: 'synced', server_id: 901 });
+    renderPage();
+    const box = await waitFor(() => field('buy-milk-supplier-search'));
+    fireEvent.focus(box);
+    await screen.findAllByRole('option');
+    fireEvent.change(box, { target: { value: 'ravi' } });
+    fireEvent.click(await screen.findByText('New supplier…'));
+    const name = (await screen.findByLabelText('Full Name')) as HTMLInputElement;
+    expect(name.value).toBe('RAVI');
+    fireEvent.click(within(name.closest('[role="dialog"]') as HTMLElement).getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: /Rampur/ }));
+    fireEvent.submit(document.getElementById('supplier-form') as HTMLFormElement);
+
+    await waitFor(() => expect(document.querySelector('input[name="buy-milk-supplier-search"]')).toBeNull(), { timeout: 10_000 });
+    expect(within(screen.getByRole('form', { name: 'New Entry' })).getByRole('button', { name: /RAVI/ })).toBeTruthy();
+    await waitFor(() => expect(document.activeElement).toBe(field('milk-litres')));
   });
 });

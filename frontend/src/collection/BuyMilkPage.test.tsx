@@ -2,16 +2,23 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAuthStore } from '../data/authStore';
+import { toast } from 'sonner';
+import { useAlertStore } from '../data/alertStore';
+import { useAuthStore, type SessionUser } from '../data/authStore';
+import { localDb } from '../data/localDb';
+import { queryClient } from '../data/queryClient';
+import { SAVE_TIMEOUT_MS } from '../data/saveTimeout';
 import { useSettingsStore } from '../data/settingsStore';
+import { builtInCowCells } from './amcuTestFixtures';
 import { BuyMilkPage } from './BuyMilkPage';
+
+vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
 
 function selectedShift(): string | null {
   return screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent ?? null;
 }
 
-function renderPage() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+function renderPage(client = new QueryClient({ defaultOptions: { queries: { retry: false } } })) {
   render(
     <QueryClientProvider client={client}>
       <MemoryRouter>
@@ -50,5 +57,96 @@ describe('the counter follows the clock', () => {
 
     await act(() => vi.advanceTimersByTimeAsync(6 * 60 * 60_000));
     expect(screen.getByText('You are entering milk for 05 Mar 2026, not today.')).toBeTruthy();
+  });
+});
+
+describe('a save that outlives its deadline', () => {
+  const tenantId = 7;
+  let releaseWrite: () => void = () => undefined;
+  let holdNextWrite = false;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    useAuthStore.setState({ user: { id: 1, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser });
+    useSettingsStore.setState({ settings: { ...useSettingsStore.getState().settings, default_shift: 'morning' } });
+    await Promise.all([localDb.milkEntries.clear(), localDb.syncQueue.clear(), localDb.suppliers.clear(), localDb.milkRateGridCells.clear()]);
+    await localDb.suppliers.add({ local_id: 's1', server_id: 31, tenant_id: tenantId, supplier_code: 'S001', name: 'Asha', type: 'cow', trade_type: 'purchase', sync_status: 'synced' });
+    await localDb.milkRateGridCells.bulkAdd(builtInCowCells().map((cell) => ({ ...cell, tenant_id: tenantId })));
+    // The entry's write waits until the test lets it go, as a device write stuck behind a busy store would.
+    const transaction = localDb.transaction.bind(localDb) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(localDb, 'transaction').mockImplementation((async (...args: unknown[]) => {
+      if (holdNextWrite && args.includes(localDb.syncQueue)) {
+        holdNextWrite = false;
+        await new Promise<void>((resolve) => {
+          releaseWrite = resolve;
+        });
+      }
+      return transaction(...args);
+    }) as unknown as typeof localDb.transaction);
+    vi.mocked(toast.success).mockClear();
+    useAlertStore.setState({ open: false, message: '' });
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  });
+
+  /** Lets the page's timers and the store's work run. */
+  async function settle(ms = 0): Promise<void> {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+    for (let i = 0; i < 5; i += 1) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+
+  async function typeReading(): Promise<void> {
+    const box = document.querySelector<HTMLInputElement>('input[name="buy-milk-supplier-search"]');
+    if (!box) throw new Error('The supplier box is not on the page.');
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: '1' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await settle(100);
+    for (const [name, value] of [['milk-litres', '12'], ['milk-fat', '4.5'], ['milk-clr', '28']]) {
+      fireEvent.change(document.querySelector(`input[name="${name}"]`) as HTMLInputElement, { target: { value } });
+    }
+    await settle(300);
+    await settle(300);
+  }
+
+  it.each([
+    ['a second Save joins the running write', true],
+    ['the late end catches the screen up by itself', false],
+  ])('stores one entry, lists it and empties the form when %s', async (_case, saveAgain) => {
+    // The app's own client: the counter's caches are rebuilt in it after a save.
+    queryClient.clear();
+    renderPage(queryClient);
+    await settle(100);
+    await typeReading();
+    const save = screen.getByRole('button', { name: 'Add Entry' });
+    expect(save).toHaveProperty('disabled', false);
+
+    holdNextWrite = true;
+    fireEvent.click(save);
+    await settle(SAVE_TIMEOUT_MS);
+    expect(useAlertStore.getState()).toMatchObject({ open: true });
+    expect(useAlertStore.getState().message).toContain('taking too long');
+    expect(toast.success).not.toHaveBeenCalled();
+
+    if (saveAgain) {
+      fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+      await settle();
+    }
+    releaseWrite();
+    await settle(100);
+    await settle(100);
+
+    expect(await localDb.milkEntries.count()).toBe(1);
+    expect(toast.success).toHaveBeenCalledTimes(1);
+    expect(toast.success).toHaveBeenCalledWith('Entry saved.', { duration: 2000 });
+    expect(screen.getByRole('table', { name: 'Entries' }).textContent).toContain('₹501.84');
+    expect((document.querySelector('input[name="milk-litres"]') as HTMLInputElement).value).toBe('');
   });
 });

@@ -15,6 +15,7 @@ import { OVERLAY_LAYERS } from '../ui/overlayLayers';
 import { OverlayLayerContext, useDialogFocus, useEscapeLayer } from '../ui/overlayStack';
 import { lockBodyScroll } from '../ui/scrollLock';
 import { SegmentedTabs, type TabItem } from '../ui/SegmentedTabs';
+import { useToastsAboveBottomBar } from '../ui/Toaster';
 import { useDelayedUnmount } from '../ui/useDelayedUnmount';
 import { useIsPhoneWidth } from '../data/viewport';
 import { BuyMilkEntries } from './BuyMilkEntries';
@@ -24,6 +25,8 @@ import { formatGroupedNumber, formatPlainNumber } from './counterRules';
 import { useBuyMilkCounter, type BuyMilkCounter } from './useBuyMilkCounter';
 
 const SHEET_MS = 220;
+/** The page's bottom padding and the entries' totals row: toasts rise above them at desktop width. */
+const TOTALS_BAR_PX = 56;
 const DATE_FORMAT = 'dd MMM yyyy';
 
 const SHIFT_TABS: readonly TabItem[] = SHIFT_OPTIONS.map((option) => ({ key: option.value, label: option.label, icon: <option.icon /> }));
@@ -136,6 +139,7 @@ export function BuyMilkPage() {
   const { t } = useTranslation();
   const c = useBuyMilkCounter();
   const isPhone = useIsPhoneWidth();
+  useToastsAboveBottomBar(c.isDesktop, TOTALS_BAR_PX);
   const [newSupplier, setNewSupplier] = useState<{ open: boolean; name: string }>({ open: false, name: '' });
   const openNewSupplier = useCallback((name: string) => setNewSupplier({ open: true, name }), []);
 

@@ -771,6 +771,8 @@ export function useBuyMilkCounter() {
       );
       setForm((f) => ({ ...f, supplierId: supplier.id }));
       setChosenMilkType('cow');
+      // The name typed before "New supplier…" would keep the box open on it instead of showing the choice.
+      setQuery('');
       setTimeout(() => refs.litres.current?.focus(), FOCUS_SUPPLIER_DELAY_MS);
     },
     [queryClient, tenantId],

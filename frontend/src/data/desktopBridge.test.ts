@@ -264,6 +264,19 @@ describe('on the desktop', () => {
       expect(assign).toHaveBeenCalledWith('https://example.test/download');
     });
 
+    it.each([['updater.onAvailable'], ['updater']] as const)('without %s listens to nothing there and still delivers the events it sends', (omitted) => {
+      const fake = desktop({ omit: [omitted, 'amcu.onStatus'] });
+      const downloaded: unknown[] = [];
+      const ends = [
+        desktopBridge.updater.onAvailable(() => {}),
+        desktopBridge.updater.onDownloaded((e) => downloaded.push(e)),
+        desktopBridge.amcu.onStatus(() => {}),
+      ];
+      fake.emit('updater:downloaded', { version: '2.0.0' });
+      expect(downloaded).toEqual(omitted === 'updater' ? [] : [{ version: '2.0.0' }]);
+      for (const end of ends) end();
+    });
+
     it('is asked which operations it has', () => {
       desktop({ omit: ['pdf.fromHtml'] });
       expect(hostHasOperation('pdf', 'fromHtml')).toBe(false);

@@ -76,6 +76,12 @@ function required<G extends DesktopApiGroup, M extends keyof DesktopApi[G]>(grou
 
 const noSubscription: Unsubscribe = () => {};
 
+/** A host event: a host that never sends it (in a browser, or an older app) is listened to by nothing. */
+function listen<G extends DesktopApiGroup, M extends keyof DesktopApi[G]>(group: G, name: M, listener: unknown): Unsubscribe {
+  const subscribe = memberOf(group, name) as ((listener: unknown) => Unsubscribe) | null;
+  return subscribe ? subscribe(listener) : noSubscription;
+}
+
 function randomBase36(length: number): string {
   const bytes = new Uint8Array(length);
   if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(bytes);
@@ -215,16 +221,16 @@ export const desktopBridge = {
       await required('updater', 'install')();
     },
     onAvailable(listener: Listener<UpdaterVersionEvent>): Unsubscribe {
-      return host() ? required('updater', 'onAvailable')(listener) : noSubscription;
+      return listen('updater', 'onAvailable', listener);
     },
     onProgress(listener: Listener<UpdaterProgress>): Unsubscribe {
-      return host() ? required('updater', 'onProgress')(listener) : noSubscription;
+      return listen('updater', 'onProgress', listener);
     },
     onDownloaded(listener: Listener<UpdaterVersionEvent>): Unsubscribe {
-      return host() ? required('updater', 'onDownloaded')(listener) : noSubscription;
+      return listen('updater', 'onDownloaded', listener);
     },
     onError(listener: Listener<UpdaterErrorEvent>): Unsubscribe {
-      return host() ? required('updater', 'onError')(listener) : noSubscription;
+      return listen('updater', 'onError', listener);
     },
   },
 
@@ -327,10 +333,10 @@ export const desktopBridge = {
       return serialMember('amcu', 'simulateStop')();
     },
     onData(listener: Listener<SerialDataEvent>): Unsubscribe {
-      return serialGroup('amcu') ? serialMember('amcu', 'onData')(listener) : noSubscription;
+      return listen('amcu', 'onData', listener);
     },
     onStatus(listener: Listener<SerialStatusEvent>): Unsubscribe {
-      return serialGroup('amcu') ? serialMember('amcu', 'onStatus')(listener) : noSubscription;
+      return listen('amcu', 'onStatus', listener);
     },
   },
 

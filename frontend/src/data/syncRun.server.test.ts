@@ -202,4 +202,35 @@ describe('two devices kept in step through the server', () => {
     await syncHere();
     expect(await supplierHere()).toMatchObject({ name: 'Asha B', mobile: '9123456780', sync_status: 'synced' });
   }, 60000);
+
+  it('keeps two identical deliveries made on two devices as two entries through pull and push', async () => {
+    await on('A');
+    const supplierId = (await supplierHere()).server_id as number;
+    const delivery = { supplier_id: supplierId, date: '2026-03-06', shift: 'morning', milk_type: 'cow', litres: 7, fat: 4.5, clr: 28, snf: 8.31, rate: 41.82, amount: 292.74 };
+    const madeOnA = await addOffline('milkEntries', 'milk_entry', delivery);
+    await syncHere();
+    await on('B');
+    const madeOnB = await addOffline('milkEntries', 'milk_entry', delivery);
+
+    // A pull while B's own delivery is still unsent brings A's as a second row, and leaves B's pending.
+    await pullAllPages(tenantId);
+    const dayRows = async () => (await localDb.milkEntries.where('date').equals(delivery.date).toArray()).map((e) => [e.local_id === madeOnB.localId, e.sync_status]).sort();
+    expect(await dayRows()).toEqual([
+      [false, 'synced'],
+      [true, 'pending'],
+    ]);
+
+    await syncHere();
+    expect(await dayRows()).toEqual([
+      [false, 'synced'],
+      [true, 'synced'],
+    ]);
+    const onServer = (await apiClient.get('/milk-entries', { params: { date_from: delivery.date, date_to: delivery.date } })).data as { data: { items: Array<{ id: number; local_id?: string }> } };
+    expect(onServer.data.items.map((e) => e.local_id).sort()).toEqual([madeOnA.localId, madeOnB.localId].sort());
+
+    await on('A');
+    await syncHere();
+    const rowsOnA = await localDb.milkEntries.where('date').equals(delivery.date).toArray();
+    expect(rowsOnA.map((e) => e.server_id).sort()).toEqual(onServer.data.items.map((e) => e.id).sort());
+  }, 60000);
 });

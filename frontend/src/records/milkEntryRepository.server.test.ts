@@ -173,6 +173,26 @@ describe('filling the device from the server', () => {
     expect(register.summary).toMatchObject({ total_litres: 5, total_suppliers: 1 });
   });
 
+  it.each([
+    ['made on another device is a second entry beside the pending one', 'another-device', '2026-03-08', 2],
+    ['this device sent, its answer lost, is the pending row itself', 'own', '2026-03-09', 1],
+  ])('an identical delivery %s', async (_case, sender, date, rows) => {
+    const supplierId = await syncedSupplier(sender === 'own' ? '27' : '26');
+    online = false;
+    await createMilkEntryOffline(reading(supplierId, { date: date }));
+    online = true;
+    const item = (await localDb.syncQueue.where('model_type').equals('milk_entry').toArray())[0];
+    const localId = sender === 'own' ? item.local_id : 'made-on-another-device';
+    const push = await apiClient.post('/sync/push', { items: [{ local_id: localId, model_type: 'milk_entry', operation: 'create', payload: item.payload }] });
+    expect((push.data as { data: Array<{ status: string }> }).data[0].status).toBe('synced');
+
+    await seedDayRegisterFromRest(date, tenantId);
+
+    const register = await buildOfflineDayRegister(date, tenantId);
+    expect(register.morning.entries.map((e) => e.sync_status).sort()).toEqual(rows === 2 ? ['pending', 'synced'] : ['pending']);
+    expect(register.summary.total_litres).toBe(5.5 * rows);
+  });
+
   it('reads at most 25 pages of 200 entries per call', async () => {
     const supplierId = await syncedSupplier('25');
     const { sqlite } = server.store;

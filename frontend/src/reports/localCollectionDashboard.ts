@@ -39,11 +39,10 @@ async function localOpeningBalance(tenantId: number): Promise<TenantOpeningBalan
 
 /** Figures of the tenant's non-deleted local milk entries dated from..to ("yyyy-MM-dd", inclusive). */
 export async function computeLocalCollectionDashboard(from: string, to: string, tenantId: number): Promise<CollectionDashboard> {
-  const entries = await localDb.milkEntries
-    .where('tenant_id')
-    .equals(tenantId)
-    .filter((row) => row.operation !== 'delete' && typeof row.date === 'string' && row.date.slice(0, 10) >= from && row.date.slice(0, 10) <= to)
-    .toArray();
+  // Read by the date index: the header works this out again after every save, on devices holding years of entries.
+  const entries = (await localDb.milkEntries.where('date').between(from, `${to}\uffff`, true, true).toArray()).filter(
+    (row) => Number(row.tenant_id) === tenantId && row.operation !== 'delete' && typeof row.date === 'string' && row.date.slice(0, 10) >= from && row.date.slice(0, 10) <= to,
+  );
   let cow = 0;
   let other = 0;
   for (const entry of entries) {

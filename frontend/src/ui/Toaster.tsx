@@ -43,13 +43,34 @@ export function useToastsClearOfRightPanel(active: boolean): void {
 /** Above the left column's footer, so its links stay readable while a toast shows. */
 const LEFT_OFFSET = { bottom: 64, left: 40 };
 
+/** The toaster's own distance from the window's edge. */
+const EDGE_OFFSET_PX = 24;
+
+// The heights of the bars that mounted screens keep along the bottom of the window (a table's totals).
+const useBottomBars = create<{ heights: readonly number[] }>(() => ({ heights: [] }));
+
+/** While `active`, toasts rise above a bar of `height` px along the bottom of the calling screen, so its figures stay readable. */
+export function useToastsAboveBottomBar(active: boolean, height: number): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    useBottomBars.setState((s) => ({ heights: [...s.heights, height] }));
+    return () =>
+      useBottomBars.setState((s) => {
+        const at = s.heights.indexOf(height);
+        return { heights: at < 0 ? s.heights : [...s.heights.slice(0, at), ...s.heights.slice(at + 1)] };
+      });
+  }, [active, height]);
+}
+
 /** The interface's toaster: bottom right (bottom left beside a right-hand panel), dark, 4 s unless a caller says otherwise. */
 export function AppToaster() {
   const left = useRightPanels((s) => s.count > 0);
+  const bar = useBottomBars((s) => Math.max(0, ...s.heights));
+  const offset = left ? LEFT_OFFSET : bar > 0 ? { bottom: EDGE_OFFSET_PX + bar } : undefined;
   return (
     <Toaster
       position={left ? 'bottom-left' : 'bottom-right'}
-      offset={left ? LEFT_OFFSET : undefined}
+      offset={offset}
       duration={TOAST_DURATION_MS}
       theme="dark"
       icons={{ success: <SuccessIcon />, error: <ErrorIcon /> }}

@@ -80,14 +80,14 @@ export function SidebarHelpCard({ expanded, fading = false, hidden = false }: Si
           <button
             type="button"
             onClick={() => window.open(whatsAppChatUrl(SUPPORT_WHATSAPP_NUMBER), '_blank', 'noopener,noreferrer')}
-            className="mt-2.5 w-full rounded-control bg-whatsapp px-3 py-1.5 text-caption font-semibold text-white hover:brightness-95"
+            className="mt-2.5 w-full rounded-control bg-whatsapp-strong px-3 py-1.5 text-caption font-semibold text-white hover:brightness-110"
           >
             WhatsApp
           </button>
           <p className="mt-2 text-[11px] text-muted">Mon–Sat, 9 AM – 7 PM IST</p>
-          <p className="mt-1 text-[11px] text-faint">
+          <p className="mt-1 text-[11px] text-muted">
             Product of{' '}
-            <a href={MAKER_SITE_URL} target="_blank" rel="noopener noreferrer" className="font-semibold text-muted hover:text-brand-700">
+            <a href={MAKER_SITE_URL} target="_blank" rel="noopener noreferrer" className="font-semibold text-ink-soft hover:text-brand-700">
               {MAKER_NAME}
             </a>
           </p>
@@ -214,7 +214,7 @@ export function AppSidebar({ collapsed, open, isDesktop, widest = false, onToggl
         className={`min-h-0 flex-1 overflow-y-auto overflow-x-hidden py-4 ${railLayout ? 'px-2' : 'px-3'}`}
         style={{ opacity: menuVisible ? 1 : 0, transition: `opacity ${SIDEBAR_FADE_MS}ms ease` }}
       >
-        {isDesktop && labelsShown && <p className="mb-2 px-3 text-[11px] font-semibold tracking-wider text-faint uppercase">{t('Menu')}</p>}
+        {isDesktop && labelsShown && <p className="mb-2 px-3 text-[11px] font-semibold tracking-wider text-muted uppercase">{t('Menu')}</p>}
         <div className="space-y-2">
           {groups.map((group) => (
             <ul key={group.label} className="space-y-0.5">
