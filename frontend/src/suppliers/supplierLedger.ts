@@ -173,7 +173,20 @@ function optionalCsvNumber(value: unknown): string {
   return value === null || value === undefined || value === '' ? '' : csvNumber(value);
 }
 
-export function sellLedgerCsv(entries: readonly Record<string, unknown>[]): string {
+export interface SellCsvEntry {
+  entry_date?: unknown;
+  item?: unknown;
+  litres?: unknown;
+  sell_unit?: unknown;
+  fat?: unknown;
+  snf_pct?: unknown;
+  kg_fat?: unknown;
+  kg_snf?: unknown;
+  amount?: unknown;
+  note?: unknown;
+}
+
+export function sellLedgerCsv(entries: readonly SellCsvEntry[]): string {
   const ordered = [...entries].sort((a, b) => {
     const x = String(a.entry_date ?? '');
     const y = String(b.entry_date ?? '');
