@@ -1,6 +1,7 @@
 import { NavLink, Route, Routes } from 'react-router';
 import { textKey } from '../../../core/textKey';
 import { useTranslation } from '../ui/i18n';
+import { VillagesSettingsPage } from '../suppliers/VillagesPanel';
 import { UpdateAppSettings } from './UpdateAppSettings';
 import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
 
@@ -8,6 +9,7 @@ import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
 export const SETTINGS_TABS = [
   { path: 'update-app', label: textKey('Update App') },
   { path: 'templates', label: textKey('WhatsApp Templates') },
+  { path: 'villages', label: textKey('Villages') },
 ] as const;
 
 function tabClass({ isActive }: { isActive: boolean }): string {
@@ -43,6 +45,7 @@ export function SettingsPage() {
         <Routes>
           <Route path="update-app" element={<UpdateAppSettings />} />
           <Route path="templates" element={<WhatsAppTemplatesSettings />} />
+          <Route path="villages" element={<VillagesSettingsPage />} />
           <Route path="*" element={<NotYetAvailable />} />
         </Routes>
       </div>
