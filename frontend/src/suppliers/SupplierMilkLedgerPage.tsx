@@ -390,6 +390,7 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
         value={null}
         onChange={chooseDownload}
         placeholder={t('Download')}
+        aria-label={t('Download')}
         leadingIcon={DownloadIcon}
         disabled={noBill}
         width="9rem"
@@ -435,6 +436,7 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
               options={supplierOptions}
               searchable
               mobileSheet
+              aria-label={t('Supplier')}
               placeholder={suppliersQuery.isPending ? t('Loading…') : String(supplier.name ?? t('Supplier'))}
             />
           </div>
@@ -451,6 +453,7 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
           month={month}
           minYear={currentYear - 8}
           maxYear={currentYear + 5}
+          width={phone ? undefined : '11rem'}
           onChange={(y, m) => {
             setYear(y);
             setMonth(m);
@@ -459,7 +462,7 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
         {cyclesQuery.isPending ? (
           <SkeletonBlock className="h-9 w-36" />
         ) : (
-          <Select value={effectiveChoice} onChange={choosePeriod} options={periodOptions} width={phone ? '6.5rem' : '10rem'} />
+          <Select value={effectiveChoice} onChange={choosePeriod} options={periodOptions} aria-label={t('Period')} width={phone ? '6.5rem' : '10rem'} />
         )}
         {effectiveChoice === 'custom' && !phone && (
           <div className="flex items-center gap-2">

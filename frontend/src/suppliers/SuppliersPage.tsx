@@ -217,6 +217,7 @@ export function SuppliersPage() {
         value={null}
         onChange={(value) => void download(value === 'pdf' ? 'pdf' : 'csv')}
         placeholder={t('Download')}
+        aria-label={t('Download')}
         leadingIcon={DownloadIcon}
         disabled={outputsDisabled}
         width="9rem"
@@ -264,8 +265,8 @@ export function SuppliersPage() {
 
       <div className="mt-5 flex flex-wrap items-center gap-2">
         <SearchBox key={searchBoxKey} onSearch={setSearch} placeholder={t('Search supplier…')} label={t('Search supplier…')} className="min-w-[12rem] flex-1" />
-        <Select value={milkType} onChange={(v) => setMilkType(String(v))} placeholder={t('Milk type')} width={phone ? '7.5rem' : '9rem'} options={MILK_TYPE_OPTIONS.map((o) => ({ ...o, label: t(o.label) }))} />
-        <Select value={tradeType} onChange={(v) => setTradeType(String(v))} placeholder={t('Supplier type')} width={phone ? '8.5rem' : '11rem'} options={TRADE_TYPE_OPTIONS.map((o) => ({ ...o, label: t(o.label) }))} />
+        <Select value={milkType} onChange={(v) => setMilkType(String(v))} placeholder={t('Milk type')} aria-label={t('Milk type')} width={phone ? '7.5rem' : '9rem'} options={MILK_TYPE_OPTIONS.map((o) => ({ ...o, label: t(o.label) }))} />
+        <Select value={tradeType} onChange={(v) => setTradeType(String(v))} placeholder={t('Supplier type')} aria-label={t('Supplier type')} width={phone ? '8.5rem' : '11rem'} options={TRADE_TYPE_OPTIONS.map((o) => ({ ...o, label: t(o.label) }))} />
         <ResponsiveActions desktop={desktopActions} moreItems={moreItems} />
       </div>
 
@@ -286,13 +287,9 @@ export function SuppliersPage() {
           <>
             <MobileDataList>
               {rows.map((s) => (
+                <div key={s.id} data-supplier-card className="ui-card overflow-hidden">
                 <ExpandableRowCard
-                  key={s.id}
-                  title={
-                    <Link to={`/suppliers/${s.id}`}>
-                      <SupplierNameWithCode display="table" name={s.name} supplierCode={s.supplier_code} />
-                    </Link>
-                  }
+                  title={<SupplierNameWithCode display="table" name={s.name} supplierCode={s.supplier_code} />}
                   details={[
                     { label: t('Village'), value: formatPlaceCase(s.village) || '-' },
                     { label: t('Mobile'), value: telLink(s.mobile) },
@@ -301,8 +298,8 @@ export function SuppliersPage() {
                     { label: t('Status'), value: <ActiveBadge active={s.is_active !== false} /> },
                   ]}
                   actions={actionsOf(s)}
-                  actionsInExpand
                 />
+                </div>
               ))}
             </MobileDataList>
             <p className="mt-3 text-label font-semibold text-ink">{footerText}</p>
@@ -317,7 +314,7 @@ export function SuppliersPage() {
                 ))}
               </colgroup>
               <thead>
-                <tr className="border-b border-line bg-canvas text-left text-caption font-semibold uppercase tracking-wide text-muted">
+                <tr className="border-b border-line bg-canvas text-left text-caption font-semibold uppercase tracking-wide text-slate-600">
                   <th scope="col" className="px-3 py-2">{t('Supplier')}</th>
                   <th scope="col" className="px-3 py-2">{t('Village')}</th>
                   <th scope="col" className="px-3 py-2">{t('Mobile')}</th>

@@ -205,7 +205,7 @@ export function VillagesPanel({ renderToolbar }: VillagesPanelProps) {
           <table className={TABLE_CLASS}>
             <VillageTableColgroup canManage={canManage} />
             <thead>
-              <tr className="text-left text-caption font-semibold uppercase tracking-wide text-muted">
+              <tr className="text-left text-caption font-semibold uppercase tracking-wide text-slate-600">
                 <th scope="col" className={CELL}>
                   #
                 </th>
