@@ -181,7 +181,6 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
     if (!cyclesReady || cycles.length === 0) return;
     setChoice(defaultBillingCycleKey(year, month, cycles));
     // The cycles' content only counts through their ids.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [year, month, cycleIds, cyclesReady]);
   const effectiveChoice: LedgerPeriodChoice = choice ?? (cycles.length > 0 ? defaultBillingCycleKey(year, month, cycles) : 'all');
   const range = ledgerRange(effectiveChoice, cycles, custom);

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { format as formatDate } from 'date-fns';
 import { now } from '../../../core/clock';
 import { supplierTradeLabel } from '../../../core/entryText';
-import { formatNumber, formatPlaceCase, milkTypeLabelWithBoth, resolveBranchName } from '../../../core/format';
+import { formatNumber, formatPlaceCase, resolveBranchName } from '../../../core/format';
 import { positiveServerId } from '../../../core/ids';
 import { isPlantAdmin } from '../../../core/roles';
 import { formatSupplierCode } from '../../../core/supplierCodes';
