@@ -1,11 +1,10 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setTestViewport } from '../testViewport';
 import { adjustmentAmount, MilkEntryTable, payableAfterAdjustments, type MilkEntryTableRow } from './MilkEntryTable';
 
 function phoneWidth(phone: boolean) {
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: phone && query.includes('max-width'), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
-  );
+  setTestViewport(phone ? 360 : 1280);
 }
 
 afterEach(() => {

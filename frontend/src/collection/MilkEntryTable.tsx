@@ -1,10 +1,11 @@
-import { Fragment, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { Fragment, useMemo, type ReactElement } from 'react';
 import { formatDecimal2, formatNumber } from '../../../core/format';
 import { clrText, fatText, formatDateText, groupedMoneyText, kgFat, kgSnf } from '../../../core/entryText';
 import { summarizeMilkEntries, type MilkEntryTotals } from '../../../core/milkTotals';
 import type { Translator } from '../../../core/billingPeriods';
 import { textKey } from '../../../core/textKey';
 import { useIsPhoneWidth } from '../data/viewport';
+import type { BillEntryLike } from '../records/billLayout';
 import { entryDateKey, groupEntriesByDate, sortEntriesByDateShift, type EntryDateGroup } from '../records/entryDisplay';
 import { EmptyState } from '../ui/EmptyState';
 import { ENTRY_TABLE_CLASS, MilkEntryColGroup, ShiftCode, tableHeadCell } from '../ui/entryTables';
@@ -13,20 +14,12 @@ import { useTranslation } from '../ui/i18n';
 import { PencilIcon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { TableSkeleton } from '../ui/Skeletons';
-import { resetTableScroll, syncTableScroll } from '../ui/syncTableScroll';
+import { useThreePartTableScroll } from '../ui/useThreePartTableScroll';
 
 /** One supplier's milk entries of a period: grouped by date, with adjustments, a totals footer, or cards on phones. */
 
-export interface MilkEntryTableRow {
+export interface MilkEntryTableRow extends BillEntryLike {
   id: unknown;
-  date?: unknown;
-  shift?: unknown;
-  litres?: unknown;
-  fat?: unknown;
-  clr?: unknown;
-  snf?: unknown;
-  rate?: unknown;
-  amount?: unknown;
 }
 
 export interface MilkEntryTableProps<T extends MilkEntryTableRow> {
@@ -222,17 +215,8 @@ export function MilkEntryTable<T extends MilkEntryTableRow>({
   const totals = useMemo(() => summarizeMilkEntries(ordered), [ordered]);
   const adjustments = { bonus: adjustmentAmount(bonus), deduction: adjustmentAmount(deduction), advance: adjustmentAmount(advance) };
   const payable = payableAfterAdjustments(totals.amountSum, adjustments.bonus, adjustments.deduction, adjustments.advance);
-  const headRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const footRef = useRef<HTMLDivElement>(null);
   const wide = !phone && !loading && ordered.length > 0;
-
-  useEffect(() => {
-    const body = bodyRef.current;
-    if (!wide || !body) return;
-    resetTableScroll([headRef.current, body, footRef.current]);
-    return syncTableScroll(body, [headRef.current, footRef.current]);
-  }, [wide, loading, ordered.length, showFooter]);
+  const { headRef, bodyRef, footRef } = useThreePartTableScroll(wide, [loading, ordered.length, showFooter]);
 
   const width = minWidth(showKgSolids, showActions);
   const colgroup = <MilkEntryColGroup showKgSolids={showKgSolids} showActions={showActions} />;

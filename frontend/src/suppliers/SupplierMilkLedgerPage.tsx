@@ -31,6 +31,7 @@ import { useCan } from '../records/useCan';
 import { CustomRangeDialog } from '../ui/CustomRangeDialog';
 import { DatePicker } from '../ui/DatePicker';
 import { EmptyState } from '../ui/EmptyState';
+import { DownloadFormatSelect, type DownloadFormat } from '../ui/DownloadFormatSelect';
 import { downloadCsv } from '../ui/fileUtils';
 import { useTranslation } from '../ui/i18n';
 import { ChevronLeftIcon, DownloadIcon, PrinterIcon, WhatsAppIcon } from '../ui/icons';
@@ -326,8 +327,8 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
     }
   };
 
-  const chooseDownload = (value: string | number) => {
-    if (value === 'pdf') void downloadPdf();
+  const chooseDownload = (format: DownloadFormat) => {
+    if (format === 'pdf') void downloadPdf();
     else downloadLedgerCsv();
   };
 
@@ -385,19 +386,7 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
         <WhatsAppIcon className="size-4 text-whatsapp" />
         {t('WhatsApp')}
       </LoadingButton>
-      <Select
-        value={null}
-        onChange={chooseDownload}
-        placeholder={t('Download')}
-        aria-label={t('Download')}
-        leadingIcon={DownloadIcon}
-        disabled={noBill}
-        width="9rem"
-        options={[
-          { value: 'pdf', label: 'PDF' },
-          { value: 'csv', label: 'CSV' },
-        ]}
-      />
+      <DownloadFormatSelect onChoose={chooseDownload} disabled={noBill} />
     </>
   );
 

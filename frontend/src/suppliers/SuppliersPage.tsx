@@ -22,6 +22,7 @@ import type { Supplier } from '../records/supplierLookup';
 import { mirrorSuppliersIntoLocalDb, searchOfflineSuppliers } from '../records/supplierRepository';
 import { supplierService } from '../records/supplierService';
 import { ActiveBadge } from '../ui/ActiveBadge';
+import { DownloadFormatSelect, type DownloadFormat } from '../ui/DownloadFormatSelect';
 import { EmptyState } from '../ui/EmptyState';
 import { ExpandableRowCard, MobileDataList } from '../ui/ExpandableRowCard';
 import { CSV_BOM, downloadBlob } from '../ui/fileUtils';
@@ -166,7 +167,7 @@ export function SuppliersPage() {
     setPreviewHtml(buildSupplierDirectoryHtml({ suppliers, filterLabel, branchName, print_watermark_url: watermark }));
   };
 
-  const download = async (format: 'csv' | 'pdf') => {
+  const download = async (format: DownloadFormat) => {
     if (suppliers.length === 0) {
       toast.error(t('No suppliers to download.'));
       return;
@@ -213,19 +214,7 @@ export function SuppliersPage() {
         <PrinterIcon className="size-4" />
         {t('Print')}
       </button>
-      <Select
-        value={null}
-        onChange={(value) => void download(value === 'pdf' ? 'pdf' : 'csv')}
-        placeholder={t('Download')}
-        aria-label={t('Download')}
-        leadingIcon={DownloadIcon}
-        disabled={outputsDisabled}
-        width="9rem"
-        options={[
-          { value: 'pdf', label: 'PDF' },
-          { value: 'csv', label: 'CSV' },
-        ]}
-      />
+      <DownloadFormatSelect onChoose={(format) => void download(format)} disabled={outputsDisabled} />
     </>
   );
 

@@ -19,7 +19,7 @@ import { IconButton } from '../ui/IconButton';
 import { LoadingButton } from '../ui/LoadingButton';
 import { OverlayPanel } from '../ui/OverlayPanel';
 import { TableSkeleton } from '../ui/Skeletons';
-import { resetTableScroll, syncTableScroll } from '../ui/syncTableScroll';
+import { useThreePartTableScroll } from '../ui/useThreePartTableScroll';
 
 /** The tenant's villages: a list for everyone, and adding, renaming and deleting for the account owners. */
 
@@ -110,15 +110,7 @@ export function VillagesPanel({ renderToolbar }: VillagesPanelProps) {
   const inputId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
 
-  const headRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const footRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const body = bodyRef.current;
-    if (!body) return;
-    resetTableScroll([headRef.current, body, footRef.current]);
-    return syncTableScroll(body, [headRef.current, footRef.current]);
-  }, [loading, villages.length]);
+  const { headRef, bodyRef, footRef } = useThreePartTableScroll(true, [loading, villages.length]);
 
   useEffect(() => {
     if (!dialog.open) return;

@@ -97,8 +97,8 @@ describe('ledger CSV files', () => {
 
   it('quotes a sell note with a comma and leaves missing FAT and SNF empty', () => {
     const csv = sellLedgerCsv([
-      { entry_date: '2026-07-06', item: 'paneer', litres: 2, sell_unit: 'kg', kg_fat: 0, kg_snf: 0, amount: 600, note: 'late, paid "cash"' },
-      { entry_date: '2026-07-05', item: 'milk', litres: 10, sell_unit: 'litre', fat: 4, snf_pct: 8.5, kg_fat: 0.4, kg_snf: 0.85, amount: 500 },
+      { id: 2, entry_date: '2026-07-06', item: 'paneer', litres: 2, sell_unit: 'kg', kg_fat: 0, kg_snf: 0, amount: 600, note: 'late, paid "cash"' },
+      { id: 1, entry_date: '2026-07-05', item: 'milk', litres: 10, sell_unit: 'litre', fat: 4, snf_pct: 8.5, kg_fat: 0.4, kg_snf: 0.85, amount: 500 },
     ]);
     const lines = csv.slice(1).split('\r\n');
     expect(lines[0]).toBe('Date,Sell,Qty,Unit,FAT %,SNF %,Kg FAT,Kg SNF,Amount,Notes');

@@ -6,6 +6,8 @@ import { isRecord } from '../../../core/isRecord';
 import { cyclesDateSpan, mergedAllCycle, type BillingCycleRecord, type CycleDateSpan } from '../../../core/ledgerPeriods';
 import { apiClient } from '../data/apiClient';
 import { isOfflineMode } from '../data/runtime';
+import type { SellEntryRow } from '../collection/sellEntries';
+import type { BillEntryLike } from '../records/billLayout';
 import { listLocalBillingCycles } from '../records/billingCycles';
 import { entryDateKey, shiftShort, sortEntriesByDateShift } from '../records/entryDisplay';
 import { CSV_BOM } from '../ui/fileUtils';
@@ -137,22 +139,10 @@ function csvNumber(value: unknown): string {
   return formatCsvNumber(n);
 }
 
-export interface LedgerCsvEntry {
-  id?: unknown;
-  date?: unknown;
-  shift?: unknown;
-  litres?: unknown;
-  fat?: unknown;
-  clr?: unknown;
-  snf?: unknown;
-  rate?: unknown;
-  amount?: unknown;
-}
-
 export const PURCHASE_CSV_HEAD = ['Date', 'Shift code', 'Shift', 'Litres', 'Fat %', 'CLR', 'SNF %', 'Rate', 'Amount'];
 
 /** With the byte-order mark, CR LF between lines and none after the last. */
-export function purchaseLedgerCsv(entries: readonly LedgerCsvEntry[]): string {
+export function purchaseLedgerCsv(entries: readonly BillEntryLike[]): string {
   const rows = sortEntriesByDateShift(entries).map((e) => [
     entryDateKey(e),
     shiftShort(e.shift),
@@ -173,20 +163,7 @@ function optionalCsvNumber(value: unknown): string {
   return value === null || value === undefined || value === '' ? '' : csvNumber(value);
 }
 
-export interface SellCsvEntry {
-  entry_date?: unknown;
-  item?: unknown;
-  litres?: unknown;
-  sell_unit?: unknown;
-  fat?: unknown;
-  snf_pct?: unknown;
-  kg_fat?: unknown;
-  kg_snf?: unknown;
-  amount?: unknown;
-  note?: unknown;
-}
-
-export function sellLedgerCsv(entries: readonly SellCsvEntry[]): string {
+export function sellLedgerCsv(entries: readonly SellEntryRow[]): string {
   const ordered = [...entries].sort((a, b) => {
     const x = String(a.entry_date ?? '');
     const y = String(b.entry_date ?? '');
