@@ -67,12 +67,17 @@ function deviceSuppliers(page: Page): Promise<Array<Record<string, unknown>>> {
   );
 }
 
+/** A supplier's table row, or its card on a phone. */
+function supplierRow(page: Page, name: string) {
+  return page.locator('main tbody tr, main [data-supplier-card]').filter({ hasText: name });
+}
+
 function editor(page: Page, title: string) {
   return page.getByRole('dialog', { name: title });
 }
 
 async function openNewSupplier(page: Page) {
-  await page.getByRole('button', { name: 'New Supplier' }).click();
+  await page.getByRole('button', { name: 'Add Supplier' }).first().click();
   const panel = editor(page, 'New Supplier');
   await panel.waitFor();
   return panel;
@@ -133,7 +138,7 @@ describe('the supplier editor in Chromium', () => {
 
     await page.getByRole('button', { name: 'Create Supplier' }).click();
     await page.getByText('Supplier saved. You can use them for Buy Milk right away.').waitFor();
-    const row = page.getByRole('list', { name: 'Suppliers' }).getByRole('listitem').filter({ hasText: 'RAM KUMAR' });
+    const row = supplierRow(page, 'RAM KUMAR');
     await row.waitFor();
     expect(await row.textContent()).toContain('01');
 
@@ -146,7 +151,7 @@ describe('the supplier editor in Chromium', () => {
     const serverId = synced.find((s) => s.name === 'RAM KUMAR')?.id;
     await expect.poll(async () => (await deviceSuppliers(page)).find((s) => s.name === 'RAM KUMAR')?.server_id, { timeout: 15_000 }).toBe(serverId);
 
-    await row.getByRole('button', { name: 'Edit' }).click();
+    await row.getByRole('button', { name: 'Edit supplier' }).click();
     const edit = editor(page, 'Edit Supplier');
     await expect.poll(() => edit.getByLabel('Full Name').inputValue()).toBe('RAM KUMAR');
     await edit.getByLabel('Mobile').fill('+91 98765-43210');
@@ -158,7 +163,7 @@ describe('the supplier editor in Chromium', () => {
       (list) => list.some((s) => s.id === serverId && s.mobile === '9876543210'),
     );
 
-    await row.getByRole('button', { name: 'Edit' }).click();
+    await row.getByRole('button', { name: 'Edit supplier' }).click();
     await editor(page, 'Edit Supplier').waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete supplier?' });
@@ -190,9 +195,9 @@ describe('the supplier editor in Chromium', () => {
     await shoot(page, 'phone', 'id-box');
     await panel.getByLabel('Supplier ID', { exact: true }).press('Escape');
     await page.getByRole('button', { name: 'Create Supplier' }).click();
-    const row = page.getByRole('list', { name: 'Suppliers' }).getByRole('listitem').filter({ hasText: 'GITA DEVI' });
+    const row = supplierRow(page, 'GITA DEVI');
     await row.waitFor();
-    await row.getByRole('button', { name: 'Edit' }).click();
+    await row.getByRole('button', { name: 'Edit supplier' }).click();
     await editor(page, 'Edit Supplier').waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByRole('dialog', { name: 'Delete supplier?' }).waitFor();
@@ -213,7 +218,7 @@ describe('the supplier editor in Chromium', () => {
     });
     const { context, page, errors } = await newContext('desktop');
     await signIn(page, server.origin, plant.staff);
-    const row = page.getByRole('list', { name: 'Suppliers' }).getByRole('listitem').filter({ hasText: 'SITA RAM' });
+    const row = supplierRow(page, 'SITA RAM');
     // A fresh device gets the tenant's suppliers by its first pull; the page shows them once read again.
     await expect
       .poll(
@@ -225,7 +230,7 @@ describe('the supplier editor in Chromium', () => {
         { timeout: 20_000, interval: 500 },
       )
       .toBe(1);
-    await row.getByRole('button', { name: 'Edit' }).click();
+    await row.getByRole('button', { name: 'Edit supplier' }).click();
     const panel = editor(page, 'Request supplier changes');
     await expect.poll(() => panel.getByLabel('Full Name').inputValue()).toBe('SITA RAM');
     await panel.getByText('Approval required').waitFor();

@@ -83,6 +83,7 @@ describe('AppRoutes redirects', () => {
     ['plantOwner', '/reset-password', '/dashboard'],
     ['plantOwner', '/no-such-screen', '/dashboard'],
     ['plantOwner', '/suppliers/ledger', '/suppliers'],
+    ['plantOwner', '/suppliers/12x', '/suppliers'],
     ['plantOwner', '/milk-entry?date=2024-05-01', '/buy-milk'],
     ['plantOwner', '/transaction-management', '/transaction-management/purchase'],
     ['plantOwner', '/milk-stock', '/transaction-management/purchase'],
@@ -107,7 +108,7 @@ describe('AppRoutes redirects', () => {
   it.each<[Who, string, string]>([
     ['plantOwner', '/dashboard', 'Dashboard'],
     ['plantOwner', '/suppliers', 'Suppliers'],
-    ['plantOwner', '/suppliers/42', 'Supplier Ledger'],
+    ['plantOwner', '/suppliers/42', 'Supplier'],
     ['plantOwner', '/buy-milk', 'Buy Milk'],
     ['plantOwner', '/transaction-management/sell', 'Purchase/Sell'],
     ['plantOwner', '/ledger', 'Ledger'],

@@ -35,7 +35,7 @@ const WelcomePage = lazyNamed(() => import('./welcome/WelcomePage'), 'WelcomePag
 
 const DashboardPage = placeholderScreen(textKey('Dashboard'));
 const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'SuppliersPage');
-const SupplierMilkLedgerPage = placeholderScreen(textKey('Supplier Ledger'));
+const SupplierMilkLedgerPage = lazyNamed(() => import('../suppliers/SupplierMilkLedgerPage'), 'SupplierMilkLedgerPage');
 const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMilkPage');
 const SellMilkPage = placeholderScreen(textKey('Sell Milk'));
 const TransactionManagementRoute = placeholderScreen(textKey('Purchase/Sell'));

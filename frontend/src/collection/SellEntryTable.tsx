@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { formatNumber } from '../../../core/format';
 import { isoDatePrefix } from '../../../core/milkSellBook';
 import { formatDateText, optionalNumberText, productLabel, rupeeText, unitRateText, weightText, litresAndKgText } from '../../../core/entryText';
@@ -8,7 +8,7 @@ import { SELL_TABLE_CLASS, SELL_TABLE_COLUMN_WIDTHS, SellEntryColGroup, SHRINK_F
 import { ExpandableRowCard } from '../ui/ExpandableRowCard';
 import { useTranslation } from '../ui/i18n';
 import { TableSkeleton } from '../ui/Skeletons';
-import { resetTableScroll, syncTableScroll } from '../ui/syncTableScroll';
+import { useThreePartTableScroll } from '../ui/useThreePartTableScroll';
 import { orderSellEntries, sellEntryQuantityText, summarizeSellEntries, type SellEntryRow } from './sellEntries';
 
 /** What was sold to a seller in a period: a wide table with a totals footer, or cards on phones. */
@@ -70,17 +70,8 @@ export function SellEntryTable({ rows, loading = false }: SellEntryTableProps) {
   const phone = useIsPhoneWidth();
   const ordered = useMemo(() => orderSellEntries(rows), [rows]);
   const totals = useMemo(() => summarizeSellEntries(ordered), [ordered]);
-  const headRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const footRef = useRef<HTMLDivElement>(null);
   const wide = !phone && !loading && ordered.length > 0;
-
-  useEffect(() => {
-    const body = bodyRef.current;
-    if (!wide || !body) return;
-    resetTableScroll([headRef.current, body, footRef.current]);
-    return syncTableScroll(body, [headRef.current, footRef.current]);
-  }, [wide, loading, ordered.length]);
+  const { headRef, bodyRef, footRef } = useThreePartTableScroll(wide, [loading, ordered.length]);
 
   const quantityTotal = litresAndKgText(totals.litresSum, totals.kgSum);
   const amountTotal = rupeeText(totals.amount);

@@ -12,6 +12,7 @@ export type DeviceErrorCode =
   | 'SUPPLIER_HAS_RECORDS'
   | 'INVALID_MOBILE'
   | 'VILLAGE_IN_USE'
+  | 'VILLAGE_NAME_TAKEN'
   /** The record's fields break its kind's rules (the same the server checks). */
   | 'INVALID_RECORD';
 

@@ -18,6 +18,7 @@ import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
 
 export const ADDRESS_NOT_FOUND_MESSAGE = 'Address not found locally';
 export const VILLAGE_IN_USE_MESSAGE = 'This address is assigned to one or more suppliers. Reassign them before deleting.';
+export const VILLAGE_NAME_TAKEN_MESSAGE = 'A village with this name already exists.';
 
 /** A village as the screens see it. */
 export interface Village {
@@ -85,6 +86,17 @@ export async function listOfflineVillages(tenantId?: number | null): Promise<Vil
   return read();
 }
 
+function nameKey(name: unknown): string {
+  return typeof name === 'string' ? name.trim().toLowerCase() : '';
+}
+
+/** Suppliers pick their village by name, so two villages that differ only in case would be one to them. */
+async function refuseTakenName(tenantId: number, name: string, exceptKey?: number): Promise<void> {
+  const key = nameKey(name);
+  const taken = (await tenantVillageRows(tenantId)).some((row) => row.id !== exceptKey && nameKey(row.name) === key);
+  if (taken) throw new DeviceError('VILLAGE_NAME_TAKEN', VILLAGE_NAME_TAKEN_MESSAGE);
+}
+
 export async function createVillageLocal(tenantId: number, name: string): Promise<Village> {
   const time = nowIso();
   const row: VillageRow = {
@@ -98,6 +110,7 @@ export async function createVillageLocal(tenantId: number, name: string): Promis
     updated_at: time,
   };
   await localDb.transaction('rw', localDb.villages, localDb.syncQueue, async () => {
+    await refuseTakenName(tenantId, String(row.name ?? ''));
     row.id = await localDb.villages.add(row);
     await queueForSync('village', 'create', { name: row.name, tenant_id: tenantId, updated_at_device: time }, null, {
       localId: row.local_id,
@@ -156,6 +169,7 @@ export async function renameVillageLocal(viewId: number, tenantId: number, newNa
   const name = String(newName ?? '').trim();
   await localDb.transaction('rw', localDb.villages, localDb.suppliers, localDb.syncQueue, async () => {
     const row = await findTenantVillage(viewId, tenantId);
+    await refuseTakenName(tenantId, name, row.id);
     const oldName = typeof row.name === 'string' ? row.name : '';
     await renameVillageInSuppliers(tenantId, oldName, name);
 

@@ -1,17 +1,17 @@
 import { Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { canEditSettings } from '../../../core/permissions';
-import { textKey } from '../../../core/textKey';
 import { useAuthStore } from '../data/authStore';
 import { useTranslation } from '../ui/i18n';
 import { FormCardSkeleton } from '../ui/Skeletons';
 import { SettingsNavProvider, SettingsSideNav } from './SettingsNav';
-import { AuditLogsPage, BackupPage, GeneralSettingsPage, RatesPage, SettingsPlaceholderPage, UsersPage } from './settingsPlaceholders';
+import { AuditLogsPage, BackupPage, GeneralSettingsPage, RatesPage, UsersPage } from './settingsPlaceholders';
 import { settingsGroupsFor } from './settingsTabs';
 import { UpdateAppSettings } from './UpdateAppSettings';
 import { BillingCycleSettings } from './BillingCycleSettings';
 import { OpeningBalanceSettings } from './OpeningBalanceSettings';
 import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
+import { VillagesSettingsPage } from '../suppliers/VillagesPanel';
 import { AmcuSettingsPage } from './AmcuSettingsPage';
 import { ScaleSettingsRoute } from './ScaleSettingsPage';
 import { SlipSettingsPage } from './SlipSettingsPage';
@@ -49,7 +49,7 @@ export function SettingsPage() {
               <Route path="users" element={ownersOnly(<UsersPage />)} />
               <Route path="roles" element={<Refused to="/settings/users" />} />
               <Route path="templates" element={<WhatsAppTemplatesSettings />} />
-              <Route path="villages" element={<SettingsPlaceholderPage title={textKey('Villages')} />} />
+              <Route path="villages" element={<VillagesSettingsPage />} />
               <Route path="opening-balance" element={ownersOnly(<OpeningBalanceSettings />)} />
               <Route path="billing-cycle" element={ownersOnly(<BillingCycleSettings />)} />
               <Route path="backup" element={ownersOnly(<BackupPage />)} />

@@ -1,0 +1,156 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { toast } from 'sonner';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { insertTenantRecord } from '../../../server/records/recordStore';
+import { milkEntryRecordKey } from '../../../server/records/kindRules';
+import { localDb } from '../data/localDb';
+import { queryClient } from '../data/queryClient';
+import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { SupplierMilkLedgerPage } from './SupplierMilkLedgerPage';
+
+vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
+// The page-to-canvas converter needs a real browser; the upload and what the server stores are real.
+vi.mock('../ui/print/htmlToPdf', () => ({ htmlDocumentToPdfBlob: async () => new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }) }));
+
+let session: ServerSession;
+let tenantId: number;
+let supplierId: number;
+const NOW = '2026-07-12T06:00:00.000Z';
+
+const ENTRIES = [
+  { date: '2026-07-05', shift: 'morning', litres: 10, fat: 4, clr: 27, snf: 7.95, rate: 40, amount: 400 },
+  { date: '2026-07-05', shift: 'evening', litres: 4.125, fat: 6.1, clr: 27, snf: 8.39, rate: 51.52, amount: 212.52 },
+  { date: '2026-07-15', shift: 'morning', litres: 12, fat: 4.5, clr: 28, snf: 8.31, rate: 42, amount: 504 },
+  { date: '2026-07-25', shift: 'evening', litres: 8, fat: 5, clr: 28.5, snf: 8.6, rate: 45, amount: 360 },
+];
+
+beforeAll(async () => {
+  if (!(Symbol.toStringTag in FormData.prototype)) Object.defineProperty(FormData.prototype, Symbol.toStringTag, { configurable: true, value: 'FormData' });
+  session = await startServerSession();
+  tenantId = session.fixture.tenantId;
+  const db = session.server.ctx.db;
+  const supplier = await insertTenantRecord(db, {
+    tenantId,
+    modelType: 'supplier',
+    data: { supplier_code: 'S012', name: 'Demo Farmer', type: 'cow', trade_type: 'purchase', is_active: true, mobile: '9876543210' },
+    naturalKey: 'S012',
+    now: NOW,
+  });
+  supplierId = supplier.id;
+  for (const e of ENTRIES) {
+    const data = { ...e, supplier_id: supplierId, milk_type: 'cow' };
+    await insertTenantRecord(db, { tenantId, modelType: 'milk_entry', data, naturalKey: milkEntryRecordKey(data), now: NOW });
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 6, 12, 11, 0));
+  (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  session.pointClient();
+  await Promise.all([localDb.milkEntries.clear(), localDb.syncQueue.clear()]);
+  queryClient.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  useWhatsAppPromptStore.getState().cancel();
+});
+
+function Location() {
+  return <span data-testid="location">{useLocation().pathname}</span>;
+}
+
+function renderAt(path: string) {
+  render(
+    <QueryClientProvider client={queryClient}>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/suppliers" element={<Location />} />
+          <Route path="/suppliers/:supplierId" element={<SupplierMilkLedgerPage />} />
+        </Routes>
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
+
+function figure(label: string): string {
+  const card = screen.getByText(label).parentElement?.parentElement as HTMLElement;
+  return card.textContent?.replace(label, '') ?? '';
+}
+
+async function expectFigures(total: string, fat: string, clr: string, amount: string) {
+  await waitFor(() => expect(figure('Total Milk')).toContain(total), { timeout: 5000 });
+  expect(figure('Average FAT')).toContain(fat);
+  expect(figure('Average CLR')).toContain(clr);
+  expect(figure('Total Amount')).toContain(amount);
+}
+
+function choosePeriod(current: RegExp, option: string) {
+  const trigger = screen.getAllByRole('combobox').find((c) => current.test(c.textContent ?? '')) as HTMLElement;
+  fireEvent.click(trigger);
+  fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: option }));
+}
+
+async function shareByLink() {
+  fireEvent.click(screen.getByRole('button', { name: 'WhatsApp' }));
+  await vi.waitFor(() => expect(useWhatsAppPromptStore.getState().open).toBe(true), { timeout: 5000 });
+  useWhatsAppPromptStore.getState().submit('9876543210', 'link');
+  await waitFor(() => expect(screen.getByRole('button', { name: 'WhatsApp' }).hasAttribute('disabled')).toBe(false));
+}
+
+async function storedShares() {
+  return session.server.ctx.db.selectFrom('shared_pdfs').select(['billing_cycle_id']).where('supplier_id', '=', supplierId).orderBy('id').execute();
+}
+
+describe('the supplier ledger against the real server', () => {
+  it('replaces a non-number id with the suppliers page', async () => {
+    renderAt('/suppliers/abc');
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/suppliers'));
+  });
+
+  it('opens on the period of today, and reads the figures of period 1 and of the whole month', async () => {
+    renderAt(`/suppliers/${supplierId}`);
+    await screen.findByRole('heading', { level: 1, name: /Demo Farmer/ });
+    await expectFigures('12 L', '4.5', '28', '₹504');
+    choosePeriod(/Period 2/, 'Period 1');
+    await expectFigures('14.13 L', '4.61', '27', '₹612.52');
+    choosePeriod(/Period 1/, 'All Monthly');
+    await expectFigures('34.13 L', '4.66', '27.7', '₹1,476.52');
+    expect(screen.getAllByRole('row').length).toBeGreaterThan(4);
+  });
+
+  it('files the shared bills of a period under its id and those of all and a custom range under none', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({ focus: () => {} } as unknown as Window);
+    renderAt(`/suppliers/${supplierId}`);
+    await expectFigures('12 L', '4.5', '28', '₹504');
+    await shareByLink();
+    choosePeriod(/Period 2/, 'All Monthly');
+    await expectFigures('34.13 L', '4.66', '27.7', '₹1,476.52');
+    await shareByLink();
+    choosePeriod(/All Monthly/, 'Custom');
+    await expectFigures('34.13 L', '4.66', '27.7', '₹1,476.52');
+    await shareByLink();
+    const cycles = await session.server.ctx.db
+      .selectFrom('tenant_records')
+      .select(['id', 'data'])
+      .where('tenant_id', '=', tenantId)
+      .where('model_type', '=', 'billing_cycle')
+      .execute();
+    const period2 = cycles.find((c) => JSON.parse(c.data).period_number === 2)?.id;
+    expect(period2).toBeGreaterThan(0);
+    expect((await storedShares()).map((s) => s.billing_cycle_id)).toEqual([period2, null, null]);
+    expect(open).toHaveBeenCalledTimes(3);
+    expect(vi.mocked(toast.error)).not.toHaveBeenCalled();
+  });
+});
