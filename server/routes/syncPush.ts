@@ -133,6 +133,13 @@ function checkFields(scope: PushScope, kind: RecordKind, mode: 'create' | 'updat
   return checkRecordFields(scope.db, scope.tenantId, kind, mode, without(payload, SERVER_FIELDS), isKnownSupplier);
 }
 
+/** A create's checked fields; other devices tell a delivery from an identical one by the id its device gave it. */
+async function createFields(scope: PushScope, kind: RecordKind, item: PushItem, isKnownSupplier?: SupplierCheck) {
+  const fields = await checkFields(scope, kind, 'create', item.payload, isKnownSupplier);
+  if (kind === 'milk_entry') fields.local_id = item.local_id;
+  return fields;
+}
+
 async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): Promise<SyncPushResult> {
   const appliedId = await findAppliedCreate(scope.db, scope.tenantId, kind, item.local_id);
   if (appliedId !== null) {
@@ -143,9 +150,7 @@ async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): 
     const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
     return synced(item, record.id, supplierExtras(updated));
   }
-  const fields = await checkFields(scope, kind, 'create', item.payload);
-  // Other devices tell this delivery from an identical one by the id its device gave it.
-  if (kind === 'milk_entry') fields.local_id = item.local_id;
+  const fields = await createFields(scope, kind, item);
   // A code another device took meanwhile: the supplier is saved under the next free one.
   const record = await createRecord(scope, kind, fields, { takenCode: 'next' });
   await rememberAppliedCreate(scope.db, scope.tenantId, kind, item.local_id, record.id, scope.now);
@@ -327,7 +332,7 @@ async function pendingCreate(scope: PushScope, facts: PartFacts, item: PushItem,
   if (pending.some((p) => p.kind === kind && p.item.local_id === item.local_id)) return null;
   if ((await facts.appliedId(kind, item.local_id, index)) !== null) return null;
   try {
-    const fields = await checkFields(scope, kind, 'create', item.payload, (id) => facts.isSupplier(id, index));
+    const fields = await createFields(scope, kind, item, (id) => facts.isSupplier(id, index));
     return { item, kind, fields, result: synced(item, null) } satisfies PendingCreate;
   } catch (error) {
     return refusedResult(item.local_id, error, log);
