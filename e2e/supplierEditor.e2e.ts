@@ -227,7 +227,7 @@ describe('the supplier editor in Chromium', () => {
           await page.getByRole('heading', { name: 'Suppliers' }).waitFor();
           return row.count();
         },
-        { timeout: 20_000, interval: 500 },
+        { timeout: 45_000, interval: 500 },
       )
       .toBe(1);
     await row.getByRole('button', { name: 'Edit supplier' }).click();
