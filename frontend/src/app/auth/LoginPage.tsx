@@ -20,7 +20,8 @@ import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
 import { authFailureMessage } from './authFailure';
 import { DEFAULT_AUTH_HEADLINE } from './authFrameConfig';
-import { loginIdentifierKind, loginResolver, sanitizeLoginInput, type LoginFormValues } from './loginInput';
+import { loginIdentifierKind, sanitizeLoginInput, type LoginFormValues } from './loginInput';
+import { loginResolver } from './loginResolver';
 
 function SignInFooter() {
   const { t } = useTranslation();
