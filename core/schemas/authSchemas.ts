@@ -13,18 +13,7 @@ import {
   EMAIL_CODE_LENGTH,
 } from './authLimits';
 
-export {
-  LOGIN_MAX_LENGTH,
-  LOGIN_PASSWORD_MAX,
-  PERSON_NAME_MIN,
-  PERSON_NAME_MAX,
-  BUSINESS_NAME_MIN,
-  BUSINESS_NAME_MAX,
-  EMAIL_MAX,
-  PASSWORD_MIN,
-  PASSWORD_MAX,
-  EMAIL_CODE_LENGTH,
-} from './authLimits';
+export * from './authLimits';
 
 /**
  * Registration, sign-in and e-mailed-code forms: the rules the screens and the server's auth
