@@ -1,83 +1,78 @@
-import type { Browser, Page } from 'playwright-core';
-import fs from 'node:fs';
-import type { Benchmark } from './run';
-import { startTestServer, type RunningServer } from '../server/testServer';
-import { createTenantFixture } from '../server/testFixtures';
-import { launchBrowser } from '../e2e/browser';
-import { buildBenchPage } from './benchPage';
+import type { BenchFigure, Benchmark } from './run';
+import { addDiscardRoute, openBenchPage, signInBenchTenant, type BenchPage } from './benchPage';
 
 /**
- * A large offline backlog pushed from Chromium to the real server on loopback, beside the bare
- * local writes of the same rows. The ratio of the two is the figure that matters.
+ * A large offline backlog pushed from Chromium to the real server on loopback, beside its floor:
+ * the bare local writes of the same rows plus one request carrying the same bytes to a route that
+ * only reads them. The push should cost at most twice that floor (0.5 of its rate).
  */
 
 const ITEMS = Number(process.env.PUSH_BENCH_ITEMS || 10_000);
 
-interface Session {
-  server: RunningServer;
-  pageDir: string;
-  browser: Browser;
-  page: Page;
+type PushBench = { start(session: unknown): Promise<void> };
+
+let bench: BenchPage | null = null;
+
+/** Calls the page's method; every one answers a number (or nothing). */
+async function inPage(method: 'localWrites' | 'bareRequest' | 'writeAndPush', n: number): Promise<number> {
+  if (!bench) throw new Error('The push benchmark has not started.');
+  return bench.page.evaluate(
+    async ([m, count]) => Number((await (window as unknown as { pushBench: Record<string, (n: number) => Promise<unknown>> }).pushBench[m](count)) ?? 0),
+    [method, n] as const,
+  );
 }
 
-let session: Session | null = null;
-
-async function open(): Promise<void> {
-  const pageDir = await buildBenchPage('push.html');
-  const server = await startTestServer({ staticDir: pageDir });
-  const fixture = await createTenantFixture(server.ctx);
-  const login = await fetch(`${server.apiBase}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: fixture.owner.email, password: fixture.owner.password }),
-  });
-  const { data } = (await login.json()) as { data: { token: string; user: unknown } };
-  const browser = await launchBrowser();
-  const page = await browser.newPage();
-  await page.goto(`${server.origin}/push.html`);
-  await page.waitForFunction(() => 'pushBench' in window, undefined, { timeout: 60_000 });
-  await page.evaluate((s) => (window as unknown as { pushBench: { start(x: unknown): Promise<void> } }).pushBench.start(s), {
-    apiBase: server.apiBase,
-    token: data.token,
-    user: data.user,
-  });
-  session = { server, pageDir, browser, page };
-}
-
-async function close(): Promise<void> {
-  if (!session) return;
-  await session.browser.close();
-  await session.server.stop();
-  fs.rmSync(session.pageDir, { recursive: true, force: true });
-  session = null;
-}
-
-function page(): Page {
-  if (!session) throw new Error('The push benchmark has not started.');
-  return session.page;
-}
+let localMs = 0;
+let requestMs = 0;
 
 export const benchmarks: Benchmark[] = [
   {
     name: `bare local writes of ${ITEMS} villages with their queue items (Chromium)`,
     unit: 'items',
     itemsPerRun: ITEMS,
-    setup: open,
-    run: () => page().evaluate((n) => (window as unknown as { pushBench: { localWrites(n: number): Promise<void> } }).pushBench.localWrites(n), ITEMS),
-    teardown: close,
+    setup: async () => {
+      bench = await openBenchPage('push.html', 'pushBench', { beforeListen: addDiscardRoute });
+      const session = await signInBenchTenant(bench.server);
+      await bench.page.evaluate((s) => (window as unknown as { pushBench: PushBench }).pushBench.start(s), session);
+    },
+    run: () => inPage('localWrites', ITEMS),
+    notes: (figure: BenchFigure) => {
+      localMs = figure.msPerItem * ITEMS;
+      return [];
+    },
+  },
+  {
+    name: `bare request carrying the push bytes of ${ITEMS} villages, read and dropped by the server (Chromium)`,
+    unit: 'items',
+    itemsPerRun: ITEMS,
+    run: async () => {
+      const bytes = await inPage('bareRequest', ITEMS);
+      if (!(bytes > 0)) throw new Error('The bare request carried nothing.');
+    },
+    notes: (figure: BenchFigure) => {
+      requestMs = figure.msPerItem * ITEMS;
+      return [];
+    },
   },
   {
     name: `${ITEMS} queued villages written and pushed to the server on loopback (Chromium)`,
     unit: 'items',
     itemsPerRun: ITEMS,
-    setup: open,
     run: async () => {
-      const sent = await page().evaluate(
-        (n) => (window as unknown as { pushBench: { writeAndPush(n: number): Promise<number> } }).pushBench.writeAndPush(n),
-        ITEMS,
-      );
+      const sent = await inPage('writeAndPush', ITEMS);
       if (sent !== ITEMS) throw new Error(`Only ${sent} of ${ITEMS} items were pushed.`);
     },
-    teardown: close,
+    notes: (figure: BenchFigure) => {
+      const floorMs = localMs + requestMs;
+      const pushMs = figure.msPerItem * ITEMS;
+      return [
+        `floor: ${Math.round(floorMs)} ms (local writes ${Math.round(localMs)} ms + one request ${Math.round(requestMs)} ms); push ${Math.round(pushMs)} ms`,
+        `${(floorMs / pushMs).toFixed(3)} of the floor's rate (goal: at least 0.5)`,
+      ];
+    },
+    teardown: async () => {
+      await bench?.close();
+      bench = null;
+    },
   },
 ];

@@ -1,23 +1,21 @@
 import 'fake-indexeddb/auto';
-import type { Benchmark } from './run';
+import type { Page } from 'playwright-core';
+import type { BenchFigure, Benchmark } from './run';
 import { startTestServer, type RunningServer } from '../server/testServer';
-import { createTenantFixture } from '../server/testFixtures';
 import { apiClient, setAuthHeader } from '../frontend/src/data/apiClient';
 import { localDb, type SyncedRecordRow } from '../frontend/src/data/localDb';
-import { newLocalId } from '../frontend/src/data/runtime';
-import { PULL_EPOCH_CURSOR, pullSyncPage } from '../frontend/src/data/syncPull';
+import { openBenchPage, signInBenchTenant, type BenchPage, type BenchSignIn } from './benchPage';
+import { asLocalRows, bareStore, fetchAllPages, fullPull } from './browser/pullWork';
 
 /**
  * A full pull of 100,000 milk entries into an empty local copy, beside its two bare costs:
  * fetching the same pages without merging them, and storing the same rows in one bulk write.
+ * The pull should cost at most twice the two together (0.5 of their rate). Measured in Chromium's
+ * own indexed store against the real server, and in Node over fake-indexeddb.
  */
 
 const ENTRIES = 100_000;
 const SUPPLIERS = 200;
-
-let server: RunningServer | null = null;
-let tenantId = 0;
-let fetchedRows: SyncedRecordRow[] = [];
 
 function entryOf(i: number): Record<string, unknown> {
   const day = Math.floor(i / (SUPPLIERS * 2));
@@ -38,108 +36,137 @@ function entryOf(i: number): Record<string, unknown> {
   };
 }
 
-async function startServer(): Promise<void> {
-  server = await startTestServer();
-  const fixture = await createTenantFixture(server.ctx);
-  tenantId = fixture.tenantId;
-  // Straight into the record store: this measures the pull, not the push.
+/** The entries go straight into the record store: this measures the pull, not the push. */
+async function seedEntries(server: RunningServer): Promise<BenchSignIn> {
+  const session = await signInBenchTenant(server);
   const { sqlite } = server.store;
   const now = new Date().toISOString();
   const insert = sqlite.prepare(
     'INSERT INTO tenant_records (tenant_id, model_type, data, natural_key, deleted, seq, created_at, updated_at) VALUES (?, ?, ?, NULL, 0, ?, ?, ?)',
   );
   sqlite.transaction(() => {
-    for (let i = 0; i < ENTRIES; i += 1) insert.run(tenantId, 'milk_entry', JSON.stringify(entryOf(i)), i + 1, now, now);
-    sqlite.prepare('INSERT INTO tenant_change_seq (tenant_id, last_seq) VALUES (?, ?)').run(tenantId, ENTRIES);
+    for (let i = 0; i < ENTRIES; i += 1) insert.run(session.tenantId, 'milk_entry', JSON.stringify(entryOf(i)), i + 1, now, now);
+    sqlite.prepare('INSERT INTO tenant_change_seq (tenant_id, last_seq) VALUES (?, ?)').run(session.tenantId, ENTRIES);
   })();
-  apiClient.defaults.baseURL = server.apiBase;
-  apiClient.defaults.adapter = 'http';
-  const body = (await apiClient.post('/auth/login', { login: fixture.owner.email, password: fixture.owner.password })).data as {
-    data: { token: string };
-  };
-  setAuthHeader(body.data.token);
-  await localDb.open();
+  return session;
 }
 
-async function stopServer(): Promise<void> {
-  await localDb.milkEntries.clear();
-  await server?.stop();
-  server = null;
+interface PullPasses {
+  setup(): Promise<void>;
+  pull(): Promise<number>;
+  bareFetch(): Promise<number>;
+  prepareStore(): Promise<number>;
+  bareStore(): Promise<number>;
+  teardown(): Promise<void>;
 }
 
-type PullAnswer = { data: { data: { milk_entry: SyncedRecordRow[]; _meta: { truncated: boolean; next_since: string } } } };
-
-/** Every page from the beginning, as text and parsed, merging nothing. */
-async function fetchAllPages(): Promise<SyncedRecordRow[]> {
-  const rows: SyncedRecordRow[] = [];
-  let cursor = PULL_EPOCH_CURSOR;
-  for (;;) {
-    const response = await apiClient.get('/sync/pull', { params: { since: cursor, device_id: 'bench' }, responseType: 'text' });
-    const page = (JSON.parse(String(response.data)) as PullAnswer).data.data;
-    for (const record of page.milk_entry) rows.push(record);
-    if (!page._meta.truncated) return rows;
-    cursor = page._meta.next_since;
-  }
+function expectAll(what: string, count: number): void {
+  if (count !== ENTRIES) throw new Error(`The ${what} handled ${count} of ${ENTRIES} milk entries.`);
 }
 
-/** The rows as the merge stores them, for the bare bulk write. */
-function asLocalRows(records: readonly SyncedRecordRow[]): SyncedRecordRow[] {
-  return records.map(({ id, ...fields }) => ({
-    ...fields,
-    tenant_id: tenantId,
-    local_id: newLocalId(),
-    server_id: id as number,
-    sync_status: 'synced' as const,
-    updated_at_device: String(fields.updated_at),
-  }));
-}
-
-export const benchmarks: Benchmark[] = [
-  {
-    name: `full pull of ${ENTRIES} milk entries into an empty local copy (500 a page)`,
-    unit: 'entries',
-    itemsPerRun: ENTRIES,
-    setup: startServer,
-    run: async () => {
-      await localDb.milkEntries.clear();
-      // Page after page as sync runs do it: a run stops after 50 pages and the next goes on.
-      let cursor = PULL_EPOCH_CURSOR;
-      for (;;) {
-        const page = await pullSyncPage(tenantId, cursor);
-        if (!page.truncated || !page.nextSince) break;
-        cursor = page.nextSince;
-      }
-      const stored = await localDb.milkEntries.count();
-      if (stored !== ENTRIES) throw new Error(`The pull stored ${stored} of ${ENTRIES} milk entries.`);
+/** The three figures of one place, with the pull's ratio to its two bare costs. */
+function trio(where: string, passes: PullPasses): Benchmark[] {
+  let fetchMs = 0;
+  let storeMs = 0;
+  return [
+    {
+      name: `bare fetch of the pages of ${ENTRIES} milk entries, nothing merged (${where})`,
+      unit: 'entries',
+      itemsPerRun: ENTRIES,
+      setup: passes.setup,
+      run: async () => expectAll('bare fetch', await passes.bareFetch()),
+      notes: (figure: BenchFigure) => {
+        fetchMs = figure.msPerItem * ENTRIES;
+        return [];
+      },
     },
-    teardown: stopServer,
+    {
+      name: `bare store of the same ${ENTRIES} rows in one bulk write (${where})`,
+      unit: 'entries',
+      itemsPerRun: ENTRIES,
+      setup: async () => expectAll('fetch before the bare store', await passes.prepareStore()),
+      run: async () => expectAll('bare store', await passes.bareStore()),
+      notes: (figure: BenchFigure) => {
+        storeMs = figure.msPerItem * ENTRIES;
+        return [];
+      },
+    },
+    {
+      name: `full pull of ${ENTRIES} milk entries into an empty local copy, 500 a page (${where})`,
+      unit: 'entries',
+      itemsPerRun: ENTRIES,
+      run: async () => expectAll('pull', await passes.pull()),
+      notes: (figure: BenchFigure) => {
+        const pullMs = figure.msPerItem * ENTRIES;
+        const bareMs = fetchMs + storeMs;
+        return [
+          `bare: ${Math.round(bareMs)} ms (fetch ${Math.round(fetchMs)} ms + bulk store ${Math.round(storeMs)} ms); pull ${Math.round(pullMs)} ms`,
+          `${(bareMs / pullMs).toFixed(3)} of the bare rate (goal: at least 0.5)`,
+        ];
+      },
+      teardown: passes.teardown,
+    },
+  ];
+}
+
+let page: BenchPage | null = null;
+
+async function inPage(method: Exclude<keyof PullPasses, 'setup' | 'teardown'> | 'clear'): Promise<number> {
+  const open: Page | undefined = page?.page;
+  if (!open) throw new Error('The pull benchmark page has not started.');
+  return open.evaluate(
+    async (m) => Number(await (window as unknown as { pullBench: Record<string, () => Promise<number>> }).pullBench[m]()),
+    method,
+  );
+}
+
+const chromium: PullPasses = {
+  async setup() {
+    page = await openBenchPage('pull.html', 'pullBench');
+    const session = await seedEntries(page.server);
+    await page.page.evaluate((s) => (window as unknown as { pullBench: { start(x: unknown): Promise<void> } }).pullBench.start(s), session);
   },
-  {
-    name: `bare fetch of the same pages, nothing merged`,
-    unit: 'entries',
-    itemsPerRun: ENTRIES,
-    setup: startServer,
-    run: async () => {
-      const rows = await fetchAllPages();
-      if (rows.length !== ENTRIES) throw new Error(`Only ${rows.length} of ${ENTRIES} entries were fetched.`);
-    },
-    teardown: stopServer,
+  pull: () => inPage('pull'),
+  bareFetch: () => inPage('bareFetch'),
+  prepareStore: () => inPage('prepareStore'),
+  bareStore: () => inPage('bareStore'),
+  async teardown() {
+    await inPage('clear');
+    await page?.close();
+    page = null;
   },
-  {
-    name: `bare store of the same ${ENTRIES} rows in one bulk write`,
-    unit: 'entries',
-    itemsPerRun: ENTRIES,
-    setup: async () => {
-      await startServer();
-      fetchedRows = asLocalRows(await fetchAllPages());
-    },
-    run: async () => {
-      await localDb.milkEntries.clear();
-      await localDb.milkEntries.bulkAdd(fetchedRows.map((row) => ({ ...row })));
-    },
-    teardown: async () => {
-      fetchedRows = [];
-      await stopServer();
-    },
+};
+
+let server: RunningServer | null = null;
+let nodeTenant = 0;
+let nodeRows: SyncedRecordRow[] = [];
+
+const node: PullPasses = {
+  async setup() {
+    server = await startTestServer();
+    const session = await seedEntries(server);
+    nodeTenant = session.tenantId;
+    apiClient.defaults.baseURL = server.apiBase;
+    apiClient.defaults.adapter = 'http';
+    setAuthHeader(session.token);
+    await localDb.open();
   },
-];
+  pull: () => fullPull(nodeTenant),
+  bareFetch: async () => (await fetchAllPages()).length,
+  async prepareStore() {
+    nodeRows = asLocalRows(await fetchAllPages(), nodeTenant);
+    return nodeRows.length;
+  },
+  async bareStore() {
+    await bareStore(nodeRows);
+    return nodeRows.length;
+  },
+  async teardown() {
+    nodeRows = [];
+    await localDb.milkEntries.clear();
+    await server?.stop();
+    server = null;
+  },
+};
+
+export const benchmarks: Benchmark[] = [...trio('Chromium', chromium), ...trio('Node, fake-indexeddb', node)];

@@ -20,12 +20,19 @@ describe('start-up in the browser', () => {
     await server?.stop();
   });
 
-  it('opens the local database with its 27 tables at version 26 before rendering', async () => {
+  it('opens the local database with its 27 tables at version 26 beside the first screen', async () => {
     const page = await browser.newPage({ viewport: VIEWPORTS.desktop });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${server.origin}/`);
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    // The sign-in screen reads no local data, so it paints without waiting for the open.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 100; i += 1) {
+        if ((await indexedDB.databases()).some((d) => d.name === 'PraveloDatabase' && (d.version ?? 0) > 0)) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
     const db = await page.evaluate(async () => {
       const dbs = await indexedDB.databases();
       const found = dbs.find((d) => d.name === 'PraveloDatabase');
@@ -54,14 +61,16 @@ describe('start-up in the browser', () => {
   it('moves former storage keys before the app reads them and renders at phone width', async () => {
     const context = await browser.newContext({ viewport: VIEWPORTS.phone });
     const page = await context.newPage();
-    await page.goto(`${server.origin}/`);
-    await page.evaluate(() => {
+    // Written before any of the page's own code runs, so nothing the first screen starts can race the keys.
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('former-keys-seeded')) return;
+      sessionStorage.setItem('former-keys-seeded', '1');
       localStorage.setItem('pravelo_device_id', 'dev-1');
       localStorage.setItem('pravelo_last_sync_t7', '2026-01-01T00:00:00Z');
       localStorage.setItem('kelvora_remember_me', 'false');
       localStorage.setItem('pravelo_remember_me', 'true');
     });
-    await page.reload();
+    await page.goto(`${server.origin}/`);
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     const keys = await page.evaluate(() => ({
       device: localStorage.getItem('kelvora_device_id'),

@@ -2,7 +2,8 @@ import { apiClient, setAuthHeader } from '../../frontend/src/data/apiClient';
 import { localDb } from '../../frontend/src/data/localDb';
 import { newLocalId } from '../../frontend/src/data/runtime';
 import { useAuthStore, type SessionUser } from '../../frontend/src/data/authStore';
-import { pushSyncQueue } from '../../frontend/src/data/syncPush';
+import { pushSyncQueue, type SyncPushRequestItem } from '../../frontend/src/data/syncPush';
+import { BENCH_DISCARD_PATH } from '../benchPaths';
 
 /** Runs inside Chromium, so the figures are those of the browser's own indexed store. */
 
@@ -54,6 +55,19 @@ const api = {
     await localDb.villages.clear();
     await localDb.syncQueue.clear();
     await writeBacklog(tenantId, count);
+  },
+  /** One request with the bytes the push sends for `count` villages, to a route that only reads them. */
+  async bareRequest(count: number): Promise<number> {
+    const tenantId = Number(useAuthStore.getState().user?.tenant_id);
+    const now = new Date().toISOString();
+    const items: SyncPushRequestItem[] = Array.from({ length: count }, (_, i) => ({
+      local_id: newLocalId(),
+      model_type: 'village',
+      operation: 'create',
+      payload: { name: `Village ${i}`, tenant_id: tenantId, updated_at_device: now },
+    }));
+    const response = await apiClient.post(BENCH_DISCARD_PATH, { device_id: 'bench', items });
+    return Number((response.data as { data: { bytes: number } }).data.bytes);
   },
   async writeAndPush(count: number): Promise<number> {
     const tenantId = Number(useAuthStore.getState().user?.tenant_id);

@@ -1,5 +1,19 @@
 import { z } from 'zod';
 import type { TenantType } from '../roles';
+import {
+  LOGIN_MAX_LENGTH,
+  LOGIN_PASSWORD_MAX,
+  PERSON_NAME_MIN,
+  PERSON_NAME_MAX,
+  BUSINESS_NAME_MIN,
+  BUSINESS_NAME_MAX,
+  EMAIL_MAX,
+  PASSWORD_MIN,
+  PASSWORD_MAX,
+  EMAIL_CODE_LENGTH,
+} from './authLimits';
+
+export * from './authLimits';
 
 /**
  * Registration, sign-in and e-mailed-code forms: the rules the screens and the server's auth
@@ -7,16 +21,6 @@ import type { TenantType } from '../roles';
  * sentences), so each schema is built with its caller's messages.
  */
 
-export const LOGIN_MAX_LENGTH = 150;
-export const LOGIN_PASSWORD_MAX = 256;
-export const PERSON_NAME_MIN = 2;
-export const PERSON_NAME_MAX = 100;
-export const BUSINESS_NAME_MIN = 2;
-export const BUSINESS_NAME_MAX = 200;
-export const EMAIL_MAX = 150;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
-export const EMAIL_CODE_LENGTH = 6;
 
 export const EMAIL_CODE_PURPOSES = ['register', 'forgot_password'] as const;
 export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number];

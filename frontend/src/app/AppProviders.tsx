@@ -1,12 +1,24 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { BrowserRouter, HashRouter } from 'react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { queryClient } from '../data/queryClient';
 import { AlertDialogHost } from '../ui/AlertDialogHost';
-import { WhatsAppNumberDialog } from '../ui/WhatsAppNumberDialog';
+import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
 import { AppToaster } from '../ui/Toaster';
 import { TooltipProvider } from '../ui/Tooltip';
 import { AppRoot } from './AppRoot';
+
+const WhatsAppNumberDialog = lazy(() => import('../ui/WhatsAppNumberDialog').then((module) => ({ default: module.WhatsAppNumberDialog })));
+
+/** The number dialog's code loads when a share first asks for it, then the dialog stays mounted. */
+function WhatsAppPrompt() {
+  const open = useWhatsAppPromptStore((s) => s.open);
+  const [needed, setNeeded] = useState(open);
+  if (open && !needed) setNeeded(true);
+  return needed ? (
+    <Suspense fallback={null}>
+      <WhatsAppNumberDialog />
+    </Suspense>
+  ) : null;
+}
 
 /** The desktop host loads the page files from disk, where only hash addresses work. */
 export function usesHashRouting(): boolean {
@@ -19,15 +31,13 @@ function Router({ children }: { children: ReactNode }) {
 
 export function AppProviders() {
   return (
-    <QueryClientProvider client={queryClient}>
-      <TooltipProvider>
-        <Router>
-          <AppRoot />
-          <AlertDialogHost />
-          <WhatsAppNumberDialog />
-          <AppToaster />
-        </Router>
-      </TooltipProvider>
-    </QueryClientProvider>
+    <TooltipProvider>
+      <Router>
+        <AppRoot />
+        <AlertDialogHost />
+        <WhatsAppPrompt />
+        <AppToaster />
+      </Router>
+    </TooltipProvider>
   );
 }

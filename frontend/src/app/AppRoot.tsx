@@ -1,6 +1,5 @@
 import { useEffect, useMemo } from 'react';
 import { useAuthStore } from '../data/authStore';
-import { useSettingsStore } from '../data/settingsStore';
 import { HydrationGate } from './HydrationGate';
 import { AppRoutes } from './AppRoutes';
 import { isMarketingHost } from './marketingHost';
@@ -36,7 +35,8 @@ export function AppRoot() {
   // The user record is fresh already: the restore above asks for it, and a sign-in brings it.
   useEffect(() => {
     if (marketing || !isAuthenticated) return;
-    void useSettingsStore.getState().fetchSettings();
+    // Loaded here, not at start: the store brings the local database with it.
+    void import('../data/settingsStore').then(({ useSettingsStore }) => useSettingsStore.getState().fetchSettings());
   }, [marketing, isAuthenticated]);
 
   const keepDevices = !marketing && isAuthenticated && isDesktopApp();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, useLocation, useNavigationType, type InitialEntry } from 'react-router';
@@ -43,6 +43,11 @@ function LocationProbe() {
     </div>
   );
 }
+
+// The signed-in frame loads lazily; loaded once here so the first case's wait does not include compiling it.
+beforeAll(async () => {
+  await Promise.all([import('./shell/AppShell'), import('./SignedInQueries')]);
+});
 
 function renderAt(entry: InitialEntry) {
   // Screens read through the query cache, as under the app's providers.

@@ -5,14 +5,9 @@ import { setAuthFlash } from './auth/authFlash';
 import { FullScreenLoading } from './HydrationGate';
 import { GuestOnlyGuard, SuperAdminGuard, TenantAppGuard } from './guards';
 import { AuthRouteLayout } from './auth/AuthRouteLayout';
-import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { LoginPage } from './auth/LoginPage';
-import { RegisterPage } from './auth/RegisterPage';
-import { ResetPasswordPage } from './auth/ResetPasswordPage';
-import { VerifyOtpPage } from './auth/VerifyOtpPage';
 import { LandingPage } from './welcome/LandingPage';
 import { BUY_MILK_PATH, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH, SUPER_ADMIN_PATHS } from './navigation';
-import { AppShell } from './shell/AppShell';
 import { textKey } from '../../../core/textKey';
 
 // Loads a named export on demand, so screens behind sign-in stay out of the start bundle.
@@ -31,6 +26,12 @@ function placeholderScreen(title: string, translate = true): ComponentType {
   return Screen;
 }
 
+const RegisterPage = lazyNamed(() => import('./auth/RegisterPage'), 'RegisterPage');
+const VerifyOtpPage = lazyNamed(() => import('./auth/VerifyOtpPage'), 'VerifyOtpPage');
+const ForgotPasswordPage = lazyNamed(() => import('./auth/ForgotPasswordPage'), 'ForgotPasswordPage');
+// Spelled out: the module's other exports would mislead the helper's inference.
+const ResetPasswordPage = lazy(() => import('./auth/ResetPasswordPage').then((module) => ({ default: module.ResetPasswordPage })));
+const AppShell = lazyNamed(() => import('./shell/AppShell'), 'AppShell');
 const WelcomePage = lazyNamed(() => import('./welcome/WelcomePage'), 'WelcomePage');
 
 const DashboardPage = placeholderScreen(textKey('Dashboard'));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LanguageSwitcher } from './LanguageSwitcher';
 import { appI18n, LANGUAGE_STORAGE_KEY, setAppLanguage } from '../ui/i18n';
 
@@ -36,7 +36,8 @@ describe('LanguageSwitcher', () => {
 
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('hi');
     expect(document.documentElement.getAttribute('lang')).toBe('hi');
-    expect(appI18n.language).toBe('hi');
+    // The Hindi table loads on its first choice.
+    await waitFor(() => expect(appI18n.language).toBe('hi'));
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(trigger().textContent).toBe('हिंदी');
   });

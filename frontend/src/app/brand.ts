@@ -20,9 +20,6 @@ export const MAKER_NAME = buildSetting('VITE_MAKER_NAME', 'Kelvora Software');
 /** The maker's web site, linked from the sidebar's help card. */
 export const MAKER_SITE_URL = buildSetting('VITE_MAKER_SITE_URL', 'https://kelvora.example');
 
-// The support links use the one click-to-chat builder of the share flows.
-export { whatsAppChatUrl } from '../ui/share/whatsAppChat';
-
 /** An address of the public web site; `path` gets a leading "/" when it lacks one. */
 export function publicSiteUrl(path = '/'): string {
   return `${PUBLIC_SITE_URL}${path.startsWith('/') ? path : `/${path}`}`;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate } from 'react-router';
 import { useAuthStore } from '../data/authStore';
 import type { RoleHolder } from '../../../core/roles';
@@ -6,6 +6,17 @@ import { FullScreenLoading, useAuthHydrated } from './HydrationGate';
 import { isSuperAdmin, SUPER_ADMIN_PATHS } from './navigation';
 
 export { isSuperAdmin };
+
+const SignedInQueries = lazy(() => import('./SignedInQueries').then((module) => ({ default: module.SignedInQueries })));
+
+/** What the guards let through, inside the query cache the signed-in screens share. */
+function SignedInArea({ children }: GuardProps) {
+  return (
+    <Suspense fallback={<FullScreenLoading />}>
+      <SignedInQueries>{children}</SignedInQueries>
+    </Suspense>
+  );
+}
 
 /** Where a signed-in user starts: the console for the platform operator, the dashboard for everybody else. */
 export function homePathForUser(user: RoleHolder | null | undefined): string {
@@ -30,7 +41,7 @@ export function TenantAppGuard({ children }: GuardProps) {
   const user = useAuthStore((s) => s.user);
   if (!isAuthenticated) return <Navigate to="/" replace />;
   if (isSuperAdmin(user)) return <Navigate to={SUPER_ADMIN_PATHS.dashboard} replace />;
-  return <>{children}</>;
+  return <SignedInArea>{children}</SignedInArea>;
 }
 
 /** The platform console: only the platform operator enters; it waits for the saved session itself. */
@@ -41,5 +52,5 @@ export function SuperAdminGuard({ children }: GuardProps) {
   if (!hydrated) return <FullScreenLoading />;
   if (!isAuthenticated) return <Navigate to="/" replace />;
   if (!isSuperAdmin(user)) return <Navigate to={homePathForUser(user)} replace />;
-  return <>{children}</>;
+  return <SignedInArea>{children}</SignedInArea>;
 }

@@ -1,9 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { localDb } from '../data/localDb';
 import { migrateDesktopAuthStorage } from '../data/sessionStorage';
 import { migrateLegacyStorageKeys } from './storageMigration';
 import { registerBackgroundWorker } from './backgroundWorker';
-import '../ui/i18n';
+import { languageReady } from '../ui/i18n';
 import { AppProviders } from './AppProviders';
 import './styles.css';
 
@@ -18,7 +17,8 @@ function render(): void {
   if (el) createRoot(el).render(<AppProviders />);
 }
 
-localDb.open().then(render, (error: unknown) => {
-  console.error('[LocalDb] Could not open the local database:', error);
-  render();
-});
+// The sign-in screen needs no local database, so its code loads beside the first screen instead of before it.
+void languageReady.then(render);
+import('../data/localDb')
+  .then(({ localDb }) => localDb.open())
+  .catch((error: unknown) => console.error('[LocalDb] Could not open the local database:', error));

@@ -1,7 +1,6 @@
 import { create } from 'zustand';
-import { isAxiosError } from 'axios';
 import type { AlertContent } from './alertContent';
-import { apiErrorToAlert, normalizeApiError } from './apiError';
+import { apiErrorToAlert, isRequestError, normalizeApiError } from './apiError';
 
 export type { AlertContent } from './alertContent';
 
@@ -48,7 +47,7 @@ export function showAlert(content: AlertContent): void {
  */
 export function showApiError(error: unknown): void {
   try {
-    if (error instanceof Error && !isAxiosError(error)) {
+    if (error instanceof Error && !isRequestError(error)) {
       showAlert({ title: 'Error', message: error.message });
       return;
     }

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import type { AlertContent } from './alertContent';
 import { isRecord } from '../../../core/isRecord';
 
@@ -14,6 +14,14 @@ export interface ApiError {
 
 export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred';
 
+/**
+ * Whether the value is a failure of the HTTP client, by the mark the client sets on its errors;
+ * tested here so screens that only read errors need not load the client.
+ */
+export function isRequestError(error: unknown): error is AxiosError {
+  return isRecord(error) && error.isAxiosError === true;
+}
+
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -27,7 +35,7 @@ function firstFieldMessage(value: unknown): string {
 /** Turns anything thrown into an `ApiError`; never fails. */
 export function normalizeApiError(error: unknown): ApiError {
   try {
-    if (!isAxiosError(error)) {
+    if (!isRequestError(error)) {
       const own = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
       return {
         status: null,

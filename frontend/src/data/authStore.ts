@@ -1,13 +1,8 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { apiClient, setAuthHeader } from './apiClient';
 import { normalizeApiError } from './apiError';
-import { lockPasscodeSession, unlockPasscodeAfterCredentialLogin } from './passcode';
-import { getAuthItem, localDb, setAuthItem } from './localDb';
-import { queueItemTenantId } from './syncQueue';
 import { isDemoUser, isDesktopApp } from './runtime';
 import { AUTH_STORAGE_KEY, migrateDesktopAuthStorage, removePersistedSession, sessionAuthStorage } from './sessionStorage';
-import { clearAppStorageKeys, wipeLocalData } from './localWipe';
 import { resetSessionState, runSignInHandlers, setSignedInUser, signedInTenantId, type SessionUser } from './signedIn';
 
 export { signedInTenantId, type SessionTenant, type SessionUser } from './signedIn';
@@ -36,7 +31,19 @@ const DESKTOP_USER_KEY = 'user';
 /** The desktop keeps the user in the local database to show it while the network is down. */
 export async function saveDesktopSessionCopy(_token: string | null, user: SessionUser | null): Promise<void> {
   if (!isDesktopApp() || !user) return;
+  const { setAuthItem } = await import('./localDb');
   await setAuthItem(DESKTOP_USER_KEY, JSON.stringify(user));
+}
+
+// The HTTP client, the local database and the queue load on first use, so none of them holds up
+// the sign-in screen's first paint.
+function httpClient(): Promise<typeof import('./apiClient')> {
+  return import('./apiClient');
+}
+
+async function wipeLocalCopy(): Promise<void> {
+  const { wipeLocalData } = await import('./localWipe');
+  await wipeLocalData();
 }
 
 const SESSION_END_CODES = new Set(['AUTH_USER_NOT_FOUND', 'TOKEN_INVALID', 'TOKEN_EXPIRED', 'TOKEN_ABSENT']);
@@ -57,6 +64,7 @@ export const useAuthStore = create<AuthState>()(
         let token: string;
         let user: SessionUser;
         try {
+          const { apiClient, setAuthHeader } = await httpClient();
           const body = (await apiClient.post('/auth/login', { login: loginId, password })).data as {
             data: { token: string; user: SessionUser };
           };
@@ -68,29 +76,37 @@ export const useAuthStore = create<AuthState>()(
           set({ isLoading: false });
           throw error;
         }
-        // This run of the host need not ask for the passcode again.
-        await unlockPasscodeAfterCredentialLogin().catch(() => undefined);
-        if (isDemoUser(user)) await wipeLocalData().catch(() => undefined);
+        if (isDesktopApp()) {
+          // This run of the host need not ask for the passcode again.
+          const { unlockPasscodeAfterCredentialLogin } = await import('./passcode');
+          await unlockPasscodeAfterCredentialLogin().catch(() => undefined);
+        }
+        if (isDemoUser(user)) await wipeLocalCopy().catch(() => undefined);
         set({ token, user, isAuthenticated: true, isLoading: false });
         runSignInHandlers();
       },
 
       async logout(reason = 'user') {
+        const { apiClient, setAuthHeader } = await httpClient();
         if (reason === 'user') {
           await apiClient.post('/auth/logout').catch(() => undefined);
         }
-        await lockPasscodeSession().catch(() => undefined);
-        if (reason === 'user') await wipeLocalData();
+        if (isDesktopApp()) {
+          const { lockPasscodeSession } = await import('./passcode');
+          await lockPasscodeSession().catch(() => undefined);
+        }
+        const wipe = reason === 'user' ? await import('./localWipe') : null;
+        if (wipe) await wipe.wipeLocalData();
         setAuthHeader(null);
         if (reason === 'user') resetSessionState('sign_out');
         set({ token: null, user: null, isAuthenticated: false, isLoading: false });
         removePersistedSession();
-        if (reason === 'user') clearAppStorageKeys();
+        wipe?.clearAppStorageKeys();
       },
 
       restoreSession() {
         const { token } = get();
-        if (token) setAuthHeader(token);
+        if (token) void httpClient().then(({ setAuthHeader }) => setAuthHeader(token));
       },
 
       async refreshUser() {
@@ -99,6 +115,7 @@ export const useAuthStore = create<AuthState>()(
         if (typeof navigator !== 'undefined' && navigator.onLine === false) {
           if (isDesktopApp()) {
             try {
+              const { getAuthItem } = await import('./localDb');
               const saved = await getAuthItem(DESKTOP_USER_KEY);
               if (saved) set({ user: JSON.parse(saved) as SessionUser });
             } catch {
@@ -108,6 +125,7 @@ export const useAuthStore = create<AuthState>()(
           return;
         }
         try {
+          const { apiClient } = await httpClient();
           const body = (await apiClient.get('/auth/me')).data as { data: SessionUser };
           // A sign-out that raced this request wins.
           if (get().token !== token) return;
@@ -123,7 +141,7 @@ export const useAuthStore = create<AuthState>()(
       },
 
       setToken(token) {
-        setAuthHeader(token);
+        void httpClient().then(({ setAuthHeader }) => setAuthHeader(token));
         set({ token, isAuthenticated: true });
       },
 
@@ -146,6 +164,7 @@ useAuthStore.subscribe((state) => setSignedInUser(state.user));
 /** Changes of the tenant still waiting for the server (pending or refused as a conflict). */
 export async function unsentChangeCount(tenantId: number | null = signedInTenantId()): Promise<number> {
   if (tenantId == null) return 0;
+  const [{ localDb }, { queueItemTenantId }] = await Promise.all([import('./localDb'), import('./syncQueue')]);
   const items = await localDb.syncQueue.where('status').anyOf('pending', 'conflict').toArray();
   return items.filter((item) => queueItemTenantId(item) === tenantId).length;
 }

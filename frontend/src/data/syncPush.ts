@@ -2,7 +2,8 @@ import type { Table } from 'dexie';
 import { toast } from 'sonner';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { apiClient } from './apiClient';
-import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, markModuleRowSynced } from './dairyModuleRegistry';
+import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, localModuleTable } from './dairyModuleRegistry';
+import { rowsWithAnyOf } from './indexReads';
 import { localDb, type SupplierRow, type SyncQueueRow } from './localDb';
 import { deleteLocalRateMatrixRow, markRateMatrixSynced } from './rateMatrixRows';
 import type { SyncedRecordRow, SyncedRow } from './syncedRow';
@@ -215,6 +216,10 @@ interface AfterCommit {
   supplierServerIds: Map<number, number>;
   /** Products confirmed in this batch, the same way. */
   productServerIds: Map<number, number>;
+  /** Codes the server saved suppliers under, with the name the toast gives (the local row's, else the payload's). */
+  savedCodes: Array<{ queued: unknown; savedCode: string; name: unknown }>;
+  /** Rate matrix rows confirmed in this batch; their rows are found their own way. */
+  rateMatrix: Array<{ localId: string; serverId: number | null }>;
 }
 
 function stockDateOf(row: { tenant_id?: unknown; date?: unknown } | undefined, payload: Record<string, unknown>): {
@@ -361,160 +366,237 @@ async function rewriteSupplierReferences(
   if (changed.length > 0) await localDb.syncQueue.bulkPut(changed);
 }
 
-async function markRowsSynced<R extends SyncedRow>(
-  table: Table<R, number>,
-  localId: string,
-  serverId: number | null,
-  options: { requireServerId: boolean; dropOperation?: boolean },
-): Promise<void> {
-  if (options.requireServerId && serverId === null) return;
-  await table
-    .where('local_id')
-    .equals(localId)
-    .modify((row) => {
-      if (serverId !== null) row.server_id = serverId;
-      row.sync_status = 'synced';
-      if (options.dropOperation) delete row.operation;
-    });
+/** One change to a local row, applied when the batch's rows are read in bulk. */
+type RowChange = (row: SyncedRecordRow) => void;
+
+/**
+ * Changes to local rows found by local id, gathered over a batch of results and applied with one
+ * bulk read and one bulk write per table; changes to one row apply in the order they were added.
+ */
+class RowChanges {
+  private readonly byTable = new Map<Table<SyncedRecordRow, number>, Map<string, RowChange[]>>();
+
+  add<R extends SyncedRow>(table: Table<R, number>, localId: string, change: RowChange): void {
+    const loose = table as unknown as Table<SyncedRecordRow, number>;
+    let rows = this.byTable.get(loose);
+    if (!rows) {
+      rows = new Map();
+      this.byTable.set(loose, rows);
+    }
+    const changes = rows.get(localId);
+    if (changes) changes.push(change);
+    else rows.set(localId, [change]);
+  }
+
+  async flush(): Promise<void> {
+    for (const [table, byLocalId] of this.byTable) {
+      const found = await rowsWithAnyOf(table, 'local_id', byLocalId.keys());
+      for (const row of found) for (const change of byLocalId.get(row.local_id) ?? []) change(row);
+      if (found.length > 0) await table.bulkPut(found);
+    }
+    this.byTable.clear();
+  }
 }
 
-async function applySyncedResult(
+/** A change told whether its row is the oldest of its local id, the one a lookup by local id would find. */
+function firstRowAlso(change: (row: SyncedRecordRow, first: boolean) => void): RowChange {
+  let seen = false;
+  return (row) => {
+    change(row, !seen);
+    seen = true;
+  };
+}
+
+function markSynced(serverId: number | null, options: { dropOperation?: boolean } = {}): RowChange {
+  return (row) => {
+    if (serverId !== null) row.server_id = serverId;
+    row.sync_status = 'synced';
+    if (options.dropOperation) delete row.operation;
+  };
+}
+
+/** Tables whose rows a confirmed item marks synced, with how; kinds with their own handling are absent. */
+function syncedMarkOf(
+  modelType: string,
+  serverId: number | null,
+): { table: Table<SyncedRecordRow, number>; change: RowChange } | null {
+  const loose = <R extends SyncedRow>(table: Table<R, number>) => table as unknown as Table<SyncedRecordRow, number>;
+  switch (modelType) {
+    case 'village':
+      return serverId === null ? null : { table: loose(localDb.villages), change: markSynced(serverId) };
+    case 'milk_entry':
+      return serverId === null ? null : { table: loose(localDb.milkEntries), change: markSynced(serverId) };
+    case 'billing_cycle':
+      return serverId === null ? null : { table: loose(localDb.billingCycles), change: markSynced(serverId, { dropOperation: true }) };
+    case 'user':
+      return serverId === null ? null : { table: loose(localDb.staffUsers), change: markSynced(serverId, { dropOperation: true }) };
+    case 'tenant_settings':
+      return { table: loose(localDb.localGeneralSettings), change: markSynced(null) };
+    case 'supplier_settlement':
+      return { table: loose(localDb.billingSupplierSettlements), change: markSynced(null) };
+    case 'supplier_change_request':
+      return { table: loose(localDb.supplierChangeRequests), change: markSynced(null) };
+    case 'rate_formula_snapshot':
+      return { table: loose(localDb.rateFormulaSnapshots), change: markSynced(serverId) };
+    default:
+      return null;
+  }
+}
+
+/** What applying one batch of results writes, gathered so it goes to the store in bulk. */
+interface BatchWrites {
+  /** Queue items to put back, by id: the current item with the result applied. */
+  queue: Map<number, SyncQueueRow>;
+  rows: RowChanges;
+}
+
+function applySyncedResult(
   entry: BatchEntry,
+  current: SyncQueueRow,
   result: SyncPushResult,
-  tenantId: number,
+  writes: BatchWrites,
   after: AfterCommit,
-): Promise<void> {
+): void {
   const { item } = entry;
   const serverId = positiveServerId(result.server_id);
-  if (result.resolution === 'server_deleted') {
-    const stock = await removeServerDeletedRow({ ...item, server_id: item.server_id ?? serverId }, tenantId);
-    if (stock) after.stockDates.push(stock);
-  }
-  await localDb.syncQueue.update(item.id as number, {
-    status: 'synced',
-    payload: withoutPassword(item.payload),
-    updated_at: nowIso(),
-  });
+  writes.queue.set(item.id as number, { ...current, status: 'synced', payload: withoutPassword(current.payload), updated_at: nowIso() });
   if (result.resolution === 'server_deleted') return;
 
   const localId = item.local_id;
+  const mark = syncedMarkOf(item.model_type, serverId);
+  if (mark) {
+    writes.rows.add(mark.table, localId, mark.change);
+    return;
+  }
   switch (item.model_type) {
-    case 'village':
-      await markRowsSynced(localDb.villages, localId, serverId, { requireServerId: true });
-      return;
-    case 'milk_entry':
-      await markRowsSynced(localDb.milkEntries, localId, serverId, { requireServerId: true });
-      return;
-    case 'billing_cycle':
-      await markRowsSynced(localDb.billingCycles, localId, serverId, { requireServerId: true, dropOperation: true });
-      return;
-    case 'user':
-      await markRowsSynced(localDb.staffUsers, localId, serverId, { requireServerId: true, dropOperation: true });
-      return;
-    case 'tenant_settings':
-      await markRowsSynced(localDb.localGeneralSettings, localId, null, { requireServerId: false });
-      return;
-    case 'supplier_settlement':
-      await markRowsSynced(localDb.billingSupplierSettlements, localId, null, { requireServerId: false });
-      return;
-    case 'supplier_change_request':
-      await markRowsSynced(localDb.supplierChangeRequests, localId, null, { requireServerId: false });
-      return;
-    case 'rate_formula_snapshot':
-      await markRowsSynced(localDb.rateFormulaSnapshots, localId, serverId, { requireServerId: false });
-      return;
-    case 'rate_matrix':
-      await markRateMatrixSynced(localId, serverId);
-      return;
-    case 'stock_usage': {
+    case 'stock_usage':
       if (serverId === null) return;
-      await markRowsSynced(localDb.stockUsages, localId, serverId, { requireServerId: true });
-      for (const row of await localDb.stockUsages.where('local_id').equals(localId).toArray()) {
+      writes.rows.add(localDb.stockUsages, localId, (row) => {
+        markSynced(serverId)(row);
         const stock = stockDateOf(row, {});
         if (stock) after.stockDates.push(stock);
-      }
+      });
       return;
-    }
     case 'supplier': {
       const savedCode = typeof result.supplier_code === 'string' && result.supplier_code.trim() !== '' ? result.supplier_code : null;
-      const row = await localDb.suppliers.where('local_id').equals(localId).first();
-      if (savedCode !== null) {
-        const message = supplierCodeToast(entry.payload.supplier_code, savedCode, row?.name ?? entry.payload.name);
-        if (message) after.toasts.push(message);
-      }
-      if (serverId === null) return;
-      await localDb.suppliers
-        .where('local_id')
-        .equals(localId)
-        .modify((r) => {
-          r.server_id = serverId;
-          r.sync_status = 'synced';
-          if (savedCode !== null) r.supplier_code = savedCode;
-        });
-      if (row?.id != null) after.supplierServerIds.set(-row.id, serverId);
+      const saved = savedCode === null ? null : { queued: entry.payload.supplier_code, savedCode, name: entry.payload.name };
+      if (saved) after.savedCodes.push(saved);
+      writes.rows.add(localDb.suppliers, localId, firstRowAlso((row, first) => {
+        if (first && saved) saved.name = row.name ?? entry.payload.name;
+        if (serverId === null) return;
+        row.server_id = serverId;
+        row.sync_status = 'synced';
+        if (savedCode !== null) row.supplier_code = savedCode;
+        if (first && row.id != null) after.supplierServerIds.set(-row.id, serverId);
+      }));
       return;
     }
+    case 'rate_matrix':
+      after.rateMatrix.push({ localId, serverId });
+      return;
     default:
       if (!isDairyModuleType(item.model_type)) return;
-      await markModuleRowSynced(item.model_type, localId, serverId);
-      if (item.model_type === 'product' && serverId !== null) {
-        const product = await localDb.products.where('local_id').equals(localId).first();
-        if (product?.id != null) after.productServerIds.set(-product.id, serverId);
-      }
+      writes.rows.add(localModuleTable(item.model_type), localId, firstRowAlso((row, first) => {
+        markSynced(serverId, { dropOperation: true })(row);
+        if (first && item.model_type === 'product' && serverId !== null && row.id != null) after.productServerIds.set(-row.id, serverId);
+      }));
   }
 }
 
-async function applyResult(entry: BatchEntry, result: SyncPushResult, tenantId: number, after: AfterCommit): Promise<void> {
+/** Store work a rare result needs at once, after the changes gathered before it are written. */
+type ImmediateWork = () => Promise<void>;
+
+/**
+ * Applies one result to the gathered writes. Kept free of awaits: an await on anything but the
+ * store's own requests inside the transaction lets the browser commit it early.
+ */
+function applyResult(
+  entry: BatchEntry,
+  current: SyncQueueRow,
+  result: SyncPushResult,
+  tenantId: number,
+  writes: BatchWrites,
+  after: AfterCommit,
+): ImmediateWork | null {
   const { item } = entry;
   if (result.status === 'synced') {
-    await applySyncedResult(entry, result, tenantId, after);
-    return;
+    applySyncedResult(entry, current, result, writes, after);
+    if (result.resolution !== 'server_deleted') return null;
+    return async () => {
+      const stock = await removeServerDeletedRow({ ...item, server_id: item.server_id ?? positiveServerId(result.server_id) }, tenantId);
+      if (stock) after.stockDates.push(stock);
+    };
   }
   if (result.status === 'conflict') {
-    await localDb.syncQueue.update(item.id as number, {
+    writes.queue.set(item.id as number, {
+      ...current,
       status: 'conflict',
       payload: { ...entry.payload, _server_version: result.server_version },
       updated_at: nowIso(),
     });
-    if (item.local_id) await setQueuedRecordRowStatus(item.model_type, item.local_id, 'conflict');
-    return;
+    if (!item.local_id) return null;
+    const marked = withSyncedRowTable(item.model_type, (table) => {
+      writes.rows.add(table, item.local_id, (row) => {
+        row.sync_status = 'conflict';
+      });
+      return true;
+    });
+    return marked ? null : () => setQueuedRecordRowStatus(item.model_type, item.local_id, 'conflict');
   }
   const text =
     typeof result.status === 'string' && result.status.trim() !== ''
       ? result.status
       : 'The server answered this change without a status.';
-  await localDb.syncQueue.update(item.id as number, {
-    attempts: (item.attempts ?? 0) + 1,
-    error_message: text,
-    updated_at: nowIso(),
-  });
+  writes.queue.set(item.id as number, { ...current, attempts: (item.attempts ?? 0) + 1, error_message: text, updated_at: nowIso() });
+  return null;
 }
 
 async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<void> {
-  const after: AfterCommit = { toasts: [], stockDates: [], supplierServerIds: new Map(), productServerIds: new Map() };
+  const after: AfterCommit = {
+    toasts: [],
+    stockDates: [],
+    supplierServerIds: new Map(),
+    productServerIds: new Map(),
+    savedCodes: [],
+    rateMatrix: [],
+  };
   await localDb.transaction('rw', pushTables(), async () => {
+    // Read once in this transaction: nothing else writes the queue before it ends.
+    const current = await localDb.syncQueue.bulkGet(batch.map((entry) => entry.item.id as number));
+    // Two items of one local id in a batch are answered in turn.
+    const unanswered = new Map<string, number[]>();
+    batch.forEach((entry, i) => {
+      const list = unanswered.get(entry.item.local_id);
+      if (list) list.push(i);
+      else unanswered.set(entry.item.local_id, [i]);
+    });
     const answered = new Set<number>();
+    const writes: BatchWrites = { queue: new Map(), rows: new RowChanges() };
     for (const result of results) {
-      if (!isRecord(result)) continue;
-      // Two items of one local id in a batch are answered in turn.
-      const index = batch.findIndex((entry, i) => !answered.has(i) && entry.item.local_id === result.local_id);
-      if (index < 0) continue;
+      if (!isRecord(result) || typeof result.local_id !== 'string') continue;
+      const index = unanswered.get(result.local_id)?.shift();
+      if (index === undefined) continue;
       answered.add(index);
       const entry = batch[index];
-      const current = await localDb.syncQueue.get(entry.item.id as number);
-      if (changedSinceSent(entry.item, current)) continue;
-      await applyResult(entry, result, tenantId, after);
+      const fresh = current[index];
+      if (!fresh || changedSinceSent(entry.item, fresh)) continue;
+      const immediate = applyResult(entry, fresh, result, tenantId, writes, after);
+      if (immediate) {
+        await writes.rows.flush();
+        await immediate();
+      }
     }
-    for (let i = 0; i < batch.length; i += 1) {
-      if (answered.has(i)) continue;
-      const { item } = batch[i];
-      const current = await localDb.syncQueue.get(item.id as number);
-      if (changedSinceSent(item, current)) continue;
-      await localDb.syncQueue.update(item.id as number, {
-        attempts: (item.attempts ?? 0) + 1,
-        error_message: NO_PUSH_RESULT_MESSAGE,
-        updated_at: nowIso(),
-      });
+    batch.forEach(({ item }, i) => {
+      const fresh = current[i];
+      if (answered.has(i) || !fresh || changedSinceSent(item, fresh)) return;
+      writes.queue.set(item.id as number, { ...fresh, attempts: (item.attempts ?? 0) + 1, error_message: NO_PUSH_RESULT_MESSAGE, updated_at: nowIso() });
+    });
+    if (writes.queue.size > 0) await localDb.syncQueue.bulkPut([...writes.queue.values()]);
+    await writes.rows.flush();
+    for (const { localId, serverId } of after.rateMatrix) await markRateMatrixSynced(localId, serverId);
+    for (const saved of after.savedCodes) {
+      const message = supplierCodeToast(saved.queued, saved.savedCode, saved.name);
+      if (message) after.toasts.push(message);
     }
     await rewriteSupplierReferences(tenantId, after.supplierServerIds, after.productServerIds);
   });
@@ -545,6 +627,7 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
       if (payload) ready.push({ item, payload });
     });
     if (ready.length === 0) break;
+   
 
     const batch = ready.slice(0, PUSH_BATCH_SIZE);
     const response = await apiClient.post(

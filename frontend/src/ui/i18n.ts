@@ -1,6 +1,5 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import hindiTable from './locales/hi.json';
 
 export { Trans, useTranslation } from 'react-i18next';
 
@@ -33,11 +32,21 @@ export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 
 export const ENGLISH_TRANSLATIONS: Record<string, string> = {};
 
-/** Hindi texts keyed by the English text the screens pass to the lookup, taken whole. */
-export const HINDI_TRANSLATIONS: Readonly<Record<string, string>> = hindiTable;
-
 /** The engine's one instance, shared with code that imports the engine directly. */
 export const appI18n = i18next;
+
+let hindiLoad: Promise<void> | null = null;
+
+/**
+ * Loads the Hindi table (texts keyed by the English text the screens pass to the lookup) on first
+ * need, so a start in English goes without it; entries already added are kept.
+ */
+export function loadHindiTable(): Promise<void> {
+  hindiLoad ??= import('./locales/hi.json').then((module) => {
+    appI18n.addResourceBundle('hi', 'translation', module.default, true, false);
+  });
+  return hindiLoad;
+}
 
 export function readStoredLanguage(): LanguageCode {
   try {
@@ -60,19 +69,20 @@ export async function setAppLanguage(code: LanguageCode): Promise<void> {
     // The language still changes for this run; the next start uses what was stored before.
   }
   setDocumentLanguage(code);
+  if (code === 'hi') await loadHindiTable();
   await appI18n.changeLanguage(code);
 }
 
 const initialLanguage = readStoredLanguage();
 
-// Both tables are in memory, so initialisation completes synchronously and the first render is already translated.
+// Initialisation completes synchronously; a start in Hindi waits for `languageReady` before its first render.
 void appI18n.use(initReactI18next).init({
   lng: initialLanguage,
   fallbackLng: DEFAULT_LANGUAGE,
   supportedLngs: ['en', 'hi'],
   resources: {
     en: { translation: ENGLISH_TRANSLATIONS },
-    hi: { translation: HINDI_TRANSLATIONS },
+    hi: { translation: {} },
   },
   initAsync: false,
   // English sentences contain dots and colons: the whole text is the key.
@@ -88,3 +98,7 @@ void appI18n.use(initReactI18next).init({
 });
 
 setDocumentLanguage(initialLanguage);
+
+/** Settles once the stored language's table is in memory; the first render waits for it. */
+export const languageReady: Promise<void> =
+  initialLanguage === 'hi' ? loadHindiTable().catch((error: unknown) => console.error('[i18n] Could not load the Hindi texts:', error)) : Promise.resolve();

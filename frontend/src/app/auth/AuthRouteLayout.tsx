@@ -1,8 +1,10 @@
+import { useEffect } from 'react';
 import { Link, Outlet, useLocation } from 'react-router';
 import { useTranslation } from '../../ui/i18n';
 import { ArrowLeftIcon } from './authIcons';
 import { authFramePartsForPath, type AuthHeaderKind } from './authFrameConfig';
 import { AuthLayout, SupportCallLink } from './AuthLayout';
+import { warmAuthScreens } from './warmAuthScreens';
 
 function HeaderRight({ header }: { header: AuthHeaderKind }) {
   const { t } = useTranslation();
@@ -36,6 +38,7 @@ function HeaderRight({ header }: { header: AuthHeaderKind }) {
 /** The route element around the public screens: one frame whose header and headline follow the path. */
 export function AuthRouteLayout({ variant = 'split' }: { variant?: 'split' | 'lock' }) {
   const { pathname, state } = useLocation();
+  useEffect(warmAuthScreens, []);
   if (variant === 'lock') {
     return (
       <AuthLayout variant="lock">

@@ -11,7 +11,6 @@ import {
   saveRememberPreference,
 } from '../../data/sessionStorage';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { zodResolver } from '@hookform/resolvers/zod';
 import { Trans, useTranslation } from '../../ui/i18n';
 import { APP_NAME, publicSiteUrl } from '../brand';
 import { homePathForUser } from '../guards';
@@ -21,7 +20,8 @@ import { AuthFormCard, AuthPageFrame } from './AuthLayout';
 import { setAuthFlash } from './authFlash';
 import { authFailureMessage } from './authFailure';
 import { DEFAULT_AUTH_HEADLINE } from './authFrameConfig';
-import { loginIdentifierKind, loginSchema, sanitizeLoginInput, type LoginFormValues } from './loginSchema';
+import { loginIdentifierKind, sanitizeLoginInput, type LoginFormValues } from './loginInput';
+import { loginResolver } from './loginResolver';
 
 function SignInFooter() {
   const { t } = useTranslation();
@@ -75,7 +75,7 @@ export function LoginPage() {
     control,
     formState: { errors },
   } = useForm<LoginFormValues>({
-    resolver: zodResolver(loginSchema),
+    resolver: loginResolver,
     mode: 'onSubmit',
     reValidateMode: 'onChange',
     defaultValues: { login: rememberedLogin(), password: '' },

@@ -1,5 +1,4 @@
-import { isAxiosError } from 'axios';
-import { normalizeApiError } from '../../data/apiError';
+import { isRequestError, normalizeApiError } from '../../data/apiError';
 import { textKey } from '../../../../core/textKey';
 
 /** Which public flow a request belongs to, for the message shown when it got no answer. */
@@ -14,7 +13,7 @@ export const NO_CONNECTION_MESSAGES: Readonly<Record<AuthFlow, string>> = {
 
 /** A request that got no answer at all: no network, the server down or a time-out, but not a cancel. */
 export function gotNoAnswer(error: unknown): boolean {
-  return isAxiosError(error) && error.response == null && error.code !== 'ERR_CANCELED';
+  return isRequestError(error) && error.response == null && error.code !== 'ERR_CANCELED';
 }
 
 /** The message of a failed request of a public screen, translated where it is the screen's own. */

@@ -1,17 +1,9 @@
-import type { z } from 'zod';
-import { LOGIN_MAX_LENGTH, signInSchema, type SignInMessages } from '../../../../core/schemas/authSchemas';
+import { signInSchema, type SignInMessages } from '../../../../core/schemas/authSchemas';
 import { textKey } from '../../../../core/textKey';
 
 export { isValidLoginIdentifier, LOGIN_MAX_LENGTH } from '../../../../core/schemas/authSchemas';
 
-/** Removes every white-space character and cuts to the identifier's length limit. */
-export function sanitizeLoginInput(text: string): string {
-  return text.replace(/\s/g, '').slice(0, LOGIN_MAX_LENGTH);
-}
-
-export function loginIdentifierKind(text: string): 'phone' | 'email' {
-  return /^\+?\d+$/.test(text.trim()) ? 'phone' : 'email';
-}
+export { loginIdentifierKind, sanitizeLoginInput } from './loginInput';
 
 /** Translation keys, shown by the form. */
 export const LOGIN_FORM_MESSAGES: SignInMessages = {
@@ -23,5 +15,3 @@ export const LOGIN_FORM_MESSAGES: SignInMessages = {
 
 /** The field shows the first rule that fails. */
 export const loginSchema = signInSchema(LOGIN_FORM_MESSAGES);
-
-export type LoginFormValues = z.infer<typeof loginSchema>;
