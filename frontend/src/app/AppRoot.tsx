@@ -1,15 +1,29 @@
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { useAuthStore } from '../data/authStore';
-import { HydrationGate } from './HydrationGate';
+import { FullScreenLoading, HydrationGate } from './HydrationGate';
 import { AppRoutes } from './AppRoutes';
 import { isMarketingHost } from './marketingHost';
 import { MarketingHostRoutes } from './MarketingHostRoutes';
-import { PasscodeGate } from './PasscodeGate';
 import { useAuthFlashToast } from './auth/authFlash';
 import { useDesktopBootstrap } from '../ui/appUpdate/useDesktopBootstrap';
 import { isDesktopApp } from '../data/runtime';
-import { AmcuAutoConnect } from '../collection/AmcuAutoConnect';
-import { ScaleAutoConnect } from '../collection/ScaleAutoConnect';
+
+// The passcode is the desktop app's alone: its gate loads there only.
+const PasscodeGate = lazy(() => import('./PasscodeGate').then((m) => ({ default: m.PasscodeGate })));
+
+// The device keepers run only in the desktop app once signed in; they bring the data layer with them.
+const DeviceKeepers = lazy(() =>
+  Promise.all([import('../collection/ScaleAutoConnect'), import('../collection/AmcuAutoConnect')]).then(([scale, amcu]) => ({
+    default: function DeviceKeepers() {
+      return (
+        <>
+          <scale.ScaleAutoConnect />
+          <amcu.AmcuAutoConnect />
+        </>
+      );
+    },
+  })),
+);
 
 function restoreAndRefresh(): void {
   const { restoreSession, refreshUser } = useAuthStore.getState();
@@ -44,13 +58,18 @@ export function AppRoot() {
   return <HydrationGate>{marketing ? (
         <MarketingHostRoutes />
       ) : (
-        <PasscodeGate>
+        isDesktopApp() ? (
+          <Suspense fallback={<FullScreenLoading />}>
+            <PasscodeGate>
+              <AppRoutes />
+            </PasscodeGate>
+          </Suspense>
+        ) : (
           <AppRoutes />
-        </PasscodeGate>
+        )
       )}{keepDevices ? (
-        <>
-          <ScaleAutoConnect />
-          <AmcuAutoConnect />
-        </>
+        <Suspense fallback={null}>
+          <DeviceKeepers />
+        </Suspense>
       ) : null}</HydrationGate>;
 }

@@ -1,13 +1,11 @@
-import { lazy, Suspense, useCallback, type ComponentType } from 'react';
-import { Navigate, Route, Routes, useNavigate } from 'react-router';
-import { useAuthStore } from '../data/authStore';
-import { setAuthFlash } from './auth/authFlash';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
 import { FullScreenLoading } from './HydrationGate';
 import { GuestOnlyGuard, SuperAdminGuard, TenantAppGuard } from './guards';
 import { AuthRouteLayout } from './auth/AuthRouteLayout';
 import { LoginPage } from './auth/LoginPage';
 import { LandingPage } from './welcome/LandingPage';
-import { BUY_MILK_PATH, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH, SUPER_ADMIN_PATHS } from './navigation';
+import { BUY_MILK_PATH, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH } from './navigation';
 import { textKey } from '../../../core/textKey';
 
 // Loads a named export on demand, so screens behind sign-in stay out of the start bundle.
@@ -48,43 +46,8 @@ const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
 const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
 const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');
 
-const SuperAdminLayout = lazy(() => import('../console/SuperAdminLayout').then((m) => ({ default: m.SuperAdminLayout })));
-const SuperAdminDashboardPage = lazy(() => import('../console/SuperAdminDashboardPage').then((m) => ({ default: m.SuperAdminDashboardPage })));
-const SuperAdminLeadsPage = lazy(() => import('../console/SuperAdminLeadsPage').then((m) => ({ default: m.SuperAdminLeadsPage })));
-const SuperAdminTenantsPage = lazy(() => import('../console/SuperAdminTenantsPage').then((m) => ({ default: m.SuperAdminTenantsPage })));
-const SuperAdminTenantDetailPage = lazy(() => import('../console/SuperAdminTenantDetailPage').then((m) => ({ default: m.SuperAdminTenantDetailPage })));
-const SuperAdminAppUpdatesPage = lazy(() => import('../console/SuperAdminAppUpdatesPage').then((m) => ({ default: m.SuperAdminAppUpdatesPage })));
-const SuperAdminSettingsPage = lazy(() => import('../console/SuperAdminSettingsPage').then((m) => ({ default: m.SuperAdminSettingsPage })));
-
-/** The console's frame with the sign-out of the start-up code: the one-shot message, then the start screen. */
-function ConsoleFrame() {
-  const navigate = useNavigate();
-  const logout = useAuthStore((s) => s.logout);
-  const onLogOut = useCallback(async () => {
-    setAuthFlash({ type: 'success', message: 'Signed out successfully' });
-    await logout();
-    navigate('/', { replace: true });
-  }, [logout, navigate]);
-  return <SuperAdminLayout onLogOut={onLogOut} />;
-}
-
-/** The console's routes below "/super-admin". */
-export function SuperAdminRoutes() {
-  return (
-    <Routes>
-      <Route element={<ConsoleFrame />}>
-        <Route index element={<Navigate to={SUPER_ADMIN_PATHS.dashboard} replace />} />
-        <Route path="dashboard" element={<SuperAdminDashboardPage />} />
-        <Route path="leads" element={<SuperAdminLeadsPage />} />
-        <Route path="tenants" element={<SuperAdminTenantsPage />} />
-        <Route path="tenants/:tenantId" element={<SuperAdminTenantDetailPage />} />
-        <Route path="app-updates" element={<SuperAdminAppUpdatesPage />} />
-        <Route path="settings" element={<SuperAdminSettingsPage />} />
-      </Route>
-      <Route path="*" element={<Navigate to="/" replace />} />
-    </Routes>
-  );
-}
+// The console's frame and screens load only for the platform operator.
+const SuperAdminRoutes = lazyNamed(() => import('./ConsoleRoutes'), 'SuperAdminRoutes');
 
 export function AppRoutes() {
   return (

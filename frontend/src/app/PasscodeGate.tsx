@@ -1,12 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import { useAuthStore } from '../data/authStore';
-import { passcodeConfigured, passcodeUnlocked } from '../data/passcode';
 import { isDesktopApp } from '../data/runtime';
 import { AuthRouteLayout } from './auth/AuthRouteLayout';
 import { FullScreenLoading } from './HydrationGate';
-import { SetPasscodeScreen } from './passcode/SetPasscodeScreen';
-import { UnlockPasscodeScreen } from './passcode/UnlockPasscodeScreen';
+
+// Only the desktop app asks for a passcode: the check and its screens load there alone.
+const SetPasscodeScreen = lazy(() => import('./passcode/SetPasscodeScreen').then((m) => ({ default: m.SetPasscodeScreen })));
+const UnlockPasscodeScreen = lazy(() => import('./passcode/UnlockPasscodeScreen').then((m) => ({ default: m.UnlockPasscodeScreen })));
 
 export type PasscodeGateStatus = 'loading' | 'ok' | 'setup' | 'unlock';
 
@@ -29,7 +30,9 @@ export function PasscodeGate({ children }: { children: ReactNode }) {
     }
     let current = true;
     setAnswer(null);
-    Promise.all([passcodeConfigured(), passcodeUnlocked()]).then(
+    import('../data/passcode')
+      .then(({ passcodeConfigured, passcodeUnlocked }) => Promise.all([passcodeConfigured(), passcodeUnlocked()]))
+      .then(
       ([configured, unlocked]) => {
         if (current) setAnswer({ recheck, status: !configured ? 'setup' : unlocked ? 'ok' : 'unlock' });
       },
@@ -49,7 +52,10 @@ export function PasscodeGate({ children }: { children: ReactNode }) {
   return (
     <Routes>
       <Route element={<AuthRouteLayout variant="lock" />}>
-        <Route path="*" element={status === 'setup' ? <SetPasscodeScreen onDone={done} /> : <UnlockPasscodeScreen onDone={done} />} />
+        <Route
+          path="*"
+          element={<Suspense fallback={<FullScreenLoading />}>{status === 'setup' ? <SetPasscodeScreen onDone={done} /> : <UnlockPasscodeScreen onDone={done} />}</Suspense>}
+        />
       </Route>
     </Routes>
   );
