@@ -28,6 +28,9 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: desktop ? 'dist-desktop' : 'dist',
       emptyOutDir: true,
+      // Browsers without module preloading still load every chunk on import, only a little later;
+      // the polyfill would cost the sign-in page's script budget.
+      modulePreload: { polyfill: false },
     },
     server: {
       port: 3002,

@@ -3,7 +3,7 @@ import { BrowserRouter, HashRouter } from 'react-router';
 import { AlertDialogHost } from '../ui/AlertDialogHost';
 import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
 import { AppToaster } from '../ui/Toaster';
-import { TooltipProvider } from '../ui/Tooltip';
+import { TooltipProvider } from '../ui/tooltipContext';
 import { AppRoot } from './AppRoot';
 
 const WhatsAppNumberDialog = lazy(() => import('../ui/WhatsAppNumberDialog').then((module) => ({ default: module.WhatsAppNumberDialog })));

@@ -1,26 +1,23 @@
 import {
   cloneElement,
-  createContext,
   isValidElement,
   useCallback,
   useContext,
   useEffect,
   useId,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type ReactElement,
-  type ReactNode,
   type Ref,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { TOOLTIP_LAYER } from './overlayLayers';
+import { TooltipContext } from './tooltipContext';
 import { now } from '../../../core/clock';
 
-export const TOOLTIP_OPEN_DELAY_MS = 300;
-export const TOOLTIP_SKIP_DELAY_MS = 80;
+export { TOOLTIP_OPEN_DELAY_MS, TOOLTIP_SKIP_DELAY_MS, TooltipProvider } from './tooltipContext';
 
 const SIDE_OFFSET_PX = 6;
 const ARROW_WIDTH_PX = 10;
@@ -28,36 +25,6 @@ const ARROW_HEIGHT_PX = 5;
 const SCREEN_MARGIN_PX = 8;
 
 export type TooltipSide = 'top' | 'right' | 'bottom' | 'left';
-
-interface TooltipTiming {
-  openDelayMs: number;
-  skipDelayMs: number;
-  /** When the last open tooltip closed, shared by every trigger under one provider. */
-  lastClosedAt: { current: number };
-}
-
-const defaultTiming: TooltipTiming = {
-  openDelayMs: TOOLTIP_OPEN_DELAY_MS,
-  skipDelayMs: TOOLTIP_SKIP_DELAY_MS,
-  lastClosedAt: { current: Number.NEGATIVE_INFINITY },
-};
-
-const TooltipContext = createContext<TooltipTiming>(defaultTiming);
-
-/** Wraps the interface: tooltips open after a hover or focus delay, at once when moving between triggers. */
-export function TooltipProvider({
-  children,
-  openDelayMs = TOOLTIP_OPEN_DELAY_MS,
-  skipDelayMs = TOOLTIP_SKIP_DELAY_MS,
-}: {
-  children: ReactNode;
-  openDelayMs?: number;
-  skipDelayMs?: number;
-}) {
-  const lastClosedAt = useRef(Number.NEGATIVE_INFINITY);
-  const value = useMemo(() => ({ openDelayMs, skipDelayMs, lastClosedAt }), [openDelayMs, skipDelayMs]);
-  return <TooltipContext.Provider value={value}>{children}</TooltipContext.Provider>;
-}
 
 interface Placement {
   top: number;
