@@ -14,15 +14,35 @@ const NOW = Date.parse('2025-03-05T06:00:00.000Z');
 
 type Viewport = keyof typeof VIEWPORTS;
 
-async function shoot(page: Page, viewport: Viewport, name: string): Promise<void> {
+/**
+ * The desktop sidebar fades its menu in on a timer after mounting, before any animation runs:
+ * waits for that fade too, so neither a screenshot nor the contrast check sees it half drawn.
+ */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('aside nav')).every((nav) => getComputedStyle(nav).opacity === '1'));
   await settled(page);
+}
+
+async function shoot(page: Page, viewport: Viewport, name: string): Promise<void> {
+  await atRest(page);
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `settings-${viewport}-${name}.png`) });
 }
 
-/** The settings screens' own faults: the application's sidebar and header are the shell's. */
+/** The whole page: the settings screen and the shell around it. */
 async function expectAccessible(page: Page): Promise<void> {
-  expect(await seriousAccessibilityFaults(page, { exclude: ['header', 'aside:not(main aside)'] })).toEqual([]);
+  await atRest(page);
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+}
+
+/** Left and right edges of each cell of a row, in whole pixels. */
+function cellEdges(page: Page, selector: string): Promise<Array<[number, number]>> {
+  return page.locator(selector).evaluateAll((cells) =>
+    cells.map((cell) => {
+      const box = cell.getBoundingClientRect();
+      return [Math.round(box.left), Math.round(box.right)] as [number, number];
+    }),
+  );
 }
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
@@ -281,5 +301,56 @@ describe('the settings screens in Chromium', () => {
     await shoot(page, 'desktop', 'billing-cycle');
     await expectAccessible(page);
     await context.close();
+  });
+
+  it('lines up the villages head, body and foot for owners with four columns and staff with three', async () => {
+    const token = await signInToken(server, plant.owner);
+    await callApi(server, 'POST', '/sync/push', token, {
+      device_id: 'other',
+      items: ['Rampur', 'Sonpur Kalan'].map((name, i) => ({ local_id: `v-${i}`, model_type: 'village', operation: 'create', payload: { name } })),
+    });
+    const cases: Array<[Viewport, FixtureUser, number]> = [
+      ['desktop', plant.owner, 4],
+      ['phone', plant.owner, 4],
+      ['desktop', plant.staff, 3],
+    ];
+    for (const [viewport, user, columns] of cases) {
+      const { context, page, errors } = await open(viewport, user, '/settings/villages');
+      await page.getByText('Total (2 villages)').waitFor();
+      await page.getByText('Sonpur Kalan').waitFor();
+      expect(await page.getByRole('button', { name: 'Add Village' }).count()).toBe(columns === 4 ? 1 : 0);
+      const head = await cellEdges(page, 'thead th');
+      expect(head).toHaveLength(columns);
+      expect(await cellEdges(page, 'tbody tr:first-child td')).toEqual(head);
+      expect(await cellEdges(page, 'tfoot td')).toEqual([[head[0][0], head[columns - 1][1]]]);
+      if (user === plant.owner) {
+        await shoot(page, viewport, 'villages');
+        await expectAccessible(page);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it('passes the accessibility check on every settings screen at both widths', async () => {
+    const { context, page } = await open('desktop', plant.owner, '/settings');
+    const side = page.getByRole('navigation', { name: 'Settings' });
+    await side.getByRole('link', { name: 'Update App' }).waitFor();
+    const paths = await side.getByRole('link').evaluateAll((links) => links.map((a) => new URL((a as HTMLAnchorElement).href).pathname));
+    await context.close();
+    expect(paths).toHaveLength(13);
+    const faults: string[] = [];
+    for (const viewport of ['desktop', 'phone'] as const) {
+      const { context, page } = await open(viewport, plant.owner, '/settings');
+      for (const address of paths) {
+        await page.goto(`${server.origin}${address}`);
+        await page.getByRole('heading', { level: 3 }).first().waitFor();
+        if (address === '/settings/templates') await shoot(page, viewport, 'templates');
+        else await atRest(page);
+        faults.push(...(await seriousAccessibilityFaults(page)).map((fault) => `${viewport} ${address}: ${fault}`));
+      }
+      await context.close();
+    }
+    expect(faults).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import {
   type RoleHolder,
 } from '../../../core/roles';
 import { textKey } from '../../../core/textKey';
+import type { NavIconName } from '../ui/menuIcons';
 
 /** The parts of a signed-in user the access rule reads. */
 export interface NavUser extends RoleHolder {
@@ -96,20 +97,8 @@ export function permissionKeyForModule(module: ModuleKey): ModuleKey {
   return PERMISSION_KEY_OF[module] ?? module;
 }
 
-/** Icon names; the shell maps each to its drawing, so the sidebar, tabs and search share them. */
-export type NavIconName =
-  | 'dashboard'
-  | 'buy-milk'
-  | 'sell-milk'
-  | 'milk-loss'
-  | 'day-register'
-  | 'suppliers'
-  | 'payments'
-  | 'product-sales'
-  | 'transactions'
-  | 'ledger'
-  | 'reports'
-  | 'settings';
+/** The menu entries' icon names; their drawings live with the shared controls. */
+export type { NavIconName };
 
 export interface NavItem {
   /** English text that is its own translation key. */

@@ -23,7 +23,7 @@ import { printHtml } from '../ui/print/printHtml';
 import { SegmentedTabs } from '../ui/SegmentedTabs';
 import { FormCardsSkeleton, SkeletonBlock } from '../ui/Skeletons';
 import { Tooltip } from '../ui/Tooltip';
-import { normalizeSlipSettings, SLIP_CUT_MODE_OPTIONS, SLIP_DRAWER_PIN_OPTIONS, SLIP_PAPER_PRESETS, slipWidthOrDefault, type SlipSettings } from './deviceSettingsOptions';
+import { isSlipPaperPreset, normalizeSlipSettings, SLIP_CUT_MODE_OPTIONS, SLIP_DRAWER_PIN_OPTIONS, SLIP_PAPER_PRESETS, slipWidthOrDefault, type SlipSettings } from './deviceSettingsOptions';
 import { SettingsCard, SlipSettingsSectionHeading, ToggleSwitchRow } from './deviceSettingsControls';
 import { SettingsPageHeader } from './SettingsPageHeader';
 import { settingsRecordQueryKey, useSettingsRecord } from './useSettingsRecord';
@@ -325,7 +325,7 @@ export function SlipSettingsPage() {
                     <span className="ui-label">{t('Paper size')}</span>
                     <div className="flex flex-wrap gap-2">
                       {SLIP_PAPER_PRESETS.map((preset) => {
-                        const on = Math.round(form.slip_width_mm) === preset.width;
+                        const on = isSlipPaperPreset(form.slip_width_mm, preset);
                         return (
                           <button key={preset.width} type="button" aria-pressed={on} className={emphasis(on)} onClick={() => set('slip_width_mm', preset.width)}>
                             {t(preset.label)}

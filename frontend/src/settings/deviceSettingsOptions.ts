@@ -61,9 +61,9 @@ export const AMCU_SHIFT_SOURCE_OPTIONS: readonly SettingOption<AmcuConfig['inges
 
 const DELIMITER_CHARS: Readonly<Record<string, string>> = { comma: ',', tab: '\t', semicolon: ';', space: ' ', pipe: '|' };
 
-/** The delimiter as one text; a custom one as typed, a comma when it is empty. */
+/** The delimiter as one text; a custom one as typed, a comma when it is blank (splitting at blanks would cut every value apart). */
 export function amcuDelimiterChar(parser: Pick<AmcuConfig['parser'], 'delimiter' | 'customDelimiter'>): string {
-  if (parser.delimiter === 'custom') return parser.customDelimiter === '' ? ',' : parser.customDelimiter;
+  if (parser.delimiter === 'custom') return parser.customDelimiter.trim() === '' ? ',' : parser.customDelimiter;
   return DELIMITER_CHARS[parser.delimiter] ?? ',';
 }
 
@@ -108,6 +108,11 @@ export const SLIP_PAPER_PRESETS = [
   { label: textKey('2 inch (58mm)'), width: 58 },
   { label: textKey('3 inch (80mm)'), width: 80 },
 ] as const;
+
+/** A preset is the current paper size when the width rounds to its millimetres. */
+export function isSlipPaperPreset(widthMm: number, preset: (typeof SLIP_PAPER_PRESETS)[number]): boolean {
+  return Math.round(widthMm) === preset.width;
+}
 
 export const SLIP_CUT_MODES = ['partial', 'full', 'partial_nofeed', 'full_nofeed', 'legacy'] as const;
 export type SlipCutMode = (typeof SLIP_CUT_MODES)[number];

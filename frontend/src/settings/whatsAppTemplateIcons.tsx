@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { NavIcon } from '../ui/menuIcons';
 import type { EDITABLE_TEMPLATE_KINDS } from '../ui/share/whatsAppTemplates';
 
 type EditableKind = (typeof EDITABLE_TEMPLATE_KINDS)[number];
@@ -11,14 +12,9 @@ function Line({ children }: { children: ReactNode }) {
   );
 }
 
-/** The icon of each template tab: a slip, a bill, a report chart and a register's calendar. */
+/** The icon of each template tab: the slip and the report echo their menu entries, the bill and the register have their own. */
 export const WHATSAPP_TEMPLATE_ICONS: Readonly<Record<EditableKind, ReactNode>> = {
-  collection_slip: (
-    <Line>
-      <path d="M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21Z" />
-      <path d="M9 8h6M9 12h6M9 16h3" />
-    </Line>
-  ),
+  collection_slip: <NavIcon name="buy-milk" className="size-4" />,
   supplier_bill: (
     <Line>
       <path d="M7 3h7l5 5v13H7Z" />
@@ -26,16 +22,12 @@ export const WHATSAPP_TEMPLATE_ICONS: Readonly<Record<EditableKind, ReactNode>> 
       <path d="M10 12h5M10 15.5h3.5M10 12c2 0 2.5 3.5 0 3.5l4 3" />
     </Line>
   ),
-  collection_report: (
-    <Line>
-      <path d="M4 20h16" />
-      <path d="M7 16v-4M12 16V7M17 16v-7" />
-    </Line>
-  ),
+  collection_report: <NavIcon name="reports" className="size-4" />,
   day_register: (
     <Line>
-      <rect x="4" y="5" width="16" height="15" rx="2" />
-      <path d="M8 3v4M16 3v4M4 10h16M8 14h3M8 17h6" />
+      <rect x="5" y="4" width="14" height="17" rx="2" />
+      <path d="M9 2.5h6v3H9Z" />
+      <path d="M9 10.5h.01M12 10.5h4M9 14h.01M12 14h4M9 17.5h.01M12 17.5h4" />
     </Line>
   ),
 };

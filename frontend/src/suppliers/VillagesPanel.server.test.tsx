@@ -14,7 +14,7 @@ import { cancelScheduledSync } from '../data/syncSchedule';
 import { seedSuppliersIntoLocalDbFromRest } from '../records/seeding';
 import { seedVillagesIntoLocalDbFromRest, VILLAGE_IN_USE_MESSAGE, VILLAGE_NAME_TAKEN_MESSAGE } from '../records/villageRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
-import { VillagesSettingsPage } from './VillagesPanel';
+import { VILLAGE_TABLE_CLASS, VillagesSettingsPage } from './VillagesPanel';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
 
@@ -63,6 +63,14 @@ function rowOf(name: string): HTMLElement {
   return screen.getByText(name).closest('tr') as HTMLElement;
 }
 
+/** The head, body and foot tables: one style each, and the same column widths. */
+function tableLayouts(): Array<{ className: string; cols: string[] }> {
+  return Array.from(document.querySelectorAll('table'), (table) => ({
+    className: table.className,
+    cols: Array.from(table.querySelectorAll('colgroup > col'), (col) => (col as HTMLElement).style.width),
+  }));
+}
+
 async function serverVillagesOfSuppliers(): Promise<string[]> {
   const rows = await listTenantRecords(session.server.ctx.db, tenantId, 'supplier');
   return rows.map((r) => String(r.data.village)).sort();
@@ -78,6 +86,7 @@ describe('the villages screen against the real server', () => {
     renderPage();
 
     await screen.findByText('Total (1 village)');
+    expect(tableLayouts()).toEqual(Array(3).fill({ className: VILLAGE_TABLE_CLASS, cols: ['3.25rem', '', '6.5rem', '3.25rem'] }));
     fireEvent.click(within(rowOf('Rampur')).getByRole('button', { name: 'Edit' }));
     await typeAndSubmit('  Rampur Kalan ', 'Save Changes');
     await screen.findByText('Rampur Kalan');
@@ -129,6 +138,7 @@ describe('the villages screen against the real server', () => {
       await screen.findByText('No villages configured yet');
       expect(screen.queryByRole('button', { name: 'Add Village' })).toBeNull();
       expect(screen.getAllByRole('columnheader')).toHaveLength(3);
+      expect(tableLayouts()).toEqual(Array(3).fill({ className: VILLAGE_TABLE_CLASS, cols: ['3.25rem', '', '6.5rem'] }));
     } finally {
       useAuthStore.setState({ user: owner });
     }

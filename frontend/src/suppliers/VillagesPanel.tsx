@@ -39,7 +39,8 @@ export function VillageTableColgroup({ canManage }: { canManage: boolean }) {
   );
 }
 
-const TABLE_CLASS = 'w-full min-w-[20rem] table-fixed border-collapse text-label';
+/** One style for the head, body and foot tables, so that their columns line up. */
+export const VILLAGE_TABLE_CLASS = 'w-full table-fixed border-separate border-spacing-0 text-xs';
 const CELL = 'px-3 py-2';
 
 function updatedText(value: string): string {
@@ -59,7 +60,7 @@ export function VillageRow({ village, index, canManage, onEdit, onDelete }: Vill
   const { t } = useTranslation();
   const name = formatPlaceCase(village.name);
   return (
-    <tr className="border-b border-line last:border-0 hover:bg-canvas">
+    <tr className="hover:bg-canvas [&:not(:last-child)>td]:border-b [&>td]:border-line">
       <td className={`${CELL} tabular-nums text-muted`}>{index + 1}</td>
       <td className={`${CELL} truncate font-medium text-ink`} title={name}>
         {name}
@@ -194,7 +195,7 @@ export function VillagesPanel({ renderToolbar }: VillagesPanelProps) {
       {toolbar}
       <div className="ui-card overflow-hidden">
         <div ref={headRef} className="overflow-hidden border-b border-line bg-canvas">
-          <table className={TABLE_CLASS}>
+          <table className={VILLAGE_TABLE_CLASS}>
             <VillageTableColgroup canManage={canManage} />
             <thead>
               <tr className="text-left text-caption font-semibold uppercase tracking-wide text-slate-600">
@@ -220,7 +221,7 @@ export function VillagesPanel({ renderToolbar }: VillagesPanelProps) {
           {loading ? (
             <TableSkeleton rows={12} cols={cols} compact />
           ) : (
-            <table className={TABLE_CLASS}>
+            <table className={VILLAGE_TABLE_CLASS}>
               <VillageTableColgroup canManage={canManage} />
               <tbody>
                 {count === 0 ? (
@@ -239,7 +240,7 @@ export function VillagesPanel({ renderToolbar }: VillagesPanelProps) {
           )}
         </div>
         <div ref={footRef} className="overflow-hidden border-t border-line bg-canvas">
-          <table className={TABLE_CLASS}>
+          <table className={VILLAGE_TABLE_CLASS}>
             <VillageTableColgroup canManage={canManage} />
             <tfoot>
               <tr>
