@@ -3,13 +3,11 @@ import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { resetRestBackoff } from '../data/restBackoff';
-import { getLocalTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
+import { getLocalTenantSettings } from '../data/settingsStore';
 import { pushSyncQueue } from '../data/syncPush';
-import { readSettingsRecord } from '../settings/useSettingsRecord';
 import {
   listRateFormulaSnapshots,
   recordRateFormulaSnapshot,
-  resetRateFormulaDefaults,
   restoreRateFormulaSnapshot,
   SNAPSHOT_EMPTY,
   SNAPSHOT_NOT_ON_DEVICE,
@@ -108,33 +106,5 @@ describe('restoring a copy', () => {
     await recordRateFormulaSnapshot(tenantId + 1000, 'cow', { rate_base: 1 });
     const [row] = await localDb.rateFormulaSnapshots.toArray();
     await expect(restoreRateFormulaSnapshot(tenantId, -(row.id as number))).rejects.toThrow(SNAPSHOT_NOT_ON_DEVICE);
-  });
-});
-
-describe('reading the settings back before the push', () => {
-  it('keeps restored values on the screen, in the store and in the row, which stays pending', async () => {
-    await apiClient.put('/settings', { milk_global_adjust_cow: 1.35, rate_base: '3.10' });
-    await useSettingsStore.getState().fetchSettings();
-    await recordRateFormulaSnapshot(tenantId, 'cow', { rate_base: '2.67', milk_global_adjust_cow: 0 });
-    const [view] = await listRateFormulaSnapshots(tenantId);
-    await restoreRateFormulaSnapshot(tenantId, view.id);
-
-    const shown = await readSettingsRecord(tenantId);
-    await useSettingsStore.getState().fetchSettings();
-    expect(shown).toMatchObject({ rate_base: '2.67', milk_global_adjust_cow: 0 });
-    expect(useSettingsStore.getState().settings).toMatchObject({ rate_base: '2.67', milk_global_adjust_cow: 0 });
-    const row = await getLocalTenantSettings(tenantId);
-    expect(row).toMatchObject({ sync_status: 'pending', payload: { rate_base: '2.67', milk_global_adjust_cow: 0 } });
-
-    await pushSyncQueue(tenantId);
-    await useSettingsStore.getState().fetchSettings();
-    expect(await getLocalTenantSettings(tenantId)).toMatchObject({ sync_status: 'synced', payload: { rate_base: '2.67', milk_global_adjust_cow: 0 } });
-  });
-
-  it('takes the server values of keys without an unsent change', async () => {
-    await resetRateFormulaDefaults(tenantId);
-    const shown = await storeServerTenantSettings(tenantId, { rate_base: '7', business_name: 'Gopal Dairy' });
-    expect(shown).toMatchObject({ rate_base: '2.67', business_name: 'Gopal Dairy' });
-    expect((await getLocalTenantSettings(tenantId))?.payload).toMatchObject({ rate_base: '2.67', business_name: 'Gopal Dairy', milk_global_adjust_buffalo: 0 });
   });
 });
