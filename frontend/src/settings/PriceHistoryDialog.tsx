@@ -68,10 +68,10 @@ export function PriceHistoryDialog({ open, onClose, online, loading, snapshots, 
   else if (snapshots.length === 0) body = <EmptyState title={t('No snapshots yet')} fill={false} />;
   else {
     body = (
-      <div className="max-h-[min(50vh,20rem)] overflow-auto rounded-control border border-line">
+      <div className="max-h-[min(50vh,20rem)] overflow-auto rounded-control border border-line" tabIndex={0} role="region" aria-label={t('Price History')}>
         <table className="w-full border-separate border-spacing-0 text-label">
           <thead>
-            <tr className="text-left text-caption text-muted">
+            <tr className="text-left text-caption text-ink-soft">
               <th scope="col" className="sticky top-0 border-b border-line bg-canvas px-3 py-2 font-semibold">
                 {t('When')}
               </th>

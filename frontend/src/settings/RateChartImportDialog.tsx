@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { formatRupees2 } from '../../../core/format';
@@ -60,6 +60,7 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
   const queryClient = useQueryClient();
   const online = useOnlineStatus();
   const fileInput = useRef<HTMLInputElement>(null);
+  const resetId = useId();
   const [fileName, setFileName] = useState('');
   const [pasted, setPasted] = useState('');
   const [result, setResult] = useState<RateChartImportResult | null>(null);
@@ -154,10 +155,10 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
         )}
         {preview ? (
           <>
-            <div className="overflow-x-auto rounded-control border border-line">
+            <div className="overflow-x-auto rounded-control border border-line" tabIndex={0} role="region" aria-label="Rates to import">
               <table className="w-full border-separate border-spacing-0 text-label">
                 <thead>
-                  <tr className="text-left text-caption text-muted">
+                  <tr className="text-left text-caption text-ink-soft">
                     {['Milk', 'Rates', 'FAT', 'CLR', 'Change'].map((head) => (
                       <th key={head} scope="col" className="border-b border-line bg-canvas px-3 py-2 font-semibold">
                         {head}
@@ -191,13 +192,24 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
                 </ul>
               </NoticeBanner>
             )}
-            <label className="flex items-start gap-2 text-label text-ink">
-              <input type="checkbox" className="mt-0.5 size-4" checked={resetAdjustments} onChange={(event) => setResetAdjustments(event.target.checked)} />
-              <span>
-                {resetAdjustmentsLabel(summary)}
-                <span className="block text-caption text-muted">Keep this on when the chart already shows the final rate, as printed charts do.</span>
-              </span>
-            </label>
+            <div className="flex items-start gap-2">
+              <input
+                id={resetId}
+                type="checkbox"
+                className="mt-0.5 size-4"
+                aria-describedby={`${resetId}-hint`}
+                checked={resetAdjustments}
+                onChange={(event) => setResetAdjustments(event.target.checked)}
+              />
+              <div>
+                <label htmlFor={resetId} className="text-label text-ink">
+                  {resetAdjustmentsLabel(summary)}
+                </label>
+                <p id={`${resetId}-hint`} className="text-caption text-muted">
+                  Keep this on when the chart already shows the final rate, as printed charts do.
+                </p>
+              </div>
+            </div>
             <button type="button" className="ui-btn ui-btn-secondary h-9 px-3 text-label" disabled={importing} onClick={clear}>
               Choose another chart
             </button>

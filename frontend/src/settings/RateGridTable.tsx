@@ -70,6 +70,7 @@ const RateGridRow = memo(function RateGridRow({ clr, values, fatColumns, hovered
         return (
           <td
             key={fat}
+            data-cell={`${fat.toFixed(1)}/${label}`}
             title={`₹${value.toFixed(2)}/L at FAT ${fat}% · CLR ${label}`}
             onMouseEnter={() => onHover({ fat, clr })}
             onMouseLeave={() => onHover(null)}
