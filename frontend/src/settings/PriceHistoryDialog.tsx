@@ -69,22 +69,22 @@ export function PriceHistoryDialog({ open, onClose, online, loading, snapshots, 
   else {
     body = (
       <div className="max-h-[min(50vh,20rem)] overflow-auto rounded-control border border-line" tabIndex={0} role="region" aria-label={t('Price History')}>
-        <table className="w-full border-separate border-spacing-0 text-label">
+        <table className="w-full border-separate border-spacing-0 text-caption sm:text-label">
           <thead>
             <tr className="text-left text-caption text-ink-soft">
-              <th scope="col" className="sticky top-0 border-b border-line bg-canvas px-3 py-2 font-semibold">
+              <th scope="col" className="sticky top-0 border-b border-line bg-canvas px-2 py-2 sm:px-3 font-semibold">
                 {t('When')}
               </th>
-              <th scope="col" className="sticky top-0 border-b border-line bg-canvas px-3 py-2 font-semibold">
+              <th scope="col" className="sticky top-0 border-b border-line bg-canvas px-2 py-2 sm:px-3 font-semibold">
                 {t('Type')}
               </th>
-              <th scope="col" title={t('Before (₹/L)')} className="sticky top-0 border-b border-line bg-canvas px-3 py-2 text-right font-semibold">
+              <th scope="col" title={t('Before (₹/L)')} className="sticky top-0 border-b border-line bg-canvas px-2 py-2 sm:px-3 text-right font-semibold">
                 {t('Before')}
               </th>
-              <th scope="col" title={t('After (₹/L)')} className="sticky top-0 border-b border-line bg-canvas px-3 py-2 text-right font-semibold">
+              <th scope="col" title={t('After (₹/L)')} className="sticky top-0 border-b border-line bg-canvas px-2 py-2 sm:px-3 text-right font-semibold">
                 {t('After')}
               </th>
-              <th scope="col" className="sticky top-0 border-b border-line bg-canvas px-3 py-2 text-right font-semibold">
+              <th scope="col" className="sticky top-0 border-b border-line bg-canvas px-2 py-2 sm:px-3 text-right font-semibold">
                 {t('Revert')}
               </th>
             </tr>
@@ -94,15 +94,15 @@ export function PriceHistoryDialog({ open, onClose, online, loading, snapshots, 
               const when = whenText(row.view.created_at);
               return (
                 <tr key={row.view.id} data-testid="price-history-row">
-                  <td className="border-b border-line px-3 py-2 whitespace-nowrap tabular-nums" title={when.full}>
+                  <td className="border-b border-line px-2 py-2 sm:px-3 whitespace-nowrap tabular-nums" title={when.full}>
                     {when.short}
                   </td>
-                  <td className="border-b border-line px-3 py-2">
+                  <td className="border-b border-line px-2 py-2 sm:px-3">
                     <MilkTypeTag type={row.type} />
                   </td>
-                  <td className="border-b border-line px-3 py-2 text-right tabular-nums">{row.before === null ? '' : `₹${row.before.toFixed(2)}`}</td>
-                  <td className="border-b border-line px-3 py-2 text-right font-semibold tabular-nums">₹{row.after.toFixed(2)}</td>
-                  <td className="border-b border-line px-3 py-1 text-right">
+                  <td className="border-b border-line px-2 py-2 sm:px-3 text-right tabular-nums">{row.before === null ? '' : `₹${row.before.toFixed(2)}`}</td>
+                  <td className="border-b border-line px-2 py-2 sm:px-3 text-right font-semibold tabular-nums">₹{row.after.toFixed(2)}</td>
+                  <td className="border-b border-line px-2 py-1 text-right sm:px-3">
                     <IconButton label={t('Restore this saved formula and market line')} icon={RevertIcon} disabled={busy} onClick={() => onRestore(row.view.id)} />
                   </td>
                 </tr>

@@ -156,11 +156,11 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
         {preview ? (
           <>
             <div className="overflow-x-auto rounded-control border border-line" tabIndex={0} role="region" aria-label="Rates to import">
-              <table className="w-full border-separate border-spacing-0 text-label">
+              <table className="w-full border-separate border-spacing-0 text-caption sm:text-label">
                 <thead>
                   <tr className="text-left text-caption text-ink-soft">
                     {['Milk', 'Rates', 'FAT', 'CLR', 'Change'].map((head) => (
-                      <th key={head} scope="col" className="border-b border-line bg-canvas px-3 py-2 font-semibold">
+                      <th key={head} scope="col" className="border-b border-line bg-canvas px-2 py-2 sm:px-3 font-semibold">
                         {head}
                       </th>
                     ))}
@@ -169,11 +169,11 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
                 <tbody>
                   {summary.map((s) => (
                     <tr key={s.milk} data-testid="import-summary-row">
-                      <td className="px-3 py-2 font-medium">{IMPORT_MILK_LABELS[s.milk]}</td>
-                      <td className="px-3 py-2 tabular-nums">{s.cells}</td>
-                      <td className="px-3 py-2 whitespace-nowrap tabular-nums">{`${s.fatFrom.toFixed(1)} to ${s.fatTo.toFixed(1)}`}</td>
-                      <td className="px-3 py-2 whitespace-nowrap tabular-nums">{`${clrLabel(s.clrFrom)} to ${clrLabel(s.clrTo)}`}</td>
-                      <td className="px-3 py-2">{changeText(s)}</td>
+                      <td className="px-2 py-2 sm:px-3 font-medium">{IMPORT_MILK_LABELS[s.milk]}</td>
+                      <td className="px-2 py-2 sm:px-3 tabular-nums">{s.cells}</td>
+                      <td className="px-2 py-2 sm:px-3 tabular-nums">{`${s.fatFrom.toFixed(1)} to ${s.fatTo.toFixed(1)}`}</td>
+                      <td className="px-2 py-2 sm:px-3 tabular-nums">{`${clrLabel(s.clrFrom)} to ${clrLabel(s.clrTo)}`}</td>
+                      <td className="px-2 py-2 sm:px-3">{changeText(s)}</td>
                     </tr>
                   ))}
                 </tbody>

@@ -50,12 +50,18 @@ interface RowProps {
   /** The hovered cell's column index, or -1. */
   hoveredColumn: number;
   isHoveredRow: boolean;
-  onHover: (cell: HoveredCell | null) => void;
+}
+
+/** One listener for the whole grid: the cell under the pointer, read from its data attribute. */
+function hoveredCellOf(target: EventTarget): HoveredCell | null {
+  const cell = target instanceof Element ? target.closest('td[data-cell]') : null;
+  const [fat, clr] = (cell?.getAttribute('data-cell') ?? '').split('/').map(Number);
+  return Number.isFinite(fat) && Number.isFinite(clr) && cell ? { fat, clr } : null;
 }
 
 const STICKY_CLR = 'sticky left-0 z-10 border-r border-line px-2 py-1 text-right font-semibold text-ink-soft';
 
-const RateGridRow = memo(function RateGridRow({ clr, values, fatColumns, hoveredColumn, isHoveredRow, onHover }: RowProps) {
+const RateGridRow = memo(function RateGridRow({ clr, values, fatColumns, hoveredColumn, isHoveredRow }: RowProps) {
   const label = clrLabel(clr);
   const tint = isHoveredRow ? 'bg-slate-200' : clr === 27 ? 'bg-amber-50' : 'bg-white';
   return (
@@ -72,8 +78,6 @@ const RateGridRow = memo(function RateGridRow({ clr, values, fatColumns, hovered
             key={fat}
             data-cell={`${fat.toFixed(1)}/${label}`}
             title={`₹${value.toFixed(2)}/L at FAT ${fat}% · CLR ${label}`}
-            onMouseEnter={() => onHover({ fat, clr })}
-            onMouseLeave={() => onHover(null)}
             className={[
               'px-1.5 py-1 text-center tabular-nums',
               rateBandClass(value),
@@ -134,7 +138,13 @@ export function RateGridTable({
             ))}
           </tr>
         </thead>
-        <tbody>
+        <tbody
+          onMouseOver={(event) => {
+            const next = hoveredCellOf(event.target);
+            if (next?.fat !== hovered?.fat || next?.clr !== hovered?.clr) onHover(next);
+          }}
+          onMouseLeave={() => onHover(null)}
+        >
           {clrRows.map((clr, r) => (
             <RateGridRow
               key={clr}
@@ -143,7 +153,6 @@ export function RateGridTable({
               fatColumns={fatColumns}
               hoveredColumn={hoveredColumn}
               isHoveredRow={hovered !== null && Math.abs(hovered.clr - clr) < 0.001}
-              onHover={onHover}
             />
           ))}
         </tbody>

@@ -289,8 +289,8 @@ export function RatesSettingsPanel() {
         </div>
       </div>
 
-      <section className="flex flex-wrap items-center justify-between gap-3 rounded-card bg-slate-900 px-4 py-3 text-white" aria-label={t('Rate formula')}>
-        <div className="min-w-0">
+      <section className="flex flex-wrap items-center justify-between gap-3 rounded-card bg-slate-900 px-4 py-3 text-white sm:flex-nowrap" aria-label={t('Rate formula')}>
+        <div className="min-w-0 flex-1">
           {imported ? (
             <>
               <p className="text-label font-semibold">{t('Rates come from your imported chart')}</p>
@@ -309,7 +309,7 @@ export function RatesSettingsPanel() {
             </>
           )}
         </div>
-        <div className="text-right">
+        <div className="ml-auto shrink-0 text-right">
           <p className="text-caption text-slate-300">{t('Fat {{fat}}% · CLR {{clr}}', { fat: refFat, clr: REFERENCE_CLR })}</p>
           <p className="text-title font-bold text-emerald-300 tabular-nums" data-testid="banner-rate">
             ₹{bannerRate.toFixed(2)}

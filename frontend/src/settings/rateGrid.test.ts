@@ -126,7 +126,7 @@ describe('the import preview texts', () => {
   });
 
   it('says "Same as now", one rate without a plural, and names both milk types', () => {
-    const base = { milk: 'cow' as const, cells: 1, fatFrom: 4, fatTo: 4, clrFrom: 27, clrTo: 27, maxUp: 0, maxDown: 0 };
+    const base = { milk: 'cow' as const, cells: 1, fatFrom: 4, fatTo: 4, clrFrom: 27, clrTo: 27, changed: 0, maxUp: 0, maxDown: 0 };
     expect(changeText({ ...base, changed: 0 })).toBe('Same as now');
     expect(changeText({ ...base, changed: 1, maxUp: 0.1 })).toBe('1 rate change, up to ₹0.10 more');
     expect(resetAdjustmentsLabel([base, { ...base, milk: 'buffalo' }])).toBe('Set the market line and FAT steps to 0 for cow and buffalo');
