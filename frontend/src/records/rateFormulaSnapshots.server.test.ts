@@ -102,6 +102,14 @@ describe('restoring a copy', () => {
     await expect(restoreRateFormulaSnapshot(tenantId, view.id)).rejects.toThrow(SNAPSHOT_EMPTY);
   });
 
+  it('restores a copy by the id the list showed before its push answered', async () => {
+    await recordRateFormulaSnapshot(tenantId, 'cow', { milk_global_adjust_cow: 1.35 });
+    const [shown] = await listRateFormulaSnapshots(tenantId);
+    expect(shown.id).toBeLessThan(0);
+    await pushSyncQueue(tenantId);
+    expect(await restoreRateFormulaSnapshot(tenantId, shown.id)).toEqual({ milk_global_adjust_cow: 1.35 });
+  });
+
   it("refuses another tenant's copy as not on this device", async () => {
     await recordRateFormulaSnapshot(tenantId + 1000, 'cow', { rate_base: 1 });
     const [row] = await localDb.rateFormulaSnapshots.toArray();

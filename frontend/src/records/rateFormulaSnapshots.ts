@@ -6,7 +6,7 @@ import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { tryRest } from '../data/restBackoff';
 import { newLocalId } from '../data/runtime';
 import { saveTenantSettingsOffline } from '../data/settingsStore';
-import { recordViewId } from '../data/syncedRow';
+import { findRowByViewId, recordViewId } from '../data/syncedRow';
 import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
 
 /**
@@ -146,7 +146,8 @@ function isPresentScalar(value: unknown): boolean {
 
 /** Writes the copy's formula keys (as text) and market lines (as numbers) into the settings; nothing else. */
 export async function restoreRateFormulaSnapshot(tenantId: number, viewId: number): Promise<TenantSettings> {
-  const row = (await tenantRows(tenantId)).find((r) => snapshotViewId(r) === viewId);
+  // A list shown before the copy's push still names it by minus its local key, which keeps naming it after.
+  const row = await findRowByViewId(localDb.rateFormulaSnapshots, viewId, tenantId);
   if (!row) throw new Error(SNAPSHOT_NOT_ON_DEVICE);
   const snapshot = isRecord(row.snapshot) ? row.snapshot : {};
   const patch: TenantSettings = {};
