@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvQuote, formatCsvNumber } from './csv';
+import { csvCell, csvQuote, formatCsvNumber } from './csv';
 
 describe('CSV cells', () => {
   it.each([
@@ -19,5 +19,21 @@ describe('CSV cells', () => {
     [Number.NaN, ''],
   ])('formatCsvNumber(%s) is %j', (value, cell) => {
     expect(formatCsvNumber(value)).toBe(cell);
+  });
+
+  it.each<[string | number | null, string]>([
+    ['=HYPERLINK(1)', "'=HYPERLINK(1)"],
+    ['+91 98765', "'+91 98765"],
+    ['-5', "'-5"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tcmd', "'\tcmd"],
+    ['\rcmd', `"'\rcmd"`],
+    ['=1,2', `"'=1,2"`],
+    ['Ram = Shyam', 'Ram = Shyam'],
+    [-5, '-5'],
+    [4.25, '4.25'],
+    [null, ''],
+  ])('csvCell(%j) is %j', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
   });
 });

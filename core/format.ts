@@ -80,6 +80,12 @@ export function formatRupees(value: unknown): string {
   return `₹${formatNumber(value, 2, { useGrouping: true })}`;
 }
 
+/** Money with exactly two decimals: ₹0.10, ₹1,000.00. */
+export function formatRupees2(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '₹0.00';
+  return `₹${formatNumber(value, 2, { useGrouping: true, minDecimals: 2 })}`;
+}
+
 export function formatUpTo2(value: unknown, decimals: number = 2): string {
   if (!Number.isFinite(Number(value))) return '';
   return formatNumber(value, clampDecimals(decimals, 2, 2), { useGrouping: true });

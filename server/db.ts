@@ -160,6 +160,20 @@ export interface RateGridCellsTable {
   updated_at: Generated<string>;
 }
 
+export interface RateGridSnapshotsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  milk_type: 'cow' | 'buffalo';
+  /** The chart source the type had: "formula" or "imported". */
+  source: string;
+  /** "before_import" or "before_restore". */
+  reason: string;
+  /** JSON list of {fat, clr, base_rate}. */
+  cells: string;
+  cell_count: number;
+  created_at: string;
+}
+
 export interface SharedPdfsTable {
   id: Generated<number>;
   tenant_id: number;
@@ -222,6 +236,7 @@ export interface Database {
   email_codes: EmailCodesTable;
   send_counters: SendCountersTable;
   rate_grid_cells: RateGridCellsTable;
+  rate_grid_snapshots: RateGridSnapshotsTable;
   shared_pdfs: SharedPdfsTable;
   password_hash_tickets: PasswordHashTicketsTable;
   leads: LeadsTable;

@@ -344,3 +344,22 @@ migrations['0010_platform_console'] = {
       .execute();
   },
 };
+
+migrations['0011_rate_grid_snapshots'] = {
+  async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
+    // A milk type's chart as it stood before an import or a put-back, so it can be put back.
+    await db.schema
+      .createTable('rate_grid_snapshots')
+      .addColumn('id', ...autoIdColumn(d))
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('milk_type', 'text', (c) => c.notNull().check(sql`milk_type in ('cow','buffalo')`))
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('cells', jsonTextType(d), (c) => c.notNull())
+      .addColumn('cell_count', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_grid_snapshots_tenant').on('rate_grid_snapshots').columns(['tenant_id', 'created_at']).execute();
+  },
+};

@@ -115,7 +115,7 @@ export const supplierChangeRequestShape = shapeOf({
   numbers: ['supplier_id', 'requested_by'],
   objects: ['payload'],
 });
-export const rateFormulaSnapshotShape = shapeOf({});
+export const rateFormulaSnapshotShape = shapeOf({ texts: ['milk_type', 'updated_at_device'], objects: ['snapshot'] });
 export const OPENING_BALANCE_NOTES_MAX = 500;
 export const tenantOpeningBalanceShape = shapeOf({
   texts: ['as_on_date'],

@@ -129,8 +129,11 @@ function supplierExtras(record: TenantRecord): Partial<SyncPushResult> {
     : {};
 }
 
-function checkFields(scope: PushScope, kind: RecordKind, mode: 'create' | 'update', payload: Record<string, unknown>, isKnownSupplier?: SupplierCheck) {
-  return checkRecordFields(scope.db, scope.tenantId, kind, mode, without(payload, SERVER_FIELDS), isKnownSupplier);
+async function checkFields(scope: PushScope, kind: RecordKind, mode: 'create' | 'update', payload: Record<string, unknown>, isKnownSupplier?: SupplierCheck) {
+  const fields = await checkRecordFields(scope.db, scope.tenantId, kind, mode, without(payload, SERVER_FIELDS), isKnownSupplier);
+  // The price history names who saved each copy: the sender, never what the device wrote.
+  if (kind === 'rate_formula_snapshot') fields.created_by = scope.auth.user.name;
+  return fields;
 }
 
 /** A create's checked fields; other devices tell a delivery from an identical one by the id its device gave it. */

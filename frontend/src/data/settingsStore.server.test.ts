@@ -80,6 +80,8 @@ describe('loading settings', () => {
   it('shows the server values over the defaults and keeps them on the device as synchronised', async () => {
     await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre', slip_width_mm: 80 });
     await saveTenantSettingsOffline(T(), { branch_name: 'Local only' });
+    // Sent meanwhile by another path: no unsent change holds the key any longer.
+    await localDb.syncQueue.clear();
     const first = useSettingsStore.getState().fetchSettings();
     expect(useSettingsStore.getState().fetchSettings()).toBe(first);
     await first;
@@ -87,6 +89,14 @@ describe('loading settings', () => {
     expect(isLoaded).toBe(true);
     expect(settings).toMatchObject({ branch_name: 'Gopal Milk Centre', slip_width_mm: 80, print_size: defaultSettings.print_size });
     expect(await getLocalTenantSettings(T())).toMatchObject({ sync_status: 'synced', payload: { branch_name: 'Gopal Milk Centre' } });
+  });
+
+  it('keeps a change not yet sent over the older server value, and the row pending', async () => {
+    await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre', slip_width_mm: 80 });
+    await saveTenantSettingsOffline(T(), { branch_name: 'Local only' });
+    await useSettingsStore.getState().fetchSettings();
+    expect(useSettingsStore.getState().settings).toMatchObject({ branch_name: 'Local only', slip_width_mm: 80 });
+    expect(await getLocalTenantSettings(T())).toMatchObject({ sync_status: 'pending', payload: { branch_name: 'Local only', slip_width_mm: 80 } });
   });
 
   it('falls back to the device copy without a network, and stays unloaded when that copy is empty', async () => {

@@ -3,7 +3,7 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import { apiClient } from './apiClient';
 import { localDb, type LocalGeneralSettingsRow } from './localDb';
 import { newLocalId } from './runtime';
-import { queueForSync, refreshSyncCounts } from './syncQueue';
+import { queueForSync, queueItemTenantId, refreshSyncCounts } from './syncQueue';
 import { registerSessionResetter, registerSignInHandler, signedInTenantId } from './signedIn';
 import { parseBillingCyclePlan, type BillingCyclePlan } from '../../../core/billingPeriods';
 import {
@@ -74,10 +74,38 @@ export async function saveTenantSettingsOffline(tenantId: number, patch: TenantS
   refreshSyncCounts().catch((error: unknown) => console.error('[Settings] Could not refresh the sync counts:', error));
 }
 
-/** Keeps the server's values on the device as synchronised; nothing is queued. */
-export async function storeServerTenantSettings(tenantId: number, serverSettings: TenantSettings): Promise<void> {
-  const row = await getLocalTenantSettings(tenantId);
-  await writeLocalRow(tenantId, mergeServerSettings(row?.payload, serverSettings), 'synced', nowIso(), row);
+/** Members of a queued settings change that are no setting. */
+const QUEUED_SETTINGS_BOOKKEEPING = new Set(['tenant_id', 'updated_at_device', 'server_id', 'id', '_server_version']);
+
+/** The keys the device has changed and not yet sent: a server answer read before the push still holds their old values. */
+async function unsentSettingKeys(tenantId: number): Promise<Set<string>> {
+  const items = await localDb.syncQueue
+    .where('status')
+    .equals('pending')
+    .filter((item) => item.model_type === 'tenant_settings' && queueItemTenantId(item) === tenantId)
+    .toArray();
+  const keys = new Set<string>();
+  for (const item of items) for (const key of Object.keys(item.payload ?? {})) if (!QUEUED_SETTINGS_BOOKKEEPING.has(key)) keys.add(key);
+  return keys;
+}
+
+/**
+ * Keeps the server's values on the device; nothing is queued. Keys with an unsent change keep the
+ * device's values and the row stays pending until that change is sent. Answers the settings as the
+ * screens should show them: the server's, with the unsent values in place.
+ */
+export async function storeServerTenantSettings(tenantId: number, serverSettings: TenantSettings): Promise<TenantSettings> {
+  return localDb.transaction('rw', localDb.localGeneralSettings, localDb.syncQueue, async () => {
+    const row = await getLocalTenantSettings(tenantId);
+    const unsent = await unsentSettingKeys(tenantId);
+    const local = row?.payload ?? {};
+    const fromServer: TenantSettings = {};
+    const shown: TenantSettings = { ...serverSettings };
+    for (const [key, value] of Object.entries(serverSettings)) if (!unsent.has(key)) fromServer[key] = value;
+    for (const key of unsent) if (key in local) shown[key] = local[key];
+    await writeLocalRow(tenantId, mergeServerSettings(local, fromServer), unsent.size > 0 ? 'pending' : 'synced', nowIso(), row);
+    return shown;
+  });
 }
 
 function pick(values: TenantSettings, keys: readonly string[]): TenantSettings {
@@ -151,8 +179,8 @@ export const useSettingsStore = create<SettingsState>()(
             }
             const body = (await apiClient.get('/settings')).data as { data?: TenantSettings };
             const server = body?.data && typeof body.data === 'object' ? body.data : {};
-            set({ settings: { ...defaultSettings, ...server }, isLoaded: true });
-            await storeServerTenantSettings(tenantId, server);
+            const shown = await storeServerTenantSettings(tenantId, server);
+            set({ settings: { ...defaultSettings, ...shown }, isLoaded: true });
           } catch {
             // Offline or refused: the store keeps what it has.
           } finally {

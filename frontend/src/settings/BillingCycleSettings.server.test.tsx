@@ -84,10 +84,13 @@ describe('the billing cycle page', () => {
     await act(async () => fireEvent.click(button()));
     await waitFor(() => expect(success).toHaveBeenCalledWith('Suppliers are billed every 15 days from Mar 2025.'));
     expect((await apiClient.get('/settings')).data.data.billing_cycle_plan).toBe(JSON.stringify([{ from: '2025-03', days: 15 }]));
-    expect((await listLocalBillingCycles(tenantId, 2025, 3)).map((c) => [c.period_start, c.period_end])).toEqual([
-      ['2025-03-01', '2025-03-15'],
-      ['2025-03-16', '2025-03-31'],
-    ]);
+    // The toast shows before the settings reload that carries the new plan has ended.
+    await waitFor(async () =>
+      expect((await listLocalBillingCycles(tenantId, 2025, 3)).map((c) => [c.period_start, c.period_end])).toEqual([
+        ['2025-03-01', '2025-03-15'],
+        ['2025-03-16', '2025-03-31'],
+      ]),
+    );
     await waitFor(() => expect(screen.getByText(/^This month runs on/).innerHTML).toBe('This month runs on <strong>15 days</strong>.'));
     expect(button().textContent).toBe('Save');
   });

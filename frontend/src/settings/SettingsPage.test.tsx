@@ -130,7 +130,7 @@ describe('the route table', () => {
   });
 
   it.each<[string, SessionUser, string, string]>([
-    ['rates for an operator with settings edit', user('operator', 'plant', SETTINGS_EDIT), '/settings/rates', 'Rates'],
+    ['rates for an operator with settings edit', user('operator', 'plant', SETTINGS_EDIT), '/settings/rates', 'Rates & Formulas'],
     ['backup for a dairy owner, who has no tab for it', user('dairy', 'dairy'), '/settings/backup', 'Backup'],
     ['users for a dairy owner', user('dairy', 'dairy'), '/settings/users', 'Users'],
     ['villages for an operator', user('operator', 'plant'), '/settings/villages', 'Villages'],

@@ -19,10 +19,6 @@ export function GeneralSettingsPage() {
   return <SettingsPlaceholderPage title={textKey('General')} />;
 }
 
-export function RatesPage() {
-  return <SettingsPlaceholderPage title={textKey('Rates')} />;
-}
-
 export function UsersPage() {
   return <SettingsPlaceholderPage title={textKey('Users')} />;
 }

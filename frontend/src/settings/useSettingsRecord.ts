@@ -26,9 +26,9 @@ export async function readSettingsRecord(tenantId: number): Promise<TenantSettin
   try {
     const body = (await apiClient.get('/settings')).data as { data?: TenantSettings } | undefined;
     const server = body?.data && typeof body.data === 'object' ? body.data : {};
-    await storeServerTenantSettings(tenantId, server);
-    useSettingsStore.getState().updateSettings(server);
-    return server;
+    const shown = await storeServerTenantSettings(tenantId, server);
+    useSettingsStore.getState().updateSettings(shown);
+    return shown;
   } catch {
     return localRecord(tenantId);
   }

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
+import { getLocalTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
+import { pushSyncQueue } from '../data/syncPush';
+import { listRateFormulaSnapshots, recordRateFormulaSnapshot, resetRateFormulaDefaults, restoreRateFormulaSnapshot } from '../records/rateFormulaSnapshots';
+import { readSettingsRecord } from './useSettingsRecord';
+
+let session: ServerSession;
+let tenantId: number;
+
+beforeAll(async () => {
+  session = await startServerSession();
+  tenantId = session.fixture.tenantId;
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(async () => {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  await Promise.all([localDb.rateFormulaSnapshots.clear(), localDb.syncQueue.clear()]);
+});
+
+describe('reading the settings back before the push', () => {
+  it('keeps restored values on the screen, in the store and in the row, which stays pending', async () => {
+    await apiClient.put('/settings', { milk_global_adjust_cow: 1.35, rate_base: '3.10' });
+    await useSettingsStore.getState().fetchSettings();
+    await recordRateFormulaSnapshot(tenantId, 'cow', { rate_base: '2.67', milk_global_adjust_cow: 0 });
+    const [view] = await listRateFormulaSnapshots(tenantId);
+    await restoreRateFormulaSnapshot(tenantId, view.id);
+
+    const shown = await readSettingsRecord(tenantId);
+    await useSettingsStore.getState().fetchSettings();
+    expect(shown).toMatchObject({ rate_base: '2.67', milk_global_adjust_cow: 0 });
+    expect(useSettingsStore.getState().settings).toMatchObject({ rate_base: '2.67', milk_global_adjust_cow: 0 });
+    const row = await getLocalTenantSettings(tenantId);
+    expect(row).toMatchObject({ sync_status: 'pending', payload: { rate_base: '2.67', milk_global_adjust_cow: 0 } });
+
+    await pushSyncQueue(tenantId);
+    await useSettingsStore.getState().fetchSettings();
+    expect(await getLocalTenantSettings(tenantId)).toMatchObject({ sync_status: 'synced', payload: { rate_base: '2.67', milk_global_adjust_cow: 0 } });
+  });
+
+  it('takes the server values of keys without an unsent change', async () => {
+    await resetRateFormulaDefaults(tenantId);
+    const shown = await storeServerTenantSettings(tenantId, { rate_base: '7', business_name: 'Gopal Dairy' });
+    expect(shown).toMatchObject({ rate_base: '2.67', business_name: 'Gopal Dairy' });
+    expect((await getLocalTenantSettings(tenantId))?.payload).toMatchObject({ rate_base: '2.67', business_name: 'Gopal Dairy', milk_global_adjust_buffalo: 0 });
+  });
+});
