@@ -101,6 +101,17 @@ describe('billing cycles on the device', () => {
     expect(await localDb.billingCycles.count()).toBe(5);
   });
 
+  it('binds an unbound record to the server cycle of the plan in force, not an older plan\'s cycle', async () => {
+    const server = (id: number, start: string, end: string, n: number) => ({ id, period_start: start, period_end: end, period_number: n, year: 2024, month: 3, status: 'open', updated_at: '2000-01-01T00:00:00Z' });
+    await listLocalBillingCycles(T, 2024, 3);
+    await mirrorBillingCyclesFromServer([server(41, '2024-03-01', '2024-03-10', 1), server(42, '2024-03-11', '2024-03-20', 2)], T);
+    usePlan(15);
+    await listLocalBillingCycles(T, 2024, 3);
+    await mirrorBillingCyclesFromServer([server(51, '2024-03-01', '2024-03-15', 1)], T);
+    const made = await createSupplierAdjustment({ supplier_id: 5, type: 'bonus', amount: 10, date: '2024-03-08' });
+    expect(made.billing_cycle_id).toBe(51);
+  });
+
   it('gives a device-made cycle the server id of an older server cycle of the same bounds', async () => {
     await listLocalBillingCycles(T, 2024, 3);
     const server = { id: 40, period_start: '2024-03-01', period_end: '2024-03-10', period_number: 1, year: 2024, month: 3, status: 'open', updated_at: '2000-01-01T00:00:00Z' };
