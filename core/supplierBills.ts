@@ -277,7 +277,8 @@ export interface PayableFigures {
   amount_paid?: unknown;
 }
 
-function plus(value: unknown): number {
+/** A figure read loosely, never below 0. */
+export function nonNegative(value: unknown): number {
   return Math.max(0, parseNumberLoose(value));
 }
 
@@ -290,7 +291,7 @@ function presentNumber(value: unknown): number | null {
 /** Milk plus bonus less every cut, never below 0; a missing figure counts as 0. */
 export function payableFromFigures(figures: PayableFigures): number {
   return roundAmount2(
-    Math.max(0, parseNumberLoose(figures.total_amount) + plus(figures.bonus) - plus(figures.deductions) - plus(figures.product_credit) - plus(figures.advances)),
+    Math.max(0, parseNumberLoose(figures.total_amount) + nonNegative(figures.bonus) - nonNegative(figures.deductions) - nonNegative(figures.product_credit) - nonNegative(figures.advances)),
   );
 }
 

@@ -2,6 +2,7 @@ import { todayBusinessDate } from './businessDate';
 import { parseNumberLoose, roundAmount2 } from './format';
 import {
   billSetTotals,
+  nonNegative,
   payableFromFigures,
   remainingAfterPaid,
   type BillSupplierRef,
@@ -48,7 +49,6 @@ interface MonthAccumulator {
   periods: Array<{ cycleId: number; status: string; paidAt: string | null }>;
 }
 
-const plus = (value: unknown) => Math.max(0, parseNumberLoose(value));
 
 /** Merges the period sets of a month (parallel to its cycles) into one month set per supplier. */
 export function mergeMonthSupplierSummaries(
@@ -83,11 +83,11 @@ export function mergeMonthSupplierSummaries(
       const litres = parseNumberLoose(summary.total_litres);
       month.litres += litres;
       month.amount += parseNumberLoose(summary.total_amount);
-      month.bonus += plus(summary.bonus);
-      month.deductions += plus(summary.deductions);
-      month.productCredit += plus(summary.product_credit);
-      month.advances += plus(summary.advances);
-      month.paid += plus(summary.amount_paid);
+      month.bonus += nonNegative(summary.bonus);
+      month.deductions += nonNegative(summary.deductions);
+      month.productCredit += nonNegative(summary.product_credit);
+      month.advances += nonNegative(summary.advances);
+      month.paid += nonNegative(summary.amount_paid);
       month.fatWeight += litres * parseNumberLoose(summary.avg_fat);
       month.snfWeight += litres * parseNumberLoose(summary.avg_snf);
       month.entries += parseNumberLoose(summary.entry_count);
@@ -166,7 +166,7 @@ export function setSupplierSettlementInSummary(
       settlement_paid_at: status === 'paid' ? todayBusinessDate() : null,
       bonus: nextBonus,
       payable_amount: payable,
-      remaining: status === 'paid' ? 0 : remainingAfterPaid(payable, plus(summary.amount_paid)),
+      remaining: status === 'paid' ? 0 : remainingAfterPaid(payable, nonNegative(summary.amount_paid)),
     };
   });
   return withTotals(set, summaries);
