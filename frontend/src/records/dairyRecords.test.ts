@@ -183,6 +183,12 @@ describe('recordSupplierSettlement', () => {
     expect(row.bonus).toBe(stored);
   });
 
+  it('leaves one row and one pending create when two saves of a settlement overlap', async () => {
+    await Promise.all([recordSupplierSettlement({ ...period, status: 'paid', bonus: 1 }), recordSupplierSettlement({ ...period, status: 'paid', bonus: 2 })]);
+    expect(await localDb.billingSupplierSettlements.count()).toBe(1);
+    expect(await localDb.syncQueue.where('status').equals('pending').count()).toBe(1);
+  });
+
   it('leaves the row as it was and reports the failure when the queue write fails', async () => {
     await recordSupplierSettlement({ ...period, status: 'pending', bonus: 5 });
     const before = await localDb.billingSupplierSettlements.toArray();
