@@ -46,6 +46,8 @@ interface MonthAccumulator {
   fatWeight: number;
   snfWeight: number;
   entries: number;
+  morning: number;
+  evening: number;
   periods: Array<{ cycleId: number; status: string; paidAt: string | null }>;
 }
 
@@ -76,6 +78,8 @@ export function mergeMonthSupplierSummaries(
           fatWeight: 0,
           snfWeight: 0,
           entries: 0,
+          morning: 0,
+          evening: 0,
           periods: [],
         };
         bySupplier.set(supplierId, month);
@@ -91,6 +95,8 @@ export function mergeMonthSupplierSummaries(
       month.fatWeight += litres * parseNumberLoose(summary.avg_fat);
       month.snfWeight += litres * parseNumberLoose(summary.avg_snf);
       month.entries += parseNumberLoose(summary.entry_count);
+      month.morning += parseNumberLoose(summary.morning_litres);
+      month.evening += parseNumberLoose(summary.evening_litres);
       month.periods.push({
         cycleId,
         status: typeof summary.settlement_status === 'string' && summary.settlement_status !== '' ? summary.settlement_status : 'pending',
@@ -121,8 +127,8 @@ export function mergeMonthSupplierSummaries(
       avg_fat: month.litres > 0 ? roundAmount2(month.fatWeight / month.litres) : 0,
       avg_snf: month.litres > 0 ? roundAmount2(month.snfWeight / month.litres) : 0,
       entry_count: month.entries,
-      morning_litres: 0,
-      evening_litres: 0,
+      morning_litres: roundAmount2(month.morning),
+      evening_litres: roundAmount2(month.evening),
       amount_paid: amountPaid,
       payable_amount: payable,
       remaining: remainingAfterPaid(payable, amountPaid),
