@@ -1,4 +1,4 @@
-import { parseNumberLoose } from './format';
+import { parseNumberLoose, roundAmount2 } from './format';
 import { normalizeShift } from './shifts';
 import { roundForPricing } from './snf';
 import { compareSupplierCodes } from './supplierCodes';
@@ -35,10 +35,8 @@ export interface PeriodMoneyRecords {
   payments: readonly PeriodMoneyRecord[];
 }
 
-/** Halves up, without the epsilon of the display rounding. */
-export function roundMoney2(value: number): number {
-  return roundForPricing(value, 2);
-}
+/** Halves up, without the epsilon of the display rounding: the ledger's one rounding. */
+export const roundMoney2 = roundAmount2;
 
 export function roundLitres3(value: number): number {
   return roundForPricing(value, 3);
@@ -214,6 +212,14 @@ export interface SupplierBillSummary {
   remaining: number;
   settlement_status: string;
   settlement_paid_at: string | null;
+  /** Only in a month view: the supplier's periods of the month and which are still unpaid. */
+  month_cycle_settlement?: MonthCycleSettlement;
+}
+
+export interface MonthCycleSettlement {
+  period_count: number;
+  paid_period_count: number;
+  pending_cycle_ids: number[];
 }
 
 export interface SupplierBillTotals {
@@ -224,7 +230,8 @@ export interface SupplierBillTotals {
   pending_amount: number;
   settled_suppliers: number;
   pending_suppliers: number;
-  billing_cycle_id: number | null;
+  /** The period's cycle server id or null; a merged month has none. */
+  billing_cycle_id?: number | null;
   [field: string]: unknown;
 }
 
@@ -232,6 +239,9 @@ export interface SupplierBillResult {
   summaries: SupplierBillSummary[];
   total: SupplierBillTotals;
 }
+
+/** One period's bills or a merged month: the shape the payments screen caches. */
+export type SupplierBillSet = SupplierBillResult;
 
 /** A settlement row: the paid state and bonus of one supplier in one period. */
 export interface SettlementLike {
@@ -255,18 +265,70 @@ export interface BillEntry {
   operation?: unknown;
 }
 
-export function payableOf(parts: {
-  total_amount: number;
-  bonus: number;
-  deductions: number;
-  product_credit: number;
-  advances: number;
-}): number {
-  return roundMoney2(Math.max(0, parts.total_amount + parts.bonus - parts.deductions - parts.product_credit - parts.advances));
+/** The money fields of a summary as they may arrive: numbers, numeric texts or missing. */
+export interface PayableFigures {
+  payable_amount?: unknown;
+  remaining?: unknown;
+  total_amount?: unknown;
+  bonus?: unknown;
+  deductions?: unknown;
+  product_credit?: unknown;
+  advances?: unknown;
+  amount_paid?: unknown;
 }
 
-export function remainingOf(payable: number, paid: number): number {
-  return roundMoney2(Math.max(0, payable - paid));
+/** A figure read loosely, never below 0. */
+export function nonNegative(value: unknown): number {
+  return Math.max(0, parseNumberLoose(value));
+}
+
+function presentNumber(value: unknown): number | null {
+  if (value == null || value === '' || typeof value === 'boolean') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Milk plus bonus less every cut, never below 0; a missing figure counts as 0. */
+export function payableFromFigures(figures: PayableFigures): number {
+  return roundAmount2(
+    Math.max(0, parseNumberLoose(figures.total_amount) + nonNegative(figures.bonus) - nonNegative(figures.deductions) - nonNegative(figures.product_credit) - nonNegative(figures.advances)),
+  );
+}
+
+/** The summary's stored payable when it has one, else the payable from its figures. */
+export function payableOf(summary: PayableFigures): number {
+  const stored = presentNumber(summary.payable_amount);
+  return stored !== null ? roundAmount2(stored) : payableFromFigures(summary);
+}
+
+/** The summary's stored remaining amount when it has one, else its payable. */
+export function remainingOf(summary: PayableFigures): number {
+  const stored = presentNumber(summary.remaining);
+  return stored !== null ? roundAmount2(stored) : payableOf(summary);
+}
+
+export function remainingAfterPaid(payable: number, paid: number): number {
+  return roundAmount2(Math.max(0, payable - paid));
+}
+
+/**
+ * The totals of a bill set. Money and supplier counts run over suppliers with entries only,
+ * `suppliers` over every summary, so a device load, the server and every cached edit agree.
+ */
+export function billSetTotals(summaries: readonly SupplierBillSummary[]): SupplierBillTotals {
+  const billed = summaries.filter((s) => parseNumberLoose(s.entry_count) > 0);
+  const paid = billed.filter((s) => s.settlement_status === 'paid');
+  const pending = billed.filter((s) => s.settlement_status !== 'paid');
+  const sumOf = (list: readonly SupplierBillSummary[], pick: (s: SupplierBillSummary) => number) => list.reduce((acc, s) => acc + pick(s), 0);
+  return {
+    total_litres: roundLitres3(sumOf(billed, (s) => parseNumberLoose(s.total_litres))),
+    total_amount: roundAmount2(sumOf(billed, (s) => parseNumberLoose(s.total_amount))),
+    suppliers: summaries.length,
+    settled_amount: roundAmount2(sumOf(paid, payableOf)),
+    pending_amount: roundAmount2(sumOf(pending, remainingOf)),
+    settled_suppliers: paid.length,
+    pending_suppliers: Math.max(0, billed.length - paid.length),
+  };
 }
 
 function meanAboveZero(values: readonly number[]): number {
@@ -346,7 +408,7 @@ export function buildSupplierBills(input: SupplierBillInput): SupplierBillResult
     const settlement = settlements.get(supplier.id);
     const bonus =
       money.bonuses > 0 ? money.bonuses : settlement ? roundMoney2(Math.max(0, parseNumberLoose(settlement.bonus))) : 0;
-    const payable = payableOf({ ...money, total_amount: figures.total_amount, bonus });
+    const payable = payableFromFigures({ ...money, total_amount: figures.total_amount, bonus });
     return {
       supplier,
       ...figures,
@@ -357,35 +419,19 @@ export function buildSupplierBills(input: SupplierBillInput): SupplierBillResult
       advances: money.advances,
       amount_paid: money.amount_paid,
       payable_amount: payable,
-      remaining: remainingOf(payable, money.amount_paid),
+      remaining: remainingAfterPaid(payable, money.amount_paid),
       settlement_status: typeof settlement?.status === 'string' ? settlement.status : 'pending',
       settlement_paid_at: settlementPaidAt(settlement),
     };
   });
 
-  const billed = summaries.filter((s) => s.entry_count > 0);
-  const paid = billed.filter((s) => s.settlement_status === 'paid');
-  const sum = (list: readonly SupplierBillSummary[], field: 'total_litres' | 'total_amount' | 'payable_amount') =>
-    list.reduce((acc, s) => acc + s[field], 0);
-  return {
-    summaries,
-    total: {
-      total_litres: roundLitres3(sum(billed, 'total_litres')),
-      total_amount: roundMoney2(sum(billed, 'total_amount')),
-      suppliers: summaries.length,
-      settled_amount: roundMoney2(sum(paid, 'payable_amount')),
-      pending_amount: roundMoney2(sum(billed.filter((s) => s.settlement_status === 'pending'), 'payable_amount')),
-      settled_suppliers: paid.length,
-      pending_suppliers: Math.max(0, billed.length - paid.length),
-      billing_cycle_id: positiveOrNull(input.billingCycleServerId),
-    },
-  };
+  return { summaries, total: { ...billSetTotals(summaries), billing_cycle_id: positiveOrNull(input.billingCycleServerId) } };
 }
 
 /**
  * Lays the device's unsynchronised settlements over a bill result from the server: a local
  * "paid" wins, a local unpaid never reverts a server "paid", a changed bonus recomputes the
- * payable. The totals then run over every summary.
+ * payable. The totals are the shared ones.
  */
 export function overlaySettlements(result: SupplierBillResult, localByKey: Map<number, SettlementLike>): SupplierBillResult {
   const summaries = result.summaries.map((summary) => {
@@ -410,23 +456,7 @@ export function overlaySettlements(result: SupplierBillResult, localByKey: Map<n
     }
     return next;
   });
-  const paid = summaries.filter((s) => s.settlement_status === 'paid');
-  const owed = (s: SupplierBillSummary) =>
-    typeof s.payable_amount === 'number' ? s.payable_amount : parseNumberLoose(s.total_amount) + Math.max(0, Number(s.bonus) || 0);
-  const sumOf = (list: readonly SupplierBillSummary[], pick: (s: SupplierBillSummary) => number) => list.reduce((acc, s) => acc + pick(s), 0);
-  return {
-    summaries,
-    total: {
-      ...result.total,
-      total_amount: roundMoney2(sumOf(summaries, (s) => parseNumberLoose(s.total_amount))),
-      total_litres: roundLitres3(sumOf(summaries, (s) => parseNumberLoose(s.total_litres))),
-      suppliers: summaries.length,
-      settled_amount: roundMoney2(sumOf(paid, owed)),
-      pending_amount: roundMoney2(sumOf(summaries.filter((s) => (s.settlement_status ?? 'pending') === 'pending'), owed)),
-      settled_suppliers: paid.length,
-      pending_suppliers: Math.max(0, summaries.length - paid.length),
-    },
-  };
+  return { summaries, total: { ...result.total, ...billSetTotals(summaries) } };
 }
 
 function withBonus(summary: SupplierBillSummary, bonus: number): SupplierBillSummary {
@@ -437,6 +467,6 @@ function withBonus(summary: SupplierBillSummary, bonus: number): SupplierBillSum
     product_credit: parseNumberLoose(summary.product_credit),
     advances: parseNumberLoose(summary.advances),
   };
-  const payable = payableOf(figures);
-  return { ...summary, bonus, bonuses: bonus, payable_amount: payable, remaining: remainingOf(payable, parseNumberLoose(summary.amount_paid)) };
+  const payable = payableFromFigures(figures);
+  return { ...summary, bonus, bonuses: bonus, payable_amount: payable, remaining: remainingAfterPaid(payable, parseNumberLoose(summary.amount_paid)) };
 }

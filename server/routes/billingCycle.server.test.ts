@@ -3,6 +3,7 @@ import type { RunningServer } from '../testServer';
 import type { TenantFixture } from '../testFixtures';
 import { callApi, startTwoTenantServer } from '../testSession';
 import { insertTenantRecord, listTenantRecords } from '../records/recordStore';
+import { billSetTotals, type SupplierBillSummary } from '../../core/supplierBills';
 
 /** The billing cycle page's reads and change, and the opening balance's copy into the cycles, with the server's clock on 5 March 2025. */
 
@@ -99,6 +100,31 @@ describe('the billing cycle page', () => {
     const settings = (await call('GET', '/settings')).json().data;
     expect(settings).toMatchObject({ slip_footer: 'Namaste', slip_width_mm: 58 });
     expect(settings.billing_cycle_plan ?? '').toBe('');
+  });
+});
+
+describe('the supplier bills of a period', () => {
+  it('total the money and suppliers with entries only, a pending one by what remains, as the device does', async () => {
+    const supplierIds: number[] = [];
+    for (const [name, code] of [['Ram', '1'], ['Shyam', '2']]) {
+      const made = await call('POST', '/suppliers', { name, supplier_code: code });
+      expect(made.statusCode, made.body).toBe(200);
+      supplierIds.push(made.json().data.id);
+    }
+    const [ram, shyam] = supplierIds;
+    const pushed = [
+      await push('milk_entry', 'create', { supplier_id: ram, date: '2025-03-02', shift: 'morning', milk_type: 'cow', litres: 10, fat: 4, snf: 8.2, rate: 40, amount: 400 }),
+      await push('supplier_payment', 'create', { supplier_id: ram, type: 'partial', amount: 100, method: 'cash', date: '2025-03-03' }),
+      // Paid, but without milk in the period: counted among the suppliers, not among the settled ones.
+      await push('supplier_settlement', 'create', { period_start: '2025-03-01', period_end: '2025-03-10', supplier_id: shyam, status: 'paid', bonus: 35, paid_at: '2025-03-05' }),
+    ];
+    for (const res of pushed) expect(res.json().data[0].status, res.body).toBe('synced');
+
+    const march = (await call('GET', '/billing/cycles?year=2025&month=3')).json().data as Array<Record<string, unknown>>;
+    const bills = (await call('GET', `/billing/supplier-summary?cycle_id=${march[0].id}`)).json().data as { summaries: SupplierBillSummary[]; total: Record<string, unknown> };
+    expect(bills.summaries.find((s) => s.supplier.id === shyam)).toMatchObject({ settlement_status: 'paid', settlement_paid_at: '2025-03-05', bonus: 35 });
+    expect(bills.total).toEqual({ ...billSetTotals(bills.summaries), billing_cycle_id: march[0].id });
+    expect(bills.total).toMatchObject({ suppliers: 2, total_litres: 10, total_amount: 400, settled_amount: 0, pending_amount: 300, settled_suppliers: 0, pending_suppliers: 1 });
   });
 });
 

@@ -1,71 +1,40 @@
 import { formatBranchAddress, type BranchProfileFields } from '../../../core/format';
-import type { MilkEntryTotals } from '../../../core/milkTotals';
+import { formatSupplierCode } from '../../../core/supplierCodes';
 import {
-  BILL_COLUMNS_COMPACT,
-  BILL_COLUMNS_PLANT,
+  BILL_INK_PDF_COLOR,
+  BILL_ROW_HIGHLIGHT_COLOR,
+  BILL_ROW_TINT_COLOR,
+  BILL_INK_COLOR,
   BILL_SUMMARY_BOX_COLORS,
   BILL_SUMMARY_BOX_PDF_COLORS,
-  BILL_ROW_HIGHLIGHT_PDF_COLOR,
-  BILL_ROW_TINT_PDF_COLOR,
   MILK_SECTION_COLORS,
   MILK_SECTION_PDF_COLORS,
-  NO_BILL_ENTRIES_TEXT,
+  billDateLabel,
   billPdfTableStyle,
   billPeriodText,
-  billSections,
   billStatusLabel,
-  billSummaryMetrics,
   billSupplierLine,
   billSupplierSubline,
-  buildBillSection,
+  moneyText,
   type BillColumn,
-  type BillEntryLike,
-  type BillLayout,
   type BillSection,
   type BillSupplierFields,
 } from '../records/billLayout';
-import { sortEntriesByDateShift } from '../records/entryDisplay';
+import { buildSupplierBillModel, type SupplierBillModel, type SupplierBillPayload, type SupplierBillSettlement } from '../records/supplierBillModel';
 import { escapeHtml } from '../ui/print/escapeHtml';
 import { standardPdfFontCovers } from '../ui/print/pdfFontCoverage';
 // Types only: the kit and its libraries load when a PDF is made.
-import type { PdfRow } from '../ui/print/pdfKit';
+import type { PdfDoc, PdfRow, PdfTableLayout } from '../ui/print/pdfKit';
 import { PRINT_DEVANAGARI_FAMILY, printDevanagariFontFace } from '../ui/print/printDevanagariFont';
 import { wrapPrintDocument, type PrintBranchInfo } from '../ui/print/printDocument';
 import { PDF_RUPEE_PREFIX, RUPEE_SIGN } from '../ui/print/printTheme';
 
 /**
- * A supplier's bill for one period as a printable page and as an A4 vector PDF. The texts are
- * English, as every printed document. Settlement, bonus, deductions and advances are not part of
- * this bill: it shows the milk and its amount.
+ * A supplier's payment bill as a printable page and as an A4 vector PDF, both laid out from one
+ * bill model so they never disagree on a figure. The texts are English, as every printed document.
  */
 
-export interface SupplierBillCycle {
-  id: number;
-  period_start: string;
-  period_end: string;
-  period_number: number;
-}
-
-export interface SupplierBillTotals {
-  litres: number;
-  amount: number;
-  kgFat: number;
-  kgSnf: number;
-  avgClr: number;
-  avgFat: number;
-  avgSnf: number;
-  avgRate: number;
-}
-
-export interface SupplierBillPayload extends PrintBranchInfo {
-  cycle: SupplierBillCycle;
-  supplier: BillSupplierFields;
-  entries: readonly BillEntryLike[];
-  totals: SupplierBillTotals;
-  showPendingBanner: boolean;
-  layout: BillLayout;
-  bonusEnabled: boolean;
-}
+export type { SupplierBillCycle, SupplierBillPayload, SupplierBillSettlement, SupplierBillTotals } from '../records/supplierBillModel';
 
 export interface PrintBranchSettings extends BranchProfileFields {
   gstin?: unknown;
@@ -90,148 +59,188 @@ export function buildPrintBranchInfo(settings: PrintBranchSettings | null | unde
   };
 }
 
-export const SUPPLIER_BILL_TITLE = 'Supplier Bill';
+export const SUPPLIER_BILL_SUBTITLE = 'Supplier payment bill';
+const PAGE_MINUS = '\u2212';
 
-function billColumns(layout: BillLayout): readonly BillColumn[] {
-  return layout === 'plant' ? BILL_COLUMNS_PLANT : BILL_COLUMNS_COMPACT;
-}
-
-/** The compact bill is one table; the plant bill one table per milk kind. */
-function sectionsOf(payload: SupplierBillPayload, moneyPrefix: string): BillSection[] {
-  const entries = sortEntriesByDateShift(payload.entries);
-  const columns = billColumns(payload.layout);
-  if (payload.layout === 'plant') return billSections(entries, columns, true, moneyPrefix);
-  return entries.length === 0 ? [] : [buildBillSection('other', entries, columns, true, moneyPrefix)];
-}
-
-function payloadTotals(payload: SupplierBillPayload): MilkEntryTotals {
-  const t = payload.totals;
-  return {
-    litresSum: t.litres,
-    amountSum: t.amount,
-    avgFat: t.avgFat,
-    avgClr: t.avgClr,
-    avgSnf: t.avgSnf,
-    kgFatTotal: t.kgFat,
-    kgSnfTotal: t.kgSnf,
-    avgRate: t.avgRate,
-  };
-}
-
-function headerLines(payload: SupplierBillPayload): string[] {
+/** The extra amounts above 0, in the bill's order; Product and Advance are cuts. */
+function extraLines(model: SupplierBillModel): Array<{ label: string; amount: number; cut: boolean }> {
   return [
-    payload.branchAddress,
-    payload.branchPhone === '' ? '' : `Phone: ${payload.branchPhone}`,
-    payload.branchGstin === '' ? '' : `GSTIN: ${payload.branchGstin}`,
-  ].filter((line) => line !== '');
+    { label: 'Bonus', amount: model.bonus, cut: false },
+    { label: 'Product', amount: model.deduction, cut: true },
+    { label: 'Advance', amount: model.advance, cut: true },
+  ].filter((line) => line.amount > 0);
+}
+
+/** "cash" is cash; any other stated method is a bank transfer or UPI; none leaves it unsaid. */
+function paymentMethodLabel(settlement: SupplierBillSettlement): string {
+  const method = text(settlement.paidBy).toLowerCase();
+  if (method === '') return '';
+  return method === 'cash' ? 'Cash' : 'Bank / UPI';
+}
+
+/** "Paid · date · method", leaving out what the settlement does not know; the PDF writes its words in capitals. */
+function paidBandText(settlement: SupplierBillSettlement, dateText: (date: string) => string, capitals: boolean): string {
+  const paidAt = text(settlement.paidAt).slice(0, 10);
+  const word = (w: string) => (capitals ? w.toUpperCase() : w);
+  return [word('Paid'), paidAt === '' ? '' : dateText(paidAt), word(paymentMethodLabel(settlement))].filter((part) => part !== '').join(' · ');
+}
+
+function supplierOf(payload: SupplierBillPayload): BillSupplierFields {
+  return payload.supplier ?? {};
 }
 
 // HTML.
 
-export const SUPPLIER_BILL_STYLESHEET = `
-${printDevanagariFontFace()}
-.p-pb { font-family: Arial, Helvetica, "${PRINT_DEVANAGARI_FAMILY}", sans-serif; font-size: 9.5pt; color: #18181a; }
-.p-pb-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 16px; padding-bottom: 8px; border-bottom: 2px solid #000; }
-.p-pb-brand { display: flex; gap: 10px; align-items: flex-start; }
-.p-pb-logo { max-height: 48px; max-width: 96px; object-fit: contain; }
-.p-pb-company { font-size: 14pt; font-weight: 700; text-transform: uppercase; }
-.p-pb-line { font-size: 8.5pt; margin-top: 2px; }
-.p-pb-right { text-align: right; }
-.p-pb-badge { display: inline-block; padding: 3px 12px; background: #000; color: #fff; font-weight: 700; font-size: 8.5pt; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-.p-pb-period { font-weight: 700; margin-top: 6px; }
-.p-pb-supplier { margin: 10px 0; }
-.p-pb-supplier-name { font-size: 11pt; font-weight: 700; }
-.p-pb-section-title { margin: 10px 0 4px; padding: 3px 8px; font-weight: 700; font-size: 9pt; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-.p-pb-table { width: 100%; table-layout: fixed; border-collapse: collapse; font-size: 8.5pt; border: 1px solid #000; }
-.p-pb-table th { font-size: 8pt; text-transform: uppercase; font-weight: 700; padding: 4px; border: 1px solid #999; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-.p-pb-table td { padding: 3px 4px; border: 1px solid #bbb; text-align: right; font-variant-numeric: tabular-nums; }
-.p-pb-table td.p-pb-left { text-align: left; }
-.p-pb-table td.p-pb-bold { font-weight: 700; }
-.p-pb-table td.p-pb-hl { background: #d2ebd4; font-weight: 700; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-.p-pb-table tfoot td { font-weight: 700; background: #eee; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-.p-pb-table td.p-pb-empty { text-align: center; font-style: italic; padding: 12px 4px; }
-.p-pb-grand { display: flex; gap: 24px; align-items: center; margin-top: 12px; padding: 8px 14px; background: ${BILL_SUMMARY_BOX_COLORS.background}; border: 1px solid ${BILL_SUMMARY_BOX_COLORS.border}; break-inside: avoid; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-.p-pb-grand-title { font-weight: 700; font-size: 9pt; text-transform: uppercase; }
-.p-pb-metric { display: flex; flex-direction: column; align-items: center; min-width: 72px; }
-.p-pb-metric-label { font-size: 7pt; text-transform: uppercase; color: ${BILL_SUMMARY_BOX_COLORS.label}; }
-.p-pb-metric-value { font-size: 11pt; font-weight: 700; color: ${BILL_SUMMARY_BOX_COLORS.text}; }
-.p-pb-metric-value.p-pb-strong { font-size: 13pt; }
-`;
+const EXACT = '-webkit-print-color-adjust: exact; print-color-adjust: exact;';
 
-function cellClass(col: BillColumn): string {
-  const classes = [];
-  if (col.key === 'date' || col.key === 'shift' || col.key === 'type' || col.key === 'shiftShort') classes.push('p-pb-left');
-  if (col.bold) classes.push('p-pb-bold');
-  if (col.highlight) classes.push('p-pb-hl');
-  return classes.length === 0 ? '' : ` class="${classes.join(' ')}"`;
+function kindRules(kind: 'cow' | 'buffalo'): string {
+  const c = MILK_SECTION_COLORS[kind];
+  const scope = `.p-pb-plant .p-pb-${kind}`;
+  return `
+${scope} .p-pb-band { background: ${c.tint}; border-color: ${c.border}; color: ${c.text}; }
+${scope} .p-pb-table thead th.p-pb-kg { background: ${c.tint}; color: ${BILL_INK_COLOR}; }
+${scope} .p-pb-table tbody tr:nth-child(n) td.p-pb-kg { background: ${c.softTint}; color: ${BILL_INK_COLOR}; }
+${scope} .p-pb-table tfoot td { background: ${c.darkBg} !important; color: ${c.darkText} !important; }`;
 }
 
-function sectionTableHtml(section: BillSection | null, columns: readonly BillColumn[]): string {
-  const colours = MILK_SECTION_COLORS[section?.kind ?? 'other'];
-  const cols = columns.map((col) => `<col style="width:${col.htmlWidthPct}%">`).join('');
-  const head = columns.map((col) => `<th scope="col" style="background:${colours.tint};color:${colours.text}">${escapeHtml(col.head)}</th>`).join('');
-  const body =
-    section === null
-      ? `<tr><td class="p-pb-empty" colspan="${columns.length}">${escapeHtml(NO_BILL_ENTRIES_TEXT)}</td></tr>`
-      : section.rows.map((row) => `<tr>${row.cells.map((cell, i) => `<td${cellClass(columns[i])}>${escapeHtml(cell)}</td>`).join('')}</tr>`).join('');
-  const foot = section === null ? '' : `<tfoot><tr>${section.totalCells.map((cell, i) => `<td${cellClass(columns[i])}>${escapeHtml(cell)}</td>`).join('')}</tr></tfoot>`;
-  return `<table class="p-pb-table"><colgroup>${cols}</colgroup><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${foot}</table>`;
+export const SUPPLIER_BILL_STYLESHEET = `
+${printDevanagariFontFace()}
+.p-pb { font-family: Arial, Helvetica, "${PRINT_DEVANAGARI_FAMILY}", sans-serif; font-size: 10.5pt; color: #000; }
+.p-pb-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 16px; padding-bottom: 8px; border-bottom: 2px solid #000; }
+.p-pb-company { font-size: 14pt; font-weight: 700; text-transform: uppercase; }
+.p-pb-sub { font-size: 9.5pt; font-weight: 600; text-transform: uppercase; margin-top: 2px; }
+.p-pb-right { display: flex; flex-direction: column; align-items: flex-end; gap: 6px; text-align: right; }
+.p-pb-period { font-size: 10.5pt; font-weight: 700; }
+.p-pb-badge { display: inline-flex; align-items: center; justify-content: center; min-width: 88px; min-height: 24px; padding: 0 12px; box-sizing: border-box; background: #000; color: #fff; font-weight: 700; font-size: 9pt; text-transform: uppercase; ${EXACT} }
+.p-pb-supplier { display: flex; justify-content: space-between; gap: 12px; margin: 10px 0; font-size: 10pt; font-weight: 700; }
+.p-pb-supplier-sub { text-align: right; }
+.p-pb-paid { border: 1px solid #000; background: ${BILL_ROW_TINT_COLOR}; text-align: center; font-size: 9.5pt; font-weight: 700; text-transform: uppercase; padding: 4px; margin-bottom: 10px; ${EXACT} }
+.p-pb-table { width: 100%; table-layout: fixed; border-collapse: collapse; border: 1px solid #000; font-size: 10pt; margin-bottom: 10px; }
+.p-pb-table th, .p-pb-table td { text-align: center; border: 0.5px solid #999; padding: 3px 4px; }
+.p-pb-table th { background: #d9d9d9; font-weight: 700; font-size: 9pt; text-transform: uppercase; ${EXACT} }
+.p-pb-table td { font-weight: 600; font-variant-numeric: tabular-nums; }
+.p-pb-table tbody tr:nth-child(even) td { background: #f2f2f2; ${EXACT} }
+.p-pb-table thead th.p-pb-kg { background: ${BILL_ROW_HIGHLIGHT_COLOR}; }
+.p-pb-table tbody tr:nth-child(n) td.p-pb-kg { background: ${BILL_ROW_TINT_COLOR}; font-weight: 700; ${EXACT} }
+.p-pb-table td.p-pb-empty { font-style: italic; padding: 12px 4px; }
+.p-pb-table td.p-pb-extra-label { text-align: left; font-weight: 700; padding-left: 6px; }
+.p-pb-plant .p-pb-table th, .p-pb-plant .p-pb-table td { white-space: nowrap; overflow: hidden; text-overflow: clip; }
+.p-pb-section { margin-bottom: 10px; }
+.p-pb-band { border: 1px solid ${MILK_SECTION_COLORS.other.border}; background: ${MILK_SECTION_COLORS.other.tint}; font-size: 9.5pt; font-weight: 700; text-transform: uppercase; padding: 3px 8px; ${EXACT} }
+.p-pb-table tfoot td { background: ${MILK_SECTION_COLORS.other.darkBg} !important; color: ${MILK_SECTION_COLORS.other.darkText} !important; font-weight: 700; ${EXACT} }
+${kindRules('cow')}
+${kindRules('buffalo')}
+.p-pb-extras { text-align: right; font-size: 9.5pt; font-weight: 700; text-transform: uppercase; margin: 4px 0 10px; }
+.p-pb-grand { display: flex; align-items: center; gap: 12px; padding: 8px 14px; background: ${BILL_SUMMARY_BOX_COLORS.background}; border: 1px solid ${BILL_SUMMARY_BOX_COLORS.border}; break-inside: avoid; ${EXACT} }
+.p-pb-grand-title { font-size: 8.5pt; font-weight: 700; text-transform: uppercase; color: ${BILL_SUMMARY_BOX_COLORS.text}; }
+.p-pb-metrics { display: flex; flex: 1; justify-content: space-evenly; }
+.p-pb-metric { display: flex; flex-direction: column; align-items: center; }
+.p-pb-metric-label { font-size: 8pt; font-weight: 600; text-transform: uppercase; color: ${BILL_SUMMARY_BOX_COLORS.label}; }
+.p-pb-metric-value { font-size: 9.5pt; font-weight: 700; color: ${BILL_SUMMARY_BOX_COLORS.text}; }
+.p-pb-metric-value.p-pb-strong { font-size: 12pt; }
+.p-pb-plant .p-pb-grand-title { font-size: 10.5pt; }
+.p-pb-plant .p-pb-metric-label { font-size: 8.5pt; }
+.p-pb-plant .p-pb-metric-value { font-size: 13pt; }
+.p-pb-plant .p-pb-metric-value.p-pb-strong { font-size: 16pt; }
+@media print { .p-pb-break { break-before: page; page-break-before: always; } }
+`;
+
+function kgClass(col: BillColumn): string {
+  return col.highlight ? ' class="p-pb-kg"' : '';
+}
+
+function tableHtml(model: SupplierBillModel, bodyRows: string, foot: string): string {
+  const cols = model.columns.map((col) => `<col style="width:${col.htmlWidthPct}%">`).join('');
+  const head = model.columns.map((col) => `<th scope="col"${kgClass(col)}>${escapeHtml(col.head)}</th>`).join('');
+  return `<table class="p-pb-table"><colgroup>${cols}</colgroup><thead><tr>${head}</tr></thead><tbody>${bodyRows}</tbody>${foot}</table>`;
+}
+
+function rowsHtml(model: SupplierBillModel, section: BillSection): string {
+  return section.rows.map((row) => `<tr>${row.cells.map((cell, i) => `<td${kgClass(model.columns[i])}>${escapeHtml(cell)}</td>`).join('')}</tr>`).join('');
+}
+
+function pageMoney(line: { amount: number; cut: boolean }): string {
+  return `${line.cut ? PAGE_MINUS : ''}${moneyText(line.amount, RUPEE_SIGN)}`;
+}
+
+function sectionsHtml(model: SupplierBillModel): string {
+  const span = model.columns.length;
+  if (model.isEmpty) return tableHtml(model, `<tr><td class="p-pb-empty" colspan="${span}">${escapeHtml(model.emptyText)}</td></tr>`, '');
+  if (!model.showSectionChrome) {
+    const extras = extraLines(model)
+      .map((line) => `<tr><td class="p-pb-extra-label" colspan="${span - 1}">${escapeHtml(line.label)}</td><td>${escapeHtml(pageMoney(line))}</td></tr>`)
+      .join('');
+    return model.sections.map((section) => tableHtml(model, rowsHtml(model, section) + extras, '')).join('');
+  }
+  return model.sections
+    .map((section, index) => {
+      const foot = `<tfoot><tr>${section.totalCells.map((cell, i) => `<td${kgClass(model.columns[i])}>${escapeHtml(cell)}</td>`).join('')}</tr></tfoot>`;
+      const breakClass = index > 0 ? ' p-pb-break' : '';
+      return `<div class="p-pb-section p-pb-${section.kind}${breakClass}"><div class="p-pb-band">${escapeHtml(section.title)}</div>${tableHtml(model, rowsHtml(model, section), foot)}</div>`;
+    })
+    .join('');
+}
+
+function pageSupplierName(supplier: BillSupplierFields): string {
+  const name = text(supplier.name) || 'Supplier';
+  const code = formatSupplierCode(supplier.supplier_code);
+  return code === '' ? name : `${name} (${code})`;
 }
 
 export function buildSupplierBillHtml(payload: SupplierBillPayload): string {
-  const columns = billColumns(payload.layout);
-  const sections = sectionsOf(payload, RUPEE_SIGN);
-  const logo = payload.print_logo_url === '' ? '' : `<img class="p-pb-logo" alt="" src="${escapeHtml(payload.print_logo_url)}">`;
-  const lines = headerLines(payload)
-    .map((line) => `<div class="p-pb-line">${escapeHtml(line)}</div>`)
-    .join('');
-  const subline = billSupplierSubline(payload.supplier);
-  const tables =
-    sections.length === 0
-      ? sectionTableHtml(null, columns)
-      : sections
-          .map((section) => {
-            const colours = MILK_SECTION_COLORS[section.kind];
-            const title =
-              payload.layout === 'plant'
-                ? `<div class="p-pb-section-title" style="background:${colours.darkBg};color:${colours.darkText}">${escapeHtml(section.title)}</div>`
-                : '';
-            return title + sectionTableHtml(section, columns);
-          })
-          .join('');
-  const metrics = billSummaryMetrics(payloadTotals(payload), false, payload.totals.amount, RUPEE_SIGN)
-    .map(
-      (m) =>
-        `<div class="p-pb-metric"><span class="p-pb-metric-label">${escapeHtml(m.label)}</span><span class="p-pb-metric-value${m.emphasize ? ' p-pb-strong' : ''}">${escapeHtml(m.value)}</span></div>`,
-    )
-    .join('');
+  const model = buildSupplierBillModel({ ...payload, moneyPrefix: RUPEE_SIGN });
+  const supplier = supplierOf(payload);
+  const bounds = [payload.cycle?.period_start, payload.cycle?.period_end].map((d) => billDateLabel(d ?? '')).join(' – ');
+  const band = payload.settlement ? `<div class="p-pb-paid">${escapeHtml(paidBandText(payload.settlement, billDateLabel, false))}</div>` : '';
+  const plantExtras =
+    model.showSectionChrome && extraLines(model).length > 0
+      ? `<div class="p-pb-extras">${extraLines(model)
+          .map((line) => `<div>${escapeHtml(`${line.label} · ${pageMoney(line)}`)}</div>`)
+          .join('')}</div>`
+      : '';
+  const summary = model.isEmpty
+    ? ''
+    : `<div class="p-pb-grand"><span class="p-pb-grand-title">Bill summary</span><div class="p-pb-metrics">${model.grandMetrics
+        .map(
+          (m) =>
+            `<div class="p-pb-metric"><span class="p-pb-metric-label">${escapeHtml(m.label)}</span><span class="p-pb-metric-value${m.emphasize ? ' p-pb-strong' : ''}">${escapeHtml(m.value)}</span></div>`,
+        )
+        .join('')}</div></div>`;
   const body =
     `<style>${SUPPLIER_BILL_STYLESHEET}</style>` +
-    '<div class="p-pb">' +
+    `<div class="p-pb p-pb-${model.layout}">` +
     '<div class="p-pb-head">' +
-    `<div class="p-pb-brand">${logo}<div><div class="p-pb-company">${escapeHtml(payload.branchName.toUpperCase() || '-')}</div>${lines}</div></div>` +
-    `<div class="p-pb-right"><div class="p-pb-badge">${escapeHtml(billStatusLabel(payload))}</div><div class="p-pb-period">${escapeHtml(billPeriodText(payload.cycle))}</div></div>` +
+    `<div><div class="p-pb-company">${escapeHtml(text(payload.branchName).toUpperCase())}</div><div class="p-pb-sub">${escapeHtml(SUPPLIER_BILL_SUBTITLE)}</div></div>` +
+    `<div class="p-pb-right"><div class="p-pb-period">${escapeHtml(bounds)}</div><div class="p-pb-badge">${escapeHtml(billStatusLabel(payload))}</div></div>` +
     '</div>' +
-    `<div class="p-pb-supplier"><div class="p-pb-supplier-name">${escapeHtml(billSupplierLine(payload.supplier))}</div>${subline === '' ? '' : `<div class="p-pb-line">${escapeHtml(subline)}</div>`}</div>` +
-    tables +
-    `<div class="p-pb-grand"><span class="p-pb-grand-title">Grand total</span>${metrics}</div>` +
+    `<div class="p-pb-supplier"><div>${escapeHtml(pageSupplierName(supplier))}</div><div class="p-pb-supplier-sub">${escapeHtml(billSupplierSubline(supplier))}</div></div>` +
+    band +
+    sectionsHtml(model) +
+    plantExtras +
+    summary +
     '</div>';
-  return wrapPrintDocument(body, SUPPLIER_BILL_TITLE, {
+  const watermark = text(payload.print_watermark_url);
+  return wrapPrintDocument(body, `Supplier bill · ${text(supplier.name) || 'Supplier'}`, {
     orientation: 'portrait',
-    ...(payload.print_watermark_url !== '' ? { watermarkUrl: payload.print_watermark_url } : {}),
+    ...(watermark !== '' ? { watermarkUrl: watermark } : {}),
   });
 }
 
 // PDF.
 
+function pdfMoney(line: { amount: number; cut: boolean }): string {
+  return `${line.cut ? '-' : ''}${moneyText(line.amount, PDF_RUPEE_PREFIX)}`;
+}
+
+/** Every text the vector PDF would draw. */
 function billTexts(payload: SupplierBillPayload): string[] {
-  const sections = sectionsOf(payload, PDF_RUPEE_PREFIX);
+  const model = buildSupplierBillModel({ ...payload, moneyPrefix: PDF_RUPEE_PREFIX });
+  const supplier = supplierOf(payload);
   return [
-    payload.branchName,
-    ...headerLines(payload),
-    billSupplierLine(payload.supplier),
-    billSupplierSubline(payload.supplier),
-    ...sections.flatMap((s) => [s.title, ...s.rows.flatMap((r) => r.cells)]),
+    text(payload.branchName),
+    billSupplierLine(supplier),
+    billSupplierSubline(supplier),
+    ...model.sections.flatMap((s) => [s.title, ...s.rows.flatMap((r) => r.cells)]),
   ];
 }
 
@@ -240,79 +249,114 @@ export function supplierBillNeedsPageRender(payload: SupplierBillPayload): boole
   return billTexts(payload).some((t) => !standardPdfFontCovers(t));
 }
 
+type PdfKit = typeof import('../ui/print/pdfKit');
+
+function drawPaidBand(kit: PdfKit, doc: PdfDoc, settlement: SupplierBillSettlement, y: number, width: number): number {
+  const contentWidth = width - 2 * kit.PDF_MARGIN;
+  doc.setFillColor(232, 248, 232);
+  doc.setDrawColor(0, 0, 0);
+  doc.setLineWidth(0.6);
+  doc.rect(kit.PDF_MARGIN, y - 4, contentWidth, 18, 'FD');
+  doc.setTextColor(0, 0, 0);
+  doc.setFont('helvetica', 'bold');
+  doc.setFontSize(8);
+  doc.text(paidBandText(settlement, kit.formatDocDate, true), width / 2, y + 5, { align: 'center', baseline: 'middle' });
+  return y + 24;
+}
+
 async function vectorBillPdf(payload: SupplierBillPayload): Promise<Blob> {
   const kit = await import('../ui/print/pdfKit');
+  const model = buildSupplierBillModel({ ...payload, moneyPrefix: PDF_RUPEE_PREFIX });
+  const supplier = supplierOf(payload);
   const doc = kit.createA4Pdf();
   const { width, height } = kit.pdfPageSize(doc);
+  const right = width - kit.PDF_MARGIN;
   const tableWidth = width - 2 * kit.PDF_MARGIN;
   let y = kit.drawPdfHeader(doc, width, {
-    branchName: payload.branchName,
-    subtitle: headerLines(payload).join(' | '),
+    branchName: text(payload.branchName),
+    subtitle: SUPPLIER_BILL_SUBTITLE,
     badgeLabel: billStatusLabel(payload),
     dateLabel: billPeriodText(payload.cycle),
-    dateAboveBadge: false,
+    dateAboveBadge: true,
   });
+  doc.setTextColor(0, 0, 0);
   doc.setFont('helvetica', 'bold');
-  doc.setFontSize(11);
-  doc.text(billSupplierLine(payload.supplier), kit.PDF_MARGIN, y + 6);
-  const subline = billSupplierSubline(payload.supplier);
-  doc.setFont('helvetica', 'normal');
   doc.setFontSize(9);
-  if (subline !== '') doc.text(subline, kit.PDF_MARGIN, y + 19);
-  y += subline === '' ? 16 : 28;
+  doc.text(billSupplierLine(supplier), kit.PDF_MARGIN, y);
+  const subline = billSupplierSubline(supplier);
+  if (subline !== '') doc.text(subline, right, y, { align: 'right' });
+  y += 12;
+  if (payload.settlement) y = drawPaidBand(kit, doc, payload.settlement, y, width);
 
-  const columns = billColumns(payload.layout);
-  const style = billPdfTableStyle(columns);
-  const head: PdfRow[] = [columns.map((col) => col.head.toUpperCase())];
-  const sections = sectionsOf(payload, PDF_RUPEE_PREFIX);
-  const layout = {
+  const style = billPdfTableStyle(model.columns);
+  const head: PdfRow[] = [model.columns.map((col) => col.head.toUpperCase())];
+  const baseLayout: PdfTableLayout = {
     columnRatios: style.columnRatios,
     boldColumnIndices: style.boldColumns,
     bodyFontSize: style.bodyFontSize,
     headFontSize: style.headFontSize,
-    ...(style.highlightColumn === null
-      ? {}
-      : { highlightColumnIndex: style.highlightColumn, highlightHeadFill: BILL_ROW_HIGHLIGHT_PDF_COLOR, highlightBodyFill: BILL_ROW_TINT_PDF_COLOR }),
+    ...(style.highlightColumn === null ? {} : { highlightColumnIndex: style.highlightColumn }),
   };
-  if (sections.length === 0) {
-    y = kit.drawPdfTable(doc, { layout, tableWidth, startY: y, head, body: [[{ text: NO_BILL_ENTRIES_TEXT, colSpan: columns.length }]] });
+  if (model.isEmpty) {
+    kit.drawPdfTable(doc, { layout: baseLayout, tableWidth, startY: y, head, body: [[{ text: model.emptyText, colSpan: model.columns.length }]] });
+    return kit.finishPdf(doc);
   }
-  for (const section of sections) {
-    const colours = MILK_SECTION_PDF_COLORS[section.kind];
-    if (payload.layout === 'plant') {
-      if (y + 40 > height - kit.PDF_BOTTOM_MARGIN) {
+
+  const extras = extraLines(model);
+  model.sections.forEach((section, index) => {
+    if (index > 0) {
+      if (model.pageBreakBetweenSections) {
         doc.addPage();
-        y = kit.PDF_MARGIN;
-      }
-      doc.setFillColor(...colours.darkFill);
-      doc.rect(kit.PDF_MARGIN, y, tableWidth, 16, 'F');
-      doc.setTextColor(...colours.darkText);
+        y = 40;
+      } else y += 10;
+    }
+    const colours = MILK_SECTION_PDF_COLORS[section.kind];
+    let layout = baseLayout;
+    if (model.showSectionChrome) {
+      doc.setFillColor(...colours.tint);
+      doc.setDrawColor(...colours.line);
+      doc.setLineWidth(0.6);
+      doc.rect(kit.PDF_MARGIN, y, tableWidth, 16, 'FD');
+      doc.setTextColor(...colours.text);
       doc.setFont('helvetica', 'bold');
-      doc.setFontSize(9);
-      doc.text(section.title, kit.PDF_MARGIN + 6, y + 8, { baseline: 'middle' });
+      doc.setFontSize(8);
+      doc.text(section.title, kit.PDF_MARGIN + 8, y + 8, { baseline: 'middle' });
       doc.setTextColor(0, 0, 0);
-      y += 18;
+      y += 20;
+      layout = { ...baseLayout, highlightHeadFill: colours.tint, highlightBodyFill: colours.softTint, highlightTextColor: BILL_INK_PDF_COLOR };
+    }
+    const last = model.columns.length - 1;
+    const body: PdfRow[] = section.rows.map((row) => row.cells);
+    if (!model.showSectionChrome) {
+      for (const line of extras) body.push(model.columns.map((_col, i) => (i === 0 ? line.label : i === last ? pdfMoney(line) : '')));
     }
     y = kit.drawPdfTable(doc, {
       layout,
       tableWidth,
       startY: y,
       head,
-      body: section.rows.map((row) => row.cells),
-      foot: [section.totalCells],
-      footTone: { fill: colours.softTint, text: colours.text, line: colours.line },
+      body,
+      ...(model.showSectionChrome ? { foot: [section.totalCells], footTone: { fill: colours.darkFill, text: colours.darkText, line: colours.darkFill } } : {}),
     });
-    y += 6;
+  });
+
+  if (model.showSectionChrome) {
+    doc.setTextColor(0, 0, 0);
+    doc.setFont('helvetica', 'bold');
+    doc.setFontSize(8);
+    for (const line of extras) {
+      doc.text(`${line.label.toUpperCase()} · ${pdfMoney(line)}`, right, y + 12, { align: 'right' });
+      y += 16;
+    }
   }
-  const slots = billSummaryMetrics(payloadTotals(payload), false, payload.totals.amount, PDF_RUPEE_PREFIX).map(
-    (m) => [m.label.toUpperCase(), m.value, m.emphasize === true] as const,
-  );
-  kit.placeTotalsStrip(doc, y, width, height, slots, 'GRAND TOTAL', {
+  const slots = model.grandMetrics.map((m) => [m.label.toUpperCase(), m.value, m.emphasize] as const);
+  kit.placeTotalsStrip(doc, y, width, height, slots, 'BILL SUMMARY', {
     fill: BILL_SUMMARY_BOX_PDF_COLORS.background,
     line: BILL_SUMMARY_BOX_PDF_COLORS.border,
     labelText: BILL_SUMMARY_BOX_PDF_COLORS.label,
     valueText: BILL_SUMMARY_BOX_PDF_COLORS.text,
     titleText: BILL_SUMMARY_BOX_PDF_COLORS.text,
+    ...(model.showSectionChrome ? { titleFontSize: 10, labelFontSize: 8.5, valueFontSize: 11.5, emphasisFontSize: 14 } : {}),
   });
   return kit.finishPdf(doc);
 }

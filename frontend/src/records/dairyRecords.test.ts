@@ -101,6 +101,17 @@ describe('billing cycles on the device', () => {
     expect(await localDb.billingCycles.count()).toBe(5);
   });
 
+  it('binds an unbound record to the server cycle of the plan in force, not an older plan\'s cycle', async () => {
+    const server = (id: number, start: string, end: string, n: number) => ({ id, period_start: start, period_end: end, period_number: n, year: 2024, month: 3, status: 'open', updated_at: '2000-01-01T00:00:00Z' });
+    await listLocalBillingCycles(T, 2024, 3);
+    await mirrorBillingCyclesFromServer([server(41, '2024-03-01', '2024-03-10', 1), server(42, '2024-03-11', '2024-03-20', 2)], T);
+    usePlan(15);
+    await listLocalBillingCycles(T, 2024, 3);
+    await mirrorBillingCyclesFromServer([server(51, '2024-03-01', '2024-03-15', 1)], T);
+    const made = await createSupplierAdjustment({ supplier_id: 5, type: 'bonus', amount: 10, date: '2024-03-08' });
+    expect(made.billing_cycle_id).toBe(51);
+  });
+
   it('gives a device-made cycle the server id of an older server cycle of the same bounds', async () => {
     await listLocalBillingCycles(T, 2024, 3);
     const server = { id: 40, period_start: '2024-03-01', period_end: '2024-03-10', period_number: 1, year: 2024, month: 3, status: 'open', updated_at: '2000-01-01T00:00:00Z' };
@@ -130,5 +141,64 @@ describe('recordSupplierSettlement', () => {
     const items = await localDb.syncQueue.toArray();
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ operation: 'create', local_id: row.local_id, payload: { status: 'paid', paid_at: '2025-03-05', bonus: 12.35 } });
+  });
+
+  const period = { tenantId: T, supplierId: 12, periodStart: '2025-03-01T00:00:00Z', periodEnd: '2025-03-10 extra' };
+
+  it('keeps one row and one pending create per settlement, and leaves a conflict item alone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-10T19:00:00Z'));
+    await recordSupplierSettlement({ ...period, status: 'paid', bonus: 20, billingCycleServerId: 55 });
+    const [first] = await localDb.billingSupplierSettlements.toArray();
+    await localDb.syncQueue.add({
+      tenant_id: T, local_id: first.local_id, model_type: 'supplier_settlement', operation: 'create', payload: {}, server_id: null,
+      status: 'conflict', attempts: 1, created_at: '', updated_at: '',
+    });
+    await recordSupplierSettlement({ ...period, status: 'paid', bonus: 35, billingCycleServerId: 55 });
+    const rows = await localDb.billingSupplierSettlements.toArray();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ local_id: first.local_id, period_start: '2025-03-01', period_end: '2025-03-10', bonus: 35, paid_at: '2025-03-11' });
+    const pending = (await localDb.syncQueue.toArray()).filter((item) => item.status === 'pending');
+    expect(pending).toHaveLength(1);
+    expect(pending[0].payload).toEqual({
+      tenant_id: T, period_start: '2025-03-01', period_end: '2025-03-10', billing_cycle_server_id: 55, supplier_id: 12,
+      status: 'paid', bonus: 35, paid_at: '2025-03-11', updated_at_device: '2025-03-10T19:00:00.000Z',
+    });
+    expect(await localDb.syncQueue.where('status').equals('conflict').count()).toBe(1);
+
+    await recordSupplierSettlement({ ...period, status: 'pending', bonus: Number.NaN, billingCycleServerId: Number.NaN });
+    const [unpaid] = await localDb.billingSupplierSettlements.toArray();
+    expect(unpaid).toMatchObject({ status: 'pending', paid_at: null, bonus: 35, billing_cycle_server_id: null, sync_status: 'pending' });
+    const queued = (await localDb.syncQueue.toArray()).filter((item) => item.status === 'pending');
+    expect(queued.map((item) => item.payload.status)).toEqual(['pending']);
+  });
+
+  it.each([
+    [-5, 0],
+    [12.345, 12.35],
+    [1.005, 1],
+  ])('stores a bonus of %s as %s', async (given, stored) => {
+    await recordSupplierSettlement({ ...period, status: 'paid', bonus: given });
+    const [row] = await localDb.billingSupplierSettlements.toArray();
+    expect(row.bonus).toBe(stored);
+  });
+
+  it('leaves one row and one pending create when two saves of a settlement overlap', async () => {
+    await Promise.all([recordSupplierSettlement({ ...period, status: 'paid', bonus: 1 }), recordSupplierSettlement({ ...period, status: 'paid', bonus: 2 })]);
+    expect(await localDb.billingSupplierSettlements.count()).toBe(1);
+    expect(await localDb.syncQueue.where('status').equals('pending').count()).toBe(1);
+  });
+
+  it('leaves the row as it was and reports the failure when the queue write fails', async () => {
+    await recordSupplierSettlement({ ...period, status: 'pending', bonus: 5 });
+    const before = await localDb.billingSupplierSettlements.toArray();
+    const add = vi.spyOn(localDb.syncQueue, 'add').mockRejectedValueOnce(new Error('The disk is full.'));
+    try {
+      await expect(recordSupplierSettlement({ ...period, status: 'paid', bonus: 9 })).rejects.toThrow('The disk is full.');
+    } finally {
+      add.mockRestore();
+    }
+    expect(await localDb.billingSupplierSettlements.toArray()).toEqual(before);
+    expect((await localDb.syncQueue.toArray()).map((item) => item.payload.bonus)).toEqual([5]);
   });
 });

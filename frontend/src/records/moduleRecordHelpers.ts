@@ -1,7 +1,10 @@
+import { isCalendarDate } from '../../../core/businessDate';
+import { periodForDate } from '../../../core/billingPeriods';
 import { datePart, roundMoney2 } from '../../../core/supplierBills';
 import type { DairyModuleType } from '../data/dairyModuleRegistry';
 import { DeviceError } from '../data/deviceError';
 import { localDb } from '../data/localDb';
+import { currentBillingCyclePlan } from '../data/settingsStore';
 import { mirrorServerRecords } from '../data/localModuleRecords';
 import { tryRest } from '../data/restBackoff';
 import { signedInUser } from '../data/signedIn';
@@ -44,11 +47,17 @@ export async function refreshModuleRecordsFromRest(
   }
 }
 
-/** The server id of the tenant's first local cycle whose period holds the date, or null. */
+/**
+ * The server id of the tenant's local cycle that is the date's period under the plan in force
+ * for its month, or null. Cycles of an earlier plan stay on the device after a change of cycle
+ * length; a record bound to one of them would fall into a period no bill shows.
+ */
 export async function serverCycleIdForDate(tenantId: number, date: unknown): Promise<number | null> {
   const day = datePart(date);
+  if (!isCalendarDate(day)) return null;
+  const { start, end } = periodForDate(day, currentBillingCyclePlan());
   const cycles = await localDb.billingCycles.where('tenant_id').equals(tenantId).toArray();
-  const found = cycles.find((c) => datePart(c.period_start) <= day && day <= datePart(c.period_end));
+  const found = cycles.find((c) => datePart(c.period_start) === start && datePart(c.period_end) === end);
   return found ? positiveServerId(found.server_id) : null;
 }
 

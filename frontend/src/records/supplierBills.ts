@@ -1,5 +1,6 @@
 import { todayBusinessDate } from '../../../core/businessDate';
 import { nowIso } from '../../../core/clock';
+import { parseNumberLoose, roundAmount2 } from '../../../core/format';
 import {
   buildSupplierBills,
   datePart,
@@ -12,6 +13,7 @@ import {
   type SupplierBillSummary,
   type SupplierPeriodMoney,
 } from '../../../core/supplierBills';
+import type { SettlementStatus } from '../../../core/supplierSettlements';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { newLocalId } from '../data/runtime';
 import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
@@ -125,60 +127,64 @@ export interface SupplierSettlementInput {
   supplierId: number;
   periodStart: string;
   periodEnd: string;
-  status: 'paid' | 'pending';
+  status: SettlementStatus;
   bonus?: number | null;
   billingCycleServerId?: number | null;
 }
 
-/** Records a supplier paid or unpaid (and the bonus) for a period, and queues it in the same transaction. */
+function finiteOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The settlement of a tenant, period (bounds as exact texts) and supplier (as a number). */
+export async function findLocalSettlement(tenantId: number, periodStart: string, periodEnd: string, supplierId: number): Promise<SyncedRecordRow | undefined> {
+  const rows = await localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).toArray();
+  return rows
+    .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
+    .find((row) => row.period_start === periodStart && row.period_end === periodEnd && Number(row.supplier_id) === Number(supplierId));
+}
+
+/** Drops an unsent earlier change of the settlement; an item in another state (a conflict) stays. */
+export async function dropPendingSettlementQueueItems(localId: string): Promise<void> {
+  await localDb.syncQueue
+    .where('local_id')
+    .equals(localId)
+    .filter((item) => item.status === 'pending' && item.model_type === 'supplier_settlement')
+    .delete();
+}
+
+/**
+ * Records a supplier paid or unpaid (and the bonus) for a period. The lookup, the row and the
+ * queue item share one transaction: a failed queue write leaves the row as it was, and two
+ * overlapping calls for one settlement still leave one row.
+ */
 export async function recordSupplierSettlement(input: SupplierSettlementInput): Promise<void> {
   const start = datePart(input.periodStart);
   const end = datePart(input.periodEnd);
+  const cycleServerId = finiteOrNull(input.billingCycleServerId);
   const table = localDb.billingSupplierSettlements;
   await localDb.transaction('rw', table, localDb.syncQueue, async () => {
-    const found = (await periodSettlements(input.tenantId, start, end)).find((row) => Number(row.supplier_id) === Number(input.supplierId));
+    const found = await findLocalSettlement(input.tenantId, start, end, input.supplierId);
     const time = nowIso();
-    const bonus = roundMoney2(Math.max(0, Number(input.bonus ?? found?.bonus ?? 0) || 0));
+    // The business date, not the UTC one: a payment made at 00:30 in India is dated that day.
     const paidAt = input.status === 'paid' ? todayBusinessDate() : null;
-    const localId = found?.local_id ?? newLocalId();
-    const row: SyncedRecordRow = {
-      ...(found ?? {}),
-      local_id: localId,
+    const givenBonus = finiteOrNull(input.bonus);
+    const bonus = roundAmount2(Math.max(0, givenBonus ?? parseNumberLoose(found?.bonus)));
+    const localId = typeof found?.local_id === 'string' && found.local_id !== '' ? found.local_id : newLocalId();
+    await dropPendingSettlementQueueItems(localId);
+    const payload = {
       tenant_id: input.tenantId,
       period_start: start,
       period_end: end,
-      billing_cycle_server_id: input.billingCycleServerId ?? null,
+      billing_cycle_server_id: cycleServerId,
       supplier_id: input.supplierId,
       status: input.status,
       bonus,
       paid_at: paidAt,
-      sync_status: 'pending',
       updated_at_device: time,
     };
-    await table.put(row);
-    await localDb.syncQueue
-      .where('local_id')
-      .equals(localId)
-      .filter((item) => item.status === 'pending' && item.model_type === 'supplier_settlement')
-      .delete();
-    await queueForSync(
-      'supplier_settlement',
-      'create',
-      {
-        tenant_id: input.tenantId,
-        period_start: start,
-        period_end: end,
-        billing_cycle_server_id: row.billing_cycle_server_id,
-        supplier_id: input.supplierId,
-        status: input.status,
-        bonus,
-        paid_at: paidAt,
-        updated_at_device: time,
-      },
-      null,
-      { localId, tenantId: input.tenantId },
-    );
+    await table.put({ ...(found ?? {}), ...payload, local_id: localId, sync_status: 'pending' });
+    await queueForSync('supplier_settlement', 'create', payload, null, { localId, tenantId: input.tenantId });
   });
   refreshSyncCounts().catch((error: unknown) => console.error('[Billing] Could not refresh the sync counts:', error));
 }
-

@@ -238,7 +238,6 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
           },
           showPendingBanner: false,
           layout,
-          bonusEnabled: false,
         };
 
   const monthEmpty = effectiveChoice !== 'custom' && cyclesReady && cycles.length === 0 && !entriesLoading;

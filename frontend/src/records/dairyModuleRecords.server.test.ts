@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
+import { runSync } from '../data/syncRun';
+import { setSyncRunner } from '../data/syncSchedule';
+import { loadSupplierBriefs, sortRecordsByDateDesc } from './moduleRecordHelpers';
+import { createProduct, createProductSale, deleteProduct, listProducts } from './supplierMoneyRecords';
+
+vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
+
+/** Products listed from the device after a refresh from the real server, and the shared record helpers. */
+
+let session: ServerSession;
+let tenantId: number;
+
+beforeAll(async () => {
+  session = await startServerSession();
+  tenantId = session.fixture.tenantId;
+  setSyncRunner(null);
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+describe('listProducts', () => {
+  it('keeps device products through an empty answer, a pending change over an older server copy, and sorts by name', async () => {
+    const get = vi.spyOn(apiClient, 'get');
+    await createProduct({ name: 'zinc mix' });
+    await createProduct({ name: 'Äpfel' });
+    const feed = await createProduct({ name: 'Feed' });
+    // The server has no product yet: its empty list removes nothing.
+    expect((await listProducts()).map((p) => p.name)).toEqual(['Äpfel', 'Feed', 'zinc mix']);
+    expect(get.mock.calls.at(-1)?.[1]).toMatchObject({ params: {} });
+
+    await runSync(true);
+    const feedId = Number((await localDb.products.get(-feed.id))?.server_id);
+    expect(feedId).toBeGreaterThan(0);
+    // A sale made on this device only still keeps its product: the product is deactivated, a pending change.
+    await createProductSale({ supplier_id: -999, product_id: feedId, date: '2025-03-02', qty: 1, rate: 1, payment_mode: 'cash' });
+    await deleteProduct(feedId);
+
+    const all = await listProducts();
+    expect(all.find((p) => p.name === 'Feed')?.is_active).toBe(false);
+    const active = await listProducts(true);
+    expect(get.mock.calls.at(-1)?.[1]).toMatchObject({ params: { active_only: 1 } });
+    expect(active.map((p) => p.name)).toEqual(['Äpfel', 'zinc mix']);
+    get.mockRestore();
+  }, 60000);
+});
+
+describe('record helpers', () => {
+  it('orders records by date, then id descending, device-only ones last', () => {
+    const rows = [{ id: -3, date: '2025-03-02' }, { id: 7, date: '2025-03-02' }, { id: 1, date: '2025-03-01' }, { id: 41, date: '2025-03-02' }];
+    expect(sortRecordsByDateDesc(rows).map((r) => r.id)).toEqual([41, 7, -3, 1]);
+  });
+
+  it('finds a device-only supplier by minus its local key and reads nothing for no usable id', async () => {
+    const key = await localDb.suppliers.add({ local_id: 'brief-1', tenant_id: tenantId, supplier_code: 'S77', name: 'Mohan', sync_status: 'pending', operation: 'create' });
+    expect((await loadSupplierBriefs([-key, 'x'])).get(-key)).toEqual({ id: -key, supplier_code: 'S77', name: 'Mohan' });
+    const read = vi.spyOn(localDb.suppliers, 'toArray');
+    expect((await loadSupplierBriefs([Number.NaN, 'x'])).size).toBe(0);
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+  });
+});

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { todayBusinessDate } from '../../../core/businessDate';
+import type { SupplierBillResult } from '../../../core/supplierBills';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
+import { queueForSync } from '../data/syncQueue';
+import { runSync } from '../data/syncRun';
+import { setSyncRunner } from '../data/syncSchedule';
+import { recordSupplierSettlement } from './supplierBills';
+
+vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
+
+/** A settlement recorded on the device, pushed, and read back from the server's bills. */
+
+let session: ServerSession;
+let tenantId: number;
+
+beforeAll(async () => {
+  session = await startServerSession();
+  tenantId = session.fixture.tenantId;
+  setSyncRunner(null);
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+async function addSupplierOffline(code: string): Promise<number> {
+  const time = new Date(Date.now() - 1000).toISOString();
+  const localId = `supplier-${code}`;
+  const fields = { supplier_code: code, name: `Supplier ${code}`, type: 'cow' };
+  const key = await localDb.suppliers.add({ ...fields, local_id: localId, tenant_id: tenantId, sync_status: 'pending', operation: 'create', updated_at_device: time });
+  await queueForSync('supplier', 'create', { ...fields, tenant_id: tenantId, updated_at_device: time }, null, { localId, tenantId });
+  return -key;
+}
+
+async function serverSummary(cycleId: number, supplierId: number) {
+  const bills = (await apiClient.get('/billing/supplier-summary', { params: { cycle_id: cycleId } })).data.data as SupplierBillResult;
+  return bills.summaries.find((s) => s.supplier.id === supplierId);
+}
+
+describe('a settlement pushed to the server', () => {
+  it('waits for its device-only supplier, then the server bills show it paid and later unpaid', async () => {
+    const cycles = (await apiClient.get('/billing/cycles', { params: { year: 2025, month: 3 } })).data.data as Array<Record<string, unknown>>;
+    const cycle = cycles[0];
+    const cycleId = Number(cycle.id);
+    const period = { tenantId, periodStart: String(cycle.period_start), periodEnd: String(cycle.period_end), billingCycleServerId: cycleId };
+
+    const deviceOnly = await addSupplierOffline('S041');
+    await recordSupplierSettlement({ ...period, supplierId: deviceOnly, status: 'paid', bonus: 35 });
+    await runSync(true);
+    expect((await localDb.syncQueue.toArray()).filter((item) => item.status !== 'synced')).toEqual([]);
+
+    const supplier = await localDb.suppliers.get(-deviceOnly);
+    const serverSupplierId = Number(supplier?.server_id);
+    expect(serverSupplierId).toBeGreaterThan(0);
+    const pushed = (await localDb.syncQueue.toArray()).find((item) => item.model_type === 'supplier_settlement');
+    expect(pushed?.payload.supplier_id).toBe(serverSupplierId);
+    const [row] = await localDb.billingSupplierSettlements.toArray();
+    expect(row).toMatchObject({ sync_status: 'synced', status: 'paid', bonus: 35 });
+    expect(row.server_id ?? null).toBeNull();
+    expect(await serverSummary(cycleId, serverSupplierId)).toMatchObject({ settlement_status: 'paid', settlement_paid_at: todayBusinessDate(), bonus: 35 });
+
+    await recordSupplierSettlement({ ...period, supplierId: Number(row.supplier_id), status: 'pending' });
+    await runSync(true);
+    expect(await localDb.billingSupplierSettlements.count()).toBe(1);
+    expect(await serverSummary(cycleId, serverSupplierId)).toMatchObject({ settlement_status: 'pending', settlement_paid_at: null, bonus: 35 });
+  }, 60000);
+});
