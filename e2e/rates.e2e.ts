@@ -74,12 +74,12 @@ describe('the rates screen in Chromium', () => {
     const rupees = page.getByLabel('Cow ₹/L add or subtract');
     const fat = page.getByLabel('FAT% add or subtract');
     await rupees.fill('+0.50');
-    expect(await fat.inputValue()).toBe('0.09');
-    expect(await cell(page, '4.0', '28').textContent()).toBe('39.62');
+    await expect.poll(() => fat.inputValue()).toBe('0.09');
+    await expect.poll(() => cell(page, '4.0', '28').textContent()).toBe('39.62');
     await rupees.fill('');
     await fat.fill('0.25');
-    expect(await rupees.inputValue()).toBe('1.35');
-    expect(await cell(page, '4.0', '28').textContent()).toBe('40.47');
+    await expect.poll(() => rupees.inputValue()).toBe('1.35');
+    await expect.poll(() => cell(page, '4.0', '28').textContent()).toBe('40.47');
     expect(await cell(page, '4.0', '28').getAttribute('class')).toContain('cyan');
     await fat.fill('');
     await rupees.fill('-1');

@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A busy machine may take a while to draw what a test waits for; no speed goal lives in these waits.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
