@@ -264,27 +264,38 @@ export interface SupplierSearch {
   tradeType?: string | null;
 }
 
-export async function searchOfflineSuppliers(query: SupplierSearch): Promise<SupplierPage> {
-  const q = String(query.search ?? '')
+export type SupplierFilter = Pick<SupplierSearch, 'search' | 'type' | 'tradeType'>;
+
+/**
+ * The device search's test of one supplier, stored row or its API shape alike: milk type and trade
+ * exactly, the text in the name, code, mobile or village.
+ */
+export function supplierMatchesFilter(
+  row: { name?: unknown; supplier_code?: unknown; mobile?: unknown; village?: unknown; type?: unknown; trade_type?: unknown },
+  filter: SupplierFilter,
+): boolean {
+  const q = String(filter.search ?? '')
     .trim()
     .toLowerCase();
+  if (filter.type && row.type !== filter.type) return false;
+  if (filter.tradeType && tradeTypeOf(row) !== filter.tradeType) return false;
+  if (q === '') return true;
+  return (
+    String(row.name ?? '')
+      .toLowerCase()
+      .includes(q) ||
+    matchesSupplierCodeQuery(row.supplier_code, q) ||
+    String(row.mobile ?? '').includes(q) ||
+    String(row.village ?? '')
+      .toLowerCase()
+      .includes(q)
+  );
+}
+
+export async function searchOfflineSuppliers(query: SupplierSearch): Promise<SupplierPage> {
   const perPage = Number.isFinite(query.per_page) && query.per_page >= 1 ? Math.floor(query.per_page) : 1;
   const page = Number.isFinite(query.page) && query.page >= 1 ? Math.floor(query.page) : 1;
-  const matches = (await tenantSupplierRows(query.tenantId)).filter((row) => {
-    if (query.type && row.type !== query.type) return false;
-    if (query.tradeType && tradeTypeOf(row) !== query.tradeType) return false;
-    if (q === '') return true;
-    return (
-      String(row.name ?? '')
-        .toLowerCase()
-        .includes(q) ||
-      matchesSupplierCodeQuery(row.supplier_code, q) ||
-      String(row.mobile ?? '').includes(q) ||
-      String(row.village ?? '')
-        .toLowerCase()
-        .includes(q)
-    );
-  });
+  const matches = (await tenantSupplierRows(query.tenantId)).filter((row) => supplierMatchesFilter(row, query));
   matches.sort((a, b) => compareSupplierCodes(a.supplier_code ?? '', b.supplier_code ?? '') || localKey(a) - localKey(b));
   const start = (page - 1) * perPage;
   return {
