@@ -667,7 +667,13 @@ const SERVER_TEXT_FIELDS = ['mobile', 'village', 'rate_type', 'bank_account', 'b
 export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unknown[]): Promise<void> {
   const tenantId = signedInTenantId();
   if (tenantId === null) return;
-  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, localDb.supplierChangeRequests, async () => {
+    // An approval laid its fields over the device's supplier; until it is pushed the server still has the old ones.
+    const approvedUnsent = new Set(
+      (await localDb.supplierChangeRequests.where('tenant_id').equals(tenantId).toArray())
+        .filter((row) => row.status === 'approved' && row.sync_status === 'pending')
+        .map((row) => Number(row.supplier_id)),
+    );
     const queuedDeletes = new Set(
       (await localDb.syncQueue.where('model_type').equals('supplier').toArray())
         .filter((item) => item.status === 'pending' && item.operation === 'delete' && queueItemTenantId(item) === tenantId)
@@ -679,7 +685,7 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
     for (const supplier of serverSuppliers) {
       if (!isRecord(supplier)) continue;
       const serverId = positiveServerId(supplier.id);
-      if (serverId === null || queuedDeletes.has(serverId)) continue;
+      if (serverId === null || queuedDeletes.has(serverId) || approvedUnsent.has(serverId)) continue;
       if (supplier.tenant_id != null && Number(supplier.tenant_id) !== tenantId) continue;
       const local = matchLocalSupplier(rows, supplier);
       if (local && (local.sync_status === 'conflict' || (local.sync_status === 'pending' && local.operation !== 'delete'))) continue;
