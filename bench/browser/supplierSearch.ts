@@ -9,6 +9,7 @@ import { useAuthStore } from '../../frontend/src/data/authStore';
 import { mirrorSuppliersIntoLocalDb, searchOfflineSuppliers } from '../../frontend/src/records/supplierRepository';
 import { matchesSupplierCodeQuery } from '../../core/supplierCodes';
 import { SuppliersPage } from '../../frontend/src/suppliers/SuppliersPage';
+import { directoryFields, directoryName } from '../../frontend/src/suppliers/testDirectorySuppliers';
 
 /**
  * Runs inside Chromium with the browser offline, so the suppliers page reads the device alone:
@@ -18,31 +19,8 @@ import { SuppliersPage } from '../../frontend/src/suppliers/SuppliersPage';
 const TENANT = 7;
 const COUNT = 5000;
 const SEARCH_DEBOUNCE_MS = 300;
-const VILLAGES = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf', 'Hotel', 'India', 'Juliet', 'Kilo', 'Lima', 'Mike', 'November', 'Oscar', 'Papa', 'Quebec', 'Romeo', 'Sierra', 'Tango'];
-const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
-
-function nameOf(i: number): string {
-  let n = i;
-  let text = '';
-  while (n > 0) {
-    text = LETTERS[n % 26] + text;
-    n = Math.floor(n / 26);
-  }
-  return `Zz${text}`;
-}
-
 function serverSupplier(i: number): Record<string, unknown> {
-  return {
-    id: i,
-    tenant_id: TENANT,
-    supplier_code: `S${String(i).padStart(3, '0')}`,
-    name: nameOf(i),
-    village: VILLAGES[i % 20],
-    type: i % 3 === 1 ? 'cow' : i % 3 === 2 ? 'buffalo' : 'both',
-    trade_type: i % 25 === 0 ? 'sell' : 'purchase',
-    is_active: i % 10 !== 0,
-    updated_at: '2026-07-01T00:00:00.000Z',
-  };
+  return { ...directoryFields(i), id: i, tenant_id: TENANT, updated_at: '2026-07-01T00:00:00.000Z' };
 }
 
 // The search box's timer is the one of its length: the moment its callback starts is the end of the debounce.
@@ -83,7 +61,7 @@ function typeInto(input: HTMLInputElement, value: string): void {
 /** Resolves once the footer counts `count` and the first row is supplier `firstNumber`'s, then one frame later. */
 async function shown(count: number, firstNumber: number): Promise<void> {
   for (;;) {
-    if (footerShows(count) && document.querySelector('tbody tr')?.textContent?.includes(nameOf(firstNumber))) break;
+    if (footerShows(count) && document.querySelector('tbody tr')?.textContent?.includes(directoryName(firstNumber))) break;
     await new Promise<void>((resolve) => {
       const observer = new MutationObserver(() => {
         observer.disconnect();
