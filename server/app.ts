@@ -28,6 +28,7 @@ import { openingBalanceRoutes } from './routes/openingBalance';
 import { billingCycleRoutes } from './routes/billingCycle';
 import { changeRequestRoutes } from './routes/changeRequests';
 import { shareRoutes } from './routes/shares';
+import { dashboardRoutes } from './routes/dashboard';
 import { superAdminTenantRoutes } from './routes/superAdminTenants';
 import { superAdminLeadRoutes } from './routes/superAdminLeads';
 import { superAdminPlatformRoutes } from './routes/superAdminPlatform';
@@ -134,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       billingCycleRoutes(api, ctx);
       changeRequestRoutes(api, ctx);
       shareRoutes(api, ctx);
+      dashboardRoutes(api, ctx);
       superAdminTenantRoutes(api, ctx);
       superAdminLeadRoutes(api, ctx);
       superAdminPlatformRoutes(api, ctx);

@@ -264,27 +264,38 @@ export interface SupplierSearch {
   tradeType?: string | null;
 }
 
-export async function searchOfflineSuppliers(query: SupplierSearch): Promise<SupplierPage> {
-  const q = String(query.search ?? '')
+export type SupplierFilter = Pick<SupplierSearch, 'search' | 'type' | 'tradeType'>;
+
+/**
+ * The device search's test of one supplier, stored row or its API shape alike: milk type and trade
+ * exactly, the text in the name, code, mobile or village.
+ */
+export function supplierMatchesFilter(
+  row: { name?: unknown; supplier_code?: unknown; mobile?: unknown; village?: unknown; type?: unknown; trade_type?: unknown },
+  filter: SupplierFilter,
+): boolean {
+  const q = String(filter.search ?? '')
     .trim()
     .toLowerCase();
+  if (filter.type && row.type !== filter.type) return false;
+  if (filter.tradeType && tradeTypeOf(row) !== filter.tradeType) return false;
+  if (q === '') return true;
+  return (
+    String(row.name ?? '')
+      .toLowerCase()
+      .includes(q) ||
+    matchesSupplierCodeQuery(row.supplier_code, q) ||
+    String(row.mobile ?? '').includes(q) ||
+    String(row.village ?? '')
+      .toLowerCase()
+      .includes(q)
+  );
+}
+
+export async function searchOfflineSuppliers(query: SupplierSearch): Promise<SupplierPage> {
   const perPage = Number.isFinite(query.per_page) && query.per_page >= 1 ? Math.floor(query.per_page) : 1;
   const page = Number.isFinite(query.page) && query.page >= 1 ? Math.floor(query.page) : 1;
-  const matches = (await tenantSupplierRows(query.tenantId)).filter((row) => {
-    if (query.type && row.type !== query.type) return false;
-    if (query.tradeType && tradeTypeOf(row) !== query.tradeType) return false;
-    if (q === '') return true;
-    return (
-      String(row.name ?? '')
-        .toLowerCase()
-        .includes(q) ||
-      matchesSupplierCodeQuery(row.supplier_code, q) ||
-      String(row.mobile ?? '').includes(q) ||
-      String(row.village ?? '')
-        .toLowerCase()
-        .includes(q)
-    );
-  });
+  const matches = (await tenantSupplierRows(query.tenantId)).filter((row) => supplierMatchesFilter(row, query));
   matches.sort((a, b) => compareSupplierCodes(a.supplier_code ?? '', b.supplier_code ?? '') || localKey(a) - localKey(b));
   const start = (page - 1) * perPage;
   return {
@@ -656,7 +667,13 @@ const SERVER_TEXT_FIELDS = ['mobile', 'village', 'rate_type', 'bank_account', 'b
 export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unknown[]): Promise<void> {
   const tenantId = signedInTenantId();
   if (tenantId === null) return;
-  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, localDb.supplierChangeRequests, async () => {
+    // An approval laid its fields over the device's supplier; until it is pushed the server still has the old ones.
+    const approvedUnsent = new Set(
+      (await localDb.supplierChangeRequests.where('tenant_id').equals(tenantId).toArray())
+        .filter((row) => row.status === 'approved' && row.sync_status === 'pending')
+        .map((row) => Number(row.supplier_id)),
+    );
     const queuedDeletes = new Set(
       (await localDb.syncQueue.where('model_type').equals('supplier').toArray())
         .filter((item) => item.status === 'pending' && item.operation === 'delete' && queueItemTenantId(item) === tenantId)
@@ -668,7 +685,7 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
     for (const supplier of serverSuppliers) {
       if (!isRecord(supplier)) continue;
       const serverId = positiveServerId(supplier.id);
-      if (serverId === null || queuedDeletes.has(serverId)) continue;
+      if (serverId === null || queuedDeletes.has(serverId) || approvedUnsent.has(serverId)) continue;
       if (supplier.tenant_id != null && Number(supplier.tenant_id) !== tenantId) continue;
       const local = matchLocalSupplier(rows, supplier);
       if (local && (local.sync_status === 'conflict' || (local.sync_status === 'pending' && local.operation !== 'delete'))) continue;

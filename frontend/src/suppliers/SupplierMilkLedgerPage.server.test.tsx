@@ -6,6 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { insertTenantRecord } from '../../../server/records/recordStore';
 import { milkEntryRecordKey } from '../../../server/records/kindRules';
 import { localDb } from '../data/localDb';
+import { pushSyncQueue } from '../data/syncPush';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { readTenantRecord } from '../../../server/records/recordStore';
 import { queryClient } from '../data/queryClient';
 import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
@@ -22,7 +25,7 @@ const NOW = '2026-07-12T06:00:00.000Z';
 
 const ENTRIES = [
   { date: '2026-07-05', shift: 'morning', litres: 10, fat: 4, clr: 27, snf: 7.95, rate: 40, amount: 400 },
-  { date: '2026-07-05', shift: 'evening', litres: 4.125, fat: 6.1, clr: 27, snf: 8.39, rate: 51.52, amount: 212.52 },
+  { date: '2026-07-05', shift: 'evening', litres: 4.125, fat: 6.1, clr: 27, snf: 8.39, rate: 51.52, amount: 212.52, milk_type: 'buffalo' },
   { date: '2026-07-15', shift: 'morning', litres: 12, fat: 4.5, clr: 28, snf: 8.31, rate: 42, amount: 504 },
   { date: '2026-07-25', shift: 'evening', litres: 8, fat: 5, clr: 28.5, snf: 8.6, rate: 45, amount: 360 },
 ];
@@ -35,13 +38,13 @@ beforeAll(async () => {
   const supplier = await insertTenantRecord(db, {
     tenantId,
     modelType: 'supplier',
-    data: { supplier_code: 'S012', name: 'Demo Farmer', type: 'cow', trade_type: 'purchase', is_active: true, mobile: '9876543210' },
+    data: { supplier_code: 'S012', name: 'Demo Farmer', type: 'both', trade_type: 'purchase', is_active: true, mobile: '9876543210' },
     naturalKey: 'S012',
     now: NOW,
   });
   supplierId = supplier.id;
   for (const e of ENTRIES) {
-    const data = { ...e, supplier_id: supplierId, milk_type: 'cow' };
+    const data = { milk_type: 'cow', ...e, supplier_id: supplierId };
     await insertTenantRecord(db, { tenantId, modelType: 'milk_entry', data, naturalKey: milkEntryRecordKey(data), now: NOW });
   }
 }, 60_000);
@@ -152,5 +155,48 @@ describe('the supplier ledger against the real server', () => {
     expect((await storedShares()).map((s) => s.billing_cycle_id)).toEqual([period2, null, null]);
     expect(open).toHaveBeenCalledTimes(3);
     expect(vi.mocked(toast.error)).not.toHaveBeenCalled();
+  });
+
+  it('edits only the notes of the 4.125 L entry: the figures stay, the entries are read again, and the push stores the notes', async () => {
+    renderAt(`/suppliers/${supplierId}`);
+    await expectFigures('12 L', '4.5', '28', '₹504');
+    choosePeriod(/Period 2/, 'Period 1');
+    await expectFigures('14.13 L', '4.61', '27', '₹612.52');
+    const reads = () => queryClient.getQueryCache().findAll({ queryKey: ['supplier-ledger-entries'] }).reduce((n, q) => n + q.state.dataUpdateCount, 0);
+    const readsBefore = reads();
+    const row = screen.getAllByRole('row').find((r) => r.textContent?.includes('212.52')) as HTMLElement;
+    fireEvent.click(within(row).getByRole('button', { name: 'Edit entry' }));
+    const dialog = await screen.findByRole('dialog');
+    expect((within(dialog).getByLabelText('Litres', { selector: 'input' }) as HTMLInputElement).value).toBe('4.125');
+    fireEvent.change(within(dialog).getByPlaceholderText('Optional'), { target: { value: 'Can was wet, lid loose' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(reads()).toBeGreaterThan(readsBefore));
+    await expectFigures('14.13 L', '4.61', '27', '₹612.52');
+
+    cancelScheduledSync();
+    await pushSyncQueue(tenantId);
+    const local = (await localDb.milkEntries.toArray()).find((e) => e.notes === 'Can was wet, lid loose');
+    const stored = await readTenantRecord(session.server.ctx.db, tenantId, 'milk_entry', local?.server_id as number);
+    expect(stored?.data).toMatchObject({ litres: 4.125, amount: 212.52, rate: 51.52, notes: 'Can was wet, lid loose' });
+  });
+
+  it('reads a custom range of 05 to 15 Jul, and offers no bill for a range without an end', async () => {
+    renderAt(`/suppliers/${supplierId}`);
+    await expectFigures('12 L', '4.5', '28', '₹504');
+    choosePeriod(/Period 2/, 'Custom');
+    await expectFigures('34.13 L', '4.66', '27.7', '₹1,476.52');
+    fireEvent.click(screen.getByRole('button', { name: /01 Jul 2026/ }));
+    fireEvent.click(screen.getByRole('gridcell', { name: '5 July 2026' }));
+    fireEvent.click(screen.getByRole('button', { name: /31 Jul 2026/ }));
+    fireEvent.click(screen.getByRole('gridcell', { name: '15 July 2026' }));
+    await expectFigures('26.13 L', '', '', '₹1,116.52');
+
+    fireEvent.click(screen.getByRole('button', { name: /15 Jul 2026/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    // Without a whole range there is no bill: its actions stay disabled and no entries show.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Print' }).hasAttribute('disabled')).toBe(true));
+    expect(screen.getByRole('button', { name: 'WhatsApp' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.queryAllByRole('row').some((r) => r.textContent?.includes('212.52'))).toBe(false);
   });
 });

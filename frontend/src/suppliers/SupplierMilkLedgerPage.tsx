@@ -9,6 +9,7 @@ import { cyclesDateSpan, type BillingCycleRecord } from '../../../core/ledgerPer
 import { summarizeMilkEntries } from '../../../core/milkTotals';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { buildPrintBranchInfo, buildSupplierBillHtml, buildSupplierBillPdf, type SupplierBillPayload } from '../billing/supplierBillDocument';
+import { EditMilkEntryDialog } from '../collection/EditMilkEntryDialog';
 import { MilkEntryTable } from '../collection/MilkEntryTable';
 import { SellEntryTable } from '../collection/SellEntryTable';
 import { summarizeSellEntries, type SellEntryRow } from '../collection/sellEntries';
@@ -105,20 +106,6 @@ function toSellRows(rows: readonly Record<string, unknown>[]): SellEntryRow[] {
 
 function placeholderSupplier(id: number): Supplier {
   return { id, name: 'Supplier', supplier_code: '', type: 'buffalo' } as Supplier;
-}
-
-interface LedgerEntryEditorProps {
-  entry: LedgerEntry | null;
-  onClose: () => void;
-  onSaved: () => Promise<void>;
-}
-
-/**
- * EDIT MILK ENTRY: the place where the milk-entry editor opens for `entry`, with `onSaved` awaited
- * after its save. Until that dialog exists nothing opens.
- */
-function LedgerEntryEditor(_props: LedgerEntryEditorProps) {
-  return null;
 }
 
 function SupplierLedger({ supplierId }: { supplierId: number }) {
@@ -490,7 +477,7 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
         </>
       )}
 
-      <LedgerEntryEditor entry={editingEntry} onClose={() => setEditingEntry(null)} onSaved={refreshEntriesAfterSave} />
+      <EditMilkEntryDialog entry={editingEntry} onClose={() => setEditingEntry(null)} onSaved={refreshEntriesAfterSave} />
 
       <CustomRangeDialog
         open={rangeDialogOpen}

@@ -8,22 +8,9 @@ import { queryClient } from '../data/queryClient';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { SuppliersPage } from './SuppliersPage';
+import { directoryFields, directoryName } from './testDirectorySuppliers';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
-
-const VILLAGES = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf', 'Hotel', 'India', 'Juliet', 'Kilo', 'Lima', 'Mike', 'November', 'Oscar', 'Papa', 'Quebec', 'Romeo', 'Sierra', 'Tango'];
-const NAMES = 'abcdefghijklmnopqrstuvwxyz';
-
-/** A letters-only name per index: no digit, no village inside it. */
-function nameOf(i: number): string {
-  let n = i;
-  let text = '';
-  while (n > 0) {
-    text = NAMES[n % 26] + text;
-    n = Math.floor(n / 26);
-  }
-  return `Zz${text}`;
-}
 
 let session: ServerSession;
 let supplierReads = 0;
@@ -37,17 +24,8 @@ beforeAll(async () => {
     },
   });
   const rows = Array.from({ length: 5000 }, (_, n) => {
-    const i = n + 1;
-    const code = `S${String(i).padStart(3, '0')}`;
-    const data = {
-      supplier_code: code,
-      name: nameOf(i),
-      village: VILLAGES[i % 20],
-      type: i % 3 === 1 ? 'cow' : i % 3 === 2 ? 'buffalo' : 'both',
-      trade_type: i % 25 === 0 ? 'sell' : 'purchase',
-      is_active: i % 10 !== 0,
-    };
-    return { data, naturalKey: code };
+    const data = directoryFields(n + 1);
+    return { data, naturalKey: String(data.supplier_code) };
   });
   seedRecords(session.server.ctx, session.fixture.tenantId, 'supplier', rows);
 }, 60_000);
@@ -116,8 +94,8 @@ describe('the suppliers page against the real server', () => {
     await waitFor(() => expect(footer()).toContain('page 100 of 100'));
     expect(screen.getAllByRole('row').length - 2).toBe(50);
     screen.getByText('4951–5000');
-    screen.getByText(nameOf(4951));
-    screen.getByText(nameOf(5000));
+    screen.getByText(directoryName(4951));
+    screen.getByText(directoryName(5000));
 
     chooseFilter('All Types', 'Cow');
     await waitFor(() => expect(footer()).toBe('Total (1,667 suppliers) · page 1 of 34'));

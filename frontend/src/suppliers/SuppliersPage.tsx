@@ -19,7 +19,7 @@ import { useIsPhoneWidth } from '../data/viewport';
 import { seedSuppliersIntoLocalDbFromRest } from '../records/seeding';
 import { approveSupplierChangeRequest, declineSupplierChangeRequest, listSupplierChangeRequests } from '../records/supplierChangeRequests';
 import type { Supplier } from '../records/supplierLookup';
-import { mirrorSuppliersIntoLocalDb, searchOfflineSuppliers } from '../records/supplierRepository';
+import { mirrorSuppliersIntoLocalDb, searchOfflineSuppliers, supplierMatchesFilter } from '../records/supplierRepository';
 import { supplierService } from '../records/supplierService';
 import { ActiveBadge } from '../ui/ActiveBadge';
 import { DownloadFormatSelect, type DownloadFormat } from '../ui/DownloadFormatSelect';
@@ -134,23 +134,28 @@ export function SuppliersPage() {
     networkMode: 'always',
   });
   const list = useQuery({
-    queryKey: ['suppliers', tenantId, 'device', search, milkType, tradeType],
-    queryFn: () => searchOfflineSuppliers({ tenantId: tenantId as number, search, type: milkType || null, tradeType: tradeType || null, page: 1, per_page: ALL_ROWS }),
+    // The whole list, read once: the search and filters then run over it in memory, at once.
+    queryKey: ['suppliers', tenantId, 'device'],
+    queryFn: () => searchOfflineSuppliers({ tenantId: tenantId as number, page: 1, per_page: ALL_ROWS }),
     enabled: tenantId !== null && ready,
     placeholderData: (previous) => previous,
     networkMode: 'always',
   });
-  const suppliers = useMemo(() => list.data?.items ?? [], [list.data]);
-  const total = list.data?.total ?? 0;
+  const suppliers = useMemo(
+    () => (list.data?.items ?? []).filter((s) => supplierMatchesFilter(s, { search, type: milkType || null, tradeType: tradeType || null })),
+    [list.data, search, milkType, tradeType],
+  );
+  const total = suppliers.length;
   const firstLoad = tenantId !== null && (list.isPending || (suppliers.length === 0 && refresh.isPending));
   const lastPage = lastPageOf(total);
 
-  useEffect(() => {
-    setPage(1);
-  }, [search, milkType, tradeType]);
+  // The list now follows a change of search in the same render: back to page 1 must come last.
   useEffect(() => {
     if (page > lastPage) setPage(lastPage);
   }, [page, lastPage]);
+  useEffect(() => {
+    setPage(1);
+  }, [search, milkType, tradeType]);
 
   const cards = useMemo(() => supplierCards(suppliers), [suppliers]);
   const rows = pageRows(suppliers, Math.min(page, lastPage));

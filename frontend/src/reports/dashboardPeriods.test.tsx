@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { greetingForHour, periodRange, type PeriodPresetKey } from './dashboardPeriods';
+import { PlantDashboardSectionLazy } from './PlantDashboardSectionLazy';
+
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
+
+describe('greetingForHour', () => {
+  it.each([
+    ['04:59', 'Good night'],
+    ['05:00', 'Good morning'],
+    ['11:59', 'Good morning'],
+    ['12:00', 'Good afternoon'],
+    ['17:00', 'Good evening'],
+    ['20:59', 'Good evening'],
+    ['21:00', 'Good night'],
+  ])('at %s says %s', (time, greeting) => {
+    expect(greetingForHour(new Date(`2026-07-12T${time}:00`))).toBe(greeting);
+  });
+});
+
+describe('periodRange', () => {
+  const custom = { from: '2026-01-02', to: '2026-01-09' };
+  it.each<[string, PeriodPresetKey, string, string]>([
+    ['2026-03-05', '10days', '2026-02-24', '2026-03-05'],
+    ['2024-03-05', '10days', '2024-02-25', '2024-03-05'],
+    ['2026-03-05', 'today', '2026-03-05', '2026-03-05'],
+    ['2026-03-05', 'month', '2026-03-01', '2026-03-05'],
+    ['2026-01-01', 'year', '2026-01-01', '2026-01-01'],
+    ['2026-03-05', 'custom', custom.from, custom.to],
+  ])('on %s, %s runs from %s to %s', (today, preset, from, to) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${today}T09:30:00`));
+    expect(periodRange(preset, custom)).toEqual({ from, to });
+  });
+});
+
+describe('PlantDashboardSectionLazy', () => {
+  it('shows its placeholder until the section has loaded, then the figures', async () => {
+    const summary = { total_milk: 1234.5, cow_milk: { litres: 1000 }, buffalo_milk: { litres: 234.5 } };
+    const { container } = render(<PlantDashboardSectionLazy summary={summary} charts={null} loading={false} />);
+    expect(container.querySelector('[aria-hidden="true"]')).not.toBeNull();
+    expect(await screen.findByText('1,234.5 L')).toBeTruthy();
+    expect(screen.getByText('234.5 L')).toBeTruthy();
+  });
+});

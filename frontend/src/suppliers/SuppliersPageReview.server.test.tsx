@@ -1,0 +1,97 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { MemoryRouter } from 'react-router';
+import { toast } from 'sonner';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { insertTenantRecord, readTenantRecord } from '../../../server/records/recordStore';
+import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
+import { useAuthStore } from '../data/authStore';
+import { localDb } from '../data/localDb';
+import { queryClient } from '../data/queryClient';
+import { pushSyncQueue } from '../data/syncPush';
+import { cancelScheduledSync, setSyncRunner } from '../data/syncSchedule';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { SuppliersPage } from './SuppliersPage';
+
+vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
+
+let session: ServerSession;
+let plant: TenantFixture;
+let supplierId: number;
+
+function serverRecord(modelType: string, data: Record<string, unknown>, naturalKey: string | null = null) {
+  return insertTenantRecord(session.server.ctx.db, { tenantId: plant.tenantId, modelType, data, naturalKey, now: new Date().toISOString() });
+}
+
+beforeAll(async () => {
+  session = await startServerSession({ signInAs: null });
+  plant = await createTenantFixture(session.server.ctx, { tenantType: 'plant' });
+  setSyncRunner(null);
+  supplierId = (await serverRecord('supplier', { supplier_code: 'S012', name: 'Demo Farmer', village: 'Rampur', type: 'cow', trade_type: 'purchase', is_active: true }, 'S012')).id;
+  await useAuthStore.getState().login(plant.owner.email, plant.owner.password);
+}, 60_000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+afterEach(() => {
+  cleanup();
+  cancelScheduledSync();
+});
+
+function renderPage() {
+  queryClient.clear();
+  render(
+    <QueryClientProvider client={queryClient}>
+      <MemoryRouter>
+        <SuppliersPage />
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
+
+async function pendingRow(): Promise<HTMLElement> {
+  const heading = await screen.findByText('Pending supplier edits', {}, { timeout: 10_000 });
+  const section = heading.closest('section') as HTMLElement;
+  return within(section).getByText(/Demo Farmer/).closest('li') as HTMLElement;
+}
+
+async function serverSupplier() {
+  return (await readTenantRecord(session.server.ctx.db, plant.tenantId, 'supplier', supplierId))?.data;
+}
+
+describe("the plant owner's review of staff edits on the suppliers page", () => {
+  it('approves a request: the supplier changes on the device and, after the push, on the server', async () => {
+    const request = await serverRecord('supplier_change_request', { supplier_id: supplierId, status: 'pending', payload: { village: 'Sonpur' }, requested_by_user_id: plant.staff.id });
+    renderPage();
+    const row = await pendingRow();
+    expect(row.textContent).toContain(`operator`);
+    expect(row.textContent).toContain(plant.staff.phone);
+    fireEvent.click(within(row).getByRole('button', { name: 'Approve' }));
+    // While one decision runs, neither button takes another.
+    expect(within(row).getByRole('button', { name: /Approving/ }).hasAttribute('disabled')).toBe(true);
+    expect(within(row).getByRole('button', { name: 'Decline' }).hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(vi.mocked(toast.success)).toHaveBeenCalledWith('Supplier updated from approved request'));
+    await waitFor(() => expect(screen.queryByText('Pending supplier edits')).toBeNull());
+    expect((await localDb.suppliers.toArray()).find((s) => s.server_id === supplierId)).toMatchObject({ village: 'Sonpur' });
+
+    await pushSyncQueue(plant.tenantId);
+    expect(await serverSupplier()).toMatchObject({ village: 'Sonpur' });
+    expect((await readTenantRecord(session.server.ctx.db, plant.tenantId, 'supplier_change_request', request.id))?.data).toMatchObject({ status: 'approved' });
+  });
+
+  it('declines a second request: "Request declined" and the supplier stays as it was', async () => {
+    vi.mocked(toast.success).mockClear();
+    const request = await serverRecord('supplier_change_request', { supplier_id: supplierId, status: 'pending', payload: { name: 'Someone Else' }, requested_by_user_id: plant.staff.id });
+    renderPage();
+    const row = await pendingRow();
+    fireEvent.click(within(row).getByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(vi.mocked(toast.success)).toHaveBeenCalledWith('Request declined'));
+    expect((await localDb.suppliers.toArray()).find((s) => s.server_id === supplierId)).toMatchObject({ name: 'Demo Farmer' });
+
+    await pushSyncQueue(plant.tenantId);
+    expect(await serverSupplier()).toMatchObject({ name: 'Demo Farmer', village: 'Sonpur' });
+    expect((await readTenantRecord(session.server.ctx.db, plant.tenantId, 'supplier_change_request', request.id))?.data).toMatchObject({ status: 'declined' });
+  });
+});
