@@ -1,7 +1,17 @@
 /** The purchase and sell book's summary of one period, as the server answers it and the device builds it. */
 
 import { isRecord } from './isRecord';
-import type { LedgerRow, LedgerSummaryFigures, LedgerTotals, SaleRow } from './milkSellBook';
+import {
+  cycleManualOpening,
+  ledgerOpening,
+  ledgerPeriodKey,
+  newLedgerChainMemo,
+  periodMilkCollection,
+  type LedgerChainMemo,
+  type LedgerCycleRow,
+  type OfflineLedgerData,
+} from './ledgerPeriod';
+import { ledgerSummaryFigures, periodDayLabel, type LedgerRow, type LedgerSummaryFigures, type LedgerTotals, type SaleRow } from './milkSellBook';
 
 export interface TransactionPeriodCycle {
   id: number;
@@ -71,5 +81,20 @@ export function normalizeTransactionPeriod(data: unknown): TransactionPeriodSumm
     closing_stock: totalsOf(data.closing_stock),
     sale_grand_totals: totalsOf(data.sale_grand_totals),
     gross_profit: numberOr0(data.gross_profit),
+  };
+}
+
+/** The book's summary of one period over rows already read: the device's and the server's computation. */
+export function computeTransactionPeriod(data: OfflineLedgerData, cycle: LedgerCycleRow, memo: LedgerChainMemo = newLedgerChainMemo()): TransactionPeriodSummary {
+  const period = { start: String(cycle.period_start ?? '').slice(0, 10), end: String(cycle.period_end ?? '').slice(0, 10) };
+  const opening = ledgerOpening(data, cycle, memo);
+  const { count, ...milk } = periodMilkCollection(data, period.start, period.end);
+  return {
+    cycle,
+    period,
+    period_day_label: periodDayLabel(cycle),
+    opening: { totals: opening, is_editable: false, is_manual: cycleManualOpening(cycle) !== null },
+    milk_purchase: { totals: milk, entry_count: count, source: 'milk_entries' },
+    ...ledgerSummaryFigures(opening, milk, data.entriesByPeriod.get(ledgerPeriodKey(period.start, period.end)) ?? []),
   };
 }

@@ -1,9 +1,9 @@
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { isRecord } from '../../../core/isRecord';
-import { cycleManualOpening, ledgerOpening, newLedgerChainMemo, type LedgerChainMemo } from '../../../core/ledgerPeriod';
-import { isoDatePrefix, ledgerSummaryFigures, milkPurchaseTotals, periodDayLabel, toLedgerNumber, type LedgerTotals } from '../../../core/milkSellBook';
-import type { TransactionPeriodSummary } from '../../../core/transactionPeriod';
+import { ledgerOpening, newLedgerChainMemo, type LedgerChainMemo } from '../../../core/ledgerPeriod';
+import { isoDatePrefix, toLedgerNumber, type LedgerTotals } from '../../../core/milkSellBook';
+import { computeTransactionPeriod, type TransactionPeriodSummary } from '../../../core/transactionPeriod';
 import { apiClient } from '../data/apiClient';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
@@ -375,44 +375,20 @@ export async function mirrorMilkSellEntriesFromServer(tenantId: number, cycleSer
 // ---------------------------------------------------------------------------------------------
 // Period summary.
 
-export async function milkPurchaseTotalsOffline(tenantId: number, from: string, to: string): Promise<LedgerTotals> {
-  return milkPurchaseTotals(await milkEntriesOfPeriod(tenantId, from, to));
-}
-
-async function milkEntriesOfPeriod(tenantId: number, from: string, to: string) {
-  const rows = await localDb.milkEntries.where('tenant_id').equals(tenantId).toArray();
-  return rows.filter((row) => row.operation !== 'delete' && String(row.date ?? '') >= from && String(row.date ?? '') <= to);
-}
-
-export async function ledgerEntriesOfCycle(tenantId: number, cycleViewId: number): Promise<SyncedRecordRow[]> {
-  const rows = await tenantEntries(tenantId);
-  return rows.filter((row) => row.billing_cycle_id === cycleViewId && isLive(row)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-}
-
 /** The opening walks back through every earlier period on the device, each computed once. */
 export async function ledgerOpeningOfCycle(tenantId: number, cycle: LedgerCycleView, memo: LedgerChainMemo = newLedgerChainMemo()): Promise<LedgerTotals> {
   const data = await loadOfflineLedgerData(tenantId);
   return ledgerOpening(data, data.cycles.find((c) => c.id === cycle.id) ?? cycle, memo);
 }
 
+/** The book's summary of a period from the device's rows; one memo may serve the periods of a month. */
 export async function buildOfflineMilkSellLedger(
   tenantId: number,
   cycle: LedgerCycleView,
   memo: LedgerChainMemo = newLedgerChainMemo(),
 ): Promise<TransactionPeriodSummary> {
-  const period = { start: dateBound(cycle.period_start), end: dateBound(cycle.period_end) };
-  const opening = await ledgerOpeningOfCycle(tenantId, cycle, memo);
-  const milkEntries = await milkEntriesOfPeriod(tenantId, period.start, period.end);
-  const milk = milkPurchaseTotals(milkEntries);
-  const entries = await ledgerEntriesOfCycle(tenantId, cycle.id);
-  return {
-    cycle,
-    period,
-    period_day_label: periodDayLabel(cycle),
-    opening: { totals: opening, is_editable: false, is_manual: cycleManualOpening(cycle) !== null },
-    milk_purchase: { totals: milk, entry_count: milkEntries.length, source: 'milk_entries' },
-    ...ledgerSummaryFigures(opening, milk, entries),
-  };
+  const data = await loadOfflineLedgerData(tenantId);
+  return { ...computeTransactionPeriod(data, data.cycles.find((c) => c.id === cycle.id) ?? cycle, memo), cycle };
 }
 
 /** The book's operations as one module; the sync run calls its push between the queue push and the pull. */
