@@ -460,7 +460,7 @@ function addInto(map: Map<string, UnitQuantities>, key: string, bucket: SellUnit
 }
 
 /** Kg, a blank or any other production unit counts its output in kilograms. */
-function productionBucket(unit: unknown): SellUnitBucket {
+export function productionUnitBucket(unit: unknown): SellUnitBucket {
   const lower = text(unit).trim().toLowerCase();
   return lower === 'litre' || lower === 'pouch' || lower === 'bottle' ? lower : 'kg';
 }
@@ -495,7 +495,7 @@ export function buildRemainingStock(data: OfflineLedgerData, cycle: LedgerCycleR
     const production = periodEntries(data, period, 'production');
     for (const entry of production) {
       if (text(entry.item).trim() === '') continue;
-      addInto(running, ledgerItemKey(entry.item), productionBucket(entry.sell_unit), num(entry.production_output));
+      addInto(running, ledgerItemKey(entry.item), productionUnitBucket(entry.sell_unit), num(entry.production_output));
     }
     for (const entry of periodEntries(data, period, 'sell')) {
       addInto(running, ledgerItemKey(entry.item), sellUnitBucket(entry.sell_unit), -num(entry.litres));
