@@ -34,7 +34,7 @@ afterAll(async () => {
 describe('the book of the periods in view', () => {
   it('pushes a pending entry once for all the month’s periods, then reads each summary from the server', async () => {
     expect(periods).toHaveLength(3);
-    await createMilkSellEntryOffline(plant.tenantId, periods[0], { entry_kind: 'sell', entry_date: '2025-03-04', item: 'milk', sell_unit: 'Litre', litres: 8, amount: 400 });
+    await createMilkSellEntryOffline(plant.tenantId, { ...periods[0] }, { entry_kind: 'sell', entry_date: '2025-03-04', item: 'milk', sell_unit: 'Litre', litres: 8, amount: 400 });
     sent.length = 0;
     const merged = await loadBookSummary(plant.tenantId, periods, true, true);
     expect(sent.filter((s) => s.startsWith('POST'))).toEqual(['POST /transaction-management/entries']);

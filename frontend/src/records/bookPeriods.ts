@@ -18,7 +18,6 @@ export interface BookPeriod {
   period_start?: unknown;
   period_end?: unknown;
   period_number?: unknown;
-  [field: string]: unknown;
 }
 
 export type BookEntry = Record<string, unknown>;
