@@ -265,7 +265,7 @@ function BookTable({ section, rows, loading, buyers }: { section: BookSection; r
           </thead>
         </table>
       </div>
-      <div data-table-body className="min-h-0 flex-1 overflow-auto">
+      <div data-table-body tabIndex={0} role="region" aria-label={t('Entries')} className="min-h-0 flex-1 overflow-auto focus-visible:outline-2 focus-visible:outline-brand-600">
         <table className={tableClass} style={style}>
           <ColGroup columns={columns} />
           <tbody>
@@ -438,7 +438,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
   }
 
   return (
-    <main className="mx-auto flex min-h-0 w-full flex-1 flex-col gap-4 px-4 py-5 sm:px-6">
+    <div className="mx-auto flex min-h-0 w-full flex-1 flex-col gap-4 px-4 py-5 sm:px-6">
       <h1 className="sr-only">{t('Purchase/Sell')}</h1>
       <BillingPeriodToolbar
         viewYear={year}
@@ -476,6 +476,6 @@ export function TransactionManagementPage({ section }: { section: BookSection })
         }
       />
       {body}
-    </main>
+    </div>
   );
 }
