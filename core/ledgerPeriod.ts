@@ -4,6 +4,7 @@
  * and the server's answer agree figure for figure.
  */
 
+import { LEDGER_ITEMS } from './entryText';
 import {
   addLedgerTotals,
   closingStockOf,
@@ -126,18 +127,8 @@ export interface LedgerPeriod {
   sell: { rows: LedgerItemRow[]; totals: LedgerItemRow; closing_row: LedgerItemRow };
 }
 
-export const LEDGER_SELL_ITEMS: readonly { key: string; label: string }[] = [
-  { key: 'cream_a', label: 'Cream A' },
-  { key: 'paneer', label: 'Paneer' },
-  { key: 'lassi_bottle', label: 'Lassi bottle' },
-  { key: 'lassi_pouch', label: 'Lassi Pouch' },
-  { key: 'curd', label: 'Curd' },
-  { key: 'maska', label: 'Maska' },
-  { key: 'pila_mava', label: 'Pila Mava' },
-  { key: 'white_mava', label: 'White mava' },
-  { key: 'mava', label: 'Mava' },
-  { key: 'milk', label: 'Milk' },
-];
+/** The ledger's standard sell items, in their order: the book's sell categories. */
+export const LEDGER_SELL_ITEMS = LEDGER_ITEMS;
 
 const SELL_ITEM_LABELS = new Map(LEDGER_SELL_ITEMS.map((i) => [i.key, i.label]));
 
