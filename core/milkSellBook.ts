@@ -21,12 +21,13 @@ export function emptyLedgerTotals(): LedgerTotals {
   return { litres: 0, amount: 0, kg_fat: 0, kg_snf: 0 };
 }
 
-function roundHalfUp(value: number, decimals: number): number {
+/** round(x × 10^n) ÷ 10^n: a half goes toward plus infinity, with no epsilon. */
+export function roundHalfUp(value: number, decimals: number): number {
   const factor = 10 ** decimals;
   return Math.round(value * factor) / factor;
 }
 
-function roundTotals(t: LedgerTotals): LedgerTotals {
+export function roundTotals(t: LedgerTotals): LedgerTotals {
   return { litres: roundHalfUp(t.litres, 3), amount: roundHalfUp(t.amount, 2), kg_fat: roundHalfUp(t.kg_fat, 3), kg_snf: roundHalfUp(t.kg_snf, 3) };
 }
 
@@ -95,23 +96,35 @@ export function entryTotals(entry: LedgerEntryFigures): LedgerTotals {
   };
 }
 
-const LITRE_UNITS = new Set(['', 'l', 'ltr', 'litre', 'litres', 'liter', 'liters']);
+export type SellUnitBucket = 'litre' | 'kg' | 'pouch' | 'bottle';
 
-/** Sales in bottles, pouches or kilograms leave the milk in stock: only litre sales lower it. */
+/** The stock bucket a sale's quantity leaves: Kg, Pouch and Bottle have their own; anything else is litres. */
+export function sellUnitBucket(sellUnit: unknown): SellUnitBucket {
+  const unit = sellUnit == null ? '' : String(sellUnit).trim().toLowerCase();
+  return unit === 'kg' || unit === 'pouch' || unit === 'bottle' ? unit : 'litre';
+}
+
+/** Sales in bottles, pouches or kilograms leave the milk litres in stock: only litre sales lower them. */
 export function isLitreSale(entry: LedgerEntryFigures): boolean {
-  return LITRE_UNITS.has(entry.sell_unit == null ? '' : String(entry.sell_unit).trim().toLowerCase());
+  return sellUnitBucket(entry.sell_unit) === 'litre';
 }
 
 /**
- * What is left of opening plus milk after the period's sales. Litres and kilograms fall only by
- * sales in litres; the money is that stock at the average cost per litre of opening plus milk,
- * so gross profit is sales less the cost of the milk sold, not minus the other purchases.
+ * What is left of opening plus milk after the period's sales. Litres fall only by sales in
+ * litres, kg fat and kg SNF by every sale; the money is the litres left at the average cost per
+ * litre of opening plus milk, so gross profit is sales less the cost of the milk sold, not minus
+ * the other purchases.
  */
 export function closingStockOf(opening: LedgerTotals, milk: LedgerTotals, sales: readonly LedgerEntryFigures[]): LedgerTotals {
   const stock = addLedgerTotals(opening, milk);
   let sold = emptyLedgerTotals();
-  for (const sale of sales) if (isLitreSale(sale)) sold = addLedgerTotals(sold, entryTotals(sale));
-  const left = subtractLedgerTotals(stock, sold);
+  let litreSold = 0;
+  for (const sale of sales) {
+    const figures = entryTotals(sale);
+    sold = addLedgerTotals(sold, figures);
+    if (isLitreSale(sale)) litreSold = roundHalfUp(litreSold + figures.litres, 3);
+  }
+  const left = subtractLedgerTotals(stock, { ...sold, litres: litreSold });
   const costPerLitre = stock.litres > 0 ? stock.amount / stock.litres : 0;
   return { ...left, amount: roundHalfUp(left.litres * costPerLitre, 2) };
 }

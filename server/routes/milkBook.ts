@@ -24,12 +24,17 @@ import {
   inTenantWrite,
 } from '../records/recordStore';
 import { stockCyclesOfRange } from '../records/stockCycleStore';
+import { tenantBillingPlan } from '../records/billingRecords';
+import { periodsForMonth } from '../../core/billingPeriods';
+import { buildLedgerData, type LedgerCycleRow } from '../../core/ledgerPeriod';
+import { computeTransactionPeriod } from '../../core/transactionPeriod';
 
 /** The purchase and sell book's entries and the milk stock reads, under the milk stock rights. */
 
 const KIND = 'milk_sales_ledger_entry';
 const NOT_FOUND = 'The book entry was not found.';
 const CYCLE_MESSAGE = 'The billing cycle must be a billing period of the business.';
+const PERIOD_NOT_FOUND = 'This billing period is not on the server.';
 const BUYER_MESSAGE = 'The buyer must be a supplier of the business.';
 
 const VERBS: Record<PermissionAction, string> = { view: 'see', add: 'add', edit: 'change', delete: 'delete' };
@@ -54,6 +59,8 @@ const entriesQuerySchema = z.object({
   date_to: optionalDate('date_to'),
 });
 
+const periodQuerySchema = z.object({ billing_cycle_id: z.coerce.number({ error: CYCLE_MESSAGE }).int(CYCLE_MESSAGE).positive(CYCLE_MESSAGE) });
+
 const rangeQuerySchema = z.object({ date_from: optionalDate('date_from'), date_to: optionalDate('date_to') });
 
 /** The stored fields of a checked body: the cycle and buyer must be the tenant's. */
@@ -67,6 +74,46 @@ async function entryData(db: Db, tenantId: number, body: LedgerEntryFields): Pro
     if (!ok) throw validationError({ supplier_id: [BUYER_MESSAGE] });
   }
   return { ...fields, quantity_kg: fields.quantity_kg ?? 0 };
+}
+
+/**
+ * The book's summary of one server period, computed by the device's own functions over the
+ * tenant's cycles (those of the current plan), milk entries and book entries.
+ */
+async function periodSummary(db: Db, tenantId: number, cycleId: number) {
+  const [cycleRecords, entryRecords, milkRecords, plan] = await Promise.all([
+    listTenantRecords(db, tenantId, 'billing_cycle'),
+    listTenantRecords(db, tenantId, KIND),
+    listTenantRecords(db, tenantId, 'milk_entry'),
+    tenantBillingPlan(db, tenantId),
+  ]);
+  const planBounds = new Map<string, Set<string>>();
+  const inPlan = (c: LedgerCycleRow) => {
+    const start = String(c.period_start ?? '').slice(0, 10);
+    const end = String(c.period_end ?? '').slice(0, 10);
+    const year = c.year == null ? Number(start.slice(0, 4)) : Number(c.year);
+    const month = c.month == null ? Number(start.slice(5, 7)) : Number(c.month);
+    const key = `${year}-${month}`;
+    let bounds = planBounds.get(key);
+    if (!bounds) {
+      bounds = new Set(periodsForMonth(year, month, plan).map((p) => `${p.start}|${p.end}`));
+      planBounds.set(key, bounds);
+    }
+    return bounds.has(`${start}|${end}`);
+  };
+  const cycles: LedgerCycleRow[] = cycleRecords
+    .map((r): LedgerCycleRow => ({ ...r.data, id: r.id, server_id: r.id }))
+    .filter((c) => c.id === cycleId || inPlan(c));
+  const record = cycleRecords.find((r) => r.id === cycleId);
+  const cycle = cycles.find((c) => c.id === cycleId);
+  if (!record || !cycle) throw notFound(PERIOD_NOT_FOUND);
+  const byId = new Map(cycles.map((c) => [c.id, c]));
+  const entries = entryRecords.map((r) => {
+    const of = byId.get(Number(r.data.billing_cycle_id));
+    return { ...r.data, id: r.id, server_id: r.id, period_start: of?.period_start ?? null, period_end: of?.period_end ?? null };
+  });
+  const summary = computeTransactionPeriod(buildLedgerData(cycles, entries, milkRecords.map((r) => r.data)), cycle);
+  return { ...summary, cycle: toApiRecord(record) };
 }
 
 export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -92,6 +139,12 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
       records.sort((a, b) => (a.data.entry_date === b.data.entry_date ? b.id - a.id : String(a.data.entry_date) < String(b.data.entry_date) ? 1 : -1));
       return ok(records.map(toApiRecord));
     },
+  );
+
+  api.get<{ Querystring: z.output<typeof periodQuerySchema> }>(
+    '/transaction-management/period',
+    { preHandler: [signedIn, stockRight('view'), checked('query', periodQuerySchema)] },
+    async (request) => ok(await periodSummary(ctx.db, tenantOf(request).tenantId, request.query.billing_cycle_id)),
   );
 
   api.post<{ Body: LedgerEntryFields }>(

@@ -37,7 +37,7 @@ const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'Sup
 const SupplierMilkLedgerPage = lazyNamed(() => import('../suppliers/SupplierMilkLedgerPage'), 'SupplierMilkLedgerPage');
 const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMilkPage');
 const SellMilkPage = placeholderScreen(textKey('Sell Milk'));
-const TransactionManagementRoute = placeholderScreen(textKey('Purchase/Sell'));
+const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
 const LedgerPage = placeholderScreen(textKey('Ledger'));
 const DayRegisterPage = placeholderScreen(textKey('Day Register'));
 const PaymentsPage = placeholderScreen(textKey('Payments'));

@@ -147,13 +147,28 @@ function cycleTime(row: SyncedRecordRow): number {
   return Number.isFinite(t) ? t : 0;
 }
 
-/** The month's cycles from the device: one per current period, the best row of each; rows of an earlier plan stay but are hidden. */
-export async function listLocalBillingCycles(tenantId: number, year: number, month: number): Promise<BillingCycleView[]> {
-  await ensureLocalBillingCycles(tenantId, year, month);
-  const current = new Set(billingPeriodsOfMonth(year, month).map((p) => `${p.start}|${p.end}`));
+function rowYearMonth(row: SyncedRecordRow): [number, number] {
+  const start = datePart(row.period_start);
+  const year = row.year == null || row.year === '' ? Number(start.slice(0, 4)) : Number(row.year);
+  const month = row.month == null || row.month === '' ? Number(start.slice(5, 7)) : Number(row.month);
+  return [year, month];
+}
+
+/**
+ * Of every month's cycle rows, those the month's list shows: one per period of the current plan,
+ * the best row of each. Rows of an earlier plan stay stored but are hidden, so no month counts twice.
+ */
+export function listedCycleRows(rows: readonly SyncedRecordRow[]): SyncedRecordRow[] {
+  const periodsByMonth = new Map<string, Set<string>>();
   const kept = new Map<string, SyncedRecordRow>();
-  for (const row of await tenantCycles(tenantId)) {
-    if (Number(row.year) !== year || Number(row.month) !== month) continue;
+  for (const row of rows) {
+    const [year, month] = rowYearMonth(row);
+    const monthKey = `${year}-${month}`;
+    let current = periodsByMonth.get(monthKey);
+    if (!current) {
+      current = new Set(Number.isFinite(year) && Number.isFinite(month) ? billingPeriodsOfMonth(year, month).map((p) => `${p.start}|${p.end}`) : []);
+      periodsByMonth.set(monthKey, current);
+    }
     if (!current.has(`${datePart(row.period_start)}|${datePart(row.period_end)}`)) continue;
     const key = JSON.stringify([row.period_start, row.period_end, row.period_number]);
     const held = kept.get(key);
@@ -161,10 +176,21 @@ export async function listLocalBillingCycles(tenantId: number, year: number, mon
       kept.set(key, row);
     }
   }
-  const rows = [...kept.values()].sort((a, b) => Number(a.period_number) - Number(b.period_number));
+  return [...kept.values()];
+}
+
+/** The month's cycles from the device: one per current period, the best row of each; rows of an earlier plan stay but are hidden. */
+export async function listLocalBillingCycles(tenantId: number, year: number, month: number): Promise<BillingCycleView[]> {
+  await ensureLocalBillingCycles(tenantId, year, month);
+  const monthRows = (await tenantCycles(tenantId)).filter((row) => Number(row.year) === year && Number(row.month) === month);
+  const rows = listedCycleRows(monthRows).sort((a, b) => Number(a.period_number) - Number(b.period_number));
   return Promise.all(
     rows.map(async (row) => toBillingCycleView(row, await sumLocalMilkForPeriod(tenantId, String(row.period_start), String(row.period_end)))),
   );
+}
+
+export async function listedLocalCycleRows(tenantId: number): Promise<SyncedRecordRow[]> {
+  return listedCycleRows(await tenantCycles(tenantId));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDb } from '../data/localDb';
+import { billingPeriodsOfMonth } from './billingCycles';
 import {
   ENTRY_NOT_FOUND_MESSAGE,
   buildOfflineMilkSellLedger,
@@ -25,38 +26,44 @@ function pad(n: number) {
 async function monthlyCycles(count: number, manual: Record<number, number> = {}): Promise<LedgerCycleView[]> {
   const views: LedgerCycleView[] = [];
   for (let i = 0; i < count; i += 1) {
-    const month = `${2020 + Math.floor(i / 12)}-${pad((i % 12) + 1)}`;
+    const year = 2020 + Math.floor(i / 12);
+    const month = `${year}-${pad((i % 12) + 1)}`;
+    const periods = billingPeriodsOfMonth(year, (i % 12) + 1);
+    const first = periods[0];
     const row = {
       local_id: `c${i}`,
       tenant_id: T,
       sync_status: 'synced' as const,
-      period_start: `${month}-01`,
-      period_end: `${month}-28`,
-      period_number: 1,
+      year,
+      month: (i % 12) + 1,
+      period_start: first.start,
+      period_end: first.end,
+      period_number: first.period,
       ...(manual[i] !== undefined ? { ledger_opening_litres: manual[i] } : {}),
     };
     const id = await localDb.billingCycles.add(row);
-    await localDb.milkEntries.add({ local_id: `m${i}`, tenant_id: T, sync_status: 'synced', date: `${month}-05`, litres: 10, amount: 400 });
+    await localDb.milkEntries.add({ local_id: `m${i}`, tenant_id: T, sync_status: 'synced', date: `${month}-03`, litres: 10, amount: 400 });
     views.push({ ...row, id: -id });
   }
   return views;
 }
 
 describe('carrying stock over', () => {
-  it('counts only the 25 most recent earlier cycles', async () => {
+  it('counts every earlier cycle', async () => {
     const cycles = await monthlyCycles(31);
-    expect((await ledgerOpeningOfCycle(T, cycles[30])).litres).toBe(250);
+    expect((await ledgerOpeningOfCycle(T, cycles[30])).litres).toBe(300);
   });
 
   it('ends the walk at a manual opening', async () => {
     const cycles = await monthlyCycles(3, { 1: 100 });
-    await localDb.milkEntries.add({ local_id: 'extra', tenant_id: T, sync_status: 'synced', date: '2020-02-06', litres: 490, amount: 0 });
-    await createMilkSellEntryOffline(T, cycles[1], { entry_kind: 'sell', entry_date: '2020-02-07', litres: 450, amount: 1 });
+    const day = String(cycles[1].period_start).slice(0, 10);
+    await localDb.milkEntries.add({ local_id: 'extra', tenant_id: T, sync_status: 'synced', date: day, litres: 490, amount: 0 });
+    await createMilkSellEntryOffline(T, cycles[1], { entry_kind: 'sell', entry_date: day, litres: 450, amount: 1 });
     expect((await ledgerOpeningOfCycle(T, cycles[2])).litres).toBe(150);
     const summary = await buildOfflineMilkSellLedger(T, cycles[1]);
     expect(summary.opening).toMatchObject({ is_manual: true, is_editable: false });
     expect(summary.milk_purchase).toMatchObject({ entry_count: 2, source: 'milk_entries' });
-    expect(summary.period_day_label).toBe('1–28');
+    expect(summary.period_day_label).toBe(`${Number(day.slice(8))}–${Number(String(cycles[1].period_end).slice(8, 10))}`);
   });
 });
 

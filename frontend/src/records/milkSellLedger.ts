@@ -1,23 +1,16 @@
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { isRecord } from '../../../core/isRecord';
-import {
-  emptyLedgerTotals,
-  closingStockOf,
-  isoDatePrefix,
-  ledgerSummaryFigures,
-  milkPurchaseTotals,
-  periodDayLabel,
-  toLedgerNumber,
-  type LedgerSummaryFigures,
-  type LedgerTotals,
-} from '../../../core/milkSellBook';
+import { ledgerOpening, newLedgerChainMemo, type LedgerChainMemo } from '../../../core/ledgerPeriod';
+import { isoDatePrefix, toLedgerNumber, type LedgerTotals } from '../../../core/milkSellBook';
+import { computeTransactionPeriod, type TransactionPeriodSummary } from '../../../core/transactionPeriod';
 import { apiClient } from '../data/apiClient';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { ledgerRowFromServer, mergeMilkSellPullRecords } from '../data/syncMergeMilkSell';
 import { setPendingLedgerPusher } from '../data/syncRun';
 import { recordViewId } from '../data/syncedRow';
+import { loadOfflineLedgerData } from './offlineLedger';
 
 /**
  * The purchase and sell book on the device: entries per billing period, pushed over plain REST
@@ -30,9 +23,6 @@ export const TRANSACTION_MANAGEMENT_PATHS = {
 } as const;
 
 export const ENTRY_NOT_FOUND_MESSAGE = 'Entry not found';
-
-/** Depth beyond which an earlier period's closing counts as zero. */
-export const LEDGER_CARRY_MAX_DEPTH = 24;
 
 export interface LedgerCycleView {
   id: number;
@@ -385,89 +375,20 @@ export async function mirrorMilkSellEntriesFromServer(tenantId: number, cycleSer
 // ---------------------------------------------------------------------------------------------
 // Period summary.
 
-export async function milkPurchaseTotalsOffline(tenantId: number, from: string, to: string): Promise<LedgerTotals> {
-  return milkPurchaseTotals(await milkEntriesOfPeriod(tenantId, from, to));
+/** The opening walks back through every earlier period on the device, each computed once. */
+export async function ledgerOpeningOfCycle(tenantId: number, cycle: LedgerCycleView, memo: LedgerChainMemo = newLedgerChainMemo()): Promise<LedgerTotals> {
+  const data = await loadOfflineLedgerData(tenantId);
+  return ledgerOpening(data, data.cycles.find((c) => c.id === cycle.id) ?? cycle, memo);
 }
 
-async function milkEntriesOfPeriod(tenantId: number, from: string, to: string) {
-  const rows = await localDb.milkEntries.where('tenant_id').equals(tenantId).toArray();
-  return rows.filter((row) => row.operation !== 'delete' && String(row.date ?? '') >= from && String(row.date ?? '') <= to);
-}
-
-export async function ledgerEntriesOfCycle(tenantId: number, cycleViewId: number): Promise<SyncedRecordRow[]> {
-  const rows = await tenantEntries(tenantId);
-  return rows.filter((row) => row.billing_cycle_id === cycleViewId && isLive(row)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-}
-
-function cycleView(row: SyncedRecordRow): LedgerCycleView {
-  return { ...row, id: recordViewId(row) };
-}
-
-export async function previousBillingCycle(cycle: LedgerCycleView): Promise<LedgerCycleView | null> {
-  const start = String(cycle.period_start ?? '');
-  const rows = await localDb.billingCycles.where('tenant_id').equals(Number(cycle.tenant_id)).toArray();
-  let best: SyncedRecordRow | null = null;
-  for (const row of rows) {
-    const end = String(row.period_end ?? '');
-    if (end < start && (!best || end > String(best.period_end ?? ''))) best = row;
-  }
-  return best ? cycleView(best) : null;
-}
-
-function openingNumber(value: unknown): number {
-  const n = Number(value);
-  return value == null || !Number.isFinite(n) ? 0 : n;
-}
-
-export function manualLedgerOpening(cycle: LedgerCycleView): LedgerTotals | null {
-  const fields = [cycle.ledger_opening_litres, cycle.ledger_opening_amount, cycle.ledger_opening_kg_fat, cycle.ledger_opening_kg_snf];
-  if (fields.every((v) => v == null)) return null;
-  return {
-    litres: openingNumber(cycle.ledger_opening_litres),
-    amount: openingNumber(cycle.ledger_opening_amount),
-    kg_fat: openingNumber(cycle.ledger_opening_kg_fat),
-    kg_snf: openingNumber(cycle.ledger_opening_kg_snf),
-  };
-}
-
-export async function ledgerOpeningOfCycle(tenantId: number, cycle: LedgerCycleView, depth = 0): Promise<LedgerTotals> {
-  const manual = manualLedgerOpening(cycle);
-  if (manual) return manual;
-  const previous = await previousBillingCycle(cycle);
-  return previous ? ledgerClosingOfCycle(tenantId, previous, depth) : emptyLedgerTotals();
-}
-
-/** Purchases and production of earlier periods do not carry over; the closing rule is the summary's. */
-export async function ledgerClosingOfCycle(tenantId: number, cycle: LedgerCycleView, depth = 0): Promise<LedgerTotals> {
-  if (depth > LEDGER_CARRY_MAX_DEPTH) return emptyLedgerTotals();
-  const opening = await ledgerOpeningOfCycle(tenantId, cycle, depth + 1);
-  const milk = await milkPurchaseTotalsOffline(tenantId, dateBound(cycle.period_start), dateBound(cycle.period_end));
-  const sales = (await ledgerEntriesOfCycle(tenantId, cycle.id)).filter((e) => e.entry_kind === 'sell');
-  return closingStockOf(opening, milk, sales);
-}
-
-export interface TransactionPeriodSummary extends LedgerSummaryFigures {
-  cycle: LedgerCycleView;
-  period: { start: string; end: string };
-  period_day_label: string;
-  opening: { totals: LedgerTotals; is_editable: false; is_manual: boolean };
-  milk_purchase: { totals: LedgerTotals; entry_count: number; source: 'milk_entries' };
-}
-
-export async function buildOfflineMilkSellLedger(tenantId: number, cycle: LedgerCycleView): Promise<TransactionPeriodSummary> {
-  const period = { start: dateBound(cycle.period_start), end: dateBound(cycle.period_end) };
-  const opening = await ledgerOpeningOfCycle(tenantId, cycle, 0);
-  const milkEntries = await milkEntriesOfPeriod(tenantId, period.start, period.end);
-  const milk = milkPurchaseTotals(milkEntries);
-  const entries = await ledgerEntriesOfCycle(tenantId, cycle.id);
-  return {
-    cycle,
-    period,
-    period_day_label: periodDayLabel(cycle),
-    opening: { totals: opening, is_editable: false, is_manual: manualLedgerOpening(cycle) !== null },
-    milk_purchase: { totals: milk, entry_count: milkEntries.length, source: 'milk_entries' },
-    ...ledgerSummaryFigures(opening, milk, entries),
-  };
+/** The book's summary of a period from the device's rows; one memo may serve the periods of a month. */
+export async function buildOfflineMilkSellLedger(
+  tenantId: number,
+  cycle: LedgerCycleView,
+  memo: LedgerChainMemo = newLedgerChainMemo(),
+): Promise<TransactionPeriodSummary> {
+  const data = await loadOfflineLedgerData(tenantId);
+  return { ...computeTransactionPeriod(data, data.cycles.find((c) => c.id === cycle.id) ?? cycle, memo), cycle };
 }
 
 /** The book's operations as one module; the sync run calls its push between the queue push and the pull. */

@@ -61,6 +61,7 @@ import {
   type CustomRange,
   type LedgerPeriodChoice,
 } from './supplierLedger';
+import { monthCyclesKey } from '../records/monthCycles';
 
 /** One supplier's milk of a month, period or custom range, with its bill; a seller's sold milk instead. */
 
@@ -131,7 +132,7 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
   const [editingEntry, setEditingEntry] = useState<LedgerEntry | null>(null);
 
   const cyclesQuery = useQuery({
-    queryKey: ['supplier-ledger-cycles', tenantId, year, month],
+    queryKey: monthCyclesKey(tenantId, year, month),
     queryFn: () => loadLedgerCycles(tenantId as number, year, month),
     enabled: tenantId !== null,
     staleTime: LEDGER_CYCLES_STALE_MS,

@@ -2,13 +2,9 @@ import { format as formatDate } from 'date-fns';
 import { csvQuote, formatCsvNumber } from '../../../core/csv';
 import { formatDateText, productLabel } from '../../../core/entryText';
 import { parseNumberLoose, roundAmount2, roundTo } from '../../../core/format';
-import { isRecord } from '../../../core/isRecord';
 import { cyclesDateSpan, mergedAllCycle, type BillingCycleRecord, type CycleDateSpan } from '../../../core/ledgerPeriods';
-import { apiClient } from '../data/apiClient';
-import { isOfflineMode } from '../data/runtime';
 import type { SellEntryRow } from '../collection/sellEntries';
 import type { BillEntryLike } from '../records/billLayout';
-import { listLocalBillingCycles } from '../records/billingCycles';
 import { entryDateKey, shiftShort, sortEntriesByDateShift } from '../records/entryDisplay';
 import { CSV_BOM } from '../ui/fileUtils';
 
@@ -17,47 +13,10 @@ import { CSV_BOM } from '../ui/fileUtils';
 /** "all" (every cycle of the month), "custom", or one cycle's id. */
 export type LedgerPeriodChoice = 'all' | 'custom' | number;
 
-export const LEDGER_CYCLES_STALE_MS = 60_000;
+export { LEDGER_CYCLES_STALE_MS, loadLedgerCycles } from '../records/monthCycles';
 
 function dayText(value: unknown): string {
   return String(value ?? '').slice(0, 10);
-}
-
-function cycleRecord(value: Record<string, unknown>, tenantId: number, year: number, month: number): BillingCycleRecord {
-  return {
-    id: Number(value.id) || 0,
-    tenant_id: Number(value.tenant_id) || tenantId,
-    period_start: dayText(value.period_start),
-    period_end: dayText(value.period_end),
-    period_number: Number(value.period_number) || 0,
-    year: Number(value.year) || year,
-    month: Number(value.month) || month,
-    total_litres: parseNumberLoose(value.total_litres),
-    total_amount: parseNumberLoose(value.total_amount),
-    status: String(value.status ?? ''),
-  };
-}
-
-function byPeriodNumber(a: BillingCycleRecord, b: BillingCycleRecord): number {
-  return a.period_number - b.period_number;
-}
-
-async function localCycles(tenantId: number, year: number, month: number): Promise<BillingCycleRecord[]> {
-  const views = await listLocalBillingCycles(tenantId, year, month);
-  return views.map((view) => cycleRecord({ ...view }, tenantId, year, month)).sort(byPeriodNumber);
-}
-
-/** The server's cycles of the month; the device's while offline or when the server does not answer with a list. */
-export async function loadLedgerCycles(tenantId: number, year: number, month: number): Promise<BillingCycleRecord[]> {
-  if (isOfflineMode()) return localCycles(tenantId, year, month);
-  try {
-    const body: unknown = (await apiClient.get('/billing/cycles', { params: { year, month } })).data;
-    const data = isRecord(body) ? body.data : undefined;
-    if (!Array.isArray(data)) return localCycles(tenantId, year, month);
-    return data.filter(isRecord).map((c) => cycleRecord(c, tenantId, year, month)).sort(byPeriodNumber);
-  } catch {
-    return localCycles(tenantId, year, month);
-  }
 }
 
 /** The whole month as one cycle: the first cycle's record stretched to the last end, with the summed totals. */

@@ -1,0 +1,152 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { FIXTURE_BOOK, FIXTURE_CYCLES, FIXTURE_MILK } from '../core/ledgerPeriod.fixture';
+import { insertTenantRecord } from '../server/records/recordStore';
+import { startTestServer, type RunningServer } from '../server/testServer';
+import { createTenantFixture, type TenantFixture } from '../server/testFixtures';
+import { callApi, signInToken } from '../server/testSession';
+import { launchBrowser, screenshot, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS } from './browser';
+
+/** The plant's purchase, production and sell book in the built app against the real server. */
+
+type Viewport = keyof typeof VIEWPORTS;
+const NOW = '2025-03-15T05:00:00.000Z';
+
+describe('the purchase and sell book in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let plant: TenantFixture;
+  let strangerId = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ staticDir: path.resolve('frontend/dist'), now: () => Date.parse(NOW) });
+    browser = await launchBrowser();
+    plant = await createTenantFixture(server.ctx, { tenantType: 'plant' });
+    const token = await signInToken(server, plant.owner);
+    const cycles = (await callApi(server, 'GET', '/billing/cycles?year=2025&month=3', token)).json().data as Array<{ id: number }>;
+    const opening = { as_on_date: '2025-02-28', litres: 100, amount: 4000, kg_fat: 4, kg_snf: 8.5 };
+    await callApi(server, 'POST', '/sync/push', token, {
+      device_id: 'e2e',
+      items: [{ local_id: `opening-balance-${plant.tenantId}`, model_type: 'tenant_opening_balance', operation: 'create', payload: opening }],
+    });
+    const db = server.ctx.db;
+    for (const milk of FIXTURE_MILK) await insertTenantRecord(db, { tenantId: plant.tenantId, modelType: 'milk_entry', data: milk, now: NOW });
+    // A buyer that is no seller of this plant: the book names it by its id.
+    strangerId = (await insertTenantRecord(db, { tenantId: plant.tenantId, modelType: 'supplier', data: { name: 'Farmer', supplier_code: 'S009', trade_type: 'purchase' }, naturalKey: 'S009', now: NOW })).id;
+    const book = [
+      ...FIXTURE_BOOK.map((e) => (e.item === 'lassi_bottle' && e.entry_kind === 'sell' ? { ...e, supplier_id: strangerId } : e)),
+      { period_start: '2025-03-11', entry_kind: 'purchase', entry_date: '2025-03-12', item: 'sugar', qty_type: 'kg', quantity_kg: 12.5, litres: 0, amount: 500 },
+    ];
+    for (const { id: _id, period_start, period_end: _end, ...entry } of book as Array<Record<string, unknown>>) {
+      const at = FIXTURE_CYCLES.findIndex((c) => c.period_start === period_start);
+      const made = await callApi(server, 'POST', '/transaction-management/entries', token, { ...entry, billing_cycle_id: cycles[at].id });
+      expect(made.statusCode, made.body).toBe(200);
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openAt(viewport: Viewport): Promise<{ page: Page; errors: string[] }> {
+    const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
+    const page = await context.newPage();
+    await page.clock.setSystemTime(new Date('2025-03-15T10:00:00+05:30'));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => route.abort());
+    await signInThroughForm(page, server.origin, plant.owner);
+    return { page, errors };
+  }
+
+  async function choosePeriod(page: Page, label: string) {
+    await page.getByRole('combobox', { name: 'Billing period' }).click();
+    await page.getByRole('option', { name: label, exact: true }).click();
+  }
+
+  async function goInApp(page: Page, to: string) {
+    await page.evaluate((url) => {
+      history.pushState({}, '', url);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, to);
+  }
+
+  const table = (page: Page) => page.locator('[data-table-body]');
+  const foot = (page: Page) => page.locator('[data-table-foot]');
+
+  it.each(['desktop', 'phone'] as Viewport[])('shows the three sections and the month at %s width', async (viewport) => {
+    const { page, errors } = await openAt(viewport);
+    const width = VIEWPORTS[viewport].width;
+    const short = viewport === 'phone';
+
+    await page.goto(`${server.origin}/transaction-management/xyz`);
+    await page.waitForURL(/\/transaction-management\/purchase$/);
+    await table(page).getByText('12.5KG').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('combobox', { name: 'Billing period' }).textContent()).toContain(short ? 'P2' : 'Period 2');
+    await expect.poll(() => table(page).locator('tr').first().textContent()).toContain('40');
+    expect(await foot(page).textContent()).not.toContain('12.5');
+    await settled(page);
+    expect(await seriousAccessibilityFaults(page, { within: 'main' })).toEqual([]);
+    await screenshot(page, `book-purchase-p2-${width}`);
+
+    await choosePeriod(page, short ? 'P1' : 'Period 1');
+    await table(page).getByText('Cattle Feed').waitFor();
+    expect(await table(page).textContent()).toContain('10KG');
+    expect(await table(page).textContent()).toContain('250');
+
+    await goInApp(page, '/transaction-management/sell');
+    await table(page).getByText('Lassi bottle').waitFor();
+    const main = page.locator('main').first();
+    for (const text of ['800L · 20 Bottle', '₹41,900', '33', '69']) expect(await main.textContent()).toContain(text);
+    const rowOf = (label: string) => table(page).locator('tr', { hasText: label });
+    expect(await rowOf('Milk').textContent()).toContain('800 L');
+    expect(await rowOf('Milk').textContent()).toContain('50');
+    expect(await rowOf('Paneer').textContent()).toContain('300');
+    expect(await rowOf('Lassi bottle').textContent()).toContain('20 Bottle');
+    expect(await rowOf('Lassi bottle').textContent()).toContain(`#${strangerId}`);
+    await settled(page);
+    expect(await seriousAccessibilityFaults(page, { within: 'main' })).toEqual([]);
+    await screenshot(page, `book-sell-p1-${width}`);
+
+    await page.getByRole('toolbar', { name: 'Month and billing period' }).locator('input').fill('paneer');
+    await expect.poll(() => table(page).locator('tr').count()).toBe(1);
+    expect(await table(page).textContent()).toContain('Paneer');
+
+    await goInApp(page, '/transaction-management/production');
+    await table(page).getByText('25 Bottle').waitFor();
+    expect(await table(page).textContent()).toContain('6 KG');
+    expect(await table(page).textContent()).toContain('50L');
+    expect(await foot(page).textContent()).toContain('70L');
+    expect(await foot(page).textContent()).toContain('6KG · 25 Bottle');
+    await settled(page);
+    await screenshot(page, `book-production-p1-${width}`);
+
+    await goInApp(page, '/transaction-management/sell');
+    await choosePeriod(page, short ? 'All' : 'All Monthly');
+    await expect.poll(() => table(page).locator('tr').count()).toBe(4);
+    const dates = await table(page).locator('tr td:first-child').allTextContents();
+    expect(dates[0]).toBe('2025-03-14');
+    await settled(page);
+    expect(await seriousAccessibilityFaults(page, { within: 'main' })).toEqual([]);
+    await screenshot(page, `book-sell-all-${width}`);
+    expect(errors).toEqual([]);
+  });
+
+  it('reads the device’s copy offline without asking the server', async () => {
+    const { page } = await openAt('desktop');
+    await page.goto(`${server.origin}/transaction-management/purchase`);
+    await table(page).getByText('12.5KG').waitFor({ timeout: 20_000 });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/transaction-management')) asked.push(r.url());
+    });
+    await page.context().setOffline(true);
+    await goInApp(page, '/transaction-management/sell');
+    await table(page).getByText('No entries').or(table(page).locator('tr').first()).first().waitFor();
+    await goInApp(page, '/transaction-management/purchase');
+    await table(page).getByText('12.5KG').waitFor();
+    expect(asked).toEqual([]);
+  });
+});

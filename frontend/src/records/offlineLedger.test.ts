@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FIXTURE_BOOK, FIXTURE_CYCLES, FIXTURE_MILK } from '../../../core/ledgerPeriod.fixture';
+import { buildLedgerData, computeLedgerPeriod } from '../../../core/ledgerPeriod';
+import { localDb } from '../data/localDb';
+import { buildOfflineMilkSellLedger } from './milkSellLedger';
+import { PERIOD_NOT_ON_DEVICE_MESSAGE, buildOfflineLedgerPeriod } from './offlineLedger';
+
+const T = 4;
+
+beforeEach(async () => {
+  await Promise.all([localDb.milkSalesLedgerEntries.clear(), localDb.billingCycles.clear(), localDb.milkEntries.clear()]);
+});
+
+/** The fixture as the device stores it; returns the local keys of the three cycles. */
+async function storeFixture(): Promise<number[]> {
+  const keys: number[] = [];
+  for (const { id, ...cycle } of FIXTURE_CYCLES) {
+    keys.push(await localDb.billingCycles.add({ ...cycle, local_id: `c${id}`, tenant_id: T, status: 'open', sync_status: 'synced' }));
+  }
+  for (const [i, milk] of FIXTURE_MILK.entries()) await localDb.milkEntries.add({ ...milk, local_id: `m${i}`, tenant_id: T, sync_status: 'synced' });
+  for (const { id, ...entry } of FIXTURE_BOOK) {
+    const cycleKey = keys[FIXTURE_CYCLES.findIndex((c) => c.period_start === entry.period_start)];
+    await localDb.milkSalesLedgerEntries.add({ ...entry, local_id: `b${id}`, tenant_id: T, billing_cycle_id: -cycleKey, sync_status: 'synced' });
+  }
+  await localDb.milkEntries.add({ local_id: 'gone', tenant_id: T, sync_status: 'pending', operation: 'delete', date: '2025-03-03', litres: 999 });
+  return keys;
+}
+
+describe('the ledger on the device', () => {
+  it('computes the stored period as the pure ledger does, and the book agrees on closing and profit', async () => {
+    const keys = await storeFixture();
+    const ledger = await buildOfflineLedgerPeriod(T, -keys[0]);
+    const expected = computeLedgerPeriod(buildLedgerData(FIXTURE_CYCLES, FIXTURE_BOOK, FIXTURE_MILK), FIXTURE_CYCLES[0]);
+    expect(ledger.closing_stock).toEqual(expected.closing_stock);
+    expect(ledger.summary).toEqual(expected.summary);
+    expect(ledger.cycle.id).toBe(-keys[0]);
+    const cycle = await localDb.billingCycles.get(keys[0]);
+    const book = await buildOfflineMilkSellLedger(T, { ...cycle, id: -keys[0] });
+    expect(book.closing_stock).toEqual({ litres: 300, amount: 12545.45, kg_fat: 13, kg_snf: 24.5 });
+    expect(book.gross_profit).toBe(5945.45);
+  });
+
+  it('leaves out the hidden rows of an earlier billing plan', async () => {
+    const keys = await storeFixture();
+    const alone = await buildOfflineLedgerPeriod(T, -keys[1]);
+    await localDb.billingCycles.add({
+      local_id: 'old-plan',
+      tenant_id: T,
+      year: 2025,
+      month: 3,
+      period_number: 1,
+      period_start: '2025-03-01',
+      period_end: '2025-03-15',
+      ledger_opening_litres: 5000,
+      status: 'open',
+      sync_status: 'synced',
+    });
+    expect(await buildOfflineLedgerPeriod(T, -keys[1])).toEqual(alone);
+  });
+
+  it('refuses a period that is not on the device', async () => {
+    await storeFixture();
+    await expect(buildOfflineLedgerPeriod(T, 424242)).rejects.toThrow(PERIOD_NOT_ON_DEVICE_MESSAGE);
+  });
+});

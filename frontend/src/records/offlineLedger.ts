@@ -1,0 +1,44 @@
+import {
+  buildLedgerData,
+  computeLedgerPeriod,
+  type LedgerChainMemo,
+  type LedgerCycleRow,
+  type LedgerPeriod,
+  type OfflineLedgerData,
+} from '../../../core/ledgerPeriod';
+import { DeviceError } from '../data/deviceError';
+import { localDb } from '../data/localDb';
+import { recordViewId } from '../data/syncedRow';
+import { listedCycleRows } from './billingCycles';
+
+/** The plant's ledger of a billing period from the device's own rows, for when the server is not asked. */
+
+export const PERIOD_NOT_ON_DEVICE_MESSAGE = 'This billing period is not available on this device.';
+
+function live(row: { operation?: unknown }): boolean {
+  return row.operation !== 'delete';
+}
+
+/** Reads the tenant's cycles (as the month lists show them), book entries and milk entries once. */
+export async function loadOfflineLedgerData(tenantId: number): Promise<OfflineLedgerData> {
+  await localDb.open();
+  const [cycleRows, entries, milk] = await Promise.all([
+    localDb.billingCycles.where('tenant_id').equals(tenantId).toArray(),
+    localDb.milkSalesLedgerEntries.where('tenant_id').equals(tenantId).toArray(),
+    localDb.milkEntries.where('tenant_id').equals(tenantId).toArray(),
+  ]);
+  const cycles: LedgerCycleRow[] = listedCycleRows(cycleRows.filter(live)).map((row) => ({ ...row, id: recordViewId(row) }));
+  return buildLedgerData(cycles, entries.filter(live), milk.filter(live));
+}
+
+/** A positive view id names the cycle's server id, a negative one its local key. */
+export function findLedgerCycle(data: OfflineLedgerData, cycleViewId: number): LedgerCycleRow {
+  const cycle = data.cycles.find((c) => c.id === cycleViewId);
+  if (!cycle) throw new DeviceError('NOT_FOUND', PERIOD_NOT_ON_DEVICE_MESSAGE);
+  return cycle;
+}
+
+export async function buildOfflineLedgerPeriod(tenantId: number, cycleViewId: number, memo?: LedgerChainMemo): Promise<LedgerPeriod> {
+  const data = await loadOfflineLedgerData(tenantId);
+  return computeLedgerPeriod(data, findLedgerCycle(data, cycleViewId), memo);
+}
