@@ -27,7 +27,7 @@ import {
 import { resolveMilkRate } from '../records/milkRateResolver';
 import { invalidateDashboardQueries, seedSuppliersIntoLocalDbFromRest } from '../records/seeding';
 import { listOfflinePurchaseSuppliers } from '../records/supplierRepository';
-import type { Supplier } from '../records/supplierLookup';
+import { currentSupplierViewId, type Supplier } from '../records/supplierLookup';
 import { useCan } from '../records/useCan';
 import { summarizeMilkEntries } from '../../../core/milkTotals';
 import { compareSupplierCodes } from '../../../core/supplierCodes';
@@ -254,11 +254,27 @@ export function useBuyMilkCounter() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [notesOpen, setNotesOpen] = useState(false);
 
-  const chosenSupplier = useMemo(() => suppliers.find((s) => s.id === form.supplierId) ?? null, [suppliers, form.supplierId]);
+  const listedSupplier = useMemo(() => suppliers.find((s) => s.id === form.supplierId) ?? null, [suppliers, form.supplierId]);
+  // A supplier made on this device is listed under its server id once it synced: until its id is
+  // followed, the supplier last seen under the old id stays chosen, so the entry in hand goes on.
+  const lastListed = useRef<Supplier | null>(null);
+  if (listedSupplier) lastListed.current = listedSupplier;
+  const chosenSupplier = listedSupplier ?? (lastListed.current !== null && lastListed.current.id === form.supplierId ? lastListed.current : null);
   // A supplier that left the list (removed, inactive, now a buyer) is no longer chosen.
   useEffect(() => {
-    if (form.supplierId !== null && suppliersQuery.data && !chosenSupplier) setForm((f) => ({ ...f, supplierId: null }));
-  }, [chosenSupplier, form.supplierId, suppliersQuery.data]);
+    const id = form.supplierId;
+    if (id === null || !suppliersQuery.data || listedSupplier) return undefined;
+    let current = true;
+    const follow = id < 0 ? currentSupplierViewId(id).catch(() => null) : Promise.resolve(null);
+    void follow.then((next) => {
+      if (!current) return;
+      const listed = next !== null && next !== id && suppliers.some((s) => s.id === next);
+      setForm((f) => (f.supplierId === id ? { ...f, supplierId: listed ? next : null } : f));
+    });
+    return () => {
+      current = false;
+    };
+  }, [listedSupplier, form.supplierId, suppliersQuery.data, suppliers]);
 
   const milkType = resolveEntryMilkType(chosenSupplier?.type, chosenMilkType);
   const litres = parseDecimalInput(form.litres) || 0;
