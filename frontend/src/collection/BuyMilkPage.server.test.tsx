@@ -7,6 +7,7 @@ import { seedSuppliers, writeBuiltInRateChart } from '../../../server/testFixtur
 import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { cancelScheduledSync } from '../data/syncSchedule';
+import { pushSyncQueue } from '../data/syncPush';
 import { useSettingsStore } from '../data/settingsStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { useAuthStore, type SessionUser } from '../data/authStore';
@@ -287,8 +288,10 @@ describe('what the counter lets each account do', () => {
 });
 
 describe('a supplier added from the supplier box', () => {
-  it('opens the supplier form with the typed name, then chooses the new supplier and moves to litres', async () => {
-    await localDb.villages.add({ local_id: 'v-counter', tenant_id: tenantId, name: 'rampur', sync_status: 'synced', server_id: 901 });
+  async function addSupplierFromBox(): Promise<void> {
+    if (!(await localDb.villages.where('local_id').equals('v-counter').first())) {
+      await localDb.villages.add({ local_id: 'v-counter', tenant_id: tenantId, name: 'rampur', sync_status: 'synced', server_id: 901 });
+    }
     renderPage();
     const box = await waitFor(() => field('buy-milk-supplier-search'));
     fireEvent.focus(box);
@@ -302,7 +305,40 @@ describe('a supplier added from the supplier box', () => {
     fireEvent.submit(document.getElementById('supplier-form') as HTMLFormElement);
 
     await waitFor(() => expect(document.querySelector('input[name="buy-milk-supplier-search"]')).toBeNull(), { timeout: 10_000 });
-    expect(within(screen.getByRole('form', { name: 'New Entry' })).getByRole('button', { name: /RAVI/ })).toBeTruthy();
+  }
+
+  const chosenRavi = () => within(screen.getByRole('form', { name: 'New Entry' })).queryByRole('button', { name: /RAVI/ });
+
+  it('opens the supplier form with the typed name, then chooses the new supplier and moves to litres', async () => {
+    await addSupplierFromBox();
+    expect(chosenRavi()).toBeTruthy();
     await waitFor(() => expect(document.activeElement).toBe(field('milk-litres')));
+  });
+
+  it('keeps the new supplier chosen when it syncs and the list comes back under its server id', async () => {
+    await addSupplierFromBox();
+    const created = await localDb.suppliers.where('tenant_id').equals(tenantId).filter((row) => row.name === 'RAVI').last();
+    expect(created?.server_id ?? null).toBeNull();
+    type('milk-litres', '10');
+    type('milk-fat', '4.2');
+
+    await act(async () => {
+      await pushSyncQueue(tenantId);
+    });
+    const serverId = (await localDb.suppliers.get(created?.id ?? 0))?.server_id;
+    expect(serverId).toBeGreaterThan(0);
+    await act(async () => {
+      await queryClient.refetchQueries({ queryKey: ['suppliers-all'] });
+    });
+    await waitFor(() => expect(queryClient.getQueryData<Array<{ id: number }>>(['suppliers-all', tenantId])?.some((s) => s.id === serverId)).toBe(true));
+
+    expect(chosenRavi()).toBeTruthy();
+    expect(field('milk-litres').value).toBe('10');
+    type('milk-clr', '27');
+    await screen.findByText('7.99%', undefined, { timeout: 10_000 });
+    fireEvent.keyDown(field('milk-clr'), { key: 'Enter' });
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Entry saved.', { duration: 2000 }));
+    const [saved] = await storedEntries();
+    expect(saved).toMatchObject({ supplier_id: serverId, litres: 10, amount: 399.3 });
   });
 });

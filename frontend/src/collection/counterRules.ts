@@ -156,14 +156,18 @@ function savedAt(entry: MilkEntry): number {
 
 /** Newest first by save time; where a time is missing or both are equal, the higher id first. */
 export function compareNewestFirst(a: MilkEntry, b: MilkEntry): number {
-  const ta = savedAt(a);
-  const tb = savedAt(b);
+  return newestFirst(savedAt(a), savedAt(b), a, b);
+}
+
+function newestFirst(ta: number, tb: number, a: MilkEntry, b: MilkEntry): number {
   if (Number.isFinite(ta) && Number.isFinite(tb) && ta !== tb) return tb - ta;
   return b.id - a.id;
 }
 
+/** Each save time is read once: a shift holds thousands of entries and the list is sorted after every save. */
 export function sortShiftEntries(entries: readonly MilkEntry[]): MilkEntry[] {
-  return [...entries].sort(compareNewestFirst);
+  const times = new Map(entries.map((entry) => [entry, savedAt(entry)]));
+  return [...entries].sort((a, b) => newestFirst(times.get(a) ?? Number.NaN, times.get(b) ?? Number.NaN, a, b));
 }
 
 export function entrySupplierId(entry: MilkEntry): number | null {

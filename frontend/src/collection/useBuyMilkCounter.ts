@@ -12,14 +12,16 @@ import type { Shift } from '../../../core/shifts';
 import { isPlantAdmin } from '../../../core/roles';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
+import type { MilkEntryRow } from '../data/localDb';
 import { useOnlineStatus } from '../data/onlineStatus';
 import { withSaveTimeout, SAVE_TIMEOUT_MS } from '../data/saveTimeout';
 import { useSettingsStore } from '../data/settingsStore';
 import { useIsDesktopWidth } from '../data/viewport';
-import { buildOfflineDayRegister, seedDayRegisterFromRest, type DayRegister } from '../records/dayRegister';
+import { addEntryToDayRegister, buildOfflineDayRegister, seedDayRegisterFromRest, type DayRegister } from '../records/dayRegister';
 import {
   createMilkEntryDeduped,
   deleteMilkEntryOffline,
+  toMilkEntryApiShape,
   updateMilkEntryOffline,
   type MilkEntry,
   type NewMilkEntry,
@@ -27,7 +29,7 @@ import {
 import { resolveMilkRate } from '../records/milkRateResolver';
 import { invalidateDashboardQueries, seedSuppliersIntoLocalDbFromRest } from '../records/seeding';
 import { listOfflinePurchaseSuppliers } from '../records/supplierRepository';
-import type { Supplier } from '../records/supplierLookup';
+import { currentSupplierViewId, type Supplier } from '../records/supplierLookup';
 import { useCan } from '../records/useCan';
 import { summarizeMilkEntries } from '../../../core/milkTotals';
 import { compareSupplierCodes } from '../../../core/supplierCodes';
@@ -254,11 +256,27 @@ export function useBuyMilkCounter() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [notesOpen, setNotesOpen] = useState(false);
 
-  const chosenSupplier = useMemo(() => suppliers.find((s) => s.id === form.supplierId) ?? null, [suppliers, form.supplierId]);
+  const listedSupplier = useMemo(() => suppliers.find((s) => s.id === form.supplierId) ?? null, [suppliers, form.supplierId]);
+  // A supplier made on this device is listed under its server id once it synced: until its id is
+  // followed, the supplier last seen under the old id stays chosen, so the entry in hand goes on.
+  const lastListed = useRef<Supplier | null>(null);
+  if (listedSupplier) lastListed.current = listedSupplier;
+  const chosenSupplier = listedSupplier ?? (lastListed.current !== null && lastListed.current.id === form.supplierId ? lastListed.current : null);
   // A supplier that left the list (removed, inactive, now a buyer) is no longer chosen.
   useEffect(() => {
-    if (form.supplierId !== null && suppliersQuery.data && !chosenSupplier) setForm((f) => ({ ...f, supplierId: null }));
-  }, [chosenSupplier, form.supplierId, suppliersQuery.data]);
+    const id = form.supplierId;
+    if (id === null || !suppliersQuery.data || listedSupplier) return undefined;
+    let current = true;
+    const follow = id < 0 ? currentSupplierViewId(id).catch(() => null) : Promise.resolve(null);
+    void follow.then((next) => {
+      if (!current) return;
+      const listed = next !== null && next !== id && suppliers.some((s) => s.id === next);
+      setForm((f) => (f.supplierId === id ? { ...f, supplierId: listed ? next : null } : f));
+    });
+    return () => {
+      current = false;
+    };
+  }, [listedSupplier, form.supplierId, suppliersQuery.data, suppliers]);
 
   const milkType = resolveEntryMilkType(chosenSupplier?.type, chosenMilkType);
   const litres = parseDecimalInput(form.litres) || 0;
@@ -511,6 +529,19 @@ export function useBuyMilkCounter() {
 
   const refresh = useCallback(() => refreshAfterEntryChange(queryClient, date), [queryClient, date]);
 
+  /** The saved row goes straight into the registers on screen, so it shows before the day is read again. */
+  const showSavedEntry = useCallback(
+    (row: MilkEntryRow, supplier: Supplier) => {
+      if (tenantId === null) return;
+      const entry = toMilkEntryApiShape(row, new Map([[Number(row.supplier_id), supplier]]));
+      for (const [key, register] of queryClient.getQueriesData<DayRegister>({ queryKey: [DAY_REGISTER_QUERY, row.date] })) {
+        if (!register || key[3] !== tenantId || [...register.morning.entries, ...register.evening.entries].some((e) => e.id === entry.id)) continue;
+        queryClient.setQueryData<DayRegister>(key, addEntryToDayRegister(register, entry));
+      }
+    },
+    [queryClient, tenantId],
+  );
+
   // The save path.
   const timeoutMessage = t(SAVE_TIMEOUT_MESSAGE);
   const currentKeyRef = useRef('');
@@ -555,8 +586,9 @@ export function useBuyMilkCounter() {
       const key = readingKey({ supplierId: form.supplierId, date, shift, milkType, litres, fat, clr });
       if (lateSave.current?.key === key) lateSave.current.joined = true;
       const write = createMilkEntryDeduped(input);
+      let saved: MilkEntryRow;
       try {
-        await withSaveTimeout(write, SAVE_TIMEOUT_MS, timeoutMessage);
+        saved = await withSaveTimeout(write, SAVE_TIMEOUT_MS, timeoutMessage);
       } catch (error) {
         endSave();
         showApiError(error);
@@ -565,9 +597,10 @@ export function useBuyMilkCounter() {
           const late: LateSave = { key, joined: false };
           lateSave.current = late;
           write.then(
-            async () => {
+            async (row) => {
               if (lateSave.current === late) lateSave.current = null;
               if (late.joined) return;
+              showSavedEntry(row, chosenSupplier);
               if (currentKeyRef.current === key) resetEntryForm();
               await refresh();
               toast.success(t(ENTRY_SAVED), { duration: SUCCESS_TOAST_MS });
@@ -579,6 +612,7 @@ export function useBuyMilkCounter() {
         }
         return;
       }
+      showSavedEntry(saved, chosenSupplier);
       resetEntryForm();
       endSave();
       await refresh();
@@ -592,7 +626,7 @@ export function useBuyMilkCounter() {
       }
       if (followUp.whatsAppAfterSave) await sendWhatsApp(waSlip);
     },
-    [preview, tenantId, chosenSupplier, form, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
+    [preview, tenantId, chosenSupplier, form, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, timeoutMessage, resetEntryForm, refresh, showSavedEntry, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
   );
 
   const saveEditedMilkEntry = useCallback(
@@ -701,7 +735,11 @@ export function useBuyMilkCounter() {
   }, [duplicateDialog.open, duplicates.length]);
 
   // Rows.
-  const entryById = useCallback((id: number) => entries.find((entry) => entry.id === id) ?? null, [entries]);
+  // Read through a ref: the row actions keep their identity as the list grows, so a save redraws
+  // only its own row and not the shift's thousands.
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const entryById = useCallback((id: number) => entriesRef.current.find((entry) => entry.id === id) ?? null, []);
   const deleteCounterEntry = useCallback(
     async (id: number) => {
       if (!canDelete) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
-import { buildOfflineDayRegister, dayRegisterFromServer } from './dayRegister';
+import { addEntryToDayRegister, buildOfflineDayRegister, dayRegisterFromServer } from './dayRegister';
 
 const T = 7;
 const DATE = '2026-03-05';
@@ -89,5 +89,26 @@ describe('dayRegisterFromServer', () => {
     expect(register.summary).toEqual({ total_litres: 4.5, total_amount: 180, total_suppliers: 0, morning_litres: 4.5, evening_litres: 0 });
     expect(register.evening).toEqual({ entries: [], total_litres: 0, total_amount: 0, count: 0 });
     expect(register.morning.count).toBe(1);
+  });
+});
+
+describe('addEntryToDayRegister', () => {
+  it.each<[string, Partial<SyncedRecordRow>]>([
+    ['a new supplier in the morning', { supplier_id: 9, server_id: 80, litres: 2.5, amount: 100 }],
+    ['a second entry of a code already listed', { supplier_id: 10, server_id: 81, litres: 1.25, amount: 50 }],
+    ['a device-only entry in the evening', { supplier_id: -1, shift: 'evening', litres: 3, amount: 120, sync_status: 'pending', operation: 'create' }],
+  ])('gives the register built from the device after %s', async (_case, added) => {
+    await entry({ supplier_id: 10, server_id: 50, litres: 1, amount: 40 });
+    await entry({ supplier_id: -supplierKeys.S002, litres: 4, amount: 160, sync_status: 'pending', operation: 'create' });
+    await entry({ supplier_id: 9, shift: 'evening', server_id: 51, litres: 2, amount: 80 });
+    const before = await buildOfflineDayRegister(DATE, T);
+    const fields = added.supplier_id === -1 ? { ...added, supplier_id: -supplierKeys.S002 } : added;
+    const id = await entry(fields);
+    const after = await buildOfflineDayRegister(DATE, T);
+    const saved = [...after.morning.entries, ...after.evening.entries].find((e) => e.id === (fields.server_id ?? -id));
+    if (!saved) throw new Error('The saved entry is not in the register.');
+
+    expect(addEntryToDayRegister(before, saved)).toEqual(after);
+    expect(before.morning.count + before.evening.count).toBe(3);
   });
 });

@@ -66,10 +66,15 @@ export function summarizeDayRegister(entries: readonly MilkEntry[]): DayRegister
   const morning: MilkEntry[] = [];
   const evening: MilkEntry[] = [];
   for (const entry of entries) (normalizeShift(entry.shift) === 'evening' ? evening : morning).push(entry);
-  const m = shiftOf(morning.sort(bySupplierCode));
-  const e = shiftOf(evening.sort(bySupplierCode));
+  return registerOf(morning.sort(bySupplierCode), evening.sort(bySupplierCode));
+}
+
+/** The register of two shifts' lists already in the register's order. */
+function registerOf(morning: MilkEntry[], evening: MilkEntry[]): DayRegister {
+  const m = shiftOf(morning);
+  const e = shiftOf(evening);
   // A supplier whose entries carry its device-made id and its server id is still one supplier.
-  const suppliers = new Set(entries.map((entry) => String(entry.supplier?.id ?? entry.supplier_id)));
+  const suppliers = new Set([...morning, ...evening].map((entry) => String(entry.supplier?.id ?? entry.supplier_id)));
   return {
     morning: m,
     evening: e,
@@ -81,6 +86,24 @@ export function summarizeDayRegister(entries: readonly MilkEntry[]): DayRegister
       evening_litres: e.total_litres,
     },
   };
+}
+
+/**
+ * The register with one more entry, put in its place in its shift by the register's order, so a
+ * save is shown without reading the day again. The register given is left as it was.
+ */
+export function addEntryToDayRegister(register: DayRegister, entry: MilkEntry): DayRegister {
+  const name = normalizeShift(entry.shift) === 'evening' ? 'evening' : 'morning';
+  const list = register[name].entries;
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (bySupplierCode(list[middle], entry) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  const entries = [...list.slice(0, low), entry, ...list.slice(low)];
+  return name === 'morning' ? registerOf(entries, register.evening.entries) : registerOf(register.morning.entries, entries);
 }
 
 /** The day register of one date from the local table; without a tenant, every tenant's rows count. */

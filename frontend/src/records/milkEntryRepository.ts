@@ -416,8 +416,9 @@ async function supplierIdToSend(supplierId: number): Promise<number> {
 }
 
 /** Adds the entry as a pending create together with its queue item. */
-export async function createMilkEntryOffline(input: NewMilkEntry): Promise<void> {
-  await localDb.transaction('rw', localDb.milkEntries, localDb.suppliers, localDb.syncQueue, async () => {
+/** Answers the stored row, so a screen can show it without reading its list again. */
+export async function createMilkEntryOffline(input: NewMilkEntry): Promise<MilkEntryRow> {
+  const saved = await localDb.transaction('rw', localDb.milkEntries, localDb.suppliers, localDb.syncQueue, async () => {
     const time = nowIso();
     const localId = newLocalId();
     const row: MilkEntryRow = {
@@ -433,14 +434,16 @@ export async function createMilkEntryOffline(input: NewMilkEntry): Promise<void>
       updated_at: time,
     };
     if (input.notes != null) row.notes = input.notes;
-    await localDb.milkEntries.add(row);
+    row.id = await localDb.milkEntries.add(row);
     const payload = createPayload(input, await supplierIdToSend(input.supplierId), time);
     await queueForSync('milk_entry', 'create', payload, null, { localId, tenantId: input.tenantId });
+    return row;
   });
   refreshCountsLater();
+  return saved;
 }
 
-const runningCreates = new Map<string, Promise<void>>();
+const runningCreates = new Map<string, Promise<MilkEntryRow>>();
 
 function fixed(value: unknown, decimals: number): string {
   return parseNumberLoose(value).toFixed(decimals);
@@ -461,7 +464,7 @@ function readingKey(input: NewMilkEntry): string {
 }
 
 /** While a create of the same reading is running, a second call gets its promise and creates nothing. */
-export function createMilkEntryDeduped(input: NewMilkEntry): Promise<void> {
+export function createMilkEntryDeduped(input: NewMilkEntry): Promise<MilkEntryRow> {
   const key = readingKey(input);
   const running = runningCreates.get(key);
   if (running) return running;

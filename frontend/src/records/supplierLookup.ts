@@ -66,6 +66,16 @@ export function buildSupplierLookup(rows: readonly SupplierRow[]): Map<number, S
   return lookup;
 }
 
+/**
+ * The id a supplier is listed under now: a device-made id is followed to the server id once its
+ * create has synced. Null when no such supplier is on the device.
+ */
+export async function currentSupplierViewId(viewId: number): Promise<number | null> {
+  const row = await lookupRowByViewId(localDb.suppliers, viewId);
+  if (!row || isDeleteMarked(row)) return null;
+  return recordViewId(row);
+}
+
 export async function getLocalSupplierById(viewId: number, tenantId?: number | null): Promise<Supplier | null> {
   const row = await lookupRowByViewId(localDb.suppliers, viewId);
   if (!row || isDeleteMarked(row)) return null;
