@@ -27,6 +27,7 @@ import { milkBookRoutes } from './routes/milkBook';
 import { openingBalanceRoutes } from './routes/openingBalance';
 import { billingCycleRoutes } from './routes/billingCycle';
 import { changeRequestRoutes } from './routes/changeRequests';
+import { userRoutes } from './routes/users';
 import { shareRoutes } from './routes/shares';
 import { superAdminTenantRoutes } from './routes/superAdminTenants';
 import { superAdminLeadRoutes } from './routes/superAdminLeads';
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       openingBalanceRoutes(api, ctx);
       billingCycleRoutes(api, ctx);
       changeRequestRoutes(api, ctx);
+      userRoutes(api, ctx);
       shareRoutes(api, ctx);
       superAdminTenantRoutes(api, ctx);
       superAdminLeadRoutes(api, ctx);

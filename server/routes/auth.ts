@@ -59,6 +59,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
           }
           if (tenant?.status === 'suspended') throw tenantSuspended();
           const token = await issueToken(ctx, user.id);
+          await ctx.db.updateTable('users').set({ last_login_at: isoAt(ctx.now()) }).where('id', '=', user.id).execute();
           return ok({ token, user: toSessionUser(user, tenant) });
         });
       });
