@@ -288,6 +288,26 @@ function withoutPassword(payload: Record<string, unknown> | undefined): Record<s
   return rest;
 }
 
+function carriesPassword(item: SyncQueueRow): boolean {
+  return item.model_type === 'user' && typeof item.payload?.password === 'string';
+}
+
+/**
+ * A password is held in clear only while its change can still reach the server. Dropped from a
+ * change that cannot, it is marked on the user's row so the screens ask for it again; a later
+ * password that arrives clears the mark.
+ */
+async function markPasswordOutcome(item: SyncQueueRow, saved: boolean): Promise<void> {
+  if (!carriesPassword(item) || !item.local_id) return;
+  await localDb.staffUsers
+    .where('local_id')
+    .equals(item.local_id)
+    .modify((row) => {
+      if (saved) delete row.password_not_saved;
+      else row.password_not_saved = true;
+    });
+}
+
 function supplierCodeToast(queuedCode: unknown, savedCode: string, name: unknown): string | null {
   const queued = typeof queuedCode === 'string' ? queuedCode.trim() : '';
   if (queued === '' || formatSupplierCode(queued) === formatSupplierCode(savedCode)) return null;
@@ -396,6 +416,7 @@ async function applySyncedResult(
     updated_at: nowIso(),
   });
   if (result.resolution === 'server_deleted') return;
+  await markPasswordOutcome(item, true);
 
   const localId = item.local_id;
   switch (item.model_type) {
@@ -473,9 +494,10 @@ async function applyResult(entry: BatchEntry, result: SyncPushResult, tenantId: 
   if (result.status === 'conflict') {
     await localDb.syncQueue.update(item.id as number, {
       status: 'conflict',
-      payload: { ...entry.payload, _server_version: result.server_version },
+      payload: { ...(carriesPassword(item) ? withoutPassword(entry.payload) : entry.payload), _server_version: result.server_version },
       updated_at: nowIso(),
     });
+    await markPasswordOutcome(item, false);
     if (item.local_id) await setQueuedRecordRowStatus(item.model_type, item.local_id, 'conflict');
     return;
   }
@@ -486,8 +508,23 @@ async function applyResult(entry: BatchEntry, result: SyncPushResult, tenantId: 
   await localDb.syncQueue.update(item.id as number, {
     attempts: (item.attempts ?? 0) + 1,
     error_message: text,
+    ...(carriesPassword(item) ? { payload: withoutPassword(item.payload) } : {}),
     updated_at: nowIso(),
   });
+  await markPasswordOutcome(item, false);
+}
+
+/** An item the server gave no answer for counts one attempt; at the limit its password goes. */
+async function noteUnanswered(item: SyncQueueRow): Promise<void> {
+  const attempts = (item.attempts ?? 0) + 1;
+  const exhausted = attempts >= SYNC_MAX_ATTEMPTS;
+  await localDb.syncQueue.update(item.id as number, {
+    attempts,
+    error_message: NO_PUSH_RESULT_MESSAGE,
+    ...(exhausted && carriesPassword(item) ? { payload: withoutPassword(item.payload) } : {}),
+    updated_at: nowIso(),
+  });
+  if (exhausted) await markPasswordOutcome(item, false);
 }
 
 async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<void> {
@@ -510,11 +547,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       const { item } = batch[i];
       const current = await localDb.syncQueue.get(item.id as number);
       if (changedSinceSent(item, current)) continue;
-      await localDb.syncQueue.update(item.id as number, {
-        attempts: (item.attempts ?? 0) + 1,
-        error_message: NO_PUSH_RESULT_MESSAGE,
-        updated_at: nowIso(),
-      });
+      await noteUnanswered(item);
     }
     await rewriteSupplierReferences(tenantId, after.supplierServerIds, after.productServerIds);
   });
