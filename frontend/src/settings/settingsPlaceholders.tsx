@@ -15,10 +15,6 @@ export function SettingsPlaceholderPage({ title }: { title: string }) {
   );
 }
 
-export function GeneralSettingsPage() {
-  return <SettingsPlaceholderPage title={textKey('General')} />;
-}
-
 export function RatesPage() {
   return <SettingsPlaceholderPage title={textKey('Rates')} />;
 }

@@ -1,0 +1,96 @@
+import { useId, useState } from 'react';
+import { toast } from 'sonner';
+import { apiClient } from '../data/apiClient';
+import { showApiError } from '../data/alertStore';
+import { useAuthStore } from '../data/authStore';
+import { isOfflineMode } from '../data/runtime';
+import { useTranslation } from '../ui/i18n';
+import { GeneralSettingsSectionHeading, KeySectionIcon } from './generalSettingsParts';
+
+const MIN_PASSWORD = 8;
+
+export interface PasswordForm {
+  current: string;
+  next: string;
+  confirm: string;
+  setCurrent(value: string): void;
+  setNext(value: string): void;
+  setConfirm(value: string): void;
+  canSubmit: boolean;
+  busy: boolean;
+  submit(): Promise<void>;
+}
+
+/** The first check that fails, in the order the user meets them; null when the change may be sent. */
+export function passwordChangeProblem(offline: boolean, current: string, next: string, confirm: string): string | null {
+  if (offline) return 'Password changes require an internet connection. Please connect and try again.';
+  if (current === '') return 'Current password is required.';
+  if (next === '') return 'Enter a new password.';
+  if (next.length < MIN_PASSWORD) return 'New password must be at least 8 characters.';
+  if (confirm !== next) return 'New passwords do not match.';
+  return null;
+}
+
+export function usePasswordForm(): PasswordForm {
+  const { t } = useTranslation();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    const user = useAuthStore.getState().user;
+    if (busy || !user) return;
+    setBusy(true);
+    try {
+      const problem = passwordChangeProblem(isOfflineMode(), current, next, confirm);
+      if (problem) throw new Error(t(problem));
+      await apiClient.put(`/users/${user.id}`, { current_password: current, password: next, password_confirmation: confirm });
+      toast.success(t('Password changed successfully'));
+      setCurrent('');
+      setNext('');
+      setConfirm('');
+    } catch (error) {
+      showApiError(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return {
+    current,
+    next,
+    confirm,
+    setCurrent,
+    setNext,
+    setConfirm,
+    canSubmit: current !== '' && next.length >= MIN_PASSWORD && confirm === next,
+    busy,
+    submit,
+  };
+}
+
+export function PasswordSettingsCard({ form }: { form: PasswordForm }) {
+  const { t } = useTranslation();
+  const id = useId();
+  const fields = [
+    ['current', t('Current password'), t('Enter your current password'), form.current, form.setCurrent, 'current-password'],
+    ['next', t('New password'), t('Min 8 characters'), form.next, form.setNext, 'new-password'],
+    ['confirm', t('Confirm new password'), t('Re-enter new password'), form.confirm, form.setConfirm, 'new-password'],
+  ] as const;
+  return (
+    <section className="ui-card space-y-4 p-4 sm:p-5">
+      <GeneralSettingsSectionHeading icon={<KeySectionIcon />} title={t('Change password')} />
+      <div className="grid max-w-md gap-4">
+        {fields.map(([key, label, placeholder, value, set, autoComplete]) => (
+          <div key={key}>
+            <label htmlFor={`${id}-${key}`} className="ui-label">
+              {label}
+            </label>
+            <input id={`${id}-${key}`} className="ui-input mt-1.5" type="password" placeholder={placeholder} value={value} onChange={(e) => set(e.target.value)} autoComplete={autoComplete} />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
