@@ -19,10 +19,6 @@ export function RatesPage() {
   return <SettingsPlaceholderPage title={textKey('Rates')} />;
 }
 
-export function UsersPage() {
-  return <SettingsPlaceholderPage title={textKey('Users')} />;
-}
-
 export function BackupPage() {
   return <SettingsPlaceholderPage title={textKey('Backup')} />;
 }
