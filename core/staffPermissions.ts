@@ -1,4 +1,5 @@
 import { DEFAULT_VIEW_MODULES } from './permissions';
+import { textKey } from './textKey';
 import type { ModuleKey, ModulePermissionFlags, PermissionAction, UserPermissions } from './roles';
 
 /**
@@ -8,6 +9,14 @@ import type { ModuleKey, ModulePermissionFlags, PermissionAction, UserPermission
  */
 
 export const PERMISSION_ACTIONS: readonly PermissionAction[] = ['view', 'add', 'edit', 'delete'];
+
+/** The actions' words as the editor's column heads show them, translated. */
+export const PERMISSION_ACTION_LABELS: Readonly<Record<PermissionAction, string>> = {
+  view: textKey('view'),
+  add: textKey('add'),
+  edit: textKey('edit'),
+  delete: textKey('delete'),
+};
 
 /** The modules of the permission editor, in row order. */
 export const PERMISSION_MODULES = [
@@ -27,16 +36,16 @@ export type PermissionModule = (typeof PERMISSION_MODULES)[number];
 
 /** English captions, translated where shown. */
 export const PERMISSION_MODULE_LABELS: Readonly<Record<PermissionModule, string>> = {
-  dashboard: 'Dashboard',
-  milk_entry: 'Buy Milk',
-  milk_stock: 'Purchase/Sell',
-  day_register: 'Day register',
-  suppliers: 'Suppliers',
-  payments: 'Payments',
-  reports: 'Reports',
-  settings: 'Settings',
-  product_sales: 'Product Sales',
-  amcu: 'AMCU Machine',
+  dashboard: textKey('Dashboard'),
+  milk_entry: textKey('Buy Milk'),
+  milk_stock: textKey('Purchase/Sell'),
+  day_register: textKey('Day register'),
+  suppliers: textKey('Suppliers'),
+  payments: textKey('Payments'),
+  reports: textKey('Reports'),
+  settings: textKey('Settings'),
+  product_sales: textKey('Product Sales'),
+  amcu: textKey('AMCU Machine'),
 };
 
 export function isPermissionModule(value: unknown): value is PermissionModule {
@@ -58,9 +67,9 @@ export const STAFF_PRESET_MODULES: readonly PermissionModule[] = [
 export type StaffType = 'operator' | 'accountant' | 'chemist';
 
 export const STAFF_TYPE_OPTIONS: ReadonlyArray<{ value: StaffType; label: string }> = [
-  { value: 'operator', label: 'Operator' },
-  { value: 'accountant', label: 'Accountant' },
-  { value: 'chemist', label: 'Chemist' },
+  { value: 'operator', label: textKey('Operator') },
+  { value: 'accountant', label: textKey('Accountant') },
+  { value: 'chemist', label: textKey('Chemist') },
 ];
 
 export function isStaffType(value: unknown): value is StaffType {

@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
+import { textKey } from '../../../core/textKey';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
 import { isValidPasscodePin, PASSCODE_LENGTH, setAppPasscode, verifyAppPasscode } from '../data/passcode';
@@ -14,10 +15,10 @@ export function passcodeInput(text: string): string {
 }
 
 export function passcodeChangeProblem(desktop: boolean, current: string, next: string, confirm: string): string | null {
-  if (!desktop) return 'App lock is only available in the desktop app.';
-  if (!isValidPasscodePin(current)) return 'Enter your current 4-digit passcode.';
-  if (!isValidPasscodePin(next)) return 'New passcode must be exactly 4 digits.';
-  if (confirm !== next) return 'New passcodes do not match.';
+  if (!desktop) return textKey('App lock is only available in the desktop app.');
+  if (!isValidPasscodePin(current)) return textKey('Enter your current 4-digit passcode.');
+  if (!isValidPasscodePin(next)) return textKey('New passcode must be exactly 4 digits.');
+  if (confirm !== next) return textKey('New passcodes do not match.');
   return null;
 }
 

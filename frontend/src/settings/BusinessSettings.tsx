@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { shiftTimeLabels } from '../../../core/shifts';
+import { textKey } from '../../../core/textKey';
 import type { TenantSettings } from '../../../core/tenantSettings';
 import { apiClient } from '../data/apiClient';
 import { showAlert, showApiError } from '../data/alertStore';
@@ -165,9 +166,9 @@ export function BusinessCards({ form, showTax }: { form: BusinessSettingsForm; s
 }
 
 const PRINT_SIZES = [
-  { value: '58mm', label: '58mm Thermal', description: 'Compact thermal slip' },
-  { value: '80mm', label: '80mm Thermal', description: 'Standard thermal slip' },
-  { value: 'a4', label: 'A4 Paper', description: 'Full-page printer' },
+  { value: '58mm', label: textKey('58mm Thermal'), description: textKey('Compact thermal slip') },
+  { value: '80mm', label: textKey('80mm Thermal'), description: textKey('Standard thermal slip') },
+  { value: 'a4', label: textKey('A4 Paper'), description: textKey('Full-page printer') },
 ] as const;
 
 export function PrintCard({ form }: { form: BusinessSettingsForm }) {
@@ -198,9 +199,9 @@ export function PrintCard({ form }: { form: BusinessSettingsForm }) {
 }
 
 const DEFAULT_SHIFTS = [
-  { value: 'auto', label: 'Auto (by time)' },
-  { value: 'morning', label: 'Morning' },
-  { value: 'evening', label: 'Evening' },
+  { value: 'auto', label: textKey('Auto (by time)') },
+  { value: 'morning', label: textKey('Morning') },
+  { value: 'evening', label: textKey('Evening') },
 ] as const;
 
 export function ShiftsCard({ form }: { form: BusinessSettingsForm }) {

@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
+import { textKey } from '../../../core/textKey';
 import { apiClient } from '../data/apiClient';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
@@ -23,11 +24,11 @@ export interface PasswordForm {
 
 /** The first check that fails, in the order the user meets them; null when the change may be sent. */
 export function passwordChangeProblem(offline: boolean, current: string, next: string, confirm: string): string | null {
-  if (offline) return 'Password changes require an internet connection. Please connect and try again.';
-  if (current === '') return 'Current password is required.';
-  if (next === '') return 'Enter a new password.';
-  if (next.length < MIN_PASSWORD) return 'New password must be at least 8 characters.';
-  if (confirm !== next) return 'New passwords do not match.';
+  if (offline) return textKey('Password changes require an internet connection. Please connect and try again.');
+  if (current === '') return textKey('Current password is required.');
+  if (next === '') return textKey('Enter a new password.');
+  if (next.length < MIN_PASSWORD) return textKey('New password must be at least 8 characters.');
+  if (confirm !== next) return textKey('New passwords do not match.');
   return null;
 }
 

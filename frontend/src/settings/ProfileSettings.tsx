@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
 import { isDairyUser } from '../../../core/roles';
+import { textKey } from '../../../core/textKey';
 import { apiClient } from '../data/apiClient';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
@@ -11,7 +12,7 @@ import { useTranslation } from '../ui/i18n';
 import { profilePhoneDigits } from './generalSettings';
 import { GeneralSettingsSectionHeading, PersonSectionIcon } from './generalSettingsParts';
 
-export const PROFILE_PHONE_MESSAGE = 'Enter a valid phone number (6–10 digits).';
+export const PROFILE_PHONE_MESSAGE = textKey('Enter a valid phone number (6–10 digits).');
 
 export interface ProfileForm {
   name: string;

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { isDairyTenant, isPlantAdmin, type UserPermissions } from '../../../core/roles';
 import {
+  PERMISSION_ACTION_LABELS,
   PERMISSION_ACTIONS,
   PERMISSION_MODULE_LABELS,
   PERMISSION_MODULES,
@@ -60,7 +61,7 @@ export function PermissionMatrixEditor({ perms, isSaving, modules, onToggle, onS
               </th>
               {PERMISSION_ACTIONS.map((action) => (
                 <th key={action} scope="col" className={`${USERS_TABLE_HEAD} text-center capitalize`}>
-                  {t(action)}
+                  {t(PERMISSION_ACTION_LABELS[action])}
                 </th>
               ))}
               <th scope="col" className={`${USERS_TABLE_HEAD} text-center`}>
@@ -85,7 +86,7 @@ export function PermissionMatrixEditor({ perms, isSaving, modules, onToggle, onS
                         className="size-4 accent-brand-700"
                         checked={flags[action]}
                         disabled={isSaving}
-                        aria-label={`${caption}: ${t(action)}`}
+                        aria-label={`${caption}: ${t(PERMISSION_ACTION_LABELS[action])}`}
                         onChange={() => onToggle(module, action)}
                       />
                     </td>

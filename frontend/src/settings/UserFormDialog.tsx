@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { z } from 'zod';
 import { isPlantAdmin } from '../../../core/roles';
+import { textKey } from '../../../core/textKey';
 import { inferStaffType, STAFF_TYPE_OPTIONS, type StaffType } from '../../../core/staffPermissions';
 import { apiClient } from '../data/apiClient';
 import { showApiError } from '../data/alertStore';
@@ -29,18 +30,18 @@ import { Select } from '../ui/Select';
 import { refreshUsersAfterChange, userQueryKey } from './usersQuery';
 
 export const USER_FORM_ID = 'user-form';
-export const PASSWORD_NOT_SAVED_MESSAGE = 'The new password did not reach the server. Set it again.';
+export const PASSWORD_NOT_SAVED_MESSAGE = textKey('The new password did not reach the server. Set it again.');
 
 const staffTypeRule = z.enum(['operator', 'accountant', 'chemist']);
 const baseFields = {
-  name: z.string().trim().min(2, 'Name must be at least 2 characters'),
-  phone: z.string().regex(/^\d{10}$/, 'Enter 10-digit mobile'),
-  email: z.union([z.literal(''), z.email('Invalid email')]),
+  name: z.string().trim().min(2, textKey('Name must be at least 2 characters')),
+  phone: z.string().regex(/^\d{10}$/, textKey('Enter 10-digit mobile')),
+  email: z.union([z.literal(''), z.email(textKey('Invalid email'))]),
   staffType: staffTypeRule,
   is_active: z.boolean().optional(),
 };
-export const USER_CREATE_SCHEMA = z.object({ ...baseFields, password: z.string().min(8, 'Min 8 characters') });
-export const USER_EDIT_SCHEMA = z.object({ ...baseFields, password: z.union([z.literal(''), z.string().min(8, 'Min 8 characters')]) });
+export const USER_CREATE_SCHEMA = z.object({ ...baseFields, password: z.string().min(8, textKey('Min 8 characters')) });
+export const USER_EDIT_SCHEMA = z.object({ ...baseFields, password: z.union([z.literal(''), z.string().min(8, textKey('Min 8 characters'))]) });
 
 export interface UserFormValues {
   name: string;
