@@ -7,7 +7,7 @@ import { isPlantAdmin } from '../../../core/roles';
 import { REST_READ_TIMEOUT_MS, apiClient } from '../data/apiClient';
 import type { DairyModuleType } from '../data/dairyModuleRegistry';
 import { mirrorServerRecords } from '../data/localModuleRecords';
-import { localDb, type StaffUserRow, type SyncedRecordRow } from '../data/localDb';
+import { localDb, type StaffUserRow } from '../data/localDb';
 import { isRestBackoffActive, resetRestBackoff, tryRest } from '../data/restBackoff';
 import { isDesktopApp, isOfflineMode, newLocalId } from '../data/runtime';
 import { useSettingsStore } from '../data/settingsStore';
