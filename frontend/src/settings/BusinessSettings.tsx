@@ -100,14 +100,14 @@ export function useBusinessSettingsForm(): BusinessSettingsForm {
   return { values, set, busy, save };
 }
 
-function Field({ label, children, className }: { label: string; children: (id: string) => ReactNode; className?: string }) {
+function Field({ label, children, className }: { label: string; children: (id: string, labelId: string) => ReactNode; className?: string }) {
   const id = useId();
   return (
     <div className={className}>
       <label htmlFor={id} id={`${id}-label`} className="ui-label">
         {label}
       </label>
-      <div className="mt-1.5">{children(id)}</div>
+      <div className="mt-1.5">{children(id, `${id}-label`)}</div>
     </div>
   );
 }
@@ -134,9 +134,10 @@ export function BusinessCards({ form, showTax }: { form: BusinessSettingsForm; s
           <Field label={t('Email')}>{input('branch_email', 'name@example.com', { type: 'email', inputMode: 'email' })}</Field>
           <Field label={t('City')}>{input('branch_city', t('City'))}</Field>
           <Field label={t('State')}>
-            {(id) => (
+            {(id, labelId) => (
               <Select
                 id={id}
+                aria-labelledby={labelId}
                 value={text(values, 'branch_state') || null}
                 onChange={(v) => set('branch_state', String(v ?? ''))}
                 options={stateSelectOptions(text(values, 'branch_state'))}
@@ -182,10 +183,11 @@ export function PrintCard({ form }: { form: BusinessSettingsForm }) {
         <ImagePickerField label={t('Print watermark')} preview="watermark" emptyHint="" value={text(values, 'print_watermark_url')} onChange={(v) => set('print_watermark_url', v)} />
       </div>
       <Field label={t('Export Print Size')} className="max-w-sm">
-        {(id) => (
+        {(id, labelId) => (
           <>
             <Select
               id={id}
+              aria-labelledby={labelId}
               value={text(values, 'print_size')}
               onChange={(v) => set('print_size', String(v))}
               options={PRINT_SIZES.map((size) => ({ value: size.value, label: t(size.label), description: t(size.description) }))}

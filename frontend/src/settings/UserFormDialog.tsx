@@ -344,12 +344,13 @@ export function UserFormDialog({ open, userId, onClose }: UserFormDialogProps) {
             </div>
             {isPlantAdmin(me) && (
               <div>
-                <label htmlFor={`${ids}-type`} className="ui-label">
+                <label htmlFor={`${ids}-type`} id={`${ids}-type-label`} className="ui-label">
                   {t('User type')}
                 </label>
                 <div className="mt-1.5">
                   <Select
                     id={`${ids}-type`}
+                    aria-labelledby={`${ids}-type-label`}
                     value={values.staffType}
                     onChange={(v) => set('staffType', staffTypeRule.catch('operator').parse(v))}
                     options={STAFF_TYPE_OPTIONS.map((option) => ({ value: option.value, label: t(option.label) }))}

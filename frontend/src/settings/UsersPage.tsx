@@ -68,7 +68,7 @@ export function UsersPage() {
     const why = isPlantRow(user) ? t('Plant owner accounts are protected') : t('Only plant owners can edit users');
     return (
       <Tooltip content={why}>
-        <span tabIndex={0} aria-label={why} className="inline-flex size-[30px] items-center justify-center rounded-control text-muted">
+        <span tabIndex={0} role="img" aria-label={why} className="inline-flex size-[30px] items-center justify-center rounded-control text-muted">
           <LockIcon className="size-4" />
         </span>
       </Tooltip>
