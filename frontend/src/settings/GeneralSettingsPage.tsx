@@ -53,7 +53,7 @@ export function GeneralSettingsPage() {
   const business = useBusinessSettingsForm();
 
   const action = (busy: boolean, label: string, props: { onClick?: () => void; form?: string; type?: 'submit' | 'button'; disabled?: boolean }): ReactNode => (
-    <LoadingButton className="ui-btn ui-btn-primary" loading={busy} loadingText={t('Saving…')} {...props}>
+    <LoadingButton className="ui-btn ui-btn-primary h-9 px-3 text-label sm:h-control sm:px-4 sm:text-body" loading={busy} loadingText={t('Saving…')} {...props}>
       {label}
     </LoadingButton>
   );

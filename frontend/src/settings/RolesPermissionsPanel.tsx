@@ -15,6 +15,7 @@ import {
 import type { PermissionAction } from '../../../core/roles';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
+import { useIsPhoneWidth } from '../data/viewport';
 import { isOfflineMode } from '../data/runtime';
 import { withSaveTimeout } from '../data/saveTimeout';
 import { saveStaffUserPermissions, type StaffUser } from '../records/staffUserRepository';
@@ -27,8 +28,10 @@ import { PageHeaderSkeleton, TableSkeleton } from '../ui/Skeletons';
 import { SettingsPageHeader } from './SettingsPageHeader';
 import { refreshUsersAfterChange, useUsersQuery } from './usersQuery';
 
-export const USERS_TABLE_HEAD = 'border-b border-line bg-canvas-soft px-3 py-2.5 text-left text-caption font-semibold uppercase tracking-wide text-muted';
-export const USERS_TABLE_CELL = 'border-b border-line px-3 py-3 align-middle text-label text-ink';
+export const USERS_TABLE_HEAD = 'border-b border-line bg-canvas-soft px-2 py-2.5 text-left text-caption font-semibold uppercase tracking-wide text-muted sm:px-3';
+export const USERS_TABLE_CELL = 'border-b border-line px-2 py-3 align-middle text-label text-ink sm:px-3';
+/** Columns a phone leaves out, so the rows and their editor fit its width. */
+const WIDE_ONLY = 'hidden md:table-cell';
 
 export function RoleBadge({ plant, rights }: { plant: boolean; rights: StaffUser['permissions'] }) {
   const { t } = useTranslation();
@@ -53,7 +56,7 @@ export function PermissionMatrixEditor({ perms, isSaving, modules, onToggle, onS
   return (
     <div className="space-y-3">
       <div className="overflow-x-auto rounded-control border border-line bg-surface">
-        <table className="w-full min-w-[32rem] border-collapse">
+        <table className="w-full border-collapse">
           <thead>
             <tr>
               <th scope="col" className={USERS_TABLE_HEAD}>
@@ -128,6 +131,7 @@ export function StaffPermissionRow({ user, isSaving, modules, onSave }: StaffPer
   const { t } = useTranslation();
   const plant = user.role === 'plant' || user.role === 'admin';
   const [open, setOpen] = useState(false);
+  const phone = useIsPhoneWidth();
   // The editable copy is made again when the user or the stored rights change.
   const source = `${user.id}\u0000${JSON.stringify(user.permissions ?? null)}`;
   const [copy, setCopy] = useState<{ source: string; perms: EditorPermissions }>(() => ({ source, perms: withDefaultPermissions(user.permissions) }));
@@ -138,17 +142,17 @@ export function StaffPermissionRow({ user, isSaving, modules, onSave }: StaffPer
   return (
     <>
       <tr className={plant ? '' : 'cursor-pointer hover:bg-canvas-soft'} onClick={toggle}>
-        <td className={`${USERS_TABLE_CELL} font-medium`}>{user.name}</td>
-        <td className={`${USERS_TABLE_CELL} tabular-nums`}>{user.phone}</td>
+        <td className={`${USERS_TABLE_CELL} truncate font-medium`}>{user.name}</td>
+        <td className={`${USERS_TABLE_CELL} ${WIDE_ONLY} tabular-nums`}>{user.phone}</td>
         <td className={USERS_TABLE_CELL}>
           <RoleBadge plant={plant} rights={user.permissions} />
         </td>
-        <td className={USERS_TABLE_CELL}>
+        <td className={`${USERS_TABLE_CELL} ${WIDE_ONLY}`}>
           <ActiveBadge active={user.is_active} />
         </td>
         <td className={`${USERS_TABLE_CELL} text-right`}>
           {plant ? (
-            <span className="text-caption text-muted">{t('Full access')}</span>
+            <span className="whitespace-nowrap text-caption text-muted">{t('Full access')}</span>
           ) : (
             <button
               type="button"
@@ -167,7 +171,7 @@ export function StaffPermissionRow({ user, isSaving, modules, onSave }: StaffPer
       </tr>
       {open && !plant && (
         <tr>
-          <td colSpan={5} className="border-b border-line bg-canvas-soft p-3">
+          <td colSpan={phone ? 3 : 5} className="border-b border-line bg-canvas-soft p-2 sm:p-3">
             <PermissionMatrixEditor
               perms={perms}
               isSaving={isSaving}
@@ -193,6 +197,7 @@ export function RolesPermissionsPanel({ embedded = false }: { embedded?: boolean
   const query = useUsersQuery();
   const [savingId, setSavingId] = useState<number | null>(null);
   const saving = useRef(false);
+  const phone = useIsPhoneWidth();
   const modules = PERMISSION_MODULES.filter((module) => !(module === 'milk_stock' && isDairyTenant(null, user)));
 
   if (!owner) {
@@ -228,22 +233,28 @@ export function RolesPermissionsPanel({ embedded = false }: { embedded?: boolean
         <TableSkeleton rows={4} cols={5} />
       ) : (
         <div className="ui-card overflow-x-auto p-0">
-          <table className="w-full min-w-[36rem] border-collapse">
+          {/* Fixed columns: an open editor scrolls inside its row instead of widening the table. */}
+          <table className="w-full table-fixed border-collapse">
             <thead>
               <tr>
-                {[t('Name'), t('Phone'), t('Role'), t('Status')].map((head) => (
-                  <th key={head} scope="col" className={USERS_TABLE_HEAD}>
+                {[
+                  [t('Name'), ''],
+                  [t('Phone'), `${WIDE_ONLY} w-36`],
+                  [t('Role'), 'w-24 sm:w-28'],
+                  [t('Status'), `${WIDE_ONLY} w-28`],
+                ].map(([head, only]) => (
+                  <th key={head} scope="col" className={`${USERS_TABLE_HEAD} ${only}`}>
                     {head}
                   </th>
                 ))}
-                <th scope="col" className={`${USERS_TABLE_HEAD} text-right`}>
+                <th scope="col" className={`${USERS_TABLE_HEAD} w-24 text-right`}>
                   {t('Expand')}
                 </th>
               </tr>
             </thead>
             <tbody>
               {users.length === 0 ? (
-                <EmptyTableRow colSpan={5} title={t('No users found')} description={t('Add operators in the Staff list first.')} />
+                <EmptyTableRow colSpan={phone ? 3 : 5} title={t('No users found')} description={t('Add operators in the Staff list first.')} />
               ) : (
                 users.map((u) => (
                   <StaffPermissionRow key={u.id} user={u} isSaving={savingId === u.id} modules={modules} onSave={(id, rights) => void save(id, rights)} />

@@ -76,7 +76,7 @@ export function UsersPage() {
   };
 
   const notice = (user: StaffUser) =>
-    user.password_not_saved ? <p className="mt-0.5 text-caption font-medium text-danger">{t(PASSWORD_NOT_SAVED_MESSAGE)}</p> : null;
+    user.password_not_saved ? <span className="mt-0.5 block whitespace-normal text-caption font-medium text-danger">{t(PASSWORD_NOT_SAVED_MESSAGE)}</span> : null;
 
   return (
     <div>
@@ -114,12 +114,14 @@ export function UsersPage() {
                 key={user.id}
                 title={user.name}
                 subtitle={user.phone}
-                description={notice(user)}
-                summary={
-                  <span className="flex items-center gap-1.5">
-                    <RoleBadge plant={isPlantRow(user)} rights={user.permissions} />
-                    <ActiveBadge active={user.is_active} />
-                  </span>
+                description={
+                  <>
+                    <span className="mt-1 flex items-center gap-1.5">
+                      <RoleBadge plant={isPlantRow(user)} rights={user.permissions} />
+                      <ActiveBadge active={user.is_active} />
+                    </span>
+                    {notice(user)}
+                  </>
                 }
                 details={[
                   { label: t('Email'), value: user.email || '—' },
