@@ -53,16 +53,7 @@ export function isPermissionModule(value: unknown): value is PermissionModule {
 }
 
 /** The modules every preset sets, all flags off unless the type switches them on. */
-export const STAFF_PRESET_MODULES: readonly PermissionModule[] = [
-  'dashboard',
-  'milk_entry',
-  'milk_stock',
-  'day_register',
-  'suppliers',
-  'payments',
-  'reports',
-  'settings',
-];
+export const STAFF_PRESET_MODULES: readonly PermissionModule[] = PERMISSION_MODULES.filter((module) => module !== 'product_sales' && module !== 'amcu');
 
 export type StaffType = 'operator' | 'accountant' | 'chemist';
 

@@ -4,7 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture, type FixtureUser, type TenantFixture } from '../server/testFixtures';
 import { callApi, signInToken } from '../server/testSession';
-import { launchBrowser, screenshot, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
+import { launchBrowser, pollUntil, screenshot, settingsScreenFaults, settled, VIEWPORTS } from './browser';
+import { installPasscodeHost } from './passcodeHost';
 
 /** General settings and the users screen in the built app against the real server, for a plant owner, an operator and a dairy account. */
 
@@ -20,56 +21,11 @@ async function screenshotsAtBothWidths(page: Page, name: string): Promise<void> 
   await page.setViewportSize(VIEWPORTS.desktop);
 }
 
-/** The screens' own faults: the application's sidebar and header are the shell's. */
 async function expectAccessible(page: Page): Promise<void> {
-  expect(await seriousAccessibilityFaults(page, { exclude: ['header', 'aside:not(main aside)'] })).toEqual([]);
+  expect(await settingsScreenFaults(page)).toEqual([]);
 }
 
-async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what} did not happen; last seen ${JSON.stringify(value)}.`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-/** A stand-in for the desktop host with the passcode 2580 already set; the unlocked flag lives in memory. */
-function installDesktopHost(): void {
-  const PIN_KEY = 'e2e-host-passcode';
-  if (window.localStorage.getItem(PIN_KEY) === null) window.localStorage.setItem(PIN_KEY, '2580');
-  let unlocked = false;
-  const pin = () => window.localStorage.getItem(PIN_KEY);
-  const passcode = {
-    has: async () => ({ configured: pin() !== null }),
-    isUnlocked: async () => ({ unlocked }),
-    set: async (next: string) => {
-      window.localStorage.setItem(PIN_KEY, next);
-      unlocked = true;
-      return { ok: true };
-    },
-    verify: async (typed: string) => {
-      if (typed !== pin()) return { ok: false, error: 'Incorrect passcode' };
-      unlocked = true;
-      return { ok: true };
-    },
-    unlockSession: async () => {
-      unlocked = true;
-      return { ok: true };
-    },
-    lockSession: async () => {
-      unlocked = false;
-      return { ok: true };
-    },
-    clear: async () => {
-      window.localStorage.removeItem(PIN_KEY);
-      return { ok: true };
-    },
-  };
-  const quiet = new Proxy({}, { get: (_target, name) => (typeof name === 'string' && name.startsWith('on') ? () => () => {} : async () => null) });
-  (window as unknown as { desktopApi: unknown }).desktopApi = new Proxy({}, { get: (_target, group) => (group === 'passcode' ? passcode : quiet) });
-}
+const poll = pollUntil;
 
 /** A picture of that size made on a canvas, as a PNG the file chooser takes. */
 async function pictureOf(page: Page, width: number, height: number): Promise<Buffer> {
@@ -111,7 +67,7 @@ describe('general settings and users in Chromium', () => {
 
   async function open(user: FixtureUser, to: string, desktop = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await browser.newContext({ viewport: VIEWPORTS.desktop });
-    if (desktop) await context.addInitScript(installDesktopHost);
+    if (desktop) await context.addInitScript(installPasscodeHost, '2580');
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

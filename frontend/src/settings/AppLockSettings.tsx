@@ -1,13 +1,13 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { textKey } from '../../../core/textKey';
-import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
 import { isValidPasscodePin, PASSCODE_LENGTH, setAppPasscode, verifyAppPasscode } from '../data/passcode';
 import { isDesktopApp } from '../data/runtime';
 import { useTranslation } from '../ui/i18n';
 import { GeneralSettingsSectionHeading, LockSectionIcon } from './generalSettingsParts';
+import { useSecretChangeForm, type SecretChangeForm } from './secretChangeForm';
 
 /** Digits only, at most four: what a passcode field keeps of what is typed. */
 export function passcodeInput(text: string): string {
@@ -22,43 +22,21 @@ export function passcodeChangeProblem(desktop: boolean, current: string, next: s
   return null;
 }
 
-export interface PasscodeForm {
-  current: string;
-  next: string;
-  confirm: string;
-  setCurrent(value: string): void;
-  setNext(value: string): void;
-  setConfirm(value: string): void;
-  canSubmit: boolean;
-  busy: boolean;
-  submit(): Promise<void>;
-}
+export type PasscodeForm = SecretChangeForm;
 
 export function usePasscodeForm(): PasscodeForm {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const [current, setCurrentRaw] = useState('');
-  const [next, setNextRaw] = useState('');
-  const [confirm, setConfirmRaw] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  const clear = () => {
-    setCurrentRaw('');
-    setNextRaw('');
-    setConfirmRaw('');
-  };
-
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  return useSecretChangeForm({
+    normalize: passcodeInput,
+    ready: (current, next, confirm) => isValidPasscodePin(current) && isValidPasscodePin(next) && isValidPasscodePin(confirm) && confirm === next,
+    async change(current, next, confirm) {
       const problem = passcodeChangeProblem(isDesktopApp(), current, next, confirm);
       if (problem) throw new Error(t(problem));
       const verified = await verifyAppPasscode(current, t);
       if (!verified.ok) {
         // Too many wrong tries: the host wants a password sign-in, as the unlock screen does.
         if (verified.locked) {
-          clear();
           await useAuthStore.getState().logout('session_ended');
           navigate('/', { replace: true });
           return;
@@ -68,25 +46,8 @@ export function usePasscodeForm(): PasscodeForm {
       const stored = await setAppPasscode(next, t);
       if (!stored.ok) throw new Error(stored.error || t('Could not update passcode.'));
       toast.success(t('App passcode updated'));
-      clear();
-    } catch (error) {
-      showApiError(error);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return {
-    current,
-    next,
-    confirm,
-    setCurrent: (value) => setCurrentRaw(passcodeInput(value)),
-    setNext: (value) => setNextRaw(passcodeInput(value)),
-    setConfirm: (value) => setConfirmRaw(passcodeInput(value)),
-    canSubmit: isValidPasscodePin(current) && isValidPasscodePin(next) && isValidPasscodePin(confirm) && confirm === next,
-    busy,
-    submit,
-  };
+    },
+  });
 }
 
 export function AppLockSettingsCard({ form }: { form: PasscodeForm }) {

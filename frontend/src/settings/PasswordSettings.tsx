@@ -1,26 +1,16 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { toast } from 'sonner';
 import { textKey } from '../../../core/textKey';
 import { apiClient } from '../data/apiClient';
-import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
 import { isOfflineMode } from '../data/runtime';
 import { useTranslation } from '../ui/i18n';
 import { GeneralSettingsSectionHeading, KeySectionIcon } from './generalSettingsParts';
+import { useSecretChangeForm, type SecretChangeForm } from './secretChangeForm';
 
 const MIN_PASSWORD = 8;
 
-export interface PasswordForm {
-  current: string;
-  next: string;
-  confirm: string;
-  setCurrent(value: string): void;
-  setNext(value: string): void;
-  setConfirm(value: string): void;
-  canSubmit: boolean;
-  busy: boolean;
-  submit(): Promise<void>;
-}
+export type PasswordForm = SecretChangeForm;
 
 /** The first check that fails, in the order the user meets them; null when the change may be sent. */
 export function passwordChangeProblem(offline: boolean, current: string, next: string, confirm: string): string | null {
@@ -34,41 +24,17 @@ export function passwordChangeProblem(offline: boolean, current: string, next: s
 
 export function usePasswordForm(): PasswordForm {
   const { t } = useTranslation();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  const submit = async () => {
-    const user = useAuthStore.getState().user;
-    if (busy || !user) return;
-    setBusy(true);
-    try {
+  return useSecretChangeForm({
+    ready: (current, next, confirm) => current !== '' && next.length >= MIN_PASSWORD && confirm === next,
+    async change(current, next, confirm) {
+      const user = useAuthStore.getState().user;
+      if (!user) throw new Error(t('Not signed in'));
       const problem = passwordChangeProblem(isOfflineMode(), current, next, confirm);
       if (problem) throw new Error(t(problem));
       await apiClient.put(`/users/${user.id}`, { current_password: current, password: next, password_confirmation: confirm });
       toast.success(t('Password changed successfully'));
-      setCurrent('');
-      setNext('');
-      setConfirm('');
-    } catch (error) {
-      showApiError(error);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return {
-    current,
-    next,
-    confirm,
-    setCurrent,
-    setNext,
-    setConfirm,
-    canSubmit: current !== '' && next.length >= MIN_PASSWORD && confirm === next,
-    busy,
-    submit,
-  };
+    },
+  });
 }
 
 export function PasswordSettingsCard({ form }: { form: PasswordForm }) {
