@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { BODY_LIMITS, ok, validationError } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { forbidden, requireRight } from '../auth/permissions';
-import { attemptFailed, beginAttempt, clearFailures, takeBackAttempt, type ThrottleLimits } from '../auth/throttle';
+import { countedPasswordCheck } from '../auth/countedPasswordCheck';
 import { checked, formBody, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { inTenantWrite } from '../records/recordStore';
 import { deleteStaffAccount, findStaffAccount, listStaffAccounts, toStaffUser, USER_NOT_FOUND_MESSAGE } from '../records/staffAccountStore';
@@ -68,27 +68,8 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const { auth } = tenantOf(request);
       const user = auth.user;
       if (request.params.id !== user.id) throw forbidden(OWN_PASSWORD_ONLY_MESSAGE);
-      const accountKey = `acct:user:${user.id}`;
-      const addressKey = `addr:${request.ip}`;
-      const limits: ThrottleLimits = [
-        [accountKey, ctx.settings.accountFailureLimit],
-        [addressKey, ctx.settings.addressFailureLimit],
-      ];
-      await beginAttempt(ctx, limits);
-      let matches: boolean;
-      try {
-        matches = await ctx.passwords.verify(request.body.current_password, user.password_hash);
-      } catch (error) {
-        await takeBackAttempt(ctx, [accountKey, addressKey]);
-        throw error;
-      }
-      if (!matches) {
-        const held = await attemptFailed(ctx, limits);
-        if (held) throw held;
-        throw validationError({ current_password: [WRONG_CURRENT_PASSWORD_MESSAGE] });
-      }
-      await clearFailures(ctx, accountKey);
-      await takeBackAttempt(ctx, [addressKey]);
+      const matches = await countedPasswordCheck(ctx, { account: `acct:user:${user.id}`, address: `addr:${request.ip}` }, request.body.current_password, user.password_hash);
+      if (!matches) throw validationError({ current_password: [WRONG_CURRENT_PASSWORD_MESSAGE] });
       const hash = await ctx.passwords.hash(request.body.password);
       const now = isoAt(ctx.now());
       await ctx.db.transaction().execute(async (trx) => {
