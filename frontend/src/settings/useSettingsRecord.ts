@@ -26,7 +26,8 @@ export async function readSettingsRecord(tenantId: number): Promise<TenantSettin
   try {
     const body = (await apiClient.get('/settings')).data as { data?: TenantSettings } | undefined;
     const server = body?.data && typeof body.data === 'object' ? body.data : {};
-    await storeServerTenantSettings(tenantId, server);
+    // The device copy is a cache here: the answer does not wait for it, and a failed write costs nothing.
+    storeServerTenantSettings(tenantId, server).catch(() => undefined);
     useSettingsStore.getState().updateSettings(server);
     return server;
   } catch {
