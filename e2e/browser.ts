@@ -165,3 +165,19 @@ export async function signInOnScreen(page: Page, origin: string, user: Pick<Fixt
   await page.getByLabel(labels.password, { exact: true }).fill(user.password);
   await page.getByRole('button', { name: labels.button, exact: true }).click();
 }
+
+/** A settings screen's own accessibility faults: the application's sidebar and header are the shell's. */
+export async function settingsScreenFaults(page: Page): Promise<string[]> {
+  return seriousAccessibilityFaults(page, { exclude: ['header', 'aside:not(main aside)'] });
+}
+
+/** Reads until `done` holds (for effects outside the page, such as a push reaching the server); fails after 20 s naming what did not happen. */
+export async function pollUntil<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} did not happen; last seen ${JSON.stringify(value)}.`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -1,47 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, serveBuiltApp, seriousAccessibilityFaults, settled, signInOnScreen, VIEWPORTS } from './browser';
-
-/**
- * Stands in for the desktop host's bridge object: the passcode is kept in the page's storage (the
- * host's store), the unlocked flag in memory only, so a reload acts as a restart of the host.
- */
-function installPasscodeHost(): void {
-  const PIN_KEY = 'e2e-host-passcode';
-  let unlocked = false;
-  const pin = () => window.localStorage.getItem(PIN_KEY);
-  const passcode = {
-      has: async () => ({ configured: pin() !== null }),
-      isUnlocked: async () => ({ unlocked }),
-      set: async (next: string) => {
-        window.localStorage.setItem(PIN_KEY, next);
-        unlocked = true;
-        return { ok: true };
-      },
-      verify: async (typed: string) => {
-        if (typed !== pin()) return { ok: false, error: 'Incorrect passcode' };
-        unlocked = true;
-        return { ok: true };
-      },
-      unlockSession: async () => {
-        if (pin() === null) return { ok: false, error: 'Passcode is not set' };
-        unlocked = true;
-        return { ok: true };
-      },
-      lockSession: async () => {
-        unlocked = false;
-        return { ok: true };
-      },
-      clear: async () => {
-        window.localStorage.removeItem(PIN_KEY);
-        unlocked = false;
-        return { ok: true };
-      },
-  };
-  // Every other operation of the host answers nothing; its event subscriptions hear nothing.
-  const quiet = new Proxy({}, { get: (_target, name) => (typeof name === 'string' && name.startsWith('on') ? () => () => {} : async () => null) });
-  (window as unknown as { desktopApi: unknown }).desktopApi = new Proxy({}, { get: (_target, group) => (group === 'passcode' ? passcode : quiet) });
-}
+import { installPasscodeHost } from './passcodeHost';
 
 async function typeOnKeyboard(page: Page, digits: string): Promise<void> {
   for (const d of digits) await page.keyboard.press(d);
@@ -61,7 +21,7 @@ describe('the desktop passcode gate in Chromium, with the web build and a stand-
 
   it('asks a new owner to set a passcode after sign-in, and for it after a restart', async () => {
     const context = await app.browser.newContext({ viewport: VIEWPORTS.desktop });
-    await context.addInitScript(installPasscodeHost);
+    await context.addInitScript(installPasscodeHost, null);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture, type FixtureUser, type TenantFixture } from '../server/testFixtures';
 import { callApi, signInToken } from '../server/testSession';
-import { ARTIFACTS_DIR, launchBrowser, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, pollUntil, seriousAccessibilityFaults, settled, VIEWPORTS } from './browser';
 
 /** The settings frame, the opening balance and the billing cycle in the built app against the real server, both clocks on 5 March 2025. */
 
@@ -45,15 +45,7 @@ function cellEdges(page: Page, selector: string): Promise<Array<[number, number]
   );
 }
 
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what} did not happen; last seen ${JSON.stringify(value)}.`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+const waitFor = pollUntil;
 
 /** The device's rows of one table, read straight from the page's local database. */
 function deviceRows(page: Page, table: string): Promise<Array<Record<string, unknown>>> {

@@ -27,6 +27,7 @@ import { milkBookRoutes } from './routes/milkBook';
 import { openingBalanceRoutes } from './routes/openingBalance';
 import { billingCycleRoutes } from './routes/billingCycle';
 import { changeRequestRoutes } from './routes/changeRequests';
+import { userRoutes } from './routes/users';
 import { shareRoutes } from './routes/shares';
 import { dashboardRoutes } from './routes/dashboard';
 import { superAdminTenantRoutes } from './routes/superAdminTenants';
@@ -134,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       openingBalanceRoutes(api, ctx);
       billingCycleRoutes(api, ctx);
       changeRequestRoutes(api, ctx);
+      userRoutes(api, ctx);
       shareRoutes(api, ctx);
       dashboardRoutes(api, ctx);
       superAdminTenantRoutes(api, ctx);

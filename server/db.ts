@@ -64,6 +64,11 @@ export interface UsersTable {
   is_active: Generated<number>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
+  /** Position in the tenant's change sequence of the account's last change; null before its first. */
+  seq: number | null;
+  /** Set when the owner deletes the staff account; the row stays, signed out and unlisted. */
+  deleted_at: string | null;
+  last_login_at: string | null;
 }
 
 export interface AuthTokensTable {

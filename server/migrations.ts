@@ -363,3 +363,14 @@ migrations['0011_rate_grid_snapshots'] = {
     await db.schema.createIndex('rate_grid_snapshots_tenant').on('rate_grid_snapshots').columns(['tenant_id', 'created_at']).execute();
   },
 };
+
+migrations['0012_staff_accounts'] = {
+  async up(db: Kysely<unknown>) {
+    // A staff account takes a position in its tenant's change sequence at every change, so owners'
+    // devices pull it; a deleted one keeps its row (the audit log names it) and leaves the lists.
+    await db.schema.alterTable('users').addColumn('seq', 'integer').execute();
+    await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+    await db.schema.alterTable('users').addColumn('last_login_at', 'text').execute();
+    await db.schema.createIndex('users_tenant_seq').on('users').columns(['tenant_id', 'seq']).execute();
+  },
+};

@@ -245,7 +245,7 @@ describe('POST /sync/push: tenant settings', () => {
   it('refuses settings from staff without the settings right, and keys that are no setting names', async () => {
     const [staff] = await pushOk([{ local_id: 'settings', model_type: 'tenant_settings', operation: 'update', payload: { rate_type: 'x' } }], staffToken);
     const [bad] = await pushOk([{ local_id: 'settings', model_type: 'tenant_settings', operation: 'update', payload: { 'Bad Key': 1 } }]);
-    expect(staff.status).toBe('You are not allowed to change the business settings.');
+    expect(staff.status).toBe('You are not allowed to change the setting "rate_type".');
     expect(bad.status).toBe('This is not a setting name.');
   });
 });
@@ -272,15 +272,16 @@ describe('POST /sync/push: staff rights', () => {
   it.each([
     ['staff', () => staffToken],
     ['the owner', () => ownerToken],
-  ])('refuses profile records from %s, which nothing would ever read back', async (_label, token) => {
+  ])('refuses a profile record from %s that names another account, and never keeps one as a record', async (_label, token) => {
+    const other = token() === staffToken ? a.owner.id : a.staff.id;
     const results = await pushOk(
       [
         { local_id: localId(), model_type: 'user_profile', operation: 'create', payload: { name: 'Me' } },
-        { local_id: localId(), model_type: 'user_profile', operation: 'update', payload: { name: 'Me' }, server_id: a.staff.id },
+        { local_id: localId(), model_type: 'user_profile', operation: 'update', payload: { name: 'Me' }, server_id: other },
       ],
       token(),
     );
-    expect(results.map((r) => r.status)).toEqual(Array.from({ length: 2 }, () => 'Profile changes are not accepted through synchronisation.'));
+    expect(results.map((r) => r.status)).toEqual(['A profile can only be updated.', 'You can change only your own profile.']);
     const stored = await server.ctx.db.selectFrom('tenant_records').select('id').where('model_type', '=', 'user_profile').execute();
     expect(stored).toEqual([]);
   });

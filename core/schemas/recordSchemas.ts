@@ -15,11 +15,10 @@ import {
   supplierPaymentShape,
   supplierSettlementShape,
   tenantOpeningBalanceShape,
-  userProfileShape,
-  userShape,
 } from './recordShapes';
 import { supplierCreateSchema, supplierUpdateSchema } from './supplierSchema';
 import { tenantSettingsSchema } from './tenantSettingsSchema';
+import { userCreateSchema, userProfileSchema, userUpdateSchema } from './userSchema';
 import { villageCreateSchema, villageUpdateSchema } from './villageSchema';
 
 /** The schema of each synced record kind: one for a create, one for an update. */
@@ -38,8 +37,8 @@ export const RECORD_SCHEMAS: Readonly<Record<SyncModelType, RecordSchemaPair>> =
   supplier: { create: supplierCreateSchema, update: supplierUpdateSchema },
   milk_entry: { create: milkEntryCreateSchema, update: milkEntryUpdateSchema },
   tenant_settings: same(tenantSettingsSchema),
-  user: same(userShape),
-  user_profile: same(userProfileShape),
+  user: { create: userCreateSchema, update: userUpdateSchema },
+  user_profile: same(userProfileSchema),
   billing_cycle: same(billingCycleShape),
   supplier_settlement: same(supplierSettlementShape),
   stock_usage: same(stockUsageShape),

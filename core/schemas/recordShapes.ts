@@ -66,8 +66,6 @@ function shapeOf(known: KnownFields) {
 
 const BOOK_ENTRY: KnownFields = { texts: ['date'], numbers: ['supplier_id', 'created_by', 'billing_cycle_id'], money: ['amount'] };
 
-export const userShape = shapeOf({ texts: ['name', 'email', 'phone', 'role'], objects: ['permissions'], flags: ['is_active'] });
-export const userProfileShape = shapeOf({ texts: ['name', 'email', 'phone'] });
 export const billingCycleShape = shapeOf({
   texts: ['period_start', 'period_end', 'status', 'paid_at', 'notes'],
   numbers: [

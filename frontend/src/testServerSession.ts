@@ -20,6 +20,8 @@ export interface ServerSession {
 export interface ServerSessionOptions extends TestServerOptions {
   /** Whom the device signs in as; null leaves it signed out. The owner by default. */
   signInAs?: FixtureRole | null;
+  /** The fixture tenant's type; dairy by default. */
+  tenantType?: 'dairy' | 'plant';
 }
 
 /**
@@ -27,9 +29,9 @@ export interface ServerSessionOptions extends TestServerOptions {
  * the way the sign-in screen does, so the client carries the token and the session store the user.
  */
 export async function startServerSession(options: ServerSessionOptions = {}): Promise<ServerSession> {
-  const { signInAs, ...serverOptions } = options;
+  const { signInAs, tenantType, ...serverOptions } = options;
   const server = await startTestServer(serverOptions);
-  const fixture = await createTenantFixture(server.ctx);
+  const fixture = await createTenantFixture(server.ctx, { tenantType });
   const pointClient = () => {
     apiClient.defaults.baseURL = server.apiBase;
     apiClient.defaults.adapter = 'http';

@@ -3,7 +3,9 @@ import { HttpError } from '../http';
 import type { UserRow } from '../db';
 import { authOf, parsePermissions, tenantOf } from './session';
 import { canEditSettings as canEditTenantSettings, canUser } from '../../core/permissions';
-import { isAccountOwner, type ModuleKey, type PermissionAction } from '../../core/roles';
+import { isAccountOwner, isPlantAdmin, type ModuleKey, type PermissionAction } from '../../core/roles';
+import { STAFF_OWNER_ONLY_MESSAGE } from '../../core/staffPermissions';
+import { PRINT_PROFILE_KEYS } from '../../core/tenantSettings';
 
 type RightsHolder = Pick<UserRow, 'role' | 'permissions'>;
 
@@ -52,8 +54,21 @@ const ACTION_OF_OPERATION: Record<string, PermissionAction> = { create: 'add', u
 
 export const OPENING_BALANCE_OWNER_MESSAGE = 'Only the account owner can change the opening balance.';
 
-/** Nothing on this server applies a pushed profile, and a stored one would never be pulled. */
-export const PROFILE_CHANGE_REFUSED = 'Profile changes are not accepted through synchronisation.';
+export { STAFF_OWNER_ONLY_MESSAGE };
+
+/** Business settings that staff without the settings right may still change: their own printouts'. */
+export const STAFF_SETTINGS_KEYS: ReadonlySet<string> = new Set(PRINT_PROFILE_KEYS);
+
+/**
+ * Why the settings patch is refused for the user, naming the first key beyond their rights; null
+ * when it may go ahead.
+ */
+export function settingsPatchRefusal(user: RightsHolder, keys: readonly string[]): string | null {
+  if (canEditSettings(user)) return null;
+  if (user.role !== 'operator') return 'You are not allowed to change the business settings.';
+  const refused = keys.find((key) => !STAFF_SETTINGS_KEYS.has(key));
+  return refused === undefined ? null : `You are not allowed to change the setting "${refused}".`;
+}
 
 /**
  * Why a pushed change is refused, or null when it may go ahead. Owners keep every kind of their
@@ -62,12 +77,13 @@ export const PROFILE_CHANGE_REFUSED = 'Profile changes are not accepted through 
  * suppliers is enough for them.
  */
 export function changeRefusal(user: RightsHolder, modelType: string, operation: string): string | null {
-  if (modelType === 'user_profile') return PROFILE_CHANGE_REFUSED;
+  // Everyone may change their own profile; whose it is is checked where it is applied.
+  if (modelType === 'user_profile') return null;
   if (modelType === 'tenant_opening_balance') return isAccountOwner(user) ? null : OPENING_BALANCE_OWNER_MESSAGE;
+  if (modelType === 'user') return isPlantAdmin(user) ? null : STAFF_OWNER_ONLY_MESSAGE;
   if (user.role !== 'operator') return null;
-  // The settings have their own right, checked where they are merged.
+  // The settings have their rights per key, checked where they are merged.
   if (modelType === 'tenant_settings') return null;
-  if (modelType === 'user') return 'Only the owner of the business can manage staff accounts.';
   if (modelType === 'rate_matrix' || modelType === 'rate_formula_snapshot') {
     return canEditSettings(user) ? null : 'You are not allowed to change the rates.';
   }

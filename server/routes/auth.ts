@@ -6,7 +6,8 @@ import type { ServerContext } from '../context';
 import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { SIGN_IN_MESSAGES } from '../auth/authMessages';
 import { normalizeLogin } from '../auth/identifiers';
-import { assertNotThrottled, attemptFailed, beginAttempt, CheckTurns, clearFailures, takeBackAttempt, type ThrottleLimits } from '../auth/throttle';
+import { assertNotThrottled, CheckTurns } from '../auth/throttle';
+import { countedPasswordCheck } from '../auth/countedPasswordCheck';
 import { authOf, issueToken, requireAuth, tenantOfUser, tenantSuspended, toSessionUser } from '../auth/session';
 import { checked, formBody } from '../schemaCheck';
 
@@ -34,31 +35,16 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
         // The hold-back belongs to the account, whichever of its identifiers is typed.
         const accountKey = user ? `acct:user:${user.id}` : `acct:${login.kind}:${login.value}`;
         return turns.run(accountKey, async () => {
-          const limits: ThrottleLimits = [
-            [accountKey, ctx.settings.accountFailureLimit],
-            [addressKey, ctx.settings.addressFailureLimit],
-          ];
-          await beginAttempt(ctx, limits);
-          let matches: boolean;
-          try {
-            matches = await ctx.passwords.verify(password, user?.password_hash ?? (await ctx.passwords.dummyHash()));
-          } catch (error) {
-            await takeBackAttempt(ctx, [accountKey, addressKey]);
-            throw error;
-          }
-          if (!user || !matches || !user.is_active) {
-            const held = await attemptFailed(ctx, limits);
-            if (held) throw held;
-            throw new HttpError(401, WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
-          }
-          await clearFailures(ctx, accountKey);
-          await takeBackAttempt(ctx, [addressKey]);
+          const stored = user?.password_hash ?? (await ctx.passwords.dummyHash());
+          const accepted = await countedPasswordCheck(ctx, { account: accountKey, address: addressKey }, password, stored, !!user && !!user.is_active);
+          if (!accepted || !user) throw new HttpError(401, WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
           const tenant = await tenantOfUser(ctx, user);
           if (tenant === undefined || (tenant && !tenant.is_active)) {
             throw new HttpError(403, 'This business account is not active. Please contact support.', 'TENANT_INACTIVE');
           }
           if (tenant?.status === 'suspended') throw tenantSuspended();
           const token = await issueToken(ctx, user.id);
+          await ctx.db.updateTable('users').set({ last_login_at: isoAt(ctx.now()) }).where('id', '=', user.id).execute();
           return ok({ token, user: toSessionUser(user, tenant) });
         });
       });

@@ -3,7 +3,7 @@ import { tenantSettingsSchema, type TenantSettingsPatch } from '../../core/schem
 import type { ServerContext } from '../context';
 import { BODY_LIMITS, ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
-import { canEditSettings, requireRight } from '../auth/permissions';
+import { forbidden, settingsPatchRefusal } from '../auth/permissions';
 import { checked } from '../schemaCheck';
 import { clientSettingsPatch, mergeTenantSettings, readTenantSettings } from '../records/tenantSettingsStore';
 
@@ -17,15 +17,14 @@ export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
     '/settings',
     {
       bodyLimit: BODY_LIMITS.settings,
-      preHandler: [
-        requireAuth(ctx),
-        requireRight(canEditSettings, 'You are not allowed to change the business settings.'),
-        checked('body', tenantSettingsSchema, { rootField: 'settings' }),
-      ],
+      preHandler: [requireAuth(ctx), checked('body', tenantSettingsSchema, { rootField: 'settings' })],
     },
     async (request) => {
-      const { tenantId } = tenantOf(request);
-      return ok(await mergeTenantSettings(ctx, tenantId, clientSettingsPatch(request.body)));
+      const { auth, tenantId } = tenantOf(request);
+      const patch = clientSettingsPatch(request.body);
+      const refusal = settingsPatchRefusal(auth.user, Object.keys(patch));
+      if (refusal) throw forbidden(refusal);
+      return ok(await mergeTenantSettings(ctx, tenantId, patch));
     },
   );
 

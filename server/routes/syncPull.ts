@@ -7,6 +7,7 @@ import { ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { checked } from '../schemaCheck';
 import { lastChangeSeq, parseRecordData } from '../records/recordStore';
+import { staffAccountChanges } from '../records/staffAccountStore';
 
 /**
  * The device's pull: every change of the tenant after a cursor, a page at a time, in the order
@@ -20,10 +21,10 @@ export { PULL_KEYS, type PullKey };
 
 export const PULL_PAGE_SIZE = 500;
 
-/** Record kinds of the record store by the pull key they travel under; settings have their own table. */
-const MODEL_TYPE_OF_KEY: Readonly<Record<Exclude<PullKey, 'tenant_settings'>, string>> = {
+/** Record kinds of the record store by the pull key they travel under; settings and staff accounts have their own tables. */
+type OwnTableKey = 'tenant_settings' | 'user';
+const MODEL_TYPE_OF_KEY: Readonly<Record<Exclude<PullKey, OwnTableKey>, string>> = {
   village: 'village',
-  user: 'user',
   supplier: 'supplier',
   milk_entry: 'milk_entry',
   billing_cycle: 'billing_cycle',
@@ -43,7 +44,7 @@ const MODEL_TYPE_OF_KEY: Readonly<Record<Exclude<PullKey, 'tenant_settings'>, st
 };
 
 const KEY_OF_MODEL_TYPE = new Map<string, PullKey>();
-for (const key of PULL_KEYS) if (key !== 'tenant_settings') KEY_OF_MODEL_TYPE.set(MODEL_TYPE_OF_KEY[key], key);
+for (const key of PULL_KEYS) if (key !== 'tenant_settings' && key !== 'user') KEY_OF_MODEL_TYPE.set(MODEL_TYPE_OF_KEY[key], key);
 const PULLED_MODEL_TYPES = [...KEY_OF_MODEL_TYPE.keys()];
 
 /**
@@ -146,6 +147,8 @@ export async function readPullPage(
     const from: PullCursor = cursor.kind === 'position' && cursor.seq > upTo ? { kind: 'position', seq: 0 } : cursor;
 
     const changes = await recordChanges(trx, tenantId, from, upTo, pageSize + 1);
+    const accounts = await staffAccountChanges(trx, tenantId, from.kind === 'position' ? { seq: from.seq } : { time: from.after }, upTo, pageSize + 1);
+    for (const account of accounts) changes.push({ ...account, key: 'user' });
     const settings = await settingsChange(trx, tenantId, from, upTo);
     if (settings) changes.push(settings);
     changes.sort((a, b) => a.seq - b.seq);

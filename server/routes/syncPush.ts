@@ -10,7 +10,7 @@ import type { ServerContext } from '../context';
 import type { Database } from '../db';
 import { BODY_LIMITS, HttpError, ok } from '../http';
 import { requireAuth, tenantOf, type AuthContext } from '../auth/session';
-import { canEditSettings, changeRefusal } from '../auth/permissions';
+import { changeRefusal, settingsPatchRefusal } from '../auth/permissions';
 import { checked, parseOrRefuse } from '../schemaCheck';
 import {
   checkRecordFields,
@@ -42,6 +42,11 @@ import { CHANGE_REQUEST_DECISIONS, OWNER_DECIDES_MESSAGE, type ChangeRequestDeci
 import { isAccountOwner } from '../../core/roles';
 import { removeOpeningBalance, saveOpeningBalance } from '../records/openingBalanceStore';
 import { decideChangeRequest } from '../records/changeRequestStore';
+import { createStaffAccount, deleteStaffAccount, findStaffAccount, updateOwnProfile, updateStaffAccount } from '../records/staffAccountStore';
+import { USER_PASSWORD_MESSAGE, userCreateSchema, userProfileSchema, userUpdateSchema } from '../../core/schemas/userSchema';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../core/schemas/authSchemas';
+
+export const OWN_PROFILE_ONLY_MESSAGE = 'You can change only your own profile.';
 
 /**
  * The device's push: a batch of queued changes, each checked with its kind's schema and applied
@@ -76,6 +81,8 @@ interface PushItem {
 interface PushScope extends RecordScope {
   ctx: ServerContext;
   auth: AuthContext;
+  /** Hashes of the staff passwords the batch carries, worked out before its transaction; by payload. */
+  passwordHashes: Map<Record<string, unknown>, string | Error>;
 }
 
 /** A change the server will not apply; its message is the item's answer. */
@@ -188,8 +195,9 @@ async function applyUpdateOrDelete(scope: PushScope, item: PushItem, kind: Recor
 
 async function applyTenantSettings(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
   if (item.operation === 'delete') throw new ItemRefused('The business settings cannot be deleted.');
-  if (!canEditSettings(scope.auth.user)) throw new ItemRefused('You are not allowed to change the business settings.');
   const patch = clientSettingsPatch(await parseOrRefuse(tenantSettingsSchema, without(item.payload, SETTINGS_BOOKKEEPING)));
+  const refusal = settingsPatchRefusal(scope.auth.user, Object.keys(patch));
+  if (refusal) throw new ItemRefused(refusal);
   if (Object.keys(patch).length > 0) await mergeTenantSettings({ db: scope.db, now: scope.ctx.now }, scope.tenantId, patch);
   return synced(item, null);
 }
@@ -224,6 +232,58 @@ async function applyChangeRequestDecision(scope: PushScope, item: PushItem): Pro
   return synced(item, request.id);
 }
 
+function passwordHashOf(scope: PushScope, item: PushItem): string | null {
+  const hash = scope.passwordHashes.get(item.payload);
+  if (hash instanceof Error) throw hash;
+  return hash ?? null;
+}
+
+function staffScope(scope: PushScope) {
+  return { db: scope.db, tenantId: scope.tenantId, now: scope.now, actorId: scope.auth.user.id };
+}
+
+/**
+ * A staff account goes to the accounts table, not the record store. A create is idempotent by
+ * its local id: sent again, it finds its account and applies the fields folded in since.
+ */
+async function applyStaffAccount(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
+  const staff = staffScope(scope);
+  const serverId = item.server_id ?? (await findAppliedCreate(scope.db, scope.tenantId, 'user', item.local_id));
+  if (item.operation === 'create' && serverId === null) {
+    const fields = await parseOrRefuse(userCreateSchema, item.payload);
+    const hash = passwordHashOf(scope, item);
+    if (hash === null) throw new ItemRefused(USER_PASSWORD_MESSAGE);
+    const row = await createStaffAccount(staff, fields, hash);
+    await rememberAppliedCreate(scope.db, scope.tenantId, 'user', item.local_id, row.id, scope.now);
+    return synced(item, row.id);
+  }
+  if (serverId === null) throw new ItemRefused(RECORD_NOT_FOUND_MESSAGE);
+  let target;
+  try {
+    target = await findStaffAccount(scope.db, scope.tenantId, serverId);
+  } catch (error) {
+    // Deleted already (or never this business's, which answers the same): the device drops its row.
+    if (error instanceof HttpError && error.status === 404) return synced(item, serverId, { resolution: 'server_deleted' });
+    throw error;
+  }
+  if (item.operation === 'delete') {
+    await deleteStaffAccount(staff, target);
+    return synced(item, serverId, { resolution: 'server_deleted' });
+  }
+  const fields = await parseOrRefuse(userUpdateSchema, item.payload);
+  await updateStaffAccount(staff, target, fields, fields.password === undefined ? null : passwordHashOf(scope, item));
+  return synced(item, serverId);
+}
+
+/** A profile change is the sender's own: one naming another account is refused. */
+async function applyOwnProfile(scope: PushScope, item: PushItem): Promise<SyncPushResult> {
+  const own = scope.auth.user;
+  if (item.operation !== 'update') throw new ItemRefused('A profile can only be updated.');
+  if (item.server_id !== own.id) throw new ItemRefused(OWN_PROFILE_ONLY_MESSAGE);
+  await updateOwnProfile(scope.db, own, await parseOrRefuse(userProfileSchema, item.payload), scope.now);
+  return synced(item, own.id);
+}
+
 /** Why the change may not be applied at all (another business's, or beyond the user's rights); null when it may. */
 function refusalOf(scope: PushScope, item: PushItem): string | null {
   const payloadTenant = item.payload.tenant_id;
@@ -238,6 +298,8 @@ async function applyItem(scope: PushScope, item: PushItem): Promise<SyncPushResu
   if (kind === 'tenant_settings') return applyTenantSettings(scope, item);
   if (kind === 'tenant_opening_balance') return applyOpeningBalance(scope, item);
   if (kind === 'supplier_change_request') return applyChangeRequestDecision(scope, item);
+  if (kind === 'user') return applyStaffAccount(scope, item);
+  if (kind === 'user_profile') return applyOwnProfile(scope, item);
   return item.operation === 'create' ? applyCreate(scope, item, kind) : applyUpdateOrDelete(scope, item, kind);
 }
 
@@ -262,6 +324,9 @@ async function applyOnItsOwn(scope: PushScope, trx: ControlledTransaction<Databa
     return refusedResult(item.local_id, error, log);
   }
 }
+
+/** Kinds applied by their own rules, never as plain records of the record store. */
+const OWN_WAY_KINDS = new Set<string>(['tenant_opening_balance', 'supplier_change_request', 'user', 'user_profile']);
 
 /** A checked create waiting to be written with the others of its part; its answer gets the id then. */
 interface PendingCreate {
@@ -327,7 +392,7 @@ class PartFacts {
  */
 async function pendingCreate(scope: PushScope, facts: PartFacts, item: PushItem, index: number, pending: readonly PendingCreate[], log: FastifyBaseLogger) {
   const kind = item.model_type;
-  if (item.operation !== 'create' || kind === 'tenant_settings' || kind === 'tenant_opening_balance' || kind === 'supplier_change_request') return null;
+  if (item.operation !== 'create' || kind === 'tenant_settings' || OWN_WAY_KINDS.has(kind)) return null;
   if (!isPlainCreateKind(kind)) return null;
   // The same create twice in one part: the second finds the first once it is written.
   const refusal = refusalOf(scope, item);
@@ -438,7 +503,7 @@ export async function applySyncPush(
   items: readonly unknown[],
   log: FastifyBaseLogger,
 ): Promise<SyncPushResult[]> {
-  const base = { ctx, auth, tenantId, now: isoAt(ctx.now()) };
+  const base = { ctx, auth, tenantId, now: isoAt(ctx.now()), passwordHashes: await hashStaffPasswords(ctx, items) };
   const results: SyncPushResult[] = [];
   let next = 0;
   while (next < items.length) {
@@ -446,6 +511,26 @@ export async function applySyncPush(
     next = await applyPart(base, items, next, results, log);
   }
   return results;
+}
+
+/**
+ * Hashes the passwords of the batch's staff accounts one at a time before any transaction, so
+ * the tenant's write lock is never held while a hash is worked out. A password the schema will
+ * refuse is left unhashed; a hash that fails (the server busy) refuses that change alone.
+ */
+async function hashStaffPasswords(ctx: ServerContext, items: readonly unknown[]): Promise<Map<Record<string, unknown>, string | Error>> {
+  const hashes = new Map<Record<string, unknown>, string | Error>();
+  for (const raw of items) {
+    if (!isRecord(raw) || raw.model_type !== 'user' || !isRecord(raw.payload)) continue;
+    const password = raw.payload.password;
+    if (typeof password !== 'string' || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) continue;
+    try {
+      hashes.set(raw.payload, await ctx.passwords.hash(password));
+    } catch (error) {
+      hashes.set(raw.payload, error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+  return hashes;
 }
 
 /** The request: a list of changes; each change is checked on its own, so the list's items are taken as they come. */

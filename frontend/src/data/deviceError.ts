@@ -13,6 +13,10 @@ export type DeviceErrorCode =
   | 'INVALID_MOBILE'
   | 'VILLAGE_IN_USE'
   | 'VILLAGE_NAME_TAKEN'
+  /** The change is beyond what the device lets this user do to the record. */
+  | 'NOT_ALLOWED'
+  /** The local write did not give the row a key. */
+  | 'SAVE_FAILED'
   /** The record's fields break its kind's rules (the same the server checks). */
   | 'INVALID_RECORD';
 

@@ -1,5 +1,6 @@
 import { Dexie, type Table, type Transaction } from 'dexie';
 import type { TenantSettings } from '../../../core/tenantSettings';
+import type { UserPermissions } from '../../../core/roles';
 import type { SyncedRecordRow, SyncedRow } from './syncedRow';
 import { newLocalId } from './runtime';
 import { nowIso } from '../../../core/clock';
@@ -87,6 +88,21 @@ export interface MilkEntryRow extends SyncedRow {
   is_manual_rate?: boolean;
   notes?: string | null;
   is_synced?: boolean;
+}
+
+/** A user account of the tenant: staff made on this device, or any account mirrored from the server. */
+export interface StaffUserRow extends SyncedRow {
+  name: string;
+  phone: string;
+  email?: string;
+  /** "operator" for rows made here; mirrored rows hold the server's role. */
+  role: string;
+  permissions?: UserPermissions | null;
+  is_active: boolean;
+  last_login_at?: string | null;
+  avatar?: string | null;
+  /** A new password was dropped from its change without reaching the server; cleared when a later one does. */
+  password_not_saved?: boolean;
 }
 
 /** The tenant's business settings: one row per tenant, its values in `payload`. */
@@ -381,7 +397,7 @@ export class LocalDb extends Dexie {
   declare settings: Table<KeyValueRow, number>;
   declare auth: Table<KeyValueRow, number>;
   declare localGeneralSettings: Table<LocalGeneralSettingsRow, number>;
-  declare staffUsers: Table<SyncedRecordRow, number>;
+  declare staffUsers: Table<StaffUserRow, number>;
   declare auditLogsCache: Table<AuditLogsCacheRow, [number, string]>;
   declare dairySummaryCache: Table<DairySummaryCacheRow, [number, string]>;
   declare billingSupplierSettlements: Table<SyncedRecordRow, number>;

@@ -220,7 +220,7 @@ export function mergeVillagePullRecords(tenantId: number, records: readonly unkn
 }
 
 export function mergeUserPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
-  return mergeByServerId(localDb.staffUsers, 'user', tenantId, records, pulledFields);
+  return mergeByServerId(looseTable(localDb.staffUsers), 'user', tenantId, records, pulledFields);
 }
 
 /** Rows made on the device that a pulled supplier may turn out to be, oldest first. */

@@ -293,6 +293,25 @@ function withoutPassword(payload: Record<string, unknown> | undefined): Record<s
   return rest;
 }
 
+function carriesPassword(item: SyncQueueRow): boolean {
+  return item.model_type === 'user' && typeof item.payload?.password === 'string';
+}
+
+/**
+ * A password is held in clear only while its change can still reach the server. Dropped from a
+ * change that cannot, it is marked on the user's row so the screens ask for it again; a later
+ * password that arrives clears the mark.
+ */
+/** Marks the staff row whose password this item carried: saved by the server, or gone with the item. */
+function notePasswordOutcome(writes: BatchWrites, item: SyncQueueRow, saved: boolean): void {
+  if (!carriesPassword(item) || !item.local_id) return;
+  writes.rows.add(localDb.staffUsers, item.local_id, (row) => {
+    const user = row as SyncedRecordRow & { password_not_saved?: boolean };
+    if (saved) delete user.password_not_saved;
+    else user.password_not_saved = true;
+  });
+}
+
 function supplierCodeToast(queuedCode: unknown, savedCode: string, name: unknown): string | null {
   const queued = typeof queuedCode === 'string' ? queuedCode.trim() : '';
   if (queued === '' || formatSupplierCode(queued) === formatSupplierCode(savedCode)) return null;
@@ -461,6 +480,7 @@ function applySyncedResult(
   const serverId = positiveServerId(result.server_id);
   writes.queue.set(item.id as number, { ...current, status: 'synced', payload: withoutPassword(current.payload), updated_at: nowIso() });
   if (result.resolution === 'server_deleted') return;
+  notePasswordOutcome(writes, item, true);
 
   const localId = item.local_id;
   const mark = syncedMarkOf(item.model_type, serverId);
@@ -531,9 +551,10 @@ function applyResult(
     writes.queue.set(item.id as number, {
       ...current,
       status: 'conflict',
-      payload: { ...entry.payload, _server_version: result.server_version },
+      payload: { ...(carriesPassword(item) ? withoutPassword(entry.payload) : entry.payload), _server_version: result.server_version },
       updated_at: nowIso(),
     });
+    notePasswordOutcome(writes, item, false);
     if (!item.local_id) return null;
     const marked = withSyncedRowTable(item.model_type, (table) => {
       writes.rows.add(table, item.local_id, (row) => {
@@ -547,7 +568,14 @@ function applyResult(
     typeof result.status === 'string' && result.status.trim() !== ''
       ? result.status
       : 'The server answered this change without a status.';
-  writes.queue.set(item.id as number, { ...current, attempts: (item.attempts ?? 0) + 1, error_message: text, updated_at: nowIso() });
+  writes.queue.set(item.id as number, {
+    ...current,
+    attempts: (item.attempts ?? 0) + 1,
+    error_message: text,
+    ...(carriesPassword(item) ? { payload: withoutPassword(current.payload) } : {}),
+    updated_at: nowIso(),
+  });
+  notePasswordOutcome(writes, item, false);
   return null;
 }
 
@@ -586,10 +614,20 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
         await immediate();
       }
     }
+    // An item the server gave no answer for counts one attempt; at the limit its password goes.
     batch.forEach(({ item }, i) => {
       const fresh = current[i];
       if (answered.has(i) || !fresh || changedSinceSent(item, fresh)) return;
-      writes.queue.set(item.id as number, { ...fresh, attempts: (item.attempts ?? 0) + 1, error_message: NO_PUSH_RESULT_MESSAGE, updated_at: nowIso() });
+      const attempts = (item.attempts ?? 0) + 1;
+      const exhausted = attempts >= SYNC_MAX_ATTEMPTS;
+      writes.queue.set(item.id as number, {
+        ...fresh,
+        attempts,
+        error_message: NO_PUSH_RESULT_MESSAGE,
+        ...(exhausted && carriesPassword(item) ? { payload: withoutPassword(fresh.payload) } : {}),
+        updated_at: nowIso(),
+      });
+      if (exhausted) notePasswordOutcome(writes, item, false);
     });
     if (writes.queue.size > 0) await localDb.syncQueue.bulkPut([...writes.queue.values()]);
     await writes.rows.flush();

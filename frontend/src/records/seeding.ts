@@ -7,7 +7,7 @@ import { isPlantAdmin } from '../../../core/roles';
 import { REST_READ_TIMEOUT_MS, apiClient } from '../data/apiClient';
 import type { DairyModuleType } from '../data/dairyModuleRegistry';
 import { mirrorServerRecords } from '../data/localModuleRecords';
-import { localDb, type SyncedRecordRow } from '../data/localDb';
+import { localDb, type StaffUserRow } from '../data/localDb';
 import { isRestBackoffActive, resetRestBackoff, tryRest } from '../data/restBackoff';
 import { isDesktopApp, isOfflineMode, newLocalId } from '../data/runtime';
 import { useSettingsStore } from '../data/settingsStore';
@@ -86,6 +86,44 @@ async function queuedDeleteIds(modelType: string, tenantId: number): Promise<Set
   return ids;
 }
 
+/** The synchronised row of a server user, over the device's row of it (whose own marks it keeps). */
+function staffRowFromServer(user: Record<string, unknown>, serverId: number, tenantId: number, local: StaffUserRow | undefined): StaffUserRow {
+  const row: StaffUserRow = {
+    ...(local ?? {}),
+    local_id: local?.local_id || newLocalId(),
+    server_id: serverId,
+    tenant_id: tenantId,
+    name: typeof user.name === 'string' ? user.name : '',
+    phone: typeof user.phone === 'string' ? user.phone : '',
+    email: typeof user.email === 'string' && user.email !== '' ? user.email : undefined,
+    role: typeof user.role === 'string' ? user.role : 'operator',
+    permissions: isRecord(user.permissions) ? (user.permissions as StaffUserRow['permissions']) : null,
+    is_active: user.is_active !== false,
+    last_login_at: typeof user.last_login_at === 'string' ? user.last_login_at : null,
+    avatar: typeof user.avatar === 'string' ? user.avatar : null,
+    sync_status: 'synced',
+    updated_at_device: typeof user.last_login_at === 'string' && user.last_login_at ? user.last_login_at : nowIso(),
+  };
+  delete row.operation;
+  return row;
+}
+
+/**
+ * Stores one server user as GET "/users/{id}" answers it, leaving every other row alone; a row
+ * with changes of its own, or whose delete is queued, is kept as it is.
+ */
+export async function storeServerStaffUser(user: unknown, tenantId: number): Promise<void> {
+  if (!isRecord(user)) return;
+  const serverId = positiveServerId(user.id);
+  if (serverId === null || (user.tenant_id != null && Number(user.tenant_id) !== tenantId)) return;
+  await localDb.transaction('rw', localDb.staffUsers, localDb.syncQueue, async () => {
+    if ((await queuedDeleteIds('user', tenantId)).has(serverId)) return;
+    const local = await localDb.staffUsers.where('server_id').equals(serverId).filter((row) => row.tenant_id === tenantId).first();
+    if (local && local.sync_status === 'pending') return;
+    await localDb.staffUsers.put(staffRowFromServer(user, serverId, tenantId, local));
+  });
+}
+
 export async function mirrorStaffUsersIntoLocalDb(serverUsers: readonly unknown[], tenantId: number): Promise<void> {
   await localDb.transaction('rw', localDb.staffUsers, localDb.syncQueue, async () => {
     const queued = await queuedDeleteIds('user', tenantId);
@@ -99,24 +137,7 @@ export async function mirrorStaffUsersIntoLocalDb(serverUsers: readonly unknown[
       kept.add(serverId);
       const local = rows.find((row) => positiveServerId(row.server_id) === serverId);
       if (local && local.sync_status === 'pending' && local.operation !== 'delete') continue;
-      const row: SyncedRecordRow = {
-        ...(local ?? {}),
-        local_id: local?.local_id || newLocalId(),
-        server_id: serverId,
-        tenant_id: tenantId,
-        name: user.name,
-        phone: user.phone,
-        email: user.email,
-        role: user.role,
-        permissions: user.permissions,
-        is_active: user.is_active,
-        last_login_at: user.last_login_at,
-        avatar: user.avatar,
-        sync_status: 'synced',
-        updated_at_device: typeof user.last_login_at === 'string' && user.last_login_at ? user.last_login_at : nowIso(),
-      };
-      delete row.operation;
-      await localDb.staffUsers.put(row);
+      await localDb.staffUsers.put(staffRowFromServer(user, serverId, tenantId, local));
     }
     const doomed = rows.filter((row) => {
       const id = positiveServerId(row.server_id);

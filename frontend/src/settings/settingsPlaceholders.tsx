@@ -15,14 +15,6 @@ export function SettingsPlaceholderPage({ title }: { title: string }) {
   );
 }
 
-export function GeneralSettingsPage() {
-  return <SettingsPlaceholderPage title={textKey('General')} />;
-}
-
-export function UsersPage() {
-  return <SettingsPlaceholderPage title={textKey('Users')} />;
-}
-
 export function BackupPage() {
   return <SettingsPlaceholderPage title={textKey('Backup')} />;
 }

@@ -26,7 +26,8 @@ export async function readSettingsRecord(tenantId: number): Promise<TenantSettin
   try {
     const body = (await apiClient.get('/settings')).data as { data?: TenantSettings } | undefined;
     const server = body?.data && typeof body.data === 'object' ? body.data : {};
-    const shown = await storeServerTenantSettings(tenantId, server);
+    // Keys with a change still to send keep the device's values; a failed cache write costs nothing.
+    const shown = await storeServerTenantSettings(tenantId, server).catch(() => server);
     useSettingsStore.getState().updateSettings(shown);
     return shown;
   } catch {

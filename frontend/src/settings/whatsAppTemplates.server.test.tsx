@@ -146,7 +146,7 @@ describe('saving templates', () => {
     openScreen();
     fireEvent.click(await screen.findByRole('button', { name: 'Save Templates' }));
     await waitFor(() => expect(useAlertStore.getState()).toMatchObject({ open: true }));
-    expect(JSON.stringify(useAlertStore.getState())).toContain('You are not allowed to change the business settings.');
+    expect(useAlertStore.getState().message).toMatch(/^You are not allowed to change the setting "wa_template_/);
   });
 });
 

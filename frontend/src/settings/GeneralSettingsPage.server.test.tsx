@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { toast } from 'sonner';
+import { apiClient } from '../data/apiClient';
+import { useAlertStore } from '../data/alertStore';
+import { useAuthStore } from '../data/authStore';
+import { localDb } from '../data/localDb';
+import { getLocalTenantSettings, useSettingsStore } from '../data/settingsStore';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { pushSyncQueue } from '../data/syncPush';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { GeneralSettingsPage } from './GeneralSettingsPage';
+
+/** The general settings screen against the real server, as the plant owner and as an operator. */
+
+let session: ServerSession;
+let tenantId: number;
+
+function setOnline(online: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+}
+
+async function signInAs(who: 'owner' | 'staff'): Promise<void> {
+  const user = session.fixture[who];
+  await useAuthStore.getState().login(user.email, user.password);
+  await useSettingsStore.getState().fetchSettings();
+}
+
+function Where() {
+  const location = useLocation();
+  return <output data-testid="where">{`${location.pathname}${location.search}`}</output>;
+}
+
+function renderAt(entry = '/settings') {
+  return render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <MemoryRouter initialEntries={[entry]}>
+        <Routes>
+          <Route path="/settings" element={<GeneralSettingsPage />} />
+          <Route path="/settings/villages" element={<p>Villages screen</p>} />
+        </Routes>
+        <Where />
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
+
+function field(label: string): HTMLInputElement {
+  return screen.getByLabelText(label) as HTMLInputElement;
+}
+
+function type(label: string, value: string): void {
+  fireEvent.change(field(label), { target: { value } });
+}
+
+async function press(name: string): Promise<void> {
+  await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+}
+
+async function serverSettings(): Promise<Record<string, unknown>> {
+  const owner = await session.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: session.fixture.owner.email, password: session.fixture.owner.password } });
+  const token = owner.json().data.token as string;
+  return (await session.server.app.inject({ method: 'GET', url: '/api/settings', headers: { authorization: `Bearer ${token}` } })).json().data;
+}
+
+beforeAll(async () => {
+  session = await startServerSession({ tenantType: 'plant' });
+  tenantId = session.fixture.tenantId;
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(async () => {
+  setOnline(true);
+  await Promise.all([localDb.syncQueue.clear(), localDb.localGeneralSettings.clear()]);
+  useAlertStore.setState({ open: false, title: '', message: '' });
+});
+
+afterEach(() => {
+  cleanup();
+  cancelScheduledSync();
+  vi.restoreAllMocks();
+});
+
+describe('the plant owner', () => {
+  beforeEach(() => signInAs('owner'));
+
+  it('keeps typed fields when new settings arrive and refills the untouched ones', async () => {
+    renderAt();
+    await screen.findByRole('heading', { name: 'Business Information' });
+    type('Company Name', 'Typed Dairy');
+    act(() => useSettingsStore.getState().updateSettings({ branch_name: 'From sync', branch_city: 'Nagpur' }));
+    expect(field('Company Name').value).toBe('Typed Dairy');
+    expect(field('City').value).toBe('Nagpur');
+  });
+
+  it('saves the business keys on the device and the server', async () => {
+    const success = vi.spyOn(toast, 'success');
+    renderAt();
+    await screen.findByRole('heading', { name: 'Business Information' });
+    type('Company Name', 'Shree Plant');
+    type('GSTIN', '27abcde1234f1z5');
+    await press('Save Settings');
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Settings saved.'));
+    const saved = await serverSettings();
+    expect(saved).toMatchObject({ branch_name: 'Shree Plant', gstin: '27abcde1234f1z5', print_size: '80mm', default_shift: 'auto', sms_enabled: false });
+    expect((await getLocalTenantSettings(tenantId))?.payload).toMatchObject({ branch_name: 'Shree Plant' });
+  });
+
+  it('offline, keeps the save on the device with one queued change that the next push delivers', async () => {
+    const success = vi.spyOn(toast, 'success');
+    setOnline(false);
+    renderAt();
+    await screen.findByRole('heading', { name: 'Business Information' });
+    type('City', 'Wardha');
+    await press('Save Settings');
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Settings saved locally; will sync when online.'));
+    expect(await localDb.syncQueue.where('model_type').equals('tenant_settings').count()).toBe(1);
+    setOnline(true);
+    await pushSyncQueue(tenantId);
+    expect((await serverSettings()).branch_city).toBe('Wardha');
+  });
+
+  it('opens the villages screen for the villages tab parameter', async () => {
+    renderAt('/settings?tab=villages');
+    await screen.findByText('Villages screen');
+  });
+
+  it("leaves the business name alone when the owner renames themself", async () => {
+    await apiClient.put('/settings', { branch_name: 'Kept Plant' });
+    await useSettingsStore.getState().fetchSettings();
+    renderAt('/settings?tab=profile&from=menu');
+    await screen.findByRole('heading', { name: 'User profile' });
+    expect(screen.getByTestId('where').textContent).toBe('/settings?from=menu');
+    type('Display name', 'New Owner Name');
+    await press('Update');
+    await waitFor(() => expect(useAuthStore.getState().user?.name).toBe('New Owner Name'));
+    expect(useSettingsStore.getState().settings.branch_name).toBe('Kept Plant');
+  });
+});
+
+describe('an operator', () => {
+  beforeEach(async () => {
+    await signInAs('owner');
+    await apiClient.put('/settings', { branch_name: 'Owner Plant' });
+    await signInAs('staff');
+  });
+
+  it('saves the print keys alone, leaving the business name on the server', async () => {
+    const put = vi.spyOn(apiClient, 'put');
+    const success = vi.spyOn(toast, 'success');
+    renderAt('/settings?tab=print');
+    await screen.findByRole('heading', { name: 'Print Settings' });
+    await press('Save Settings');
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Settings saved.'));
+    expect(Object.keys(put.mock.calls[0][1] as object).sort()).toEqual(['print_logo_url', 'print_size', 'print_watermark_url']);
+    expect((await serverSettings()).branch_name).toBe('Owner Plant');
+    expect(useAlertStore.getState().open).toBe(false);
+  });
+
+  it("shows the server's refusal of a wrong current password, then changes it", async () => {
+    const success = vi.spyOn(toast, 'success');
+    renderAt('/settings?tab=password');
+    await screen.findByRole('heading', { name: 'Change password' });
+    type('Current password', 'not-my-password');
+    type('New password', 'fresh-pass-99');
+    type('Confirm new password', 'fresh-pass-99');
+    await press('Update Password');
+    await waitFor(() => expect(useAlertStore.getState().open).toBe(true), { timeout: 15_000 });
+    expect(JSON.stringify(useAlertStore.getState())).toContain('The current password is incorrect.');
+    await screen.findByRole('button', { name: 'Update Password' });
+
+    type('Current password', session.fixture.staff.password);
+    await press('Update Password');
+    // Checking the old password and hashing the new one take a while.
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Password changed successfully'), { timeout: 15_000 });
+    expect(field('Current password').value).toBe('');
+    const login = await session.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: session.fixture.staff.email, password: 'fresh-pass-99' } });
+    expect(login.statusCode).toBe(200);
+    session.fixture.staff.password = 'fresh-pass-99';
+  });
+  // Last: the account then has no e-mail to sign in with.
+  it('queues the profile with the last 10 digits and no e-mail, and the push renames only the account', async () => {
+    renderAt();
+    await screen.findByRole('heading', { name: 'User profile' });
+    type('Display name', 'Ravi Operator');
+    type('Email', '');
+    type('Phone', '98765');
+    expect((screen.getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    type('Phone', '+91 98765 43210');
+    await press('Update');
+    await waitFor(() => expect(useAuthStore.getState().user?.phone).toBe('9876543210'));
+    const [item] = await localDb.syncQueue.where('model_type').equals('user_profile').toArray();
+    expect(item).toMatchObject({ local_id: `user-profile-${session.fixture.staff.id}`, server_id: session.fixture.staff.id, payload: { name: 'Ravi Operator', phone: '9876543210', email: null } });
+    await pushSyncQueue(tenantId);
+    expect((await apiClient.get('/auth/me')).data.data).toMatchObject({ name: 'Ravi Operator', phone: '9876543210', email: null });
+    expect(useSettingsStore.getState().settings.branch_name).toBe('Owner Plant');
+    expect((await serverSettings()).branch_name).toBe('Owner Plant');
+  });
+});
