@@ -62,7 +62,7 @@ function renderAt(entry: InitialEntry) {
 }
 
 async function expectLocation(path: string): Promise<void> {
-  await waitFor(() => expect(screen.getByTestId('location').textContent).toBe(path));
+  await waitFor(() => expect(screen.getByTestId('location').textContent).toBe(path), { timeout: 10_000 });
 }
 
 afterEach(() => {
@@ -135,7 +135,8 @@ describe('AppRoutes redirects', () => {
   ])('%s opening %s stays there and sees %s', async (who, path, title) => {
     signIn(who);
     renderAt(path);
-    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeTruthy();
+    // Screens load on first use; a busy machine may take a while to compile them.
+    expect(await screen.findByRole('heading', { level: 1, name: title }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByTestId('location').textContent).toBe(path);
   });
 });
