@@ -202,3 +202,30 @@ describe('an operator', () => {
     expect((await serverSettings()).branch_name).toBe('Owner Plant');
   });
 });
+
+describe('the plant owner while the server is down', () => {
+  beforeEach(() => signInAs('owner'));
+
+  // Last in the file: the server it restarts is this test's to stop.
+  it('keeps the save on the device, says the server could not be reached, and the change arrives after the restart', async () => {
+    renderAt();
+    await screen.findByRole('heading', { name: 'Business Information' });
+    type('City', 'Akola');
+    await session.server.halt();
+    const restarted = { server: session.server };
+    try {
+      await press('Save Settings');
+      await waitFor(() => expect(useAlertStore.getState()).toMatchObject({ open: true, title: 'Could not reach server' }), { timeout: 15_000 });
+      expect((await getLocalTenantSettings(tenantId))?.payload).toMatchObject({ branch_city: 'Akola' });
+      expect(await localDb.syncQueue.where('model_type').equals('tenant_settings').count()).toBe(1);
+      restarted.server = await session.server.restart();
+      await pushSyncQueue(tenantId);
+      const owner = await restarted.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: session.fixture.owner.email, password: session.fixture.owner.password } });
+      const token = owner.json().data.token as string;
+      const saved = (await restarted.server.app.inject({ method: 'GET', url: '/api/settings', headers: { authorization: `Bearer ${token}` } })).json().data;
+      expect(saved.branch_city).toBe('Akola');
+    } finally {
+      if (restarted.server !== session.server) await restarted.server.stop();
+    }
+  });
+});
