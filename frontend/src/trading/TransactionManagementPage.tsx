@@ -379,7 +379,8 @@ export function TransactionManagementPage({ section }: { section: BookSection })
 
   const summaryQuery = useQuery({
     queryKey: ['transaction-management-period', selection, viewIds, tenantId ?? 0, mode],
-    queryFn: () => loadBookSummary(tenantId as number, inView, selection === 'all', online),
+    // The network as it is when the read runs: a refetch of an earlier online read may come offline.
+    queryFn: () => loadBookSummary(tenantId as number, inView, selection === 'all', !isOfflineMode()),
     enabled,
     staleTime: BOOK_STALE_MS,
     retry: retryOnceUnlessThrottled,
@@ -388,7 +389,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
 
   const entriesQuery = useQuery({
     queryKey: ['transaction-management-entries', selection, viewIds, section, tenantId ?? 0, mode],
-    queryFn: () => loadBookEntries(tenantId as number, inView, section, online),
+    queryFn: () => loadBookEntries(tenantId as number, inView, section, !isOfflineMode()),
     enabled,
     staleTime: BOOK_STALE_MS,
     retry: retryOnceUnlessThrottled,
