@@ -1,7 +1,7 @@
 import type { UserRole } from '../core/roles';
 import type { ServerContext } from './context';
 import { builtInChartRate } from '../core/milkRate';
-import { lastChangeSeq } from './records/recordStore';
+import { insertTenantRecords } from './records/recordStore';
 
 export interface FixtureUser {
   id: number;
@@ -79,32 +79,8 @@ export async function seedRecords(
   rows: ReadonlyArray<{ data: Record<string, unknown>; naturalKey: string | null }>,
 ): Promise<number[]> {
   const now = new Date(ctx.now()).toISOString();
-  const ids: number[] = [];
-  await ctx.db.transaction().execute(async (trx) => {
-    const start = await lastChangeSeq(trx, tenantId);
-    // Rows per statement, below either store's limit of bound values.
-    const chunk = 500;
-    for (let from = 0; from < rows.length; from += chunk) {
-      const values = rows.slice(from, from + chunk).map((row, i) => ({
-        tenant_id: tenantId,
-        model_type: modelType,
-        data: JSON.stringify(row.data),
-        natural_key: row.naturalKey,
-        deleted: 0,
-        seq: start + from + i + 1,
-        created_at: now,
-        updated_at: now,
-      }));
-      const inserted = await trx.insertInto('tenant_records').values(values).returning('id').execute();
-      ids.push(...inserted.map((r) => Number(r.id)));
-    }
-    await trx
-      .insertInto('tenant_change_seq')
-      .values({ tenant_id: tenantId, last_seq: start + rows.length })
-      .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ last_seq: start + rows.length }))
-      .execute();
-  });
-  return ids;
+  const records = rows.map((row) => ({ modelType, data: row.data, naturalKey: row.naturalKey }));
+  return ctx.db.transaction().execute((trx) => insertTenantRecords(trx, tenantId, records, now));
 }
 
 /** FAT from 0.1 to 10 in steps of 0.1 and CLR from 15 to 36 in steps of 0.5, priced by the built-in chart; FAT above 5 is buffalo. */

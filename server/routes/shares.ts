@@ -14,6 +14,7 @@ import { hasModuleRight, requireRight } from '../auth/permissions';
 import { parseOrRefuse } from '../schemaCheck';
 import { readLiveRecord } from '../records/recordStore';
 import { API_PREFIX } from '../config';
+import { publicAddress } from '../platform/publicAddress';
 
 /**
  * PDFs uploaded for sharing and the links that open them. The link's key is the only right to the
@@ -147,7 +148,7 @@ export function shareRoutes(api: FastifyInstance, ctx: ServerContext): void {
       await fs.rm(file, { force: true });
       throw error;
     }
-    const origin = ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    const origin = publicAddress(ctx, request);
     return ok({ share_url: `${origin}${API_PREFIX}/share/${key}`, share_key: key });
   }
 

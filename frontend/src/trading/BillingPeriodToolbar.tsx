@@ -7,6 +7,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { MonthYearPicker } from '../ui/MonthYearPicker';
 import { SegmentedTabs } from '../ui/SegmentedTabs';
 import { Select } from '../ui/Select';
+import { resetTableScroll, syncTableScroll } from '../ui/syncTableScroll';
 import { TableSkeleton } from '../ui/Skeletons';
 import { useTranslation } from '../ui/i18n';
 import { CONTROL_HEIGHT_CLASS } from '../ui/uiConstants';
@@ -147,13 +148,9 @@ export function useSyncedTableScroll(panel: RefObject<HTMLElement | null>, reset
     const root = panel.current;
     const body = root?.querySelector<HTMLElement>('[data-table-body]');
     if (!root || !body) return undefined;
-    const follow = () => {
-      for (const part of root.querySelectorAll<HTMLElement>('[data-table-head], [data-table-foot]')) part.scrollLeft = body.scrollLeft;
-    };
-    body.scrollLeft = 0;
-    follow();
-    body.addEventListener('scroll', follow, { passive: true });
-    return () => body.removeEventListener('scroll', follow);
+    const followers = Array.from(root.querySelectorAll<HTMLElement>('[data-table-head], [data-table-foot]'));
+    resetTableScroll([body, ...followers]);
+    return syncTableScroll(body, followers);
   }, [panel, resetKey]);
 }
 
