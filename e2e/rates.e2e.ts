@@ -109,8 +109,7 @@ describe('the rates screen in Chromium', () => {
     await context.close();
   });
 
-  // Skipped until the restore's banner is mended: after "Restored from history." it can keep the value it showed before.
-  it.skip('keeps a price history of two saves, reverts the older one and resets without a new row', async () => {
+  it('keeps a price history of two saves, reverts the older one and resets without a new row', async () => {
     const { context, page, errors } = await open('desktop');
     const save = page.getByRole('button', { name: 'Save Cow Price' });
     // The save reads the settings again, which resets the form: the next change is typed after that.

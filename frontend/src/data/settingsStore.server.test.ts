@@ -4,14 +4,17 @@ import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '..
 import { apiClient } from './apiClient';
 import { useAuthStore } from './authStore';
 import { localDb } from './localDb';
+import { pushSyncQueue } from './syncPush';
 import { defaultSettings } from '../../../core/tenantSettings';
 import {
   getLocalTenantSettings,
   mergeServerSettings,
+  readServerTenantSettings,
   saveBusinessProfileSettings,
   saveSlipSettings,
   saveSnfCoefficients,
   saveTenantSettingsOffline,
+  storeServerTenantSettings,
   useSettingsStore,
 } from './settingsStore';
 
@@ -97,6 +100,18 @@ describe('loading settings', () => {
     await useSettingsStore.getState().fetchSettings();
     expect(useSettingsStore.getState().settings).toMatchObject({ branch_name: 'Local only', slip_width_mm: 80 });
     expect(await getLocalTenantSettings(T())).toMatchObject({ sync_status: 'pending', payload: { branch_name: 'Local only', slip_width_mm: 80 } });
+  });
+
+  it('keeps a change sent while the read was on its way over the older value that read brought', async () => {
+    await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre' });
+    await saveTenantSettingsOffline(T(), { branch_name: 'Restored' });
+    const read = await readServerTenantSettings(T());
+    expect(read.server.branch_name).toBe('Gopal Milk Centre');
+    // The push lands after the read was answered, before its answer is stored.
+    await pushSyncQueue(T());
+    const shown = await storeServerTenantSettings(T(), read.server, read.unsentAtRead);
+    expect(shown.branch_name).toBe('Restored');
+    expect(await getLocalTenantSettings(T())).toMatchObject({ sync_status: 'synced', payload: { branch_name: 'Restored' } });
   });
 
   it('falls back to the device copy without a network, and stays unloaded when that copy is empty', async () => {

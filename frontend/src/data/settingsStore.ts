@@ -94,18 +94,32 @@ async function unsentSettingKeys(tenantId: number): Promise<Set<string>> {
  * device's values and the row stays pending until that change is sent. Answers the settings as the
  * screens should show them: the server's, with the unsent values in place.
  */
-export async function storeServerTenantSettings(tenantId: number, serverSettings: TenantSettings): Promise<TenantSettings> {
+export async function storeServerTenantSettings(
+  tenantId: number,
+  serverSettings: TenantSettings,
+  unsentAtRead: ReadonlySet<string> = new Set(),
+): Promise<TenantSettings> {
   return localDb.transaction('rw', localDb.localGeneralSettings, localDb.syncQueue, async () => {
     const row = await getLocalTenantSettings(tenantId);
     const unsent = await unsentSettingKeys(tenantId);
+    // A change sent while the read was on its way may have reached the server after the read.
+    const kept = new Set([...unsent, ...unsentAtRead]);
     const local = row?.payload ?? {};
     const fromServer: TenantSettings = {};
     const shown: TenantSettings = { ...serverSettings };
-    for (const [key, value] of Object.entries(serverSettings)) if (!unsent.has(key)) fromServer[key] = value;
-    for (const key of unsent) if (key in local) shown[key] = local[key];
+    for (const [key, value] of Object.entries(serverSettings)) if (!kept.has(key)) fromServer[key] = value;
+    for (const key of kept) if (key in local) shown[key] = local[key];
     await writeLocalRow(tenantId, mergeServerSettings(local, fromServer), unsent.size > 0 ? 'pending' : 'synced', nowIso(), row);
     return shown;
   });
+}
+
+/** GET "/settings", with the keys that had a change still to send when the read went out, for `storeServerTenantSettings`. */
+export async function readServerTenantSettings(tenantId: number): Promise<{ server: TenantSettings; unsentAtRead: Set<string> }> {
+  const unsentAtRead = await unsentSettingKeys(tenantId);
+  const body = (await apiClient.get('/settings')).data as { data?: TenantSettings } | undefined;
+  const server = body?.data && typeof body.data === 'object' ? body.data : {};
+  return { server, unsentAtRead };
 }
 
 function pick(values: TenantSettings, keys: readonly string[]): TenantSettings {
@@ -177,9 +191,8 @@ export const useSettingsStore = create<SettingsState>()(
             if (row?.payload && Object.keys(row.payload).length > 0) {
               set({ settings: { ...get().settings, ...settingsFromLocalPayload(row.payload) }, isLoaded: true });
             }
-            const body = (await apiClient.get('/settings')).data as { data?: TenantSettings };
-            const server = body?.data && typeof body.data === 'object' ? body.data : {};
-            const shown = await storeServerTenantSettings(tenantId, server);
+            const { server, unsentAtRead } = await readServerTenantSettings(tenantId);
+            const shown = await storeServerTenantSettings(tenantId, server, unsentAtRead);
             set({ settings: { ...defaultSettings, ...shown }, isLoaded: true });
           } catch {
             // Offline or refused: the store keeps what it has.

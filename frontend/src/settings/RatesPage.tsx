@@ -5,12 +5,11 @@ import { toast } from 'sonner';
 import { parseFatAdjustMap, serializeFatAdjustMap, type FatAdjustMap } from '../../../core/milkRate';
 import type { TenantSettings } from '../../../core/tenantSettings';
 import { showApiError } from '../data/alertStore';
-import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import type { RateGridCellRow } from '../data/localDb';
 import { useOnlineStatus } from '../data/onlineStatus';
 import { withSaveTimeout } from '../data/saveTimeout';
-import { saveRateSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
+import { saveRateSettings, readServerTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
 import { loadTenantRateGridCells } from '../records/milkRateResolver';
 import {
   listRateFormulaSnapshots,
@@ -230,9 +229,8 @@ export function RatesSettingsPanel() {
 
   const reloadSettingsFromServer = async () => {
     try {
-      const body = (await apiClient.get('/settings')).data as { data?: TenantSettings };
-      const server = body?.data && typeof body.data === 'object' ? body.data : {};
-      const shown = await storeServerTenantSettings(tenantId, server);
+      const { server, unsentAtRead } = await readServerTenantSettings(tenantId);
+      const shown = await storeServerTenantSettings(tenantId, server, unsentAtRead);
       useSettingsStore.getState().updateSettings(shown);
     } catch (error) {
       showApiError(error);

@@ -1,9 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import type { TenantSettings } from '../../../core/tenantSettings';
-import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { isOfflineMode } from '../data/runtime';
-import { getLocalTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
+import { getLocalTenantSettings, readServerTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
 
 /** The tenant's settings record as the settings screens read it: the server's when reachable, else the device's. */
 
@@ -24,10 +23,9 @@ async function localRecord(tenantId: number): Promise<TenantSettings> {
 export async function readSettingsRecord(tenantId: number): Promise<TenantSettings> {
   if (isOfflineMode()) return localRecord(tenantId);
   try {
-    const body = (await apiClient.get('/settings')).data as { data?: TenantSettings } | undefined;
-    const server = body?.data && typeof body.data === 'object' ? body.data : {};
+    const { server, unsentAtRead } = await readServerTenantSettings(tenantId);
     // Keys with a change still to send keep the device's values; a failed cache write costs nothing.
-    const shown = await storeServerTenantSettings(tenantId, server).catch(() => server);
+    const shown = await storeServerTenantSettings(tenantId, server, unsentAtRead).catch(() => server);
     useSettingsStore.getState().updateSettings(shown);
     return shown;
   } catch {
