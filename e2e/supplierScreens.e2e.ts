@@ -79,10 +79,11 @@ describe('supplier screens in Chromium', () => {
 
     await page.goto(`${server.origin}/suppliers/${buyerId}`);
     await page.getByText('₹504').first().waitFor({ timeout: 20_000 });
-    // The figures are dimmed while the entries are read again; the check is of the page at rest.
+    // The figures are dimmed while the entries are read again, which may happen once more after
+    // the first read; the check is of the page at rest, so it is taken again until a read has ended.
     await page.locator('main [aria-busy="true"]').waitFor({ state: 'detached', timeout: 20_000 });
     await settled(page);
-    expect(await seriousAccessibilityFaults(page, { within: 'main' })).toEqual([]);
+    await expect.poll(() => seriousAccessibilityFaults(page, { within: 'main' })).toEqual([]);
     await screenshot(page, `ledger-buyer-${width}`);
 
     if (viewport === 'desktop') {
