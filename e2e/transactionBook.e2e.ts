@@ -143,6 +143,8 @@ describe('the purchase and sell book in Chromium', () => {
       if (r.url().includes('/api/transaction-management')) asked.push(r.url());
     });
     await page.context().setOffline(true);
+    // The page learns of the lost network a moment after the emulation is switched on.
+    await page.waitForFunction(() => !navigator.onLine);
     await goInApp(page, '/transaction-management/sell');
     await table(page).getByText('No entries').or(table(page).locator('tr').first()).first().waitFor();
     await goInApp(page, '/transaction-management/purchase');

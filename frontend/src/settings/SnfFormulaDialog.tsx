@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { readSnfCoefficient, snfFromClrCow, type SettingsRecord } from '../../../core/snf';
@@ -70,9 +70,15 @@ export function SnfFormulaDialog({ open, onClose, tenantId, settings }: SnfFormu
   const online = useOnlineStatus();
   const [fields, setFields] = useState<SnfFields>({ a: '4', b: '0.21', c: '0.36' });
   const [saving, setSaving] = useState(false);
+  // Once a field is typed in, a settings refresh arriving meanwhile leaves the form alone.
+  const edited = useRef(false);
 
   useEffect(() => {
-    if (open) setFields(readCowSnfCoefficients(settings));
+    if (!open) edited.current = false;
+  }, [open]);
+
+  useEffect(() => {
+    if (open && !edited.current) setFields(readCowSnfCoefficients(settings));
   }, [open, settings]);
 
   const { a, b, c } = previewCoefficients(fields);
@@ -141,6 +147,7 @@ export function SnfFormulaDialog({ open, onClose, tenantId, settings }: SnfFormu
         value={fields[key]}
         onChange={(event) => {
           const value = event.target.value;
+          edited.current = true;
           setFields((current) => ({ ...current, [key]: value }));
         }}
       />
