@@ -22,6 +22,8 @@ export interface ServerSessionOptions extends TestServerOptions {
   signInAs?: FixtureRole | null;
   /** The fixture tenant's type; dairy by default. */
   tenantType?: 'dairy' | 'plant';
+  /** The staff member's permissions object; none by default. */
+  staffPermissions?: Record<string, Record<string, boolean>> | null;
 }
 
 /**
@@ -29,9 +31,9 @@ export interface ServerSessionOptions extends TestServerOptions {
  * the way the sign-in screen does, so the client carries the token and the session store the user.
  */
 export async function startServerSession(options: ServerSessionOptions = {}): Promise<ServerSession> {
-  const { signInAs, tenantType, ...serverOptions } = options;
+  const { signInAs, tenantType, staffPermissions, ...serverOptions } = options;
   const server = await startTestServer(serverOptions);
-  const fixture = await createTenantFixture(server.ctx, { tenantType });
+  const fixture = await createTenantFixture(server.ctx, { tenantType, staffPermissions });
   const pointClient = () => {
     apiClient.defaults.baseURL = server.apiBase;
     apiClient.defaults.adapter = 'http';

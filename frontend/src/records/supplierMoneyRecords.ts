@@ -195,7 +195,9 @@ export interface ProductSaleListFilter {
   payment_mode?: string | null;
 }
 
-async function refreshFrom(modelType: DairyModuleType, tenantId: number, path: string, params: object): Promise<void> {
+async function refreshFrom(modelType: DairyModuleType, tenantId: number, path: string, params: { supplier_id?: number | null; active_only?: number }): Promise<void> {
+  // A supplier the device alone knows has nothing on the server; its local records are still listed.
+  if (params.supplier_id != null && Number(params.supplier_id) < 0) return;
   await refreshModuleRecordsFromRest(modelType, tenantId, async () => {
     const rows = unwrapApiData(await apiClient.get(path, { params, timeout: REST_READ_TIMEOUT_MS }));
     return Array.isArray(rows) ? rows : null;

@@ -7,3 +7,13 @@ export function useCan(module: ModuleKey, action: PermissionAction = 'view'): bo
   const user = useAuthStore((state) => state.user);
   return canUser(user, module, action);
 }
+
+/**
+ * Whether the server's push takes the user's change of a record of the module: owners change
+ * every record of their business; staff need the module right itself.
+ */
+export function useCanChangeRecords(module: ModuleKey, action: PermissionAction): boolean {
+  const user = useAuthStore((state) => state.user);
+  if (!user) return false;
+  return user.role !== 'operator' || canUser(user, module, action);
+}
