@@ -9,8 +9,7 @@ import type { BillLayout } from '../records/billLayout';
 import { sortEntriesByDateShift } from '../records/entryDisplay';
 import { listOfflineSupplierEntries, seedMilkEntryPagesFromRest, type MilkEntry } from '../records/milkEntryRepository';
 import type { SupplierBillCycle, SupplierBillPayload } from '../records/supplierBillModel';
-import { SHARE_DEFAULT_COMPANY } from '../ui/share/whatsAppMessages';
-import { companyPlaceholderValues, fillTemplate } from '../ui/share/whatsAppTemplates';
+import { DEFAULT_BILL_SUPPLIER_NAME } from '../../../core/billMessage';
 import { buildPrintBranchInfo, type PrintBranchSettings } from './supplierBillDocument';
 
 /** What the payments screen and the send-all dialog share to make, upload and send every supplier's bill. */
@@ -28,7 +27,7 @@ export const RATE_LIMIT_MAX_WAIT_MS = 120000;
 export const BILL_SEND_TIMEOUT_MS = 60000;
 export const WHATSAPP_STATUS_TIMEOUT_MS = 10000;
 
-export const DEFAULT_BILL_SUPPLIER_NAME = 'Supplier';
+export { DEFAULT_BILL_SUPPLIER_NAME, fillBillSendMessage, joinPeriodLabels } from '../../../core/billMessage';
 export const COULD_NOT_MAKE_BILL_MESSAGE = 'Could not make this bill.';
 export const COULD_NOT_QUEUE_MESSAGE = 'Could not queue these bills.';
 
@@ -225,26 +224,6 @@ export function billSendFileName(name: string): string {
 export async function loadSupplierPeriodEntries(tenantId: number, supplierId: number, from: string, to: string): Promise<MilkEntry[]> {
   await seedMilkEntryPagesFromRest(tenantId, from, to, supplierId);
   return listOfflineSupplierEntries(tenantId, supplierId, from, to);
-}
-
-// ---------------------------------------------------------------------------------------------
-// The message.
-
-export function joinPeriodLabels(from: string, to: string): string {
-  const a = from.trim();
-  const b = to.trim();
-  if (a === '') return b;
-  if (b === '' || a === b) return a;
-  return `${a} to ${b}`;
-}
-
-export function fillBillSendMessage(template: string, values: { supplierName: string; period: string; shareUrl: string; companyName: string }): string {
-  return fillTemplate(template, {
-    '{supplier}': values.supplierName.trim() || DEFAULT_BILL_SUPPLIER_NAME,
-    '{period}': values.period,
-    '{share_url}': values.shareUrl,
-    ...companyPlaceholderValues(values.companyName, SHARE_DEFAULT_COMPANY),
-  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,8 +3,9 @@ import { companyPlaceholderValues, fillTemplate, resolveWhatsAppTemplate } from 
 
 /** The messages of bill and report shares, built from the tenant's templates. */
 
-/** The product name stands in for a blank business name in bill and report messages. */
-export const SHARE_DEFAULT_COMPANY = 'Kelvora';
+import { SHARE_DEFAULT_COMPANY } from '../../../../core/billMessage';
+
+export { SHARE_DEFAULT_COMPANY };
 
 export function buildSupplierBillMessage(
   input: { supplierName: string; dateFrom: string; dateTo: string; shareUrl: string; branchName?: string | null },

@@ -2,6 +2,19 @@ import type { TenantSettings } from '../../../../core/tenantSettings';
 import { useSettingsStore } from '../../data/settingsStore';
 import { APP_NAME } from '../brandSettings';
 import { textKey } from '../../../../core/textKey';
+import {
+  DEFAULT_SUPPLIER_BILL_TEMPLATE,
+  SUPPLIER_BILL_LEGACY_WORDINGS,
+  fillTemplate,
+  isLegacySupplierBillText,
+  nonBlankText,
+  normalizeBranchPlaceholder,
+  normalizeTemplateForCompare,
+  type WhatsAppTemplateValues,
+} from '../../../../core/billMessage';
+
+export { DEFAULT_COMPANY_NAME, companyPlaceholderValues, fillTemplate, normalizeBranchPlaceholder, normalizeTemplateForCompare } from '../../../../core/billMessage';
+export type { WhatsAppTemplateValues } from '../../../../core/billMessage';
 
 /**
  * The tenant's WhatsApp message texts: one template per kind of message, kept as settings keys,
@@ -68,8 +81,6 @@ export const WHATSAPP_TEMPLATE_CATALOGUE: Readonly<Record<WhatsAppTemplateKind, 
 
 export const WHATSAPP_SEPARATOR = '\u2501'.repeat(22);
 
-/** Placeholder (with its braces) to its text; absent or null counts as empty. */
-export type WhatsAppTemplateValues = Record<string, string | null | undefined>;
 
 const SEP = WHATSAPP_SEPARATOR;
 
@@ -97,20 +108,7 @@ export const DEFAULT_WHATSAPP_TEMPLATES: Readonly<Record<WhatsAppTemplateKind, s
     '{footer}',
     '{company_name}',
   ].join('\n'),
-  supplier_bill: [
-    'प्रिय {supplier},',
-    '',
-    'आपके दूध का हिसाब तैयार हो गया है।',
-    '',
-    'अवधि {period}',
-    '',
-    'पूरा हिसाब एवं भुगतान विवरण देखने के लिए नीचे दिए गए लिंक पर क्लिक करें।',
-    '',
-    '{share_url}',
-    '',
-    'Thank You!',
-    '{company_name}',
-  ].join('\n'),
+  supplier_bill: DEFAULT_SUPPLIER_BILL_TEMPLATE,
   collection_report: [
     '*Daily Collection Report*',
     '',
@@ -148,7 +146,7 @@ export const DEFAULT_WHATSAPP_TEMPLATES: Readonly<Record<WhatsAppTemplateKind, s
 export const LEGACY_TEMPLATE_WORDINGS: Readonly<Record<WhatsAppTemplateKind, readonly string[]>> = {
   day_register: ['day register - {shift}\n\nview register: {share_url}'],
   collection_slip: ['milk collection slip for {supplier}\n{date} · {shift}\n{litres}l · fat {fat}% · ₹{amount}', 'collection slip\n{supplier}\n{date} · {shift}\n{litres}l · ₹{amount}'],
-  supplier_bill: ['supplier bill · {supplier}\n{period}\n\nview bill: {share_url}', '{supplier}: bill for {period}\n\nview bill: {share_url}'],
+  supplier_bill: SUPPLIER_BILL_LEGACY_WORDINGS,
   collection_report: ['collection report · {date}\n\nview report: {share_url}', 'daily collection report\n{date}\n\nview report: {share_url}'],
   supplier_report: [],
 };
@@ -173,41 +171,9 @@ export const TEMPLATE_PREVIEW_VALUES: Readonly<WhatsAppTemplateValues> = {
   '{title}': 'Supplier Report',
 };
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * Every named placeholder is replaced in one pass, so a value is put in literally: a supplier
- * named "{share_url}" keeps that name instead of receiving the link. Unnamed placeholders stay.
- */
-export function fillTemplate(text: string, values: WhatsAppTemplateValues): string {
-  const names = Object.keys(values);
-  let filled = text;
-  if (names.length > 0) {
-    const pattern = new RegExp(names.map(escapeRegExp).join('|'), 'g');
-    filled = text.replace(pattern, (name) => values[name] ?? '');
-  }
-  return filled.replace(/\n{3,}/g, '\n\n').replace(/\s+$/, '');
-}
-
-export const DEFAULT_COMPANY_NAME = 'Your Dairy';
-
-export function companyPlaceholderValues(name: unknown, defaultName: string = DEFAULT_COMPANY_NAME): WhatsAppTemplateValues {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
-  const value = trimmed === '' ? defaultName : trimmed;
-  return { '{company_name}': value, '{branch_name}': value };
-}
-
-function nonBlankText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
 export function storedTemplateText(settings: TenantSettings, kind: WhatsAppTemplateKind): string | null {
   const [en, hi] = LEGACY_TEMPLATE_KEYS[kind];
   return nonBlankText(settings[WHATSAPP_TEMPLATE_KEYS[kind]]) ?? nonBlankText(settings[en]) ?? nonBlankText(settings[hi]);
-}
-
-export function normalizeTemplateForCompare(text: string): string {
-  return text.replace(/\r\n/g, '\n').trim().replace(/\n{2,}/g, '\n\n').toLowerCase();
 }
 
 export function isLegacyTemplateText(kind: WhatsAppTemplateKind, text: string): boolean {
@@ -221,16 +187,12 @@ export function isLegacyTemplateText(kind: WhatsAppTemplateKind, text: string): 
     case 'collection_slip':
       return !trimmed.includes('Collection Details') && !trimmed.includes('{separator}');
     case 'supplier_bill':
-      return !trimmed.includes('प्रिय') && lower.includes('view bill');
+      return isLegacySupplierBillText(trimmed);
     case 'collection_report':
       return !trimmed.includes('*Daily Collection Report*') && lower.includes('view report');
     case 'supplier_report':
       return false;
   }
-}
-
-export function normalizeBranchPlaceholder(text: string): string {
-  return text.split('{branch_name}').join('{company_name}');
 }
 
 /** The stored text unless it is missing or outdated, with the older placeholder renamed. */
