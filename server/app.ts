@@ -23,6 +23,7 @@ import { supplierRoutes } from './routes/suppliers';
 import { villageRoutes } from './routes/villages';
 import { milkEntryRoutes } from './routes/milkEntries';
 import { billingRoutes } from './routes/billing';
+import { billSendingRoutes } from './routes/billSending';
 import { milkBookRoutes } from './routes/milkBook';
 import { openingBalanceRoutes } from './routes/openingBalance';
 import { billingCycleRoutes } from './routes/billingCycle';
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       villageRoutes(api, ctx);
       milkEntryRoutes(api, ctx);
       billingRoutes(api, ctx);
+      billSendingRoutes(api, ctx);
       milkBookRoutes(api, ctx);
       openingBalanceRoutes(api, ctx);
       billingCycleRoutes(api, ctx);

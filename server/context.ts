@@ -40,6 +40,9 @@ export interface ServerSettings {
   /** Day-register range reads one tenant may make within the window; more are answered 429. */
   dayRegisterRangeLimit: number;
   dayRegisterRangeWindowMs: number;
+  /** Bill uploads and send-bills requests one tenant may make within the window; more are answered 429. */
+  billSendRequestLimit: number;
+  billSendRequestWindowMs: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -66,6 +69,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   metaWhatsApp: null,
   dayRegisterRangeLimit: 30,
   dayRegisterRangeWindowMs: 60 * 1000,
+  billSendRequestLimit: 120,
+  billSendRequestWindowMs: 60 * 1000,
 };
 
 export interface ServerContext {
@@ -80,4 +85,23 @@ export interface ServerContext {
   passwords: PasswordHasher;
   /** The server's key for keyed hashes (`serverSecret`). */
   secret: Buffer;
+  /** Sends the bills' WhatsApp messages; the outbox writer when not given. Tests install their own. */
+  billSender?: BillMessageSender;
+}
+
+export interface BillMessage {
+  tenantId: number;
+  /** The supplier's WhatsApp number: "91" and ten digits, or 11 to 15 digits. */
+  to: string;
+  text: string;
+}
+
+/** What became of one message; "failed" carries a finished sentence. */
+export interface BillMessageOutcome {
+  status: 'sent' | 'delivered' | 'read' | 'failed';
+  reason?: string;
+}
+
+export interface BillMessageSender {
+  send(message: BillMessage): Promise<BillMessageOutcome>;
 }

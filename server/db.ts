@@ -246,6 +246,31 @@ export interface Database {
   password_hash_tickets: PasswordHashTicketsTable;
   leads: LeadsTable;
   platform_settings: PlatformSettingsTable;
+  bill_send_batches: BillSendBatchesTable;
+  bill_send_rows: BillSendRowsTable;
+}
+
+export interface BillSendBatchesTable {
+  id: string;
+  tenant_id: number;
+  billing_cycle_id: number | null;
+  period_start: string;
+  period_end: string;
+  created_by: number;
+  created_at: string;
+}
+
+export interface BillSendRowsTable {
+  id: Generated<number>;
+  batch_id: string;
+  tenant_id: number;
+  supplier_id: number;
+  share_key_hash: string;
+  share_key_sealed: string;
+  amount: number;
+  status: string;
+  failed_reason: string | null;
+  updated_at: string;
 }
 
 export type UserRow = Selectable<UsersTable>;

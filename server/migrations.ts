@@ -374,3 +374,36 @@ migrations['0012_staff_accounts'] = {
     await db.schema.createIndex('users_tenant_seq').on('users').columns(['tenant_id', 'seq']).execute();
   },
 };
+
+migrations['0013_bill_send_queue'] = {
+  async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
+    // One run of "send all bills": its period, and one row per bill with its latest delivery status.
+    await db.schema
+      .createTable('bill_send_batches')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('billing_cycle_id', 'integer')
+      .addColumn('period_start', 'text', (c) => c.notNull())
+      .addColumn('period_end', 'text', (c) => c.notNull())
+      .addColumn('created_by', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('bill_send_batches_tenant').on('bill_send_batches').columns(['tenant_id', 'created_at']).execute();
+    await db.schema
+      .createTable('bill_send_rows')
+      .addColumn('id', ...autoIdColumn(d))
+      .addColumn('batch_id', 'text', (c) => c.notNull().references('bill_send_batches.id'))
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('supplier_id', 'integer', (c) => c.notNull())
+      .addColumn('share_key_hash', 'text', (c) => c.notNull())
+      // The link's key, sealed with the server secret: the answers name rows by it, the table never holds it readable.
+      .addColumn('share_key_sealed', 'text', (c) => c.notNull())
+      .addColumn('amount', decimalType(d), (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('failed_reason', 'text')
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('bill_send_rows_batch_key').unique().on('bill_send_rows').columns(['batch_id', 'share_key_hash']).execute();
+  },
+};

@@ -1,7 +1,9 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { UserRole } from '../core/roles';
 import type { ServerContext } from './context';
 import { builtInChartRate } from '../core/milkRate';
 import { insertTenantRecords } from './records/recordStore';
+import { writePlatformSetting } from './platform/platformSettings';
 
 export interface FixtureUser {
   id: number;
@@ -94,4 +96,39 @@ export async function writeBuiltInRateChart(ctx: ServerContext, tenantId: number
     }
   }
   for (let i = 0; i < cells.length; i += 500) await ctx.db.insertInto('rate_grid_cells').values(cells.slice(i, i + 500)).execute();
+}
+
+/** Bill uploads of one supplier as the share route records them, without files; answers their keys. */
+export async function insertBillShares(ctx: ServerContext, tenantId: number, supplierId: number, count: number, createdBy: number): Promise<string[]> {
+  const keys = Array.from({ length: count }, () => randomBytes(32).toString('base64url'));
+  for (let i = 0; i < keys.length; i += 200) {
+    await ctx.db
+      .insertInto('shared_pdfs')
+      .values(
+        keys.slice(i, i + 200).map((key) => ({
+          tenant_id: tenantId,
+          share_key_hash: createHash('sha256').update(key).digest('hex'),
+          kind: 'bill' as const,
+          supplier_id: supplierId,
+          billing_cycle_id: null,
+          date_from: null,
+          date_to: null,
+          report_type: null,
+          title: null,
+          branch_name: null,
+          file_name: 'bill.pdf',
+          byte_size: 0,
+          created_by: createdBy,
+          created_at: '2025-03-21T00:00:00.000Z',
+        })),
+      )
+      .execute();
+  }
+  return keys;
+}
+
+/** Turns the server's WhatsApp sending on as the platform console does, with keys configured. */
+export async function enableWhatsAppSending(ctx: ServerContext, enabled = true): Promise<void> {
+  ctx.settings.metaWhatsApp = enabled ? { token: 'test-token', phoneNumberId: '1000' } : null;
+  await writePlatformSetting(ctx.db, 'whatsapp_cloud', { enabled }, ctx.now());
 }

@@ -15,6 +15,7 @@ import { parseOrRefuse } from '../schemaCheck';
 import { readLiveRecord } from '../records/recordStore';
 import { API_PREFIX } from '../config';
 import { publicAddress } from '../platform/publicAddress';
+import { billRequestThrottle } from '../platform/tenantThrottle';
 
 /**
  * PDFs uploaded for sharing and the links that open them. The link's key is the only right to the
@@ -115,6 +116,8 @@ const reportFields = z
 export function shareRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const signedIn = requireAuth(ctx);
   const folder = path.join(ctx.dataDir, SHARES_FOLDER);
+  const billUploadThrottle = billRequestThrottle(ctx);
+
 
   /** Keeps the file and its row; the answer's link opens it without a sign-in. */
   async function keep(request: FastifyRequest, upload: Upload, row: { kind: 'bill' | 'report'; fileName: string } & Partial<Record<string, string | number | null>>) {
@@ -159,7 +162,7 @@ export function shareRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
     scope.post(
       '/billing/supplier-bill-share',
-      { preHandler: [signedIn, viewRight('suppliers', 'You are not allowed to share supplier bills.')] },
+      { preHandler: [signedIn, viewRight('suppliers', 'You are not allowed to share supplier bills.'), billUploadThrottle] },
       async (request) => {
         const { tenantId } = tenantOf(request);
         const upload = await readUpload(request);
