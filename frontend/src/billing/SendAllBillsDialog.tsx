@@ -20,11 +20,9 @@ import { resolveWhatsAppTemplate } from '../ui/share/whatsAppTemplates';
 import {
   BILL_PREPARE_CONCURRENCY,
   BILL_PREPARE_SPACING_MS,
-  BILL_SEND_CHUNK_SIZE,
   BILL_STATUS_GIVE_UP_MS,
   BILL_STATUS_POLL_MS,
   COULD_NOT_MAKE_BILL_MESSAGE,
-  COULD_NOT_QUEUE_MESSAGE,
   DEFAULT_BILL_SUPPLIER_NAME,
   MANUAL_PREPARE_AHEAD,
   billPayableFromPayload,
@@ -32,7 +30,6 @@ import {
   billSendStatusLabel,
   billSendStatusTone,
   buildSupplierBillPayload,
-  chunkList,
   countBillSendStatuses,
   createStartSpacer,
   fetchBillSendStatus,
@@ -44,9 +41,9 @@ import {
   mergeBillSendRows,
   missingEntriesMessage,
   nextOpenableBillIndex,
+  queueBillsOnServer,
   retryOnRateLimit,
   runWithConcurrency,
-  sendBillsBatch,
   splitSendableBills,
   type BillSendRow,
   type BillSendTone,
@@ -255,45 +252,20 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
     }
   };
 
-  const queueBillsOnServer = async (queued: readonly BillSendRow[], stoppable: boolean) => {
-    const chunks = chunkList(
-      queued.filter((row) => row.shareKey),
-      BILL_SEND_CHUNK_SIZE,
-    );
-    for (let i = 0; i < chunks.length; i += 1) {
-      if (stoppable && stopRef.current) {
-        const left = new Set(chunks.slice(i).flatMap((chunk) => chunk.map((row) => row.supplierId)));
-        setRows(rowsRef.current.map((row) => (left.has(row.supplierId) && row.status === 'ready' ? { ...row, status: 'skipped', error: undefined } : row)));
-        break;
-      }
-      if (stoppable) setQueueingStarted(true);
-      const chunk = chunks[i];
-      try {
-        const answer = await retryOnRateLimit(() =>
-          sendBillsBatch({
-            batch_id: batchRef.current,
-            billing_cycle_id: billingCycleId,
-            period_start: dayOf(billCycle?.period_start) || dateFrom,
-            period_end: dayOf(billCycle?.period_end) || dateTo,
-            items: chunk.map((row) => ({ supplier_id: row.supplierId, share_key: row.shareKey as string, amount: row.amount ?? 0 })),
-          }),
-        );
-        if (answer.batch_id) {
-          batchRef.current = answer.batch_id;
-          setBatchId(answer.batch_id);
-        }
-        const rejected = new Map(answer.rejected.map((item) => [item.share_key, item.reason]));
-        setRows(
-          mergeBillSendRows(rowsRef.current, answer.rows).map((row) =>
-            row.shareKey && rejected.has(row.shareKey) && row.status !== 'skipped' ? { ...row, status: 'failed', error: rejected.get(row.shareKey) || 'Failed' } : row,
-          ),
-        );
-      } catch (error) {
-        const ids = new Set(chunk.map((row) => row.supplierId));
-        const message = errorText(error, COULD_NOT_QUEUE_MESSAGE);
-        setRows(rowsRef.current.map((row) => (ids.has(row.supplierId) && row.status !== 'skipped' ? { ...row, status: 'failed', error: message } : row)));
-      }
-    }
+  const queueOnServer = async (queued: readonly BillSendRow[], stoppable: boolean) => {
+    await queueBillsOnServer(queued, stoppable, {
+      batchId: batchRef.current,
+      billingCycleId,
+      periodStart: dayOf(billCycle?.period_start) || dateFrom,
+      periodEnd: dayOf(billCycle?.period_end) || dateTo,
+      shouldStop: () => stopRef.current,
+      onQueueingStarted: () => setQueueingStarted(true),
+      onBatchId: (id) => {
+        batchRef.current = id;
+        setBatchId(id);
+      },
+      update: (change) => setRows(change(rowsRef.current)),
+    });
     setLastQueuedAt(Date.now());
     setGaveUp(false);
   };
@@ -307,7 +279,7 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
         return;
       }
       const prepared = results.flatMap((result) => (result?.ok && result.value ? [result.value] : []));
-      await queueBillsOnServer(prepared, true);
+      await queueOnServer(prepared, true);
     } finally {
       setPreparing(false);
       setStopRequested(false);
@@ -380,7 +352,7 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
       const prepared = row.shareKey ? row : await prepareBillForSend(row.supplierId);
       if (!prepared) return;
       updateRow(row.supplierId, (r) => ({ ...r, status: 'queued', error: undefined }));
-      await queueBillsOnServer([prepared], false);
+      await queueOnServer([prepared], false);
       return;
     }
     await prepareBillForSend(row.supplierId);

@@ -407,3 +407,65 @@ export async function fetchBillSendStatus(batchId: string): Promise<ServerBillSe
   const data = dataOf(await apiClient.get('/billing/send-bills/status', { params: { batch_id: batchId }, timeout: BILL_SEND_TIMEOUT_MS }));
   return Array.isArray(data.rows) ? (data.rows as ServerBillSendRow[]) : [];
 }
+
+// ---------------------------------------------------------------------------------------------
+// Queueing on the server.
+
+/** What a queueing run reads and changes of its dialog. */
+export interface BillQueueRun {
+  /** The batch of this run so far; each answer's id is passed on to the next chunk. */
+  batchId: string | null;
+  billingCycleId: number | null;
+  periodStart: string;
+  periodEnd: string;
+  shouldStop(): boolean;
+  onQueueingStarted(): void;
+  onBatchId(batchId: string): void;
+  update(change: (rows: BillSendRow[]) => BillSendRow[]): void;
+}
+
+/**
+ * Sends the rows with a share key in chunks of 500, one after another, all in one batch. A stop
+ * before a chunk skips the ready rows left (only when stoppable); a failed chunk fails its rows.
+ */
+export async function queueBillsOnServer(rows: readonly BillSendRow[], stoppable: boolean, run: BillQueueRun): Promise<void> {
+  const chunks = chunkList(
+    rows.filter((row) => row.shareKey),
+    BILL_SEND_CHUNK_SIZE,
+  );
+  let batchId = run.batchId;
+  for (let i = 0; i < chunks.length; i += 1) {
+    if (stoppable && run.shouldStop()) {
+      const left = new Set(chunks.slice(i).flatMap((chunk) => chunk.map((row) => row.shareKey)));
+      run.update((all) => all.map((row) => (left.has(row.shareKey) && row.status === 'ready' ? { ...row, status: 'skipped', error: undefined } : row)));
+      break;
+    }
+    if (stoppable) run.onQueueingStarted();
+    const chunk = chunks[i];
+    const keys = new Set(chunk.map((row) => row.shareKey));
+    try {
+      const answer = await retryOnRateLimit(() =>
+        sendBillsBatch({
+          batch_id: batchId,
+          billing_cycle_id: run.billingCycleId,
+          period_start: run.periodStart,
+          period_end: run.periodEnd,
+          items: chunk.map((row) => ({ supplier_id: row.supplierId, share_key: row.shareKey as string, amount: row.amount ?? 0 })),
+        }),
+      );
+      if (answer.batch_id) {
+        batchId = answer.batch_id;
+        run.onBatchId(answer.batch_id);
+      }
+      const rejected = new Map(answer.rejected.map((item) => [item.share_key, item.reason]));
+      run.update((all) =>
+        mergeBillSendRows(all, answer.rows).map((row) =>
+          row.shareKey && rejected.has(row.shareKey) && row.status !== 'skipped' ? { ...row, status: 'failed', error: trimmed(rejected.get(row.shareKey)) || 'Failed' } : row,
+        ),
+      );
+    } catch (error) {
+      const message = error instanceof Error && error.message.trim() !== '' ? error.message : COULD_NOT_QUEUE_MESSAGE;
+      run.update((all) => all.map((row) => (keys.has(row.shareKey) && row.status !== 'skipped' ? { ...row, status: 'failed', error: message } : row)));
+    }
+  }
+}

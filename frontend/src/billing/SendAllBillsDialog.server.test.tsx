@@ -1,0 +1,286 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { MemoryRouter } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SupplierBillResult, SupplierBillSummary } from '../../../core/supplierBills';
+import { enableWhatsAppSending, insertBillShares } from '../../../server/testFixtures';
+import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
+import { pushSyncQueue } from '../data/syncPush';
+import { cancelScheduledSync, setSyncRunner } from '../data/syncSchedule';
+import { createMilkEntryOffline } from '../records/milkEntryRepository';
+import { createSupplierOffline } from '../records/supplierRepository';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { openWhatsAppWithText } from '../ui/share/whatsAppChat';
+import { uploadSupplierBillForShare } from '../ui/share/whatsAppShareFlows';
+import { queueBillsOnServer, retryOnRateLimit, type BillSendRow } from './billSending';
+import { SendAllBillsDialog, type SendAllBillsDialogProps } from './SendAllBillsDialog';
+
+vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
+// The chat opener is watched instead of leaving the page for an outside host.
+vi.mock('../ui/share/whatsAppChat', async (original) => ({ ...(await original<typeof import('../ui/share/whatsAppChat')>()), openWhatsAppWithText: vi.fn() }));
+
+let session: ServerSession;
+let tenantId: number;
+let cycle: Record<string, unknown>;
+let cycleId: number;
+let summaries: SupplierBillSummary[];
+const serverIds: number[] = [];
+
+const SUPPLIERS = [
+  { code: 'S001', name: 'Asha', mobile: '9876543201' },
+  { code: 'S002', name: 'Bina', mobile: '9876543202' },
+  { code: 'S003', name: 'Chetan', mobile: '9876543203' },
+  { code: 'S004', name: 'Devi', mobile: '9876543204' },
+];
+
+beforeAll(async () => {
+  // The page's FormData lacks the tag by which the HTTP client's Node transport knows a form; browsers have it.
+  if (!(Symbol.toStringTag in FormData.prototype)) Object.defineProperty(FormData.prototype, Symbol.toStringTag, { configurable: true, value: 'FormData' });
+  session = await startServerSession();
+  tenantId = session.fixture.tenantId;
+  setSyncRunner(null);
+  const cycles = (await apiClient.get('/billing/cycles', { params: { year: 2025, month: 3 } })).data.data as Array<Record<string, unknown>>;
+  cycle = cycles.find((c) => String(c.period_start).startsWith('2025-03-11')) as Record<string, unknown>;
+  cycleId = Number(cycle.id);
+  for (const s of SUPPLIERS) {
+    const local = await createSupplierOffline(tenantId, { name: s.name, supplier_code: s.code, type: 'cow', mobile: s.mobile });
+    await pushSyncQueue(tenantId);
+    const id = Number((await localDb.suppliers.get(-local.id))?.server_id);
+    serverIds.push(id);
+    for (const [date, litres, rate] of [
+      ['2025-03-11', 20, 42.15],
+      ['2025-03-12', 18, 43.45],
+    ] as const) {
+      await createMilkEntryOffline({ tenantId, supplierId: id, date, shift: 'morning', litres, fat: 4.4, clr: 28, snf: 8.6, rate, amount: Math.round(litres * rate * 100) / 100, milkType: 'cow', entryType: 'manual', isManualRate: true });
+    }
+  }
+  await pushSyncQueue(tenantId);
+  summaries = ((await apiClient.get('/billing/supplier-summary', { params: { cycle_id: cycleId } })).data.data as SupplierBillResult).summaries;
+}, 90_000);
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.mocked(openWhatsAppWithText).mockClear();
+});
+
+afterAll(async () => {
+  cancelScheduledSync();
+  await session.stop();
+});
+
+function props(extra: Partial<SendAllBillsDialogProps> = {}): SendAllBillsDialogProps {
+  return {
+    open: true,
+    onClose: vi.fn(),
+    tenantId,
+    cycle,
+    billingCycleId: cycleId,
+    dateFrom: '2025-03-11',
+    dateTo: '2025-03-20',
+    periodFromLabel: '11 Mar 2025',
+    periodToLabel: '20 Mar 2025',
+    summaries,
+    mergedMonthSummaries: null,
+    settings: {},
+    businessLine: 'Gokul Dairy',
+    companyName: 'Gokul Dairy',
+    layout: 'compact',
+    ...extra,
+  };
+}
+
+function mount(initial: SendAllBillsDialogProps) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const view = (p: SendAllBillsDialogProps) => (
+    <MemoryRouter>
+      <QueryClientProvider client={client}>
+        <SendAllBillsDialog {...p} />
+      </QueryClientProvider>
+    </MemoryRouter>
+  );
+  const result = render(view(initial));
+  return { rerender: (p: SendAllBillsDialogProps) => result.rerender(view(p)) };
+}
+
+function statuses(): string[] {
+  return within(screen.getByRole('table'))
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) => row.querySelectorAll('td')[2]?.textContent ?? '');
+}
+
+async function sendButton() {
+  const button = await screen.findByRole('button', { name: /^Send to / });
+  await waitFor(() => expect(button.getAttribute('disabled')).toBeNull());
+  return button;
+}
+
+describe('chat by chat (server sending off)', () => {
+  it('keeps three bills ahead, opens each chat with its link, resumes after closing and finishes', async () => {
+    const entryReads: number[] = [];
+    const get = apiClient.get.bind(apiClient);
+    vi.spyOn(apiClient, 'get').mockImplementation((url, config) => {
+      if (url === '/milk-entries') entryReads.push(Date.now());
+      return get(url, config);
+    });
+    const onClose = vi.fn();
+    const p = props({ onClose });
+    const { rerender } = mount(p);
+    expect(await screen.findByText('4 suppliers will get their bill.')).toBeTruthy();
+    expect(await screen.findByText(/WhatsApp opens one chat at a time/)).toBeTruthy();
+    expect(screen.getByText(/Gokul Dairy/)).toBeTruthy();
+    fireEvent.click(await sendButton());
+
+    await waitFor(() => expect(statuses().filter((s) => s === 'Waiting')).toHaveLength(1));
+    expect(statuses()[3]).toBe('Waiting');
+    const first = await screen.findByRole('button', { name: 'Open first supplier' }, { timeout: 10_000 });
+    expect(screen.getByText('0 of 4')).toBeTruthy();
+    fireEvent.click(first);
+    expect(screen.getByText('1 of 4')).toBeTruthy();
+    const [opened] = vi.mocked(openWhatsAppWithText).mock.calls[0];
+    expect(opened.phone).toBe('919876543201');
+    expect(opened.successOpenToast).toBe(false);
+    const link = /https?:\/\/\S+\/api\/share\/\S+/.exec(opened.text)?.[0] as string;
+    expect(opened.text).toContain('प्रिय Asha,');
+    const pdf = await apiClient.get<ArrayBuffer>(link, { responseType: 'arraybuffer' });
+    expect(new TextDecoder().decode(new Uint8Array(pdf.data).slice(0, 5))).toBe('%PDF-');
+
+    for (const position of ['2 of 4', '3 of 4']) {
+      fireEvent.click(await screen.findByRole('button', { name: 'Next supplier' }, { timeout: 10_000 }));
+      expect(screen.getByText(position)).toBeTruthy();
+    }
+    expect(statuses().slice(0, 2)).toEqual(['Sent (opened)', 'Sent (opened)']);
+    expect(screen.getByText('Chat open')).toBeTruthy();
+
+    // Closing keeps the unfinished run; reopening goes on with the fourth supplier.
+    rerender({ ...p, open: false });
+    await waitFor(() => expect(screen.queryByRole('table')).toBeNull());
+    rerender(p);
+    expect(await screen.findByText('3 of 4')).toBeTruthy();
+    await waitFor(() => expect(statuses()[3]).toBe('Ready'), { timeout: 10_000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    expect(statuses()[3]).toBe('Skipped');
+    fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
+    expect(onClose).toHaveBeenCalled();
+    rerender({ ...p, open: false });
+    rerender(p);
+    expect(await screen.findByRole('button', { name: /^Send to 4/ })).toBeTruthy();
+
+    // Preparations start a second apart (their slots are exact under fake timers in the unit test);
+    // here the device's own reads before each request add a few milliseconds either way.
+    expect(entryReads.length).toBeGreaterThanOrEqual(4);
+    for (let i = 1; i < entryReads.length; i += 1) expect(entryReads[i] - entryReads[i - 1]).toBeGreaterThanOrEqual(950);
+    const uploads = await session.server.ctx.db.selectFrom('shared_pdfs').select(['billing_cycle_id', 'supplier_id']).where('tenant_id', '=', tenantId).execute();
+    expect(uploads.filter((u) => serverIds.includes(Number(u.supplier_id))).every((u) => u.billing_cycle_id === cycleId)).toBe(true);
+  }, 60_000);
+});
+
+describe('the server queue (server sending on)', () => {
+  beforeAll(async () => {
+    await enableWhatsAppSending(session.server.ctx);
+    session.server.ctx.billSender = { send: async (message) => (message.to.endsWith('04') ? { status: 'failed', reason: 'The number is not on WhatsApp.' } : { status: 'delivered' }) };
+  });
+
+  it('prepares three at a time, queues the payables in one batch and follows the delivery reports', async () => {
+    const posts: Array<Record<string, unknown>> = [];
+    const post = apiClient.post.bind(apiClient);
+    vi.spyOn(apiClient, 'post').mockImplementation((url, data, config) => {
+      if (url === '/billing/send-bills') posts.push(data as Record<string, unknown>);
+      return post(url, data, config);
+    });
+    mount(props());
+    expect(await screen.findByText(/Bills go out from the Kelvora WhatsApp number/)).toBeTruthy();
+    fireEvent.click(await sendButton());
+    await waitFor(() => expect(statuses().filter((s) => s === 'Preparing').length).toBeGreaterThan(0));
+    expect(statuses().filter((s) => s === 'Preparing').length).toBeLessThanOrEqual(3);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+
+    await waitFor(() => expect(posts).toHaveLength(1), { timeout: 15_000 });
+    expect(posts[0]).toMatchObject({ billing_cycle_id: cycleId, period_start: '2025-03-11', period_end: '2025-03-20' });
+    expect(posts[0].batch_id).toBeUndefined();
+    expect((posts[0].items as Array<{ supplier_id: number; amount: number }>).map((i) => [i.supplier_id, i.amount])).toEqual(serverIds.map((id) => [id, 1625.1]));
+
+    await waitFor(() => expect(statuses()).toEqual(['Delivered', 'Delivered', 'Delivered', 'Failed']), { timeout: 15_000 });
+    expect(screen.getByText('The number is not on WhatsApp.')).toBeTruthy();
+    expect(screen.getByText('Done')).toBeTruthy();
+    expect(screen.getAllByText('₹1,625.10')).toHaveLength(4);
+
+    // Sent again, the failed bill joins the same batch.
+    const batchId = (await session.server.ctx.db.selectFrom('bill_send_batches').select('id').orderBy('created_at', 'desc').executeTakeFirstOrThrow()).id;
+    fireEvent.click(screen.getByRole('button', { name: 'Send again' }));
+    await waitFor(() => expect(posts).toHaveLength(2));
+    expect(posts[1].batch_id).toBe(batchId);
+  }, 60_000);
+
+  it('stops: running preparations end, every other row is skipped and nothing is queued', async () => {
+    const post = vi.spyOn(apiClient, 'post');
+    const onClose = vi.fn();
+    mount(props({ onClose }));
+    fireEvent.click(await sendButton());
+    await waitFor(() => expect(statuses()).toContain('Preparing'));
+    // A close while preparing is ignored.
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    expect(screen.getByRole('button', { name: 'Stopping' }).hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(statuses()).toEqual(['Skipped', 'Skipped', 'Skipped', 'Skipped']), { timeout: 15_000 });
+    expect(post.mock.calls.filter(([url]) => url === '/billing/send-bills')).toEqual([]);
+  }, 60_000);
+
+  it('queues 1,200 bills in requests of 500, 500 and 200 under one batch id', async () => {
+    const keys = await insertBillShares(session.server.ctx, tenantId, serverIds[0], 1200, session.fixture.owner.id);
+    let rows: BillSendRow[] = keys.map((shareKey) => ({ supplierId: serverIds[0], name: 'Asha', code: 'S001', phone: '919876543201', summary: summaries[0], status: 'ready', shareKey, amount: 10 }));
+    const posts: Array<{ batch_id?: string; items: unknown[] }> = [];
+    const post = apiClient.post.bind(apiClient);
+    vi.spyOn(apiClient, 'post').mockImplementation((url, data, config) => {
+      if (url === '/billing/send-bills') posts.push(data as { batch_id?: string; items: unknown[] });
+      return post(url, data, config);
+    });
+    let batchId: string | null = null;
+    await queueBillsOnServer(rows, true, {
+      batchId: null,
+      billingCycleId: null,
+      periodStart: '2025-03-01',
+      periodEnd: '2025-03-31',
+      shouldStop: () => false,
+      onQueueingStarted: () => undefined,
+      onBatchId: (id) => {
+        batchId = id;
+      },
+      update: (change) => {
+        rows = change(rows);
+      },
+    });
+    expect(posts.map((p) => p.items.length)).toEqual([500, 500, 200]);
+    expect(posts[0].batch_id).toBeUndefined();
+    expect(posts.slice(1).map((p) => p.batch_id)).toEqual([batchId, batchId]);
+    expect(posts.every((p) => !('billing_cycle_id' in p))).toBe(true);
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['queued']));
+  }, 60_000);
+
+  it('waits as a 429 asks, and the bill is still uploaded', async () => {
+    const settings = session.server.ctx.settings;
+    const before = { limit: settings.billSendRequestLimit, windowMs: settings.billSendRequestWindowMs };
+    settings.billSendRequestLimit = 1;
+    settings.billSendRequestWindowMs = 1000;
+    try {
+      const pdf = new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' });
+      // Earlier requests may hold this second's one request already.
+      await retryOnRateLimit(() => uploadSupplierBillForShare(pdf, serverIds[0], cycleId, 'bill-a.pdf'));
+      const attempts: number[] = [];
+      const started = Date.now();
+      const uploaded = await retryOnRateLimit(() => {
+        attempts.push(Date.now() - started);
+        return uploadSupplierBillForShare(pdf, serverIds[0], cycleId, 'bill-a.pdf');
+      });
+      expect(uploaded.shareUrl).toContain('/api/share/');
+      expect(attempts.length).toBeGreaterThanOrEqual(2);
+      expect(attempts[1]).toBeGreaterThanOrEqual(1000);
+    } finally {
+      settings.billSendRequestLimit = before.limit;
+      settings.billSendRequestWindowMs = before.windowMs;
+    }
+  }, 30_000);
+});
