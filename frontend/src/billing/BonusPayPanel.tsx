@@ -204,7 +204,7 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
             <div className="flex flex-col gap-3">
               <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
                 <Field label="Type">
-                  <Select value={adjType} onChange={(v) => setAdjType(v as AdjustmentType)} options={ADJUSTMENT_OPTIONS} id="bonus-type" />
+                  <Select value={adjType} onChange={(v) => setAdjType(v as AdjustmentType)} options={ADJUSTMENT_OPTIONS} id="bonus-type" aria-label="Type" />
                 </Field>
                 <Field label="Amount ₹" htmlFor="bonus-amount">
                   <input id="bonus-amount" className="ui-input w-full" type="number" inputMode="decimal" min={0} step={0.01} required value={adjAmount} onChange={(e) => setAdjAmount(e.target.value)} />
@@ -240,10 +240,10 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
             <div className="flex flex-col gap-3">
               <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
                 <Field label="Type">
-                  <Select value={payType} onChange={(v) => setPayType(v as VoucherType)} options={VOUCHER_OPTIONS} id="pay-type" />
+                  <Select value={payType} onChange={(v) => setPayType(v as VoucherType)} options={VOUCHER_OPTIONS} id="pay-type" aria-label="Type" />
                 </Field>
                 <Field label="Method">
-                  <Select value={payMethod} onChange={(v) => setPayMethod(String(v))} options={PAYMENT_METHOD_OPTIONS} id="pay-method" />
+                  <Select value={payMethod} onChange={(v) => setPayMethod(String(v))} options={PAYMENT_METHOD_OPTIONS} id="pay-method" aria-label="Method" />
                 </Field>
                 <Field label="Amount ₹" htmlFor="pay-amount">
                   <input id="pay-amount" className="ui-input w-full" type="number" inputMode="decimal" min={0} step={0.01} required value={payAmount} onChange={(e) => setPayAmount(e.target.value)} />
@@ -278,12 +278,12 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
 
 function RecordList({ loading, empty, count, children }: { loading: boolean; empty: string; count: number; children: ReactNode }) {
   if (loading) return <p className="py-2 text-sm text-muted">Loading…</p>;
-  if (count === 0) return <p className="rounded-control bg-canvas px-3 py-4 text-center text-sm text-muted">{empty}</p>;
+  if (count === 0) return <p className="rounded-control bg-canvas px-3 py-4 text-center text-sm text-ink-soft">{empty}</p>;
   return <ul className="divide-y divide-line border-y border-line">{children}</ul>;
 }
 
 function SummaryTab({ summary }: { summary: SupplierBillSummary | null }) {
-  if (!summary) return <p className="rounded-control bg-canvas px-3 py-4 text-center text-sm text-muted">No summary for this period.</p>;
+  if (!summary) return <p className="rounded-control bg-canvas px-3 py-4 text-center text-sm text-ink-soft">No summary for this period.</p>;
   const bonus = summary.bonuses != null && Number.isFinite(summary.bonuses) ? summary.bonuses : summary.bonus;
   const lines: Array<[string, number]> = [
     ['Milk', num(summary.total_amount)],

@@ -518,7 +518,7 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
           </div>
           <div className="flex flex-col gap-1.5">
             <p className="ui-label">Message</p>
-            <pre className="max-h-64 overflow-y-auto whitespace-pre-wrap break-words rounded-control border border-line bg-canvas px-3 py-2.5 font-sans text-sm text-ink">
+            <pre tabIndex={0} aria-label="Message preview" className="max-h-64 overflow-y-auto whitespace-pre-wrap break-words rounded-control border border-line bg-canvas px-3 py-2.5 font-sans text-sm text-ink">
               {messageFor(firstName, '(bill link)')}
             </pre>
             <p className="text-xs text-muted">From the Supplier Bill template in Settings. Each supplier gets their own bill link.</p>
@@ -543,7 +543,7 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
               </span>
             ))}
           </div>
-          <div className="overflow-x-auto rounded-control border border-line">
+          <div className="overflow-x-auto rounded-control border border-line" tabIndex={0} role="region" aria-label="Bills">
             <table className="w-full min-w-[30rem] text-left text-sm">
               <thead className="bg-canvas text-xs text-muted">
                 <tr>
