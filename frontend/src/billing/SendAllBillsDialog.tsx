@@ -544,11 +544,11 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
             ))}
           </div>
           <div className="overflow-x-auto rounded-control border border-line" tabIndex={0} role="region" aria-label="Bills">
-            <table className="w-full min-w-[30rem] text-left text-sm">
+            <table className="w-full text-left text-sm">
               <thead className="bg-canvas text-xs text-muted">
                 <tr>
                   <th className="px-3 py-2 font-semibold">Supplier</th>
-                  <th className="px-3 py-2 text-right font-semibold">Amount</th>
+                  <th className="hidden px-3 py-2 text-right font-semibold sm:table-cell">Amount</th>
                   <th className="px-3 py-2 font-semibold">Status</th>
                   <th className="px-3 py-2 font-semibold">
                     <span className="sr-only">Actions</span>
@@ -563,14 +563,15 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
                     <tr key={row.supplierId} className={current ? 'bg-emerald-50' : undefined} aria-current={current || undefined}>
                       <td className="px-3 py-2 align-top">
                         <div className="font-medium text-ink">{code ? `${code} · ${row.name}` : row.name}</div>
+                        {row.amount != null && <div className="text-xs tabular-nums text-ink-soft sm:hidden">{rupees2(row.amount)}</div>}
                         {current && <div className="text-xs font-medium text-emerald-700">Chat open</div>}
                         {row.error && <div className="text-xs text-red-700">{row.error}</div>}
                       </td>
-                      <td className="px-3 py-2 text-right align-top tabular-nums">{rupees2(row.amount)}</td>
-                      <td className="px-3 py-2 align-top">
+                      <td className="hidden whitespace-nowrap px-3 py-2 text-right align-top tabular-nums sm:table-cell">{rupees2(row.amount)}</td>
+                      <td className="whitespace-nowrap px-3 py-2 align-top">
                         <StatusBadge status={row.status} />
                       </td>
-                      <td className="px-3 py-2 text-right align-top">
+                      <td className="whitespace-nowrap px-3 py-2 text-right align-top">
                         {row.status === 'failed' && (
                           <button type="button" className="ui-link text-sm" disabled={!online} onClick={() => void resendBill(row)}>
                             Send again
