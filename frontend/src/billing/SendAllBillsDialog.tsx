@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
@@ -543,62 +543,85 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
               </span>
             ))}
           </div>
-          <div className="overflow-x-auto rounded-control border border-line" tabIndex={0} role="region" aria-label="Bills">
-            <table className="w-full text-left text-sm">
-              <thead className="bg-canvas text-xs text-muted">
-                <tr>
-                  <th className="px-3 py-2 font-semibold">Supplier</th>
-                  <th className="hidden px-3 py-2 text-right font-semibold sm:table-cell">Amount</th>
-                  <th className="px-3 py-2 font-semibold">Status</th>
-                  <th className="px-3 py-2 font-semibold">
-                    <span className="sr-only">Actions</span>
-                  </th>
-                </tr>
-              </thead>
-              <tbody className="divide-y divide-line">
-                {rows.map((row, i) => {
-                  const current = runMode === 'manual' && i === index;
-                  const code = formatSupplierCode(row.code);
-                  return (
-                    <tr key={row.supplierId} className={current ? 'bg-emerald-50' : undefined} aria-current={current || undefined}>
-                      <td className="px-3 py-2 align-top">
-                        <div className="font-medium text-ink">{code ? `${code} · ${row.name}` : row.name}</div>
-                        {row.amount != null && <div className="text-xs tabular-nums text-ink-soft sm:hidden">{rupees2(row.amount)}</div>}
-                        {current && <div className="text-xs font-medium text-emerald-700">Chat open</div>}
-                        {row.error && <div className="text-xs text-red-700">{row.error}</div>}
-                      </td>
-                      <td className="hidden whitespace-nowrap px-3 py-2 text-right align-top tabular-nums sm:table-cell">{rupees2(row.amount)}</td>
-                      <td className="whitespace-nowrap px-3 py-2 align-top">
-                        <StatusBadge status={row.status} />
-                      </td>
-                      <td className="whitespace-nowrap px-3 py-2 text-right align-top">
-                        {row.status === 'failed' && (
-                          <button type="button" className="ui-link text-sm" disabled={!online} onClick={() => void resendBill(row)}>
-                            Send again
-                          </button>
-                        )}
-                        {runMode === 'manual' &&
-                          i < index &&
-                          row.status === 'ready' &&
-                          row.shareUrl &&
-                          chatLink(
-                            row,
-                            'Open chat',
-                            () => {
-                              openChat(row);
-                              updateRow(row.supplierId, (r) => ({ ...r, status: 'opened' }));
-                            },
-                            'ui-link text-sm',
-                          )}
-                      </td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
-          </div>
+          <BillSendTable
+            rows={rows}
+            currentIndex={runMode === 'manual' ? index : -1}
+            renderActions={(row, i) => (
+              <>
+                {row.status === 'failed' && (
+                  <button type="button" className="ui-link text-sm" disabled={!online} onClick={() => void resendBill(row)}>
+                    Send again
+                  </button>
+                )}
+                {runMode === 'manual' &&
+                  i < index &&
+                  row.status === 'ready' &&
+                  row.shareUrl &&
+                  chatLink(
+                    row,
+                    'Open chat',
+                    () => {
+                      openChat(row);
+                      updateRow(row.supplierId, (r) => ({ ...r, status: 'opened' }));
+                    },
+                    'ui-link text-sm',
+                  )}
+              </>
+            )}
+          />
         </div>
       )}
     </OverlayPanel>
+  );
+}
+
+export interface BillSendTableProps {
+  rows: readonly BillSendRow[];
+  /** The row whose chat is open, or −1. */
+  currentIndex: number;
+  renderActions: (row: BillSendRow, index: number) => ReactNode;
+}
+
+/** The rows of a running send: supplier, amount once prepared, status and the row's actions. */
+export function BillSendTable({ rows, currentIndex, renderActions }: BillSendTableProps) {
+  return (
+    <div className="overflow-x-auto rounded-control border border-line" tabIndex={0} role="region" aria-label="Bills">
+      <table className="w-full text-left text-sm">
+        <thead className="bg-canvas text-xs text-muted">
+          <tr>
+            <th className="px-3 py-2 font-semibold">Supplier</th>
+            <th className="hidden px-3 py-2 text-right font-semibold sm:table-cell">Amount</th>
+            <th className="px-3 py-2 font-semibold">Status</th>
+            <th className="px-3 py-2 font-semibold">
+              <span className="sr-only">Actions</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody className="divide-y divide-line">
+          {rows.map((row, i) => (
+            <BillSendTableRow key={row.supplierId} row={row} index={i} current={i === currentIndex} renderActions={renderActions} />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function BillSendTableRow({ row, index, current, renderActions }: { row: BillSendRow; index: number; current: boolean; renderActions: BillSendTableProps['renderActions'] }) {
+  const code = formatSupplierCode(row.code);
+  return (
+    <tr className={current ? 'bg-emerald-50' : undefined} aria-current={current || undefined}>
+      <td className="px-3 py-2 align-top">
+        <div className="font-medium text-ink">{code ? `${code} · ${row.name}` : row.name}</div>
+        {row.amount != null && <div className="text-xs tabular-nums text-ink-soft sm:hidden">{rupees2(row.amount)}</div>}
+        {current && <div className="text-xs font-medium text-emerald-700">Chat open</div>}
+        {row.error && <div className="text-xs text-red-700">{row.error}</div>}
+      </td>
+      <td className="hidden whitespace-nowrap px-3 py-2 text-right align-top tabular-nums sm:table-cell">{rupees2(row.amount)}</td>
+      <td className="whitespace-nowrap px-3 py-2 align-top">
+        <StatusBadge status={row.status} />
+      </td>
+      <td className="whitespace-nowrap px-3 py-2 text-right align-top">{renderActions(row, index)}</td>
+    </tr>
   );
 }
