@@ -205,7 +205,8 @@ describe('the server queue (server sending on)', () => {
     await waitFor(() => expect(statuses()).toEqual(['Delivered', 'Delivered', 'Delivered', 'Failed']), { timeout: 15_000 });
     expect(screen.getByText('The number is not on WhatsApp.')).toBeTruthy();
     expect(screen.getByText('Done')).toBeTruthy();
-    expect(screen.getAllByText('₹1,625.10')).toHaveLength(4);
+    // Each amount stands in its column and, for phones, under the name.
+    expect(screen.getAllByText('₹1,625.10')).toHaveLength(8);
 
     // Sent again, the failed bill joins the same batch.
     const batchId = (await session.server.ctx.db.selectFrom('bill_send_batches').select('id').orderBy('created_at', 'desc').executeTakeFirstOrThrow()).id;
