@@ -466,3 +466,27 @@ export function computeRunningBalance(
   };
   return { opening: upTo(addDaysIso(from, -1)), closing: upTo(to) };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Whole reports from one side's rows.
+
+/** The entries of the range: not marked delete, with a business date from..to. */
+export function milkEntriesInRange<T extends ReportMilkEntry & { operation?: unknown }>(entries: readonly T[], from: string, to: string): T[] {
+  return entries.filter((entry) => {
+    if (entry.operation === 'delete') return false;
+    const date = toBusinessDate(entry.date);
+    return date !== '' && isDateInRange(date, from, to);
+  });
+}
+
+/** The supplier rows of the range: every settlement's bonus, and the money records by their dates. */
+export function supplierReportOf(
+  rangeEntries: readonly ReportMilkEntry[],
+  lookup: ReadonlyMap<number, ReportSupplier>,
+  settlements: readonly ReportSettlement[],
+  money: ReadonlyMap<number, SupplierPeriodMoney>,
+  from: string,
+  to: string,
+): SupplierReportRow[] {
+  return withBonusProductAdvance(aggregateSupplierReportRows(rangeEntries, lookup), settlementBonusesOf(settlements, from, to), money);
+}
