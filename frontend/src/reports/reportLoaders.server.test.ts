@@ -25,7 +25,6 @@ import { fetchRunningBalance, fetchSupplierPeriodReport, loadCollectionReport } 
 
 let session: ServerSession;
 let tenantId: number;
-let bholaId: number;
 let reportRequests = 0;
 let brokenShape = false;
 const FROM = '2025-03-01';
@@ -53,7 +52,6 @@ beforeAll(async () => {
   setSyncRunner(null);
   const ids = new Map<number, number>();
   for (const { id, ...data } of REPORT_SUPPLIERS) ids.set(id, (await serverRecord('supplier', { tenant_id: tenantId, ...data })).id);
-  bholaId = ids.get(2) ?? 0;
   const withId = <T extends { supplier_id: number }>(row: T) => ({ tenant_id: tenantId, ...row, supplier_id: ids.get(row.supplier_id) });
   for (const entry of REPORT_MILK_ENTRIES) await serverRecord('milk_entry', withId(entry));
   for (const row of REPORT_ADJUSTMENTS) await serverRecord('supplier_adjustment', withId(row));
