@@ -153,18 +153,24 @@ export function ReportsPage() {
     queryFn: () => loadCollectionReport(tenantId, from, to),
     enabled: overview && signedIn,
     placeholderData: keepPreviousData,
+    // The device answers offline: a paused query would keep the previous range on screen.
+    networkMode: 'always',
   });
   const periodQuery = useQuery({
     queryKey: ['report-period-local', tenantId, from, to],
     queryFn: () => fetchSupplierPeriodReport(tenantId, from, to),
     enabled: !overview && signedIn,
     placeholderData: keepPreviousData,
+    // The device answers offline: a paused query would keep the previous range on screen.
+    networkMode: 'always',
   });
   const balanceQuery = useQuery({
     queryKey: ['report-running-balance', tenantId, from, to],
     queryFn: () => fetchRunningBalance(tenantId, from, to),
     enabled: !overview && signedIn,
     placeholderData: keepPreviousData,
+    // The device answers offline: a paused query would keep the previous range on screen.
+    networkMode: 'always',
   });
 
   const report = collectionQuery.data;
@@ -327,15 +333,21 @@ export function ReportsPage() {
           />
           {preset === 'custom' && !phone && (
             <div className="flex items-center gap-2">
+              <span id="reports-from-label" className="sr-only">
+                {t('From date')}
+              </span>
+              <span id="reports-to-label" className="sr-only">
+                {t('To date')}
+              </span>
               <DatePicker
                 value={custom.from}
                 onChange={(value) => setCustom((c) => ({ ...c, from: value }))}
                 max={custom.to}
                 displayFormat={DISPLAY_DATE}
                 toolbarStyle
-                aria-label={t('From date')}
+                aria-labelledby="reports-from-label"
               />
-              <span className="text-label text-muted">{t('to')}</span>
+              <span className="text-label text-ink-soft">{t('to')}</span>
               <DatePicker
                 value={custom.to}
                 onChange={(value) => setCustom((c) => ({ ...c, to: value }))}
@@ -343,7 +355,7 @@ export function ReportsPage() {
                 max={today}
                 displayFormat={DISPLAY_DATE}
                 toolbarStyle
-                aria-label={t('To date')}
+                aria-labelledby="reports-to-label"
               />
             </div>
           )}
