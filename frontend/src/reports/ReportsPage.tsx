@@ -99,7 +99,8 @@ function CollectionCards({ days, t }: { days: readonly CollectionReportDay[]; t:
         return (
           <div key={opening ? 'opening' : day.date} className={`ui-card overflow-hidden ${opening ? 'bg-amber-50' : ''}`}>
             <ExpandableRowCard
-              title={opening ? openingLabel(day) : formatDateText(day.date, 'd MMM')}
+              // The opening row's caption wraps rather than losing its as-on date to the ellipsis.
+              title={opening ? <span className="block whitespace-normal">{openingLabel(day)}</span> : formatDateText(day.date, 'd MMM')}
               summary={
                 <span className="flex flex-col items-end tabular-nums">
                   <span className="font-semibold text-ink">{formatLitres(day.total_litres)}</span>
@@ -316,8 +317,6 @@ export function ReportsPage() {
           value={view}
           onChange={(key) => setView(key === 'report' ? 'report' : 'overview')}
           variant="pill"
-          fitWidth={phone}
-          equalWidth={phone}
           className={phone ? 'w-full' : undefined}
           aria-label={t('Reports')}
         />
