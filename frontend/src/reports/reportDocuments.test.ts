@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   aggregateSupplierReportRows,
   collectionReportByDate,
@@ -29,6 +29,15 @@ import {
   buildSupplierReportPdf,
   sortSupplierRows,
 } from './reportDocuments';
+
+// The page converter needs a browser; here it only has to show which documents reach it.
+const pageConverter = vi.hoisted(() => ({ html: [] as string[] }));
+vi.mock('../ui/print/htmlToPdf', () => ({
+  htmlDocumentToPdfBlob: async (html: string) => {
+    pageConverter.html.push(html);
+    return new Blob(['page-made'], { type: 'application/pdf' });
+  },
+}));
 
 const ARTIFACTS = path.resolve('e2e/artifacts');
 const FROM = '2025-03-01';
@@ -140,5 +149,27 @@ describe('the supplier report documents', () => {
     expect(bodyCells(html)[0].slice(1, 3)).toEqual(['D', '1,234.5']);
     const [page] = await pdfPages('supplier-report-order', await buildSupplierReportPdf({ ...base, rows: list, totals: computeSupplierReportTotals(list) }));
     expect(page).toMatch(/D\s+1234.5/);
+  });
+});
+
+describe('names the standard PDF font cannot draw', () => {
+  it.each([
+    ['a Hindi supplier name', 'Gokul Dairy', 'रामू'],
+    ['a Hindi branch name', 'गोकुल डेयरी', 'Asha'],
+  ])('send the supplier report through the page converter for %s', async (_name, branchName, supplier) => {
+    pageConverter.html = [];
+    const list = rows.map((row, i) => (i === 0 ? { ...row, supplier: { ...row.supplier, name: supplier } } : row));
+    const blob = await buildSupplierReportPdf({ ...base, branchName, rows: list, totals });
+    expect(await blob.text()).toBe('page-made');
+    expect(pageConverter.html).toHaveLength(1);
+    expect(pageConverter.html[0]).toContain(supplier);
+    expect(pageConverter.html[0]).not.toContain('class="p-print-watermark"');
+  });
+
+  it('send the collection report through it for a Hindi branch name, and draw Latin names as vectors', async () => {
+    pageConverter.html = [];
+    expect(await (await buildCollectionReportPdf({ ...base, branchName: 'गोकुल डेयरी', data: collection })).text()).toBe('page-made');
+    expect(await (await buildCollectionReportPdf({ ...base, data: collection })).text()).toMatch(/^%PDF/);
+    expect(pageConverter.html).toHaveLength(1);
   });
 });
