@@ -31,6 +31,7 @@ import { changeRequestRoutes } from './routes/changeRequests';
 import { userRoutes } from './routes/users';
 import { shareRoutes } from './routes/shares';
 import { dashboardRoutes } from './routes/dashboard';
+import { reportRoutes } from './routes/reports';
 import { superAdminTenantRoutes } from './routes/superAdminTenants';
 import { superAdminLeadRoutes } from './routes/superAdminLeads';
 import { superAdminPlatformRoutes } from './routes/superAdminPlatform';
@@ -140,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       userRoutes(api, ctx);
       shareRoutes(api, ctx);
       dashboardRoutes(api, ctx);
+      reportRoutes(api, ctx);
       superAdminTenantRoutes(api, ctx);
       superAdminLeadRoutes(api, ctx);
       superAdminPlatformRoutes(api, ctx);

@@ -1,5 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
+import { isCalendarDate } from '../core/businessDate';
 import { positiveServerId } from '../core/ids';
 import { fieldErrorsOf } from '../core/schemas/fieldErrors';
 import { notFound, validationError, type HttpError } from './http';
@@ -64,3 +65,13 @@ export type RecordIdParams = z.output<typeof recordIdParamsSchema>;
 export function recordIdParams(notFoundMessage: string): preHandlerAsyncHookHandler {
   return checked('params', recordIdParamsSchema, { refusal: () => notFound(notFoundMessage) });
 }
+
+function dateParam(words: string) {
+  const message = `The ${words} must be a calendar date such as 2026-03-05.`;
+  return z.string({ error: (issue) => (issue.input === undefined || issue.input === '' ? `The ${words} field is required.` : message) }).refine(isCalendarDate, message);
+}
+
+/** A required from..to range of calendar dates, the end not before the start. */
+export const dateRangeQuerySchema = z
+  .object({ date_from: dateParam('date from'), date_to: dateParam('date to') })
+  .refine(({ date_from: from, date_to: to }) => from <= to, { path: ['date_to'], message: 'The end date cannot be before the start date.' });

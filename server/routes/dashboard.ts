@@ -1,31 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { isCalendarDate } from '../../core/businessDate';
+import type { z } from 'zod';
 import { computeDairySummary, type DairyMovement } from '../../core/dairySummary';
 import type { ServerContext } from '../context';
 import { ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
-import { checked } from '../schemaCheck';
+import { checked, dateRangeQuerySchema } from '../schemaCheck';
 import { listTenantRecords } from '../records/recordStore';
 
 /** The dashboard's dairy summary, computed from the tenant's records by the rule the devices use. */
 
-function dateParam(words: string) {
-  const message = `The ${words} must be a calendar date such as 2026-03-05.`;
-  return z.string({ error: (issue) => (issue.input === undefined || issue.input === '' ? `The ${words} field is required.` : message) }).refine(isCalendarDate, message);
-}
-
-const summaryQuerySchema = z
-  .object({ date_from: dateParam('date from'), date_to: dateParam('date to') })
-  .refine(({ date_from: from, date_to: to }) => from <= to, { path: ['date_to'], message: 'The end date cannot be before the start date.' });
-
 const dashboardRight = requireRight((user) => hasModuleRight(user, 'dashboard', 'view'), 'You are not allowed to see the dashboard.');
 
 export function dashboardRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.get<{ Querystring: z.output<typeof summaryQuerySchema> }>(
+  api.get<{ Querystring: z.output<typeof dateRangeQuerySchema> }>(
     '/dashboard/dairy-summary',
-    { preHandler: [requireAuth(ctx), dashboardRight, checked('query', summaryQuerySchema)] },
+    { preHandler: [requireAuth(ctx), dashboardRight, checked('query', dateRangeQuerySchema)] },
     async (request) => {
       const { tenantId } = tenantOf(request);
       const [entries, sales, losses, suppliers] = await Promise.all(

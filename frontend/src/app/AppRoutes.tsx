@@ -41,7 +41,7 @@ const TransactionManagementRoute = lazyNamed(() => import('../trading/Transactio
 const LedgerPage = placeholderScreen(textKey('Ledger'));
 const DayRegisterPage = placeholderScreen(textKey('Day Register'));
 const PaymentsPage = placeholderScreen(textKey('Payments'));
-const ReportsPage = placeholderScreen(textKey('Reports'));
+const ReportsPage = lazyNamed(() => import('../reports/ReportsPage'), 'ReportsPage');
 const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
 const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
 const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');

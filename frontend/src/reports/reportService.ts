@@ -1,0 +1,19 @@
+import { apiClient } from '../data/apiClient';
+
+/** The server's report reads; each reply carries its figures in the body's `data`. Loaded on first use. */
+
+export interface ReportRangeParams {
+  date_from: string;
+  date_to: string;
+}
+
+async function dataOf(path: string, params: ReportRangeParams): Promise<unknown> {
+  const res = await apiClient.get<{ data?: unknown }>(path, { params });
+  return res.data?.data;
+}
+
+export const reportService = {
+  collection: (params: ReportRangeParams) => dataOf('/reports/collection', params),
+  period: (params: ReportRangeParams) => dataOf('/reports/period', params),
+  runningBalance: (params: ReportRangeParams) => dataOf('/reports/running-balance', params),
+};
