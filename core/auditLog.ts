@@ -269,7 +269,7 @@ export function summarizeAuditChanges(entry: Pick<AuditLogEntry, 'old_data' | 'n
   const changed = diffAuditFields(entry.old_data, entry.new_data, t).filter((row) => row.changed);
   if (changed.length === 0) return '';
   const parts = changed.slice(0, limit).map((row) =>
-    row.before !== undefined && row.after !== undefined ? `${row.label} ${row.before} → ${row.after}` : `${row.label} ${row.before ?? row.after}`,
+    row.before !== undefined && row.after !== undefined ? `${row.label} ${row.before} → ${row.after}` : `${row.label} ${row.before ?? row.after}`.trimEnd(),
   );
   const rest = changed.length - parts.length;
   const more = t ? t('more') : 'more';

@@ -10,6 +10,12 @@ import { launchBrowser, pollUntil, screenshotsAtBothWidths, settingsScreenFaults
 
 const DIST = path.resolve('frontend/dist');
 
+/** The desktop sidebar fades its menu in after mounting: wait for it before a screenshot. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('aside nav')).every((nav) => getComputedStyle(nav).opacity === '1'));
+  await screenshotsAtBothWidths(page, name);
+}
+
 describe('backup and audit log in Chromium', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -59,7 +65,7 @@ describe('backup and audit log in Chromium', () => {
     const name = download.suggestedFilename();
     expect(name).toMatch(/^tenant_backup_\d{4}-\d{2}-\d{2}_\d{6}_[0-9a-f]{6}\.csv$/);
     await page.getByText(name).waitFor();
-    await screenshotsAtBothWidths(page, 'backup-owner');
+    await shoot(page, 'backup-owner');
     expect(await settingsScreenFaults(page)).toEqual([]);
 
     // A village added after the backup, on the device.
@@ -74,7 +80,7 @@ describe('backup and audit log in Chromium', () => {
     const dialog = page.getByRole('dialog', { name: 'Restore this backup?' });
     await dialog.waitFor();
     await settled(page);
-    await screenshotsAtBothWidths(page, 'backup-restore-dialog');
+    await shoot(page, 'backup-restore-dialog');
     await dialog.getByRole('button', { name: 'Restore Backup' }).click();
     await page.getByText('All data updated from backup').waitFor({ timeout: 30_000 });
     expect(await serverVillages(plant.tenantId)).toEqual(['Rampur']);
@@ -89,11 +95,11 @@ describe('backup and audit log in Chromium', () => {
     const texts = await activity.allTextContents();
     expect(texts.findIndex((t) => t.startsWith('Added Villages Later Village'))).toBeLessThan(texts.lastIndexOf('Signed in via password'));
     expect(await page.getByRole('table').getByText('Chrome · Linux').count()).toBeGreaterThan(0);
-    await screenshotsAtBothWidths(page, 'audit-logs');
+    await shoot(page, 'audit-logs');
     expect(await settingsScreenFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'View details' }).first().click();
     await page.getByRole('columnheader', { name: 'Field' }).waitFor();
-    await screenshotsAtBothWidths(page, 'audit-logs-details');
+    await shoot(page, 'audit-logs-details');
     expect(await settingsScreenFaults(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -105,7 +111,7 @@ describe('backup and audit log in Chromium', () => {
     await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download backup' }).click()]);
     await page.getByText('Only administrators can restore backups.').waitFor();
     expect(await page.getByRole('button', { name: 'Restore', exact: true }).count()).toBe(0);
-    await screenshotsAtBothWidths(page, 'backup-dairy');
+    await shoot(page, 'backup-dairy');
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);

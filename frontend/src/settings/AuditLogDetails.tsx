@@ -47,8 +47,8 @@ export function AuditLogDetails({ entry }: { entry: AuditLogEntry }) {
                   <th scope="row" className="px-3 py-1.5 text-left font-medium text-ink-soft">
                     {row.label}
                   </th>
-                  {withBefore && <td className="break-words px-3 py-1.5 text-ink-soft">{row.before ?? '—'}</td>}
-                  {withAfter && <td className={`break-words px-3 py-1.5 text-ink ${row.changed ? 'font-semibold' : ''}`}>{row.after ?? '—'}</td>}
+                  {withBefore && <td className="px-3 py-1.5 text-ink-soft [overflow-wrap:anywhere]">{row.before ?? '—'}</td>}
+                  {withAfter && <td className={`px-3 py-1.5 text-ink [overflow-wrap:anywhere] ${row.changed ? 'font-semibold' : ''}`}>{row.after ?? '—'}</td>}
                 </tr>
               ))}
             </tbody>

@@ -14,6 +14,7 @@ import {
 import { isPlantAdmin } from '../../../core/roles';
 import { textKey } from '../../../core/textKey';
 import { useAuthStore } from '../data/authStore';
+import { useIsPhoneWidth } from '../data/viewport';
 import { currentBillingCyclePlan } from '../data/settingsStore';
 import { positiveServerId } from '../../../core/ids';
 import { defaultAuditRange, fetchAuditLogs, type AuditLogFilter } from '../records/auditLogs';
@@ -44,6 +45,28 @@ const SCOPE_OPTIONS = [
 const HEAD = 'sticky top-0 z-10 border-b border-line bg-canvas-soft px-3 py-2.5 text-left text-caption font-semibold uppercase tracking-wide text-muted';
 const CELL = 'border-b border-line px-3 py-2.5 align-top text-label text-ink';
 
+function ActionBadge({ action }: { action: string }) {
+  const { t } = useTranslation();
+  return (
+    <span className={`inline-flex whitespace-nowrap rounded-full px-2 py-0.5 text-caption font-semibold ring-1 ring-inset ${TONE_CLASS[auditActionBadgeClass(action)]}`}>
+      {auditActionLabel(action, t)}
+    </span>
+  );
+}
+
+function DetailsToggle({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <IconButton
+      label={open ? t('Hide details') : t('View details')}
+      aria-expanded={open}
+      icon={ChevronDownIcon}
+      iconClassName={`size-4 transition-transform ${open ? 'rotate-180' : ''}`}
+      onClick={onToggle}
+    />
+  );
+}
+
 function FilterField({ label, id, children }: { label: string; id: string; children: React.ReactNode }) {
   return (
     <div className="min-w-0">
@@ -64,6 +87,7 @@ export function AuditLogsPage() {
   const [range] = useState(() => defaultAuditRange(currentBillingCyclePlan()));
   const [filter, setFilter] = useState<AuditLogFilter>({ module: '', action: '', userId: '', page: 1, dateFrom: range.dateFrom, dateTo: range.dateTo, operatorScope: 'all' });
   const [openId, setOpenId] = useState<number | null>(null);
+  const phone = useIsPhoneWidth();
 
   const query = useQuery({
     queryKey: ['audit-logs', tenantId, filter.page, filter.dateFrom, filter.dateTo, filter.operatorScope, filter.module, filter.action],
@@ -122,6 +146,35 @@ export function AuditLogsPage() {
       <section className="ui-card flex min-h-[18rem] max-h-[calc(100dvh-14rem)] flex-col overflow-hidden p-0" aria-busy={query.isFetching}>
         {logs.length === 0 ? (
           <p className="m-auto max-w-sm px-4 py-10 text-center text-label text-muted">{emptyText}</p>
+        ) : phone ? (
+          <ul className="min-h-0 flex-1 divide-y divide-line overflow-y-auto">
+            {logs.map((entry) => {
+              const stamp = auditTimestampParts(entry.created_at);
+              const client = auditClientLabel(entry);
+              const open = openId === entry.id;
+              return (
+                <li key={entry.id} className={`px-3 py-3 ${open ? 'bg-canvas-soft' : ''}`}>
+                  <div className="flex items-start gap-2">
+                    <div className="min-w-0 flex-1">
+                      <p className="break-words text-label text-ink">{describeAuditActivity(entry, t)}</p>
+                      <p className="mt-1 text-caption text-muted">
+                        <span className="font-medium text-ink-soft">{entry.user?.name || t('System')}</span>
+                        {client && ` · ${client}`}
+                      </p>
+                      <p className="text-caption tabular-nums text-muted">
+                        {stamp.date}, {stamp.time}
+                      </p>
+                    </div>
+                    <div className="flex shrink-0 flex-col items-end gap-1">
+                      <ActionBadge action={entry.action} />
+                      {hasAuditDetails(entry) && <DetailsToggle open={open} onToggle={() => setOpenId(open ? null : entry.id)} />}
+                    </div>
+                  </div>
+                  {open && <AuditLogDetails entry={entry} />}
+                </li>
+              );
+            })}
+          </ul>
         ) : (
           <div className="min-h-0 flex-1 overflow-auto">
             <table className="w-full min-w-[44rem] border-collapse">
@@ -168,20 +221,10 @@ export function AuditLogsPage() {
                         </td>
                         <td className={`${CELL} break-words`}>{describeAuditActivity(entry, t)}</td>
                         <td className={CELL}>
-                          <span className={`inline-flex rounded-full px-2 py-0.5 text-caption font-semibold ring-1 ring-inset ${TONE_CLASS[auditActionBadgeClass(entry.action)]}`}>
-                            {auditActionLabel(entry.action, t)}
-                          </span>
+                          <ActionBadge action={entry.action} />
                         </td>
                         <td className={`${CELL} text-right`}>
-                          {hasAuditDetails(entry) && (
-                            <IconButton
-                              label={open ? t('Hide details') : t('View details')}
-                              aria-expanded={open}
-                              icon={ChevronDownIcon}
-                              iconClassName={`size-4 transition-transform ${open ? 'rotate-180' : ''}`}
-                              onClick={() => setOpenId(open ? null : entry.id)}
-                            />
-                          )}
+                          {hasAuditDetails(entry) && <DetailsToggle open={open} onToggle={() => setOpenId(open ? null : entry.id)} />}
                         </td>
                       </tr>
                       {open && (
