@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
-import { createTenantFixture, type FixtureUser, type TenantFixture } from '../server/testFixtures';
+import { createTenantFixture, liveVillageNames, type FixtureUser, type TenantFixture } from '../server/testFixtures';
 import { callApi, signInToken } from '../server/testSession';
 import { launchBrowser, pollUntil, screenshotsAtBothWidths, settingsScreenFaults, settled, signInThroughForm, VIEWPORTS } from './browser';
 
@@ -44,16 +44,7 @@ describe('backup and audit log in Chromium', () => {
     return { context, page, errors };
   }
 
-  async function serverVillages(tenantId: number): Promise<string[]> {
-    const rows = await server.ctx.db
-      .selectFrom('tenant_records')
-      .select('data')
-      .where('tenant_id', '=', tenantId)
-      .where('model_type', '=', 'village')
-      .where('deleted', '=', 0)
-      .execute();
-    return rows.map((r) => (JSON.parse(r.data) as { name: string }).name).sort();
-  }
+  const serverVillages = (tenantId: number) => liveVillageNames(server.ctx, tenantId);
 
   it('downloads a backup under the server name, restores it over a later village, and the audit log tells it all', async () => {
     const token = await signInToken(server, plant.owner);

@@ -95,3 +95,15 @@ export async function writeBuiltInRateChart(ctx: ServerContext, tenantId: number
   }
   for (let i = 0; i < cells.length; i += 500) await ctx.db.insertInto('rate_grid_cells').values(cells.slice(i, i + 500)).execute();
 }
+
+/** The names of the tenant's live villages on the server, sorted. */
+export async function liveVillageNames(ctx: ServerContext, tenantId: number): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('tenant_records')
+    .select('data')
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', 'village')
+    .where('deleted', '=', 0)
+    .execute();
+  return rows.map((r) => String((JSON.parse(r.data) as { name?: unknown }).name)).sort();
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../testServer';
-import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import { createTenantFixture, liveVillageNames, type TenantFixture } from '../testFixtures';
 import { callApi, signInToken, startTwoTenantServer } from '../testSession';
 import { readPullPage } from './syncPull';
 import { tenantBackupDir } from '../records/tenantBackups';
@@ -31,9 +31,8 @@ async function list(token = plantToken) {
   return { status: res.statusCode, items: (res.json() as { data: Array<{ name: string; size: number; created: string }> }).data };
 }
 
-async function villageNames(tenantId: number) {
-  const rows = await server.ctx.db.selectFrom('tenant_records').select('data').where('tenant_id', '=', tenantId).where('model_type', '=', 'village').where('deleted', '=', 0).execute();
-  return rows.map((r) => (JSON.parse(r.data) as { name: string }).name).sort();
+function villageNames(tenantId: number) {
+  return liveVillageNames(server.ctx, tenantId);
 }
 
 beforeAll(async () => {

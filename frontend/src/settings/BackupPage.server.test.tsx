@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { createTenantFixture } from '../../../server/testFixtures';
+import { createTenantFixture, liveVillageNames } from '../../../server/testFixtures';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
@@ -32,15 +32,8 @@ async function press(name: string, scope: HTMLElement = document.body): Promise<
   await act(async () => fireEvent.click(within(scope).getByRole('button', { name })));
 }
 
-async function serverVillages(): Promise<string[]> {
-  const rows = await session.server.ctx.db
-    .selectFrom('tenant_records')
-    .select('data')
-    .where('tenant_id', '=', tenantId)
-    .where('model_type', '=', 'village')
-    .where('deleted', '=', 0)
-    .execute();
-  return rows.map((r) => (JSON.parse(r.data) as { name: string }).name).sort();
+function serverVillages(): Promise<string[]> {
+  return liveVillageNames(session.server.ctx, tenantId);
 }
 
 beforeAll(async () => {
