@@ -86,23 +86,3 @@ export async function switchOfflineTenant(tenantId: unknown): Promise<void> {
   l?.setItem(OFFLINE_TENANT_KEY, String(next));
   resetSessionState('tenant_switch');
 }
-
-/** Tables that belong to the device or the sign-in, not to the tenant's data. */
-const KEPT_BY_DATA_RESET = new Set(['settings', 'auth']);
-
-/**
- * Forgets the tenant's data on this device (queued changes, records, caches and the pull
- * cursor) while the user stays signed in, so the next full refresh takes everything anew from
- * the server.
- */
-export async function discardTenantLocalCopy(tenantId: number): Promise<void> {
-  const tables = localDb.tables.filter((table) => !KEPT_BY_DATA_RESET.has(table.name));
-  await localDb.transaction('rw', tables, async () => {
-    await Promise.all(tables.map((table) => table.clear()));
-  });
-  try {
-    persistentStorage()?.removeItem(`${PULL_CURSOR_PREFIX}${tenantId}`);
-  } catch {
-    /* storage refused: the server answers a stale cursor from the start */
-  }
-}

@@ -354,12 +354,6 @@ export async function refreshSyncCounts(): Promise<void> {
   setCounts(pending.length - failed.length, conflict.length, failed.length, failed[0]?.error_message ?? null);
 }
 
-/** The tenant's changes not yet accepted by the server (waiting, failing or in conflict). */
-export async function countUnsentChanges(tenantId: number): Promise<number> {
-  const [pending, conflict] = await Promise.all([itemsWithStatus('pending', tenantId), itemsWithStatus('conflict', tenantId)]);
-  return pending.length + conflict.length;
-}
-
 /** Gives the tenant's items that failed too often their tries back, for a sync the user asks for. */
 export async function retryExhaustedSyncItems(tenantId: number): Promise<void> {
   const failed = (await itemsWithStatus('pending', tenantId)).filter(isSyncItemExhausted);
