@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { parseBillingCyclePlan } from '../../../core/billingPeriods';
 import { toBusinessDate } from '../../../core/businessDate';
+import { createTenantFixture } from '../../../server/testFixtures';
+import { apiClient } from '../data/apiClient';
+import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { pushSyncQueue } from '../data/syncPush';
@@ -152,5 +155,16 @@ describe('AuditLogsPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('combobox', { name: 'Module' })));
     await act(async () => fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Villages' })));
     await waitFor(() => expect(screen.getByText('Could not load the audit log. Connect to the internet and try again.')).toBeTruthy());
+  });
+
+  it('shows a dairy account only the placeholder and asks the server nothing', async () => {
+    const dairy = await createTenantFixture(session.server.ctx, { tenantType: 'dairy' });
+    await useAuthStore.getState().login(dairy.owner.email, dairy.owner.password);
+    const get = vi.spyOn(apiClient, 'get');
+    const { container } = renderPage();
+    await act(async () => {});
+    expect(container.querySelector('[aria-hidden="true"]')).not.toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Audit Logs' })).toBeNull();
+    expect(get.mock.calls.filter(([url]) => url === '/audit-logs')).toEqual([]);
   });
 });
