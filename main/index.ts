@@ -10,6 +10,7 @@ import { app, BrowserWindow, ipcMain, Menu, nativeImage, safeStorage, shell } fr
 import log from 'electron-log/main';
 import Store from 'electron-store';
 import type { AppUpdater, NsisUpdater } from 'electron-updater';
+import { desktopUserAgent } from '../core/auditLog';
 import { loadSerialPortLibrary } from './amcuSerial';
 import { hostBuildSettings } from './buildSettings';
 import { runProcess } from './childProcess';
@@ -148,6 +149,8 @@ function createBrowserWindow(spec: WindowSpec): MainWindowHandle {
     },
   });
   const contents = win.webContents;
+  // The server's audit log tells the desktop application from a browser by this token.
+  contents.setUserAgent(desktopUserAgent(contents.getUserAgent(), app.getVersion()));
   return {
     isDestroyed: () => win.isDestroyed(),
     send: (channel, payload) => contents.send(channel, payload),

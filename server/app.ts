@@ -11,6 +11,9 @@ import { startPruning } from './maintenance';
 import { BODY_LIMITS, HttpError, installErrorHandler } from './http';
 import { registerSecurityHeaders } from './securityHeaders';
 import { signInUnlessPublic } from './auth/session';
+import { auditScopeHook } from './records/auditLog';
+import { auditLogRoutes } from './routes/auditLogs';
+import { backupRoutes } from './routes/backups';
 import { API_PREFIX } from './config';
 import { publicApiRoutes } from './routes/publicApi';
 import { authRoutes } from './routes/auth';
@@ -120,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store');
       });
+      // Who acts, and from where, for the audit entries the request's writes make.
+      api.addHook('onRequest', auditScopeHook);
       // Sign-in is checked before the body is read, so a caller without a token costs no parsing.
       api.addHook('onRequest', signInUnlessPublic(ctx));
       publicApiRoutes(api, ctx);
@@ -145,6 +150,8 @@ export async function buildApp(options: AppOptions): Promise<ServerApp> {
       superAdminTenantRoutes(api, ctx);
       superAdminLeadRoutes(api, ctx);
       superAdminPlatformRoutes(api, ctx);
+      auditLogRoutes(api, ctx);
+      backupRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -227,6 +227,26 @@ export interface PlatformSettingsTable {
   updated_at: Generated<string>;
 }
 
+export interface AuditLogsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number | null;
+  user_name: string | null;
+  /** 1 when a staff account made the change ("Operators Only"). */
+  by_staff: Generated<number>;
+  module: string;
+  action: string;
+  record_id: number | null;
+  old_data: string | null;
+  new_data: string | null;
+  ip_address: string | null;
+  device_id: string | null;
+  user_agent: string | null;
+  /** The India calendar date of `created_at`, which the date filters compare. */
+  business_date: string;
+  created_at: string;
+}
+
 export interface Database {
   app_releases: AppReleasesTable;
   tenants: TenantsTable;
@@ -248,6 +268,7 @@ export interface Database {
   platform_settings: PlatformSettingsTable;
   bill_send_batches: BillSendBatchesTable;
   bill_send_rows: BillSendRowsTable;
+  audit_logs: AuditLogsTable;
 }
 
 export interface BillSendBatchesTable {

@@ -407,3 +407,29 @@ migrations['0013_bill_send_queue'] = {
     await db.schema.createIndex('bill_send_rows_batch_key').unique().on('bill_send_rows').columns(['batch_id', 'share_key_hash']).execute();
   },
 };
+
+migrations['0014_audit_logs'] = {
+  async up(db: Kysely<unknown>) {
+    const d = dialectOf(db);
+    // Who changed what and from where; values as JSON with hidden fields left out.
+    await db.schema
+      .createTable('audit_logs')
+      .addColumn('id', ...autoIdColumn(d))
+      .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+      .addColumn('user_id', 'integer')
+      .addColumn('user_name', 'text')
+      .addColumn('by_staff', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('module', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('record_id', 'integer')
+      .addColumn('old_data', jsonTextType(d))
+      .addColumn('new_data', jsonTextType(d))
+      .addColumn('ip_address', 'text')
+      .addColumn('device_id', 'text')
+      .addColumn('user_agent', 'text')
+      .addColumn('business_date', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('audit_logs_tenant_date').on('audit_logs').columns(['tenant_id', 'business_date', 'created_at']).execute();
+  },
+};

@@ -3,6 +3,7 @@ import { buildSupplierBills, datePart, sumPeriodMoney, type SupplierBillResult }
 import type { Db } from '../db';
 import { validationError } from '../http';
 import { insertTenantRecord, listTenantRecords, readLiveRecord, writeTenantRecord, type TenantRecord } from './recordStore';
+import { withoutRecordAudit } from './auditLog';
 import { readTenantSettings } from './tenantSettingsStore';
 
 /**
@@ -43,7 +44,8 @@ export async function ensureServerCycles(scope: BillingScope, year: number, mont
     const found = existing.find((c) => datePart(c.data.period_start) === period.start && datePart(c.data.period_end) === period.end);
     cycles.push(
       found ??
-        (await insertTenantRecord(scope.db, {
+        // The month's periods follow from the plan; making them is not anyone's change, so the audit log leaves it out.
+        (await withoutRecordAudit(() => insertTenantRecord(scope.db, {
           tenantId: scope.tenantId,
           modelType: 'billing_cycle',
           data: {
@@ -65,7 +67,7 @@ export async function ensureServerCycles(scope: BillingScope, year: number, mont
           },
           naturalKey: null,
           now: scope.now,
-        })),
+        }))),
     );
   }
   return cycles;

@@ -1,5 +1,6 @@
 import { isRecord } from '../../core/isRecord';
 import type { Db, TenantRecordRow } from '../db';
+import { auditRecordChange, auditRecordChanges } from './auditLog';
 
 /**
  * The tenant record store: one row per record, its fields as JSON, deletions kept as tombstones.
@@ -178,7 +179,9 @@ export async function insertTenantRecord(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    return toTenantRecord(row);
+    const record = toTenantRecord(row);
+    await auditRecordChange(trx, { tenantId: input.tenantId, kind: input.modelType, action: 'create', recordId: record.id, before: null, after: input.data, now: input.now });
+    return record;
   });
 }
 
@@ -197,6 +200,7 @@ export async function writeTenantRecord(
       .set({ data: JSON.stringify(data), natural_key: naturalKey, seq, updated_at: now })
       .where('id', '=', record.id)
       .execute();
+    await auditRecordChange(trx, { tenantId: record.tenant_id, kind: record.model_type, action: 'update', recordId: record.id, before: record.data, after: data, now });
     return { ...record, data, natural_key: naturalKey, seq, updated_at: now };
   });
 }
@@ -206,6 +210,7 @@ export async function deleteTenantRecord(db: Db, record: TenantRecord, now: stri
   return inOwnTransaction(db, async (trx) => {
     const seq = await nextChangeSeq(trx, record.tenant_id);
     await trx.updateTable('tenant_records').set({ deleted: 1, seq, updated_at: now }).where('id', '=', record.id).execute();
+    await auditRecordChange(trx, { tenantId: record.tenant_id, kind: record.model_type, action: 'delete', recordId: record.id, before: record.data, after: null, now });
     return { ...record, deleted: true, seq, updated_at: now };
   });
 }
@@ -260,7 +265,12 @@ export async function insertTenantRecords(db: Db, tenantId: number, records: rea
     // Neither store promises the order of the rows returned, so each id is matched by its position.
     for (const row of await db.insertInto('tenant_records').values(rows).returning(['id', 'seq']).execute()) idOfSeq.set(row.seq, row.id);
   }
-  return records.map((_, i) => idOfSeq.get(first + i) as number); // every position was inserted just above
+  const ids = records.map((_, i) => idOfSeq.get(first + i) as number); // every position was inserted just above
+  await auditRecordChanges(
+    db,
+    records.map((r, i) => ({ tenantId, kind: r.modelType, action: 'create', recordId: ids[i], before: null, after: r.data, now })),
+  );
+  return ids;
 }
 
 /** Remembers many applied creates at once (see `rememberAppliedCreate`). */

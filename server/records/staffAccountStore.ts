@@ -2,6 +2,7 @@ import type { Db, UserRow } from '../db';
 import { HttpError, notFound, validationError } from '../http';
 import { parsePermissions, type StoredPermissions } from '../auth/session';
 import { nextChangeSeq } from './recordStore';
+import { changedValues, writeAuditEntry } from './auditLog';
 import {
   OWN_ACCOUNT_DELETE_REFUSED_MESSAGE,
   PLANT_OWNER_DELETE_REFUSED_MESSAGE,
@@ -93,6 +94,25 @@ async function revokeTokens(db: Db, userId: number, now: string): Promise<void> 
   await db.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }
 
+/** An account's facts as the audit log shows them; never its password hash. */
+function accountFacts(row: UserRow): Record<string, unknown> {
+  return { name: row.name, phone: row.phone, email: row.email, role: row.role, is_active: row.is_active === 1, permissions: parsePermissions(row.permissions) };
+}
+
+/** Logs an account change; a change of the rights alone is filed under roles and permissions. */
+async function auditAccountChange(db: Db, tenantId: number, action: 'create' | 'update' | 'delete', before: UserRow | null, after: UserRow | null, now: string, passwordChanged = false): Promise<void> {
+  const id = (after ?? before)?.id ?? null;
+  if (action !== 'update' || !before || !after) {
+    await writeAuditEntry(db, { tenantId, module: 'users', action, recordId: id, oldData: before && accountFacts(before), newData: after && accountFacts(after), now: Date.parse(now) });
+    return;
+  }
+  const change = changedValues(accountFacts(before), accountFacts(after));
+  if (change.keys.length === 0 && !passwordChanged) return;
+  const module = !passwordChanged && change.keys.every((k) => k === 'permissions') ? 'roles_permissions' : 'users';
+  const newData = passwordChanged ? { ...change.after, password_changed: true } : change.after;
+  await writeAuditEntry(db, { tenantId, module, action, recordId: id, oldData: change.before, newData, now: Date.parse(now) });
+}
+
 export interface StaffWriteScope {
   db: Db;
   tenantId: number;
@@ -104,7 +124,7 @@ export interface StaffWriteScope {
 export async function createStaffAccount(scope: StaffWriteScope, fields: UserCreateFields, passwordHash: string): Promise<UserRow> {
   await assertIdentifiersFree(scope.db, fields, null);
   const seq = await nextChangeSeq(scope.db, scope.tenantId);
-  return scope.db
+  const created = await scope.db
     .insertInto('users')
     .values({
       tenant_id: scope.tenantId,
@@ -121,6 +141,8 @@ export async function createStaffAccount(scope: StaffWriteScope, fields: UserCre
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await auditAccountChange(scope.db, scope.tenantId, 'create', null, created, scope.now);
+  return created;
 }
 
 /** Only staff accounts are managed here: never an owner's, and never the signed-in user's own. */
@@ -159,6 +181,7 @@ export async function updateStaffAccount(
     .executeTakeFirstOrThrow();
   // A new password or a stopped account ends the sessions signed in with the old state.
   if (passwordHash !== null || row.is_active === 0) await revokeTokens(scope.db, target.id, scope.now);
+  await auditAccountChange(scope.db, scope.tenantId, 'update', target, row, scope.now, passwordHash !== null);
   return row;
 }
 
@@ -168,13 +191,14 @@ export async function deleteStaffAccount(scope: StaffWriteScope, target: UserRow
   const seq = await nextChangeSeq(scope.db, scope.tenantId);
   await scope.db.updateTable('users').set({ is_active: 0, deleted_at: scope.now, seq, updated_at: scope.now }).where('id', '=', target.id).execute();
   await revokeTokens(scope.db, target.id, scope.now);
+  await auditAccountChange(scope.db, scope.tenantId, 'delete', target, null, scope.now);
 }
 
 /** The signed-in user's own name, phone and e-mail. */
 export async function updateOwnProfile(db: Db, user: UserRow, fields: UserProfileFields, now: string): Promise<UserRow> {
   await assertIdentifiersFree(db, fields, user.id);
   const seq = user.tenant_id == null ? null : await nextChangeSeq(db, user.tenant_id);
-  return db
+  const row = await db
     .updateTable('users')
     .set({
       ...(fields.name !== undefined ? { name: fields.name } : {}),
@@ -186,6 +210,13 @@ export async function updateOwnProfile(db: Db, user: UserRow, fields: UserProfil
     .where('id', '=', user.id)
     .returningAll()
     .executeTakeFirstOrThrow();
+  if (user.tenant_id != null) {
+    const change = changedValues(accountFacts(user), accountFacts(row));
+    if (change.keys.length > 0) {
+      await writeAuditEntry(db, { tenantId: user.tenant_id, module: 'profile', action: 'update', recordId: user.id, oldData: change.before, newData: change.after, now: Date.parse(now) });
+    }
+  }
+  return row;
 }
 
 /** The tenant's accounts changed after a sequence position (or a time), up to the sequence's end, for the pull. */

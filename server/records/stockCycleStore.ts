@@ -13,6 +13,7 @@ import type { Shift } from '../../core/shifts';
 import type { Db } from '../db';
 import { listMilkEntryRecords } from './kindRules';
 import { insertTenantRecord, listTenantRecords, toApiRecord, writeTenantRecord, type TenantRecord } from './recordStore';
+import { withoutRecordAudit } from './auditLog';
 
 /**
  * The server's stock cycles, one `stock_cycle` record per date and shift, worked out with the
@@ -57,8 +58,9 @@ export async function stockCyclesOfRange(db: Db, tenantId: number, from: string,
       let record = stored;
       if (next) {
         const unchanged = stored && (Object.keys(next) as Array<keyof typeof next>).every((k) => stockNumber(stored.data[k]) === next[k]);
-        if (!stored) record = await insertTenantRecord(db, { tenantId, modelType: KIND, data: { date, shift, ...next, notes: null, is_closed: false }, now });
-        else if (!unchanged) record = await writeTenantRecord(db, stored, { ...stored.data, ...next }, now);
+        // Figures the server works out from the day's milk are not anyone's change: the audit log leaves them out.
+        if (!stored) record = await withoutRecordAudit(() => insertTenantRecord(db, { tenantId, modelType: KIND, data: { date, shift, ...next, notes: null, is_closed: false }, now }));
+        else if (!unchanged) record = await withoutRecordAudit(() => writeTenantRecord(db, stored, { ...stored.data, ...next }, now));
         carry = next.closing_stock;
       } else {
         carry = stockNumber(stored?.data.closing_stock);

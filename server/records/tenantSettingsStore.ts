@@ -3,6 +3,7 @@ import type { TenantSettingsPatch } from '../../core/schemas/tenantSettingsSchem
 import type { TenantSettings } from '../../core/tenantSettings';
 import type { Db } from '../db';
 import { inTenantWrite, parseRecordData } from './recordStore';
+import { changedValues, isRateSettingsChange, writeAuditEntry } from './auditLog';
 
 /** The tenant's settings record: its own table, one flat JSON object per tenant. */
 
@@ -20,8 +21,14 @@ export async function readTenantSettings(scope: Pick<SettingsStoreScope, 'db'>, 
 export async function mergeTenantSettings(scope: SettingsStoreScope, tenantId: number, patch: TenantSettingsPatch): Promise<TenantSettings> {
   // Under the tenant's write lock: a merge read by one process and written over by another would lose keys.
   return inTenantWrite(scope.db, tenantId, async (db) => {
-    const merged = { ...(await readTenantSettings({ db }, tenantId)), ...patch };
+    const stored = await readTenantSettings({ db }, tenantId);
+    const merged = { ...stored, ...patch };
     const now = isoAt(scope.now());
+    const change = changedValues(stored, merged);
+    if (change.keys.length > 0) {
+      const module = isRateSettingsChange(change.keys) ? 'rates_formulas' : 'settings';
+      await writeAuditEntry(db, { tenantId, module, action: 'update', oldData: change.before, newData: change.after, now: scope.now() });
+    }
     await db
       .insertInto('tenant_settings')
       .values({ tenant_id: tenantId, settings: JSON.stringify(merged), updated_at: now })

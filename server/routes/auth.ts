@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import { isoAt } from '../../core/clock';
 import { signInSchema } from '../../core/schemas/authSchemas';
 import type { ServerContext } from '../context';
+import { writeAuditEntry } from '../records/auditLog';
 import { BODY_LIMITS, HttpError, ok, validationError } from '../http';
 import { SIGN_IN_MESSAGES } from '../auth/authMessages';
 import { normalizeLogin } from '../auth/identifiers';
@@ -37,7 +38,12 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
         return turns.run(accountKey, async () => {
           const stored = user?.password_hash ?? (await ctx.passwords.dummyHash());
           const accepted = await countedPasswordCheck(ctx, { account: accountKey, address: addressKey }, password, stored, !!user && !!user.is_active);
-          if (!accepted || !user) throw new HttpError(401, WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
+          if (!accepted || !user) {
+            if (user?.tenant_id != null) {
+              await writeAuditEntry(ctx.db, { tenantId: user.tenant_id, module: 'auth', action: 'login_failed', recordId: user.id, newData: { via: 'password' }, user, now: ctx.now() });
+            }
+            throw new HttpError(401, WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
+          }
           const tenant = await tenantOfUser(ctx, user);
           if (tenant === undefined || (tenant && !tenant.is_active)) {
             throw new HttpError(403, 'This business account is not active. Please contact support.', 'TENANT_INACTIVE');
@@ -45,6 +51,9 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
           if (tenant?.status === 'suspended') throw tenantSuspended();
           const token = await issueToken(ctx, user.id);
           await ctx.db.updateTable('users').set({ last_login_at: isoAt(ctx.now()) }).where('id', '=', user.id).execute();
+          if (user.tenant_id != null) {
+            await writeAuditEntry(ctx.db, { tenantId: user.tenant_id, module: 'auth', action: 'login', recordId: user.id, newData: { via: 'password' }, user, now: ctx.now() });
+          }
           return ok({ token, user: toSessionUser(user, tenant) });
         });
       });
@@ -52,8 +61,9 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   );
 
   api.post('/auth/logout', { preHandler: requireAuth(ctx) }, async (request) => {
-    const { tokenId } = authOf(request);
+    const { tokenId, user } = authOf(request);
     await ctx.db.updateTable('auth_tokens').set({ revoked_at: isoAt(ctx.now()) }).where('id', '=', tokenId).execute();
+    if (user.tenant_id != null) await writeAuditEntry(ctx.db, { tenantId: user.tenant_id, module: 'auth', action: 'logout', recordId: user.id, now: ctx.now() });
     return ok(null);
   });
 

@@ -4,6 +4,7 @@ import { isoAt } from '../../core/clock';
 import { isAccountOwner, isPlantAdmin } from '../../core/roles';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../core/schemas/authSchemas';
 import type { ServerContext } from '../context';
+import { writeAuditEntry } from '../records/auditLog';
 import { BODY_LIMITS, ok, validationError } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { forbidden, requireRight } from '../auth/permissions';
@@ -65,7 +66,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext): void {
     '/users/:id',
     { bodyLimit: BODY_LIMITS.signedOut, preHandler: [signedIn, userId, checked('body', passwordChangeSchema)] },
     async (request) => {
-      const { auth } = tenantOf(request);
+      const { auth, tenantId } = tenantOf(request);
       const user = auth.user;
       if (request.params.id !== user.id) throw forbidden(OWN_PASSWORD_ONLY_MESSAGE);
       const matches = await countedPasswordCheck(ctx, { account: `acct:user:${user.id}`, address: `addr:${request.ip}` }, request.body.current_password, user.password_hash);
@@ -82,6 +83,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext): void {
           .where('id', '!=', auth.tokenId)
           .where('revoked_at', 'is', null)
           .execute();
+        await writeAuditEntry(trx, { tenantId, module: 'profile', action: 'update', recordId: user.id, newData: { password_changed: true }, now: ctx.now() });
       });
       return ok(null);
     },

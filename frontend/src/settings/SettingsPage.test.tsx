@@ -170,7 +170,8 @@ describe('the settings menu of phones', () => {
 
     fireEvent.click(button);
     await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: 'Settings' })).getByRole('link', { name: 'Audit Logs' })));
-    expect(location()).toBe('/settings/audit-logs');
+    // The screen loads on its own, and the route changes once it has.
+    await waitFor(() => expect(location()).toBe('/settings/audit-logs'));
     const next = await screen.findByRole('button', { name: 'Settings menu' });
     expect(next.getAttribute('aria-expanded')).toBe('false');
   });

@@ -1,11 +1,10 @@
-import { Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { canEditSettings } from '../../../core/permissions';
 import { useAuthStore } from '../data/authStore';
 import { useTranslation } from '../ui/i18n';
 import { FormCardSkeleton } from '../ui/Skeletons';
 import { SettingsNavProvider, SettingsSideNav } from './SettingsNav';
-import { AuditLogsPage, BackupPage } from './settingsPlaceholders';
 import { RatesPage } from './RatesPage';
 import { UsersPage } from './UsersPage';
 import { GeneralSettingsPage } from './GeneralSettingsPage';
@@ -19,6 +18,8 @@ import { AmcuSettingsPage } from './AmcuSettingsPage';
 import { ScaleSettingsRoute } from './ScaleSettingsPage';
 import { SlipSettingsPage } from './SlipSettingsPage';
 
+const BackupPage = lazy(() => import('./BackupPage').then((m) => ({ default: m.BackupPage })));
+const AuditLogsPage = lazy(() => import('./AuditLogsPage').then((m) => ({ default: m.AuditLogsPage })));
 
 /** Every refusal replaces the history entry, so Back never returns to the refused path. */
 function Refused({ to = '/settings' }: { to?: string }) {

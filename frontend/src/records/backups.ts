@@ -1,0 +1,69 @@
+import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
+import { PULL_CURSOR_PREFIX } from '../data/localWipe';
+import { persistentStorage } from '../data/sessionStorage';
+import { queueItemTenantId } from '../data/syncQueue';
+
+/** The server's backups of the tenant: the list, a new one downloaded as CSV, and a restore. */
+
+export interface BackupFile {
+  name: string;
+  size: number;
+  created: string;
+}
+
+export const BACKUPS_QUERY_KEY = ['backups'] as const;
+
+function isBackupFile(value: unknown): value is BackupFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.name === 'string' && typeof v.size === 'number' && typeof v.created === 'string';
+}
+
+export async function fetchBackupList(): Promise<BackupFile[]> {
+  const res = await apiClient.get<{ data?: unknown }>('/settings/backup/list');
+  const data = res.data?.data;
+  return Array.isArray(data) ? data.filter(isBackupFile) : [];
+}
+
+/** Takes a new backup on the server; answers the CSV as sent and its Content-Disposition header. */
+export async function downloadBackupCsv(): Promise<{ blob: Blob; contentDisposition: string | null }> {
+  const res = await apiClient.get<Blob>('/settings/backup/csv', { responseType: 'blob' });
+  const header: unknown = res.headers['content-disposition'];
+  const blob = res.data instanceof Blob ? res.data : new Blob([res.data as BlobPart], { type: 'text/csv' });
+  return { blob, contentDisposition: typeof header === 'string' ? header : null };
+}
+
+/** The tenant's changes on this device the server has not accepted yet (waiting, failing or in conflict). */
+export async function countUnsentChanges(tenantId: number): Promise<number> {
+  const items = await localDb.syncQueue.where('status').anyOf(['pending', 'conflict']).toArray();
+  return items.filter((item) => queueItemTenantId(item) === tenantId).length;
+}
+
+/** Tables that belong to the device or the sign-in, not to the tenant's data. */
+const KEPT_BY_DATA_RESET = new Set(['settings', 'auth']);
+
+/**
+ * Forgets the tenant's data on this device (queued changes, records, caches and the pull
+ * cursor) while the user stays signed in, so the next full refresh takes everything anew.
+ */
+export async function discardTenantLocalCopy(tenantId: number): Promise<void> {
+  const tables = localDb.tables.filter((table) => !KEPT_BY_DATA_RESET.has(table.name));
+  await localDb.transaction('rw', tables, async () => {
+    await Promise.all(tables.map((table) => table.clear()));
+  });
+  try {
+    persistentStorage()?.removeItem(`${PULL_CURSOR_PREFIX}${tenantId}`);
+  } catch {
+    /* storage refused: the server answers a stale cursor from the start */
+  }
+}
+
+/**
+ * Restores the backup on the server, then forgets the tenant's data on this device: changes
+ * not yet sent would otherwise be pushed over the restored data. A refused restore discards nothing.
+ */
+export async function restoreServerBackup(tenantId: number, name: string): Promise<void> {
+  await apiClient.post('/settings/backup/restore', { file: name });
+  await discardTenantLocalCopy(tenantId);
+}

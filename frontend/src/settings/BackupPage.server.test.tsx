@@ -1,0 +1,131 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { createTenantFixture, liveVillageNames } from '../../../server/testFixtures';
+import { useAuthStore } from '../data/authStore';
+import { localDb } from '../data/localDb';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { restoreServerBackup } from '../records/backups';
+import { createVillageLocal } from '../records/villageRepository';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { BackupPage } from './BackupPage';
+
+/** The backup screen against the real server: download, list, and a restore that drops what the device had not sent. */
+
+let session: ServerSession;
+let tenantId: number;
+
+function setOnline(online: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+}
+
+function renderPage() {
+  return render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <BackupPage />
+    </QueryClientProvider>,
+  );
+}
+
+async function press(name: string, scope: HTMLElement = document.body): Promise<void> {
+  await act(async () => fireEvent.click(within(scope).getByRole('button', { name })));
+}
+
+function serverVillages(): Promise<string[]> {
+  return liveVillageNames(session.server.ctx, tenantId);
+}
+
+beforeAll(async () => {
+  session = await startServerSession({ tenantType: 'plant' });
+  tenantId = session.fixture.tenantId;
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(() => {
+  setOnline(true);
+  URL.createObjectURL = vi.fn(() => 'blob:backup');
+  URL.revokeObjectURL = vi.fn();
+});
+
+afterEach(() => {
+  cleanup();
+  cancelScheduledSync();
+  vi.restoreAllMocks();
+});
+
+describe('the plant owner', () => {
+  it('downloads the backup under the name the server gives and lists it', async () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const success = vi.spyOn(toast, 'success');
+    renderPage();
+    await screen.findByText('No backups yet');
+    await press('Download backup');
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Backup saved and CSV downloaded'));
+    const link = click.mock.contexts[0] as HTMLAnchorElement;
+    expect(link.download).toMatch(/^tenant_backup_\d{4}-\d{2}-\d{2}_\d{6}_[0-9a-f]{6}\.csv$/);
+    expect(await screen.findByText(link.download)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Restore' })).toHaveLength(1);
+  });
+
+  it('offline lists nothing and refuses the download', async () => {
+    setOnline(false);
+    const error = vi.spyOn(toast, 'error');
+    renderPage();
+    await screen.findByText('No backups yet');
+    expect((screen.getByRole('button', { name: 'Download backup' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('warns of unsent changes; cancelling keeps them, confirming drops them and leaves the data as backed up', async () => {
+    const before = await serverVillages();
+    setOnline(false);
+    await createVillageLocal(tenantId, 'Offline Village');
+    setOnline(true);
+    cancelScheduledSync();
+    expect(await localDb.syncQueue.where('model_type').equals('village').count()).toBe(1);
+
+    const success = vi.spyOn(toast, 'success');
+    renderPage();
+    await screen.findAllByRole('button', { name: 'Restore' });
+    await press('Restore');
+    const dialog = await screen.findByRole('dialog', { name: 'Restore this backup?' });
+    expect(within(dialog).getByText('1 changes on this device have not been sent yet. Restoring discards them.')).toBeTruthy();
+    await press('Cancel', dialog);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await localDb.syncQueue.where('model_type').equals('village').count()).toBe(1);
+    expect((await localDb.villages.toArray()).map((v) => v.name)).toContain('Offline Village');
+
+    await press('Restore');
+    // The dialog writes its buttons with capitals.
+    await press('Restore Backup', await screen.findByRole('dialog', { name: 'Restore this backup?' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('All data updated from backup'), { timeout: 20000 });
+    expect(await localDb.syncQueue.where('model_type').equals('village').count()).toBe(0);
+    expect((await localDb.villages.toArray()).map((v) => v.name)).not.toContain('Offline Village');
+    expect(await serverVillages()).toEqual(before);
+  }, 30000);
+
+  it('discards nothing when the server refuses the restore', async () => {
+    await createVillageLocal(tenantId, 'Kept Village');
+    cancelScheduledSync();
+    await expect(restoreServerBackup(tenantId, 'tenant_backup_2020-01-01_000000_abcdef.csv')).rejects.toThrow();
+    expect(await localDb.syncQueue.where('model_type').equals('village').count()).toBe(1);
+    expect((await localDb.villages.toArray()).map((v) => v.name)).toContain('Kept Village');
+  });
+});
+
+describe('a dairy owner', () => {
+  it('sees the list but no Restore', async () => {
+    const dairy = await createTenantFixture(session.server.ctx, { tenantType: 'dairy' });
+    await useAuthStore.getState().login(dairy.owner.email, dairy.owner.password);
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    renderPage();
+    await screen.findByText('No backups yet');
+    await press('Download backup');
+    await screen.findByText('Only administrators can restore backups.');
+    expect(screen.queryByRole('button', { name: 'Restore' })).toBeNull();
+  });
+});
