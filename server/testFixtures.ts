@@ -131,6 +131,8 @@ export async function insertBillShares(ctx: ServerContext, tenantId: number, sup
 export async function enableWhatsAppSending(ctx: ServerContext, enabled = true): Promise<void> {
   ctx.settings.metaWhatsApp = enabled ? { token: 'test-token', phoneNumberId: '1000' } : null;
   await writePlatformSetting(ctx.db, 'whatsapp_cloud', { enabled }, ctx.now());
+}
+
 /** The names of the tenant's live villages on the server, sorted. */
 export async function liveVillageNames(ctx: ServerContext, tenantId: number): Promise<string[]> {
   const rows = await ctx.db
