@@ -1,4 +1,4 @@
-import { datePart, roundLitres3, roundMoney2 } from '../../../core/supplierBills';
+import { datePart, productSaleFigures, roundMoney2 } from '../../../core/supplierBills';
 import { parseNumberLoose } from '../../../core/format';
 import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import type { DairyModuleType } from '../data/dairyModuleRegistry';
@@ -323,8 +323,7 @@ export interface ProductSaleInput {
 export async function createProductSale(input: ProductSaleInput) {
   const tenantId = requireTenantId();
   const date = datePart(input.date);
-  const qty = roundLitres3(parseNumberLoose(input.qty));
-  const rate = roundMoney2(parseNumberLoose(input.rate));
+  const { qty, rate, amount } = productSaleFigures(parseNumberLoose(input.qty), parseNumberLoose(input.rate));
   const fields = {
     supplier_id: Number(input.supplier_id),
     product_id: Number(input.product_id),
@@ -332,7 +331,7 @@ export async function createProductSale(input: ProductSaleInput) {
     date,
     qty,
     rate,
-    amount: roundMoney2(qty * rate),
+    amount,
     payment_mode: input.payment_mode,
     note: input.note ?? null,
     created_by: currentUserId(),
