@@ -68,11 +68,11 @@ export function PaymentSupplierRow({ summary, selected, monthSummary, activeCycl
       {selected ? <span className="absolute inset-y-0 left-0 w-1 bg-brand-700" aria-hidden="true" /> : null}
       <span className="min-w-0 flex-1">
         <span className="block truncate text-body font-medium text-ink">
-          <span className="tabular-nums text-muted">{formatSupplierCode(supplier.supplier_code)}</span>
-          <span className="mx-1 text-muted">•</span>
+          <span className="tabular-nums text-ink-soft">{formatSupplierCode(supplier.supplier_code)}</span>
+          <span className="mx-1 text-ink-soft" aria-hidden="true">•</span>
           {name}
         </span>
-        <span className="mt-0.5 flex items-center gap-2 text-label text-muted">
+        <span className="mt-0.5 flex items-center gap-2 text-label text-ink-soft">
           {typeLabel ? <span>{t(typeLabel)}</span> : null}
           {bonus > 0 ? (
             <span className="rounded bg-emerald-50 px-1.5 text-[11px] font-semibold text-emerald-700" title={t('Period bonus')}>

@@ -286,7 +286,7 @@ export function ProductSalesPage() {
         ) : (
           <div className="overflow-x-auto">
             <table className="w-full text-body">
-              <thead className="bg-canvas text-left text-label text-muted">
+              <thead className="bg-canvas text-left text-label font-semibold text-ink-soft">
                 <tr>
                   <th className="px-3 py-2">{t('Date')}</th>
                   <th className="px-3 py-2">{t('Farmer')}</th>
@@ -361,7 +361,7 @@ export function ProductSalesPage() {
         </MobileDataList>
       ) : (
         <table className="w-full text-body">
-          <thead className="bg-canvas text-left text-label text-muted">
+          <thead className="bg-canvas text-left text-label font-semibold text-ink-soft">
             <tr>
               <th className="px-3 py-2">{t('Name')}</th>
               <th className="px-3 py-2">{t('Unit')}</th>
