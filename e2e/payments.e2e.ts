@@ -84,6 +84,7 @@ describe('payments and product sales in Chromium', () => {
 
     await choosePeriod(page, 'All');
     await expect.poll(() => farmerRow(page).textContent(), { timeout: 20_000 }).toContain('₹1,676.52');
+    if (viewport === 'desktop') await expect.poll(() => page.locator('main').last().textContent(), { timeout: 20_000 }).toContain('212.52');
     await settled(page);
     await screenshot(page, `payments-month-${width}`);
 

@@ -263,6 +263,7 @@ export function ProductSalesPage() {
           <MobileDataList>
             {rows.map((s) => (
               <ExpandableRowCard
+                compact={false}
                 key={s.id}
                 title={farmerName(s, t)}
                 subtitle={`${s.product?.name || t('Product')} · ${saleDate(s)}`}
@@ -345,6 +346,7 @@ export function ProductSalesPage() {
         <MobileDataList>
           {products.map((p) => (
             <ExpandableRowCard
+              compact={false}
               key={p.id}
               title={p.name}
               subtitle={`${p.unit} · ${p.is_active ? t('Active') : t('Off')}`}
