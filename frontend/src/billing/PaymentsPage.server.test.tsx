@@ -5,13 +5,12 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertTenantRecord, listTenantRecords } from '../../../server/records/recordStore';
 import { milkEntryRecordKey } from '../../../server/records/kindRules';
-import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { signInWithPermissions, startServerSession, type ServerSession } from '../testServerSession';
 import { PaymentsPage } from './PaymentsPage';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
@@ -53,14 +52,8 @@ async function settlements() {
   return (await listTenantRecords(session.server.ctx.db, tenantId, 'supplier_settlement')).map((r) => r.data);
 }
 
-async function signIn(role: 'owner' | 'staff', permissions: Record<string, Record<string, boolean>> | null = null) {
-  const user = session.fixture[role];
-  await session.server.ctx.db
-    .updateTable('users')
-    .set({ permissions: permissions === null ? null : JSON.stringify(permissions) })
-    .where('email', '=', user.email)
-    .execute();
-  await useAuthStore.getState().login(user.email, user.password);
+function signIn(role: 'owner' | 'staff', permissions: Record<string, Record<string, boolean>> | null = null) {
+  return signInWithPermissions(session, role, permissions);
 }
 
 beforeAll(async () => {

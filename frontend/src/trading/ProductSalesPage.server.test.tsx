@@ -3,12 +3,11 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertTenantRecord, listTenantRecords } from '../../../server/records/recordStore';
-import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync } from '../data/syncSchedule';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { signInWithPermissions, startServerSession, type ServerSession } from '../testServerSession';
 import { ProductSalesPage } from './ProductSalesPage';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
@@ -17,10 +16,8 @@ let session: ServerSession;
 let tenantId: number;
 const NOW = '2026-07-12T06:00:00.000Z';
 
-async function signIn(role: 'owner' | 'staff', permissions: Record<string, Record<string, boolean>> | null = null) {
-  const user = session.fixture[role];
-  await session.server.ctx.db.updateTable('users').set({ permissions: permissions === null ? null : JSON.stringify(permissions) }).where('email', '=', user.email).execute();
-  await useAuthStore.getState().login(user.email, user.password);
+function signIn(role: 'owner' | 'staff', permissions: Record<string, Record<string, boolean>> | null = null) {
+  return signInWithPermissions(session, role, permissions);
 }
 
 beforeAll(async () => {

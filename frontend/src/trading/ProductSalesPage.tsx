@@ -70,6 +70,31 @@ function farmerName(sale: ProductSaleView, t: (key: string, options?: Record<str
   return typeof name === 'string' && name.trim() !== '' ? name : t('Supplier #{{id}}', { id: sale.supplier_id });
 }
 
+function TableHead({ columns, actionsLabel }: { columns: readonly { label: string; right?: boolean }[]; actionsLabel: string }) {
+  return (
+    <thead className="bg-canvas text-left text-label font-semibold text-ink-soft">
+      <tr>
+        {columns.map((c) => (
+          <th key={c.label} className={`px-3 py-2 ${c.right ? 'text-right' : ''}`}>
+            {c.label}
+          </th>
+        ))}
+        <th className="px-3 py-2">
+          <span className="sr-only">{actionsLabel}</span>
+        </th>
+      </tr>
+    </thead>
+  );
+}
+
+function CardDeleteButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="ui-btn ui-btn-secondary h-8 px-2 text-label text-danger" onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
 export function ProductSalesPage() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
@@ -274,33 +299,25 @@ export function ProductSalesPage() {
                   { label: t('Mode'), value: modeLabel(s.payment_mode) },
                   { label: t('Note'), value: s.note ?? '' },
                 ]}
-                expandActions={
-                  canDelete ? (
-                    <button type="button" className="ui-btn ui-btn-secondary h-8 px-2 text-label text-danger" onClick={() => setDeletingSale(s)}>
-                      {t('Delete')}
-                    </button>
-                  ) : undefined
-                }
+                expandActions={canDelete ? <CardDeleteButton label={t('Delete')} onClick={() => setDeletingSale(s)} /> : undefined}
               />
             ))}
           </MobileDataList>
         ) : (
           <div className="overflow-x-auto">
             <table className="w-full text-body">
-              <thead className="bg-canvas text-left text-label font-semibold text-ink-soft">
-                <tr>
-                  <th className="px-3 py-2">{t('Date')}</th>
-                  <th className="px-3 py-2">{t('Farmer')}</th>
-                  <th className="px-3 py-2">{t('Product')}</th>
-                  <th className="px-3 py-2 text-right">{t('Qty')}</th>
-                  <th className="px-3 py-2 text-right">{t('Rate')}</th>
-                  <th className="px-3 py-2 text-right">{t('Amount')}</th>
-                  <th className="px-3 py-2">{t('Mode')}</th>
-                  <th className="px-3 py-2">
-                    <span className="sr-only">{t('Actions')}</span>
-                  </th>
-                </tr>
-              </thead>
+              <TableHead
+                columns={[
+                  { label: t('Date') },
+                  { label: t('Farmer') },
+                  { label: t('Product') },
+                  { label: t('Qty'), right: true },
+                  { label: t('Rate'), right: true },
+                  { label: t('Amount'), right: true },
+                  { label: t('Mode') },
+                ]}
+                actionsLabel={t('Actions')}
+              />
               <tbody>
                 {rows.map((s) => (
                   <tr key={s.id} className="border-t border-line">
@@ -351,29 +368,16 @@ export function ProductSalesPage() {
               title={p.name}
               subtitle={`${p.unit} · ${p.is_active ? t('Active') : t('Off')}`}
               summary={formatRupeesGrouped(p.default_rate)}
-              expandActions={
-                mayRemove(p) ? (
-                  <button type="button" className="ui-btn ui-btn-secondary h-8 px-2 text-label text-danger" onClick={() => setRemovingProduct(p)}>
-                    {t('Delete')}
-                  </button>
-                ) : undefined
-              }
+              expandActions={mayRemove(p) ? <CardDeleteButton label={t('Delete')} onClick={() => setRemovingProduct(p)} /> : undefined}
             />
           ))}
         </MobileDataList>
       ) : (
         <table className="w-full text-body">
-          <thead className="bg-canvas text-left text-label font-semibold text-ink-soft">
-            <tr>
-              <th className="px-3 py-2">{t('Name')}</th>
-              <th className="px-3 py-2">{t('Unit')}</th>
-              <th className="px-3 py-2 text-right">{t('Default rate')}</th>
-              <th className="px-3 py-2">{t('Status')}</th>
-              <th className="px-3 py-2">
-                <span className="sr-only">{t('Actions')}</span>
-              </th>
-            </tr>
-          </thead>
+          <TableHead
+            columns={[{ label: t('Name') }, { label: t('Unit') }, { label: t('Default rate'), right: true }, { label: t('Status') }]}
+            actionsLabel={t('Actions')}
+          />
           <tbody>
             {products.map((p) => (
               <tr key={p.id} className="border-t border-line">
