@@ -121,5 +121,25 @@ describe('product sales against the real server', () => {
     expect((await localDb.syncQueue.toArray()).map((item) => item.status)).toEqual(['synced', 'synced']);
     const sales = await listTenantRecords(session.server.ctx.db, tenantId, 'product_sale');
     expect(sales.map((s) => s.data)).toEqual([expect.objectContaining({ qty: 0.5, rate: 480, amount: 240, payment_mode: 'credit', date: '2026-07-12' })]);
+
+    // The figures count the whole month whatever the mode filter or the search hides.
+    const figure = (label: string) => (screen.getByText(label).parentElement as HTMLElement).textContent;
+    await waitFor(() => expect(figure('Credit (Auto-Cut)')).toContain('₹240'));
+    fireEvent.click(screen.getAllByRole('combobox', { name: 'Mode' })[0]);
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Cash' }));
+    await screen.findByText('No sales match your filters');
+    expect(figure('Credit (Auto-Cut)')).toContain('₹240');
+    expect(figure('Total Amount')).toContain('₹240');
+
+    // A product with a sale is kept, marked "Off", and no longer offered.
+    await signIn('staff', { payments: { view: true, add: true, edit: true, delete: true }, suppliers: { view: true } });
+    fireEvent.click(screen.getByRole('tab', { name: 'Catalog' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(vi.mocked(toast.success)).toHaveBeenCalledWith('Product removed'));
+    await screen.findByText('Off');
+    fireEvent.click(screen.getByRole('tab', { name: 'Sales' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Record Sale' })[0]);
+    expect(await within(await screen.findByRole('dialog')).findByText('No products.')).toBeTruthy();
   });
 });
