@@ -246,6 +246,22 @@ describe('the payments screen against the real server', () => {
     expect(text.split('\r\n')).toHaveLength(5);
   });
 
+  it('on a phone, runs a swiped row\'s Paid once that supplier is selected, and offers no Print', async () => {
+    (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 360, height: 740 });
+    renderPage();
+    await expectRow('₹504');
+    const row = farmerRow().closest('[data-testid="swipe-row"]') as HTMLElement;
+    fireEvent.touchStart(row, { touches: [{ clientX: 300, clientY: 100 }] });
+    fireEvent.touchMove(row, { touches: [{ clientX: 250, clientY: 100 }] });
+    fireEvent.touchEnd(row, { touches: [] });
+    const panel = row.parentElement?.firstElementChild as HTMLElement;
+    expect(within(panel).queryByRole('button', { name: 'Print' })).toBeNull();
+    expect(within(panel).getAllByRole('button').map((b) => b.textContent)).toEqual(['Bonus', 'WhatsApp', 'Paid']);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Paid' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Record this period as paid?' });
+    expect(dialog.textContent).toContain('This will mark Demo Farmer as paid for period 2 only (July 2026).');
+  });
+
   it('hands the Bonus & Pay panel and the send dialog the selected period, and no period in the month view', async () => {
     renderPage();
     await expectRow('₹504');
