@@ -42,6 +42,13 @@ export function roundLitres3(value: number): number {
   return roundForPricing(value, 3);
 }
 
+/** A product sale's stored figures: quantity to 3 decimals and rate to 2 first, then the amount from them. */
+export function productSaleFigures(qty: number, rate: number): { qty: number; rate: number; amount: number } {
+  const q = roundLitres3(qty);
+  const r = roundMoney2(rate);
+  return { qty: q, rate: r, amount: roundMoney2(q * r) };
+}
+
 /** The first 10 characters of a value as text; the empty text for none. */
 export function datePart(value: unknown): string {
   return value == null ? '' : String(value).slice(0, 10);

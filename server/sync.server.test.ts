@@ -269,6 +269,15 @@ describe('POST /sync/push: staff rights', () => {
     expect(owner.status).toBe('synced');
   });
 
+  it('reads product and sale rights through the payments right, as the screens do', async () => {
+    const product = (tenantId: number) => ({ local_id: localId(), model_type: 'product', operation: 'create' as const, payload: { tenant_id: tenantId, name: 'Cattle Feed', unit: 'bag', default_rate: 480, is_active: true } });
+    const [refused] = await pushOk([product(a.tenantId)], staffToken);
+    expect(refused.status).toBe('You do not have the right to make this change.');
+    const entitled = await createTenantFixture(server.ctx, { staffPermissions: { payments: { view: true, add: true } } });
+    const [created] = await pushOk([product(entitled.tenantId)], await signInToken(server, entitled.staff));
+    expect(created.status).toBe('synced');
+  });
+
   it.each([
     ['staff', () => staffToken],
     ['the owner', () => ownerToken],

@@ -56,3 +56,14 @@ export async function startServerSession(options: ServerSessionOptions = {}): Pr
     },
   };
 }
+
+/** Gives the fixture user the permissions object (null for none) and signs the device in as that user. */
+export async function signInWithPermissions(session: ServerSession, role: FixtureRole, permissions: Record<string, Record<string, boolean>> | null = null): Promise<void> {
+  const user = session.fixture[role];
+  await session.server.ctx.db
+    .updateTable('users')
+    .set({ permissions: permissions === null ? null : JSON.stringify(permissions) })
+    .where('email', '=', user.email)
+    .execute();
+  await useAuthStore.getState().login(user.email, user.password);
+}

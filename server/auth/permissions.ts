@@ -42,8 +42,9 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
   billing_cycle: 'payments',
   supplier_settlement: 'payments',
   stock_usage: 'milk_stock',
-  product: 'product_sales',
-  product_sale: 'product_sales',
+  // Product sales carry no right of their own: they ride on the payments right, as the screens read it.
+  product: 'payments',
+  product_sale: 'payments',
   dairy_sell_entry: 'milk_sell',
   milk_loss: 'milk_loss',
   supplier_adjustment: 'bonus_deduction',

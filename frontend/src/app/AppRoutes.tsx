@@ -40,9 +40,9 @@ const SellMilkPage = placeholderScreen(textKey('Sell Milk'));
 const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
 const LedgerPage = placeholderScreen(textKey('Ledger'));
 const DayRegisterPage = placeholderScreen(textKey('Day Register'));
-const PaymentsPage = placeholderScreen(textKey('Payments'));
+const PaymentsPage = lazyNamed(() => import('../billing/PaymentsPage'), 'PaymentsPage');
 const ReportsPage = lazyNamed(() => import('../reports/ReportsPage'), 'ReportsPage');
-const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
+const ProductSalesPage = lazyNamed(() => import('../trading/ProductSalesPage'), 'ProductSalesPage');
 const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
 const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');
 

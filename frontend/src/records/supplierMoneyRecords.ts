@@ -1,4 +1,4 @@
-import { datePart, roundLitres3, roundMoney2 } from '../../../core/supplierBills';
+import { datePart, productSaleFigures, roundMoney2 } from '../../../core/supplierBills';
 import { parseNumberLoose } from '../../../core/format';
 import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import type { DairyModuleType } from '../data/dairyModuleRegistry';
@@ -7,6 +7,7 @@ import { localDb, type SyncedRecordRow } from '../data/localDb';
 import {
   createLocalRecord,
   deleteLocalRecord,
+  getLocalModuleRecord,
   listLocalProductSales,
   listLocalProducts,
   listLocalSupplierAdjustments,
@@ -124,6 +125,14 @@ export interface ProductSaleView {
   supplier?: SupplierBrief;
 }
 
+/**
+ * Whether a sale's product id names the product: by its view id, or by its device id, which a sale
+ * recorded before the product was pushed keeps until the sale itself is pushed.
+ */
+function namesProduct(product: SyncedRecordRow, productId: number): boolean {
+  return productId !== 0 && (recordViewId(product) === productId || (typeof product.id === 'number' && -product.id === productId));
+}
+
 export function toProductSaleView(
   row: SyncedRecordRow,
   briefs: Map<number, SupplierBrief>,
@@ -143,7 +152,7 @@ export function toProductSaleView(
     payment_mode: String(row.payment_mode ?? ''),
     note: orNull(row.note as string | null | undefined),
   };
-  const product = products.find((p) => recordViewId(p) === productId);
+  const product = products.find((p) => namesProduct(p, productId));
   if (product) view.product = { id: productId, name: String(product.name ?? ''), unit: String(product.unit ?? '') };
   const brief = briefs.get(supplierId);
   if (brief) view.supplier = brief;
@@ -325,8 +334,7 @@ export interface ProductSaleInput {
 export async function createProductSale(input: ProductSaleInput) {
   const tenantId = requireTenantId();
   const date = datePart(input.date);
-  const qty = roundLitres3(parseNumberLoose(input.qty));
-  const rate = roundMoney2(parseNumberLoose(input.rate));
+  const { qty, rate, amount } = productSaleFigures(parseNumberLoose(input.qty), parseNumberLoose(input.rate));
   const fields = {
     supplier_id: Number(input.supplier_id),
     product_id: Number(input.product_id),
@@ -334,7 +342,7 @@ export async function createProductSale(input: ProductSaleInput) {
     date,
     qty,
     rate,
-    amount: roundMoney2(qty * rate),
+    amount,
     payment_mode: input.payment_mode,
     note: input.note ?? null,
     created_by: currentUserId(),
@@ -391,12 +399,17 @@ export async function deactivateProduct(viewId: number, changes: ProductInput = 
   return toProductView(row);
 }
 
-/** A product that a local sale names stays, inactive; any other is deleted. */
+/**
+ * A product that a local sale names stays, inactive; any other is deleted. A sale may still name
+ * the product by its device id after the product was pushed (or the caller by its old one), so
+ * both of the row's ids count.
+ */
 export async function deleteProduct(viewId: number): Promise<void> {
   const tenantId = requireTenantId();
+  const row = await getLocalModuleRecord('product', viewId, tenantId);
   const sales = await listLocalProductSales(tenantId);
-  if (sales.some((sale) => Number(sale.product_id) === Number(viewId))) {
-    await deactivateProduct(viewId);
+  if (sales.some((sale) => namesProduct(row, Number(sale.product_id)))) {
+    await deactivateProduct(recordViewId(row));
     return;
   }
   await deleteLocalRecord('product', viewId, tenantId);

@@ -130,4 +130,8 @@ describe('supplier directory CSV', () => {
     ]);
     expect(buildSupplierDirectoryCsv([])).toBe('Code,Name,Mobile,Village,Milk Type,Supplier Type,Status\n');
   });
+
+  it('writes a name that a spreadsheet would run as a formula as plain text', () => {
+    expect(buildSupplierDirectoryCsv([supplier(1, { name: '@cmd' })]).split('\n')[1]).toMatch(/^01,'@cmd,/);
+  });
 });

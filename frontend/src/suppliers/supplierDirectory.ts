@@ -1,6 +1,6 @@
 import { format as formatDate } from 'date-fns';
 import { now } from '../../../core/clock';
-import { csvQuote } from '../../../core/csv';
+import { csvCell } from '../../../core/csv';
 import { supplierTradeLabel } from '../../../core/entryText';
 import { formatPlaceCase, milkTypeLabelWithBoth } from '../../../core/format';
 import { formatSupplierCode } from '../../../core/supplierCodes';
@@ -240,5 +240,5 @@ export function buildSupplierDirectoryCsv(suppliers: readonly Supplier[]): strin
     const r = directoryRow(s);
     return [r.code, r.name, r.mobile, r.village, r.milkType, r.tradeType, r.status];
   })];
-  return lines.map((fields) => fields.map(csvQuote).join(',')).join('\n') + '\n';
+  return lines.map((fields) => fields.map(csvCell).join(',')).join('\n') + '\n';
 }

@@ -105,4 +105,9 @@ describe('ledger CSV files', () => {
     expect(lines[1]).toBe('2026-07-05,Milk,10,litre,4,8.5,0.4,0.85,500,');
     expect(lines[2]).toBe('2026-07-06,Paneer,2,kg,,,0,0,600,"late, paid ""cash"""');
   });
+
+  it('keeps a typed note from running as a formula, while a negative figure stays a number', () => {
+    const line = sellLedgerCsv([{ id: 1, entry_date: '2026-07-05', item: 'milk', litres: 1, sell_unit: 'litre', kg_fat: 0, kg_snf: 0, amount: -5, note: '=HYPERLINK("x")' }]).split('\r\n')[1];
+    expect(line).toBe(`2026-07-05,Milk,1,litre,,,0,0,-5,"'=HYPERLINK(""x"")"`);
+  });
 });

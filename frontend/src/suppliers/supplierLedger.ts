@@ -1,5 +1,5 @@
 import { format as formatDate } from 'date-fns';
-import { csvQuote, formatCsvNumber } from '../../../core/csv';
+import { csvCell, formatCsvNumber } from '../../../core/csv';
 import { formatDateText, productLabel } from '../../../core/entryText';
 import { parseNumberLoose, roundAmount2, roundTo } from '../../../core/format';
 import { cyclesDateSpan, mergedAllCycle, type BillingCycleRecord, type CycleDateSpan } from '../../../core/ledgerPeriods';
@@ -89,8 +89,9 @@ export function ledgerPrintSubtitle(choice: LedgerPeriodChoice, range: CycleDate
 
 // CSV files.
 
-function csvLines(lines: readonly (readonly string[])[]): string {
-  return CSV_BOM + lines.map((fields) => fields.map(csvQuote).join(',')).join('\r\n');
+/** Header and text cells go through the cell writer; figures are already written and stay as they are. */
+function csvLines(head: readonly string[], rows: readonly (readonly string[])[]): string {
+  return CSV_BOM + [head.map(csvCell), ...rows].map((fields) => fields.join(',')).join('\r\n');
 }
 
 function csvNumber(value: unknown): string {
@@ -103,9 +104,9 @@ export const PURCHASE_CSV_HEAD = ['Date', 'Shift code', 'Shift', 'Litres', 'Fat 
 /** With the byte-order mark, CR LF between lines and none after the last. */
 export function purchaseLedgerCsv(entries: readonly BillEntryLike[]): string {
   const rows = sortEntriesByDateShift(entries).map((e) => [
-    entryDateKey(e),
-    shiftShort(e.shift),
-    String(e.shift ?? ''),
+    csvCell(entryDateKey(e)),
+    csvCell(shiftShort(e.shift)),
+    csvCell(String(e.shift ?? '')),
     csvNumber(e.litres),
     csvNumber(e.fat),
     csvNumber(e.clr),
@@ -113,7 +114,7 @@ export function purchaseLedgerCsv(entries: readonly BillEntryLike[]): string {
     csvNumber(e.rate),
     csvNumber(e.amount),
   ]);
-  return csvLines([PURCHASE_CSV_HEAD, ...rows]);
+  return csvLines(PURCHASE_CSV_HEAD, rows);
 }
 
 export const SELL_CSV_HEAD = ['Date', 'Sell', 'Qty', 'Unit', 'FAT %', 'SNF %', 'Kg FAT', 'Kg SNF', 'Amount', 'Notes'];
@@ -129,16 +130,16 @@ export function sellLedgerCsv(entries: readonly SellEntryRow[]): string {
     return x < y ? -1 : x > y ? 1 : 0;
   });
   const rows = ordered.map((e) => [
-    dayText(e.entry_date),
-    productLabel(e.item),
+    csvCell(dayText(e.entry_date)),
+    csvCell(productLabel(e.item)),
     csvNumber(e.litres),
-    String(e.sell_unit ?? ''),
+    csvCell(String(e.sell_unit ?? '')),
     optionalCsvNumber(e.fat),
     optionalCsvNumber(e.snf_pct),
     csvNumber(e.kg_fat),
     csvNumber(e.kg_snf),
     csvNumber(e.amount),
-    e.note === null || e.note === undefined ? '' : String(e.note),
+    e.note === null || e.note === undefined ? '' : csvCell(String(e.note)),
   ]);
-  return csvLines([SELL_CSV_HEAD, ...rows]);
+  return csvLines(SELL_CSV_HEAD, rows);
 }
