@@ -32,7 +32,7 @@ const ResetPasswordPage = lazy(() => import('./auth/ResetPasswordPage').then((mo
 const AppShell = lazyNamed(() => import('./shell/AppShell'), 'AppShell');
 const WelcomePage = lazyNamed(() => import('./welcome/WelcomePage'), 'WelcomePage');
 
-const DashboardPage = placeholderScreen(textKey('Dashboard'));
+const DashboardPage = lazyNamed(() => import('../reports/DashboardPage'), 'DashboardPage');
 const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'SuppliersPage');
 const SupplierMilkLedgerPage = lazyNamed(() => import('../suppliers/SupplierMilkLedgerPage'), 'SupplierMilkLedgerPage');
 const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMilkPage');
