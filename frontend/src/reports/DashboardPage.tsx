@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useId, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useAuthStore } from '../data/authStore';
 import { useSettingsStore } from '../data/settingsStore';
@@ -99,6 +99,8 @@ export function DashboardPage() {
   const [preset, setPreset] = useState<PeriodPresetKey>('today');
   const [custom, setCustom] = useState<DateRange>({ from: DASHBOARD_TODAY, to: DASHBOARD_TODAY });
   const [dialogOpen, setDialogOpen] = useState(false);
+  const fromLabelId = useId();
+  const toLabelId = useId();
   const range = periodRange(preset, custom);
   const dairy = isDairyTenant(user?.tenant, user) || isDairyUser(user);
   const name = greetingName(settings, user);
@@ -114,23 +116,29 @@ export function DashboardPage() {
   return (
     <div className="mx-auto flex w-full max-w-7xl flex-col gap-4 px-4 py-5 sm:px-6">
       <h1 className="sr-only">{t('Dashboard')}</h1>
-      <div className="flex flex-col gap-3 lg:flex-row lg:items-center lg:justify-between">
-        <p className="text-title text-ink">
+      <div className="flex flex-wrap items-center justify-between gap-3">
+        <p className="min-w-0 text-title text-ink">
           <strong>{t('👋 Hi {{name}},', { name })}</strong> {t(greetingForHour())}!
         </p>
         <div className="flex flex-wrap items-center gap-2">
           <SegmentedTabs items={PERIOD_PRESETS} value={preset} onChange={choosePreset} aria-label={t('Period')} fitWidth />
           {preset === 'custom' && !phone && (
             <div className="flex items-center gap-2">
+              <span id={fromLabelId} className="sr-only">
+                {t('From date')}
+              </span>
+              <span id={toLabelId} className="sr-only">
+                {t('To date')}
+              </span>
               <DatePicker
                 value={custom.from}
                 onChange={(from) => setCustom((c) => ({ ...c, from }))}
                 max={custom.to}
                 displayFormat="dd MMM yyyy"
                 toolbarStyle
-                aria-label={t('From date')}
+                aria-labelledby={fromLabelId}
               />
-              <span className="text-label text-muted">{t('to')}</span>
+              <span className="text-label text-ink-soft">{t('to')}</span>
               <DatePicker
                 value={custom.to}
                 onChange={(to) => setCustom((c) => ({ ...c, to }))}
@@ -138,7 +146,7 @@ export function DashboardPage() {
                 max={DASHBOARD_TODAY}
                 displayFormat="dd MMM yyyy"
                 toolbarStyle
-                aria-label={t('To date')}
+                aria-labelledby={toLabelId}
               />
             </div>
           )}
