@@ -44,7 +44,7 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
   stock_usage: 'milk_stock',
   product: 'product_sales',
   product_sale: 'product_sales',
-  dairy_sell_entry: 'milk_sell',
+  dairy_sell_entry: 'milk_entry',
   milk_loss: 'milk_loss',
   supplier_adjustment: 'bonus_deduction',
   supplier_payment: 'payment_mgmt',
