@@ -36,7 +36,7 @@ const DashboardPage = lazyNamed(() => import('../reports/DashboardPage'), 'Dashb
 const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'SuppliersPage');
 const SupplierMilkLedgerPage = lazyNamed(() => import('../suppliers/SupplierMilkLedgerPage'), 'SupplierMilkLedgerPage');
 const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMilkPage');
-const SellMilkPage = placeholderScreen(textKey('Sell Milk'));
+const SellMilkPage = lazy(() => import('../trading/SellMilkPage').then((module) => ({ default: module.SellMilkPage })));
 const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
 const LedgerPage = placeholderScreen(textKey('Ledger'));
 const DayRegisterPage = placeholderScreen(textKey('Day Register'));
