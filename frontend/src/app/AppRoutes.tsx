@@ -32,19 +32,19 @@ const ResetPasswordPage = lazy(() => import('./auth/ResetPasswordPage').then((mo
 const AppShell = lazyNamed(() => import('./shell/AppShell'), 'AppShell');
 const WelcomePage = lazyNamed(() => import('./welcome/WelcomePage'), 'WelcomePage');
 
-const DashboardPage = lazyNamed(() => import('../reports/DashboardPage'), 'DashboardPage');
-const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'SuppliersPage');
-const SupplierMilkLedgerPage = lazyNamed(() => import('../suppliers/SupplierMilkLedgerPage'), 'SupplierMilkLedgerPage');
-const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMilkPage');
-const SellMilkPage = lazy(() => import('../trading/SellMilkPage').then((module) => ({ default: module.SellMilkPage })));
-const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
+const DashboardPage = lazy(() => import('./screenLoaders').then((loaders) => loaders.loadDashboardPage()).then((module) => ({ default: module.DashboardPage })));
+const SuppliersPage = lazy(() => import('./screenLoaders').then((loaders) => loaders.loadSuppliersPage()).then((module) => ({ default: module.SuppliersPage })));
+const SupplierMilkLedgerPage = lazy(() => import('./screenLoaders').then((loaders) => loaders.loadSupplierMilkLedgerPage()).then((module) => ({ default: module.SupplierMilkLedgerPage })));
+const BuyMilkPage = lazy(() => import('./screenLoaders').then((loaders) => loaders.loadBuyMilkPage()).then((module) => ({ default: module.BuyMilkPage })));
+const SellMilkPage = lazy(() => import('./screenLoaders').then((loaders) => loaders.loadSellMilkPage()).then((module) => ({ default: module.SellMilkPage })));
+const TransactionManagementRoute = lazy(() => import('./screenLoaders').then((loaders) => loaders.loadTransactionManagementRoute()).then((module) => ({ default: module.TransactionManagementRoute })));
 const LedgerPage = placeholderScreen(textKey('Ledger'));
 const DayRegisterPage = placeholderScreen(textKey('Day Register'));
 const PaymentsPage = placeholderScreen(textKey('Payments'));
 const ReportsPage = placeholderScreen(textKey('Reports'));
 const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
 const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
-const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');
+const SettingsPage = lazy(() => import('./screenLoaders').then((loaders) => loaders.loadSettingsPage()).then((module) => ({ default: module.SettingsPage })));
 
 // The console's frame and screens load only for the platform operator.
 const SuperAdminRoutes = lazyNamed(() => import('./ConsoleRoutes'), 'SuperAdminRoutes');
