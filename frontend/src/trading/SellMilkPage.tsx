@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient, keepPreviousData } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { useAuthStore } from '../data/authStore';
@@ -120,6 +120,8 @@ export function SellMilkPage() {
   const [printHtml, setPrintHtml] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
   const [newBuyer, setNewBuyer] = useState<{ open: boolean; name: string }>({ open: false, name: '' });
+  const dateLabelId = useId();
+  const buyerLabelId = useId();
   const litresRef = useRef<HTMLInputElement>(null);
   const fatRef = useRef<HTMLInputElement>(null);
   const clrRef = useRef<HTMLInputElement>(null);
@@ -524,13 +526,13 @@ export function SellMilkPage() {
           {!online && <NoticeBanner variant="warning">{`${t('Offline')}: ${t('this entry saves on the device and syncs when you reconnect.')}`}</NoticeBanner>}
           <div className="grid gap-4 sm:grid-cols-2">
             <div className="space-y-1.5">
-              <span className="ui-label">
+              <span id={dateLabelId} className="ui-label">
                 {t('Date')} <span className="text-danger">*</span>
               </span>
-              <DatePicker value={dialog.form.entry_date} onChange={(value) => typeInto('entry_date', value)} displayFormat="dd MMM yyyy" aria-label={t('Date')} />
+              <DatePicker value={dialog.form.entry_date} onChange={(value) => typeInto('entry_date', value)} displayFormat="dd MMM yyyy" aria-labelledby={dateLabelId} />
             </div>
             <div className="space-y-1.5">
-              <span className="ui-label">
+              <span id={buyerLabelId} className="ui-label">
                 {t('Supplier (seller)')} <span className="text-danger">*</span>
               </span>
               <Select
@@ -541,6 +543,7 @@ export function SellMilkPage() {
                 }}
                 options={buyerOptions}
                 placeholder={t('Search supplier…')}
+                aria-labelledby={buyerLabelId}
                 searchable
                 footer={({ close, searchQuery }) => (
                   <button
