@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,8 @@ describe('the Sell Milk screen in Chromium', () => {
     await sale({ entry_date: '2025-03-03', litres: 12.5, fat: 4.5, clr: 28, rate: 45, amount: 562.5 });
     await sale({ entry_date: '2025-03-05', litres: 10, fat: null, clr: null, rate: null, amount: 355, notes: '=SUM(A1)' });
     await sale({ entry_date: '2025-03-05', litres: 7.25, fat: 6.2, clr: 29, rate: 52.4, amount: 379.9 });
+    const hindiBuyer = (await insertTenantRecord(db, { tenantId: dairy.tenantId, modelType: 'supplier', data: { supplier_code: 'S022', name: 'किसान', type: 'cow', trade_type: 'sell' }, naturalKey: 'S022', now: NOW })).id;
+    await sale({ supplier_id: hindiBuyer, entry_date: '2025-03-12', litres: 4, fat: null, clr: null, rate: 50, amount: 200 });
   }, 120_000);
 
   afterAll(async () => {
@@ -82,6 +85,25 @@ describe('the Sell Milk screen in Chromium', () => {
     await screenshot(page, `sell-milk-dialog-${viewport}`);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+
+  it('makes the PDF of a Hindi-named buyer from the page, so the name stays readable', async () => {
+    const { page, errors } = await openAs(dairy.owner, 'desktop');
+    await main(page).getByText('29.75 L', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('combobox', { name: 'Billing period' }).click();
+    await page.getByRole('option', { name: 'Period 2', exact: true }).click();
+    await main(page).getByText('4 L', { exact: true }).waitFor({ timeout: 20_000 });
+    const download = page.waitForEvent('download');
+    await page.getByRole('combobox', { name: 'Download' }).click();
+    await page.getByRole('option', { name: 'PDF' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('sell_milk_2025-03-11_2025-03-20.pdf');
+    const file = path.resolve('e2e/artifacts/sell-milk-hindi.pdf');
+    await saved.saveAs(file);
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/A4/);
+    execFileSync('pdftoppm', ['-r', '60', '-png', file, file.replace(/\.pdf$/, '')]);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 90_000);

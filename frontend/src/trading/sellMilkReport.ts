@@ -117,6 +117,7 @@ ${printDevanagariFontFace()}
 .p-sm-table th { background: #e5e5e5; font-size: 8pt; text-transform: uppercase; font-weight: 700; height: 28px; border: 0.5px solid #bbb; text-align: center; vertical-align: middle; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .p-sm-table td { height: 28px; padding: 0 4px; border: 0.5px solid #bbb; font-weight: 600; text-align: center; vertical-align: middle; }
 .p-sm-table tbody tr:nth-child(even) td { background: #f6f6f6; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+.p-sm-table td:first-child { white-space: nowrap; }
 .p-sm-table td.p-sm-buyer { text-align: left; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .p-sm-table td.p-sm-empty { font-style: italic; font-weight: 400; color: #777; }
 .p-sm-summary { display: flex; align-items: center; gap: 24px; margin-top: 12px; padding: 8px 14px; background: ${colours.bg}; border: 1px solid ${colours.border}; -webkit-print-color-adjust: exact; print-color-adjust: exact; break-inside: avoid; }
