@@ -120,8 +120,8 @@ export function DashboardPage() {
         <p className="min-w-0 text-title text-ink">
           <strong>{t('👋 Hi {{name}},', { name })}</strong> {t(greetingForHour())}!
         </p>
-        <div className="flex flex-wrap items-center gap-2">
-          <SegmentedTabs items={PERIOD_PRESETS} value={preset} onChange={choosePreset} aria-label={t('Period')} fitWidth />
+        <div className="flex min-w-0 max-w-full flex-wrap items-center gap-2">
+          <SegmentedTabs items={PERIOD_PRESETS} value={preset} onChange={choosePreset} aria-label={t('Period')} className="max-w-full" />
           {preset === 'custom' && !phone && (
             <div className="flex items-center gap-2">
               <span id={fromLabelId} className="sr-only">
