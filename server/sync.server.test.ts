@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './testServer';
 import { createTenantFixture, type TenantFixture } from './testFixtures';
 import { signInToken, startTwoTenantServer } from './testSession';
-import { readTenantRecord } from './records/recordStore';
+import { insertTenantRecord, readTenantRecord } from './records/recordStore';
 import type { SyncPushResult } from './routes/syncPush';
+import { defaultPermissionsForStaffType } from '../core/staffPermissions';
 
 let server: RunningServer;
 let clock = Date.parse('2026-03-05T10:00:00.000Z');
@@ -276,6 +277,22 @@ describe('POST /sync/push: staff rights', () => {
     const entitled = await createTenantFixture(server.ctx, { staffPermissions: { payments: { view: true, add: true } } });
     const [created] = await pushOk([product(entitled.tenantId)], await signInToken(server, entitled.staff));
     expect(created.status).toBe('synced');
+  });
+
+  it("takes milk sales under the Buy Milk module's rights, in the push and in the list", async () => {
+    const buyerOf = async (tenantId: number) =>
+      (await insertTenantRecord(server.ctx.db, { tenantId, modelType: 'supplier', data: { supplier_code: 'S021', name: 'Buyer', trade_type: 'sell' }, naturalKey: 'S021', now: new Date(clock).toISOString() })).id;
+    const sale = async (tenantId: number) => ({ local_id: localId(), model_type: 'dairy_sell_entry', operation: 'create', payload: { tenant_id: tenantId, supplier_id: await buyerOf(tenantId), entry_date: '2026-03-05', litres: 10, amount: 400, rate: 40 } });
+    const viewer = await createTenantFixture(server.ctx, { staffPermissions: { milk_entry: { view: true, add: false, edit: false, delete: false } } });
+    const viewerToken = await signInToken(server, viewer.staff);
+    const [forged] = await pushOk([await sale(viewer.tenantId)], viewerToken);
+    expect(forged.status).toBe('You do not have the right to make this change.');
+    const listed = await server.app.inject({ method: 'GET', url: '/api/dairy-sell?date_from=2026-03-01&date_to=2026-03-31', headers: { authorization: `Bearer ${viewerToken}` } });
+    expect(listed.statusCode).toBe(200);
+
+    const operator = await createTenantFixture(server.ctx, { staffPermissions: defaultPermissionsForStaffType('operator') });
+    const [accepted] = await pushOk([await sale(operator.tenantId)], await signInToken(server, operator.staff));
+    expect(accepted.status).toBe('synced');
   });
 
   it.each([

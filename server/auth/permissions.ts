@@ -45,7 +45,7 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
   // Product sales carry no right of their own: they ride on the payments right, as the screens read it.
   product: 'payments',
   product_sale: 'payments',
-  dairy_sell_entry: 'milk_sell',
+  dairy_sell_entry: 'milk_entry',
   milk_loss: 'milk_loss',
   supplier_adjustment: 'bonus_deduction',
   supplier_payment: 'payment_mgmt',

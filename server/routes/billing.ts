@@ -133,6 +133,6 @@ export function billingRoutes(api: FastifyInstance, ctx: ServerContext): void {
         return ok(pageOf(records, Math.max(1, q.page ?? 1), perPage, toApiRecord));
       },
     );
-  datedList('/dairy-sell', 'dairy_sell_entry', 'entry_date', 'milk_sell', 'the milk sales');
+  datedList('/dairy-sell', 'dairy_sell_entry', 'entry_date', 'milk_entry', 'the milk sales');
   datedList('/milk-loss', 'milk_loss', 'loss_date', 'milk_loss', 'the milk loss');
 }

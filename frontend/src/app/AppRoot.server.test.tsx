@@ -35,7 +35,7 @@ function watchReads(): () => string[] {
   return () => get.mock.calls.map(([url]) => url);
 }
 
-async function openSignedInPage(path: string, heading: string): Promise<void> {
+async function openSignedInPage(path: string, heading: string, reads: () => string[]): Promise<string[]> {
   render(
     <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
       <MemoryRouter initialEntries={[path]}>
@@ -43,7 +43,12 @@ async function openSignedInPage(path: string, heading: string): Promise<void> {
       </MemoryRouter>
     </QueryClientProvider>,
   );
-  await screen.findByRole('heading', { name: heading });
+  // The signed-in frame stands once the start's requests are out; the screen's own module may take
+  // a few seconds more here, while later refreshes read the settings again.
+  await screen.findByRole('main', undefined, { timeout: 15_000 });
+  const atStart = reads();
+  await screen.findByRole('heading', { name: heading }, { timeout: 15_000 });
+  return atStart;
 }
 
 describe('a signed-in page opened with a saved session', () => {
@@ -54,8 +59,8 @@ describe('a signed-in page opened with a saved session', () => {
     const { email, password } = account();
     await useAuthStore.getState().login(email, password);
     const reads = watchReads();
-    await openSignedInPage(path, heading);
+    const atStart = await openSignedInPage(path, heading, reads);
     // The start's requests go out as the root mounts, before the page's own screen can show.
-    expect(reads().filter((url) => url === '/auth/me' || url === '/settings')).toEqual(expected);
+    expect(atStart.filter((url) => url === '/auth/me' || url === '/settings')).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { textKey } from '../../../core/textKey';
 import { FullScreenLoading } from './HydrationGate';
@@ -17,11 +17,12 @@ function placeholderScreen(title: string, translate = true): ComponentType {
   return Screen;
 }
 
-const DashboardPage = placeholderScreen(textKey('Dashboard'));
+const DashboardPage = lazyNamed(() => import('../reports/DashboardPage'), 'DashboardPage');
 const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'SuppliersPage');
 const SupplierMilkLedgerPage = lazyNamed(() => import('../suppliers/SupplierMilkLedgerPage'), 'SupplierMilkLedgerPage');
 const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMilkPage');
-const SellMilkPage = placeholderScreen(textKey('Sell Milk'));
+// Spelled out: the module's other exports would mislead the helper's inference.
+const SellMilkPage = lazy(() => import('../trading/SellMilkPage').then((module) => ({ default: module.SellMilkPage })));
 const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
 const LedgerPage = placeholderScreen(textKey('Ledger'));
 const DayRegisterPage = placeholderScreen(textKey('Day Register'));

@@ -14,6 +14,7 @@ import {
 } from '../../../core/roles';
 import { textKey } from '../../../core/textKey';
 import type { NavIconName } from '../ui/menuIcons';
+import { BUY_MILK_LABEL, BUY_MILK_PATH, SELL_MILK_LABEL, SELL_MILK_PATH } from '../ui/screenPaths';
 
 /** The parts of a signed-in user the access rule reads. */
 export interface NavUser extends RoleHolder {
@@ -21,12 +22,10 @@ export interface NavUser extends RoleHolder {
   permissions?: unknown;
 }
 
-export const BUY_MILK_PATH = '/buy-milk';
-export const SELL_MILK_PATH = '/sell-milk';
+// Kept below app/ so screens can link to one another.
+export { BUY_MILK_LABEL, BUY_MILK_PATH, SELL_MILK_LABEL, SELL_MILK_PATH };
 export const LEGACY_BUY_MILK_PATH = '/milk-entry';
 export const LEGACY_SELL_MILK_PATH = '/milk-sell';
-export const BUY_MILK_LABEL = textKey('Buy Milk');
-export const SELL_MILK_LABEL = textKey('Sell Milk');
 
 export { SUPER_ADMIN_BASE_PATH, SUPER_ADMIN_PATHS } from '../console/consolePaths';
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { StatCardsSkeleton } from '../ui/Skeletons';
+import { DashboardSkeleton } from './DashboardSkeleton';
 import type { PlantDashboardSectionProps } from './PlantDashboardSection';
 
 // Fetched the first time a plant tenant's dashboard shows; dairy tenants never load it.
@@ -7,7 +7,7 @@ const PlantDashboardSection = lazy(() => import('./PlantDashboardSection').then(
 
 export function PlantDashboardSectionLazy(props: PlantDashboardSectionProps) {
   return (
-    <Suspense fallback={<StatCardsSkeleton count={3} />}>
+    <Suspense fallback={<DashboardSkeleton />}>
       <PlantDashboardSection {...props} />
     </Suspense>
   );

@@ -40,10 +40,23 @@ describe('periodRange', () => {
 
 describe('PlantDashboardSectionLazy', () => {
   it('shows its placeholder until the section has loaded, then the figures', async () => {
-    const summary = { total_milk: 1234.5, cow_milk: { litres: 1000 }, buffalo_milk: { litres: 234.5 } };
+    const shift = { litres: 0, amount: 0, suppliers: 0 };
+    const summary = {
+      total_milk: 1234.5,
+      total_amount: 0,
+      opening_litres: 0,
+      opening_amount: 0,
+      total_suppliers: 0,
+      active_suppliers: 0,
+      cow_milk: { litres: 1000, amount: 0 },
+      buffalo_milk: { litres: 234.5, amount: 0 },
+      morning_shift: shift,
+      evening_shift: shift,
+      top_suppliers: [],
+    };
     const { container } = render(<PlantDashboardSectionLazy summary={summary} charts={null} loading={false} />);
     expect(container.querySelector('[aria-hidden="true"]')).not.toBeNull();
     expect(await screen.findByText('1,234.5 L')).toBeTruthy();
-    expect(screen.getByText('234.5 L')).toBeTruthy();
+    expect(screen.getByText('Avg ₹0/L')).toBeTruthy();
   });
 });

@@ -1,0 +1,84 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDb } from '../data/localDb';
+import { computeLocalDairySummary } from './dairySummary';
+import { DairyDashboardBody, soldPercent } from './DairyDashboardBody';
+import { dashboardDateTick, greetingName, isDairySummaryEmpty } from './DashboardPage';
+
+const TENANT = 7;
+
+afterEach(cleanup);
+
+describe('the greeting name', () => {
+  it.each([
+    [{ owner_name: ' Ramesh ', branch_name: 'Shree Dairy' }, { name: 'Suresh', tenant: { name: 'Tenant' } }, 'Ramesh'],
+    [{ owner_name: '', branch_name: 'Shree Dairy' }, { name: ' Suresh ', tenant: { name: 'Tenant' } }, 'Suresh'],
+    [{ owner_name: '', branch_name: 'Shree Dairy' }, { name: '  ', tenant: { name: 'Tenant' } }, 'Shree Dairy'],
+    [{ branch_name: ' ' }, { name: '', tenant: { name: 'Gopal Milk' } }, 'Gopal Milk'],
+    [{}, { name: '', tenant: null }, 'there'],
+    [{}, null, 'there'],
+  ])('settings %o and user %o greet %s', (settings, user, name) => {
+    expect(greetingName(settings, user)).toBe(name);
+  });
+});
+
+describe('the dairy body', () => {
+  beforeEach(async () => {
+    for (const table of localDb.tables) await table.clear();
+    const common = { tenant_id: TENANT, sync_status: 'synced', operation: 'create' };
+    await localDb.suppliers.bulkPut([
+      { id: 1, local_id: 's1', server_id: 11, supplier_code: 'S1', name: 'Farmer One', ...common },
+      { id: 2, local_id: 's2', server_id: 12, supplier_code: 'S2', name: 'Farmer Two', ...common },
+      { id: 3, local_id: 'b1', server_id: 21, supplier_code: 'B1', name: 'Buyer One', trade_type: 'sell', ...common },
+      { id: 4, local_id: 'b2', server_id: 22, supplier_code: 'B2', name: 'Buyer Two', trade_type: 'sell', ...common },
+    ] as never);
+    const milk = (id: number, date: string, supplier: number, litres: number, amount: number) => ({ id, local_id: `m${id}`, date, shift: 'morning', supplier_id: supplier, milk_type: 'cow', litres, amount, ...common });
+    await localDb.milkEntries.bulkPut([milk(1, '2025-03-02', 11, 80, 3200), milk(2, '2025-03-04', 12, 20, 800), milk(3, '2025-03-05', 11, 50, 2000), milk(4, '2025-03-06', 12, 30, 1350)] as never);
+    const sale = (id: number, date: string, supplier: number, litres: number, amount: number) => ({ id, local_id: `d${id}`, entry_date: date, supplier_id: supplier, litres, amount, ...common });
+    await localDb.dairySellEntries.bulkPut([sale(1, '2025-03-03', 21, 120, 6000), sale(2, '2025-03-06', 21, 40, 2200), sale(3, '2025-03-07', 22, 10, 560)] as never);
+    await localDb.milkLossEntries.put({ id: 1, local_id: 'l1', loss_date: '2025-03-07', litres: 5, milk_type: 'cow', ...common } as never);
+  });
+
+  it('shows the stock, the sold share, the rates with the profit box, the loss and the buyers of 5 to 7 March', async () => {
+    const data = await computeLocalDairySummary('2025-03-05', '2025-03-07', TENANT);
+    expect(isDairySummaryEmpty(data)).toBe(false);
+    render(
+      <MemoryRouter>
+        <DairyDashboardBody data={data} dateTickFmt={dashboardDateTick} empty={false} />
+      </MemoryRouter>,
+    );
+    for (const text of ['0.0 L', '80.0 L', '₹3,350', '50.0 L', '₹2,760', '5.0 L', 'Last day 20.0 L', '63% of purchased milk sold', '₹41.88/L', '₹55.2/L', '₹-590', '5 L', '2 by sell', 'Buyer One']) {
+      expect(screen.getAllByText(text).length, text).toBeGreaterThan(0);
+    }
+    expect(data.daily_trend).toHaveLength(3);
+  });
+
+  it('shows the empty card with its three links, and keeps the cards, when nothing moved', async () => {
+    const data = await computeLocalDairySummary('2025-04-01', '2025-04-01', TENANT + 1);
+    expect(isDairySummaryEmpty(data)).toBe(true);
+    render(
+      <MemoryRouter>
+        <DairyDashboardBody data={data} dateTickFmt={dashboardDateTick} empty />
+      </MemoryRouter>,
+    );
+    expect(screen.getByText('No milk activity for this period yet')).toBeTruthy();
+    expect(screen.getAllByRole('link').map((link) => link.getAttribute('href'))).toEqual(['/buy-milk', '/sell-milk', '/day-register']);
+    expect(screen.getByText('Unsold in hand')).toBeTruthy();
+    expect(screen.queryByText('Top Customers')).toBeNull();
+  });
+});
+
+describe('the dashboard figures rules', () => {
+  it.each([
+    [80, 50, 63],
+    [0, 10, 100],
+    [0, 0, 0],
+  ])('purchased %s and sold %s give %s %%', (purchased, sold, percent) => {
+    expect(soldPercent(purchased, sold)).toBe(percent);
+  });
+
+  it('writes chart dates as day and month of the local date', () => {
+    expect(dashboardDateTick('2025-03-05')).toBe('05 Mar');
+  });
+});
