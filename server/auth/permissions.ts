@@ -45,7 +45,8 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
   product: 'product_sales',
   product_sale: 'product_sales',
   dairy_sell_entry: 'milk_sell',
-  milk_loss: 'milk_loss',
+  // The loss register has no right of its own: staff are given it through the payments rights, as the screen asks.
+  milk_loss: 'payments',
   supplier_adjustment: 'bonus_deduction',
   supplier_payment: 'payment_mgmt',
 };
