@@ -39,7 +39,7 @@ const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMil
 const SellMilkPage = placeholderScreen(textKey('Sell Milk'));
 const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
 const LedgerPage = placeholderScreen(textKey('Ledger'));
-const DayRegisterPage = placeholderScreen(textKey('Day Register'));
+const DayRegisterPage = lazyNamed(() => import('../reports/DayRegisterPage'), 'DayRegisterPage');
 const PaymentsPage = placeholderScreen(textKey('Payments'));
 const ReportsPage = placeholderScreen(textKey('Reports'));
 const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
