@@ -43,7 +43,7 @@ const DayRegisterPage = lazyNamed(() => import('../reports/DayRegisterPage'), 'D
 const PaymentsPage = placeholderScreen(textKey('Payments'));
 const ReportsPage = placeholderScreen(textKey('Reports'));
 const ProductSalesPage = placeholderScreen(textKey('Product Sales'));
-const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
+const MilkLossPage = lazyNamed(() => import('../trading/MilkLossPage'), 'MilkLossPage');
 const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');
 
 // The console's frame and screens load only for the platform operator.

@@ -178,6 +178,8 @@ export interface MilkLossFilter {
   date_from?: string | null;
   date_to?: string | null;
   milk_type?: string | null;
+  /** Passed to the server's read only; the device answers every matching row. */
+  per_page?: number;
 }
 
 export interface MilkLossList {
