@@ -70,7 +70,7 @@ export function DayRegisterTable({ entries, showShiftCol = false }: DayRegisterT
     return (
       <MobileDataList>
         {entries.map((entry) => (
-          <li key={entry.id} className="ui-card overflow-hidden">
+          <div key={entry.id} className="ui-card overflow-hidden">
             <ExpandableRowCard
               title={<SupplierNameWithCode name={entry.supplier?.name} supplierCode={entry.supplier?.supplier_code} />}
               summary={
@@ -87,7 +87,7 @@ export function DayRegisterTable({ entries, showShiftCol = false }: DayRegisterT
                 { label: t('Rate'), value: `₹${formatNumber(entry.rate, 2)}` },
               ]}
             />
-          </li>
+          </div>
         ))}
       </MobileDataList>
     );

@@ -186,7 +186,7 @@ export function MilkLossPage() {
         ) : phone ? (
           <MobileDataList>
             {rows.map((entry) => (
-              <li key={entry.id} className="ui-card overflow-hidden">
+              <div key={entry.id} className="ui-card overflow-hidden">
                 <ExpandableRowCard
                   title={formatDateText(entry.loss_date, 'd MMM yyyy')}
                   summary={<span className="tabular-nums">{formatLitresUpTo3(entry.litres)} L</span>}
@@ -202,7 +202,7 @@ export function MilkLossPage() {
                   expandActions={showActions ? actions(entry) : undefined}
                   expandActionsLayout="row"
                 />
-              </li>
+              </div>
             ))}
           </MobileDataList>
         ) : (
@@ -245,7 +245,7 @@ function LossTable({ rows, totals, actions }: { rows: readonly MilkLossView[]; t
           <thead className="sticky top-0 z-10 bg-canvas">
             <tr className="border-b border-line">
               {head.map((label, k) => (
-                <th key={label} scope="col" className={`${cell} font-semibold text-muted ${k === 0 || k === 7 ? 'text-left' : k === 8 ? 'text-center' : 'text-right'}`}>
+                <th key={label} scope="col" className={`${cell} font-semibold text-ink-soft ${k === 0 || k === 7 ? 'text-left' : k === 8 ? 'text-center' : 'text-right'}`}>
                   {t(label)}
                 </th>
               ))}
@@ -454,7 +454,7 @@ function LossDialog({ dialog, onClose, onSaved }: { dialog: Dialog; onClose: () 
 function PreviewFigure({ label, value }: { label: string; value: string }) {
   return (
     <div className="flex flex-col">
-      <span className="text-caption text-muted">{label}</span>
+      <span className="text-caption text-ink-soft">{label}</span>
       <span className="font-semibold tabular-nums text-ink">{value}</span>
     </div>
   );
