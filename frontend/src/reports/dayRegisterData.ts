@@ -4,7 +4,7 @@ import { apiClient } from '../data/apiClient';
 import { useOnlineStatus } from '../data/onlineStatus';
 import { queryClient } from '../data/queryClient';
 import { isDesktopApp } from '../data/runtime';
-import { buildOfflineDayRegister, mirrorDayRegisterEntries, seedDayRegisterFromRest, type DayRegister } from '../records/dayRegister';
+import { buildOfflineDayRegister, dayRegisterFromServer, mirrorDayRegisterEntries, seedDayRegisterFromRest, type DayRegister } from '../records/dayRegister';
 import { toDayRegisterRestShape, type DayRegisterRestShape } from '../records/milkEntryRows';
 
 /** The screen's register: the server's entries mirrored first when it can be reached, then built from the device. */
@@ -23,30 +23,6 @@ export async function loadDayRegister(date: string, tenantId: number | null): Pr
   return toDayRegisterRestShape(date, await buildOfflineDayRegister(date, tenantId));
 }
 
-const numberOrZero = (value: unknown) => {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** The reply's register in the mirror's form: its blocks and the summary of its totals. */
-export function mirrorShapeOf(data: Record<string, unknown>) {
-  const block = (value: unknown) => (isRecord(value) ? value : {});
-  const morning = block(data.morning);
-  const evening = block(data.evening);
-  const totals = block(data.totals);
-  return {
-    morning,
-    evening,
-    summary: {
-      total_litres: numberOrZero(totals.litres),
-      total_amount: numberOrZero(totals.amount),
-      total_suppliers: numberOrZero(totals.suppliers),
-      morning_litres: numberOrZero(morning.total_litres),
-      evening_litres: numberOrZero(evening.total_litres),
-    },
-  };
-}
-
 /**
  * In the desktop application, a date or tenant that stays 400 ms asks the server again and
  * rebuilds the register; a reply for a date or tenant left behind is dropped. Failures are silent.
@@ -61,7 +37,7 @@ export function useDesktopDayRegisterRefresh(date: string, tenantId: number | nu
         try {
           const body: unknown = (await apiClient.get('/day-register', { params: { date } })).data;
           if (!current) return;
-          if (isRecord(body) && isRecord(body.data)) await mirrorDayRegisterEntries(mirrorShapeOf(body.data), tenantId);
+          if (isRecord(body) && isRecord(body.data)) await mirrorDayRegisterEntries(dayRegisterFromServer(body.data), tenantId);
           if (!current) return;
           await queryClient.invalidateQueries({ queryKey: [DAY_REGISTER_QUERY_ROOT] });
         } catch {
