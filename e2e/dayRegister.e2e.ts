@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,16 +120,59 @@ describe('the day register and loss milk in Chromium', () => {
     await page.context().close();
   });
 
+  it("prints the day's stock after a pushed loss and downloads the register as an A4 PDF", async () => {
+    const pushed = await callApi(server, 'POST', '/sync/push', token, {
+      device_id: 'e2e',
+      items: [{ local_id: 'loss-1', model_type: 'milk_loss', operation: 'create', payload: { loss_date: '2026-07-05', litres: 2.5, fat: 5, clr: 27, milk_type: 'cow', reason: 'Leakage' } }],
+    });
+    expect(pushed.statusCode, pushed.body).toBe(200);
+    const { page } = await openAt('desktop', '/day-register');
+    await main(page).getByText('44.13 L').first().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Print' }).click();
+    const preview = page.frameLocator('iframe');
+    await preview.getByText('Opening: 0.0 L').waitFor({ timeout: 20_000 });
+    expect(await preview.locator('.p-dr-stock').textContent()).toContain('Closing: 41.6 L');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Print day register' }).waitFor({ state: 'hidden' });
+
+    await page.getByRole('combobox', { name: 'Download' }).click();
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.getByRole('option', { name: 'PDF' }).click()]);
+    expect(download.suggestedFilename()).toBe('day_register_2026-07-05_all.pdf');
+    const file = await download.path();
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/Page size:\s+595\.\d* x 841\.\d*/);
+    fs.mkdirSync(path.resolve('e2e/artifacts'), { recursive: true });
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, path.resolve('e2e/artifacts/day-register-pdf')]);
+    await page.context().close();
+  });
+
+  it("asks no dairy summary for a plant owner's register and prints no stock line", async () => {
+    const plant = await createTenantFixture(server.ctx, { tenantType: 'plant' });
+    const context = await browser.newContext({ viewport: VIEWPORTS.desktop });
+    const page = await context.newPage();
+    await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => route.abort());
+    const summaries: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/dashboard/dairy-summary')) summaries.push(request.url());
+    });
+    await signInThroughForm(page, server.origin, plant.owner);
+    await page.goto(`${server.origin}/day-register`);
+    await page.getByRole('button', { name: 'Print' }).click();
+    const preview = page.frameLocator('iframe');
+    await preview.getByText('No data available').waitFor({ timeout: 20_000 });
+    expect(await preview.locator('.p-dr-stock').count()).toBe(0);
+    expect(summaries.filter((url) => url.includes('date_from=2026-07-05'))).toEqual([]);
+    await context.close();
+  });
+
   it.each(['desktop', 'phone'] as Viewport[])('records a loss and lists it at %s width', async (viewport) => {
     const { page, errors } = await openAt(viewport, '/milk-loss');
     const width = VIEWPORTS[viewport].width;
     await page.getByRole('heading', { name: 'Loss Milk' }).waitFor({ timeout: 20_000 });
     await settled(page);
-    const first = viewport === 'desktop';
-    if (first) {
-      await page.getByText('No loss milk this month').waitFor();
-      await screenshot(page, `milk-loss-empty-${width}`);
-    }
+    // The loss pushed by the stock test is already listed.
+    await main(page).getByText('5 Jul 2026').first().waitFor();
+    const before = await main(page).getByText('5 Jul 2026').count();
     await page.getByRole('button', { name: 'Add Loss Milk' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'Add Loss Milk' });
     await dialog.waitFor();
@@ -146,7 +190,7 @@ describe('the day register and loss milk in Chromium', () => {
     await screenshot(page, `milk-loss-dialog-${width}`);
     await dialog.getByRole('button', { name: /^Save/ }).click();
     await dialog.waitFor({ state: 'hidden' });
-    await expect.poll(() => main(page).textContent()).toContain('2.5 L');
+    await expect.poll(() => main(page).getByText('5 Jul 2026').count()).toBe(before + 1);
     await settled(page);
     expect(await seriousAccessibilityFaults(page, { within: 'main' })).toEqual([]);
     await screenshot(page, `milk-loss-list-${width}`);
