@@ -64,10 +64,7 @@ describe('the day register and loss milk in Chromium', () => {
   it.each(['desktop', 'phone'] as Viewport[])('shows the register by shift and its print preview at %s width', async (viewport) => {
     const { page, errors } = await openAt(viewport, '/day-register');
     const width = VIEWPORTS[viewport].width;
-    await main(page).getByText('44.13 L').first().waitFor({ timeout: 20_000 }).catch(async (e) => {
-      await screenshot(page, `debug-${width}`);
-      throw e;
-    });
+    await main(page).getByText('44.13 L').first().waitFor({ timeout: 20_000 });
     for (const text of ['5.56', '29.04', '8.79', '₹2,112.52']) await expect.poll(() => main(page).textContent()).toContain(text);
     if (viewport === 'desktop') {
       const totals = await main(page).locator('tfoot tr').textContent();
@@ -196,5 +193,56 @@ describe('the day register and loss milk in Chromium', () => {
     await screenshot(page, `milk-loss-list-${width}`);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  it("prices a loss by the server's chart, keeps the cards through a search and clears emptied notes on the server", async () => {
+    const priced = await createTenantFixture(server.ctx);
+    const ownerToken = await signInToken(server, priced.owner);
+    const imported = await callApi(server, 'POST', '/settings/rate-grid/import', ownerToken, { cells: [{ milk_type: 'cow', fat: 5, clr: 27, base_rate: 44.25 }], reset_adjustments: false });
+    expect(imported.statusCode, imported.body).toBe(200);
+    const context = await browser.newContext({ viewport: VIEWPORTS.desktop });
+    const page = await context.newPage();
+    await page.clock.setSystemTime(new Date('2026-07-05T10:00:00+05:30'));
+    await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => route.abort());
+    await signInThroughForm(page, server.origin, priced.owner);
+    await page.goto(`${server.origin}/milk-loss`);
+    await page.getByText('No loss milk this month').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Add Loss Milk' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Add Loss Milk' });
+    await dialog.getByLabel('Litres lost').fill('2.5');
+    await dialog.getByLabel('FAT %').fill('5.0');
+    await dialog.getByLabel('CLR').fill('27');
+    await dialog.getByRole('combobox', { name: 'Reason' }).click();
+    await page.getByRole('option', { name: 'Leakage' }).click();
+    await dialog.getByLabel('Notes').fill('tap left open');
+    await dialog.getByRole('button', { name: 'Save · ₹110.63' }).waitFor({ timeout: 20_000 });
+    for (const text of ['₹44.25', '₹110.63', '0.125', '0.204']) expect(await dialog.textContent()).toContain(text);
+    await settled(page);
+    await screenshot(page, 'milk-loss-priced-1280');
+    await dialog.getByRole('button', { name: 'Save · ₹110.63' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    for (const text of ['2.5 L', '₹110.63', '0.125', '0.204']) await expect.poll(() => main(page).textContent()).toContain(text);
+
+    const listed = async () => (await callApi(server, 'GET', '/milk-loss?date_from=2026-07-01&date_to=2026-07-31', ownerToken)).json().data.items as Array<Record<string, unknown>>;
+    await expect.poll(async () => (await listed()).length, { timeout: 20_000 }).toBe(1);
+    expect((await listed())[0]).toMatchObject({ litres: 2.5, rate: 44.25, amount: 110.63, notes: 'tap left open' });
+
+    await main(page).getByRole('searchbox').fill('nothing like it');
+    await page.getByText('No losses match your search').waitFor();
+    expect(await main(page).textContent()).toContain('₹110.63');
+    await main(page).getByRole('searchbox').fill('');
+
+    await main(page).getByRole('button', { name: 'Edit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Loss Milk' });
+    await edit.getByLabel('Notes').fill('');
+    await edit.getByRole('button', { name: /^Save/ }).click();
+    await edit.waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await listed())[0]?.notes ?? null, { timeout: 20_000 }).toBeNull();
+
+    await main(page).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete loss milk?' }).getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Loss milk deleted').waitFor();
+    await expect.poll(async () => (await listed()).length, { timeout: 20_000 }).toBe(0);
+    await context.close();
   });
 });
