@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
+import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 import { dayRegisterFixture } from '../../../core/dayRegister.fixture';
 import { useSettingsStore } from '../data/settingsStore';
 import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
@@ -81,6 +82,21 @@ describe('sharing the day register', () => {
     await sharing;
     expect(saved.map((b) => b.type)).toContain('application/pdf');
     expect(chatText(open)).toBe('Day Register: 05 Jul 2026 (All shifts)');
+  });
+
+  it('hands the PDF to the desktop host with its file name and caption in PDF mode', async () => {
+    const fake = createFakeDesktopApi({ answers: { 'shell:isWhatsAppInstalled': { installed: true }, 'shell:sharePdfToWhatsApp': { ok: true } } });
+    const remove = fake.install(window as unknown as { desktopApi?: unknown });
+    try {
+      const sharing = shareDayRegister(input());
+      await answerPrompt('9876543210', 'app_pdf');
+      await sharing;
+      const [request] = fake.callsOf('shell:sharePdfToWhatsApp')[0] as [{ fileName: string; phone: string; text: string }];
+      expect(request).toMatchObject({ fileName: 'day-register-2026-07-05.pdf', phone: '919876543210', text: 'Day Register: 05 Jul 2026 (All shifts)' });
+      expect(await session.server.ctx.db.selectFrom('shared_pdfs').select('id').where('file_name', '=', 'day-register-2026-07-05.pdf').where('report_type', '=', 'all').execute()).toHaveLength(1);
+    } finally {
+      remove();
+    }
   });
 
   it('refuses a number WhatsApp cannot use', async () => {
