@@ -179,11 +179,13 @@ export interface RateGridSnapshotsTable {
   created_at: string;
 }
 
+export type SharedPdfKind = 'bill' | 'report' | 'day_register';
+
 export interface SharedPdfsTable {
   id: Generated<number>;
   tenant_id: number;
   share_key_hash: string;
-  kind: 'bill' | 'report';
+  kind: SharedPdfKind;
   supplier_id: number | null;
   billing_cycle_id: number | null;
   date_from: string | null;

@@ -295,6 +295,19 @@ describe('POST /sync/push: staff rights', () => {
     expect(accepted.status).toBe('synced');
   });
 
+  it('takes loss milk changes from staff by their payments rights', async () => {
+    const loss = () => ({ local_id: localId(), model_type: 'milk_loss', operation: 'create', payload: { loss_date: '2026-07-05', litres: 2.5, reason: 'Leakage' } });
+    const [plain] = await pushOk([loss()], staffToken);
+    expect(plain.status).toBe('You do not have the right to make this change.');
+
+    const payer = await createTenantFixture(server.ctx, { staffPermissions: { payments: { view: true, add: true, edit: false, delete: false } } });
+    const payerToken = await signInToken(server, payer.staff);
+    const [created] = await pushOk([loss()], payerToken);
+    expect(created.status).toBe('synced');
+    const [removed] = await pushOk([{ local_id: localId(), model_type: 'milk_loss', operation: 'delete', payload: {}, server_id: created.server_id! }], payerToken);
+    expect(removed.status).toBe('You do not have the right to make this change.');
+  });
+
   it.each([
     ['staff', () => staffToken],
     ['the owner', () => ownerToken],

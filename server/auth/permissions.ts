@@ -42,11 +42,11 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
   billing_cycle: 'payments',
   supplier_settlement: 'payments',
   stock_usage: 'milk_stock',
-  // Product sales carry no right of their own: they ride on the payments right, as the screens read it.
+  // Product sales and the loss register carry no right of their own: they ride on the payments right, as the screens read it.
   product: 'payments',
   product_sale: 'payments',
   dairy_sell_entry: 'milk_entry',
-  milk_loss: 'milk_loss',
+  milk_loss: 'payments',
   supplier_adjustment: 'bonus_deduction',
   supplier_payment: 'payment_mgmt',
 };

@@ -224,4 +224,24 @@ describe('day registers', () => {
   ])('refuses a range with %s', async (_case, query) => {
     expect((await call('GET', `/milk-entries/day-register-range?${query}`, undefined, token)).statusCode).toBe(422);
   });
+
+  it("exports the date as the device's CSV after a byte-order mark, with typed texts kept from formulas", async () => {
+    const [made] = await push([{ model_type: 'supplier', operation: 'create', payload: { supplier_code: 'S003', name: '=2+3', village: 'rampur kalan', type: 'buffalo' } }], token);
+    await push([{ model_type: 'milk_entry', operation: 'create', payload: { supplier_id: made.server_id, date: '2026-04-05', shift: 'evening', milk_type: 'buffalo', litres: 30, fat: 6, clr: 30, snf: 9.12, rate: 50, amount: 1500 } }], token);
+    const res = await call('GET', '/day-register/export?date=2026-04-05&format=csv', undefined, token);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(res.rawPayload.subarray(3).toString('utf8')).toBe(
+      "Supplier Code,Name,Address,Shift,Type,Litres,FAT,CLR,SNF,Rate,Amount\n03,'=2+3,Rampur Kalan,evening,buffalo,30,6,30,9.12,50,1500\n",
+    );
+  });
+
+  it.each([
+    ['another format', '/day-register/export?date=2026-04-05&format=xlsx', () => token, 422],
+    ['no date', '/day-register/export?format=csv', () => token, 422],
+    ['staff without a permissions object', '/day-register/export?date=2026-04-05&format=csv', () => staffToken, 200],
+  ])('answers an export with %s', async (_case, url, who, status) => {
+    expect((await call('GET', url, undefined, who())).statusCode).toBe(status);
+  });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isCalendarDate } from '../../core/businessDate';
 import { isoAt } from '../../core/clock';
+import { buildDayRegisterCsv } from '../../core/dayRegister';
 import { isRecord } from '../../core/isRecord';
 import type { PermissionAction } from '../../core/roles';
 import { fieldWords } from '../../core/schemas/fields';
@@ -90,6 +91,9 @@ const listQuerySchema = z.object({
 });
 
 const dayQuerySchema = z.object({ date: requiredDateParam('date') });
+const exportQuerySchema = dayQuerySchema.extend({
+  format: z.literal('csv', { error: 'The day register is exported as csv only.' }).optional(),
+});
 
 function daysOf(from: string, to: string): number {
   return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS + 1;
@@ -245,6 +249,25 @@ export function milkEntryRoutes(api: FastifyInstance, ctx: ServerContext): void 
   const dayOptions = { preHandler: [signedIn, registerRight, checked('query', dayQuerySchema)] };
   api.get<{ Querystring: z.output<typeof dayQuerySchema> }>('/day-register', dayOptions, dayRegister);
   api.get<{ Querystring: z.output<typeof dayQuerySchema> }>('/milk-entries/day-register', dayOptions, dayRegister);
+
+  /** The same file the device writes offline, after a byte-order mark so spreadsheets read it as UTF-8. */
+  api.get<{ Querystring: z.output<typeof exportQuerySchema> }>(
+    '/day-register/export',
+    { preHandler: [signedIn, registerRight, checked('query', exportQuerySchema)] },
+    async (request, reply) => {
+      const { tenantId } = tenantOf(request);
+      const { date } = request.query;
+      const [records, suppliers] = await Promise.all([
+        listMilkEntryRecords(ctx.db, tenantId, { dateFrom: date, dateTo: date }),
+        supplierMap(ctx, tenantId),
+      ]);
+      const csv = buildDayRegisterCsv(date, registerOf(date, records, suppliers));
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="day_register_${date}.csv"`)
+        .send(`\uFEFF${csv}`);
+    },
+  );
 
   const rangeReads = new Map<number, number[]>();
   /** A range read is heavy: each tenant gets a few per window, the rest wait as the Retry-After says. */

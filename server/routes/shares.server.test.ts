@@ -147,6 +147,32 @@ describe('sharing a report PDF', () => {
   });
 });
 
+describe('sharing a day register PDF', () => {
+  it('keeps the date, the shift and the business name, and the link opens the same bytes', async () => {
+    const res = await upload('/day-register/share', ownerToken, [
+      pdfPart(PDF, 'day-register-2026-07-05.pdf'),
+      { name: 'date', value: '2026-07-05' },
+      { name: 'shift_filter', value: 'all' },
+      { name: 'branch_name', value: ' Shree Dairy ' },
+    ]);
+    expect(res.status).toBe(200);
+    const { data } = (await res.json()) as { data: { share_url: string } };
+    const row = await server.ctx.db.selectFrom('shared_pdfs').selectAll().where('kind', '=', 'day_register').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ tenant_id: a.tenantId, date_from: '2026-07-05', date_to: '2026-07-05', report_type: 'all', branch_name: 'Shree Dairy', file_name: 'day-register-2026-07-05.pdf' });
+    const opened = await fetch(data.share_url);
+    expect(Buffer.from(await opened.arrayBuffer()).equals(PDF)).toBe(true);
+  });
+
+  it.each([
+    ['no date', () => ownerToken, [pdfPart(), { name: 'shift_filter', value: 'all' }], 422],
+    ['an unknown shift', () => ownerToken, [pdfPart(), { name: 'date', value: '2026-07-05' }, { name: 'shift_filter', value: 'night' }], 422],
+    ['staff given only the reports right', () => reportsOnlyToken, [pdfPart(), { name: 'date', value: '2026-07-05' }, { name: 'shift_filter', value: 'all' }], 403],
+  ] as const)('refuses %s', async (_case, token, parts, status) => {
+    const res = await upload('/day-register/share', token(), parts as unknown as Part[]);
+    expect(res.status).toBe(status);
+  });
+});
+
 describe('opening a share link', () => {
   it.each([
     ['an unknown key', 'A'.repeat(43)],

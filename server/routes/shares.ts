@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { isoAt } from '../../core/clock';
 import type { ModuleKey } from '../../core/roles';
 import type { ServerContext } from '../context';
+import type { SharedPdfKind } from '../db';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../dataFolder';
 import { HttpError, notFound, ok, validationError } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
@@ -113,6 +114,18 @@ const reportFields = z
   })
   .refine((f) => f.date_from <= f.date_to, { path: ['date_to'], message: 'The last date must not be before the first date.' });
 
+const dayRegisterFields = z.object({
+  date: dateField,
+  shift_filter: z.enum(['all', 'morning', 'evening'], { error: 'The shift must be all, morning or evening.' }),
+  branch_name: optionalText(200),
+});
+
+/** As the day register itself: either the entries' or the register's view right opens it. */
+const dayRegisterRight = requireRight(
+  (user) => user.role !== 'operator' || hasModuleRight(user, 'milk_entry', 'view') || hasModuleRight(user, 'day_register', 'view'),
+  'You are not allowed to share the day register.',
+);
+
 export function shareRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const signedIn = requireAuth(ctx);
   const folder = path.join(ctx.dataDir, SHARES_FOLDER);
@@ -120,7 +133,7 @@ export function shareRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
 
   /** Keeps the file and its row; the answer's link opens it without a sign-in. */
-  async function keep(request: FastifyRequest, upload: Upload, row: { kind: 'bill' | 'report'; fileName: string } & Partial<Record<string, string | number | null>>) {
+  async function keep(request: FastifyRequest, upload: Upload, row: { kind: SharedPdfKind; fileName: string } & Partial<Record<string, string | number | null>>) {
     const { auth, tenantId } = tenantOf(request);
     const key = randomBytes(32).toString('base64url');
     const keyHash = hashKey(key);
@@ -186,6 +199,20 @@ export function shareRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const upload = await readUpload(request);
       const fields = await parseOrRefuse(reportFields, upload.fields);
       return keep(request, upload, { kind: 'report', fileName: safePdfFileName(upload.fileName, 'report'), ...fields });
+    });
+
+    // The date is kept as a one-day range and the shift in the report-type column.
+    scope.post('/day-register/share', { preHandler: [signedIn, dayRegisterRight] }, async (request) => {
+      const upload = await readUpload(request);
+      const fields = await parseOrRefuse(dayRegisterFields, upload.fields);
+      return keep(request, upload, {
+        kind: 'day_register',
+        fileName: safePdfFileName(upload.fileName, `day-register-${fields.date}`),
+        date_from: fields.date,
+        date_to: fields.date,
+        report_type: fields.shift_filter,
+        branch_name: fields.branch_name ?? null,
+      });
     });
   });
 

@@ -25,11 +25,11 @@ const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMil
 const SellMilkPage = lazy(() => import('../trading/SellMilkPage').then((module) => ({ default: module.SellMilkPage })));
 const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
 const LedgerPage = placeholderScreen(textKey('Ledger'));
-const DayRegisterPage = placeholderScreen(textKey('Day Register'));
+const DayRegisterPage = lazyNamed(() => import('../reports/DayRegisterPage'), 'DayRegisterPage');
 const PaymentsPage = lazyNamed(() => import('../billing/PaymentsPage'), 'PaymentsPage');
 const ReportsPage = lazyNamed(() => import('../reports/ReportsPage'), 'ReportsPage');
 const ProductSalesPage = lazyNamed(() => import('../trading/ProductSalesPage'), 'ProductSalesPage');
-const MilkLossPage = placeholderScreen(textKey('Loss Milk'));
+const MilkLossPage = lazyNamed(() => import('../trading/MilkLossPage'), 'MilkLossPage');
 const SettingsPage = lazyNamed(() => import('../settings/SettingsPage'), 'SettingsPage');
 
 /** The signed-in frame and its screens; an unknown address goes back to the start. */

@@ -7,7 +7,7 @@ import { useSettingsStore } from '../data/settingsStore';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { applyOpeningToBillingCycles, listLocalBillingCycles, mirrorBillingCyclesFromServer } from './billingCycles';
 import { normalizeDairySellInput } from './dairySellRepository';
-import { createMilkLoss } from './milkLossRepository';
+import { createMilkLoss, updateMilkLoss } from './milkLossRepository';
 import { NO_DAIRY_SIGNED_IN_MESSAGE } from './moduleRecordHelpers';
 import { recordSupplierSettlement } from './supplierBills';
 import { createProductSale, createSupplierAdjustment, deleteProduct, createProduct, listSupplierAdjustments } from './supplierMoneyRecords';
@@ -75,6 +75,14 @@ describe('milk loss and milk sales', () => {
   ])('prices a loss of 10 L at FAT 4.5 %s', async (_label, clr, expected) => {
     const loss = await createMilkLoss({ loss_date: '2024-03-02', litres: 10, fat: 4.5, clr, reason: '  ' });
     expect(loss).toMatchObject({ ...expected, milk_type: 'mixed', reason: null, creator: { id: 1, name: 'Owner' } });
+  });
+
+  it('edits a loss by the device-made id a list showed before the push gave it its server id', async () => {
+    const loss = await createMilkLoss({ loss_date: '2024-03-02', litres: 10, fat: 4.5, clr: 28, reason: 'Leakage', notes: 'tap' });
+    expect(loss.id).toBeLessThan(0);
+    await localDb.milkLossEntries.update(-loss.id, { server_id: 501, sync_status: 'synced', operation: undefined });
+    const edited = await updateMilkLoss(loss.id, { notes: '' });
+    expect(edited).toMatchObject({ id: 501, notes: null });
   });
 
   it('normalises a milk sale: litres half up to 3 decimals, blank notes null, missing rate null and amount 0', () => {

@@ -6,7 +6,7 @@ import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { createLocalRecord, listLocalMilkLoss, updateLocalRecord } from '../data/localModuleRecords';
 import { useSettingsStore } from '../data/settingsStore';
 import { signedInUser } from '../data/signedIn';
-import { recordViewId } from '../data/syncedRow';
+import { findRowByViewId, recordViewId } from '../data/syncedRow';
 import { resolveMilkRate } from './milkRateResolver';
 import { currentUserId, numberOrNull, refreshModuleRecordsFromRest, requireTenantId, round2OrNull, textOrNull } from './moduleRecordHelpers';
 import { isRecord } from '../../../core/isRecord';
@@ -108,8 +108,13 @@ export function toMilkLossView(row: SyncedRecordRow, creators: Map<number, Creat
   };
 }
 
+/**
+ * By the view id a screen holds: a device-made id stays good after the push gave the row its
+ * server id, as a list read before the push still shows the old one.
+ */
 async function lossRowOf(tenantId: number, viewId: number): Promise<SyncedRecordRow | undefined> {
-  return (await listLocalMilkLoss(tenantId)).find((row) => recordViewId(row) === viewId);
+  const row = await findRowByViewId(localDb.milkLossEntries, viewId, tenantId);
+  return row && row.operation !== 'delete' ? row : undefined;
 }
 
 async function viewOf(row: SyncedRecordRow): Promise<MilkLossView> {
@@ -178,6 +183,8 @@ export interface MilkLossFilter {
   date_from?: string | null;
   date_to?: string | null;
   milk_type?: string | null;
+  /** Passed to the server's read only; the device answers every matching row. */
+  per_page?: number;
 }
 
 export interface MilkLossList {

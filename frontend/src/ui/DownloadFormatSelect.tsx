@@ -9,14 +9,14 @@ const OPTIONS = [
   { value: 'csv', label: 'CSV' },
 ];
 
-/** The toolbar's "Download" choice of a PDF or a CSV file. */
-export function DownloadFormatSelect({ onChoose, disabled = false }: { onChoose: (format: DownloadFormat) => void; disabled?: boolean }) {
+/** The toolbar's "Download" choice of a PDF or a CSV file; while `busy` its trigger reads "Preparing…". */
+export function DownloadFormatSelect({ onChoose, disabled = false, busy = false }: { onChoose: (format: DownloadFormat) => void; disabled?: boolean; busy?: boolean }) {
   const { t } = useTranslation();
   return (
     <Select
       value={null}
       onChange={(value) => onChoose(value === 'pdf' ? 'pdf' : 'csv')}
-      placeholder={t('Download')}
+      placeholder={busy ? t('Preparing…') : t('Download')}
       aria-label={t('Download')}
       leadingIcon={DownloadIcon}
       disabled={disabled}

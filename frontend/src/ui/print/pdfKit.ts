@@ -56,6 +56,10 @@ export interface PdfTableLayout {
   columnFontSizes?: readonly number[];
   /** Columns whose cells wrap instead of being cut (from `fitPdfColumnFonts`). */
   wrapColumnIndices?: readonly number[];
+  /** Least height of every row; 20 when absent. */
+  minCellHeight?: number;
+  /** Space above and below the text of every cell; 5 when absent. */
+  cellPaddingY?: number;
 }
 
 /** A cell's text, or a text spread over several columns (as for a one-line "nothing to show" row). */
@@ -263,6 +267,7 @@ const FOOT_FILL: Rgb = [26, 26, 26];
 const BLACK: Rgb = [0, 0, 0];
 const WHITE: Rgb = [255, 255, 255];
 const MIN_CELL_HEIGHT = 20;
+const CELL_PADDING_Y = 5;
 
 const rgb = (colour: Rgb): [number, number, number] => [colour[0], colour[1], colour[2]];
 
@@ -307,13 +312,15 @@ export function pdfCellStyler(layout: PdfTableLayout): (data: CellHookData) => v
 export function pdfTableOptions(layout: PdfTableLayout, tableWidth: number): UserOptions {
   const bodyFontSize = layout.bodyFontSize ?? PDF_BODY_FONT_SIZE;
   const headFontSize = layout.headFontSize ?? PDF_HEAD_FONT_SIZE;
+  const minCellHeight = layout.minCellHeight ?? MIN_CELL_HEIGHT;
+  const padY = layout.cellPaddingY ?? CELL_PADDING_Y;
   return {
     theme: 'grid',
     styles: {
       font: 'helvetica',
       fontSize: bodyFontSize,
-      cellPadding: { top: 5, bottom: 5, left: PDF_CELL_PADDING_X, right: PDF_CELL_PADDING_X },
-      minCellHeight: MIN_CELL_HEIGHT,
+      cellPadding: { top: padY, bottom: padY, left: PDF_CELL_PADDING_X, right: PDF_CELL_PADDING_X },
+      minCellHeight,
       halign: 'center',
       valign: 'middle',
       lineColor: rgb(GRID_LINE),
@@ -326,8 +333,8 @@ export function pdfTableOptions(layout: PdfTableLayout, tableWidth: number): Use
       textColor: rgb(BLACK),
       fontStyle: 'bold',
       fontSize: headFontSize,
-      cellPadding: { top: 5, bottom: 5, left: 3, right: 3 },
-      minCellHeight: MIN_CELL_HEIGHT,
+      cellPadding: { top: padY, bottom: padY, left: 3, right: 3 },
+      minCellHeight,
       halign: 'center',
       overflow: 'ellipsize',
     },
@@ -337,7 +344,7 @@ export function pdfTableOptions(layout: PdfTableLayout, tableWidth: number): Use
       textColor: rgb(WHITE),
       fontStyle: 'bold',
       fontSize: headFontSize,
-      minCellHeight: MIN_CELL_HEIGHT,
+      minCellHeight,
       halign: 'center',
       overflow: 'ellipsize',
     },

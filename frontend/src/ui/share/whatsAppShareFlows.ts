@@ -84,6 +84,21 @@ export async function uploadReportForShare(
   return (await postShareForm('/reports/share', form)).share_url;
 }
 
+export async function uploadDayRegisterForShare(
+  pdfBlob: Blob,
+  date: string,
+  shiftFilter: string,
+  branchName: string | null | undefined,
+  fileName: string,
+): Promise<string> {
+  const form = new FormData();
+  form.append('pdf', pdfFile(pdfBlob, fileName), fileName);
+  form.append('date', date);
+  form.append('shift_filter', shiftFilter);
+  if (branchName && branchName.trim() !== '') form.append('branch_name', branchName.trim());
+  return (await postShareForm('/day-register/share', form)).share_url;
+}
+
 /** Plain ASCII, one "_" for each run of anything else, so every host keeps the name as it is. */
 export function billShareFileName(supplierName: string): string {
   const name = supplierName.trim() === '' ? 'supplier' : supplierName.trim();
