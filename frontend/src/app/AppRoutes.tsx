@@ -38,7 +38,7 @@ const SupplierMilkLedgerPage = lazyNamed(() => import('../suppliers/SupplierMilk
 const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMilkPage');
 const SellMilkPage = placeholderScreen(textKey('Sell Milk'));
 const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
-const LedgerPage = placeholderScreen(textKey('Ledger'));
+const LedgerPage = lazyNamed(() => import('../trading/LedgerPage'), 'LedgerPage');
 const DayRegisterPage = placeholderScreen(textKey('Day Register'));
 const PaymentsPage = placeholderScreen(textKey('Payments'));
 const ReportsPage = placeholderScreen(textKey('Reports'));

@@ -56,7 +56,8 @@ function above(value: unknown, limit: number): boolean {
   return Math.abs(ledgerNumber(value)) > limit;
 }
 
-export function purchaseLineQuantityText(line: Pick<LedgerPurchaseLine, 'qty_type' | 'litres' | 'quantity_kg'>): string {
+/** Answers are taken without checks, so the quantity type may come in any case. */
+export function purchaseLineQuantityText(line: Partial<Pick<LedgerPurchaseLine, 'litres' | 'quantity_kg'>> & { qty_type?: unknown }): string {
   if (String(line.qty_type ?? '').trim().toLowerCase() === 'kg') {
     return above(line.quantity_kg, QUANTITY_EPSILON) ? `${grouped(ledgerNumber(line.quantity_kg))} Kg` : '';
   }
