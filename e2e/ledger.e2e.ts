@@ -194,7 +194,8 @@ describe('the ledger in Chromium', () => {
     });
     await choose(page, 'Period 3');
     await page.getByText('The ledger could not be computed.').waitFor({ timeout: 20_000 });
-    expect(calls).toBe(2);
+    // One retry at least; a refetch when the page notices the network again may add more.
+    expect(calls).toBeGreaterThanOrEqual(2);
     await page.unroute(/\/api\/ledger\/period/);
 
     let throttled = 0;

@@ -100,7 +100,7 @@ function StockIcon() {
   );
 }
 
-const PANEL_COLUMNS = [34, 22, 14, 14, 16];
+const PANEL_COLUMNS = [29, 25, 13, 13, 20];
 const HEADS = ['Item', 'Quantity', 'Kg Fat', 'Kg SNF', 'Amount'];
 
 interface PanelRow {
@@ -124,8 +124,9 @@ function SummaryPanel({ title, rows, foot, resetKey, emptyText }: { title: strin
   const { t } = useTranslation();
   const panel = useRef<HTMLElement>(null);
   useSyncedTableScroll(panel, resetKey);
-  const tableClass = 'w-full min-w-[34rem] table-fixed border-collapse text-xs';
-  const num = 'px-3 py-2 text-right tabular-nums';
+  const tableClass = 'w-full min-w-[28rem] table-fixed border-collapse text-xs';
+  // Figures stay on one line; only a quantity of several units may wrap.
+  const num = (i: number) => `px-2 py-2 text-right tabular-nums ${i === 0 ? '' : 'whitespace-nowrap'}`;
   return (
     <section ref={panel} aria-label={title} className="ui-card flex min-h-0 flex-col overflow-hidden p-0">
       <h2 className="border-b border-line px-3 py-2.5 text-label font-semibold text-ink">{title}</h2>
@@ -135,7 +136,7 @@ function SummaryPanel({ title, rows, foot, resetKey, emptyText }: { title: strin
           <thead>
             <tr>
               {HEADS.map((h, i) => (
-                <th key={h} scope="col" className={`px-3 py-2 font-semibold text-muted ${i === 0 ? 'text-left' : 'text-right'}`}>
+                <th key={h} scope="col" className={`px-2 py-2 font-semibold first:pl-3 text-muted ${i === 0 ? 'text-left' : 'text-right'}`}>
                   {t(h)}
                 </th>
               ))}
@@ -158,7 +159,7 @@ function SummaryPanel({ title, rows, foot, resetKey, emptyText }: { title: strin
                 <tr key={row.key} className={`border-b border-line/60 ${row.tone === 'muted' ? 'bg-slate-50 text-ink-soft' : row.tone === 'accent' ? 'bg-emerald-50/60 text-ink' : 'text-ink'}`}>
                   <td className="px-3 py-2 font-medium">{row.label}</td>
                   {row.cells.map((cell, i) => (
-                    <td key={i} className={num}>
+                    <td key={i} className={num(i)}>
                       {cell}
                     </td>
                   ))}
@@ -172,10 +173,11 @@ function SummaryPanel({ title, rows, foot, resetKey, emptyText }: { title: strin
         <table className={tableClass}>
           <ColGroup />
           <tfoot>
-            <tr>
+            {/* One height for both feet, so the two panels end level when a total wraps. */}
+            <tr className="h-12">
               <td className="px-3 py-2">{t('Total')}</td>
               {foot.map((cell, i) => (
-                <td key={i} className={`${num} ${i === 3 ? 'text-emerald-700' : ''}`}>
+                <td key={i} className={`${num(i)} ${i === 3 ? 'text-emerald-700' : ''}`}>
                   {cell}
                 </td>
               ))}

@@ -3,6 +3,7 @@ import { escapeHtml } from '../ui/print/escapeHtml';
 import { standardPdfFontCovers } from '../ui/print/pdfFontCoverage';
 import * as pdfKit from '../ui/print/pdfKit';
 import { fitColumnFontSizes, fitFontSize, textWidth, type PdfDoc, type PdfRow, type PdfTableLayout } from '../ui/print/pdfKit';
+import { PRINT_DEVANAGARI_FAMILY, printDevanagariFontFace } from '../ui/print/printDevanagariFont';
 import { wrapPrintDocument } from '../ui/print/printDocument';
 import { DOC_COLORS, RUPEE_SIGN } from '../ui/print/printTheme';
 import {
@@ -113,7 +114,7 @@ export function ledgerPrintSection(title: string, bodyRowsHtml: string, totalRow
 }
 
 export const LEDGER_PRINT_STYLESHEET = `
-.p-ld { font-family: Arial, Helvetica, sans-serif; color: #000; font-size: 9.5pt; }
+.p-ld { font-family: Arial, Helvetica, "${PRINT_DEVANAGARI_FAMILY}", sans-serif; color: #000; font-size: 9.5pt; }
 .p-ld-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 12px; margin-bottom: 8px; }
 .p-ld-company { font-size: 13pt; font-weight: 700; text-transform: uppercase; }
 .p-ld-sub { font-size: 8.5pt; font-weight: 600; text-transform: uppercase; margin-top: 2px; }
@@ -154,7 +155,7 @@ export function buildLedgerHtml(input: LedgerPrintInput): string {
   const fitCss = ledgerColumnFitCss([...purchaseRows, purchaseTotal, ...sellRows, sellTotal]);
   const sellBody = sellRows.length === 0 ? '<tr><td class="p-ld-none" colspan="5">No sell rows.</td></tr>' : sellRows.map(rowHtml).join('');
   const body =
-    `<style>${LEDGER_PRINT_STYLESHEET}${fitCss}</style>` +
+    `<style>${printDevanagariFontFace()}${LEDGER_PRINT_STYLESHEET}${fitCss}</style>` +
     '<div class="p-ld">' +
     '<div class="p-ld-head">' +
     `<div><div class="p-ld-company">${escapeHtml(input.branchName.toUpperCase())}</div><div class="p-ld-sub">${SUBTITLE}</div></div>` +
