@@ -1,3 +1,4 @@
+import { textKey } from '../../../core/textKey';
 import { apiClient } from '../data/apiClient';
 import { findCycleForDate } from './entryDisplay';
 import {
@@ -43,11 +44,11 @@ export class BookSaveError extends Error {
   }
 }
 
-export const MISSING_TENANT_CYCLE = 'Missing tenant/cycle';
-export const MISSING_TENANT = 'Missing tenant';
-export const NO_PERIOD_FOR_DATE = 'No billing period exists for {{date}}. Open that month in the period selector once, then save again.';
-export const MONTH_NOT_SYNCED = '{{date}} is in a month that has not synced yet. Connect once, then back-date.';
-export const OUTSIDE_OWN_PERIOD = "{{date}} is outside this entry's billing period. An entry moves to another period only while online, after it has synced.";
+export const MISSING_TENANT_CYCLE = textKey('Missing tenant/cycle');
+export const MISSING_TENANT = textKey('Missing tenant');
+export const NO_PERIOD_FOR_DATE = textKey('No billing period exists for {{date}}. Open that month in the period selector once, then save again.');
+export const MONTH_NOT_SYNCED = textKey('{{date}} is in a month that has not synced yet. Connect once, then back-date.');
+export const OUTSIDE_OWN_PERIOD = textKey("{{date}} is outside this entry's billing period. An entry moves to another period only while online, after it has synced.");
 
 function day(value: unknown): string {
   return String(value ?? '').slice(0, 10);

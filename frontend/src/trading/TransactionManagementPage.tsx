@@ -42,6 +42,7 @@ import {
   type BookEntry,
   type BookSection,
 } from './bookFigures';
+import { useBookEntryEditor } from './useBookEntryEditor';
 
 /** The plant's purchase, production and sell book of a billing period or of the whole month. */
 
@@ -242,7 +243,7 @@ function ColGroup({ columns }: { columns: readonly Column[] }) {
   );
 }
 
-function BookTable({ section, rows, loading, buyers }: { section: BookSection; rows: BookEntry[]; loading: boolean; buyers: readonly { id: number; name?: unknown }[] }) {
+function BookTable({ section, rows, loading, buyers, onEdit }: { section: BookSection; rows: BookEntry[]; loading: boolean; buyers: readonly { id: number; name?: unknown }[]; onEdit: ((entry: BookEntry) => void) | null }) {
   const { t } = useTranslation();
   const panel = useRef<HTMLDivElement>(null);
   useSyncedTableScroll(panel, section);
@@ -283,7 +284,13 @@ function BookTable({ section, rows, loading, buyers }: { section: BookSection; r
               rows.map((e, i) => (
                 <tr key={`${String(e.id)}-${i}`} className="border-b border-line/60 text-ink">
                   {rowCells(section, e, buyers)}
-                  <td />
+                  <td className="px-2 py-1">
+                    {onEdit && (
+                      <button type="button" className="ui-btn ui-btn-quiet h-7 px-2 text-caption" onClick={() => onEdit(e)}>
+                        {t('Edit')}
+                      </button>
+                    )}
+                  </td>
                 </tr>
               ))
             )}
@@ -423,6 +430,17 @@ export function TransactionManagementPage({ section }: { section: BookSection })
 
   const rows = useMemo(() => filterBookEntries(section, entriesQuery.data ?? [], search, buyers), [section, entriesQuery.data, search, buyers]);
   const entriesLoading = entriesQuery.isPending || entriesQuery.isPlaceholderData;
+  const editor = useBookEntryEditor({
+    section,
+    tenantId,
+    year,
+    month,
+    cycles,
+    selection,
+    entries: entriesQuery.data ?? [],
+    buyers: buyersQuery.data,
+    refetchBuyers: () => void buyersQuery.refetch(),
+  });
 
   let body: ReactNode = null;
   if (cyclesQuery.isPending) body = <PeriodLoadingCard />;
@@ -433,7 +451,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
     body = (
       <>
         {section !== 'production' && (entriesLoading ? <StatCardsSkeleton count={4} /> : <SummaryCards section={section} rows={rows} />)}
-        <BookTable section={section} rows={rows} loading={entriesLoading} buyers={buyers} />
+        <BookTable section={section} rows={rows} loading={entriesLoading} buyers={buyers} onEdit={editor.openEdit} />
       </>
     );
   }
@@ -453,6 +471,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
         onPeriodChange={setSelection}
         showAllPeriodOption
         monthPickerOnRight
+        actions={editor.addButton ?? undefined}
         leading={
           <SegmentedTabs
             items={[
@@ -477,6 +496,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
         }
       />
       {body}
+      {editor.dialogs}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { addMonths, endOfMonth, format as formatDate, parseISO, startOfMonth, isValid } from 'date-fns';
 import { DAIRY_PRODUCTS, LEDGER_ITEMS, type LedgerItem } from '../../../core/entryText';
 import { snfFromClrCow, type SettingsRecord } from '../../../core/snf';
+import { textKey } from '../../../core/textKey';
 import { PURCHASE_ITEMS } from './bookFigures';
 
 /**
@@ -381,12 +382,12 @@ export function bookEntryBody(
     const kgSnf = milk ? parseBookNumber(f.kg_snf) : 0;
     const fat = milk ? parseOptionalBookNumber(f.fat) : null;
     const clr = milk ? parseOptionalBookNumber(f.clr) : null;
-    if (f.entry_date.trim() === '') return { error: 'Choose a date' };
-    if (item === '') return { error: 'Item is required' };
-    if (!finiteAtLeast0(amount)) return { error: 'Enter a valid amount' };
-    if (milk && (!finiteAtLeast0(kgFat) || !finiteAtLeast0(kgSnf))) return { error: 'Enter valid numbers for kg fat / kg SNF' };
-    if (milk && ((fat !== null && Number.isNaN(fat)) || (clr !== null && Number.isNaN(clr)))) return { error: 'Enter valid numbers for FAT / CLR (or leave blank)' };
-    if (!(Number.isFinite(quantity) && quantity > 0)) return { error: qtyType === 'kg' ? 'Kg must be greater than zero' : 'Litres must be greater than zero' };
+    if (f.entry_date.trim() === '') return { error: textKey('Choose a date') };
+    if (item === '') return { error: textKey('Item is required') };
+    if (!finiteAtLeast0(amount)) return { error: textKey('Enter a valid amount') };
+    if (milk && (!finiteAtLeast0(kgFat) || !finiteAtLeast0(kgSnf))) return { error: textKey('Enter valid numbers for kg fat / kg SNF') };
+    if (milk && ((fat !== null && Number.isNaN(fat)) || (clr !== null && Number.isNaN(clr)))) return { error: textKey('Enter valid numbers for FAT / CLR (or leave blank)') };
+    if (!(Number.isFinite(quantity) && quantity > 0)) return { error: qtyType === 'kg' ? textKey('Kg must be greater than zero') : textKey('Litres must be greater than zero') };
     return {
       body: {
         billing_cycle_id: periodId,
@@ -409,9 +410,9 @@ export function bookEntryBody(
     const f = form as ProductionForm;
     const item = resolveItemKey(f.item, options.production);
     const numbers = [f.milk_l, f.fat_pct, f.snf_pct, f.production_output, f.kg_fat, f.kg_snf].map(parseBookNumber);
-    if (f.entry_date.trim() === '') return { error: 'Choose a date' };
-    if (item === '') return { error: 'Use for is required' };
-    if (!numbers.every(finiteAtLeast0)) return { error: 'Enter valid numbers' };
+    if (f.entry_date.trim() === '') return { error: textKey('Choose a date') };
+    if (item === '') return { error: textKey('Use for is required') };
+    if (!numbers.every(finiteAtLeast0)) return { error: textKey('Enter valid numbers') };
     const [milk, fatPct, snfPct, output, kgFat, kgSnf] = numbers;
     return {
       body: {
@@ -443,12 +444,12 @@ export function bookEntryBody(
   const snf = solids ? parseOptionalBookNumber(f.snf_pct) : null;
   const buyerText = f.supplier_id.trim();
   const buyer = buyerText !== '' && Number.isFinite(Number(buyerText)) ? Number(buyerText) : null;
-  if (f.entry_date.trim() === '') return { error: 'Choose a date' };
-  if (item === '') return { error: 'Sell category is required' };
-  if (!(Number.isFinite(quantity) && quantity > 0)) return { error: 'Enter a sell value or quantity greater than zero' };
-  if (!finiteAtLeast0(amount)) return { error: 'Enter a valid amount' };
-  if (!finiteAtLeast0(kgFat) || !finiteAtLeast0(kgSnf)) return { error: 'Enter valid numbers for kg fat / kg SNF' };
-  if (solids && ((fat !== null && Number.isNaN(fat)) || (snf !== null && Number.isNaN(snf)))) return { error: 'Enter valid numbers for FAT / SNF (or leave blank)' };
+  if (f.entry_date.trim() === '') return { error: textKey('Choose a date') };
+  if (item === '') return { error: textKey('Sell category is required') };
+  if (!(Number.isFinite(quantity) && quantity > 0)) return { error: textKey('Enter a sell value or quantity greater than zero') };
+  if (!finiteAtLeast0(amount)) return { error: textKey('Enter a valid amount') };
+  if (!finiteAtLeast0(kgFat) || !finiteAtLeast0(kgSnf)) return { error: textKey('Enter valid numbers for kg fat / kg SNF') };
+  if (solids && ((fat !== null && Number.isNaN(fat)) || (snf !== null && Number.isNaN(snf)))) return { error: textKey('Enter valid numbers for FAT / SNF (or leave blank)') };
   return {
     body: {
       billing_cycle_id: periodId,
