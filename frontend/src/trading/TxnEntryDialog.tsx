@@ -115,7 +115,8 @@ function Field({ label, htmlFor, required, children, wide }: { label: string; ht
   return (
     <div className={wide ? 'sm:col-span-2' : ''}>
       <label htmlFor={htmlFor} className="ui-label">
-        {label}
+        {/* The field is named by the text alone; the required mark is for the eye. */}
+        <span id={htmlFor ? `${htmlFor}-name` : undefined}>{label}</span>
         {required && (
           <span aria-hidden="true" className="ml-0.5 text-danger">
             *
@@ -144,6 +145,7 @@ function NumberInput({ id, value, onChange, placeholder, disabled, autoFocus }: 
   return (
     <input
       id={id}
+      aria-labelledby={`${id}-name`}
       data-enter-order
       className="ui-input w-full tabular-nums"
       inputMode="decimal"
@@ -203,8 +205,8 @@ export function TxnEntryDialog(props: TxnEntryDialogProps) {
   };
 
   const date = (value: string, onChange: (v: string) => void) => (
-    <Field label={t('Date')} required>
-      <DatePicker value={value} onChange={onChange} min={props.periodBounds.min} max={props.periodBounds.max} disabled={busy} aria-label={t('Date')} />
+    <Field label={t('Date')} htmlFor="txn-date" required>
+      <DatePicker id="txn-date" value={value} onChange={onChange} min={props.periodBounds.min} max={props.periodBounds.max} disabled={busy} />
     </Field>
   );
 
@@ -294,7 +296,7 @@ export function TxnEntryDialog(props: TxnEntryDialogProps) {
           <NumberInput id="txn-snf-pct" value={f.snf_pct} onChange={(v) => set({ snf_pct: v })} disabled={busy} />
         </Field>
         <Field label={t('Production unit')} required>
-          <Select value={f.production_unit} onChange={(v) => set({ production_unit: String(v) })} options={PRODUCTION_UNITS.map((u) => ({ value: u, label: t(u) }))} disabled={busy} aria-label={t('Production unit')} />
+          <Select value={f.production_unit} onChange={(v) => set({ production_unit: String(v) })} options={PRODUCTION_UNITS.map((u) => ({ value: u, label: t(u) }))} disabled={busy} id="txn-unit" />
         </Field>
         <Field label={t('Production (in {{unit}})', { unit: t(f.production_unit || 'Kg') })} htmlFor="txn-output" required>
           <NumberInput id="txn-output" value={f.production_output} onChange={(v) => set({ production_output: v })} disabled={busy} />
