@@ -7,7 +7,6 @@ import { now } from '../../../core/clock';
 import { kgLabel, litresLabel, pouchLabel, quantityText, signedRupeeText, weightText } from '../../../core/entryText';
 import { resolveDisplayName } from '../../../core/format';
 import { ledgerGrossProfit, ledgerMilkPurchased, ledgerMilkSold, type LedgerItemRow, type LedgerPeriod, type LedgerPurchaseLine } from '../../../core/ledgerPeriod';
-import type { BillingCycleRecord } from '../../../core/ledgerPeriods';
 import { normalizeApiError } from '../data/apiError';
 import { useAuthStore } from '../data/authStore';
 import { isOfflineMode } from '../data/runtime';
@@ -15,7 +14,6 @@ import { useSettingsStore } from '../data/settingsStore';
 import { retryOnceUnlessThrottled } from '../records/bookPeriods';
 import { pickBillingCycle } from '../records/entryDisplay';
 import { fetchLedgerPeriods } from '../records/ledgerPeriods';
-import { LEDGER_CYCLES_STALE_MS, loadLedgerCycles, monthCyclesKey } from '../records/monthCycles';
 import { useCan } from '../records/useCan';
 import { DownloadFormatSelect, type DownloadFormat } from '../ui/DownloadFormatSelect';
 import { downloadBlob, downloadCsv } from '../ui/fileUtils';
@@ -28,8 +26,8 @@ import { TableSkeleton } from '../ui/Skeletons';
 import { StatCard } from '../ui/StatCard';
 import { STAT_ICON_COLORS } from '../ui/figureColors';
 import { useTranslation } from '../ui/i18n';
-import { BillingPeriodToolbar, NoBillingPeriodsCard, PeriodLoadErrorBox, PeriodLoadingCard, useSyncedTableScroll, type PeriodSelection } from './BillingPeriodToolbar';
-import { buildLedgerCsv, ledgerRangeLabel, purchaseLineLabel, hasLedgerFigures, type LedgerPrintInput } from './ledgerFigures';
+import { BillingPeriodToolbar, NoBillingPeriodsCard, PeriodLoadErrorBox, PeriodLoadingCard, useMonthCycles, useSyncedTableScroll, type PeriodSelection } from './BillingPeriodToolbar';
+import { buildLedgerCsv, hasLedgerFigures, ledgerPrintInput, ledgerRangeLabel, purchaseLineLabel, type LedgerPrintInput } from './ledgerFigures';
 
 /** The plant's ledger of a billing period or of the whole month: purchases, sales, stock and gross profit. */
 
@@ -277,14 +275,7 @@ export function LedgerPage() {
   const [downloading, setDownloading] = useState(false);
   const mode = isOfflineMode() ? 'offline' : 'online';
 
-  const cyclesQuery = useQuery({
-    queryKey: monthCyclesKey(tenantId, year, month),
-    queryFn: () => loadLedgerCycles(tenantId as number, year, month),
-    enabled: tenantId !== null,
-    staleTime: LEDGER_CYCLES_STALE_MS,
-    networkMode: 'always',
-  });
-  const cycles: BillingCycleRecord[] = useMemo(() => cyclesQuery.data ?? [], [cyclesQuery.data]);
+  const { cyclesPending, cycles } = useMonthCycles(tenantId, year, month);
   // The content of the list, so a reload with other periods is a change and the same periods are not.
   const cyclesContent = cycles.map((c) => `${c.id}:${c.period_start}:${c.period_end}`).join(',');
 
@@ -318,23 +309,14 @@ export function LedgerPage() {
 
   const printInput: LedgerPrintInput | null = useMemo(() => {
     if (!ledger || inView.length === 0) return null;
-    const purchased = ledgerMilkPurchased(ledger);
-    const sold = ledgerMilkSold(ledger);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    return {
+    return ledgerPrintInput(ledger, {
       branchName: resolveDisplayName(settings?.branch_name, user?.tenant?.name, 'Ledger'),
       periodLabel: selectionLabel,
-      periodRange: ledgerRangeLabel(ledger.period),
       print_watermark_url: text(settings?.print_watermark_url),
       branchEmail: text(settings?.branch_email),
       branchPhone: text(settings?.branch_phone),
-      ledger,
-      milkPurchasedLitres: purchased.litres,
-      milkPurchasedCost: purchased.cost,
-      milkSoldLitres: sold.litres,
-      milkSoldAmount: sold.amount,
-      milkGrossProfit: ledgerGrossProfit(ledger, sold.amount),
-    };
+    });
   }, [ledger, inView.length, settings, user, selectionLabel]);
 
   const openPrint = async () => {
@@ -398,7 +380,7 @@ export function LedgerPage() {
   );
 
   let body: ReactNode = null;
-  if (cyclesQuery.isPending) body = <PeriodLoadingCard />;
+  if (cyclesPending) body = <PeriodLoadingCard />;
   else if (cycles.length === 0) body = <NoBillingPeriodsCard />;
   else if (ledgerQuery.isPending && inView.length > 0) body = <TableSkeleton rows={8} cols={6} />;
   else if (ledgerQuery.isError) body = <PeriodLoadErrorBox message={normalizeApiError(ledgerQuery.error).message} />;

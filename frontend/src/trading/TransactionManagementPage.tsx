@@ -4,14 +4,12 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { now } from '../../../core/clock';
 import { isKgUnit, nonKgQuantityText, optionalNumberText, quantityText, rupeeText, unitLabel, unitRateText, weightText } from '../../../core/entryText';
 
-import type { BillingCycleRecord } from '../../../core/ledgerPeriods';
 import { normalizeApiError } from '../data/apiError';
 import { useAuthStore } from '../data/authStore';
 import { isOfflineMode } from '../data/runtime';
 import { loadBookEntries, loadBookSummary, retryOnceUnlessThrottled } from '../records/bookPeriods';
 import { pickBillingCycle } from '../records/entryDisplay';
 import { mirrorMilkSellEntriesFromServer } from '../records/milkSellLedger';
-import { LEDGER_CYCLES_STALE_MS, loadLedgerCycles, monthCyclesKey } from '../records/monthCycles';
 import { listSellSuppliers } from '../records/supplierRepository';
 import { EmptyTableRow } from '../ui/EmptyState';
 import { SearchBox } from '../ui/SearchBox';
@@ -25,6 +23,7 @@ import {
   NoBillingPeriodsCard,
   PeriodLoadErrorBox,
   PeriodLoadingCard,
+  useMonthCycles,
   useSyncedTableScroll,
   type PeriodSelection,
 } from './BillingPeriodToolbar';
@@ -353,14 +352,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
   const mode = isOfflineMode() ? 'offline' : 'online';
   const online = mode === 'online';
 
-  const cyclesQuery = useQuery({
-    queryKey: monthCyclesKey(tenantId, year, month),
-    queryFn: () => loadLedgerCycles(tenantId as number, year, month),
-    enabled: tenantId !== null,
-    staleTime: LEDGER_CYCLES_STALE_MS,
-    networkMode: 'always',
-  });
-  const cycles: BillingCycleRecord[] = useMemo(() => cyclesQuery.data ?? [], [cyclesQuery.data]);
+  const { cyclesPending, cycles } = useMonthCycles(tenantId, year, month);
   const cycleIds = cycles.map((c) => c.id).join(',');
 
   // The default period whenever the month or its periods change; "All" gives way to it.
@@ -443,7 +435,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
   });
 
   let body: ReactNode = null;
-  if (cyclesQuery.isPending) body = <PeriodLoadingCard />;
+  if (cyclesPending) body = <PeriodLoadingCard />;
   else if (cycles.length === 0) body = <NoBillingPeriodsCard />;
   else if (enabled && summaryQuery.isPending) body = <PeriodLoadingCard />;
   else if (summaryQuery.isError) body = <PeriodLoadErrorBox message={normalizeApiError(summaryQuery.error).message} />;

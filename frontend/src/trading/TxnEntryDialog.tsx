@@ -160,6 +160,20 @@ function NumberInput({ id, value, onChange, placeholder, disabled, autoFocus }: 
   );
 }
 
+function KgSolidsFields({ form, onChange, busy }: { form: { kg_fat: string; kg_snf: string }; onChange: (changes: { kg_fat?: string; kg_snf?: string }) => void; busy: boolean }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Field label={t('Kg fat')} htmlFor="txn-kg-fat">
+        <NumberInput id="txn-kg-fat" value={form.kg_fat} onChange={(v) => onChange({ kg_fat: v })} disabled={busy} />
+      </Field>
+      <Field label={t('Kg SNF')} htmlFor="txn-kg-snf">
+        <NumberInput id="txn-kg-snf" value={form.kg_snf} onChange={(v) => onChange({ kg_snf: v })} disabled={busy} />
+      </Field>
+    </>
+  );
+}
+
 const LABELS = { purchase: textKey('Purchase'), production: textKey('Production'), sell: textKey('Sell') } as const;
 
 export function TxnEntryDialog(props: TxnEntryDialogProps) {
@@ -256,12 +270,7 @@ export function TxnEntryDialog(props: TxnEntryDialogProps) {
             <Field label={t('CLR')} htmlFor="txn-clr">
               <NumberInput id="txn-clr" value={f.clr} onChange={(v) => set({ clr: v })} placeholder={t('CLR')} disabled={busy} />
             </Field>
-            <Field label={t('Kg fat')} htmlFor="txn-kg-fat">
-              <NumberInput id="txn-kg-fat" value={f.kg_fat} onChange={(v) => set({ kg_fat: v })} disabled={busy} />
-            </Field>
-            <Field label={t('Kg SNF')} htmlFor="txn-kg-snf">
-              <NumberInput id="txn-kg-snf" value={f.kg_snf} onChange={(v) => set({ kg_snf: v })} disabled={busy} />
-            </Field>
+            <KgSolidsFields form={f} onChange={set} busy={busy} />
           </>
         )}
       </>
@@ -301,12 +310,7 @@ export function TxnEntryDialog(props: TxnEntryDialogProps) {
         <Field label={t('Production (in {{unit}})', { unit: t(f.production_unit || 'Kg') })} htmlFor="txn-output" required>
           <NumberInput id="txn-output" value={f.production_output} onChange={(v) => set({ production_output: v })} disabled={busy} />
         </Field>
-        <Field label={t('Kg fat')} htmlFor="txn-kg-fat">
-          <NumberInput id="txn-kg-fat" value={f.kg_fat} onChange={(v) => set({ kg_fat: v })} disabled={busy} />
-        </Field>
-        <Field label={t('Kg SNF')} htmlFor="txn-kg-snf">
-          <NumberInput id="txn-kg-snf" value={f.kg_snf} onChange={(v) => set({ kg_snf: v })} disabled={busy} />
-        </Field>
+        <KgSolidsFields form={f} onChange={set} busy={busy} />
       </>
     );
   } else {
@@ -382,12 +386,7 @@ export function TxnEntryDialog(props: TxnEntryDialogProps) {
             </Field>
           </>
         )}
-        <Field label={t('Kg fat')} htmlFor="txn-kg-fat">
-          <NumberInput id="txn-kg-fat" value={f.kg_fat} onChange={(v) => set({ kg_fat: v })} disabled={busy} />
-        </Field>
-        <Field label={t('Kg SNF')} htmlFor="txn-kg-snf">
-          <NumberInput id="txn-kg-snf" value={f.kg_snf} onChange={(v) => set({ kg_snf: v })} disabled={busy} />
-        </Field>
+        <KgSolidsFields form={f} onChange={set} busy={busy} />
       </>
     );
   }

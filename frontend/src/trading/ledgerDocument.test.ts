@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildLedgerData, computeLedgerPeriod, ledgerGrossProfit, ledgerMilkPurchased, ledgerMilkSold, type LedgerPeriod } from '../../../core/ledgerPeriod';
+import { buildLedgerData, computeLedgerPeriod, type LedgerPeriod } from '../../../core/ledgerPeriod';
 import { FIXTURE_BOOK, FIXTURE_CYCLES, FIXTURE_MILK } from '../../../core/ledgerPeriod.fixture';
 import { mergeLedgerPeriods } from '../../../core/periodMerges';
 import { buildLedgerHtml, buildLedgerPdf, ledgerColumnFitCss, ledgerMetricWidth, ledgerMoneyText, ledgerNeedsPageRender } from './ledgerDocument';
@@ -12,7 +12,7 @@ import {
   buildLedgerCsv,
   hasLedgerFigures,
   ledgerCsvLine,
-  ledgerRangeLabel,
+  ledgerPrintInput,
   purchaseLineQuantityText,
   unitQuantitiesText,
   type LedgerPrintInput,
@@ -22,19 +22,7 @@ const data = buildLedgerData(FIXTURE_CYCLES, FIXTURE_BOOK, FIXTURE_MILK);
 const period = (i: number) => computeLedgerPeriod(data, FIXTURE_CYCLES[i]);
 
 function inputOf(ledger: LedgerPeriod, periodLabel: string, branchName = 'Shree Dairy, Rampur'): LedgerPrintInput {
-  const purchased = ledgerMilkPurchased(ledger);
-  const sold = ledgerMilkSold(ledger);
-  return {
-    branchName,
-    periodLabel,
-    periodRange: ledgerRangeLabel(ledger.period),
-    ledger,
-    milkPurchasedLitres: purchased.litres,
-    milkPurchasedCost: purchased.cost,
-    milkSoldLitres: sold.litres,
-    milkSoldAmount: sold.amount,
-    milkGrossProfit: ledgerGrossProfit(ledger, sold.amount),
-  };
+  return ledgerPrintInput(ledger, { branchName, periodLabel });
 }
 
 async function pdfText(blob: Blob): Promise<{ pages: string[]; info: string }> {

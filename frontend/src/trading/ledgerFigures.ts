@@ -1,7 +1,7 @@
 import { format as formatDate, isValid, parseISO } from 'date-fns';
 import { csvCell } from '../../../core/csv';
 import { formatNumber } from '../../../core/format';
-import type { LedgerItemRow, LedgerPeriod, LedgerPurchaseLine } from '../../../core/ledgerPeriod';
+import { ledgerGrossProfit, ledgerMilkPurchased, ledgerMilkSold, type LedgerItemRow, type LedgerPeriod, type LedgerPurchaseLine } from '../../../core/ledgerPeriod';
 import type { LedgerTotals } from '../../../core/milkSellBook';
 import { PURCHASE_ITEMS } from './bookFigures';
 
@@ -23,6 +23,25 @@ export interface LedgerPrintInput {
   milkSoldLitres: number;
   milkSoldAmount: number;
   milkGrossProfit: number;
+}
+
+/** The print input of a ledger: its milk figures worked out once for the three outputs. */
+export function ledgerPrintInput(
+  ledger: LedgerPeriod,
+  texts: Pick<LedgerPrintInput, 'branchName' | 'periodLabel' | 'print_watermark_url' | 'branchEmail' | 'branchPhone'>,
+): LedgerPrintInput {
+  const purchased = ledgerMilkPurchased(ledger);
+  const sold = ledgerMilkSold(ledger);
+  return {
+    ...texts,
+    periodRange: ledgerRangeLabel(ledger.period),
+    ledger,
+    milkPurchasedLitres: purchased.litres,
+    milkPurchasedCost: purchased.cost,
+    milkSoldLitres: sold.litres,
+    milkSoldAmount: sold.amount,
+    milkGrossProfit: ledgerGrossProfit(ledger, sold.amount),
+  };
 }
 
 /** A figure of an answer taken without checks: null, empty and non-numbers count as 0. */
