@@ -9,7 +9,7 @@ import { resolveDisplayName } from '../../../core/format';
 import { ledgerGrossProfit, ledgerMilkPurchased, ledgerMilkSold, type LedgerItemRow, type LedgerPeriod, type LedgerPurchaseLine } from '../../../core/ledgerPeriod';
 import { normalizeApiError } from '../data/apiError';
 import { useAuthStore } from '../data/authStore';
-import { isOfflineMode } from '../data/runtime';
+import { useOnlineStatus } from '../data/onlineStatus';
 import { useSettingsStore } from '../data/settingsStore';
 import { retryOnceUnlessThrottled } from '../records/bookPeriods';
 import { pickBillingCycle } from '../records/entryDisplay';
@@ -273,7 +273,8 @@ export function LedgerPage() {
   const [selection, setSelection] = useState<PeriodSelection>(null);
   const [previewHtml, setPreviewHtml] = useState<string | null>(null);
   const [downloading, setDownloading] = useState(false);
-  const mode = isOfflineMode() ? 'offline' : 'online';
+  // Re-rendered on the browser's online and offline events, so the key and the notice follow the network.
+  const mode = useOnlineStatus() ? 'online' : 'offline';
 
   const { cyclesPending, cycles } = useMonthCycles(tenantId, year, month);
   // The content of the list, so a reload with other periods is a change and the same periods are not.
