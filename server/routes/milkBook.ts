@@ -10,7 +10,8 @@ import type { Db } from '../db';
 import { notFound, ok, validationError } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
-import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
+import { checked, parseOrRefuse, recordIdParams, type RecordIdParams } from '../schemaCheck';
+import { isRecord } from '../../core/isRecord';
 import {
   deleteTenantRecord,
   findAppliedCreate,
@@ -26,7 +27,7 @@ import {
 import { stockCyclesOfRange } from '../records/stockCycleStore';
 import { tenantBillingPlan } from '../records/billingRecords';
 import { periodsForMonth } from '../../core/billingPeriods';
-import { buildLedgerData, type LedgerCycleRow } from '../../core/ledgerPeriod';
+import { buildLedgerData, computeLedgerPeriod, type LedgerCycleRow, type OfflineLedgerData } from '../../core/ledgerPeriod';
 import { computeTransactionPeriod } from '../../core/transactionPeriod';
 
 /** The purchase and sell book's entries and the milk stock reads, under the milk stock rights. */
@@ -36,6 +37,7 @@ const NOT_FOUND = 'The book entry was not found.';
 const CYCLE_MESSAGE = 'The billing cycle must be a billing period of the business.';
 const PERIOD_NOT_FOUND = 'This billing period is not on the server.';
 const BUYER_MESSAGE = 'The buyer must be a supplier of the business.';
+const PERIOD_DATE_MESSAGE = 'The entry date must lie inside the billing period it is moved to.';
 
 const VERBS: Record<PermissionAction, string> = { view: 'see', add: 'add', edit: 'change', delete: 'delete' };
 
@@ -77,10 +79,10 @@ async function entryData(db: Db, tenantId: number, body: LedgerEntryFields): Pro
 }
 
 /**
- * The book's summary of one server period, computed by the device's own functions over the
- * tenant's cycles (those of the current plan), milk entries and book entries.
+ * The ledger data of one server period, for the device's own functions: the tenant's cycles
+ * (those of the current plan), milk entries and book entries.
  */
-async function periodSummary(db: Db, tenantId: number, cycleId: number) {
+async function periodLedgerData(db: Db, tenantId: number, cycleId: number) {
   const [cycleRecords, entryRecords, milkRecords, plan] = await Promise.all([
     listTenantRecords(db, tenantId, 'billing_cycle'),
     listTenantRecords(db, tenantId, KIND),
@@ -112,8 +114,28 @@ async function periodSummary(db: Db, tenantId: number, cycleId: number) {
     const of = byId.get(Number(r.data.billing_cycle_id));
     return { ...r.data, id: r.id, server_id: r.id, period_start: of?.period_start ?? null, period_end: of?.period_end ?? null };
   });
-  const summary = computeTransactionPeriod(buildLedgerData(cycles, entries, milkRecords.map((r) => r.data)), cycle);
-  return { ...summary, cycle: toApiRecord(record) };
+  const data: OfflineLedgerData = buildLedgerData(cycles, entries, milkRecords.map((r) => r.data));
+  return { data, cycle, record };
+}
+
+async function periodSummary(db: Db, tenantId: number, cycleId: number) {
+  const { data, cycle, record } = await periodLedgerData(db, tenantId, cycleId);
+  return { ...computeTransactionPeriod(data, cycle), cycle: toApiRecord(record) };
+}
+
+async function periodLedger(db: Db, tenantId: number, cycleId: number) {
+  const { data, cycle } = await periodLedgerData(db, tenantId, cycleId);
+  return computeLedgerPeriod(data, cycle);
+}
+
+/** A period named by an edit must hold the entry's date, so an entry never files under a period it is outside. */
+async function checkPeriodHoldsDate(db: Db, tenantId: number, body: LedgerEntryFields): Promise<void> {
+  const cycle = await readLiveRecord(db, tenantId, 'billing_cycle', body.billing_cycle_id);
+  if (!cycle) return; // entryData names the unknown period
+  const date = String(body.entry_date ?? '').slice(0, 10);
+  const start = String(cycle.data.period_start ?? '').slice(0, 10);
+  const end = String(cycle.data.period_end ?? '').slice(0, 10);
+  if (date < start || date > end) throw validationError({ billing_cycle_id: [PERIOD_DATE_MESSAGE] });
 }
 
 export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -147,6 +169,12 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
     async (request) => ok(await periodSummary(ctx.db, tenantOf(request).tenantId, request.query.billing_cycle_id)),
   );
 
+  api.get<{ Querystring: z.output<typeof periodQuerySchema> }>(
+    '/ledger/period',
+    { preHandler: [signedIn, stockRight('view'), checked('query', periodQuerySchema)] },
+    async (request) => ok(await periodLedger(ctx.db, tenantOf(request).tenantId, request.query.billing_cycle_id)),
+  );
+
   api.post<{ Body: LedgerEntryFields }>(
     '/transaction-management/entries',
     { preHandler: [signedIn, stockRight('add'), checked('body', ledgerEntrySchema)] },
@@ -169,15 +197,20 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  api.put<{ Params: RecordIdParams; Body: LedgerEntryFields }>(
+  api.put<{ Params: RecordIdParams; Body: unknown }>(
     '/transaction-management/entries/:id',
-    { preHandler: [signedIn, stockRight('edit'), entryId, checked('body', ledgerEntrySchema)] },
+    { preHandler: [signedIn, stockRight('edit'), entryId] },
     async (request) => {
       const { tenantId } = tenantOf(request);
+      if (!isRecord(request.body)) throw validationError({ body: ['Send the entry as an object of fields.'] });
+      const changes = request.body;
       const entry = await inTenantWrite(ctx.db, tenantId, async (trx) => {
         const current = await readLiveRecord(trx, tenantId, KIND, request.params.id);
         if (!current) throw notFound(NOT_FOUND);
-        return toApiRecord(await writeTenantRecord(trx, current, await entryData(trx, tenantId, request.body), isoAt(ctx.now())));
+        // An edit sends only what it changes: the period and the kind stay as stored unless given.
+        const body = await parseOrRefuse(ledgerEntrySchema, { ...current.data, ...changes });
+        if (changes.billing_cycle_id !== undefined) await checkPeriodHoldsDate(trx, tenantId, body);
+        return toApiRecord(await writeTenantRecord(trx, current, await entryData(trx, tenantId, body), isoAt(ctx.now())));
       });
       return { data: entry, id: entry.id };
     },

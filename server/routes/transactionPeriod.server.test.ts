@@ -63,3 +63,57 @@ describe('the book summary of a server period', () => {
     expect((await call('GET', '/transaction-management/period?billing_cycle_id=abc', ownerToken)).statusCode).toBe(422);
   });
 });
+
+describe('the ledger of a server period', () => {
+  it('answers the device’s ledger, and 404 for a period of another business', async () => {
+    const { computeLedgerPeriod } = await import('../../core/ledgerPeriod');
+    const data = buildLedgerData(FIXTURE_CYCLES, FIXTURE_BOOK, FIXTURE_MILK);
+    for (const i of [0, 1]) {
+      const answer = await call('GET', `/ledger/period?billing_cycle_id=${cycleIds[i]}`, ownerToken);
+      expect(answer.statusCode, answer.body).toBe(200);
+      // The lines name the server's ids, the fixture its own.
+      const withoutIds = ({ cycle: _c, purchase_lines, ...figures }: { cycle: unknown; purchase_lines: Array<{ id: number }> }) => ({
+        ...figures,
+        purchase_lines: purchase_lines.map(({ id: _id, ...line }) => line),
+      });
+      expect(withoutIds(answer.json().data)).toEqual(withoutIds(computeLedgerPeriod(data, FIXTURE_CYCLES[i])));
+    }
+    expect((await call('GET', `/ledger/period?billing_cycle_id=${cycleIds[0]}`, otherToken)).statusCode).toBe(404);
+    expect((await call('GET', '/ledger/period', ownerToken)).statusCode).toBe(422);
+  });
+});
+
+describe('editing a book entry', () => {
+  async function newSale(date: string, cycle: number) {
+    const made = await call('POST', '/transaction-management/entries', ownerToken, {
+      billing_cycle_id: cycle,
+      entry_kind: 'sell',
+      entry_date: date,
+      item: 'ghee',
+      sell_unit: 'Kg',
+      litres: 1,
+      amount: 600,
+    });
+    expect(made.statusCode, made.body).toBe(200);
+    return made.json().data as { id: number };
+  }
+
+  it('keeps the stored period and kind when the edit leaves them out, and moves only into a period holding the date', async () => {
+    const sale = await newSale('2025-03-15', cycleIds[1]);
+    const note = await call('PUT', `/transaction-management/entries/${sale.id}`, ownerToken, { entry_date: '2025-03-16', amount: 650, note: 'late' });
+    expect(note.statusCode, note.body).toBe(200);
+    expect(note.json().data).toMatchObject({ billing_cycle_id: cycleIds[1], entry_kind: 'sell', amount: 650, item: 'ghee', note: 'late' });
+
+    const outside = await call('PUT', `/transaction-management/entries/${sale.id}`, ownerToken, { entry_date: '2025-03-16', billing_cycle_id: cycleIds[0] });
+    expect(outside.statusCode).toBe(422);
+    expect(outside.json().errors.billing_cycle_id[0]).toMatch(/inside the billing period/);
+    const foreign = await call('GET', '/billing/cycles?year=2025&month=3', otherToken);
+    const theirs = (foreign.json().data as Array<{ id: number }>)[0].id;
+    expect((await call('PUT', `/transaction-management/entries/${sale.id}`, ownerToken, { entry_date: '2025-03-05', billing_cycle_id: theirs })).statusCode).toBe(422);
+
+    const moved = await call('PUT', `/transaction-management/entries/${sale.id}`, ownerToken, { entry_date: '2025-03-05', billing_cycle_id: cycleIds[0] });
+    expect(moved.statusCode, moved.body).toBe(200);
+    expect(moved.json().data).toMatchObject({ billing_cycle_id: cycleIds[0], entry_date: '2025-03-05' });
+    expect((await call('DELETE', `/transaction-management/entries/${sale.id}`, ownerToken)).statusCode).toBe(200);
+  });
+});

@@ -1,21 +1,9 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { textKey } from '../../../core/textKey';
 import { FullScreenLoading } from './HydrationGate';
 import { lazyNamed } from './lazyNamed';
 import { BUY_MILK_PATH, LEGACY_BUY_MILK_PATH, LEGACY_SELL_MILK_PATH, SELL_MILK_PATH } from './navigation';
 import { AppShell } from './shell/AppShell';
-
-const LazyPlaceholderPage = lazyNamed(() => import('./PlaceholderPage'), 'PlaceholderPage');
-
-/** A screen whose own module is not built yet: its title on a plain page. */
-function placeholderScreen(title: string, translate = true): ComponentType {
-  function Screen() {
-    return <LazyPlaceholderPage title={title} translate={translate} />;
-  }
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
-}
 
 const DashboardPage = lazyNamed(() => import('../reports/DashboardPage'), 'DashboardPage');
 const SuppliersPage = lazyNamed(() => import('../suppliers/SuppliersPage'), 'SuppliersPage');
@@ -24,7 +12,7 @@ const BuyMilkPage = lazyNamed(() => import('../collection/BuyMilkPage'), 'BuyMil
 // Spelled out: the module's other exports would mislead the helper's inference.
 const SellMilkPage = lazy(() => import('../trading/SellMilkPage').then((module) => ({ default: module.SellMilkPage })));
 const TransactionManagementRoute = lazyNamed(() => import('../trading/TransactionManagementRoute'), 'TransactionManagementRoute');
-const LedgerPage = placeholderScreen(textKey('Ledger'));
+const LedgerPage = lazyNamed(() => import('../trading/LedgerPage'), 'LedgerPage');
 const DayRegisterPage = lazyNamed(() => import('../reports/DayRegisterPage'), 'DayRegisterPage');
 const PaymentsPage = lazyNamed(() => import('../billing/PaymentsPage'), 'PaymentsPage');
 const ReportsPage = lazyNamed(() => import('../reports/ReportsPage'), 'ReportsPage');

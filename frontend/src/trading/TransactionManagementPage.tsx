@@ -4,14 +4,12 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { now } from '../../../core/clock';
 import { isKgUnit, nonKgQuantityText, optionalNumberText, quantityText, rupeeText, unitLabel, unitRateText, weightText } from '../../../core/entryText';
 
-import type { BillingCycleRecord } from '../../../core/ledgerPeriods';
 import { normalizeApiError } from '../data/apiError';
 import { useAuthStore } from '../data/authStore';
 import { isOfflineMode } from '../data/runtime';
 import { loadBookEntries, loadBookSummary, retryOnceUnlessThrottled } from '../records/bookPeriods';
 import { pickBillingCycle } from '../records/entryDisplay';
 import { mirrorMilkSellEntriesFromServer } from '../records/milkSellLedger';
-import { LEDGER_CYCLES_STALE_MS, loadLedgerCycles, monthCyclesKey } from '../records/monthCycles';
 import { listSellSuppliers } from '../records/supplierRepository';
 import { EmptyTableRow } from '../ui/EmptyState';
 import { SearchBox } from '../ui/SearchBox';
@@ -25,6 +23,7 @@ import {
   NoBillingPeriodsCard,
   PeriodLoadErrorBox,
   PeriodLoadingCard,
+  useMonthCycles,
   useSyncedTableScroll,
   type PeriodSelection,
 } from './BillingPeriodToolbar';
@@ -42,6 +41,7 @@ import {
   type BookEntry,
   type BookSection,
 } from './bookFigures';
+import { useBookEntryEditor } from './useBookEntryEditor';
 
 /** The plant's purchase, production and sell book of a billing period or of the whole month. */
 
@@ -242,7 +242,7 @@ function ColGroup({ columns }: { columns: readonly Column[] }) {
   );
 }
 
-function BookTable({ section, rows, loading, buyers }: { section: BookSection; rows: BookEntry[]; loading: boolean; buyers: readonly { id: number; name?: unknown }[] }) {
+function BookTable({ section, rows, loading, buyers, onEdit }: { section: BookSection; rows: BookEntry[]; loading: boolean; buyers: readonly { id: number; name?: unknown }[]; onEdit: ((entry: BookEntry) => void) | null }) {
   const { t } = useTranslation();
   const panel = useRef<HTMLDivElement>(null);
   useSyncedTableScroll(panel, section);
@@ -283,7 +283,13 @@ function BookTable({ section, rows, loading, buyers }: { section: BookSection; r
               rows.map((e, i) => (
                 <tr key={`${String(e.id)}-${i}`} className="border-b border-line/60 text-ink">
                   {rowCells(section, e, buyers)}
-                  <td />
+                  <td className="px-2 py-1">
+                    {onEdit && (
+                      <button type="button" className="ui-btn ui-btn-quiet h-7 px-2 text-caption" onClick={() => onEdit(e)}>
+                        {t('Edit')}
+                      </button>
+                    )}
+                  </td>
                 </tr>
               ))
             )}
@@ -346,14 +352,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
   const mode = isOfflineMode() ? 'offline' : 'online';
   const online = mode === 'online';
 
-  const cyclesQuery = useQuery({
-    queryKey: monthCyclesKey(tenantId, year, month),
-    queryFn: () => loadLedgerCycles(tenantId as number, year, month),
-    enabled: tenantId !== null,
-    staleTime: LEDGER_CYCLES_STALE_MS,
-    networkMode: 'always',
-  });
-  const cycles: BillingCycleRecord[] = useMemo(() => cyclesQuery.data ?? [], [cyclesQuery.data]);
+  const { cyclesPending, cycles } = useMonthCycles(tenantId, year, month);
   const cycleIds = cycles.map((c) => c.id).join(',');
 
   // The default period whenever the month or its periods change; "All" gives way to it.
@@ -423,9 +422,20 @@ export function TransactionManagementPage({ section }: { section: BookSection })
 
   const rows = useMemo(() => filterBookEntries(section, entriesQuery.data ?? [], search, buyers), [section, entriesQuery.data, search, buyers]);
   const entriesLoading = entriesQuery.isPending || entriesQuery.isPlaceholderData;
+  const editor = useBookEntryEditor({
+    section,
+    tenantId,
+    year,
+    month,
+    cycles,
+    selection,
+    entries: entriesQuery.data ?? [],
+    buyers: buyersQuery.data,
+    refetchBuyers: () => void buyersQuery.refetch(),
+  });
 
   let body: ReactNode = null;
-  if (cyclesQuery.isPending) body = <PeriodLoadingCard />;
+  if (cyclesPending) body = <PeriodLoadingCard />;
   else if (cycles.length === 0) body = <NoBillingPeriodsCard />;
   else if (enabled && summaryQuery.isPending) body = <PeriodLoadingCard />;
   else if (summaryQuery.isError) body = <PeriodLoadErrorBox message={normalizeApiError(summaryQuery.error).message} />;
@@ -433,7 +443,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
     body = (
       <>
         {section !== 'production' && (entriesLoading ? <StatCardsSkeleton count={4} /> : <SummaryCards section={section} rows={rows} />)}
-        <BookTable section={section} rows={rows} loading={entriesLoading} buyers={buyers} />
+        <BookTable section={section} rows={rows} loading={entriesLoading} buyers={buyers} onEdit={editor.openEdit} />
       </>
     );
   }
@@ -453,6 +463,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
         onPeriodChange={setSelection}
         showAllPeriodOption
         monthPickerOnRight
+        actions={editor.addButton ?? undefined}
         leading={
           <SegmentedTabs
             items={[
@@ -477,6 +488,7 @@ export function TransactionManagementPage({ section }: { section: BookSection })
         }
       />
       {body}
+      {editor.dialogs}
     </div>
   );
 }
