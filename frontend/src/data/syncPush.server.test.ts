@@ -10,7 +10,8 @@ import { localDb, type SyncQueueRow } from './localDb';
 import { cancelScheduledSync } from './syncSchedule';
 import { useSyncStatusStore } from './syncStatusStore';
 import { queueForSync, refreshSyncCounts } from './syncQueue';
-import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, pushSyncQueue, syncModelPriority } from './syncPush';
+import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, PUSH_BATCH_SIZE, pushSyncQueue, syncModelPriority } from './syncPush';
+import { nowIso } from '../../../core/clock';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
 
@@ -99,6 +100,29 @@ async function addMilkEntryOffline(supplierViewId: number, litres: number): Prom
     tenantId,
   });
   return localId;
+}
+
+/** Villages made offline, written with their queue items in bulk as a long offline day leaves them. */
+async function queueVillages(count: number, prefix: string): Promise<string[]> {
+  const now = nowIso();
+  const localIds = Array.from({ length: count }, (_, i) => `${prefix}-${i}-${Math.random()}`);
+  await localDb.villages.bulkAdd(
+    localIds.map((localId, i) => ({ local_id: localId, tenant_id: tenantId, name: `${prefix} ${i}`, sync_status: 'pending' as const, operation: 'create' as const })),
+  );
+  await localDb.syncQueue.bulkAdd(
+    localIds.map((localId, i) => ({
+      tenant_id: tenantId,
+      local_id: localId,
+      model_type: 'village',
+      operation: 'create' as const,
+      payload: { name: `${prefix} ${i}`, tenant_id: tenantId, updated_at_device: now },
+      status: 'pending' as const,
+      attempts: 0,
+      created_at: now,
+      updated_at: now,
+    })),
+  );
+  return localIds;
 }
 
 async function itemOf(localId: string): Promise<SyncQueueRow | undefined> {
@@ -316,13 +340,52 @@ describe('pushSyncQueue against the server', () => {
       return response;
     });
 
-    const summary = await pushSyncQueue(tenantId);
+    // The edit came after the run read the queue, so the next run sends it.
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+    expect(await itemOf(localId)).toMatchObject({ status: 'pending', payload: { name: 'Ram Lal' } });
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
 
-    expect(summary.passes).toBe(2);
     expect(pushed[1].items[0].payload).toMatchObject({ name: 'Ram Lal' });
     expect(await itemOf(localId)).toMatchObject({ status: 'synced', operation: 'create' });
     const rows = await serverSuppliers();
     expect(rows.map((r) => JSON.parse(r.data).name)).toEqual(['Ram Lal']);
     expect((await localDb.suppliers.get(rowId))?.server_id).toBe(rows[0].id);
+  });
+
+  it('reads the queue once per run: a change queued meanwhile goes in the next run, and every change reaches the server once', async () => {
+    const ids = await queueVillages(PUSH_BATCH_SIZE + 100, 'Village');
+    const renamed = ids[PUSH_BATCH_SIZE + 50];
+    const dropped = ids[PUSH_BATCH_SIZE + 60];
+    let late: string[] = [];
+    onPushResponse(async (response) => {
+      if (late.length === 0) {
+        late = await queueVillages(2, 'Late');
+        await queueForSync('village', 'update', { name: 'Renamed' }, null, { localId: renamed, tenantId });
+        await localDb.villages.where('local_id').equals(dropped).delete();
+        await queueForSync('village', 'delete', {}, null, { localId: dropped, tenantId });
+      }
+      return response;
+    });
+
+    // The rename and the removal touch items the run had not sent yet: it sends what they are now.
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 2, sent: PUSH_BATCH_SIZE + 99 });
+    const firstRun = pushed.flatMap((p) => p.items.map((i) => i.local_id));
+    expect(firstRun).not.toContain(dropped);
+    expect(firstRun.filter((id) => late.includes(id))).toEqual([]);
+    expect(await Promise.all(late.map(itemOf))).toMatchObject([{ status: 'pending' }, { status: 'pending' }]);
+
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 2 });
+    const sends = new Map<string, number>();
+    for (const id of pushed.flatMap((p) => p.items.map((i) => i.local_id))) sends.set(id, (sends.get(id) ?? 0) + 1);
+    expect([...sends.values()].every((n) => n === 1)).toBe(true);
+    expect(sends.size).toBe(PUSH_BATCH_SIZE + 101);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
+
+    const villages = await server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
+    const names = villages.map((v) => String(JSON.parse(v.data).name));
+    expect(names).toHaveLength(PUSH_BATCH_SIZE + 101);
+    expect(names).toContain('Renamed');
+    expect(names.filter((n) => n.startsWith('Late'))).toHaveLength(2);
+    expect(await localDb.villages.where('sync_status').equals('pending').count()).toBe(0);
   });
 });

@@ -97,13 +97,20 @@ function negativeId(value: unknown): number | null {
 }
 
 
+/** Whether a queue item, as it is now, may go to the server in this run. */
+function isSendable(item: SyncQueueRow | undefined, tenantId: number): item is SyncQueueRow {
+  return item !== undefined && item.status === 'pending' && queueItemTenantId(item) === tenantId && (item.attempts ?? 0) < SYNC_MAX_ATTEMPTS;
+}
+
+function pushOrder(a: SyncQueueRow, b: SyncQueueRow): number {
+  return syncModelPriority(a.model_type) - syncModelPriority(b.model_type) || (a.id ?? 0) - (b.id ?? 0);
+}
+
+/** The run's items, read once at its start; what is queued later waits for the next run. */
 async function sendableItems(tenantId: number): Promise<SyncQueueRow[]> {
   // One bulk read, then a filter in memory: a cursor filter costs a store round trip per row.
   const pending = await localDb.syncQueue.where('status').equals('pending').toArray();
-  const items = pending.filter((item) => queueItemTenantId(item) === tenantId && (item.attempts ?? 0) < SYNC_MAX_ATTEMPTS);
-  return items.sort(
-    (a, b) => syncModelPriority(a.model_type) - syncModelPriority(b.model_type) || (a.id ?? 0) - (b.id ?? 0),
-  );
+  return pending.filter((item) => isSendable(item, tenantId)).sort(pushOrder);
 }
 
 /** Server ids of device-made rows by local key, looked up once per pass. */
@@ -579,7 +586,8 @@ function applyResult(
   return null;
 }
 
-async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<void> {
+/** Applies a batch's answers; answers the items still to send, failed ones below the attempt limit, for the same run. */
+async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<SyncQueueRow[]> {
   const after: AfterCommit = {
     toasts: [],
     stockDates: [],
@@ -588,6 +596,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
     savedCodes: [],
     rateMatrix: [],
   };
+  let retry: SyncQueueRow[] = [];
   await localDb.transaction('rw', pushTables(), async () => {
     // Read once in this transaction: nothing else writes the queue before it ends.
     const current = await localDb.syncQueue.bulkGet(batch.map((entry) => entry.item.id as number));
@@ -630,6 +639,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       if (exhausted) notePasswordOutcome(writes, item, false);
     });
     if (writes.queue.size > 0) await localDb.syncQueue.bulkPut([...writes.queue.values()]);
+    retry = [...writes.queue.values()].filter((item) => isSendable(item, tenantId));
     await writes.rows.flush();
     for (const { localId, serverId } of after.rateMatrix) await markRateMatrixSynced(localId, serverId);
     for (const saved of after.savedCodes) {
@@ -640,6 +650,33 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
   });
   for (const message of after.toasts) toast.error(message, { duration: SUPPLIER_CODE_TOAST_MS });
   for (const { tenantId: stockTenant, date } of after.stockDates) await recomputeStock(stockTenant, date);
+  return retry;
+}
+
+/**
+ * The next request's items, taken in order from the run's list: each read again by key, so an
+ * edit or removal made since the run began is seen, and its ids fixed up. Items held back (a
+ * record they name has no server id yet) stay at the front of the list for the next pass.
+ */
+async function nextBatch(tenantId: number, waiting: readonly SyncQueueRow[]): Promise<{ batch: BatchEntry[]; waiting: SyncQueueRow[] }> {
+  const suppliers = new ServerIdLookup(localDb.suppliers);
+  const products = new ServerIdLookup(localDb.products);
+  const batch: BatchEntry[] = [];
+  const held: SyncQueueRow[] = [];
+  let taken = 0;
+  while (batch.length < PUSH_BATCH_SIZE && taken < waiting.length) {
+    const chunk = waiting.slice(taken, taken + PUSH_BATCH_SIZE - batch.length);
+    taken += chunk.length;
+    const fresh = await localDb.syncQueue.bulkGet(chunk.map((item) => item.id as number));
+    const items = fresh.filter((item): item is SyncQueueRow => isSendable(item, tenantId));
+    const payloads = await Promise.all(items.map((item) => fixUpPayload(item, suppliers, products)));
+    items.forEach((item, i) => {
+      const payload = payloads[i];
+      if (payload) batch.push({ item, payload });
+      else held.push(item);
+    });
+  }
+  return { batch, waiting: [...held, ...waiting.slice(taken)] };
 }
 
 /**
@@ -652,22 +689,13 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
   await coalesceSyncQueue(tenantId);
 
   const summary: SyncPushSummary = { passes: 0, sent: 0 };
-  for (let pass = 0; pass < PUSH_MAX_ROUNDS; pass += 1) {
-    const items = await sendableItems(tenantId);
-    if (items.length === 0) break;
+  let waiting = await sendableItems(tenantId);
+  for (let pass = 0; pass < PUSH_MAX_ROUNDS && waiting.length > 0; pass += 1) {
+    const next = await nextBatch(tenantId, waiting);
+    waiting = next.waiting;
+    if (next.batch.length === 0) break;
 
-    const suppliers = new ServerIdLookup(localDb.suppliers);
-    const products = new ServerIdLookup(localDb.products);
-    const payloads = await Promise.all(items.map((item) => fixUpPayload(item, suppliers, products)));
-    const ready: BatchEntry[] = [];
-    items.forEach((item, i) => {
-      const payload = payloads[i];
-      if (payload) ready.push({ item, payload });
-    });
-    if (ready.length === 0) break;
-   
-
-    const batch = ready.slice(0, PUSH_BATCH_SIZE);
+    const { batch } = next;
     const response = await apiClient.post(
       '/sync/push',
       { device_id: deviceId, items: batch.map(toRequestItem) },
@@ -678,7 +706,8 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
     if (!Array.isArray(results)) throw new Error(INVALID_PUSH_RESPONSE_MESSAGE);
     summary.passes += 1;
     summary.sent += batch.length;
-    await applyPushResults(tenantId, batch, results);
+    const retry = await applyPushResults(tenantId, batch, results);
+    if (retry.length > 0) waiting = [...waiting, ...retry].sort(pushOrder);
   }
 
   await pruneSyncedQueueItems(tenantId);
