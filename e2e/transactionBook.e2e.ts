@@ -18,6 +18,7 @@ describe('the purchase and sell book in Chromium', () => {
   let browser: Browser;
   let plant: TenantFixture;
   let strangerId = 0;
+  let marchIds: number[] = [];
 
   beforeAll(async () => {
     server = await startTestServer({ staticDir: path.resolve('frontend/dist'), now: () => Date.parse(NOW) });
@@ -25,6 +26,7 @@ describe('the purchase and sell book in Chromium', () => {
     plant = await createTenantFixture(server.ctx, { tenantType: 'plant' });
     const token = await signInToken(server, plant.owner);
     const cycles = (await callApi(server, 'GET', '/billing/cycles?year=2025&month=3', token)).json().data as Array<{ id: number }>;
+    marchIds = cycles.map((c) => c.id);
     const opening = { as_on_date: '2025-02-28', litres: 100, amount: 4000, kg_fat: 4, kg_snf: 8.5 };
     await callApi(server, 'POST', '/sync/push', token, {
       device_id: 'e2e',
@@ -234,9 +236,11 @@ describe('the purchase and sell book in Chromium', () => {
     );
     // The month's periods cannot be had from the server, so the screen lists the device's.
     await page.route(/\/api\/billing\/cycles\?(.*&)?month=6(&|$)/, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Unavailable."}' }));
+    // The March view's own reads may still be refreshed in the background; any other period asked of the server is a fault.
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/transaction-management')) asked.push(r.url());
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/transaction-management') && !marchIds.includes(Number(url.searchParams.get('billing_cycle_id')))) asked.push(r.url());
     });
 
     await page.getByRole('toolbar', { name: 'Month and billing period' }).getByRole('button', { name: /March 2025/ }).click();
