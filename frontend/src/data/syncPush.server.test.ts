@@ -12,6 +12,8 @@ import { useSyncStatusStore } from './syncStatusStore';
 import { queueForSync, refreshSyncCounts } from './syncQueue';
 import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, PUSH_BATCH_SIZE, pushSyncQueue, syncModelPriority } from './syncPush';
 import { nowIso } from '../../../core/clock';
+import { deleteVillageLocal } from '../records/villageRepository';
+import { pullAllPages } from './syncPull';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
 
@@ -387,5 +389,103 @@ describe('pushSyncQueue against the server', () => {
     expect(names).toContain('Renamed');
     expect(names.filter((n) => n.startsWith('Late'))).toHaveLength(2);
     expect(await localDb.villages.where('sync_status').equals('pending').count()).toBe(0);
+  });
+});
+
+describe('a created record removed on the device while its create is in flight', () => {
+  async function addVillageOffline(name: string): Promise<{ rowId: number; localId: string }> {
+    const localId = `v-${name}-${Math.random()}`;
+    const rowId = await localDb.villages.add({ local_id: localId, tenant_id: tenantId, name, sync_status: 'pending', operation: 'create' });
+    await queueForSync('village', 'create', { name, tenant_id: tenantId }, null, { localId, tenantId });
+    return { rowId, localId };
+  }
+
+  async function serverVillages() {
+    return server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
+  }
+
+  /** Runs `act` once, while the first push's answer is on its way back and before it is applied. */
+  function whileFirstAnswerInFlight(act: () => Promise<void>): void {
+    let first = true;
+    onPushResponse(async (response) => {
+      if (first) {
+        first = false;
+        await act();
+      }
+      return response;
+    });
+  }
+
+  const removals: Array<[string, (rowId: number, localId: string) => Promise<void>]> = [
+    ['through the village screens', (rowId) => deleteVillageLocal(-rowId, tenantId)],
+    [
+      'by queueing the removal',
+      async (rowId, localId) => {
+        await localDb.villages.delete(rowId);
+        await queueForSync('village', 'delete', {}, null, { localId, tenantId });
+      },
+    ],
+  ];
+
+  it.each(removals)('deletes it on the server once the answer names it, %s, and a pull does not bring it back', async (_how, remove) => {
+    const { rowId, localId } = await addVillageOffline('Gone');
+    const kept = await addVillageOffline('Kept');
+    whileFirstAnswerInFlight(() => remove(rowId, localId));
+
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 2, sent: 3 });
+
+    const created = (await serverVillages()).find((v) => JSON.parse(v.data).name === 'Gone');
+    expect(pushed[1].items).toEqual([expect.objectContaining({ local_id: localId, operation: 'delete', server_id: created?.id })]);
+    expect(created?.deleted).toBe(1);
+    expect(await itemOf(localId)).toMatchObject({ status: 'synced', operation: 'delete' });
+    await pullAllPages(tenantId, true);
+    expect((await localDb.villages.toArray()).map((v) => v.local_id)).toEqual([kept.localId]);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
+  });
+
+  it('deletes it by its local id when the answer to its create was lost', async () => {
+    const { rowId, localId } = await addVillageOffline('Lost');
+    let lose = true;
+    onPushResponse((response) => {
+      if (!lose) return response;
+      lose = false;
+      throw new Error('The connection dropped.');
+    });
+    await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
+    expect(await serverVillages()).toHaveLength(1);
+
+    await deleteVillageLocal(-rowId, tenantId);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+
+    expect(pushed[1].items).toEqual([expect.objectContaining({ local_id: localId, operation: 'delete' })]);
+    expect((await serverVillages()).map((v) => v.deleted)).toEqual([1]);
+    expect(await itemOf(localId)).toMatchObject({ status: 'synced' });
+  });
+
+  it('sends nothing for a removed create the server refused, nor for one that never went out', async () => {
+    const time = nowIso();
+    // Queued by an older version of the device that did not check the name itself.
+    await localDb.syncQueue.add({
+      tenant_id: tenantId,
+      local_id: 'v-refused',
+      model_type: 'village',
+      operation: 'create',
+      payload: { name: ' ', tenant_id: tenantId },
+      server_id: null,
+      status: 'pending',
+      attempts: 0,
+      created_at: time,
+      updated_at: time,
+    });
+    whileFirstAnswerInFlight(() => queueForSync('village', 'delete', {}, null, { localId: 'v-refused', tenantId }).then(() => undefined));
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+    expect(await localDb.syncQueue.where('local_id').equals('v-refused').count()).toBe(0);
+
+    const { rowId } = await addVillageOffline('Never sent');
+    await deleteVillageLocal(-rowId, tenantId);
+    expect(await localDb.syncQueue.count()).toBe(0);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
+    expect(pushed).toHaveLength(1);
+    expect(await serverVillages()).toEqual([]);
   });
 });

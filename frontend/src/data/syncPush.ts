@@ -3,7 +3,8 @@ import { toast } from 'sonner';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { apiClient } from './apiClient';
 import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, localModuleTable } from './dairyModuleRegistry';
-import { rowsWithAnyOf } from './indexReads';
+import { rowsByKeys, rowsWithAnyOf } from './indexReads';
+import { forgetCreatesSent, noteCreatesSent } from './sentCreates';
 import { localDb, type SupplierRow, type SyncQueueRow } from './localDb';
 import { deleteLocalRateMatrixRow, markRateMatrixSynced } from './rateMatrixRows';
 import type { SyncedRecordRow, SyncedRow } from './syncedRow';
@@ -473,7 +474,30 @@ function syncedMarkOf(
 interface BatchWrites {
   /** Queue items to put back, by id: the current item with the result applied. */
   queue: Map<number, SyncQueueRow>;
+  /** Queue items the answers leave nothing to do for. */
+  doomed: number[];
   rows: RowChanges;
+}
+
+/** A create that a removal replaced while it was in flight: the removal waits for the server id. */
+function isCancelledCreate(sent: SyncQueueRow, current: SyncQueueRow): boolean {
+  return sent.operation === 'create' && current.status === 'pending' && current.operation === 'delete' && positiveServerId(current.server_id) === null;
+}
+
+/**
+ * The answer to a create removed meanwhile: the removal takes the server id and goes out in this
+ * run; when the server made nothing (or has deleted it already) nothing is left to send.
+ */
+function settleCancelledCreate(current: SyncQueueRow, result: SyncPushResult, writes: BatchWrites): void {
+  const id = current.id as number;
+  if (result.status === 'conflict') return;
+  if (result.status !== 'synced') {
+    writes.doomed.push(id);
+    return;
+  }
+  const serverId = positiveServerId(result.server_id);
+  if (result.resolution === 'server_deleted') writes.queue.set(id, { ...current, status: 'synced', updated_at: nowIso() });
+  else if (serverId !== null) writes.queue.set(id, { ...current, server_id: serverId, updated_at: nowIso() });
 }
 
 function applySyncedResult(
@@ -597,9 +621,10 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
     rateMatrix: [],
   };
   let retry: SyncQueueRow[] = [];
+  const answeredCreates: string[] = [];
   await localDb.transaction('rw', pushTables(), async () => {
     // Read once in this transaction: nothing else writes the queue before it ends.
-    const current = await localDb.syncQueue.bulkGet(batch.map((entry) => entry.item.id as number));
+    const current = await rowsByKeys(localDb.syncQueue, batch.map((entry) => entry.item.id as number));
     // Two items of one local id in a batch are answered in turn.
     const unanswered = new Map<string, number[]>();
     batch.forEach((entry, i) => {
@@ -608,7 +633,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       else unanswered.set(entry.item.local_id, [i]);
     });
     const answered = new Set<number>();
-    const writes: BatchWrites = { queue: new Map(), rows: new RowChanges() };
+    const writes: BatchWrites = { queue: new Map(), doomed: [], rows: new RowChanges() };
     for (const result of results) {
       if (!isRecord(result) || typeof result.local_id !== 'string') continue;
       const index = unanswered.get(result.local_id)?.shift();
@@ -616,6 +641,8 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       answered.add(index);
       const entry = batch[index];
       const fresh = current[index];
+      if (entry.item.operation === 'create') answeredCreates.push(entry.item.local_id);
+      if (fresh && isCancelledCreate(entry.item, fresh)) settleCancelledCreate(fresh, result, writes);
       if (!fresh || changedSinceSent(entry.item, fresh)) continue;
       const immediate = applyResult(entry, fresh, result, tenantId, writes, after);
       if (immediate) {
@@ -639,6 +666,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       if (exhausted) notePasswordOutcome(writes, item, false);
     });
     if (writes.queue.size > 0) await localDb.syncQueue.bulkPut([...writes.queue.values()]);
+    if (writes.doomed.length > 0) await localDb.syncQueue.bulkDelete(writes.doomed);
     retry = [...writes.queue.values()].filter((item) => isSendable(item, tenantId));
     await writes.rows.flush();
     for (const { localId, serverId } of after.rateMatrix) await markRateMatrixSynced(localId, serverId);
@@ -648,6 +676,8 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
     }
     await rewriteSupplierReferences(tenantId, after.supplierServerIds, after.productServerIds);
   });
+  // Only once the answers are stored: until then a removal must still reach the server.
+  forgetCreatesSent(tenantId, answeredCreates);
   for (const message of after.toasts) toast.error(message, { duration: SUPPLIER_CODE_TOAST_MS });
   for (const { tenantId: stockTenant, date } of after.stockDates) await recomputeStock(stockTenant, date);
   return retry;
@@ -667,7 +697,7 @@ async function nextBatch(tenantId: number, waiting: readonly SyncQueueRow[]): Pr
   while (batch.length < PUSH_BATCH_SIZE && taken < waiting.length) {
     const chunk = waiting.slice(taken, taken + PUSH_BATCH_SIZE - batch.length);
     taken += chunk.length;
-    const fresh = await localDb.syncQueue.bulkGet(chunk.map((item) => item.id as number));
+    const fresh = await rowsByKeys(localDb.syncQueue, chunk.map((item) => item.id as number));
     const items = fresh.filter((item): item is SyncQueueRow => isSendable(item, tenantId));
     const payloads = await Promise.all(items.map((item) => fixUpPayload(item, suppliers, products)));
     items.forEach((item, i) => {
@@ -696,6 +726,7 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
     if (next.batch.length === 0) break;
 
     const { batch } = next;
+    noteCreatesSent(tenantId, batch.filter(({ item }) => item.operation === 'create').map(({ item }) => item.local_id));
     const response = await apiClient.post(
       '/sync/push',
       { device_id: deviceId, items: batch.map(toRequestItem) },

@@ -266,6 +266,23 @@ describe('pruneSyncedQueueItems', () => {
     expect(left.some((i) => i.local_id === `r${old}`)).toBe(total - old <= 1500);
   });
 
+  it('keeps pending items and those of another tenant that lie between the dropped ones', async () => {
+    const old = new Date(Date.now() - 20 * DAY).toISOString();
+    await localDb.syncQueue.bulkAdd(
+      ['s1', 'p1', 's2', 'o1', 's3', 'p2', 's4'].map((id) =>
+        item({
+          local_id: id,
+          status: id.startsWith('p') ? 'pending' : 'synced',
+          ...(id.startsWith('o') ? { tenant_id: 8 } : {}),
+          created_at: old,
+          updated_at: old,
+        }),
+      ),
+    );
+    await pruneSyncedQueueItems(T);
+    expect((await localDb.syncQueue.toArray()).map((i) => i.local_id)).toEqual(['p1', 'o1', 'p2']);
+  });
+
   it('drops items whose time cannot be read and never touches another tenant', async () => {
     await localDb.syncQueue.bulkAdd([
       item({ local_id: 'bad', status: 'synced', created_at: 'soon', updated_at: '' }),
