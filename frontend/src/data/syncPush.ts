@@ -396,12 +396,64 @@ async function rewriteSupplierReferences(
 /** One change to a local row, applied when the batch's rows are read in bulk. */
 type RowChange = (row: SyncedRecordRow) => void;
 
+/** A table's primary keys by local id, with the highest key seen, so rows added later are found too. */
+interface LocalIdKeys {
+  keys: Map<string, number[]>;
+  highest: number;
+}
+
+function noteLocalIdKeys(into: LocalIdKeys, rows: readonly SyncedRecordRow[]): void {
+  for (const row of rows) {
+    const key = row.id as number;
+    const list = into.keys.get(row.local_id);
+    if (list) list.push(key);
+    else into.keys.set(row.local_id, [key]);
+    if (key > into.highest) into.highest = key;
+  }
+}
+
+/** How many rows a read of a whole table may cost for each row the run looks up: an index read costs about that many. */
+const WHOLE_READ_ROWS_PER_LOOKUP = 8;
+
+/**
+ * Finds local rows by local id for one push run. A table whose rows the run could mostly touch
+ * is read whole once, at its first use, and then by primary key (a range read for rows made
+ * together), with the rows added since looked up each time; any other table by its index.
+ */
+class RunRowFinder {
+  private readonly byTable = new Map<Table<SyncedRecordRow, number>, LocalIdKeys | null>();
+
+  constructor(private readonly runItems: number) {}
+
+  async rows(table: Table<SyncedRecordRow, number>, localIds: Iterable<string>): Promise<SyncedRecordRow[]> {
+    let known = this.byTable.get(table);
+    if (known === undefined) {
+      known = null;
+      if (this.runItems * WHOLE_READ_ROWS_PER_LOOKUP >= (await table.count())) {
+        known = { keys: new Map(), highest: 0 };
+        noteLocalIdKeys(known, await table.toArray());
+      }
+      this.byTable.set(table, known);
+    } else if (known !== null) {
+      noteLocalIdKeys(known, await table.where(':id').above(known.highest).toArray());
+    }
+    if (known === null) return rowsWithAnyOf(table, 'local_id', localIds);
+    const keys: number[] = [];
+    for (const localId of new Set(localIds)) keys.push(...(known.keys.get(localId) ?? []));
+    keys.sort((a, b) => a - b);
+    // A row removed since it was seen reads as nothing and stays removed.
+    return (await rowsByKeys(table, keys)).filter((row): row is SyncedRecordRow => row !== undefined);
+  }
+}
+
 /**
  * Changes to local rows found by local id, gathered over a batch of results and applied with one
  * bulk read and one bulk write per table; changes to one row apply in the order they were added.
  */
 class RowChanges {
   private readonly byTable = new Map<Table<SyncedRecordRow, number>, Map<string, RowChange[]>>();
+
+  constructor(private readonly finder: RunRowFinder) {}
 
   add<R extends SyncedRow>(table: Table<R, number>, localId: string, change: RowChange): void {
     const loose = table as unknown as Table<SyncedRecordRow, number>;
@@ -417,7 +469,7 @@ class RowChanges {
 
   async flush(): Promise<void> {
     for (const [table, byLocalId] of this.byTable) {
-      const found = await rowsWithAnyOf(table, 'local_id', byLocalId.keys());
+      const found = await this.finder.rows(table, byLocalId.keys());
       for (const row of found) for (const change of byLocalId.get(row.local_id) ?? []) change(row);
       if (found.length > 0) await table.bulkPut(found);
     }
@@ -611,7 +663,12 @@ function applyResult(
 }
 
 /** Applies a batch's answers; answers the items still to send, failed ones below the attempt limit, for the same run. */
-async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<SyncQueueRow[]> {
+async function applyPushResults(
+  tenantId: number,
+  batch: BatchEntry[],
+  results: unknown[],
+  finder: RunRowFinder,
+): Promise<SyncQueueRow[]> {
   const after: AfterCommit = {
     toasts: [],
     stockDates: [],
@@ -633,7 +690,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       else unanswered.set(entry.item.local_id, [i]);
     });
     const answered = new Set<number>();
-    const writes: BatchWrites = { queue: new Map(), doomed: [], rows: new RowChanges() };
+    const writes: BatchWrites = { queue: new Map(), doomed: [], rows: new RowChanges(finder) };
     for (const result of results) {
       if (!isRecord(result) || typeof result.local_id !== 'string') continue;
       const index = unanswered.get(result.local_id)?.shift();
@@ -720,6 +777,7 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
 
   const summary: SyncPushSummary = { passes: 0, sent: 0 };
   let waiting = await sendableItems(tenantId);
+  const finder = new RunRowFinder(waiting.length);
   for (let pass = 0; pass < PUSH_MAX_ROUNDS && waiting.length > 0; pass += 1) {
     const next = await nextBatch(tenantId, waiting);
     waiting = next.waiting;
@@ -737,7 +795,7 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
     if (!Array.isArray(results)) throw new Error(INVALID_PUSH_RESPONSE_MESSAGE);
     summary.passes += 1;
     summary.sent += batch.length;
-    const retry = await applyPushResults(tenantId, batch, results);
+    const retry = await applyPushResults(tenantId, batch, results, finder);
     if (retry.length > 0) waiting = [...waiting, ...retry].sort(pushOrder);
   }
 
