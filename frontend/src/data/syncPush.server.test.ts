@@ -392,6 +392,74 @@ describe('pushSyncQueue against the server', () => {
   });
 });
 
+describe('pushSyncQueue over a long backlog', () => {
+  it('marks every row with its server id, leaves a row removed meanwhile removed, finds one added meanwhile, and keeps the newest confirmed items', async () => {
+    const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+    await localDb.syncQueue.add({
+      tenant_id: tenantId,
+      local_id: 'confirmed-yesterday',
+      model_type: 'village',
+      operation: 'create',
+      payload: {},
+      status: 'synced',
+      attempts: 0,
+      created_at: yesterday,
+      updated_at: yesterday,
+    });
+    const ids = await queueVillages(3 * PUSH_BATCH_SIZE + 200, 'Village');
+    await queueForSync('village', 'create', { name: 'Elsewhere', tenant_id: tenantId + 1000 }, null, { localId: 'other-business', tenantId: tenantId + 1000 });
+    const removed = ids[2 * PUSH_BATCH_SIZE + 10];
+    const twin = ids[3 * PUSH_BATCH_SIZE + 5];
+    let answers = 0;
+    onPushResponse(async (response) => {
+      answers += 1;
+      // After the first batch's rows were read, so the rows read then no longer tell the whole story.
+      if (answers === 2) {
+        await localDb.villages.where('local_id').equals(removed).delete();
+        await localDb.villages.add({ local_id: twin, tenant_id: tenantId, name: 'Twin', sync_status: 'pending', operation: 'create' });
+      }
+      return response;
+    });
+
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 4, sent: ids.length });
+
+    const onServer = await server.ctx.db.selectFrom('tenant_records').select('id').where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
+    const rows = await localDb.villages.toArray();
+    expect(rows).toHaveLength(ids.length);
+    expect(rows.some((row) => row.local_id === removed)).toBe(false);
+    expect(rows.every((row) => row.sync_status === 'synced')).toBe(true);
+    // Every server record but the removed row's is on the device once (twice for the twin).
+    const serverIds = new Set(onServer.map((r) => r.id));
+    const localServerIds = new Set(rows.map((row) => row.server_id));
+    expect(serverIds.size).toBe(ids.length);
+    expect(localServerIds.size).toBe(ids.length - 1);
+    expect([...localServerIds].every((id) => serverIds.has(id as number))).toBe(true);
+    const twins = rows.filter((row) => row.local_id === twin);
+    expect(twins.map((row) => row.server_id)).toEqual([twins[0].server_id, twins[0].server_id]);
+
+    // The newest 1500 confirmed items stay, the other business's item is never touched.
+    const queue = await localDb.syncQueue.orderBy('id').toArray();
+    const kept = queue.filter((item) => item.status === 'synced');
+    expect(kept.map((item) => item.local_id)).toEqual(ids.slice(-1500));
+    expect(queue.filter((item) => item.status !== 'synced').map((item) => item.local_id)).toEqual(['other-business']);
+  });
+});
+
+describe('pushSyncQueue with a few changes among many rows', () => {
+  it('marks the changed rows alone, found by their local ids', async () => {
+    await localDb.villages.bulkAdd(
+      Array.from({ length: 40 }, (_, i) => ({ local_id: `old-${i}`, tenant_id: tenantId, name: `Old ${i}`, server_id: 9000 + i, sync_status: 'synced' as const })),
+    );
+    const [changed] = await queueVillages(1, 'New');
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+    const rows = await localDb.villages.toArray();
+    expect(rows.filter((row) => row.server_id !== 9000 + Number(row.local_id.slice(4))).map((row) => [row.local_id, row.sync_status])).toEqual([
+      [changed, 'synced'],
+    ]);
+    expect(rows.find((row) => row.local_id === changed)?.server_id).toEqual(expect.any(Number));
+  });
+});
+
 describe('a created record removed on the device while its create is in flight', () => {
   async function addVillageOffline(name: string): Promise<{ rowId: number; localId: string }> {
     const localId = `v-${name}-${Math.random()}`;

@@ -722,10 +722,13 @@ async function applyPushResults(
       });
       if (exhausted) notePasswordOutcome(writes, item, false);
     });
-    if (writes.queue.size > 0) await localDb.syncQueue.bulkPut([...writes.queue.values()]);
-    if (writes.doomed.length > 0) await localDb.syncQueue.bulkDelete(writes.doomed);
     retry = [...writes.queue.values()].filter((item) => isSendable(item, tenantId));
-    await writes.rows.flush();
+    // Sent together: the store works through the queue's writes while the rows are read and changed.
+    await Promise.all([
+      writes.queue.size > 0 ? localDb.syncQueue.bulkPut([...writes.queue.values()]) : null,
+      writes.doomed.length > 0 ? localDb.syncQueue.bulkDelete(writes.doomed) : null,
+      writes.rows.flush(),
+    ]);
     for (const { localId, serverId } of after.rateMatrix) await markRateMatrixSynced(localId, serverId);
     for (const saved of after.savedCodes) {
       const message = supplierCodeToast(saved.queued, saved.savedCode, saved.name);
