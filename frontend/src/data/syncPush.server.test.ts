@@ -9,10 +9,9 @@ import { useAuthStore, type SessionUser } from './authStore';
 import { localDb, type SyncQueueRow } from './localDb';
 import { cancelScheduledSync } from './syncSchedule';
 import { useSyncStatusStore } from './syncStatusStore';
-import { queueForSync, refreshSyncCounts } from './syncQueue';
+import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from './syncQueue';
 import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, PUSH_BATCH_SIZE, pushSyncQueue, syncModelPriority } from './syncPush';
 import { nowIso } from '../../../core/clock';
-import { deleteVillageLocal } from '../records/villageRepository';
 import { pullAllPages } from './syncPull';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
@@ -484,8 +483,13 @@ describe('a created record removed on the device while its create is in flight',
     });
   }
 
+  /** What the village screens do for a row they read without a server id. */
+  function removeUnsyncedVillage(rowId: number, localId: string): Promise<void> {
+    return removeRowWithQueueItems(localDb.villages, 'village', { id: rowId, local_id: localId }, { tenantId, serverId: null, queueDelete: false });
+  }
+
   const removals: Array<[string, (rowId: number, localId: string) => Promise<void>]> = [
-    ['through the village screens', (rowId) => deleteVillageLocal(-rowId, tenantId)],
+    ['with its row', removeUnsyncedVillage],
     [
       'by queueing the removal',
       async (rowId, localId) => {
@@ -522,12 +526,24 @@ describe('a created record removed on the device while its create is in flight',
     await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
     expect(await serverVillages()).toHaveLength(1);
 
-    await deleteVillageLocal(-rowId, tenantId);
+    await removeUnsyncedVillage(rowId, localId);
     expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
 
     expect(pushed[1].items).toEqual([expect.objectContaining({ local_id: localId, operation: 'delete' })]);
     expect((await serverVillages()).map((v) => v.deleted)).toEqual([1]);
     expect(await itemOf(localId)).toMatchObject({ status: 'synced' });
+  });
+
+  it('queues the delete by server id when the row was read before the answer gave it one', async () => {
+    const { rowId, localId } = await addVillageOffline('Read early');
+    await pushSyncQueue(tenantId);
+    const serverId = (await localDb.villages.get(rowId))?.server_id;
+
+    await removeUnsyncedVillage(rowId, localId);
+    await pushSyncQueue(tenantId);
+
+    expect(pushed[1].items).toEqual([expect.objectContaining({ local_id: localId, operation: 'delete', server_id: serverId })]);
+    expect((await serverVillages()).map((v) => v.deleted)).toEqual([1]);
   });
 
   it('sends nothing for a removed create the server refused, nor for one that never went out', async () => {
@@ -549,8 +565,8 @@ describe('a created record removed on the device while its create is in flight',
     expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
     expect(await localDb.syncQueue.where('local_id').equals('v-refused').count()).toBe(0);
 
-    const { rowId } = await addVillageOffline('Never sent');
-    await deleteVillageLocal(-rowId, tenantId);
+    const never = await addVillageOffline('Never sent');
+    await removeUnsyncedVillage(never.rowId, never.localId);
     expect(await localDb.syncQueue.count()).toBe(0);
     expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
     expect(pushed).toHaveLength(1);
