@@ -126,6 +126,23 @@ async function queueVillages(count: number, prefix: string): Promise<string[]> {
   return localIds;
 }
 
+/** A village create without a name, as an older version of the device that did not check it queued one. */
+async function queueNamelessVillage(localId: string): Promise<void> {
+  const time = nowIso();
+  await localDb.syncQueue.add({
+    tenant_id: tenantId,
+    local_id: localId,
+    model_type: 'village',
+    operation: 'create',
+    payload: { name: ' ', tenant_id: tenantId },
+    server_id: null,
+    status: 'pending',
+    attempts: 0,
+    created_at: time,
+    updated_at: time,
+  });
+}
+
 async function itemOf(localId: string): Promise<SyncQueueRow | undefined> {
   return localDb.syncQueue.where('local_id').equals(localId).first();
 }
@@ -262,20 +279,7 @@ describe('pushSyncQueue against the server', () => {
   });
 
   it("records the server's failure text on a bad or foreign item and still applies the rest of the batch", async () => {
-    // Queued by an older version of the device that did not check the name itself.
-    const time = new Date().toISOString();
-    await localDb.syncQueue.add({
-      tenant_id: tenantId,
-      local_id: 'v-bad',
-      model_type: 'village',
-      operation: 'create',
-      payload: { name: ' ', tenant_id: tenantId },
-      server_id: null,
-      status: 'pending',
-      attempts: 0,
-      created_at: time,
-      updated_at: time,
-    });
+    await queueNamelessVillage('v-bad');
     await queueForSync('village', 'create', { name: 'Elsewhere', tenant_id: tenantId + 1000 }, null, { localId: 'v-foreign', tenantId });
     const { rowId } = await addSupplierOffline('S001');
 
@@ -547,20 +551,7 @@ describe('a created record removed on the device while its create is in flight',
   });
 
   it('sends nothing for a removed create the server refused, nor for one that never went out', async () => {
-    const time = nowIso();
-    // Queued by an older version of the device that did not check the name itself.
-    await localDb.syncQueue.add({
-      tenant_id: tenantId,
-      local_id: 'v-refused',
-      model_type: 'village',
-      operation: 'create',
-      payload: { name: ' ', tenant_id: tenantId },
-      server_id: null,
-      status: 'pending',
-      attempts: 0,
-      created_at: time,
-      updated_at: time,
-    });
+    await queueNamelessVillage('v-refused');
     whileFirstAnswerInFlight(() => queueForSync('village', 'delete', {}, null, { localId: 'v-refused', tenantId }).then(() => undefined));
     expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
     expect(await localDb.syncQueue.where('local_id').equals('v-refused').count()).toBe(0);
