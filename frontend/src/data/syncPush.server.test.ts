@@ -30,6 +30,16 @@ function onPushResponse(change: (response: AxiosResponse) => AxiosResponse | Pro
   );
 }
 
+/** The first push reaches the server, but its answer never comes back. */
+function loseFirstAnswer(): void {
+  let lose = true;
+  onPushResponse((response) => {
+    if (!lose) return response;
+    lose = false;
+    throw new Error('The connection dropped.');
+  });
+}
+
 let ownerId: number;
 
 beforeAll(async () => {
@@ -242,12 +252,7 @@ describe('pushSyncQueue against the server', () => {
 
   it('makes one supplier when the same push is sent again after its answer was lost', async () => {
     const { rowId } = await addSupplierOffline('S001');
-    let lose = true;
-    onPushResponse((response) => {
-      if (!lose) return response;
-      lose = false;
-      throw new Error('The connection dropped.');
-    });
+    loseFirstAnswer();
 
     await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
     expect((await localDb.suppliers.get(rowId))?.sync_status).toBe('pending');
@@ -521,12 +526,7 @@ describe('a created record removed on the device while its create is in flight',
 
   it('deletes it by its local id when the answer to its create was lost', async () => {
     const { rowId, localId } = await addVillageOffline('Lost');
-    let lose = true;
-    onPushResponse((response) => {
-      if (!lose) return response;
-      lose = false;
-      throw new Error('The connection dropped.');
-    });
+    loseFirstAnswer();
     await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
     expect(await serverVillages()).toHaveLength(1);
 
