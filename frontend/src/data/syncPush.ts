@@ -107,12 +107,6 @@ function pushOrder(a: SyncQueueRow, b: SyncQueueRow): number {
   return syncModelPriority(a.model_type) - syncModelPriority(b.model_type) || (a.id ?? 0) - (b.id ?? 0);
 }
 
-/** The run's items, read once at its start; what is queued later waits for the next run. */
-async function sendableItems(tenantId: number): Promise<SyncQueueRow[]> {
-  // One bulk read, then a filter in memory: a cursor filter costs a store round trip per row.
-  const pending = await localDb.syncQueue.where('status').equals('pending').toArray();
-  return pending.filter((item) => isSendable(item, tenantId)).sort(pushOrder);
-}
 
 /** Server ids of device-made rows by local key, looked up once per pass. */
 class ServerIdLookup<R extends SyncedRow> {
@@ -776,10 +770,11 @@ async function nextBatch(tenantId: number, waiting: readonly SyncQueueRow[]): Pr
 export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> {
   const deviceId = getSyncDeviceId();
   await requeueConflicts(tenantId);
-  await coalesceSyncQueue(tenantId);
+  // The run's items, read once at its start; what is queued later waits for the next run.
+  const pending = await coalesceSyncQueue(tenantId);
 
   const summary: SyncPushSummary = { passes: 0, sent: 0 };
-  let waiting = await sendableItems(tenantId);
+  let waiting = pending.filter((item) => isSendable(item, tenantId)).sort(pushOrder);
   const finder = new RunRowFinder(waiting.length);
   for (let pass = 0; pass < PUSH_MAX_ROUNDS && waiting.length > 0; pass += 1) {
     const next = await nextBatch(tenantId, waiting);

@@ -195,19 +195,21 @@ describe('coalesceSyncQueue', () => {
     expect(await queued()).toEqual([]);
   });
 
-  it('folds duplicates into the oldest item and leaves synced items alone', async () => {
-    const [synced, oldest] = await localDb.syncQueue.bulkAdd(
+  it('folds duplicates into the oldest item, leaves synced items alone and answers the pending items as stored', async () => {
+    const [synced, oldest, , alone] = await localDb.syncQueue.bulkAdd(
       [
         item({ status: 'synced', operation: 'create' }),
         item({ operation: 'update', payload: { a: 1, b: 1 }, attempts: 3 }),
         item({ operation: 'update', payload: { b: 2 }, server_id: 40 }),
+        item({ local_id: 'rec-2', operation: 'create', payload: { c: 1 } }),
       ],
       { allKeys: true },
     );
-    await coalesceSyncQueue(T);
+    const answered = await coalesceSyncQueue(T);
     const items = await queued();
-    expect(items.map((i) => i.id)).toEqual([synced, oldest]);
+    expect(items.map((i) => i.id)).toEqual([synced, oldest, alone]);
     expect(items[1]).toMatchObject({ operation: 'update', payload: { a: 1, b: 2 }, server_id: 40, attempts: 0 });
+    expect(answered).toEqual(items.slice(1));
   });
 });
 

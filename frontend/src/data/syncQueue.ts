@@ -210,9 +210,12 @@ export async function queueCreatesForSync(modelType: SyncModelType, creates: rea
   scheduleSyncSoon();
 }
 
-/** Folds every group of pending items of one record (same model type and local id) into its oldest item. */
-export async function coalesceSyncQueue(tenantId: number): Promise<void> {
-  await localDb.transaction('rw', localDb.syncQueue, async () => {
+/**
+ * Folds every group of pending items of one record (same model type and local id) into its oldest
+ * item; answers the tenant's pending items as they are then, so a caller need not read them again.
+ */
+export async function coalesceSyncQueue(tenantId: number): Promise<SyncQueueRow[]> {
+  return localDb.transaction('rw', localDb.syncQueue, async () => {
     const pending = await itemsWithStatus('pending', tenantId);
     const groups = new Map<string, SyncQueueRow[]>();
     for (const item of pending) {
@@ -224,6 +227,7 @@ export async function coalesceSyncQueue(tenantId: number): Promise<void> {
     }
 
     const doomed: number[] = [];
+    const folded = new Map<number, SyncQueueRow>();
     const now = nowIso();
     for (const group of groups.values()) {
       if (group.length < 2) continue;
@@ -247,15 +251,13 @@ export async function coalesceSyncQueue(tenantId: number): Promise<void> {
         continue;
       }
       doomed.push(...later.map((item) => item.id as number));
-      await localDb.syncQueue.update(oldest.id as number, {
-        operation,
-        payload,
-        server_id: serverId,
-        attempts: 0,
-        updated_at: now,
-      });
+      const changes = { operation, payload, server_id: serverId, attempts: 0, updated_at: now };
+      folded.set(oldest.id as number, { ...oldest, ...changes });
+      await localDb.syncQueue.update(oldest.id as number, changes);
     }
     if (doomed.length > 0) await localDb.syncQueue.bulkDelete(doomed);
+    const gone = new Set(doomed);
+    return pending.filter((item) => !gone.has(item.id as number)).map((item) => folded.get(item.id as number) ?? item);
   });
 }
 
@@ -363,8 +365,8 @@ export async function refreshSyncCounts(): Promise<void> {
     setCounts(0, 0);
     return;
   }
-  await coalesceSyncQueue(tenantId);
-  const [pending, conflict] = await Promise.all([itemsWithStatus('pending', tenantId), itemsWithStatus('conflict', tenantId)]);
+  const pending = await coalesceSyncQueue(tenantId);
+  const conflict = await itemsWithStatus('conflict', tenantId);
   const failed = pending.filter(isSyncItemExhausted).sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
   setCounts(pending.length - failed.length, conflict.length, failed.length, failed[0]?.error_message ?? null);
 }
