@@ -18,6 +18,7 @@ describe('the purchase and sell book in Chromium', () => {
   let browser: Browser;
   let plant: TenantFixture;
   let strangerId = 0;
+  let marchIds: number[] = [];
 
   beforeAll(async () => {
     server = await startTestServer({ staticDir: path.resolve('frontend/dist'), now: () => Date.parse(NOW) });
@@ -25,6 +26,7 @@ describe('the purchase and sell book in Chromium', () => {
     plant = await createTenantFixture(server.ctx, { tenantType: 'plant' });
     const token = await signInToken(server, plant.owner);
     const cycles = (await callApi(server, 'GET', '/billing/cycles?year=2025&month=3', token)).json().data as Array<{ id: number }>;
+    marchIds = cycles.map((c) => c.id);
     const opening = { as_on_date: '2025-02-28', litres: 100, amount: 4000, kg_fat: 4, kg_snf: 8.5 };
     await callApi(server, 'POST', '/sync/push', token, {
       device_id: 'e2e',
@@ -151,4 +153,117 @@ describe('the purchase and sell book in Chromium', () => {
     await table(page).getByText('12.5KG').waitFor();
     expect(asked).toEqual([]);
   });
+
+  it('shows a month whose periods exist only on the device while online, asking the server nothing for it', async () => {
+    const { page, errors } = await openAt('desktop');
+    await page.goto(`${server.origin}/transaction-management/purchase`);
+    await table(page).getByText('12.5KG').waitFor({ timeout: 20_000 });
+    // June 2024's periods and entries as the device's own repositories write them; the server never heard of that month.
+    await page.evaluate(
+      async ({ dbName, tenantId }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(dbName);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const tx = db.transaction(['billingCycles', 'milkSalesLedgerEntries', 'milkEntries'], 'readwrite');
+        const add = (store: string, row: Record<string, unknown>) =>
+          new Promise<number>((resolve, reject) => {
+            const request = tx.objectStore(store).add(row);
+            request.onsuccess = () => resolve(Number(request.result));
+            request.onerror = () => reject(request.error);
+          });
+        const at = '2025-03-15T04:30:00.000Z';
+        const stamps = { updated_at_device: at, created_at: at, updated_at: at };
+        const bounds = [
+          ['2024-06-01', '2024-06-10'],
+          ['2024-06-11', '2024-06-20'],
+          ['2024-06-21', '2024-06-30'],
+        ];
+        const keys: number[] = [];
+        for (const [i, [start, end]] of bounds.entries()) {
+          keys.push(
+            await add('billingCycles', {
+              local_id: `june-${i}`,
+              tenant_id: tenantId,
+              period_start: start,
+              period_end: end,
+              period_number: i + 1,
+              year: 2024,
+              month: 6,
+              total_litres: 0,
+              total_amount: 0,
+              status: 'open',
+              sync_status: 'synced',
+              ...stamps,
+            }),
+          );
+        }
+        await add('milkEntries', { local_id: 'june-milk', tenant_id: tenantId, date: '2024-06-03', shift: 'morning', litres: 100, amount: 4200, fat: 4, snf: 8.5, sync_status: 'synced' });
+        const entry = (n: number, fields: Record<string, unknown>) =>
+          add('milkSalesLedgerEntries', {
+            local_id: `june-entry-${n}`,
+            tenant_id: tenantId,
+            billing_cycle_id: -keys[0],
+            period_start: bounds[0][0],
+            period_end: bounds[0][1],
+            supplier_id: null,
+            quantity_kg: 0,
+            kg_fat: 0,
+            kg_snf: 0,
+            fat: null,
+            clr: null,
+            fat_pct: null,
+            snf_pct: null,
+            production_output: null,
+            note: null,
+            sell_unit: null,
+            qty_type: null,
+            sync_status: 'pending',
+            operation: 'create',
+            ...stamps,
+            ...fields,
+          });
+        await entry(1, { entry_kind: 'purchase', item: 'Cattle Feed', qty_type: 'kg', entry_date: '2024-06-04', quantity_kg: 4, litres: 0, amount: 1000 });
+        await entry(2, { entry_kind: 'sell', item: 'milk', sell_unit: 'Litre', entry_date: '2024-06-05', litres: 30, amount: 1500, kg_fat: 1.2, kg_snf: 2.55 });
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      },
+      { dbName: 'PraveloDatabase', tenantId: plant.tenantId },
+    );
+    // The month's periods cannot be had from the server, so the screen lists the device's.
+    await page.route(/\/api\/billing\/cycles\?(.*&)?month=6(&|$)/, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Unavailable."}' }));
+    // The March view's own reads may still be refreshed in the background; any other period asked of the server is a fault.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/transaction-management') && !marchIds.includes(Number(url.searchParams.get('billing_cycle_id')))) asked.push(r.url());
+    });
+
+    await page.getByRole('toolbar', { name: 'Month and billing period' }).getByRole('button', { name: /March 2025/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose month' });
+    await picker.getByRole('button', { name: 'Previous year' }).click();
+    await picker.getByRole('button', { name: 'Jun', exact: true }).click();
+    await table(page).getByText('Cattle Feed').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('combobox', { name: 'Billing period' }).textContent()).toContain('Period 1');
+    expect(await table(page).textContent()).toContain('4KG');
+    expect(await table(page).textContent()).toContain('250');
+    expect(await table(page).textContent()).not.toContain('12.5KG');
+    expect(await page.locator('main').first().textContent()).toContain('₹1,000');
+
+    await goInApp(page, '/transaction-management/sell');
+    const milk = table(page).locator('tr', { hasText: 'Milk' });
+    await milk.waitFor();
+    expect(await milk.textContent()).toContain('30 L');
+    expect(await milk.textContent()).toContain('50');
+    await choosePeriod(page, 'All Monthly');
+    await expect.poll(() => table(page).locator('tr').count()).toBe(1);
+    expect(await page.locator('main').first().textContent()).toContain('₹1,500');
+    expect(asked).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
+

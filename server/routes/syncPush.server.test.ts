@@ -218,3 +218,22 @@ describe('POST /sync/push: creates written together', () => {
     expect(answers[4].errors?.supplier_id).toBeDefined();
   });
 });
+
+describe('POST /sync/push: removals named by the device id alone', () => {
+  it('deletes the record an earlier create made, answers a removal whose create never arrived as done, and still refuses an unknown server id', async () => {
+    const { fixture, token } = await signedInTenant();
+    const [made] = await pushOk(token, [{ local_id: 'v-made', model_type: 'village', operation: 'create', payload: { name: 'Made' } }]);
+    const answers = await pushOk(token, [
+      { local_id: 'v-made', model_type: 'village', operation: 'delete', payload: {} },
+      { local_id: 'v-never', model_type: 'village', operation: 'delete', payload: {} },
+      { local_id: 'v-other', model_type: 'village', operation: 'delete', server_id: 987654, payload: {} },
+    ]);
+    expect(answers).toEqual([
+      { local_id: 'v-made', status: 'synced', server_id: made.server_id, resolution: 'server_deleted' },
+      { local_id: 'v-never', status: 'synced', server_id: null, resolution: 'server_deleted' },
+      { local_id: 'v-other', status: 'The record was not found on the server.', server_id: null },
+    ]);
+    const stored = await server.ctx.db.selectFrom('tenant_records').select(['id', 'deleted']).where('tenant_id', '=', fixture.tenantId).execute();
+    expect(stored).toEqual([{ id: made.server_id, deleted: 1 }]);
+  });
+});

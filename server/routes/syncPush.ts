@@ -174,15 +174,18 @@ export const RECORD_NOT_FOUND_MESSAGE = 'The record was not found on the server.
  * ones included. An id the tenant never had (another business's, or made up) is refused rather
  * than answered as deleted, which would tell the device to drop its row.
  */
-async function targetOf(scope: PushScope, item: PushItem, kind: RecordKind): Promise<TenantRecord> {
-  const id = item.server_id ?? (await findAppliedCreate(scope.db, scope.tenantId, kind, item.local_id));
+async function targetOf(scope: PushScope, item: PushItem, kind: RecordKind, knownId?: number | null): Promise<TenantRecord> {
+  const id = knownId !== undefined ? knownId : (item.server_id ?? (await findAppliedCreate(scope.db, scope.tenantId, kind, item.local_id)));
   const record = id === null ? null : await readTenantRecord(scope.db, scope.tenantId, kind, id);
   if (!record) throw new ItemRefused(RECORD_NOT_FOUND_MESSAGE);
   return record;
 }
 
 async function applyUpdateOrDelete(scope: PushScope, item: PushItem, kind: RecordKind): Promise<SyncPushResult> {
-  const record = await targetOf(scope, item, kind);
+  const id = item.server_id ?? (await findAppliedCreate(scope.db, scope.tenantId, kind, item.local_id));
+  // A removal named only by the device's id, of a record whose create never arrived: there is nothing to delete.
+  if (id === null && item.operation === 'delete') return synced(item, null, { resolution: 'server_deleted' });
+  const record = await targetOf(scope, item, kind, id);
   if (record.deleted) return synced(item, record.id, { resolution: 'server_deleted' });
   if (item.operation === 'update') {
     await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));

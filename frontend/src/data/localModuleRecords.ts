@@ -7,7 +7,7 @@ import { localDb } from './localDb';
 import { checkRecordChange } from './recordCheck';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, lookupRowByViewId, recordViewId, type SyncedRecordRow, type SyncOperation } from './syncedRow';
-import { queueForSync, refreshSyncCounts } from './syncQueue';
+import { dropUnsentQueueItems, queueForSync, refreshSyncCounts } from './syncQueue';
 
 /**
  * Device-first writes of the six dairy-module kinds: the row and its queue item are written in
@@ -135,7 +135,7 @@ export async function deleteLocalRecord(modelType: DairyModuleType, viewId: numb
     const row = await getLocalModuleRecord(modelType, viewId, tenantId);
     const serverId = positiveServerId(row.server_id);
     if (serverId === null) {
-      await localDb.syncQueue.where('local_id').equals(row.local_id).delete();
+      await dropUnsentQueueItems(modelType, row.local_id, tenantId);
       await table.delete(row.id as number);
       setTimeout(refreshCountsDetached, 0);
       return;

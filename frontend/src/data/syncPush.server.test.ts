@@ -9,8 +9,10 @@ import { useAuthStore, type SessionUser } from './authStore';
 import { localDb, type SyncQueueRow } from './localDb';
 import { cancelScheduledSync } from './syncSchedule';
 import { useSyncStatusStore } from './syncStatusStore';
-import { queueForSync, refreshSyncCounts } from './syncQueue';
-import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, pushSyncQueue, syncModelPriority } from './syncPush';
+import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from './syncQueue';
+import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, PUSH_BATCH_SIZE, pushSyncQueue, syncModelPriority } from './syncPush';
+import { nowIso } from '../../../core/clock';
+import { pullAllPages } from './syncPull';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
 
@@ -26,6 +28,16 @@ function onPushResponse(change: (response: AxiosResponse) => AxiosResponse | Pro
   interceptors.push(
     apiClient.interceptors.response.use((response) => (String(response.config.url).endsWith('/sync/push') ? change(response) : response)),
   );
+}
+
+/** The first push reaches the server, but its answer never comes back. */
+function loseFirstAnswer(): void {
+  let lose = true;
+  onPushResponse((response) => {
+    if (!lose) return response;
+    lose = false;
+    throw new Error('The connection dropped.');
+  });
 }
 
 let ownerId: number;
@@ -99,6 +111,46 @@ async function addMilkEntryOffline(supplierViewId: number, litres: number): Prom
     tenantId,
   });
   return localId;
+}
+
+/** Villages made offline, written with their queue items in bulk as a long offline day leaves them. */
+async function queueVillages(count: number, prefix: string): Promise<string[]> {
+  const now = nowIso();
+  const localIds = Array.from({ length: count }, (_, i) => `${prefix}-${i}-${Math.random()}`);
+  await localDb.villages.bulkAdd(
+    localIds.map((localId, i) => ({ local_id: localId, tenant_id: tenantId, name: `${prefix} ${i}`, sync_status: 'pending' as const, operation: 'create' as const })),
+  );
+  await localDb.syncQueue.bulkAdd(
+    localIds.map((localId, i) => ({
+      tenant_id: tenantId,
+      local_id: localId,
+      model_type: 'village',
+      operation: 'create' as const,
+      payload: { name: `${prefix} ${i}`, tenant_id: tenantId, updated_at_device: now },
+      status: 'pending' as const,
+      attempts: 0,
+      created_at: now,
+      updated_at: now,
+    })),
+  );
+  return localIds;
+}
+
+/** A village create without a name, as an older version of the device that did not check it queued one. */
+async function queueNamelessVillage(localId: string): Promise<void> {
+  const time = nowIso();
+  await localDb.syncQueue.add({
+    tenant_id: tenantId,
+    local_id: localId,
+    model_type: 'village',
+    operation: 'create',
+    payload: { name: ' ', tenant_id: tenantId },
+    server_id: null,
+    status: 'pending',
+    attempts: 0,
+    created_at: time,
+    updated_at: time,
+  });
 }
 
 async function itemOf(localId: string): Promise<SyncQueueRow | undefined> {
@@ -200,12 +252,7 @@ describe('pushSyncQueue against the server', () => {
 
   it('makes one supplier when the same push is sent again after its answer was lost', async () => {
     const { rowId } = await addSupplierOffline('S001');
-    let lose = true;
-    onPushResponse((response) => {
-      if (!lose) return response;
-      lose = false;
-      throw new Error('The connection dropped.');
-    });
+    loseFirstAnswer();
 
     await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
     expect((await localDb.suppliers.get(rowId))?.sync_status).toBe('pending');
@@ -237,20 +284,7 @@ describe('pushSyncQueue against the server', () => {
   });
 
   it("records the server's failure text on a bad or foreign item and still applies the rest of the batch", async () => {
-    // Queued by an older version of the device that did not check the name itself.
-    const time = new Date().toISOString();
-    await localDb.syncQueue.add({
-      tenant_id: tenantId,
-      local_id: 'v-bad',
-      model_type: 'village',
-      operation: 'create',
-      payload: { name: ' ', tenant_id: tenantId },
-      server_id: null,
-      status: 'pending',
-      attempts: 0,
-      created_at: time,
-      updated_at: time,
-    });
+    await queueNamelessVillage('v-bad');
     await queueForSync('village', 'create', { name: 'Elsewhere', tenant_id: tenantId + 1000 }, null, { localId: 'v-foreign', tenantId });
     const { rowId } = await addSupplierOffline('S001');
 
@@ -316,13 +350,217 @@ describe('pushSyncQueue against the server', () => {
       return response;
     });
 
-    const summary = await pushSyncQueue(tenantId);
+    // The edit came after the run read the queue, so the next run sends it.
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+    expect(await itemOf(localId)).toMatchObject({ status: 'pending', payload: { name: 'Ram Lal' } });
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
 
-    expect(summary.passes).toBe(2);
     expect(pushed[1].items[0].payload).toMatchObject({ name: 'Ram Lal' });
     expect(await itemOf(localId)).toMatchObject({ status: 'synced', operation: 'create' });
     const rows = await serverSuppliers();
     expect(rows.map((r) => JSON.parse(r.data).name)).toEqual(['Ram Lal']);
     expect((await localDb.suppliers.get(rowId))?.server_id).toBe(rows[0].id);
+  });
+
+  it('reads the queue once per run: a change queued meanwhile goes in the next run, and every change reaches the server once', async () => {
+    const ids = await queueVillages(PUSH_BATCH_SIZE + 100, 'Village');
+    const renamed = ids[PUSH_BATCH_SIZE + 50];
+    const dropped = ids[PUSH_BATCH_SIZE + 60];
+    let late: string[] = [];
+    onPushResponse(async (response) => {
+      if (late.length === 0) {
+        late = await queueVillages(2, 'Late');
+        await queueForSync('village', 'update', { name: 'Renamed' }, null, { localId: renamed, tenantId });
+        await localDb.villages.where('local_id').equals(dropped).delete();
+        await queueForSync('village', 'delete', {}, null, { localId: dropped, tenantId });
+      }
+      return response;
+    });
+
+    // The rename and the removal touch items the run had not sent yet: it sends what they are now.
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 2, sent: PUSH_BATCH_SIZE + 99 });
+    const firstRun = pushed.flatMap((p) => p.items.map((i) => i.local_id));
+    expect(firstRun).not.toContain(dropped);
+    expect(firstRun.filter((id) => late.includes(id))).toEqual([]);
+    expect(await Promise.all(late.map(itemOf))).toMatchObject([{ status: 'pending' }, { status: 'pending' }]);
+
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 2 });
+    const sends = new Map<string, number>();
+    for (const id of pushed.flatMap((p) => p.items.map((i) => i.local_id))) sends.set(id, (sends.get(id) ?? 0) + 1);
+    expect([...sends.values()].every((n) => n === 1)).toBe(true);
+    expect(sends.size).toBe(PUSH_BATCH_SIZE + 101);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
+
+    const villages = await server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
+    const names = villages.map((v) => String(JSON.parse(v.data).name));
+    expect(names).toHaveLength(PUSH_BATCH_SIZE + 101);
+    expect(names).toContain('Renamed');
+    expect(names.filter((n) => n.startsWith('Late'))).toHaveLength(2);
+    expect(await localDb.villages.where('sync_status').equals('pending').count()).toBe(0);
+  });
+});
+
+describe('pushSyncQueue over a long backlog', () => {
+  it('marks every row with its server id, leaves a row removed meanwhile removed, finds one added meanwhile, and keeps the newest confirmed items', async () => {
+    const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+    await localDb.syncQueue.add({
+      tenant_id: tenantId,
+      local_id: 'confirmed-yesterday',
+      model_type: 'village',
+      operation: 'create',
+      payload: {},
+      status: 'synced',
+      attempts: 0,
+      created_at: yesterday,
+      updated_at: yesterday,
+    });
+    const ids = await queueVillages(3 * PUSH_BATCH_SIZE + 200, 'Village');
+    await queueForSync('village', 'create', { name: 'Elsewhere', tenant_id: tenantId + 1000 }, null, { localId: 'other-business', tenantId: tenantId + 1000 });
+    const removed = ids[2 * PUSH_BATCH_SIZE + 10];
+    const twin = ids[3 * PUSH_BATCH_SIZE + 5];
+    let answers = 0;
+    onPushResponse(async (response) => {
+      answers += 1;
+      // After the first batch's rows were read, so the rows read then no longer tell the whole story.
+      if (answers === 2) {
+        await localDb.villages.where('local_id').equals(removed).delete();
+        await localDb.villages.add({ local_id: twin, tenant_id: tenantId, name: 'Twin', sync_status: 'pending', operation: 'create' });
+      }
+      return response;
+    });
+
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 4, sent: ids.length });
+
+    const onServer = await server.ctx.db.selectFrom('tenant_records').select('id').where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
+    const rows = await localDb.villages.toArray();
+    expect(rows).toHaveLength(ids.length);
+    expect(rows.some((row) => row.local_id === removed)).toBe(false);
+    expect(rows.every((row) => row.sync_status === 'synced')).toBe(true);
+    // Every server record but the removed row's is on the device once (twice for the twin).
+    const serverIds = new Set(onServer.map((r) => r.id));
+    const localServerIds = new Set(rows.map((row) => row.server_id));
+    expect(serverIds.size).toBe(ids.length);
+    expect(localServerIds.size).toBe(ids.length - 1);
+    expect([...localServerIds].every((id) => serverIds.has(id as number))).toBe(true);
+    const twins = rows.filter((row) => row.local_id === twin);
+    expect(twins.map((row) => row.server_id)).toEqual([twins[0].server_id, twins[0].server_id]);
+
+    // The newest 1500 confirmed items stay, the other business's item is never touched.
+    const queue = await localDb.syncQueue.orderBy('id').toArray();
+    const kept = queue.filter((item) => item.status === 'synced');
+    expect(kept.map((item) => item.local_id)).toEqual(ids.slice(-1500));
+    expect(queue.filter((item) => item.status !== 'synced').map((item) => item.local_id)).toEqual(['other-business']);
+  });
+});
+
+describe('pushSyncQueue with a few changes among many rows', () => {
+  it('marks the changed rows alone, found by their local ids', async () => {
+    await localDb.villages.bulkAdd(
+      Array.from({ length: 40 }, (_, i) => ({ local_id: `old-${i}`, tenant_id: tenantId, name: `Old ${i}`, server_id: 9000 + i, sync_status: 'synced' as const })),
+    );
+    const [changed] = await queueVillages(1, 'New');
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+    const rows = await localDb.villages.toArray();
+    expect(rows.filter((row) => row.server_id !== 9000 + Number(row.local_id.slice(4))).map((row) => [row.local_id, row.sync_status])).toEqual([
+      [changed, 'synced'],
+    ]);
+    expect(rows.find((row) => row.local_id === changed)?.server_id).toEqual(expect.any(Number));
+  });
+});
+
+describe('a created record removed on the device while its create is in flight', () => {
+  async function addVillageOffline(name: string): Promise<{ rowId: number; localId: string }> {
+    const localId = `v-${name}-${Math.random()}`;
+    const rowId = await localDb.villages.add({ local_id: localId, tenant_id: tenantId, name, sync_status: 'pending', operation: 'create' });
+    await queueForSync('village', 'create', { name, tenant_id: tenantId }, null, { localId, tenantId });
+    return { rowId, localId };
+  }
+
+  async function serverVillages() {
+    return server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
+  }
+
+  /** Runs `act` once, while the first push's answer is on its way back and before it is applied. */
+  function whileFirstAnswerInFlight(act: () => Promise<void>): void {
+    let first = true;
+    onPushResponse(async (response) => {
+      if (first) {
+        first = false;
+        await act();
+      }
+      return response;
+    });
+  }
+
+  /** What the village screens do for a row they read without a server id. */
+  function removeUnsyncedVillage(rowId: number, localId: string): Promise<void> {
+    return removeRowWithQueueItems(localDb.villages, 'village', { id: rowId, local_id: localId }, { tenantId, serverId: null, queueDelete: false });
+  }
+
+  const removals: Array<[string, (rowId: number, localId: string) => Promise<void>]> = [
+    ['with its row', removeUnsyncedVillage],
+    [
+      'by queueing the removal',
+      async (rowId, localId) => {
+        await localDb.villages.delete(rowId);
+        await queueForSync('village', 'delete', {}, null, { localId, tenantId });
+      },
+    ],
+  ];
+
+  it.each(removals)('deletes it on the server once the answer names it, %s, and a pull does not bring it back', async (_how, remove) => {
+    const { rowId, localId } = await addVillageOffline('Gone');
+    const kept = await addVillageOffline('Kept');
+    whileFirstAnswerInFlight(() => remove(rowId, localId));
+
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 2, sent: 3 });
+
+    const created = (await serverVillages()).find((v) => JSON.parse(v.data).name === 'Gone');
+    expect(pushed[1].items).toEqual([expect.objectContaining({ local_id: localId, operation: 'delete', server_id: created?.id })]);
+    expect(created?.deleted).toBe(1);
+    expect(await itemOf(localId)).toMatchObject({ status: 'synced', operation: 'delete' });
+    await pullAllPages(tenantId, true);
+    expect((await localDb.villages.toArray()).map((v) => v.local_id)).toEqual([kept.localId]);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
+  });
+
+  it('deletes it by its local id when the answer to its create was lost', async () => {
+    const { rowId, localId } = await addVillageOffline('Lost');
+    loseFirstAnswer();
+    await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
+    expect(await serverVillages()).toHaveLength(1);
+
+    await removeUnsyncedVillage(rowId, localId);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+
+    expect(pushed[1].items).toEqual([expect.objectContaining({ local_id: localId, operation: 'delete' })]);
+    expect((await serverVillages()).map((v) => v.deleted)).toEqual([1]);
+    expect(await itemOf(localId)).toMatchObject({ status: 'synced' });
+  });
+
+  it('queues the delete by server id when the row was read before the answer gave it one', async () => {
+    const { rowId, localId } = await addVillageOffline('Read early');
+    await pushSyncQueue(tenantId);
+    const serverId = (await localDb.villages.get(rowId))?.server_id;
+
+    await removeUnsyncedVillage(rowId, localId);
+    await pushSyncQueue(tenantId);
+
+    expect(pushed[1].items).toEqual([expect.objectContaining({ local_id: localId, operation: 'delete', server_id: serverId })]);
+    expect((await serverVillages()).map((v) => v.deleted)).toEqual([1]);
+  });
+
+  it('sends nothing for a removed create the server refused, nor for one that never went out', async () => {
+    await queueNamelessVillage('v-refused');
+    whileFirstAnswerInFlight(() => queueForSync('village', 'delete', {}, null, { localId: 'v-refused', tenantId }).then(() => undefined));
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+    expect(await localDb.syncQueue.where('local_id').equals('v-refused').count()).toBe(0);
+
+    const never = await addVillageOffline('Never sent');
+    await removeUnsyncedVillage(never.rowId, never.localId);
+    expect(await localDb.syncQueue.count()).toBe(0);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
+    expect(pushed).toHaveLength(1);
+    expect(await serverVillages()).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { toast } from 'sonner';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { apiClient } from './apiClient';
 import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, localModuleTable } from './dairyModuleRegistry';
-import { rowsWithAnyOf } from './indexReads';
+import { rowsByKeys, rowsWithAnyOf } from './indexReads';
+import { forgetCreatesSent, noteCreatesSent } from './sentCreates';
 import { localDb, type SupplierRow, type SyncQueueRow } from './localDb';
 import { deleteLocalRateMatrixRow, markRateMatrixSynced } from './rateMatrixRows';
 import type { SyncedRecordRow, SyncedRow } from './syncedRow';
@@ -97,14 +98,15 @@ function negativeId(value: unknown): number | null {
 }
 
 
-async function sendableItems(tenantId: number): Promise<SyncQueueRow[]> {
-  // One bulk read, then a filter in memory: a cursor filter costs a store round trip per row.
-  const pending = await localDb.syncQueue.where('status').equals('pending').toArray();
-  const items = pending.filter((item) => queueItemTenantId(item) === tenantId && (item.attempts ?? 0) < SYNC_MAX_ATTEMPTS);
-  return items.sort(
-    (a, b) => syncModelPriority(a.model_type) - syncModelPriority(b.model_type) || (a.id ?? 0) - (b.id ?? 0),
-  );
+/** Whether a queue item, as it is now, may go to the server in this run. */
+function isSendable(item: SyncQueueRow | undefined, tenantId: number): item is SyncQueueRow {
+  return item !== undefined && item.status === 'pending' && queueItemTenantId(item) === tenantId && (item.attempts ?? 0) < SYNC_MAX_ATTEMPTS;
 }
+
+function pushOrder(a: SyncQueueRow, b: SyncQueueRow): number {
+  return syncModelPriority(a.model_type) - syncModelPriority(b.model_type) || (a.id ?? 0) - (b.id ?? 0);
+}
+
 
 /** Server ids of device-made rows by local key, looked up once per pass. */
 class ServerIdLookup<R extends SyncedRow> {
@@ -388,12 +390,64 @@ async function rewriteSupplierReferences(
 /** One change to a local row, applied when the batch's rows are read in bulk. */
 type RowChange = (row: SyncedRecordRow) => void;
 
+/** A table's primary keys by local id, with the highest key seen, so rows added later are found too. */
+interface LocalIdKeys {
+  keys: Map<string, number[]>;
+  highest: number;
+}
+
+function noteLocalIdKeys(into: LocalIdKeys, rows: readonly SyncedRecordRow[]): void {
+  for (const row of rows) {
+    const key = row.id as number;
+    const list = into.keys.get(row.local_id);
+    if (list) list.push(key);
+    else into.keys.set(row.local_id, [key]);
+    if (key > into.highest) into.highest = key;
+  }
+}
+
+/** How many rows a read of a whole table may cost for each row the run looks up: an index read costs about that many. */
+const WHOLE_READ_ROWS_PER_LOOKUP = 8;
+
+/**
+ * Finds local rows by local id for one push run. A table whose rows the run could mostly touch
+ * is read whole once, at its first use, and then by primary key (a range read for rows made
+ * together), with the rows added since looked up each time; any other table by its index.
+ */
+class RunRowFinder {
+  private readonly byTable = new Map<Table<SyncedRecordRow, number>, LocalIdKeys | null>();
+
+  constructor(private readonly runItems: number) {}
+
+  async rows(table: Table<SyncedRecordRow, number>, localIds: Iterable<string>): Promise<SyncedRecordRow[]> {
+    let known = this.byTable.get(table);
+    if (known === undefined) {
+      known = null;
+      if (this.runItems * WHOLE_READ_ROWS_PER_LOOKUP >= (await table.count())) {
+        known = { keys: new Map(), highest: 0 };
+        noteLocalIdKeys(known, await table.toArray());
+      }
+      this.byTable.set(table, known);
+    } else if (known !== null) {
+      noteLocalIdKeys(known, await table.where(':id').above(known.highest).toArray());
+    }
+    if (known === null) return rowsWithAnyOf(table, 'local_id', localIds);
+    const keys: number[] = [];
+    for (const localId of new Set(localIds)) keys.push(...(known.keys.get(localId) ?? []));
+    keys.sort((a, b) => a - b);
+    // A row removed since it was seen reads as nothing and stays removed.
+    return (await rowsByKeys(table, keys)).filter((row): row is SyncedRecordRow => row !== undefined);
+  }
+}
+
 /**
  * Changes to local rows found by local id, gathered over a batch of results and applied with one
  * bulk read and one bulk write per table; changes to one row apply in the order they were added.
  */
 class RowChanges {
   private readonly byTable = new Map<Table<SyncedRecordRow, number>, Map<string, RowChange[]>>();
+
+  constructor(private readonly finder: RunRowFinder) {}
 
   add<R extends SyncedRow>(table: Table<R, number>, localId: string, change: RowChange): void {
     const loose = table as unknown as Table<SyncedRecordRow, number>;
@@ -409,7 +463,7 @@ class RowChanges {
 
   async flush(): Promise<void> {
     for (const [table, byLocalId] of this.byTable) {
-      const found = await rowsWithAnyOf(table, 'local_id', byLocalId.keys());
+      const found = await this.finder.rows(table, byLocalId.keys());
       for (const row of found) for (const change of byLocalId.get(row.local_id) ?? []) change(row);
       if (found.length > 0) await table.bulkPut(found);
     }
@@ -466,7 +520,30 @@ function syncedMarkOf(
 interface BatchWrites {
   /** Queue items to put back, by id: the current item with the result applied. */
   queue: Map<number, SyncQueueRow>;
+  /** Queue items the answers leave nothing to do for. */
+  doomed: number[];
   rows: RowChanges;
+}
+
+/** A create that a removal replaced while it was in flight: the removal waits for the server id. */
+function isCancelledCreate(sent: SyncQueueRow, current: SyncQueueRow): boolean {
+  return sent.operation === 'create' && current.status === 'pending' && current.operation === 'delete' && positiveServerId(current.server_id) === null;
+}
+
+/**
+ * The answer to a create removed meanwhile: the removal takes the server id and goes out in this
+ * run; when the server made nothing (or has deleted it already) nothing is left to send.
+ */
+function settleCancelledCreate(current: SyncQueueRow, result: SyncPushResult, writes: BatchWrites): void {
+  const id = current.id as number;
+  if (result.status === 'conflict') return;
+  if (result.status !== 'synced') {
+    writes.doomed.push(id);
+    return;
+  }
+  const serverId = positiveServerId(result.server_id);
+  if (result.resolution === 'server_deleted') writes.queue.set(id, { ...current, status: 'synced', updated_at: nowIso() });
+  else if (serverId !== null) writes.queue.set(id, { ...current, server_id: serverId, updated_at: nowIso() });
 }
 
 function applySyncedResult(
@@ -579,7 +656,13 @@ function applyResult(
   return null;
 }
 
-async function applyPushResults(tenantId: number, batch: BatchEntry[], results: unknown[]): Promise<void> {
+/** Applies a batch's answers; answers the items still to send, failed ones below the attempt limit, for the same run. */
+async function applyPushResults(
+  tenantId: number,
+  batch: BatchEntry[],
+  results: unknown[],
+  finder: RunRowFinder,
+): Promise<SyncQueueRow[]> {
   const after: AfterCommit = {
     toasts: [],
     stockDates: [],
@@ -588,9 +671,11 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
     savedCodes: [],
     rateMatrix: [],
   };
+  let retry: SyncQueueRow[] = [];
+  const answeredCreates: string[] = [];
   await localDb.transaction('rw', pushTables(), async () => {
     // Read once in this transaction: nothing else writes the queue before it ends.
-    const current = await localDb.syncQueue.bulkGet(batch.map((entry) => entry.item.id as number));
+    const current = await rowsByKeys(localDb.syncQueue, batch.map((entry) => entry.item.id as number));
     // Two items of one local id in a batch are answered in turn.
     const unanswered = new Map<string, number[]>();
     batch.forEach((entry, i) => {
@@ -599,7 +684,7 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       else unanswered.set(entry.item.local_id, [i]);
     });
     const answered = new Set<number>();
-    const writes: BatchWrites = { queue: new Map(), rows: new RowChanges() };
+    const writes: BatchWrites = { queue: new Map(), doomed: [], rows: new RowChanges(finder) };
     for (const result of results) {
       if (!isRecord(result) || typeof result.local_id !== 'string') continue;
       const index = unanswered.get(result.local_id)?.shift();
@@ -607,6 +692,8 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       answered.add(index);
       const entry = batch[index];
       const fresh = current[index];
+      if (entry.item.operation === 'create') answeredCreates.push(entry.item.local_id);
+      if (fresh && isCancelledCreate(entry.item, fresh)) settleCancelledCreate(fresh, result, writes);
       if (!fresh || changedSinceSent(entry.item, fresh)) continue;
       const immediate = applyResult(entry, fresh, result, tenantId, writes, after);
       if (immediate) {
@@ -629,8 +716,13 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
       });
       if (exhausted) notePasswordOutcome(writes, item, false);
     });
-    if (writes.queue.size > 0) await localDb.syncQueue.bulkPut([...writes.queue.values()]);
-    await writes.rows.flush();
+    retry = [...writes.queue.values()].filter((item) => isSendable(item, tenantId));
+    // Sent together: the store works through the queue's writes while the rows are read and changed.
+    await Promise.all([
+      writes.queue.size > 0 ? localDb.syncQueue.bulkPut([...writes.queue.values()]) : null,
+      writes.doomed.length > 0 ? localDb.syncQueue.bulkDelete(writes.doomed) : null,
+      writes.rows.flush(),
+    ]);
     for (const { localId, serverId } of after.rateMatrix) await markRateMatrixSynced(localId, serverId);
     for (const saved of after.savedCodes) {
       const message = supplierCodeToast(saved.queued, saved.savedCode, saved.name);
@@ -638,8 +730,37 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
     }
     await rewriteSupplierReferences(tenantId, after.supplierServerIds, after.productServerIds);
   });
+  // Only once the answers are stored: until then a removal must still reach the server.
+  forgetCreatesSent(tenantId, answeredCreates);
   for (const message of after.toasts) toast.error(message, { duration: SUPPLIER_CODE_TOAST_MS });
   for (const { tenantId: stockTenant, date } of after.stockDates) await recomputeStock(stockTenant, date);
+  return retry;
+}
+
+/**
+ * The next request's items, taken in order from the run's list: each read again by key, so an
+ * edit or removal made since the run began is seen, and its ids fixed up. Items held back (a
+ * record they name has no server id yet) stay at the front of the list for the next pass.
+ */
+async function nextBatch(tenantId: number, waiting: readonly SyncQueueRow[]): Promise<{ batch: BatchEntry[]; waiting: SyncQueueRow[] }> {
+  const suppliers = new ServerIdLookup(localDb.suppliers);
+  const products = new ServerIdLookup(localDb.products);
+  const batch: BatchEntry[] = [];
+  const held: SyncQueueRow[] = [];
+  let taken = 0;
+  while (batch.length < PUSH_BATCH_SIZE && taken < waiting.length) {
+    const chunk = waiting.slice(taken, taken + PUSH_BATCH_SIZE - batch.length);
+    taken += chunk.length;
+    const fresh = await rowsByKeys(localDb.syncQueue, chunk.map((item) => item.id as number));
+    const items = fresh.filter((item): item is SyncQueueRow => isSendable(item, tenantId));
+    const payloads = await Promise.all(items.map((item) => fixUpPayload(item, suppliers, products)));
+    items.forEach((item, i) => {
+      const payload = payloads[i];
+      if (payload) batch.push({ item, payload });
+      else held.push(item);
+    });
+  }
+  return { batch, waiting: [...held, ...waiting.slice(taken)] };
 }
 
 /**
@@ -649,25 +770,19 @@ async function applyPushResults(tenantId: number, batch: BatchEntry[], results: 
 export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> {
   const deviceId = getSyncDeviceId();
   await requeueConflicts(tenantId);
-  await coalesceSyncQueue(tenantId);
+  // The run's items, read once at its start; what is queued later waits for the next run.
+  const pending = await coalesceSyncQueue(tenantId);
 
   const summary: SyncPushSummary = { passes: 0, sent: 0 };
-  for (let pass = 0; pass < PUSH_MAX_ROUNDS; pass += 1) {
-    const items = await sendableItems(tenantId);
-    if (items.length === 0) break;
+  let waiting = pending.filter((item) => isSendable(item, tenantId)).sort(pushOrder);
+  const finder = new RunRowFinder(waiting.length);
+  for (let pass = 0; pass < PUSH_MAX_ROUNDS && waiting.length > 0; pass += 1) {
+    const next = await nextBatch(tenantId, waiting);
+    waiting = next.waiting;
+    if (next.batch.length === 0) break;
 
-    const suppliers = new ServerIdLookup(localDb.suppliers);
-    const products = new ServerIdLookup(localDb.products);
-    const payloads = await Promise.all(items.map((item) => fixUpPayload(item, suppliers, products)));
-    const ready: BatchEntry[] = [];
-    items.forEach((item, i) => {
-      const payload = payloads[i];
-      if (payload) ready.push({ item, payload });
-    });
-    if (ready.length === 0) break;
-   
-
-    const batch = ready.slice(0, PUSH_BATCH_SIZE);
+    const { batch } = next;
+    noteCreatesSent(tenantId, batch.filter(({ item }) => item.operation === 'create').map(({ item }) => item.local_id));
     const response = await apiClient.post(
       '/sync/push',
       { device_id: deviceId, items: batch.map(toRequestItem) },
@@ -678,7 +793,8 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
     if (!Array.isArray(results)) throw new Error(INVALID_PUSH_RESPONSE_MESSAGE);
     summary.passes += 1;
     summary.sent += batch.length;
-    await applyPushResults(tenantId, batch, results);
+    const retry = await applyPushResults(tenantId, batch, results, finder);
+    if (retry.length > 0) waiting = [...waiting, ...retry].sort(pushOrder);
   }
 
   await pruneSyncedQueueItems(tenantId);

@@ -195,19 +195,21 @@ describe('coalesceSyncQueue', () => {
     expect(await queued()).toEqual([]);
   });
 
-  it('folds duplicates into the oldest item and leaves synced items alone', async () => {
-    const [synced, oldest] = await localDb.syncQueue.bulkAdd(
+  it('folds duplicates into the oldest item, leaves synced items alone and answers the pending items as stored', async () => {
+    const [synced, oldest, , alone] = await localDb.syncQueue.bulkAdd(
       [
         item({ status: 'synced', operation: 'create' }),
         item({ operation: 'update', payload: { a: 1, b: 1 }, attempts: 3 }),
         item({ operation: 'update', payload: { b: 2 }, server_id: 40 }),
+        item({ local_id: 'rec-2', operation: 'create', payload: { c: 1 } }),
       ],
       { allKeys: true },
     );
-    await coalesceSyncQueue(T);
+    const answered = await coalesceSyncQueue(T);
     const items = await queued();
-    expect(items.map((i) => i.id)).toEqual([synced, oldest]);
+    expect(items.map((i) => i.id)).toEqual([synced, oldest, alone]);
     expect(items[1]).toMatchObject({ operation: 'update', payload: { a: 1, b: 2 }, server_id: 40, attempts: 0 });
+    expect(answered).toEqual(items.slice(1));
   });
 });
 
@@ -264,6 +266,23 @@ describe('pruneSyncedQueueItems', () => {
     // The newest survive: the last one added is kept, the first young one is dropped when over the limit.
     expect(left.some((i) => i.local_id === `r${total - 1}`)).toBe(true);
     expect(left.some((i) => i.local_id === `r${old}`)).toBe(total - old <= 1500);
+  });
+
+  it('keeps pending items and those of another tenant that lie between the dropped ones', async () => {
+    const old = new Date(Date.now() - 20 * DAY).toISOString();
+    await localDb.syncQueue.bulkAdd(
+      ['s1', 'p1', 's2', 'o1', 's3', 'p2', 's4'].map((id) =>
+        item({
+          local_id: id,
+          status: id.startsWith('p') ? 'pending' : 'synced',
+          ...(id.startsWith('o') ? { tenant_id: 8 } : {}),
+          created_at: old,
+          updated_at: old,
+        }),
+      ),
+    );
+    await pruneSyncedQueueItems(T);
+    expect((await localDb.syncQueue.toArray()).map((i) => i.local_id)).toEqual(['p1', 'o1', 'p2']);
   });
 
   it('drops items whose time cannot be read and never touches another tenant', async () => {

@@ -11,6 +11,8 @@ import { now, nowIso } from '../../../core/clock';
 import { DeviceError } from './deviceError';
 import { positiveServerId } from '../../../core/ids';
 import { checkRecordChange } from './recordCheck';
+import { wasCreateSent } from './sentCreates';
+import { deleteKeysInRuns } from './indexReads';
 
 /** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
 
@@ -74,17 +76,27 @@ export function mergeSyncPayloads(
  */
 const REPLACED_WHOLE = new Set<string>(['tenant_opening_balance']);
 
-/** The queued change after `next` is folded into it; null when both cancel out. */
+/**
+ * The queued change after `next` is folded into it; null when both cancel out. A create that
+ * already went out is not cancelled by a removal: the server may hold the record, so the
+ * removal is sent (by local id, or by the server id its create's answer brings).
+ */
 export function foldQueuedChange(
   modelType: string,
-  queued: { operation: SyncOperation; payload: Record<string, unknown> | null | undefined },
+  queued: { operation: SyncOperation; payload: Record<string, unknown> | null | undefined; sent?: boolean },
   next: { operation: SyncOperation; payload: Record<string, unknown> | null | undefined },
 ): { operation: SyncOperation; payload: Record<string, unknown> } | null {
   if (REPLACED_WHOLE.has(modelType) && next.operation !== 'update' && queued.operation !== next.operation) {
     return { operation: next.operation, payload: { ...(next.payload ?? {}) } };
   }
   const folded = foldSyncOperations(queued.operation, next.operation);
+  if (folded === 'noop' && queued.sent) return { operation: 'delete', payload: { ...(next.payload ?? {}) } };
   return folded === 'noop' ? null : { operation: folded, payload: mergeSyncPayloads(queued.payload, next.payload) };
+}
+
+/** Whether a pending create among the record's items went out, so its removal must reach the server too. */
+export function anyCreateSent(items: readonly SyncQueueRow[], tenantId: number): boolean {
+  return items.some((item) => item.status === 'pending' && item.operation === 'create' && wasCreateSent(tenantId, item.local_id));
 }
 
 function belongsTo(item: SyncQueueRow, tenantId: number): boolean {
@@ -144,7 +156,7 @@ export async function queueForSync(
 
     const newest = existing[existing.length - 1];
     const older = existing.slice(0, -1).map((item) => item.id as number);
-    const folded = foldQueuedChange(modelType, newest, { operation, payload });
+    const folded = foldQueuedChange(modelType, { ...newest, sent: anyCreateSent(existing, tenantId) }, { operation, payload });
     if (folded === null) {
       await localDb.syncQueue.bulkDelete(existing.map((item) => item.id as number));
       return;
@@ -198,9 +210,12 @@ export async function queueCreatesForSync(modelType: SyncModelType, creates: rea
   scheduleSyncSoon();
 }
 
-/** Folds every group of pending items of one record (same model type and local id) into its oldest item. */
-export async function coalesceSyncQueue(tenantId: number): Promise<void> {
-  await localDb.transaction('rw', localDb.syncQueue, async () => {
+/**
+ * Folds every group of pending items of one record (same model type and local id) into its oldest
+ * item; answers the tenant's pending items as they are then, so a caller need not read them again.
+ */
+export async function coalesceSyncQueue(tenantId: number): Promise<SyncQueueRow[]> {
+  return localDb.transaction('rw', localDb.syncQueue, async () => {
     const pending = await itemsWithStatus('pending', tenantId);
     const groups = new Map<string, SyncQueueRow[]>();
     for (const item of pending) {
@@ -212,6 +227,7 @@ export async function coalesceSyncQueue(tenantId: number): Promise<void> {
     }
 
     const doomed: number[] = [];
+    const folded = new Map<number, SyncQueueRow>();
     const now = nowIso();
     for (const group of groups.values()) {
       if (group.length < 2) continue;
@@ -221,7 +237,7 @@ export async function coalesceSyncQueue(tenantId: number): Promise<void> {
       let payload = { ...(oldest.payload ?? {}) };
       let serverId = oldest.server_id ?? null;
       for (const item of later) {
-        const folded = foldQueuedChange(oldest.model_type, { operation: operation as SyncOperation, payload }, item);
+        const folded = foldQueuedChange(oldest.model_type, { operation: operation as SyncOperation, payload, sent: anyCreateSent(group, tenantId) }, item);
         if (folded === null) {
           operation = 'noop';
           break;
@@ -235,15 +251,13 @@ export async function coalesceSyncQueue(tenantId: number): Promise<void> {
         continue;
       }
       doomed.push(...later.map((item) => item.id as number));
-      await localDb.syncQueue.update(oldest.id as number, {
-        operation,
-        payload,
-        server_id: serverId,
-        attempts: 0,
-        updated_at: now,
-      });
+      const changes = { operation, payload, server_id: serverId, attempts: 0, updated_at: now };
+      folded.set(oldest.id as number, { ...oldest, ...changes });
+      await localDb.syncQueue.update(oldest.id as number, changes);
     }
     if (doomed.length > 0) await localDb.syncQueue.bulkDelete(doomed);
+    const gone = new Set(doomed);
+    return pending.filter((item) => !gone.has(item.id as number)).map((item) => folded.get(item.id as number) ?? item);
   });
 }
 
@@ -319,18 +333,21 @@ function itemTime(item: SyncQueueRow): number {
 
 /** Drops confirmed items older than 14 days, then the oldest until at most 1500 remain. */
 export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
-  const synced = (await itemsWithStatus('synced', tenantId)).map((item) => ({ id: item.id as number, time: itemTime(item) }));
-  const cutoff = now() - SYNCED_QUEUE_KEEP_DAYS * DAY_MS;
-  const doomed: number[] = [];
-  const kept: Array<{ id: number; time: number }> = [];
-  for (const entry of synced) {
-    if (Number.isNaN(entry.time) || entry.time < cutoff) doomed.push(entry.id);
-    else kept.push(entry);
-  }
-  kept.sort((a, b) => a.time - b.time || a.id - b.id);
-  const excess = kept.length - SYNCED_QUEUE_KEEP_MAX;
-  for (let i = 0; i < excess; i += 1) doomed.push(kept[i].id);
-  if (doomed.length > 0) await localDb.syncQueue.bulkDelete(doomed);
+  await localDb.transaction('rw', localDb.syncQueue, async () => {
+    const synced = (await itemsWithStatus('synced', tenantId)).map((item) => ({ id: item.id as number, time: itemTime(item) }));
+    const cutoff = now() - SYNCED_QUEUE_KEEP_DAYS * DAY_MS;
+    const doomed: number[] = [];
+    const kept: Array<{ id: number; time: number }> = [];
+    for (const entry of synced) {
+      if (Number.isNaN(entry.time) || entry.time < cutoff) doomed.push(entry.id);
+      else kept.push(entry);
+    }
+    kept.sort((a, b) => a.time - b.time || a.id - b.id);
+    const excess = kept.length - SYNCED_QUEUE_KEEP_MAX;
+    for (let i = 0; i < excess; i += 1) doomed.push(kept[i].id);
+    if (doomed.length === 0) return;
+    await deleteKeysInRuns(localDb.syncQueue, doomed, await localDb.syncQueue.toCollection().primaryKeys());
+  });
 }
 
 export function isSyncItemExhausted(item: Pick<SyncQueueRow, 'attempts'>): boolean {
@@ -348,8 +365,8 @@ export async function refreshSyncCounts(): Promise<void> {
     setCounts(0, 0);
     return;
   }
-  await coalesceSyncQueue(tenantId);
-  const [pending, conflict] = await Promise.all([itemsWithStatus('pending', tenantId), itemsWithStatus('conflict', tenantId)]);
+  const pending = await coalesceSyncQueue(tenantId);
+  const conflict = await itemsWithStatus('conflict', tenantId);
   const failed = pending.filter(isSyncItemExhausted).sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
   setCounts(pending.length - failed.length, conflict.length, failed.length, failed[0]?.error_message ?? null);
 }
@@ -359,6 +376,19 @@ export async function retryExhaustedSyncItems(tenantId: number): Promise<void> {
   const failed = (await itemsWithStatus('pending', tenantId)).filter(isSyncItemExhausted);
   if (failed.length === 0) return;
   await localDb.syncQueue.bulkUpdate(failed.map((item) => ({ key: item.id as number, changes: { attempts: 0 } })));
+}
+
+/**
+ * Removes the queue items of a record without a server id. When its create already went out, the
+ * server may hold the record: a removal is queued in their place, sent once it can name it.
+ */
+export async function dropUnsentQueueItems(modelType: SyncModelType, localId: string, tenantId: number): Promise<void> {
+  const items = localDb.syncQueue.where('local_id').equals(localId);
+  if (!anyCreateSent(await items.toArray(), tenantId)) {
+    await items.delete();
+    return;
+  }
+  await queueForSync(modelType, 'delete', { updated_at_device: nowIso() }, null, { localId, tenantId });
 }
 
 /**
@@ -374,12 +404,15 @@ export async function removeRowWithQueueItems<R extends SyncedRow>(
 ): Promise<void> {
   await localDb.transaction('rw', table, localDb.syncQueue, async () => {
     const items = localDb.syncQueue.where('local_id').equals(row.local_id);
-    if (options.serverId === null) {
-      await items.delete();
+    // A push may have given the row its server id since the caller read it: the server must hear of the removal then.
+    const confirmedId = options.serverId === null ? positiveServerId((await table.get(row.id as number))?.server_id) : null;
+    const serverId = options.serverId ?? confirmedId;
+    if (serverId === null) {
+      await dropUnsentQueueItems(modelType, row.local_id, options.tenantId);
     } else {
       await items.filter((item) => item.status === 'pending').delete();
-      if (options.queueDelete) {
-        await queueForSync(modelType, 'delete', { updated_at_device: nowIso() }, options.serverId, {
+      if (options.queueDelete || confirmedId !== null) {
+        await queueForSync(modelType, 'delete', { updated_at_device: nowIso() }, serverId, {
           localId: row.local_id,
           tenantId: options.tenantId,
         });

@@ -1,9 +1,11 @@
 import { isRecord } from '../../../core/isRecord';
+import { newLedgerChainMemo, type OfflineLedgerData } from '../../../core/ledgerPeriod';
 import { mergeTransactionPeriods } from '../../../core/periodMerges';
 import { normalizeTransactionPeriod, type TransactionPeriodSummary } from '../../../core/transactionPeriod';
 import { apiClient } from '../data/apiClient';
 import { normalizeApiError } from '../data/apiError';
-import { buildOfflineMilkSellLedger, listOfflineMilkSellEntries, syncPendingMilkSellEntries, TRANSACTION_MANAGEMENT_PATHS } from './milkSellLedger';
+import { listOfflineMilkSellEntries, offlineMilkSellLedgerOver, syncPendingMilkSellEntries, TRANSACTION_MANAGEMENT_PATHS } from './milkSellLedger';
+import { loadOfflineLedgerData } from './offlineLedger';
 
 /**
  * The purchase and sell book of the periods in view: the summary and the entries, from the
@@ -34,7 +36,17 @@ async function serverSummary(tenantId: number, period: BookPeriod): Promise<Tran
   return normalizeTransactionPeriod(isRecord(body) && body.data !== undefined ? body.data : body);
 }
 
-async function periodSummary(tenantId: number, period: BookPeriod, online: boolean): Promise<TransactionPeriodSummary> {
+/** The device's rows read at most once for all the periods in view, with one memo for their openings. */
+function deviceBook(tenantId: number): (period: BookPeriod) => Promise<TransactionPeriodSummary> {
+  let data: Promise<OfflineLedgerData> | null = null;
+  const memo = newLedgerChainMemo();
+  return async (period) => {
+    data ??= loadOfflineLedgerData(tenantId);
+    return offlineMilkSellLedgerOver(await data, { ...period, tenant_id: tenantId }, memo);
+  };
+}
+
+async function periodSummary(tenantId: number, period: BookPeriod, online: boolean, device: (p: BookPeriod) => Promise<TransactionPeriodSummary>): Promise<TransactionPeriodSummary> {
   if (online && period.id > 0) {
     try {
       const summary = await serverSummary(tenantId, period);
@@ -43,12 +55,13 @@ async function periodSummary(tenantId: number, period: BookPeriod, online: boole
       // The device's computation answers instead.
     }
   }
-  return buildOfflineMilkSellLedger(tenantId, { ...period, tenant_id: tenantId });
+  return device(period);
 }
 
 /** One period's summary, or the periods' merge for "All Monthly". */
 export async function loadBookSummary(tenantId: number, periods: readonly BookPeriod[], all: boolean, online: boolean): Promise<TransactionPeriodSummary> {
-  const summaries = await Promise.all(periods.map((p) => periodSummary(tenantId, p, online)));
+  const device = deviceBook(tenantId);
+  const summaries = await Promise.all(periods.map((p) => periodSummary(tenantId, p, online, device)));
   if (!all) {
     if (summaries.length === 0) throw new Error(NO_PERIOD_DATA_MESSAGE);
     return summaries[0];

@@ -1,7 +1,7 @@
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { isRecord } from '../../../core/isRecord';
-import { ledgerOpening, newLedgerChainMemo, type LedgerChainMemo } from '../../../core/ledgerPeriod';
+import { ledgerOpening, newLedgerChainMemo, type LedgerChainMemo, type OfflineLedgerData } from '../../../core/ledgerPeriod';
 import { isoDatePrefix, toLedgerNumber, type LedgerTotals } from '../../../core/milkSellBook';
 import { computeTransactionPeriod, type TransactionPeriodSummary } from '../../../core/transactionPeriod';
 import { apiClient } from '../data/apiClient';
@@ -387,7 +387,11 @@ export async function buildOfflineMilkSellLedger(
   cycle: LedgerCycleView,
   memo: LedgerChainMemo = newLedgerChainMemo(),
 ): Promise<TransactionPeriodSummary> {
-  const data = await loadOfflineLedgerData(tenantId);
+  return offlineMilkSellLedgerOver(await loadOfflineLedgerData(tenantId), cycle, memo);
+}
+
+/** The same summary over rows already read, so the periods of one month share one read and one memo. */
+export function offlineMilkSellLedgerOver(data: OfflineLedgerData, cycle: LedgerCycleView, memo: LedgerChainMemo): TransactionPeriodSummary {
   return { ...computeTransactionPeriod(data, data.cycles.find((c) => c.id === cycle.id) ?? cycle, memo), cycle };
 }
 

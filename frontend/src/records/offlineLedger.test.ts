@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_BOOK, FIXTURE_CYCLES, FIXTURE_MILK } from '../../../core/ledgerPeriod.fixture';
 import { buildLedgerData, computeLedgerPeriod } from '../../../core/ledgerPeriod';
+import { mergeTransactionPeriods } from '../../../core/periodMerges';
 import { localDb } from '../data/localDb';
 import { buildOfflineMilkSellLedger } from './milkSellLedger';
-import { PERIOD_NOT_ON_DEVICE_MESSAGE, buildOfflineLedgerPeriod } from './offlineLedger';
+import { loadBookSummary } from './bookPeriods';
+import { PERIOD_NOT_ON_DEVICE_MESSAGE, buildOfflineLedgerPeriod, buildOfflineLedgerPeriods } from './offlineLedger';
 
 const T = 4;
 
@@ -61,5 +63,34 @@ describe('the ledger on the device', () => {
   it('refuses a period that is not on the device', async () => {
     await storeFixture();
     await expect(buildOfflineLedgerPeriod(T, 424242)).rejects.toThrow(PERIOD_NOT_ON_DEVICE_MESSAGE);
+  });
+});
+
+describe('the periods of a month over one read', () => {
+  it('gives each period the figures it has alone, and the book\'s All Monthly the merge of the periods alone', async () => {
+    const keys = await storeFixture();
+    const ids = keys.map((k) => -k);
+    const milkReads = vi.spyOn(localDb.milkEntries, 'where');
+    const together = await buildOfflineLedgerPeriods(T, ids);
+    expect(milkReads).toHaveBeenCalledTimes(1);
+    const alone = [];
+    for (const id of ids) alone.push(await buildOfflineLedgerPeriod(T, id));
+    expect(together).toEqual(alone);
+
+    const cycles = await localDb.billingCycles.bulkGet(keys);
+    const periods = cycles.map((c, i) => ({ ...c, id: ids[i] }));
+    milkReads.mockClear();
+    const month = await loadBookSummary(T, periods, true, false);
+    expect(milkReads).toHaveBeenCalledTimes(1);
+    const books = [];
+    for (const p of periods) books.push(await buildOfflineMilkSellLedger(T, { ...p, tenant_id: T }));
+    expect(month).toEqual(mergeTransactionPeriods(books));
+    expect(month.closing_stock).toEqual({ litres: 200, amount: 8386.36, kg_fat: 10, kg_snf: 16 });
+    milkReads.mockRestore();
+  });
+
+  it('refuses the whole list when one period is not on the device', async () => {
+    const keys = await storeFixture();
+    await expect(buildOfflineLedgerPeriods(T, [-keys[0], 424242])).rejects.toThrow(PERIOD_NOT_ON_DEVICE_MESSAGE);
   });
 });

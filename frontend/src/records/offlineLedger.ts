@@ -4,6 +4,7 @@ import {
   type LedgerChainMemo,
   type LedgerCycleRow,
   type LedgerPeriod,
+  newLedgerChainMemo,
   type OfflineLedgerData,
 } from '../../../core/ledgerPeriod';
 import { DeviceError } from '../data/deviceError';
@@ -41,4 +42,11 @@ export function findLedgerCycle(data: OfflineLedgerData, cycleViewId: number): L
 export async function buildOfflineLedgerPeriod(tenantId: number, cycleViewId: number, memo?: LedgerChainMemo): Promise<LedgerPeriod> {
   const data = await loadOfflineLedgerData(tenantId);
   return computeLedgerPeriod(data, findLedgerCycle(data, cycleViewId), memo);
+}
+
+/** Several periods' ledgers (the periods of "All Monthly") over one read of the rows and one memo. */
+export async function buildOfflineLedgerPeriods(tenantId: number, cycleViewIds: readonly number[]): Promise<LedgerPeriod[]> {
+  const data = await loadOfflineLedgerData(tenantId);
+  const memo = newLedgerChainMemo();
+  return cycleViewIds.map((id) => computeLedgerPeriod(data, findLedgerCycle(data, id), memo));
 }
