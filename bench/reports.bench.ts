@@ -1,7 +1,7 @@
-import 'fake-indexeddb/auto';
 import type { BenchFigure, Benchmark } from './run';
-import { localDb, type SyncedRecordRow } from '../frontend/src/data/localDb';
-import { buildLocalCollectionReport, buildLocalSupplierReport, computeRunningBalanceLocal } from '../frontend/src/reports/reportLoaders';
+import { openBenchPage, type BenchPage } from './benchPage';
+import type { ReportsBench } from './browser/reports';
+import { DAYS, entryData, ENTRIES, FROM, SUPPLIERS, TO } from './browser/reportsRows';
 import { inTenantWrite, insertTenantRecords, type NewRecord } from '../server/records/recordStore';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture } from '../server/testFixtures';
@@ -9,66 +9,81 @@ import { callApi, signInToken } from '../server/testSession';
 
 /**
  * The three report figures over a year of both shifts for 200 suppliers (146,000 entries): on the
- * device over fake-indexeddb beside one bare read of the same rows and one summing pass, and the
- * server's three routes beside one bare read of the rows from SQLite.
+ * device in Chromium's own indexed store, each beside a bare read of the same tables in the same
+ * page with one summing pass; and the server's three routes beside one bare read of the rows from SQLite.
  */
 
-const TENANT = 7;
-const SUPPLIERS = 200;
-const DAYS = 365;
-const FROM = '2025-01-01';
-const TO = '2025-12-31';
+let sink = 0;
+let bench: BenchPage | null = null;
 
-function dayOf(index: number): string {
-  return new Date(Date.UTC(2025, 0, 1 + index)).toISOString().slice(0, 10);
+async function inPage(method: keyof ReportsBench): Promise<number> {
+  if (!bench) throw new Error('The report benchmark page has not started.');
+  return bench.page.evaluate(async (m) => Number((await (window as unknown as { reportsBench: ReportsBench }).reportsBench[m]()) ?? 0), method);
 }
 
-function entryData(day: number, shift: string, supplier: number, supplierId: number): Record<string, unknown> {
-  const litres = 2 + ((day * 31 + supplier * 7) % 120) / 10;
-  return {
-    supplier_id: supplierId,
-    date: dayOf(day),
-    shift,
-    milk_type: supplier % 3 === 0 ? 'buffalo' : 'cow',
-    litres,
-    fat: 4.1,
-    clr: 27,
-    snf: 8.52,
-    rate: 38.4,
-    amount: Math.round(litres * 3840) / 100,
-  };
+/** A figure and the floor it is read against, measured one after the other. */
+function pair(bareName: string, bare: () => Promise<number>, name: string, run: () => Promise<number>, extra: { setup?: () => Promise<void>; teardown?: () => Promise<void> } = {}): Benchmark[] {
+  let bareMs = 0;
+  return [
+    {
+      name: bareName,
+      unit: 'passes',
+      setup: extra.setup,
+      run: async () => {
+        sink += await bare();
+      },
+      notes: (figure: BenchFigure) => {
+        bareMs = figure.msPerItem;
+        return [];
+      },
+    },
+    {
+      name,
+      unit: 'reports',
+      run: async () => {
+        sink += await run();
+      },
+      notes: (figure: BenchFigure) => [`${figure.msPerItem.toFixed(1)} ms beside the bare ${bareMs.toFixed(1)} ms: ${(figure.msPerItem / bareMs).toFixed(2)} × the bare read`],
+      teardown: extra.teardown,
+    },
+  ];
 }
 
-async function fillDevice(): Promise<void> {
-  await localDb.open();
-  await Promise.all([localDb.milkEntries.clear(), localDb.suppliers.clear()]);
-  const suppliers: SyncedRecordRow[] = Array.from({ length: SUPPLIERS }, (_, s) => ({
-    local_id: `s-${s}`,
-    server_id: s + 1,
-    tenant_id: TENANT,
-    sync_status: 'synced',
-    supplier_code: `S${String(s + 1).padStart(3, '0')}`,
-    name: `Supplier ${s + 1}`,
-    type: 'cow',
-  }));
-  await localDb.suppliers.bulkAdd(suppliers);
-  for (let day = 0; day < DAYS; day += 1) {
-    const rows: SyncedRecordRow[] = [];
-    for (const shift of ['morning', 'evening']) {
-      for (let s = 0; s < SUPPLIERS; s += 1) {
-        rows.push({ local_id: `e-${day}-${shift}-${s}`, server_id: rows.length + day * 1000 + 1, tenant_id: TENANT, sync_status: 'synced', ...entryData(day, shift, s, s + 1) });
-      }
-    }
-    await localDb.milkEntries.bulkAdd(rows);
-  }
-}
+const YEAR = `${ENTRIES.toLocaleString('en-IN')} entries`;
 
-async function bareDevicePass(): Promise<number> {
-  const rows = await localDb.milkEntries.where('tenant_id').equals(TENANT).toArray();
-  let sum = 0;
-  for (const row of rows) sum += Number(row.litres) + Number(row.amount) + Number(row.fat) + Number(row.snf);
-  return sum;
-}
+const device: Benchmark[] = [
+  ...pair(
+    `device: bare read of the year's ${YEAR} by the tenant index and a summing pass (Chromium)`,
+    () => inPage('bareCollection'),
+    'device: collection report of the year (Chromium)',
+    () => inPage('collection'),
+    {
+      setup: async () => {
+        bench = await openBenchPage('reports.html', 'reportsBench');
+        await inPage('fill');
+      },
+    },
+  ),
+  ...pair(
+    `device: bare read of the ${YEAR}, suppliers, settlements and money records and a summing pass (Chromium)`,
+    () => inPage('bareSupplier'),
+    'device: supplier report of the year (Chromium)',
+    () => inPage('supplier'),
+  ),
+  ...pair(
+    `device: bare read of the ${YEAR} and the opening balance and a summing pass (Chromium)`,
+    () => inPage('bareRunningBalance'),
+    'device: running balance of the year (Chromium)',
+    () => inPage('runningBalance'),
+    {
+      teardown: async () => {
+        await inPage('clear');
+        await bench?.close();
+        bench = null;
+      },
+    },
+  ),
+];
 
 let server: RunningServer | null = null;
 let token = '';
@@ -117,57 +132,36 @@ async function route(path: string): Promise<number> {
   return res.body.length;
 }
 
-let sink = 0;
-let bareMs = 0;
-const ratio = (figure: BenchFigure) => [`${(figure.msPerItem / bareMs).toFixed(2)} × the bare read`];
+let serverBareMs = 0;
 
-function figure(name: string, run: () => Promise<number>, extra: Partial<Benchmark> = {}): Benchmark {
+function serverRoute(path: string, extra: Partial<Benchmark> = {}): Benchmark {
   return {
-    name,
+    name: `server: GET ${path} for the year`,
     unit: 'reports',
     run: async () => {
-      sink += await run();
+      sink += await route(path);
     },
-    notes: ratio,
+    notes: (figure: BenchFigure) => [`${figure.msPerItem.toFixed(1)} ms beside the bare ${serverBareMs.toFixed(1)} ms: ${(figure.msPerItem / serverBareMs).toFixed(2)} × the bare read`],
     ...extra,
   };
 }
 
-export const benchmarks: Benchmark[] = [
+const serverFigures: Benchmark[] = [
   {
-    name: `device: one bare read of ${SUPPLIERS * 2 * DAYS} entries and a summing pass (fake-indexeddb)`,
-    unit: 'passes',
-    setup: fillDevice,
-    run: async () => {
-      sink += await bareDevicePass();
-    },
-    notes: (f) => {
-      bareMs = f.msPerItem;
-      return [];
-    },
-  },
-  figure('device: collection report of the year', async () => (await buildLocalCollectionReport(TENANT, FROM, TO)).summary.total_litres),
-  figure('device: supplier report of the year', async () => (await buildLocalSupplierReport(TENANT, FROM, TO)).length),
-  figure('device: running balance of the year', async () => (await computeRunningBalanceLocal(TENANT, FROM, TO)).closing.litres, {
-    teardown: async () => {
-      await Promise.all([localDb.milkEntries.clear(), localDb.suppliers.clear()]);
-    },
-  }),
-  {
-    name: `server: one bare read of ${SUPPLIERS * 2 * DAYS} entry rows from SQLite`,
+    name: `server: one bare read of ${ENTRIES.toLocaleString('en-IN')} entry rows from SQLite`,
     unit: 'passes',
     setup: startServer,
     run: async () => {
       sink += await bareServerRead();
     },
-    notes: (f) => {
-      bareMs = f.msPerItem;
+    notes: (figure) => {
+      serverBareMs = figure.msPerItem;
       return [];
     },
   },
-  figure('server: GET /reports/collection for the year', () => route('/reports/collection')),
-  figure('server: GET /reports/period for the year', () => route('/reports/period')),
-  figure('server: GET /reports/running-balance for the year', () => route('/reports/running-balance'), {
+  serverRoute('/reports/collection'),
+  serverRoute('/reports/period'),
+  serverRoute('/reports/running-balance', {
     teardown: async () => {
       if (Number.isNaN(sink)) console.log(sink);
       await server?.stop();
@@ -175,3 +169,5 @@ export const benchmarks: Benchmark[] = [
     },
   }),
 ];
+
+export const benchmarks: Benchmark[] = [...device, ...serverFigures];
