@@ -141,7 +141,7 @@ describe('payments and product sales in Chromium', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       await page.locator('main main').getByRole('button', { name: 'More' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Send all bills on WhatsApp' }).click();
+      await page.getByRole('menuitem', { name: 'Send all bills on WhatsApp' }).click();
     } else {
       await page.getByRole('button', { name: 'Send all bills on WhatsApp' }).click();
     }
@@ -210,16 +210,15 @@ describe('payments and product sales in Chromium', () => {
   it('offline, shows a recorded sale in the list at once', async () => {
     const { page, errors } = await openAt('desktop', '/product-sales');
     await page.getByText('No product sales this month').or(page.getByText('Sales', { exact: true }).first()).first().waitFor({ timeout: 20_000 });
-    // The farmers come from the server only; let them load before the connection drops.
-    await page.waitForLoadState('networkidle');
-    await page.context().setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
     await page.getByRole('button', { name: 'Record Sale' }).first().click();
     const dialog = page.getByRole('dialog');
+    // The farmers come from the server only: chosen before the connection drops.
     await dialog.getByRole('combobox', { name: 'Farmer' }).click();
     await page.getByRole('option', { name: /Demo Farmer/ }).click();
     await dialog.getByRole('combobox', { name: 'Product' }).click();
     await page.getByRole('option', { name: /Mineral Mix/ }).click();
+    await page.context().setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
     await dialog.getByRole('spinbutton').first().fill('1.5');
     await expect.poll(() => dialog.getByRole('button', { name: /Save Sale/ }).textContent()).toBe('Save Sale · ₹150');
     await dialog.getByRole('button', { name: /Save Sale/ }).click();
