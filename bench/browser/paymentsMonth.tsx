@@ -78,6 +78,8 @@ const api = {
 
   /** The month view's set dropped and loaded again, until its rows are drawn: what choosing "All" costs cold. */
   async monthView(): Promise<number> {
+    const period = document.querySelector('[role="combobox"][aria-label="Period"]')?.textContent ?? '';
+    if (!period.includes('All')) throw new Error(`The screen shows "${period}", not the month view.`);
     await queryClient.resetQueries({ queryKey: ['supplier-summary-month-all'] });
     return untilRowsDrawn(started().suppliers.length);
   },
