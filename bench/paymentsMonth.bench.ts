@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { BenchFigure, Benchmark } from './run';
-import { createTenantFixture, seedRecords, seedSuppliers } from '../server/testFixtures';
+import { seedRecords, seedSuppliers } from '../server/testFixtures';
 import { listTenantRecords } from '../server/records/recordStore';
-import { openBenchPage, type BenchPage } from './benchPage';
+import { openBenchPage, signInBenchTenant, type BenchPage } from './benchPage';
 
 /**
  * The payments screen's month view in Chromium for 1,000 suppliers with 60,000 entries over the
@@ -31,10 +31,10 @@ function page(): Page {
 
 async function open(): Promise<void> {
   bench = await openBenchPage('paymentsMonth.html', 'paymentsBench');
-  const { ctx, apiBase } = bench.server;
-  const fixture = await createTenantFixture(ctx);
-  await seedSuppliers(ctx, fixture.tenantId, SUPPLIERS);
-  const suppliers = await listTenantRecords(ctx.db, fixture.tenantId, 'supplier');
+  const { ctx } = bench.server;
+  const signIn = await signInBenchTenant(bench.server);
+  await seedSuppliers(ctx, signIn.tenantId, SUPPLIERS);
+  const suppliers = await listTenantRecords(ctx.db, signIn.tenantId, 'supplier');
   const today = new Date();
   const year = today.getFullYear();
   const month = today.getMonth() + 1;
@@ -50,18 +50,12 @@ async function open(): Promise<void> {
       });
     }
   }
-  const entryIds = await seedRecords(ctx, fixture.tenantId, 'milk_entry', entries);
-  const login = await fetch(`${apiBase}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: fixture.owner.email, password: fixture.owner.password }),
-  });
-  const { data } = (await login.json()) as { data: { token: string; user: unknown } };
-  const synced = (id: number, row: Record<string, unknown>) => ({ ...row, local_id: `bench-${id}`, server_id: id, tenant_id: fixture.tenantId, sync_status: 'synced' });
+  const entryIds = await seedRecords(ctx, signIn.tenantId, 'milk_entry', entries);
+  const synced = (id: number, row: Record<string, unknown>) => ({ ...row, local_id: `bench-${id}`, server_id: id, tenant_id: signIn.tenantId, sync_status: 'synced' });
   await page().evaluate((s) => (window as unknown as { paymentsBench: PaymentsBench }).paymentsBench.start(s), {
-    apiBase,
-    token: data.token,
-    user: data.user,
+    apiBase: signIn.apiBase,
+    token: signIn.token,
+    user: signIn.user,
     year,
     month,
     suppliers: suppliers.map((s) => synced(s.id, s.data)),
