@@ -1,100 +1,121 @@
-import 'fake-indexeddb/auto';
-import type { BillingCycleRecord } from '../core/ledgerPeriods';
-import { localDb, type SyncedRecordRow } from '../frontend/src/data/localDb';
-import { loadMonthBillSummary } from '../frontend/src/billing/paymentsData';
+import type { Page } from 'playwright-core';
 import type { BenchFigure, Benchmark } from './run';
+import { seedRecords, seedSuppliers } from '../server/testFixtures';
+import { listTenantRecords } from '../server/records/recordStore';
+import { openBenchPage, signInBenchTenant, type BenchPage } from './benchPage';
 
 /**
- * The payments screen's month set built on the device for 1,000 suppliers with 60,000 entries over
- * three periods, beside one plain pass that reads the month's entries and sums them per supplier.
- * Node over fake-indexeddb; the screen's drawing and the online path are not measured here.
+ * The payments screen's month view in Chromium for 1,000 suppliers with 60,000 entries over the
+ * three periods of this month, from its set being loaded to the rows drawn. Online beside fetching
+ * and merging the three server summaries in the page without the screen; offline beside one pass
+ * summing the month's entries per supplier from the browser's indexed store.
  */
 
-const TENANT = 7;
 const SUPPLIERS = 1000;
-const PERIODS: readonly [string, string][] = [
-  ['2026-07-01', '2026-07-10'],
-  ['2026-07-11', '2026-07-20'],
-  ['2026-07-21', '2026-07-31'],
-];
-const CYCLES: BillingCycleRecord[] = PERIODS.map(([start, end], i) => ({
-  id: -(i + 1),
-  tenant_id: TENANT,
-  period_start: start,
-  period_end: end,
-  period_number: i + 1,
-  year: 2026,
-  month: 7,
-  total_litres: 0,
-  total_amount: 0,
-  status: 'open',
-}));
+const PER_SUPPLIER = 60;
 
-let sink = 0;
+interface PaymentsBench {
+  start(session: unknown): Promise<void>;
+  monthView(): Promise<number>;
+  bareOnline(): Promise<number>;
+  bareOffline(): Promise<number>;
+}
 
-async function fill(): Promise<void> {
-  // The month set is built from the device while the browser says it is offline.
-  Object.defineProperty(globalThis, 'navigator', { configurable: true, value: { onLine: false } });
-  await localDb.open();
-  await Promise.all([localDb.milkEntries.clear(), localDb.suppliers.clear(), localDb.billingSupplierSettlements.clear()]);
-  const suppliers: SyncedRecordRow[] = [];
-  const entries: SyncedRecordRow[] = [];
-  for (let s = 0; s < SUPPLIERS; s += 1) {
-    suppliers.push({ local_id: `s-${s}`, server_id: s + 1, tenant_id: TENANT, sync_status: 'synced', supplier_code: `S${s + 1}`, name: `Supplier ${s + 1}` });
-    for (let n = 0; n < 60; n += 1) {
-      const day = 1 + (n % 30);
-      const i = entries.length;
+let bench: BenchPage | null = null;
+const floors = { online: 0, offline: 0 };
+
+function page(): Page {
+  if (!bench) throw new Error('The payments benchmark page has not started.');
+  return bench.page;
+}
+
+async function open(): Promise<void> {
+  bench = await openBenchPage('paymentsMonth.html', 'paymentsBench');
+  const { ctx } = bench.server;
+  const signIn = await signInBenchTenant(bench.server);
+  await seedSuppliers(ctx, signIn.tenantId, SUPPLIERS);
+  const suppliers = await listTenantRecords(ctx.db, signIn.tenantId, 'supplier');
+  const today = new Date();
+  const year = today.getFullYear();
+  const month = today.getMonth() + 1;
+  const entries: Array<{ data: Record<string, unknown>; naturalKey: string }> = [];
+  for (const supplier of suppliers) {
+    for (let n = 0; n < PER_SUPPLIER; n += 1) {
+      const date = `${year}-${String(month).padStart(2, '0')}-${String(1 + (n % 30)).padStart(2, '0')}`;
+      const shift = n < 30 ? 'morning' : 'evening';
+      const litres = 5 + ((supplier.id + n) % 9);
       entries.push({
-        local_id: `e-${i}`,
-        server_id: i + 1,
-        tenant_id: TENANT,
-        sync_status: 'synced',
-        supplier_id: s + 1,
-        date: `2026-07-${String(day).padStart(2, '0')}`,
-        shift: n % 2 ? 'evening' : 'morning',
-        litres: 5 + (i % 9),
-        fat: 4.2,
-        snf: 8.5,
-        amount: 200 + (i % 50),
+        data: { date, shift, supplier_id: supplier.id, milk_type: 'cow', litres, fat: 4.2, snf: 8.5, rate: 40, amount: litres * 40 },
+        naturalKey: `${date}|${supplier.id}|${shift}|cow|${litres.toFixed(3)}`,
       });
     }
   }
-  await localDb.suppliers.bulkAdd(suppliers);
-  await localDb.milkEntries.bulkAdd(entries);
+  const entryIds = await seedRecords(ctx, signIn.tenantId, 'milk_entry', entries);
+  const synced = (id: number, row: Record<string, unknown>) => ({ ...row, local_id: `bench-${id}`, server_id: id, tenant_id: signIn.tenantId, sync_status: 'synced' });
+  await page().evaluate((s) => (window as unknown as { paymentsBench: PaymentsBench }).paymentsBench.start(s), {
+    apiBase: signIn.apiBase,
+    token: signIn.token,
+    user: signIn.user,
+    year,
+    month,
+    suppliers: suppliers.map((s) => synced(s.id, s.data)),
+    entries: entries.map((e, i) => synced(entryIds[i], e.data)),
+  });
+  await chooseAll();
 }
 
-async function plainPass(): Promise<number> {
-  const entries = await localDb.milkEntries.where('date').between('2026-07-01', '2026-07-31', true, true).toArray();
-  const sums = new Map<number, number>();
-  for (const row of entries) if (Number(row.tenant_id) === TENANT) sums.set(Number(row.supplier_id), (sums.get(Number(row.supplier_id)) ?? 0) + Number(row.amount));
-  return sums.size;
+async function chooseAll(): Promise<void> {
+  await page().getByRole('combobox', { name: 'Period' }).click();
+  await page().getByRole('option', { name: 'All', exact: true }).click();
 }
 
-let plainMs = 0;
+async function inPage(method: Exclude<keyof PaymentsBench, 'start'>): Promise<void> {
+  const count = await page().evaluate((m) => (window as unknown as { paymentsBench: PaymentsBench }).paymentsBench[m](), method);
+  if (count < SUPPLIERS) throw new Error(`The ${method} pass gave ${count} of ${SUPPLIERS} suppliers.`);
+}
+
+async function goOffline(): Promise<void> {
+  await page().context().setOffline(true);
+  await page().waitForFunction(() => !navigator.onLine);
+}
+
+const label = `${SUPPLIERS} suppliers, ${SUPPLIERS * PER_SUPPLIER} entries, three periods, Chromium`;
 
 export const benchmarks: Benchmark[] = [
   {
-    name: `one plain pass summing a month's entries per supplier (${SUPPLIERS} suppliers, ${SUPPLIERS * 60} entries, Node, fake-indexeddb)`,
-    unit: 'passes',
-    setup: fill,
-    run: async () => {
-      sink += await plainPass();
-    },
+    name: `online floor: the three period summaries fetched and merged in the page (${label}, server on loopback)`,
+    unit: 'months',
+    setup: open,
+    run: () => inPage('bareOnline'),
     notes: (figure: BenchFigure) => {
-      plainMs = figure.msPerItem;
+      floors.online = figure.msPerItem;
       return [];
     },
   },
   {
-    name: `the month set of three periods built on the device (${SUPPLIERS} suppliers, ${SUPPLIERS * 60} entries, Node, fake-indexeddb)`,
+    name: `online: the month view loaded until its rows are drawn (${label}, server on loopback)`,
     unit: 'months',
-    run: async () => {
-      sink += (await loadMonthBillSummary(TENANT, CYCLES))?.summaries.length ?? 0;
+    run: () => inPage('monthView'),
+    notes: (figure: BenchFigure) => [`${(figure.msPerItem / floors.online).toFixed(2)} × the fetch and merge alone`],
+  },
+  {
+    name: `offline floor: one pass summing the month's entries per supplier from the indexed store (${label})`,
+    unit: 'passes',
+    setup: goOffline,
+    run: () => inPage('bareOffline'),
+    notes: (figure: BenchFigure) => {
+      floors.offline = figure.msPerItem;
+      return [];
     },
-    notes: (figure: BenchFigure) => [`${(figure.msPerItem / plainMs).toFixed(2)} × the plain pass`],
+  },
+  {
+    name: `offline: the month view built on the device until its rows are drawn (${label})`,
+    unit: 'months',
+    run: () => inPage('monthView'),
+    notes: (figure: BenchFigure) => [`${(figure.msPerItem / floors.offline).toFixed(2)} × the plain pass`],
     teardown: async () => {
-      if (Number.isNaN(sink)) console.log(sink);
-      await Promise.all([localDb.milkEntries.clear(), localDb.suppliers.clear()]);
+      await bench?.close();
+      bench = null;
     },
   },
 ];

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -5,7 +7,7 @@ import { insertTenantRecord, listTenantRecords } from '../server/records/recordS
 import { milkEntryRecordKey } from '../server/records/kindRules';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../server/testFixtures';
-import { launchBrowser, pollUntil, screenshot, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, pollUntil, screenshot, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS } from './browser';
 
 /** The payments and product-sales screens in the built app against the real server. */
 
@@ -30,6 +32,7 @@ describe('payments and product sales in Chromium', () => {
       const code = `S${String(100 + i)}`;
       await add('supplier', { supplier_code: code, name: `Farmer ${i}`, type: i % 2 ? 'cow' : 'buffalo', trade_type: 'purchase', is_active: true }, code);
     }
+    await add('product', { name: 'Mineral Mix', unit: 'kg', default_rate: 100, is_active: true });
     await add('supplier', { supplier_code: 'B001', name: 'Milk Buyer', type: 'cow', trade_type: 'sell', is_active: true }, 'B001');
     const entries = [
       { date: '2026-07-05', shift: 'morning', litres: 10, fat: 4, clr: 27, snf: 7.95, rate: 40, amount: 400 },
@@ -111,6 +114,121 @@ describe('payments and product sales in Chromium', () => {
       await settled(page);
       await screenshot(page, 'payments-bonus-pay-1280');
     }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each(['desktop', 'phone'] as Viewport[])('opens the real Bonus & Pay panel and the send-all dialog at %s width', async (viewport) => {
+    const { page, errors } = await openAt(viewport, '/payments');
+    const width = VIEWPORTS[viewport].width;
+    await expect.poll(() => farmerRow(page).textContent(), { timeout: 20_000 }).toContain('₹504');
+    if (viewport === 'phone') {
+      await farmerRow(page).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Bonus & Pay' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Bonus & Pay' }).click();
+    }
+    const bonus = page.getByRole('dialog', { name: 'Bonus & Pay' });
+    await bonus.waitFor();
+    await expect.poll(() => bonus.getByRole('tab').allTextContents()).toEqual(['Summary', 'Bonus', 'Pay']);
+    await expect.poll(() => bonus.textContent()).toContain('Remaining');
+    await settled(page);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await screenshot(page, `payments-bonus-pay-real-${width}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Bonus & Pay' }).count()).toBe(0);
+    if (viewport === 'phone') {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await page.locator('main main').getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Send all bills on WhatsApp' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Send all bills on WhatsApp' }).click();
+    }
+    const send = page.getByRole('dialog', { name: 'Send all bills on WhatsApp' });
+    await send.waitFor();
+    await expect.poll(() => send.textContent(), { timeout: 10_000 }).toContain('Demo Farmer');
+    await settled(page);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await screenshot(page, `payments-send-all-real-${width}`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('titles the print preview by period and for the month, and downloads Period 2 as an A4 PDF naming the farmer', async () => {
+    const { page, errors } = await openAt('desktop', '/payments');
+    await expect.poll(() => farmerRow(page).textContent(), { timeout: 20_000 }).toContain('₹504');
+    const previewTitle = async () => {
+      await page.getByRole('button', { name: 'Print', exact: true }).click();
+      const preview = page.getByRole('dialog');
+      await preview.waitFor();
+      const title = (await preview.locator('h2, [id]').first().textContent())?.trim();
+      await screenshot(page, `payments-preview-${title === 'Period 2' ? 'period' : 'month'}-1280`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      return title;
+    };
+    expect(await previewTitle()).toBe('Period 2');
+
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('combobox', { name: 'Download' }).click();
+    await page.getByRole('option', { name: 'PDF', exact: true }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('payment-bill-S012-2026-07-11_2026-07-20.pdf');
+    fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const saved = path.join(ARTIFACTS_DIR, download.suggestedFilename());
+    await download.saveAs(saved);
+    const info = execFileSync('pdfinfo', [saved], { encoding: 'utf8' });
+    // A4 is 595 × 842 points; the writer may round either way by a fraction.
+    expect(info).toMatch(/Page size:\s+595(\.\d+)? x 841(\.\d+)?|Page size:\s+595(\.\d+)? x 842(\.\d+)?/);
+    expect(execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' })).toContain('Demo Farmer');
+
+    await choosePeriod(page, 'All');
+    await expect.poll(() => farmerRow(page).textContent(), { timeout: 20_000 }).toContain('₹1,676.52');
+    expect(await previewTitle()).toBe('July 2026 · All Monthly');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('offline, builds August\'s three periods on the device', async () => {
+    const { page, errors } = await openAt('desktop', '/payments');
+    await expect.poll(() => farmerRow(page).textContent(), { timeout: 20_000 }).toContain('₹504');
+    await page.context().setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await page.getByRole('button', { name: 'July 2026' }).click();
+    await page.getByRole('dialog', { name: 'Choose month' }).getByRole('button', { name: 'Aug' }).click();
+    await expect.poll(() => page.getByRole('combobox', { name: 'Period' }).count(), { timeout: 20_000 }).toBe(1);
+    await page.getByRole('combobox', { name: 'Period' }).click();
+    await expect.poll(() => page.getByRole('option').allTextContents()).toEqual(['All', 'Period 1', 'Period 2', 'Period 3']);
+    await page.keyboard.press('Escape');
+    await settled(page);
+    await screenshot(page, 'payments-offline-august-1280');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('offline, shows a recorded sale in the list at once', async () => {
+    const { page, errors } = await openAt('desktop', '/product-sales');
+    await page.getByText('No product sales this month').or(page.getByText('Sales', { exact: true }).first()).first().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Record Sale' }).first().click();
+    const dialog = page.getByRole('dialog');
+    // The farmers come from the server only: chosen before the connection drops.
+    await dialog.getByRole('combobox', { name: 'Farmer' }).click();
+    await page.getByRole('option', { name: /Demo Farmer/ }).click();
+    await dialog.getByRole('combobox', { name: 'Product' }).click();
+    await page.getByRole('option', { name: /Mineral Mix/ }).click();
+    await page.context().setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await dialog.getByRole('spinbutton').first().fill('1.5');
+    await expect.poll(() => dialog.getByRole('button', { name: /Save Sale/ }).textContent()).toBe('Save Sale · ₹150');
+    await dialog.getByRole('button', { name: /Save Sale/ }).click();
+    await expect.poll(() => page.getByRole('dialog').count(), { timeout: 10_000 }).toBe(0);
+    const main = page.locator('main').last();
+    await expect.poll(() => main.textContent(), { timeout: 10_000 }).toContain('Mineral Mix');
+    expect(await main.textContent()).toContain('Demo Farmer');
+    expect(await main.textContent()).toContain('₹150');
+    await settled(page);
+    await screenshot(page, 'product-sales-offline-1280');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -11,6 +11,7 @@ import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
 import { signInWithPermissions, startServerSession, type ServerSession } from '../testServerSession';
+import { payableOf, type SupplierBillSet } from '../../../core/supplierBills';
 import { PaymentsPage } from './PaymentsPage';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
@@ -214,6 +215,33 @@ describe('the payments screen against the real server', () => {
     const period2 = cycles.find((c) => Number(c.data.period_number) === 2 && c.data.month === 7)?.id;
     expect(shares.map((s) => s.billing_cycle_id)).toEqual([period2, null]);
     expect(vi.mocked(toast.error)).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { above: 250, refused: true },
+    { above: 1, refused: false },
+  ])('with the server summary ₹$above above the device\'s entries, the bill is refused: $refused', async ({ above, refused }) => {
+    renderPage();
+    await expectRow('₹504');
+    await waitFor(() => expect(screen.getAllByRole('row').some((r) => r.textContent?.includes('504'))).toBe(true), { timeout: 5000 });
+    // The summary counts entries this device has not got: raise the cached period figure above them.
+    for (const query of queryClient.getQueryCache().findAll({ queryKey: ['supplier-summary'] })) {
+      if (typeof query.queryKey[1] !== 'number') continue;
+      queryClient.setQueryData<SupplierBillSet | null>(query.queryKey, (set) =>
+        set ? { ...set, summaries: set.summaries.map((s) => (Number(s.supplier.id) === farmerId ? { ...s, total_amount: Number(s.total_amount) + above, payable_amount: payableOf(s) + above } : s)) } : set,
+      );
+    }
+    await expectRow(`₹${504 + above}`);
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    if (refused) {
+      await waitFor(() =>
+        expect(vi.mocked(toast.error)).toHaveBeenCalledWith('This device is missing ₹250 of entries for this period. Sync before printing or sharing the bill.'),
+      );
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } else {
+      expect((await screen.findByRole('dialog', {}, { timeout: 5000 })).textContent).toContain('Period 2');
+      expect(vi.mocked(toast.error)).not.toHaveBeenCalled();
+    }
   });
 
   it('gives an operator without a permissions object no paid mark and no month bill, but the CSV', async () => {
