@@ -7,20 +7,17 @@ import '../../frontend/src/ui/i18n';
 import type { SupplierBillResult } from '../../core/supplierBills';
 import { apiClient } from '../../frontend/src/data/apiClient';
 import { useAuthStore } from '../../frontend/src/data/authStore';
-import { BonusPayPanel } from '../../frontend/src/billing/BonusPayPanel';
 import { SendAllBillsDialog } from '../../frontend/src/billing/SendAllBillsDialog';
 import '../controls/controls.css';
 
-/** A test-only page: the bonus and pay panel and the send-all dialog against the real server. Never routed in the app. */
+/** A test-only page: the send-all dialog against the real server. Never routed in the app. */
 
 interface Shown {
-  panel: { supplierId: number; cycleId: number | null; cycleStart: string | null; cycleEnd: string | null } | null;
   dialog: { cycle: Record<string, unknown>; summaries: SupplierBillResult['summaries'] } | null;
   open: boolean;
-  summary: SupplierBillResult['summaries'][number] | null;
 }
 
-let shown: Shown = { panel: null, dialog: null, open: false, summary: null };
+let shown: Shown = { dialog: null, open: false };
 const listeners = new Set<() => void>();
 function show(next: Partial<Shown>) {
   shown = { ...shown, ...next };
@@ -44,17 +41,12 @@ function Page() {
     },
     () => shown,
   );
-  const { panel, dialog } = current;
+  const { dialog } = current;
   return (
     <MemoryRouter>
       <QueryClientProvider client={client}>
         <main className="mx-auto max-w-xl p-4">
-          <h1 className="mb-4 text-title">Bonus and bill sending</h1>
-          {panel && (
-            <section aria-label="Bonus & Pay" className="ui-card p-4">
-              <BonusPayPanel {...panel} summary={current.summary} onChanged={() => undefined} />
-            </section>
-          )}
+          <h1 className="mb-4 text-title">Bill sending</h1>
           {dialog && (
             <SendAllBillsDialog
               open={current.open}
@@ -86,18 +78,9 @@ Object.assign(window, {
     async signIn(email: string, password: string) {
       await useAuthStore.getState().login(email, password);
     },
-    async showPanel(supplierId: number, month: boolean) {
-      const { cycle, summaries } = await periodOf(2025, 3, '2025-03-11');
-      show({
-        summary: summaries.find((s) => s.supplier.id === supplierId) ?? null,
-        panel: month
-          ? { supplierId, cycleId: null, cycleStart: null, cycleEnd: null }
-          : { supplierId, cycleId: Number(cycle.id), cycleStart: String(cycle.period_start), cycleEnd: String(cycle.period_end) },
-      });
-    },
     async showDialog() {
       client.removeQueries({ queryKey: ['billing-whatsapp-status'] });
-      show({ panel: null, dialog: await periodOf(2025, 3, '2025-03-11'), open: true });
+      show({ dialog: await periodOf(2025, 3, '2025-03-11'), open: true });
     },
   },
 });
