@@ -3,36 +3,50 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupplierBillResult } from '../core/supplierBills';
 import { payableOf, remainingOf } from '../core/supplierBills';
 import { listTenantRecords } from '../server/records/recordStore';
-import { createTenantFixture, enableWhatsAppSending, type TenantFixture } from '../server/testFixtures';
+import { enableWhatsAppSending } from '../server/testFixtures';
 import { callApi, signInToken } from '../server/testSession';
-import { pollUntil, screenshot, seriousAccessibilityFaults, serveBuiltApp, serveTestPage, settled, signInThroughForm, VIEWPORTS } from './browser';
+import { pollUntil, screenshot, seriousAccessibilityFaults, serveBuiltApp, settled, signInThroughForm, VIEWPORTS } from './browser';
 
 /**
- * The bonus and pay panel on the payments screen, and the send-all dialog on a test-only page, in
- * real Chromium against the real server: each tab and each phase at phone and desktop widths, with
- * the accessibility check.
+ * The bonus and pay panel and the send-all dialog on the payments screen in real Chromium against
+ * the real server: each tab and each phase at phone and desktop widths, with the accessibility check.
  */
 
-describe('the bonus and pay panel on the payments screen', () => {
+const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+describe('bonus, pay and bill sending on the payments screen', () => {
   const app = serveBuiltApp();
   let supplierId = 0;
+  const sendable: number[] = [];
   let cycleId = 0;
   let token = '';
 
   beforeAll(async () => {
     token = await signInToken(app.server, app.tenant.owner);
-    const made = await callApi(app.server, 'POST', '/suppliers', token, { supplier_code: 'S005', name: 'Sita Devi', mobile: '9876543210', type: 'cow' });
-    supplierId = made.json().data.id as number;
-    for (const [date, litres, rate] of [
-      ['2025-03-11', 20, 42.15],
-      ['2025-03-12', 18, 43.45],
-      ['2025-03-13', 20, 42.75],
-    ] as const) {
-      await callApi(app.server, 'POST', '/milk-entries', token, { supplier_id: supplierId, date, shift: 'morning', milk_type: 'cow', litres, fat: 4.4, clr: 28, snf: 8.6, rate, amount: Math.round(litres * rate * 100) / 100 });
+    for (const [code, name, mobile] of [
+      ['S005', 'Sita Devi', '9876543210'],
+      ['S006', 'Ramesh Kumar', '9876543211'],
+      ['S007', 'Kamla', ''],
+    ]) {
+      const made = await callApi(app.server, 'POST', '/suppliers', token, { supplier_code: code, name, mobile, type: 'cow' });
+      const id = made.json().data.id as number;
+      if (mobile) sendable.push(id);
+      for (const [date, litres, rate] of [
+        ['2025-03-11', 20, 42.15],
+        ['2025-03-12', 18, 43.45],
+        ['2025-03-13', 20, 42.75],
+      ] as const) {
+        await callApi(app.server, 'POST', '/milk-entries', token, { supplier_id: id, date, shift: 'morning', milk_type: 'cow', litres, fat: 4.4, clr: 28, snf: 8.6, rate, amount: Math.round(litres * rate * 100) / 100 });
+      }
     }
+    supplierId = sendable[0];
     const cycles = (await callApi(app.server, 'GET', '/billing/cycles?year=2025&month=3', token)).json().data as Array<{ id: number; period_start: string }>;
     cycleId = Number(cycles.find((c) => c.period_start.startsWith('2025-03-11'))?.id);
   }, 60_000);
+
+  afterAll(async () => {
+    await enableWhatsAppSending(app.server.ctx, false);
+  });
 
   async function serverFigures() {
     const answer = (await callApi(app.server, 'GET', `/billing/supplier-summary?cycle_id=${cycleId}`, token)).json().data as SupplierBillResult;
@@ -40,8 +54,9 @@ describe('the bonus and pay panel on the payments screen', () => {
     return summary ? { payable: payableOf(summary), remaining: remainingOf(summary), status: summary.settlement_status ?? 'pending' } : null;
   }
 
-  async function openPanel(viewport: keyof typeof VIEWPORTS): Promise<{ page: Page; errors: string[] }> {
-    const context = await app.browser.newContext({ viewport: VIEWPORTS[viewport] });
+  async function openPeriod(viewport: keyof typeof VIEWPORTS): Promise<{ page: Page; errors: string[] }> {
+    // At phone width the browser is a phone's, which gets the chat as a link.
+    const context = await app.browser.newContext({ viewport: VIEWPORTS[viewport], ...(viewport === 'phone' ? { userAgent: PHONE_AGENT } : {}) });
     const page = await context.newPage();
     await page.clock.setSystemTime(new Date('2025-03-25T11:00:00+05:30'));
     const errors: string[] = [];
@@ -56,7 +71,12 @@ describe('the bonus and pay panel on the payments screen', () => {
     await page.getByRole('option', { name: viewport === 'phone' ? 'P2' : 'Period 2', exact: true }).click();
     const row = page.locator(`button[data-supplier-id="${supplierId}"]`);
     await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain('Sita Devi');
-    await row.click();
+    return { page, errors };
+  }
+
+  async function openPanel(viewport: keyof typeof VIEWPORTS): Promise<{ page: Page; errors: string[] }> {
+    const { page, errors } = await openPeriod(viewport);
+    await page.locator(`button[data-supplier-id="${supplierId}"]`).click();
     if (viewport === 'phone') await page.getByRole('dialog').getByRole('button', { name: 'Bonus & Pay' }).click();
     else await page.getByRole('button', { name: 'Bonus & Pay' }).click();
     await page.getByRole('dialog', { name: 'Bonus & Pay' }).waitFor();
@@ -135,69 +155,23 @@ describe('the bonus and pay panel on the payments screen', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 60_000);
-});
-
-interface HarnessWindow {
-  billSending: { signIn(email: string, password: string): Promise<void>; showDialog(): Promise<void> };
-}
-
-declare const window: Window & HarnessWindow;
-
-const OUTSIDE = /^https?:\/\/(?!127\.0\.0\.1)/;
-
-describe('bonus, pay and bill sending in Chromium', () => {
-  const served = serveTestPage('e2e/billSending', 'billSending.html');
-  let tenant: TenantFixture;
-  const suppliers: number[] = [];
-
-  beforeAll(async () => {
-    const server = served.server();
-    tenant = await createTenantFixture(server.ctx);
-    const token = await signInToken(server, tenant.owner);
-    for (const [code, name, mobile] of [
-      ['S005', 'Sita Devi', '9876543210'],
-      ['S006', 'Ramesh Kumar', '9876543211'],
-      ['S007', 'Kamla', ''],
-    ]) {
-      const made = await callApi(server, 'POST', '/suppliers', token, { supplier_code: code, name, mobile, type: 'cow' });
-      const id = made.json().data.id as number;
-      suppliers.push(id);
-      for (const [date, litres, rate] of [
-        ['2025-03-11', 20, 42.15],
-        ['2025-03-12', 18, 43.45],
-        ['2025-03-13', 20, 42.75],
-      ] as const) {
-        await callApi(server, 'POST', '/milk-entries', token, { supplier_id: id, date, shift: 'morning', milk_type: 'cow', litres, fat: 4.4, clr: 28, snf: 8.6, rate, amount: Math.round(litres * rate * 100) / 100 });
-      }
-    }
-  }, 60_000);
-
-  afterAll(async () => {
-    await enableWhatsAppSending(served.server().ctx, false);
-  });
-
-  async function openPage(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-    const page = await served.browser().newPage({ viewport });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.route(OUTSIDE, (route) => route.abort());
-    await page.goto(`${served.origin()}/billSending.html`);
-    await page.getByRole('heading', { name: 'Bill sending' }).waitFor();
-    await page.evaluate(({ email, password }) => window.billSending.signIn(email, password), { email: tenant.owner.email, password: tenant.owner.password });
-    return { page, errors };
-  }
 
   it.each([
-    ['manual', '360', VIEWPORTS.phone],
-    ['manual', '1280', VIEWPORTS.desktop],
-    ['cloud', '360', VIEWPORTS.phone],
-    ['cloud', '1280', VIEWPORTS.desktop],
-  ])('shows the dialog in the %s mode at %s px: confirm and running', async (mode, width, viewport) => {
-    const server = served.server();
-    await enableWhatsAppSending(server.ctx, mode === 'cloud');
-    server.ctx.billSender = { send: async (message) => (message.to.endsWith('11') ? { status: 'failed', reason: 'The number is not on WhatsApp.' } : { status: 'read' }) };
-    const { page, errors } = await openPage(viewport);
-    await page.evaluate(() => window.billSending.showDialog());
+    ['manual', '360', 'phone'],
+    ['manual', '1280', 'desktop'],
+    ['cloud', '360', 'phone'],
+    ['cloud', '1280', 'desktop'],
+  ] as const)('shows the send dialog in the %s mode at %s px: confirm and running', async (mode, width, viewport) => {
+    await enableWhatsAppSending(app.server.ctx, mode === 'cloud');
+    app.server.ctx.billSender = { send: async (message) => (message.to.endsWith('11') ? { status: 'failed', reason: 'The number is not on WhatsApp.' } : { status: 'read' }) };
+    const { page, errors } = await openPeriod(viewport);
+    if (viewport === 'phone') {
+      // The screen's own "More" sheet, not the bottom bar's.
+      await page.locator('button[aria-haspopup="dialog"]', { hasText: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Send all bills on WhatsApp' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Send all bills on WhatsApp' }).click();
+    }
     const dialog = page.getByRole('dialog', { name: 'Send all bills on WhatsApp' });
     await dialog.getByText('2 suppliers will get their bill.').waitFor();
     await dialog.getByText(mode === 'cloud' ? /Bills go out from the Kelvora WhatsApp number/ : /WhatsApp opens one chat at a time/).waitFor();
@@ -211,12 +185,19 @@ describe('bonus, pay and bill sending in Chromium', () => {
       await expect.poll(() => dialog.getByText('Done').count(), { timeout: 30_000 }).toBe(1);
       await dialog.getByText('The number is not on WhatsApp.').waitFor();
     } else {
-      await dialog.getByRole('button', { name: 'Open first supplier' }).waitFor({ timeout: 20_000 });
+      const first = dialog.getByRole(viewport === 'phone' ? 'link' : 'button', { name: 'Open first supplier' });
+      await first.waitFor({ timeout: 20_000 });
+      if (viewport === 'phone') {
+        const href = (await first.getAttribute('href')) ?? '';
+        expect(href).toMatch(/^https:\/\/api\.whatsapp\.com\/send\?phone=91987654321[01]&text=/);
+        expect(decodeURIComponent(href)).toMatch(/\/api\/share\/\S+/);
+        expect(await first.getAttribute('target')).toBe('_blank');
+      }
     }
     await settled(page);
     await screenshot(page, `send-bills-${mode}-running-${width}`);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
     expect(errors).toEqual([]);
-    await page.close();
+    await page.context().close();
   }, 60_000);
 });
