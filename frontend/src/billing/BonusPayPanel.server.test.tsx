@@ -8,7 +8,11 @@ import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync, setSyncRunner } from '../data/syncSchedule';
+import { payableOf, remainingOf, type SupplierBillResult } from '../../../core/supplierBills';
+import { createMilkEntryOffline } from '../records/milkEntryRepository';
+import { buildLocalSupplierBills } from '../records/supplierBills';
 import { createSupplierOffline } from '../records/supplierRepository';
+import { billPayableFromPayload, buildSupplierBillPayload } from './billSending';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { ALL_PERIODS_HINT, BonusPayPanel, clampDateToPeriod, type BonusPayPanelProps } from './BonusPayPanel';
 
@@ -182,6 +186,95 @@ describe('the bonus and pay panel against the server', () => {
     expect(params.filter((p) => p.supplier_id != null && p.supplier_id < 0)).toEqual([]);
     get.mockRestore();
   });
+});
+
+describe('the payable and remaining amount of the bill', () => {
+  it('follows every bonus, product, advance and voucher on the device and, after the push, on the server', async () => {
+    const made = await createSupplierOffline(tenantId, { name: 'Gita Bai', supplier_code: 'S015', type: 'cow', mobile: '9876543215' });
+    await pushSyncQueue(tenantId);
+    const id = Number((await localDb.suppliers.get(-made.id))?.server_id);
+    for (const [date, litres, rate] of [
+      ['2025-03-11', 20, 42.15],
+      ['2025-03-12', 18, 43.45],
+      ['2025-03-13', 20, 42.75],
+    ] as const) {
+      await createMilkEntryOffline({ tenantId, supplierId: id, date, shift: 'morning', litres, fat: 4.4, clr: 28, snf: 8.6, rate, amount: Math.round(litres * rate * 100) / 100, milkType: 'cow', entryType: 'manual', isManualRate: true });
+    }
+    await pushSyncQueue(tenantId);
+
+    const figures = async () => {
+      const device = (await buildLocalSupplierBills(tenantId, '2025-03-11', '2025-03-20', { billingCycleServerId: cycleId })).summaries.find((s) => Number(s.supplier.id) === id);
+      await pushSyncQueue(tenantId);
+      const server = ((await apiClient.get('/billing/supplier-summary', { params: { cycle_id: cycleId } })).data.data as SupplierBillResult).summaries.find((s) => Number(s.supplier.id) === id);
+      if (!device || !server) throw new Error('The supplier has no bill.');
+      const built = buildSupplierBillPayload({ cycle: { id: cycleId, period_start: '2025-03-11', period_end: '2025-03-20' }, summary: server, mergedMonthSummary: null, entries: [], vouchers: [], settings: {}, businessLine: '', layout: 'compact' });
+      return {
+        device: [payableOf(device), remainingOf(device)],
+        server: [payableOf(server), remainingOf(server), server.settlement_status ?? 'pending'],
+        bill: built.ok ? billPayableFromPayload(built.payload) : null,
+      };
+    };
+
+    renderPanel({ supplierId: id });
+    await screen.findByText('No bonus, product or advance yet.');
+    for (const [type, amount, note, toastText] of [
+      ['Bonus', '75', 'Festival', 'Bonus added'],
+      ['Product', '120.50', undefined, 'Product added'],
+      ['Advance', '500', undefined, 'Advance added'],
+    ] as const) {
+      chooseOption(screen.getAllByRole('combobox')[0], type);
+      await addWith(amount, note);
+      await waitFor(() => expect(toast.success).toHaveBeenCalledWith(toastText));
+    }
+    fireEvent.click(screen.getByRole('tab', { name: 'Pay' }));
+    await screen.findByText('No payments yet.');
+    for (const [type, method, amount] of [
+      ['Advance', 'Cash', '200'],
+      ['Partial', 'UPI', '1000'],
+      ['Settlement', 'Bank', '300'],
+    ] as const) {
+      const [typeBox, methodBox] = screen.getAllByRole('combobox');
+      chooseOption(typeBox, type);
+      chooseOption(methodBox, method);
+      await addWith(amount);
+      await screen.findByText(`${type} · ₹${Number(amount).toLocaleString('en-IN')} · ${method.toUpperCase()}`);
+    }
+    // Milk 2,480.10 + bonus 75 − product 120.50 − advances 700; paid 1,000 + 300.
+    expect(await figures()).toEqual({ device: [1734.6, 434.6], server: [1734.6, 434.6, 'pending'], bill: 1734.6 });
+
+    const advance = screen.getByText('Advance · ₹200 · CASH').closest('li') as HTMLElement;
+    fireEvent.click(within(advance).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Removed'));
+    await waitFor(() => expect(screen.queryByText('Advance · ₹200 · CASH')).toBeNull());
+    expect(await figures()).toEqual({ device: [1934.6, 634.6], server: [1934.6, 634.6, 'pending'], bill: 1934.6 });
+    const vouchers = (await listTenantRecords(session.server.ctx.db, tenantId, 'supplier_payment')).filter((r) => Number(r.data.supplier_id) === id);
+    expect(vouchers.map((r) => r.data.type).sort()).toEqual(['partial', 'settlement']);
+  }, 60_000);
+});
+
+describe('working offline', () => {
+  afterEach(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    window.dispatchEvent(new Event('online'));
+  });
+
+  it('adds and lists a bonus on the device without asking the server, and pushes it once back online', async () => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+    const get = vi.spyOn(apiClient, 'get');
+    renderPanel();
+    await addWith('42', 'Offline bonus');
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Bonus added'));
+    expect(await screen.findByText('Offline bonus')).toBeTruthy();
+    expect(get.mock.calls.map(([url]) => url).filter((url) => url === '/supplier-adjustments' || url === '/supplier-payments')).toEqual([]);
+    get.mockRestore();
+
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    window.dispatchEvent(new Event('online'));
+    await pushSyncQueue(tenantId);
+    const stored = await listTenantRecords(session.server.ctx.db, tenantId, 'supplier_adjustment');
+    expect(stored.find((r) => r.data.note === 'Offline bonus')?.data).toMatchObject({ amount: 42, date: '2025-03-20', billing_cycle_id: cycleId });
+  }, 30_000);
 });
 
 describe('the rights of staff', () => {

@@ -15,6 +15,7 @@ import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
 import { useOnlineStatus } from '../data/onlineStatus';
 import { useSettingsStore } from '../data/settingsStore';
+import { useSyncStatusStore } from '../data/syncStatusStore';
 import { useIsPhoneWidth } from '../data/viewport';
 import { useBillLayout } from '../records/billLayout';
 import { defaultBillingCycleKey, type BillingCycleKey } from '../records/billingCycleKey';
@@ -107,6 +108,17 @@ function pendingCount(set: SupplierBillSet | null | undefined): number {
 export function PaymentsPage() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
+  // The server's bills lack a bonus or voucher until the sync has pushed it: once the screen has
+  // changed one, the bills are read again after every sync run.
+  const moneyChanged = useRef(false);
+  const lastSyncAt = useSyncStatusStore((s) => s.lastSyncAt);
+  const refreshBills = useCallback(() => {
+    void queryClient.invalidateQueries({ queryKey: ['supplier-summary'] });
+    void queryClient.invalidateQueries({ queryKey: ['supplier-summary-month-all'] });
+  }, [queryClient]);
+  useEffect(() => {
+    if (moneyChanged.current) refreshBills();
+  }, [lastSyncAt, refreshBills]);
   const user = useAuthStore((s) => s.user);
   const tenantId = typeof user?.tenant_id === 'number' && user.tenant_id > 0 ? user.tenant_id : null;
   const tenantName = user?.tenant?.name;
@@ -763,8 +775,8 @@ export function PaymentsPage() {
             cycleEnd={selectedCycle ? selectedCycle.period_end : null}
             summary={selectedSummary}
             onChanged={() => {
-              void queryClient.invalidateQueries({ queryKey: ['supplier-summary'] });
-              void queryClient.invalidateQueries({ queryKey: ['supplier-summary-month-all'] });
+              moneyChanged.current = true;
+              refreshBills();
             }}
           />
         ) : null}

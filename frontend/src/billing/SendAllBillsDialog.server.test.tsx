@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,7 @@ import { cancelScheduledSync, setSyncRunner } from '../data/syncSchedule';
 import { createMilkEntryOffline } from '../records/milkEntryRepository';
 import { createSupplierOffline } from '../records/supplierRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
-import { openWhatsAppWithText } from '../ui/share/whatsAppChat';
+import { openWhatsAppWithText, WHATSAPP_CHAT_ORIGIN } from '../ui/share/whatsAppChat';
 import { uploadSupplierBillForShare } from '../ui/share/whatsAppShareFlows';
 import { queueBillsOnServer, retryOnRateLimit, type BillSendRow } from './billSending';
 import { SendAllBillsDialog, type SendAllBillsDialogProps } from './SendAllBillsDialog';
@@ -117,6 +117,22 @@ async function sendButton() {
   return button;
 }
 
+function setOnline(online: boolean) {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  act(() => {
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  });
+}
+
+/** Waits on real timers while the page's intervals and clock are fake. */
+async function until(check: () => boolean, what: string, ms = 15_000) {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
 describe('chat by chat (server sending off)', () => {
   it('keeps three bills ahead, opens each chat with its link, resumes after closing and finishes', async () => {
     const entryReads: number[] = [];
@@ -177,6 +193,88 @@ describe('chat by chat (server sending off)', () => {
   }, 60_000);
 });
 
+describe('chat by chat: offline, sending again and phone browsers', () => {
+  afterEach(() => setOnline(true));
+
+  it('offline says so and disables sending; a running list pauses its preparations until the network returns', async () => {
+    const get = vi.spyOn(apiClient, 'get');
+    setOnline(false);
+    mount(props());
+    expect(await screen.findByText('Needs internet.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Needs internet' }).hasAttribute('disabled')).toBe(true);
+    expect(get.mock.calls.filter(([url]) => url === '/billing/whatsapp-status')).toEqual([]);
+
+    setOnline(true);
+    await waitFor(() => expect(screen.queryByText('Needs internet.')).toBeNull());
+    fireEvent.click(await sendButton());
+    await screen.findByRole('button', { name: 'Open first supplier' }, { timeout: 10_000 });
+    expect(statuses()[3]).toBe('Waiting');
+
+    setOnline(false);
+    const paused = screen.getByRole('button', { name: 'Needs internet' });
+    expect(paused.hasAttribute('disabled')).toBe(true);
+    // Skipping the first bill brings the fourth within reach, but nothing is prepared offline.
+    fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    expect(statuses()[0]).toBe('Skipped');
+    expect(statuses()[3]).toBe('Waiting');
+
+    setOnline(true);
+    await waitFor(() => expect(statuses()).toEqual(['Skipped', 'Ready', 'Ready', 'Ready']), { timeout: 10_000 });
+    expect(screen.getByRole('button', { name: 'Open first supplier' })).toBeTruthy();
+  }, 60_000);
+
+  it.each([
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', false],
+    ['a phone browser', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', true],
+  ])('in %s: a failed bill is sent again and its chat opened from its own row', async (_browser, agent, phoneBrowser) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    // The chat links lead to an outside host: their clicks are counted, never followed.
+    const follow = (event: Event) => event.preventDefault();
+    document.addEventListener('click', follow);
+    let failOnce = true;
+    const post = apiClient.post.bind(apiClient);
+    vi.spyOn(apiClient, 'post').mockImplementation((url, data, config) => {
+      if (url === '/billing/supplier-bill-share' && failOnce && typeof (data as FormData | undefined)?.get === 'function' && (data as FormData).get('supplier_id') === String(serverIds[2])) {
+        failOnce = false;
+        return Promise.reject(new Error('The bill could not be uploaded.'));
+      }
+      return post(url, data, config);
+    });
+    try {
+      mount(props());
+      fireEvent.click(await sendButton());
+      const press = async (name: string, phone: string) => {
+        const control = await screen.findByRole(phoneBrowser ? 'link' : 'button', { name }, { timeout: 10_000 });
+        if (phoneBrowser) {
+          const href = control.getAttribute('href') ?? '';
+          expect(href.startsWith(`${WHATSAPP_CHAT_ORIGIN}/send?phone=${phone}&text=`)).toBe(true);
+          expect(decodeURIComponent(href)).toMatch(/\/api\/share\/\S+/);
+          expect(control.getAttribute('target')).toBe('_blank');
+        }
+        fireEvent.click(control);
+      };
+      await press('Open first supplier', '919876543201');
+      await press('Next supplier', '919876543202');
+      // The third bill failed; the next chat is the fourth supplier's.
+      await waitFor(() => expect(statuses()[2]).toBe('Failed'));
+      expect(screen.getByText('The bill could not be uploaded.')).toBeTruthy();
+      await press('Next supplier', '919876543204');
+      expect(screen.getByText('4 of 4')).toBeTruthy();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Send again' }));
+      await waitFor(() => expect(statuses()[2]).toBe('Ready'), { timeout: 10_000 });
+      expect(screen.queryByText('The bill could not be uploaded.')).toBeNull();
+      await press('Open chat', '919876543203');
+      expect(statuses()).toEqual(['Sent (opened)', 'Sent (opened)', 'Sent (opened)', 'Ready']);
+      const opened = vi.mocked(openWhatsAppWithText).mock.calls.map(([call]) => call.phone);
+      expect(opened).toEqual(phoneBrowser ? [] : ['919876543201', '919876543202', '919876543204', '919876543203']);
+      fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
+    } finally {
+      document.removeEventListener('click', follow);
+    }
+  }, 60_000);
+});
+
 describe('the server queue (server sending on)', () => {
   beforeAll(async () => {
     await enableWhatsAppSending(session.server.ctx);
@@ -213,6 +311,63 @@ describe('the server queue (server sending on)', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send again' }));
     await waitFor(() => expect(posts).toHaveLength(2));
     expect(posts[1].batch_id).toBe(batchId);
+  }, 60_000);
+
+  it('polls the delivery reports every 5 s and gives up 30 minutes after the last queueing', async () => {
+    const sender = session.server.ctx.billSender;
+    session.server.ctx.billSender = { send: async () => ({ status: 'sent' }) };
+    let polls = 0;
+    let posted = false;
+    const get = apiClient.get.bind(apiClient);
+    vi.spyOn(apiClient, 'get').mockImplementation((url, config) => {
+      if (url === '/billing/send-bills/status') polls += 1;
+      return get(url, config);
+    });
+    const post = apiClient.post.bind(apiClient);
+    vi.spyOn(apiClient, 'post').mockImplementation(async (url, data, config) => {
+      const answer = await post(url, data, config);
+      if (url === '/billing/send-bills') posted = true;
+      return answer;
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      mount(props());
+      fireEvent.click(await sendButton());
+      await until(() => posted && screen.queryByText('Checking delivery every few seconds') !== null, 'the bills to be queued', 30_000);
+      const queuedAt = Date.now();
+      const tick = async (ms: number) => {
+        await act(() => vi.advanceTimersByTimeAsync(ms));
+      };
+      await tick(4999);
+      expect(polls).toBe(0);
+      await tick(1);
+      expect(polls).toBe(1);
+      // Sending runs on the server after the answer; each poll shows how far it got.
+      for (let n = 2; !statuses().every((s) => s === 'Sent'); n += 1) {
+        if (n > 20) throw new Error('The rows never reached "Sent".');
+        await until(() => true, 'a turn');
+        await tick(5000);
+        expect(polls).toBe(n);
+        await until(() => true, 'the answer');
+      }
+      expect(screen.getByText('Sent 4')).toBeTruthy();
+
+      // The last poll falls exactly 30 minutes after queueing; the next one gives up.
+      const before = polls;
+      vi.setSystemTime(queuedAt + 30 * 60 * 1000 - 5000);
+      await tick(5000);
+      expect(polls).toBe(before + 1);
+      expect(screen.queryByText(/Still waiting for some delivery reports/)).toBeNull();
+      await tick(5000);
+      await until(() => screen.queryByText(/Still waiting for some delivery reports/) !== null, 'the give-up line');
+      expect(screen.getByText('Still waiting for some delivery reports. WhatsApp keeps delivering after you close this.')).toBeTruthy();
+      expect(screen.getByText('Done')).toBeTruthy();
+      await tick(60_000);
+      expect(polls).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+      session.server.ctx.billSender = sender;
+    }
   }, 60_000);
 
   it('stops: running preparations end, every other row is skipped and nothing is queued', async () => {

@@ -587,7 +587,7 @@ export function BillSendTable({ rows, currentIndex, renderActions }: BillSendTab
   return (
     <div className="overflow-x-auto rounded-control border border-line" tabIndex={0} role="region" aria-label="Bills">
       <table className="w-full text-left text-sm">
-        <thead className="bg-canvas text-xs text-muted">
+        <thead className="bg-canvas text-xs text-ink-soft">
           <tr>
             <th className="px-3 py-2 font-semibold">Supplier</th>
             <th className="hidden px-3 py-2 text-right font-semibold sm:table-cell">Amount</th>
