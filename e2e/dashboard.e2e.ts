@@ -146,7 +146,23 @@ describe('the dashboards in Chromium', () => {
     await screenshot(page, 'dashboard-dairy-phone');
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
     await preset(page, 'Custom');
-    const sheet = page.getByRole('dialog');
+    const sheet = page.getByRole('dialog', { name: 'Custom range' });
+    await sheet.waitFor();
+    // The sheet ends at the dashboard's today, and its range replaces the preset's when applied.
+    await sheet.getByRole('button', { name: /^From/ }).click();
+    await page.getByRole('gridcell', { name: '5 March 2025', exact: true }).click();
+    await sheet.getByRole('button', { name: /^To/ }).click();
+    expect(await page.getByRole('gridcell', { name: '11 March 2025', exact: true }).isDisabled()).toBe(true);
+    await page.getByRole('gridcell', { name: '7 March 2025', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    for (const text of ['80.0 L', '₹3,350', '63% of purchased milk sold', '₹-590', '2 by sell']) {
+      await expect.poll(() => main(page).getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
+    }
+
+    await preset(page, '10 Days');
+    await main(page).getByText('Milk Purchased').waitFor({ timeout: 20_000 });
+    await preset(page, 'Custom');
     await sheet.waitFor();
     await sheet.getByRole('button', { name: /^From/ }).click();
     await page.getByRole('gridcell', { name: '1 March 2025', exact: true }).click();
@@ -158,6 +174,17 @@ describe('the dashboards in Chromium', () => {
     await settled(page);
     await screenshot(page, 'dashboard-dairy-empty-phone');
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
+
+    // Growing out of phone width closes an open sheet for good and shows the two pickers instead.
+    await preset(page, '10 Days');
+    await preset(page, 'Custom');
+    await sheet.waitFor();
+    await page.setViewportSize(VIEWPORTS.desktop);
+    await sheet.waitFor({ state: 'detached' });
+    await main(page).getByRole('button', { name: /^From date/ }).waitFor();
+    await page.setViewportSize(VIEWPORTS.phone);
+    await main(page).getByText('No milk activity for this period yet').waitFor({ timeout: 20_000 });
+    expect(await sheet.count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 90_000);

@@ -125,6 +125,19 @@ export async function listTenantRecords(db: Db, tenantId: number, modelType: str
   return rows.map(toTenantRecord);
 }
 
+/** The ids and fields of the tenant's live records of one kind, oldest first: for figures over a whole history, which need nothing else. */
+export async function listTenantRecordFields(db: Db, tenantId: number, modelType: string): Promise<{ id: number; data: Record<string, unknown> }[]> {
+  const rows = await db
+    .selectFrom('tenant_records')
+    .select(['id', 'data'])
+    .where('tenant_id', '=', tenantId)
+    .where('model_type', '=', modelType)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ id: row.id, data: parseRecordData(row.data) }));
+}
+
 /**
  * The tenant's live records of one kind whose lookup key lies in [from, to), oldest first; an
  * open end is unbounded. Records without a key are found by the unbounded list only.

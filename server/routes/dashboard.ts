@@ -6,7 +6,7 @@ import { ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, dateRangeQuerySchema } from '../schemaCheck';
-import { listTenantRecords } from '../records/recordStore';
+import { listTenantRecordFields } from '../records/recordStore';
 
 /** The dashboard's dairy summary, computed from the tenant's records by the rule the devices use. */
 
@@ -19,7 +19,7 @@ export function dashboardRoutes(api: FastifyInstance, ctx: ServerContext): void 
     async (request) => {
       const { tenantId } = tenantOf(request);
       const [entries, sales, losses, suppliers] = await Promise.all(
-        ['milk_entry', 'dairy_sell_entry', 'milk_loss', 'supplier'].map((kind) => listTenantRecords(ctx.db, tenantId, kind)),
+        ['milk_entry', 'dairy_sell_entry', 'milk_loss', 'supplier'].map((kind) => listTenantRecordFields(ctx.db, tenantId, kind)),
       );
       const parties = new Map(suppliers.map((record) => [record.id, record.data]));
       const movement = (date: unknown, data: Record<string, unknown>): DairyMovement => ({ date, litres: data.litres, amount: data.amount, supplier_id: data.supplier_id });
