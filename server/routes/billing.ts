@@ -103,11 +103,11 @@ export function billingRoutes(api: FastifyInstance, ctx: ServerContext): void {
     );
   moneyList('/supplier-adjustments', 'supplier_adjustment', 'bonus_deduction', 'the bonuses and deductions', 'type');
   moneyList('/supplier-payments', 'supplier_payment', 'payment_mgmt', 'the payment vouchers', 'type');
-  moneyList('/products/sales', 'product_sale', 'product_sales', 'the product sales', 'payment_mode');
+  moneyList('/products/sales', 'product_sale', 'payments', 'the product sales', 'payment_mode');
 
   api.get<{ Querystring: z.output<typeof datedQuery> }>(
     '/products',
-    { preHandler: [signedIn, viewRight('product_sales', 'the products'), checked('query', datedQuery)] },
+    { preHandler: [signedIn, viewRight('payments', 'the products'), checked('query', datedQuery)] },
     async (request) => {
       const { tenantId } = tenantOf(request);
       const activeOnly = request.query.active_only === '1' || request.query.active_only === 'true';
@@ -134,5 +134,6 @@ export function billingRoutes(api: FastifyInstance, ctx: ServerContext): void {
       },
     );
   datedList('/dairy-sell', 'dairy_sell_entry', 'entry_date', 'milk_entry', 'the milk sales');
-  datedList('/milk-loss', 'milk_loss', 'loss_date', 'milk_loss', 'the milk loss');
+  // Products, their sales and the loss register are read by the payments right, as their changes are pushed.
+  datedList('/milk-loss', 'milk_loss', 'loss_date', 'payments', 'the milk loss');
 }
