@@ -5,7 +5,8 @@ import { SHIFT_START_DEFAULTS } from '../../../core/shifts';
 import { queryClient } from '../data/queryClient';
 import { useSettingsStore } from '../data/settingsStore';
 import { signedInTenantId } from '../data/signedIn';
-import { buildOfflineDayRegister } from '../records/dayRegister';
+import { buildOfflineDayRegister, type DayRegister, type DayRegisterShift } from '../records/dayRegister';
+import type { MilkEntry } from '../records/milkEntryRepository';
 import { loadRateMatrixRows, loadTenantRateGridCells } from '../records/milkRateResolver';
 import { listOfflinePurchaseSuppliers } from '../records/supplierRepository';
 import type { Supplier } from '../records/supplierLookup';
@@ -77,9 +78,10 @@ const STALE_AFTER_SAVE = [DAY_REGISTER_QUERY, 'day-register', 'dashboard-summary
 
 /**
  * The counter's lists of the date, both shifts, get the register rebuilt from the device, so an
- * analyser entry shows while the counter is open; the rest is marked stale.
+ * analyser entry shows while the counter is open; the rest is marked stale. With `onlyIfUntouched`
+ * a list that changed while the day was read keeps its data, and the rebuild is asked for again.
  */
-export async function refreshDayRegisterCaches(date: string | null | undefined): Promise<void> {
+export async function refreshDayRegisterCaches(date: string | null | undefined, onlyIfUntouched = false): Promise<void> {
   const tenantId = signedInTenantId();
   if (tenantId != null && date) {
     try {
@@ -87,12 +89,65 @@ export async function refreshDayRegisterCaches(date: string | null | undefined):
         .getQueriesData({ queryKey: [DAY_REGISTER_QUERY] })
         .map(([key]) => key)
         .filter((key) => key[1] === date && key[3] === tenantId);
+      const before = keys.map((key) => queryClient.getQueryData(key));
       // Nobody shows that date: the register is not worth building.
       const register = keys.length > 0 ? await buildOfflineDayRegister(date, tenantId) : null;
-      for (const key of keys) queryClient.setQueryData(key, register);
+      keys.forEach((key, n) => {
+        const held = queryClient.getQueryData<DayRegister>(key);
+        if (onlyIfUntouched && held !== before[n]) {
+          scheduleDayRegisterRebuild(date);
+          return;
+        }
+        // The same rows again: the list keeps its data and nothing is drawn anew.
+        if (register && isDayRegister(held) && sameDayRegister(held, register)) return;
+        queryClient.setQueryData(key, register);
+      });
     } catch (error) {
       console.warn('[AMCU] Could not rebuild the day register:', error);
     }
   }
   await Promise.all(STALE_AFTER_SAVE.map((name) => queryClient.invalidateQueries({ queryKey: [name], refetchType: 'none' })));
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameEntry(a: MilkEntry, b: MilkEntry): boolean {
+  const fields = Object.keys(a) as (keyof MilkEntry)[];
+  return fields.length === Object.keys(b).length && fields.every((field) => sameValue(a[field], b[field]));
+}
+
+function sameShift(a: DayRegisterShift, b: DayRegisterShift): boolean {
+  return a.count === b.count && a.total_litres === b.total_litres && a.total_amount === b.total_amount && a.entries.length === b.entries.length && a.entries.every((entry, n) => sameEntry(entry, b.entries[n]));
+}
+
+function isDayRegister(value: unknown): value is DayRegister {
+  const held = value as Partial<DayRegister> | null | undefined;
+  return Array.isArray(held?.morning?.entries) && Array.isArray(held?.evening?.entries) && typeof held?.summary === 'object';
+}
+
+/** Whether two registers hold the same rows in the same order with the same totals. */
+export function sameDayRegister(a: DayRegister, b: DayRegister): boolean {
+  return sameShift(a.morning, b.morning) && sameShift(a.evening, b.evening) && sameValue(a.summary, b.summary);
+}
+
+const IDLE_REBUILD_WITHIN_MS = 2_000;
+const rebuildsDue = new Set<string>();
+
+function whenIdle(run: () => void): void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_REBUILD_WITHIN_MS });
+  else setTimeout(run, 0);
+}
+
+/** The day's register rebuilt once the page is idle; several asks before it runs make one rebuild. */
+export function scheduleDayRegisterRebuild(date: string): void {
+  if (rebuildsDue.has(date)) return;
+  rebuildsDue.add(date);
+  whenIdle(() => {
+    rebuildsDue.delete(date);
+    void refreshDayRegisterCaches(date, true);
+  });
 }

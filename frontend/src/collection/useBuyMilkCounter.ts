@@ -35,7 +35,7 @@ import { summarizeMilkEntries } from '../../../core/milkTotals';
 import { compareSupplierCodes } from '../../../core/supplierCodes';
 import { useTranslation } from '../ui/i18n';
 import { printHtml } from '../ui/print/printHtml';
-import { DAY_REGISTER_QUERY, refreshDayRegisterCaches } from './amcuContext';
+import { DAY_REGISTER_QUERY, refreshDayRegisterCaches, scheduleDayRegisterRebuild } from './amcuContext';
 import { buildCollectionSlipHtml } from './CollectionSlipHtml';
 import { readSlipFlag, slipFieldsFromSettings } from './collectionSlip';
 import {
@@ -130,9 +130,14 @@ function focusFirstIn(ref: RefObject<HTMLElement | null>): void {
   target?.focus();
 }
 
-/** The rebuilt day register goes into the counter's cached lists; everything else that shows milk is refreshed. */
-async function refreshAfterEntryChange(queryClient: QueryClient, date: string): Promise<void> {
-  await refreshDayRegisterCaches(date);
+/**
+ * The rebuilt day register goes into the counter's cached lists; everything else that shows milk is
+ * refreshed. After a new entry its row is in the lists already, so the rebuild (the whole day read
+ * again) waits for idle time instead of holding up the next delivery.
+ */
+async function refreshAfterEntryChange(queryClient: QueryClient, date: string, rowShown = false): Promise<void> {
+  if (rowShown) scheduleDayRegisterRebuild(date);
+  else await refreshDayRegisterCaches(date);
   await queryClient.refetchQueries({ queryKey: ['day-register'] });
   void invalidateDashboardQueries(queryClient);
   for (const name of ['transaction-management-period', 'ledger-period', 'billing-cycles']) void queryClient.invalidateQueries({ queryKey: [name] });
@@ -527,7 +532,7 @@ export function useBuyMilkCounter() {
     }
   }, []);
 
-  const refresh = useCallback(() => refreshAfterEntryChange(queryClient, date), [queryClient, date]);
+  const refresh = useCallback((rowShown = false) => refreshAfterEntryChange(queryClient, date, rowShown), [queryClient, date]);
 
   /** The saved row goes straight into the registers on screen, so it shows before the day is read again. */
   const showSavedEntry = useCallback(
@@ -602,7 +607,7 @@ export function useBuyMilkCounter() {
               if (late.joined) return;
               showSavedEntry(row, chosenSupplier);
               if (currentKeyRef.current === key) resetEntryForm();
-              await refresh();
+              await refresh(true);
               toast.success(t(ENTRY_SAVED), { duration: SUCCESS_TOAST_MS });
             },
             () => {
@@ -615,7 +620,7 @@ export function useBuyMilkCounter() {
       showSavedEntry(saved, chosenSupplier);
       resetEntryForm();
       endSave();
-      await refresh();
+      await refresh(true);
       toast.success(t(ENTRY_SAVED), { duration: SUCCESS_TOAST_MS });
       if (slipInput && autoSlip) {
         void printCounterSlip(slipInput, true).then((ok) => {

@@ -400,4 +400,26 @@ describe('mirrorSuppliersIntoLocalDb', () => {
     expect(await localDb.suppliers.get(deleting.id)).toBeUndefined();
     expect(await localDb.suppliers.count()).toBe(2);
   });
+
+  it('writes only the suppliers the server changed, keeping every row on its server id', async () => {
+    const at = '2026-03-01T00:00:00.000Z';
+    const list = Array.from({ length: 30 }, (_, n) => ({ id: 100 + n, tenant_id: T, supplier_code: `S${String(n + 1).padStart(3, '0')}`, name: `Supplier ${n + 1}`, village: 'Rampur', created_at: at, updated_at: at }));
+    await mirrorSuppliersIntoLocalDb(list);
+    const first = await localDb.suppliers.orderBy('server_id').toArray();
+    const put = vi.spyOn(localDb.suppliers, 'put');
+    try {
+      await mirrorSuppliersIntoLocalDb(list);
+      expect(put).not.toHaveBeenCalled();
+      const later = '2026-03-02T00:00:00.000Z';
+      await mirrorSuppliersIntoLocalDb(list.map((s) => (s.id === 107 ? { ...s, name: 'Renamed', village: '', updated_at: later } : s)));
+      expect(put).toHaveBeenCalledTimes(1);
+    } finally {
+      put.mockRestore();
+    }
+    const rows = await localDb.suppliers.orderBy('server_id').toArray();
+    expect(rows.map((r) => [r.id, r.server_id])).toEqual(first.map((r) => [r.id, r.server_id]));
+    expect(rows.find((r) => r.server_id === 107)).toMatchObject({ name: 'Renamed', updated_at: '2026-03-02T00:00:00.000Z' });
+    expect(rows.find((r) => r.server_id === 107)?.village).toBeUndefined();
+    expect(rows.find((r) => r.server_id === 108)).toMatchObject({ name: 'Supplier 9', village: 'Rampur' });
+  });
 });

@@ -657,6 +657,11 @@ export async function updateSupplierMobile(viewId: number, tenantId: number, mob
 // ---------------------------------------------------------------------------------------------
 // The server's copy.
 
+function sameSupplierRow(a: SupplierRow, b: SupplierRow): boolean {
+  const fields = Object.keys(a) as (keyof SupplierRow)[];
+  return fields.length === Object.keys(b).length && fields.every((field) => a[field] === b[field]);
+}
+
 const SERVER_TEXT_FIELDS = ['mobile', 'village', 'rate_type', 'bank_account', 'bank_ifsc', 'bank_name', 'notes'] as const;
 
 /**
@@ -682,12 +687,27 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
     );
     const now = nowIso();
     const rows = await localDb.suppliers.where('tenant_id').equals(tenantId).toArray();
+    // Matched through an index, not a scan per supplier: a list of thousands is mirrored at every page load.
+    const linked = new Map<number, SupplierRow>();
+    const position = new Map<SupplierRow, number>();
+    rows.forEach((row, n) => {
+      position.set(row, n);
+      const id = positiveServerId(row.server_id);
+      if (id !== null && !linked.has(id)) linked.set(id, row);
+    });
+    const replace = (old: SupplierRow | undefined, row: SupplierRow) => {
+      const n = old ? position.get(old) : undefined;
+      if (n === undefined) rows.push(row);
+      else rows[n] = row;
+      position.set(row, n ?? rows.length - 1);
+      linked.set(positiveServerId(row.server_id) as number, row);
+    };
     for (const supplier of serverSuppliers) {
       if (!isRecord(supplier)) continue;
       const serverId = positiveServerId(supplier.id);
       if (serverId === null || queuedDeletes.has(serverId) || approvedUnsent.has(serverId)) continue;
       if (supplier.tenant_id != null && Number(supplier.tenant_id) !== tenantId) continue;
-      const local = matchLocalSupplier(rows, supplier);
+      const local = linked.get(serverId) ?? matchUnlinkedSupplier(rows.filter(isUnlinkedSupplier), supplier);
       if (local && (local.sync_status === 'conflict' || (local.sync_status === 'pending' && local.operation !== 'delete'))) continue;
 
       const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
@@ -717,11 +737,13 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
         for (const field of SERVER_TEXT_FIELDS) delete written[field];
         delete written.operation;
         Object.assign(written, fields);
+        // An unchanged supplier is not written again, so nothing watching the table wakes for it.
+        if (sameSupplierRow(written, local)) continue;
         await localDb.suppliers.put(written);
-        rows[rows.indexOf(local)] = written;
+        replace(local, written);
       } else {
         fields.id = await localDb.suppliers.add(fields);
-        rows.push(fields);
+        replace(undefined, fields);
       }
     }
     if (queuedDeletes.size > 0) {

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localDb } from '../data/localDb';
+import { queryClient } from '../data/queryClient';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { addEntryToDayRegister, buildOfflineDayRegister, type DayRegister } from '../records/dayRegister';
+import { createMilkEntryOffline, toMilkEntryApiShape } from '../records/milkEntryRepository';
+import { DAY_REGISTER_QUERY, refreshDayRegisterCaches, scheduleDayRegisterRebuild } from './amcuContext';
+import { resetDevice, supplierRow, T } from './amcuTestFixtures';
+
+const DATE = '2026-07-10';
+const key = (shift: string) => [DAY_REGISTER_QUERY, DATE, shift, T];
+
+async function deliver(litres: number) {
+  const supplier = (await localDb.suppliers.toArray())[0];
+  return createMilkEntryOffline({
+    tenantId: T,
+    supplierId: supplier.id as number,
+    date: DATE,
+    shift: 'morning',
+    litres,
+    fat: 4.5,
+    clr: 28,
+    snf: 8.31,
+    rate: 41.82,
+    amount: Math.round(litres * 4182) / 100,
+    milkType: 'cow',
+    isManualRate: false,
+    notes: null,
+  });
+}
+
+const held = (shift = 'morning') => queryClient.getQueryData<DayRegister>(key(shift));
+
+// The page's idle moments, handed out by the test.
+let idle: Array<() => void> = [];
+async function runIdle() {
+  const due = idle;
+  idle = [];
+  for (const run of due) run();
+  await expect.poll(() => idle.length >= 0).toBe(true);
+}
+
+beforeEach(async () => {
+  idle = [];
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+  await resetDevice([supplierRow('S001', 'Ramesh')]);
+  const empty = await buildOfflineDayRegister(DATE, T);
+  for (const shift of ['morning', 'evening']) queryClient.setQueryData(key(shift), empty);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  cancelScheduledSync();
+  queryClient.clear();
+});
+
+describe('the day register after a save', () => {
+  it('is rebuilt once the page is idle, several asks making one rebuild, and an unchanged register keeps its data', async () => {
+    const empty = held();
+    await deliver(12);
+    await deliver(10);
+    scheduleDayRegisterRebuild(DATE);
+    scheduleDayRegisterRebuild(DATE);
+    expect(idle).toHaveLength(1);
+    expect(held()).toBe(empty);
+    await runIdle();
+    await expect.poll(() => held()?.morning.entries.length).toBe(2);
+    expect(held()?.morning).toMatchObject({ count: 2, total_litres: 22, total_amount: 920.04 });
+    expect(held('evening')).toEqual(held());
+
+    const rebuilt = held();
+    await refreshDayRegisterCaches(DATE);
+    expect(held()).toBe(rebuilt);
+  });
+
+  it('leaves a list that changed while the day was read as it is, then rebuilds it again', async () => {
+    const row = await deliver(12);
+    const supplier = (await localDb.suppliers.toArray())[0];
+    const entry = { ...toMilkEntryApiShape(row, new Map([[supplier.id as number, supplier as never]])), notes: 'as the counter drew it' };
+    const shown = addEntryToDayRegister(held() as DayRegister, entry);
+    const run = refreshDayRegisterCaches(DATE, true);
+    // The counter put its saved row in while the rebuild was reading.
+    queryClient.setQueryData(key('morning'), shown);
+    await run;
+    expect(held()?.morning.entries.map((e) => e.notes)).toEqual(['as the counter drew it']);
+    expect(idle).toHaveLength(1);
+    await deliver(10);
+    await runIdle();
+    await expect.poll(() => held()?.morning.entries.length).toBe(2);
+    expect(held()).toEqual(await buildOfflineDayRegister(DATE, T));
+  });
+});
