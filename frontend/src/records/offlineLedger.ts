@@ -3,6 +3,7 @@ import {
   computeLedgerPeriod,
   type LedgerChainMemo,
   type LedgerCycleRow,
+  newLedgerChainMemo,
   type LedgerPeriod,
   type OfflineLedgerData,
 } from '../../../core/ledgerPeriod';
@@ -41,4 +42,18 @@ export function findLedgerCycle(data: OfflineLedgerData, cycleViewId: number): L
 export async function buildOfflineLedgerPeriod(tenantId: number, cycleViewId: number, memo?: LedgerChainMemo): Promise<LedgerPeriod> {
   const data = await loadOfflineLedgerData(tenantId);
   return computeLedgerPeriod(data, findLedgerCycle(data, cycleViewId), memo);
+}
+
+/**
+ * The device's ledgers of several periods from one read of the rows and one chain memo, so the
+ * periods of a month do not each read the whole history again.
+ */
+export function deviceLedgerSource(tenantId: number): (cycleViewId: number) => Promise<LedgerPeriod> {
+  let data: Promise<OfflineLedgerData> | null = null;
+  const memo = newLedgerChainMemo();
+  return async (cycleViewId) => {
+    data ??= loadOfflineLedgerData(tenantId);
+    const rows = await data;
+    return computeLedgerPeriod(rows, findLedgerCycle(rows, cycleViewId), memo);
+  };
 }
