@@ -146,9 +146,13 @@ async function freshOfflineScreen(page: Page): Promise<void> {
   await page.reload();
   await page.getByText('Total purchased').waitFor({ timeout: 60_000 });
   await page.getByRole('tab', { name: 'Period 3', selected: true }).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => (document.querySelector('main .grid')?.textContent ?? '').includes('₹'), undefined, { timeout: 60_000 });
+  const online = await cardsText(page);
   await page.context().setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);
   await page.getByText('Offline: the ledger is calculated on this device from your synced entries.').waitFor();
+  // The period in view is computed again on the device; the measure starts once it is drawn.
+  await page.waitForFunction((before) => (document.querySelector('main .grid')?.textContent ?? '') !== before, online, { timeout: 60_000 });
 }
 
 /** Chooses "All Monthly" and answers the time in the page until the cards show `target` (any change when empty). */

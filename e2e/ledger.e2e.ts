@@ -183,6 +183,10 @@ describe('the ledger in Chromium', () => {
     await page.getByText('Offline: the ledger is calculated on this device from your synced entries.').waitFor();
     await choose(page, 'Period 2');
     await expect.poll(() => cardTexts(page)).toContain('₹10,200');
+    // The month's periods computed from one read of the device, with the server's figures.
+    await choose(page, 'All Monthly');
+    await expect.poll(() => cardTexts(page)).toContain('1,600 L');
+    for (const text of ['1,400 L', '200 L', '₹8,200']) expect(await cardTexts(page)).toContain(text);
     expect(asked).toEqual([]);
     await page.context().setOffline(false);
     await page.waitForFunction(() => navigator.onLine);
