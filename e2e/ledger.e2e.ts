@@ -215,6 +215,10 @@ describe('the ledger in Chromium', () => {
     await page.getByText('Total purchased').waitFor({ timeout: 20_000 });
     await choose(page, 'Period 1');
     await expect.poll(() => cardTexts(page)).toContain('1,100 L');
+    // The month's periods computed from one read of the device, with the server's figures.
+    await choose(page, 'All Monthly');
+    await expect.poll(() => cardTexts(page)).toContain('1,600 L');
+    for (const text of ['1,400 L', '200 L', '₹8,200']) expect(await cardTexts(page)).toContain(text);
   });
 
   it('shows a month without periods as such', async () => {

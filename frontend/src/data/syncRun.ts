@@ -216,7 +216,9 @@ export function initSyncListeners(): void {
     resetRestBackoff();
     status().setSyncStatus('idle');
     cancelSyncRetry();
-    void runSync();
+    // Forced: a run begun before the network went away may still be ending, and skipping this one
+    // would leave what was saved offline for the next tick, minutes later.
+    void runSync(true);
   });
   window.addEventListener('offline', () => {
     status().setSyncStatus('offline');

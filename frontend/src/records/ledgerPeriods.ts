@@ -5,7 +5,7 @@ import { apiClient } from '../data/apiClient';
 import { isRequestError } from '../data/apiError';
 import { isRestBackoffActive } from '../data/restBackoff';
 import { isOfflineMode } from '../data/runtime';
-import { buildOfflineLedgerPeriod } from './offlineLedger';
+import { deviceLedgerSource } from './offlineLedger';
 
 /** The plant's ledger of the periods in view: the server's, or the device's own when the server is not reachable. */
 
@@ -13,15 +13,15 @@ export const LEDGER_PERIOD_PATH = '/ledger/period';
 export const NO_LEDGER_PERIOD_MESSAGE = 'Missing tenant or billing period.';
 export const NO_LEDGER_DATA_MESSAGE = 'No ledger data';
 
-async function periodLedger(tenantId: number, periodId: number): Promise<LedgerPeriod> {
-  if (isOfflineMode() || isRestBackoffActive() || periodId < 0) return buildOfflineLedgerPeriod(tenantId, periodId);
+async function periodLedger(periodId: number, device: (periodId: number) => Promise<LedgerPeriod>): Promise<LedgerPeriod> {
+  if (isOfflineMode() || isRestBackoffActive() || periodId < 0) return device(periodId);
   try {
     const body: unknown = (await apiClient.get(LEDGER_PERIOD_PATH, { params: { billing_cycle_id: periodId } })).data;
     // Taken as the server computes it, without checks.
     return (isRecord(body) && body.data !== undefined ? body.data : body) as LedgerPeriod;
   } catch (error) {
     // An HTTP answer is the server's word; only a request that got no answer falls back.
-    if (isRequestError(error) && error.response === undefined) return buildOfflineLedgerPeriod(tenantId, periodId);
+    if (isRequestError(error) && error.response === undefined) return device(periodId);
     throw error;
   }
 }
@@ -29,8 +29,10 @@ async function periodLedger(tenantId: number, periodId: number): Promise<LedgerP
 /** One period's ledger, or the merge of all of them for "All Monthly". */
 export async function fetchLedgerPeriods(tenantId: number | null, periodIds: readonly number[], all: boolean): Promise<LedgerPeriod> {
   if (tenantId === null || periodIds.length === 0) throw new Error(NO_LEDGER_PERIOD_MESSAGE);
-  if (!all) return periodLedger(tenantId, periodIds[0]);
-  const merged = mergeLedgerPeriods(await Promise.all(periodIds.map((id) => periodLedger(tenantId, id))));
+  // One read of the device's rows serves every period that falls back to it.
+  const device = deviceLedgerSource(tenantId);
+  if (!all) return periodLedger(periodIds[0], device);
+  const merged = mergeLedgerPeriods(await Promise.all(periodIds.map((id) => periodLedger(id, device))));
   if (!merged) throw new Error(NO_LEDGER_DATA_MESSAGE);
   return merged;
 }

@@ -3,8 +3,8 @@ import {
   computeLedgerPeriod,
   type LedgerChainMemo,
   type LedgerCycleRow,
-  type LedgerPeriod,
   newLedgerChainMemo,
+  type LedgerPeriod,
   type OfflineLedgerData,
 } from '../../../core/ledgerPeriod';
 import { DeviceError } from '../data/deviceError';
@@ -44,9 +44,24 @@ export async function buildOfflineLedgerPeriod(tenantId: number, cycleViewId: nu
   return computeLedgerPeriod(data, findLedgerCycle(data, cycleViewId), memo);
 }
 
+/**
+ * The device's ledgers of several periods from one read of the rows and one chain memo, so the
+ * periods of a month do not each read the whole history again.
+ */
+export function deviceLedgerSource(tenantId: number): (cycleViewId: number) => Promise<LedgerPeriod> {
+  let data: Promise<OfflineLedgerData> | null = null;
+  const memo = newLedgerChainMemo();
+  return async (cycleViewId) => {
+    data ??= loadOfflineLedgerData(tenantId);
+    const rows = await data;
+    return computeLedgerPeriod(rows, findLedgerCycle(rows, cycleViewId), memo);
+  };
+}
+
 /** Several periods' ledgers (the periods of "All Monthly") over one read of the rows and one memo. */
 export async function buildOfflineLedgerPeriods(tenantId: number, cycleViewIds: readonly number[]): Promise<LedgerPeriod[]> {
-  const data = await loadOfflineLedgerData(tenantId);
-  const memo = newLedgerChainMemo();
-  return cycleViewIds.map((id) => computeLedgerPeriod(data, findLedgerCycle(data, id), memo));
+  const device = deviceLedgerSource(tenantId);
+  const periods: LedgerPeriod[] = [];
+  for (const id of cycleViewIds) periods.push(await device(id));
+  return periods;
 }

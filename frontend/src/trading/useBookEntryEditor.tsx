@@ -90,7 +90,8 @@ export function useBookEntryEditor(input: EditorInput): { addButton: ReactNode; 
     cyclesOfMonth: (year, month) =>
       tenantId === null
         ? Promise.resolve([])
-        : queryClient.fetchQuery({ queryKey: monthCyclesKey(tenantId, year, month), queryFn: () => loadLedgerCycles(tenantId, year, month), staleTime: LEDGER_CYCLES_STALE_MS }),
+        : // Never paused offline: the loader answers from the device then, and a paused fetch would hold the save.
+          queryClient.fetchQuery({ queryKey: monthCyclesKey(tenantId, year, month), queryFn: () => loadLedgerCycles(tenantId, year, month), staleTime: LEDGER_CYCLES_STALE_MS, networkMode: 'always' }),
   };
 
   const dialogPeriod: BookCycle | null =
