@@ -332,7 +332,8 @@ describe('a supplier added from the supplier box', () => {
     });
     await waitFor(() => expect(queryClient.getQueryData<Array<{ id: number }>>(['suppliers-all', tenantId])?.some((s) => s.id === serverId)).toBe(true));
 
-    expect(chosenRavi()).toBeTruthy();
+    // The form follows the list on its next render.
+    await waitFor(() => expect(chosenRavi()).toBeTruthy());
     expect(field('milk-litres').value).toBe('10');
     type('milk-clr', '27');
     await screen.findByText('7.99%', undefined, { timeout: 10_000 });
