@@ -140,13 +140,14 @@ describe('the purchase and sell book in Chromium', () => {
     const { page } = await openAt('desktop');
     await page.goto(`${server.origin}/transaction-management/purchase`);
     await table(page).getByText('12.5KG').waitFor({ timeout: 20_000 });
+    await page.context().setOffline(true);
+    // The page learns of the lost network a moment after the emulation is switched on; a read the
+    // page began before it knew is no fault, so only what it asks knowing it is offline counts.
+    await page.waitForFunction(() => !navigator.onLine);
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/transaction-management')) asked.push(r.url());
     });
-    await page.context().setOffline(true);
-    // The page learns of the lost network a moment after the emulation is switched on.
-    await page.waitForFunction(() => !navigator.onLine);
     await goInApp(page, '/transaction-management/sell');
     await table(page).getByText('No entries').or(table(page).locator('tr').first()).first().waitFor();
     await goInApp(page, '/transaction-management/purchase');

@@ -1,5 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
 import { UNREACHABLE_API_BASE, startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
@@ -75,5 +75,22 @@ describe('the book of the periods in view', () => {
     expect(await loadBookEntries(plant.tenantId, [local], 'purchase', true)).toHaveLength(1);
     expect((await loadBookSummary(plant.tenantId, [local], false, true)).other_purchase_totals.amount).toBe(90);
     expect(sent.filter((s) => s.startsWith('GET /transaction-management'))).toEqual([]);
+  });
+
+  it('stops copying a period to the device once the device goes offline mid-copy', async () => {
+    sent.length = 0;
+    let offline = false;
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => !offline);
+    const goOffline = apiClient.interceptors.response.use((response) => {
+      if (String(response.config.url).startsWith('/transaction-management/entries')) offline = true;
+      return response;
+    });
+    try {
+      await mirrorMilkSellEntriesFromServer(plant.tenantId, periods[0].id, String(periods[0].period_start), String(periods[0].period_end));
+    } finally {
+      apiClient.interceptors.response.eject(goOffline);
+      onLine.mockRestore();
+    }
+    expect(sent).toEqual(['GET /transaction-management/entries']);
   });
 });

@@ -351,6 +351,8 @@ export function syncPendingMilkSellEntries(tenantId: number): Promise<void> {
 export async function mirrorMilkSellEntriesFromServer(tenantId: number, cycleServerId: number, periodStart: string, periodEnd: string): Promise<void> {
   const bounds = { start: dateBound(periodStart), end: dateBound(periodEnd) };
   for (const kind of ['purchase', 'sell', 'production']) {
+    // A copy begun online asks nothing more once the device is offline.
+    if (isOfflineMode()) return;
     const response = await apiClient.get(TRANSACTION_MANAGEMENT_PATHS.entries, { params: { billing_cycle_id: cycleServerId, entry_kind: kind } });
     const body: unknown = response.data;
     const list = isRecord(body) && Array.isArray(body.data) ? body.data : [];
