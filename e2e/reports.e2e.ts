@@ -81,8 +81,19 @@ describe('the Reports screen in Chromium', () => {
 
   /** Waits until the sign-in's sync has put the fixture's records on the device. */
   async function deviceHoldsFixture(page: Page): Promise<void> {
-    await page.waitForFunction(
-      async () => {
+    // The check reads the database asynchronously: waitForFunction would take its pending promise
+    // for a truthy answer at once, so the page's answer is polled instead.
+    const wanted: Record<string, number> = {
+      suppliers: REPORT_SUPPLIERS.length,
+      milkEntries: REPORT_MILK_ENTRIES.length,
+      supplierAdjustments: REPORT_ADJUSTMENTS.length,
+      productSales: REPORT_PRODUCT_SALES.length,
+      supplierPaymentVouchers: REPORT_PAYMENTS.length,
+      billingSupplierSettlements: REPORT_SETTLEMENTS.length,
+      tenantOpeningBalances: 1,
+    };
+    const holds = () =>
+      page.evaluate(async (least) => {
         const names = (await indexedDB.databases()).map((d) => d.name ?? '');
         const name = names.find((n) => n !== '' && !n.startsWith('__'));
         if (!name) return false;
@@ -98,13 +109,11 @@ describe('the Reports screen in Chromium', () => {
             request.onsuccess = () => resolve(request.result);
             request.onerror = () => resolve(0);
           });
-        const [entries, settlements, balances] = await Promise.all([count('milkEntries'), count('billingSupplierSettlements'), count('tenantOpeningBalances')]);
+        const held = await Promise.all(Object.entries(least).map(async ([store, n]) => (await count(store)) >= n));
         db.close();
-        return entries >= 3 && settlements >= 1 && balances >= 1;
-      },
-      undefined,
-      { timeout: 30_000, polling: 250 },
-    );
+        return held.every(Boolean);
+      }, wanted);
+    await expect.poll(holds, { timeout: 30_000, interval: 250 }).toBe(true);
   }
 
   const main = (page: Page) => page.locator('main').first();
