@@ -81,14 +81,16 @@ export async function fetchOpeningBalance(tenantId: number): Promise<TenantOpeni
   if (cache && cache.tenantId === tenantId && at - cache.at < OPENING_BALANCE_CACHE_MS) return cache.value;
   try {
     if (await openingBalanceChangeQueued(tenantId)) return getLocalOpeningBalance(tenantId);
-    const response = await apiClient.get(OPENING_BALANCE_PATH);
-    const value = balanceOf(response.data);
-    cache = { tenantId, value, at };
-    void storeUnlessQueued(tenantId, value);
-    return value;
   } catch {
     return getLocalOpeningBalance(tenantId);
   }
+  // Offline, backing off or without an answer soon, the device's copy answers.
+  const response = await tryRest(() => apiClient.get(OPENING_BALANCE_PATH, { timeout: REST_READ_TIMEOUT_MS }));
+  if (!response) return getLocalOpeningBalance(tenantId);
+  const value = balanceOf(response.data);
+  cache = { tenantId, value, at };
+  void storeUnlessQueued(tenantId, value);
+  return value;
 }
 
 async function storeUnlessQueued(tenantId: number, value: TenantOpeningBalance | null): Promise<void> {

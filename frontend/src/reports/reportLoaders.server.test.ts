@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { insertTenantRecord } from '../../../server/records/recordStore';
 import { naturalKeyOf } from '../../../server/records/kindRules';
-import { apiClient } from '../data/apiClient';
+import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import { localDb } from '../data/localDb';
-import { resetRestBackoff } from '../data/restBackoff';
+import { resetRestBackoff, startRestBackoff } from '../data/restBackoff';
 import { pullAllPages } from '../data/syncPull';
 import { setSyncRunner } from '../data/syncSchedule';
 import { clearOpeningBalanceCache } from '../records/openingBalance';
@@ -98,6 +98,26 @@ describe('the report loaders', () => {
     arrange();
     expect(await reportCsvs()).toEqual({ collection: REPORT_COLLECTION_CSV, supplier: REPORT_SUPPLIER_CSV });
     expect(reportRequests).toBe(requests);
+  });
+
+  it('wait for the server only a short while, and not at all while reads back off after one got no answer', async () => {
+    const asked: Array<[string, number | undefined]> = [];
+    const watch = apiClient.interceptors.request.use((config) => {
+      asked.push([String(config.url), config.timeout]);
+      return config;
+    });
+    try {
+      expect(await reportCsvs()).toEqual({ collection: REPORT_COLLECTION_CSV, supplier: REPORT_SUPPLIER_CSV });
+      expect(asked.map(([url]) => url).sort()).toEqual(['/reports/collection', '/reports/period', '/settings/opening-balance']);
+      expect(asked.map(([, timeout]) => timeout)).toEqual(asked.map(() => REST_READ_TIMEOUT_MS));
+      asked.length = 0;
+      startRestBackoff();
+      expect(await reportCsvs()).toEqual({ collection: REPORT_COLLECTION_CSV, supplier: REPORT_SUPPLIER_CSV });
+      expect(await fetchRunningBalance(tenantId, FROM, TO)).toMatchObject({ closing: { litres: 540 } });
+      expect(asked).toEqual([]);
+    } finally {
+      apiClient.interceptors.request.eject(watch);
+    }
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { apiClient } from '../data/apiClient';
+import { REST_READ_TIMEOUT_MS, apiClient } from '../data/apiClient';
 
 /** The server's report reads; each reply carries its figures in the body's `data`. Loaded on first use. */
 
@@ -8,7 +8,8 @@ export interface ReportRangeParams {
 }
 
 async function dataOf(path: string, params: ReportRangeParams): Promise<unknown> {
-  const res = await apiClient.get<{ data?: unknown }>(path, { params });
+  // The device has the figures too: a server that does not answer is not waited for long.
+  const res = await apiClient.get<{ data?: unknown }>(path, { params, timeout: REST_READ_TIMEOUT_MS });
   return res.data?.data;
 }
 
