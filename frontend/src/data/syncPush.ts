@@ -412,27 +412,47 @@ const WHOLE_READ_ROWS_PER_LOOKUP = 8;
 
 /**
  * Finds local rows by local id for one push run. A table whose rows the run could mostly touch
- * is read whole once, at its first use, and then by primary key (a range read for rows made
- * together), with the rows added since looked up each time; any other table by its index.
+ * is read whole once and then by primary key (a range read for rows made together), with the
+ * rows added since looked up each time; any other table by its index. Only keys are kept from
+ * the whole read, so it may run outside the transaction that uses them, while a request is out.
  */
 class RunRowFinder {
-  private readonly byTable = new Map<Table<SyncedRecordRow, number>, LocalIdKeys | null>();
+  private readonly byTable = new Map<Table<SyncedRecordRow, number>, Promise<LocalIdKeys | null>>();
 
   constructor(private readonly runItems: number) {}
 
-  async rows(table: Table<SyncedRecordRow, number>, localIds: Iterable<string>): Promise<SyncedRecordRow[]> {
-    let known = this.byTable.get(table);
-    if (known === undefined) {
-      known = null;
-      if (this.runItems * WHOLE_READ_ROWS_PER_LOOKUP >= (await table.count())) {
-        known = { keys: new Map(), highest: 0 };
-        noteLocalIdKeys(known, await table.toArray());
-      }
-      this.byTable.set(table, known);
-    } else if (known !== null) {
-      noteLocalIdKeys(known, await table.where(':id').above(known.highest).toArray());
+  /** Starts the whole read of the tables the run's items name; `ready` waits for it. */
+  prefetch(modelTypes: Iterable<string>): void {
+    for (const modelType of new Set(modelTypes)) {
+      const table: Table | null =
+        withSyncedRowTable(modelType, (t) => t as unknown as Table) ?? (isDairyModuleType(modelType) ? (localModuleTable(modelType) as unknown as Table) : null);
+      if (table) this.load(table as unknown as Table<SyncedRecordRow, number>);
     }
+  }
+
+  /** Awaited before a transaction: awaiting a read of its own inside one lets the browser commit it early. */
+  async ready(): Promise<void> {
+    await Promise.all(this.byTable.values());
+  }
+
+  private load(table: Table<SyncedRecordRow, number>): Promise<LocalIdKeys | null> {
+    let loading = this.byTable.get(table);
+    if (!loading) {
+      loading = (async () => {
+        if (this.runItems * WHOLE_READ_ROWS_PER_LOOKUP < (await table.count())) return null;
+        const known: LocalIdKeys = { keys: new Map(), highest: 0 };
+        noteLocalIdKeys(known, await table.toArray());
+        return known;
+      })();
+      this.byTable.set(table, loading);
+    }
+    return loading;
+  }
+
+  async rows(table: Table<SyncedRecordRow, number>, localIds: Iterable<string>): Promise<SyncedRecordRow[]> {
+    const known = await this.load(table);
     if (known === null) return rowsWithAnyOf(table, 'local_id', localIds);
+    noteLocalIdKeys(known, await table.where(':id').above(known.highest).toArray());
     const keys: number[] = [];
     for (const localId of new Set(localIds)) keys.push(...(known.keys.get(localId) ?? []));
     keys.sort((a, b) => a - b);
@@ -681,6 +701,7 @@ async function applyPushResults(
   };
   let retry: SyncQueueRow[] = [];
   const answeredCreates: string[] = [];
+  await finder.ready();
   await localDb.transaction('rw', pushTables(), async () => {
     // Read once in this transaction: nothing else writes the queue before it ends.
     const current = await rowsByKeys(localDb.syncQueue, batch.map((entry) => entry.item.id as number));
@@ -791,6 +812,7 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
   const summary: SyncPushSummary = { passes: 0, sent: 0 };
   let waiting = pending.filter((item) => isSendable(item, tenantId)).sort(pushOrder);
   const finder = new RunRowFinder(waiting.length);
+  finder.prefetch(waiting.map((item) => item.model_type));
   let requests = 0;
 
   /** Takes the next batch off the list and sends it; null when nothing can go in this run. */
