@@ -1,4 +1,4 @@
-import type { BenchFigure, Benchmark } from './run';
+import { percentile, type BenchFigure, type Benchmark } from './run';
 import { addDiscardRoute, openBenchPage, signInBenchTenant, type BenchPage } from './benchPage';
 
 /**
@@ -13,6 +13,7 @@ type PushBench = { start(session: unknown): Promise<void> };
 
 let bench: BenchPage | null = null;
 
+
 /** Calls the page's method; every one answers a number (or nothing). */
 async function inPage(method: 'localWrites' | 'bareRequest' | 'writeAndPush', n: number): Promise<number> {
   if (!bench) throw new Error('The push benchmark has not started.');
@@ -24,6 +25,8 @@ async function inPage(method: 'localWrites' | 'bareRequest' | 'writeAndPush', n:
 
 let localMs = 0;
 let requestMs = 0;
+/** Floor over push, timed back to back in each run so that a change of the machine's load hits both. */
+const paired: number[] = [];
 
 export const benchmarks: Benchmark[] = [
   {
@@ -68,6 +71,26 @@ export const benchmarks: Benchmark[] = [
       return [
         `floor: ${Math.round(floorMs)} ms (local writes ${Math.round(localMs)} ms + one request ${Math.round(requestMs)} ms); push ${Math.round(pushMs)} ms`,
         `${(floorMs / pushMs).toFixed(3)} of the floor's rate (goal: at least 0.5)`,
+      ];
+    },
+  },
+  {
+    name: `the floor (local writes and one request) and the push of ${ITEMS} villages, back to back in each run (Chromium)`,
+    unit: 'items',
+    itemsPerRun: ITEMS,
+    run: async () => {
+      const floorStart = performance.now();
+      await inPage('localWrites', ITEMS);
+      await inPage('bareRequest', ITEMS);
+      const pushStart = performance.now();
+      const sent = await inPage('writeAndPush', ITEMS);
+      if (sent !== ITEMS) throw new Error(`Only ${sent} of ${ITEMS} items were pushed.`);
+      paired.push((pushStart - floorStart) / (performance.now() - pushStart));
+    },
+    notes: () => {
+      const sorted = [...paired].sort((a, b) => a - b);
+      return [
+        `push at ${percentile(sorted, 0.5).toFixed(3)} of the floor's rate, median of ${sorted.length} runs (lowest ${sorted[0].toFixed(3)}, highest ${sorted[sorted.length - 1].toFixed(3)}); goal at least 0.5`,
       ];
     },
     teardown: async () => {

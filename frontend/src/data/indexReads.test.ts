@@ -53,4 +53,14 @@ describe('rowsByKeys and deleteKeysInRuns', () => {
     await deleteKeysInRuns(localDb.villages, doomed, keys);
     expect(await localDb.villages.toCollection().primaryKeys()).toEqual(left);
   });
+
+  it.each([
+    ['consecutive keys', [2, 3, 4], [1, 5, 6, 7, 8, 9, 10]],
+    ['keys with gaps, unordered and repeated, around kept rows', [7, 1, 2, 9, 2, 4], [3, 5, 6, 8, 10]],
+    ['a single key', [10], [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+  ])('without the table\'s keys deletes %s and keeps every other row', async (_how, doomed, left) => {
+    await villages(10);
+    await deleteKeysInRuns(localDb.villages, doomed);
+    expect(await localDb.villages.toCollection().primaryKeys()).toEqual(left);
+  });
 });

@@ -45,24 +45,26 @@ export async function rowsByKeys<R extends { id?: number }>(table: Table<R, numb
 
 /**
  * Deletes the rows of `doomed` with one range delete for each stretch of keys that holds no
- * other row: a delete per key costs a store request each. `allKeys` are every key of the table.
+ * other row: a delete per key costs a store request each. `allKeys` are every key of the table;
+ * without them a stretch is a run of consecutive integers, inside which no other key can lie.
  */
-export async function deleteKeysInRuns<R>(table: Table<R, number>, doomed: Iterable<number>, allKeys: readonly number[]): Promise<void> {
+export async function deleteKeysInRuns<R>(table: Table<R, number>, doomed: Iterable<number>, allKeys?: readonly number[]): Promise<void> {
   const gone = new Set(doomed);
   if (gone.size === 0) return;
-  const sorted = [...allKeys].sort((a, b) => a - b);
+  const sorted = [...(allKeys ?? gone)].sort((a, b) => a - b);
   const runs: Array<[number, number]> = [];
   let start: number | null = null;
   let last = 0;
   for (const key of sorted) {
-    if (gone.has(key)) {
-      if (start === null) start = key;
-      last = key;
-    } else if (start !== null) {
+    if (start !== null && (!gone.has(key) || (!allKeys && key !== last + 1))) {
       runs.push([start, last]);
       start = null;
     }
+    if (gone.has(key)) {
+      if (start === null) start = key;
+      last = key;
+    }
   }
   if (start !== null) runs.push([start, last]);
-  await Promise.all(runs.map(([from, to]) => table.where(':id').between(from, to, true, true).delete()));
+  await Promise.all(runs.map(([from, to]) => (from === to ? table.delete(from) : table.where(':id').between(from, to, true, true).delete())));
 }

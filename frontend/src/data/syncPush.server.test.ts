@@ -453,6 +453,38 @@ describe('pushSyncQueue over a long backlog', () => {
   });
 });
 
+describe('pushSyncQueue when a later answer of a long backlog is lost', () => {
+  it('keeps what the first answer stored, sends the rest again, and ends with every village once and the newest confirmed items', async () => {
+    const ids = await queueVillages(4 * PUSH_BATCH_SIZE + 10, 'Lost');
+    let answers = 0;
+    onPushResponse((response) => {
+      answers += 1;
+      // The server has stored the second batch; only its answer is gone.
+      if (answers === 2) throw new Error('The connection dropped.');
+      return response;
+    });
+
+    await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
+    // Only the answers that came back were stored, and the third request never left.
+    expect(pushed).toHaveLength(2);
+    const afterFailure = await localDb.villages.orderBy('id').toArray();
+    expect(afterFailure.filter((row) => row.sync_status === 'synced').map((row) => row.local_id)).toEqual(ids.slice(0, PUSH_BATCH_SIZE));
+    const pendingIds = (await localDb.syncQueue.where('status').equals('pending').toArray()).map((item) => item.local_id);
+    expect(pendingIds).toEqual(ids.slice(PUSH_BATCH_SIZE));
+
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 4, sent: ids.length - PUSH_BATCH_SIZE });
+
+    const onServer = await server.ctx.db.selectFrom('tenant_records').select('id').where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
+    expect(onServer).toHaveLength(ids.length);
+    const rows = await localDb.villages.toArray();
+    expect(rows.every((row) => row.sync_status === 'synced')).toBe(true);
+    expect(new Set(rows.map((row) => row.server_id))).toEqual(new Set(onServer.map((r) => r.id)));
+    const queue = await localDb.syncQueue.orderBy('id').toArray();
+    expect(queue.every((item) => item.status === 'synced')).toBe(true);
+    expect(queue.map((item) => item.local_id)).toEqual(ids.slice(-1500));
+  });
+});
+
 describe('pushSyncQueue with a few changes among many rows', () => {
   it('marks the changed rows alone, found by their local ids', async () => {
     await localDb.villages.bulkAdd(

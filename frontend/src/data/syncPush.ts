@@ -3,12 +3,13 @@ import { toast } from 'sonner';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { apiClient } from './apiClient';
 import { dairyModuleRegistry, deleteLocalModuleRow, isDairyModuleType, localModuleTable } from './dairyModuleRegistry';
-import { rowsByKeys, rowsWithAnyOf } from './indexReads';
+import { deleteKeysInRuns, rowsByKeys, rowsWithAnyOf } from './indexReads';
 import { forgetCreatesSent, noteCreatesSent } from './sentCreates';
 import { localDb, type SupplierRow, type SyncQueueRow } from './localDb';
 import { deleteLocalRateMatrixRow, markRateMatrixSynced } from './rateMatrixRows';
 import type { SyncedRecordRow, SyncedRow } from './syncedRow';
 import {
+  SYNCED_QUEUE_KEEP_MAX,
   SYNC_MAX_ATTEMPTS,
   SYNC_MODEL_TYPES,
   coalesceSyncQueue,
@@ -411,27 +412,47 @@ const WHOLE_READ_ROWS_PER_LOOKUP = 8;
 
 /**
  * Finds local rows by local id for one push run. A table whose rows the run could mostly touch
- * is read whole once, at its first use, and then by primary key (a range read for rows made
- * together), with the rows added since looked up each time; any other table by its index.
+ * is read whole once and then by primary key (a range read for rows made together), with the
+ * rows added since looked up each time; any other table by its index. Only keys are kept from
+ * the whole read, so it may run outside the transaction that uses them, while a request is out.
  */
 class RunRowFinder {
-  private readonly byTable = new Map<Table<SyncedRecordRow, number>, LocalIdKeys | null>();
+  private readonly byTable = new Map<Table<SyncedRecordRow, number>, Promise<LocalIdKeys | null>>();
 
   constructor(private readonly runItems: number) {}
 
-  async rows(table: Table<SyncedRecordRow, number>, localIds: Iterable<string>): Promise<SyncedRecordRow[]> {
-    let known = this.byTable.get(table);
-    if (known === undefined) {
-      known = null;
-      if (this.runItems * WHOLE_READ_ROWS_PER_LOOKUP >= (await table.count())) {
-        known = { keys: new Map(), highest: 0 };
-        noteLocalIdKeys(known, await table.toArray());
-      }
-      this.byTable.set(table, known);
-    } else if (known !== null) {
-      noteLocalIdKeys(known, await table.where(':id').above(known.highest).toArray());
+  /** Starts the whole read of the tables the run's items name; `ready` waits for it. */
+  prefetch(modelTypes: Iterable<string>): void {
+    for (const modelType of new Set(modelTypes)) {
+      const table: Table | null =
+        withSyncedRowTable(modelType, (t) => t as unknown as Table) ?? (isDairyModuleType(modelType) ? (localModuleTable(modelType) as unknown as Table) : null);
+      if (table) this.load(table as unknown as Table<SyncedRecordRow, number>);
     }
+  }
+
+  /** Awaited before a transaction: awaiting a read of its own inside one lets the browser commit it early. */
+  async ready(): Promise<void> {
+    await Promise.all(this.byTable.values());
+  }
+
+  private load(table: Table<SyncedRecordRow, number>): Promise<LocalIdKeys | null> {
+    let loading = this.byTable.get(table);
+    if (!loading) {
+      loading = (async () => {
+        if (this.runItems * WHOLE_READ_ROWS_PER_LOOKUP < (await table.count())) return null;
+        const known: LocalIdKeys = { keys: new Map(), highest: 0 };
+        noteLocalIdKeys(known, await table.toArray());
+        return known;
+      })();
+      this.byTable.set(table, loading);
+    }
+    return loading;
+  }
+
+  async rows(table: Table<SyncedRecordRow, number>, localIds: Iterable<string>): Promise<SyncedRecordRow[]> {
+    const known = await this.load(table);
     if (known === null) return rowsWithAnyOf(table, 'local_id', localIds);
+    noteLocalIdKeys(known, await table.where(':id').above(known.highest).toArray());
     const keys: number[] = [];
     for (const localId of new Set(localIds)) keys.push(...(known.keys.get(localId) ?? []));
     keys.sort((a, b) => a - b);
@@ -523,6 +544,11 @@ interface BatchWrites {
   /** Queue items the answers leave nothing to do for. */
   doomed: number[];
   rows: RowChanges;
+  /**
+   * Whether confirmed items go at once: enough of the run follows them that the clean-up at its
+   * end would drop them anyway, so they are not written back first.
+   */
+  dropConfirmed: boolean;
 }
 
 /** A create that a removal replaced while it was in flight: the removal waits for the server id. */
@@ -555,7 +581,8 @@ function applySyncedResult(
 ): void {
   const { item } = entry;
   const serverId = positiveServerId(result.server_id);
-  writes.queue.set(item.id as number, { ...current, status: 'synced', payload: withoutPassword(current.payload), updated_at: nowIso() });
+  if (writes.dropConfirmed) writes.doomed.push(item.id as number);
+  else writes.queue.set(item.id as number, { ...current, status: 'synced', payload: withoutPassword(current.payload), updated_at: nowIso() });
   if (result.resolution === 'server_deleted') return;
   notePasswordOutcome(writes, item, true);
 
@@ -662,6 +689,7 @@ async function applyPushResults(
   batch: BatchEntry[],
   results: unknown[],
   finder: RunRowFinder,
+  dropConfirmed: boolean,
 ): Promise<SyncQueueRow[]> {
   const after: AfterCommit = {
     toasts: [],
@@ -673,6 +701,7 @@ async function applyPushResults(
   };
   let retry: SyncQueueRow[] = [];
   const answeredCreates: string[] = [];
+  await finder.ready();
   await localDb.transaction('rw', pushTables(), async () => {
     // Read once in this transaction: nothing else writes the queue before it ends.
     const current = await rowsByKeys(localDb.syncQueue, batch.map((entry) => entry.item.id as number));
@@ -684,7 +713,7 @@ async function applyPushResults(
       else unanswered.set(entry.item.local_id, [i]);
     });
     const answered = new Set<number>();
-    const writes: BatchWrites = { queue: new Map(), doomed: [], rows: new RowChanges(finder) };
+    const writes: BatchWrites = { queue: new Map(), doomed: [], rows: new RowChanges(finder), dropConfirmed };
     for (const result of results) {
       if (!isRecord(result) || typeof result.local_id !== 'string') continue;
       const index = unanswered.get(result.local_id)?.shift();
@@ -720,7 +749,7 @@ async function applyPushResults(
     // Sent together: the store works through the queue's writes while the rows are read and changed.
     await Promise.all([
       writes.queue.size > 0 ? localDb.syncQueue.bulkPut([...writes.queue.values()]) : null,
-      writes.doomed.length > 0 ? localDb.syncQueue.bulkDelete(writes.doomed) : null,
+      writes.doomed.length > 0 ? deleteKeysInRuns(localDb.syncQueue, writes.doomed) : null,
       writes.rows.flush(),
     ]);
     for (const { localId, serverId } of after.rateMatrix) await markRateMatrixSynced(localId, serverId);
@@ -763,6 +792,13 @@ async function nextBatch(tenantId: number, waiting: readonly SyncQueueRow[]): Pr
   return { batch, waiting: [...held, ...waiting.slice(taken)] };
 }
 
+/** A request on its way: its batch, how many of the run's items were still to go after it, its answer. */
+interface InFlight {
+  batch: BatchEntry[];
+  later: number;
+  answer: Promise<unknown[]>;
+}
+
 /**
  * One complete push of the tenant's queue. Fails when a request fails or an answer is
  * malformed; results applied in earlier passes stay.
@@ -776,25 +812,43 @@ export async function pushSyncQueue(tenantId: number): Promise<SyncPushSummary> 
   const summary: SyncPushSummary = { passes: 0, sent: 0 };
   let waiting = pending.filter((item) => isSendable(item, tenantId)).sort(pushOrder);
   const finder = new RunRowFinder(waiting.length);
-  for (let pass = 0; pass < PUSH_MAX_ROUNDS && waiting.length > 0; pass += 1) {
+  finder.prefetch(waiting.map((item) => item.model_type));
+  let requests = 0;
+
+  /** Takes the next batch off the list and sends it; null when nothing can go in this run. */
+  const sendNext = async (): Promise<InFlight | null> => {
+    if (requests >= PUSH_MAX_ROUNDS || waiting.length === 0) return null;
     const next = await nextBatch(tenantId, waiting);
     waiting = next.waiting;
-    if (next.batch.length === 0) break;
-
+    if (next.batch.length === 0) return null;
+    requests += 1;
     const { batch } = next;
     noteCreatesSent(tenantId, batch.filter(({ item }) => item.operation === 'create').map(({ item }) => item.local_id));
-    const response = await apiClient.post(
-      '/sync/push',
-      { device_id: deviceId, items: batch.map(toRequestItem) },
-      { timeout: PUSH_TIMEOUT_MS },
-    );
-    const body: unknown = response.data;
-    const results = isRecord(body) ? body.data : undefined;
-    if (!Array.isArray(results)) throw new Error(INVALID_PUSH_RESPONSE_MESSAGE);
+    const answer = apiClient
+      .post('/sync/push', { device_id: deviceId, items: batch.map(toRequestItem) }, { timeout: PUSH_TIMEOUT_MS })
+      .then((response) => {
+        const body: unknown = response.data;
+        const results = isRecord(body) ? body.data : undefined;
+        if (!Array.isArray(results)) throw new Error(INVALID_PUSH_RESPONSE_MESSAGE);
+        return results as unknown[];
+      });
+    // Its failure is raised where it is awaited; until then it must not count as unhandled.
+    answer.catch(() => undefined);
+    return { batch, later: waiting.length, answer };
+  };
+
+  // The next batch goes out as soon as an answer is in, so the server works on it while this
+  // device stores the answer before. Items an answer sends back (or lets go, once a supplier
+  // has its server id) go in a later request.
+  let inFlight = await sendNext();
+  while (inFlight) {
+    const results = await inFlight.answer;
     summary.passes += 1;
-    summary.sent += batch.length;
-    const retry = await applyPushResults(tenantId, batch, results, finder);
+    summary.sent += inFlight.batch.length;
+    const following = await sendNext();
+    const retry = await applyPushResults(tenantId, inFlight.batch, results, finder, inFlight.later >= SYNCED_QUEUE_KEEP_MAX);
     if (retry.length > 0) waiting = [...waiting, ...retry].sort(pushOrder);
+    inFlight = following ?? (await sendNext());
   }
 
   await pruneSyncedQueueItems(tenantId);
