@@ -242,7 +242,7 @@ async function changeDate(page: Page, from: string, to: string, day: number): Pr
       const observer = new MutationObserver(() => {
         if (!start || !drawn()) return;
         observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - start));
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });

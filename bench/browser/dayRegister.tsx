@@ -33,7 +33,7 @@ function PlainTable({ rows }: { rows: readonly MilkEntry[] }) {
 }
 
 const api = {
-  /** Milliseconds from the call to the frame after the rows are in the page; the rows drawn are checked against `rows`. */
+  /** Milliseconds from the call to the rows drawn in the next frame; the rows drawn are checked against `rows`. */
   async bare(date: string, tenantId: number, rows: number): Promise<number> {
     const host = document.getElementById('bare');
     if (!host) throw new Error('The benchmark page has no table host.');
@@ -43,7 +43,8 @@ const api = {
     const all = [...register.morning.entries, ...register.evening.entries];
     const root = createRoot(host);
     flushSync(() => root.render(<PlainTable rows={all} />));
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    // Past the next frame, so its layout and paint count, as they do on the screen's side.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const ms = performance.now() - start;
     const drawn = host.querySelectorAll('tr').length;
     root.unmount();
