@@ -262,13 +262,13 @@ export const benchmarks: Benchmark[] = [
     },
     run: () =>
       closingOnFailure(async () => {
-      const s = current();
-      bareDay = (bareDay % DATES) + 1;
-      const ms = await s.bare.evaluate(
-        ({ date, tenantId, rows }) => (window as unknown as { dayRegisterBench: { bare(d: string, t: number, r: number): Promise<number> } }).dayRegisterBench.bare(date, tenantId, rows),
-        { date: dateOfDay(bareDay), tenantId: s.tenantId, rows: ROWS },
-      );
-      bareMs.push(ms);
+        const s = current();
+        bareDay = (bareDay % DATES) + 1;
+        const ms = await s.bare.evaluate(
+          ({ date, tenantId, rows }) => (window as unknown as { dayRegisterBench: { bare(d: string, t: number, r: number): Promise<number> } }).dayRegisterBench.bare(date, tenantId, rows),
+          { date: dateOfDay(bareDay), tenantId: s.tenantId, rows: ROWS },
+        );
+        bareMs.push(ms);
       }),
     latenciesMs: () => bareMs,
   },
@@ -282,10 +282,10 @@ export const benchmarks: Benchmark[] = [
     },
     run: () =>
       closingOnFailure(async () => {
-      const { app } = current();
-      const from = screenDay === 0 ? todayBusinessDate() : dateOfDay(screenDay);
-      screenDay += 1;
-      screenMs.push(await changeDate(app, from, dateOfDay(screenDay), screenDay));
+        const { app } = current();
+        const from = screenDay === 0 ? todayBusinessDate() : dateOfDay(screenDay);
+        screenDay += 1;
+        screenMs.push(await changeDate(app, from, dateOfDay(screenDay), screenDay));
       }),
     teardown: close,
     latenciesMs: () => screenMs,
