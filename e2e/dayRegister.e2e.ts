@@ -14,6 +14,11 @@ import { launchBrowser, screenshot, seriousAccessibilityFaults, settled, signInT
 /** The day register and the loss milk register in the built app against the real server. */
 
 type Viewport = keyof typeof VIEWPORTS;
+interface Box {
+  top: number;
+  bottom: number;
+  text: string;
+}
 const NOW = '2026-07-05T05:00:00.000Z';
 
 describe('the day register and loss milk in Chromium', () => {
@@ -141,6 +146,79 @@ describe('the day register and loss milk in Chromium', () => {
     fs.mkdirSync(path.resolve('e2e/artifacts'), { recursive: true });
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, path.resolve('e2e/artifacts/day-register-pdf')]);
     await page.context().close();
+  });
+
+  /**
+   * Records, in the page, where the HTML-to-PDF conversion cuts its canvas into pages, and the
+   * register's rows and totals bar as laid out in the frame it captured, in that frame's pixels.
+   * A script text: the runner's compiled helpers do not exist in the page.
+   */
+  const RECORD_PDF_CUTS = `(() => {
+    const record = { cuts: [], rows: [], bars: [], scale: 0 };
+    window.pdfCuts = record;
+    const draw = CanvasRenderingContext2D.prototype.drawImage;
+    CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+      const [source, , sy, , sh] = args;
+      // The captured canvas may come from another frame's realm, so it is known by its tag.
+      if (args.length === 9 && source && source.tagName === 'CANVAS' && this.canvas.width === source.width && this.canvas.height === sh) {
+        if (record.cuts.length === 0) {
+          const frame = [...document.querySelectorAll('iframe')].find((f) => f.contentDocument && f.contentDocument.querySelector('.p-dr-table'));
+          const doc = frame.contentDocument;
+          const sheet = doc.querySelector('.p-sheet') || doc.querySelector('.p-print-root') || doc.body;
+          const top = sheet.getBoundingClientRect().top;
+          const box = (el) => { const r = el.getBoundingClientRect(); return { top: r.top - top, bottom: r.bottom - top, text: [...el.children].map((c) => c.textContent).join(' ') }; };
+          record.rows = [...doc.querySelectorAll('.p-dr-table tbody tr')].map(box);
+          record.bars = [...doc.querySelectorAll('.p-dr-grand')].map(box);
+          record.scale = source.height / Math.max(1, Math.ceil(sheet.scrollHeight), Math.ceil(doc.body.scrollHeight));
+        }
+        record.cuts.push(sy + sh);
+      }
+      return draw.apply(this, args);
+    };
+  })()`;
+
+  it("makes a Hindi branch's PDF of several pages from its page without cutting a row or the totals bar", async () => {
+    const big = await createTenantFixture(server.ctx);
+    const bigToken = await signInToken(server, big.owner);
+    expect((await callApi(server, 'PUT', '/settings', bigToken, { branch_name: 'श्री गणेश दुग्ध समिति' })).statusCode).toBe(200);
+    const db = server.ctx.db;
+    const SUPPLIERS = 65;
+    for (let n = 1; n <= SUPPLIERS; n += 1) {
+      const code = `S${String(n).padStart(3, '0')}`;
+      const supplier = await insertTenantRecord(db, { tenantId: big.tenantId, modelType: 'supplier', data: { supplier_code: code, name: `Supplier ${n}`, village: 'Rampur', type: 'cow', trade_type: 'purchase' }, naturalKey: code, now: NOW });
+      for (const shift of ['morning', 'evening']) {
+        const litres = 5 + (n % 9);
+        const data = { supplier_id: supplier.id, date: '2026-07-05', shift, milk_type: 'cow', litres, fat: 4.1, clr: 27, snf: 8.52, rate: 40, amount: litres * 40, entry_type: 'manual' };
+        await insertTenantRecord(db, { tenantId: big.tenantId, modelType: 'milk_entry', data, naturalKey: milkEntryRecordKey(data), now: NOW });
+      }
+    }
+    const context = await browser.newContext({ viewport: VIEWPORTS.desktop, acceptDownloads: true });
+    const page = await context.newPage();
+    await page.clock.setSystemTime(new Date('2026-07-05T10:00:00+05:30'));
+    await page.addInitScript(RECORD_PDF_CUTS);
+    await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => route.abort());
+    await signInThroughForm(page, server.origin, big.owner);
+    await page.goto(`${server.origin}/day-register`);
+    await expect.poll(() => main(page).locator('tfoot tr').textContent(), { timeout: 20_000 }).toContain(`Total (${2 * SUPPLIERS} entries)`);
+
+    await page.getByRole('combobox', { name: 'Download' }).click();
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.getByRole('option', { name: 'PDF' }).click()]);
+    const file = await download.path();
+    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
+    expect(pages).toBeGreaterThanOrEqual(2);
+
+    const layout = (await page.evaluate('window.pdfCuts')) as { cuts: number[]; rows: Box[]; bars: Box[]; scale: number };
+    expect(layout.cuts).toHaveLength(pages);
+    expect(layout.rows).toHaveLength(SUPPLIERS);
+    expect(layout.bars).toHaveLength(1);
+    // Every page but the last ends at a cut; no cut may pass through a row or the bar (1 px for rounding).
+    const cuts = layout.cuts.slice(0, -1).map((y) => y / layout.scale);
+    const cutThrough = (box: Box) => cuts.some((y) => y > box.top + 1 && y < box.bottom - 1);
+    expect(layout.rows.filter(cutThrough).map((row) => row.text)).toEqual([]);
+    expect(layout.bars.filter(cutThrough).map((bar) => bar.text)).toEqual([]);
+    fs.mkdirSync(path.resolve('e2e/artifacts'), { recursive: true });
+    execFileSync('pdftoppm', ['-png', '-r', '60', file, path.resolve('e2e/artifacts/day-register-hindi-pdf')]);
+    await context.close();
   });
 
   it("asks no dairy summary for a plant owner's register and prints no stock line", async () => {

@@ -5,10 +5,10 @@ import { useIsPhoneWidth } from '../data/viewport';
 import type { MilkEntry } from '../records/milkEntryRepository';
 import { SupplierNameWithCode } from '../suppliers/SupplierNameWithCode';
 import { EmptyState, EmptyTableRow } from '../ui/EmptyState';
-import { ENTRY_TABLE_CLASS, ShiftCode, tableHeadCell } from '../ui/entryTables';
+import { ENTRY_TABLE_CLASS, ShiftCode, shiftCodeElement, tableHeadCell } from '../ui/entryTables';
 import { ExpandableRowCard, MobileDataList } from '../ui/ExpandableRowCard';
 import { useTranslation } from '../ui/i18n';
-import { MilkTypeTag } from '../ui/MilkTypeTag';
+import { MilkTypeTag, milkTypeTagElement } from '../ui/MilkTypeTag';
 import { useThreePartTableScroll } from '../ui/useThreePartTableScroll';
 
 /** The day's entries: head, scrolling body and totals over one column group on wide screens, cards on phones. */
@@ -132,16 +132,12 @@ export function DayRegisterTable({ entries, showShiftCol = false }: DayRegisterT
               entries.map((entry) => (
                 <tr key={entry.id} className="border-b border-line last:border-b-0 hover:bg-canvas">
                   <td className={`${CELL} min-w-0`}>
-                    <SupplierNameWithCode name={entry.supplier?.name} supplierCode={entry.supplier?.supplier_code} display="table" />
+                    <SupplierNameWithCode name={entry.supplier?.name} supplierCode={entry.supplier?.supplier_code} display="cell" />
                   </td>
                   {showShiftCol && (
-                    <td className={`${CELL} text-center`}>
-                      <ShiftCode shift={entry.shift} />
-                    </td>
+                    <td className={`${CELL} text-center`}>{shiftCodeElement(entry.shift, t)}</td>
                   )}
-                  <td className={`${CELL} text-center`}>
-                    <MilkTypeTag type={entry.milk_type} />
-                  </td>
+                  <td className={`${CELL} text-center`}>{milkTypeTagElement(t, { type: entry.milk_type })}</td>
                   <td className={NUM}>{formatDecimal2(entry.litres)}</td>
                   <td className={NUM}>{formatNumber(entry.fat, 2)}</td>
                   <td className={NUM}>{formatNumber(entry.clr, 2)}</td>

@@ -7,6 +7,14 @@ import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { shareDayRegister, type DayRegisterShareInput } from './dayRegisterShare';
 
+/** A PDF the builder hands back in place of the real one, when a case sets it. */
+const madePdf = vi.hoisted(() => ({ blob: null as Blob | null }));
+
+vi.mock('./dayRegisterDocument', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./dayRegisterDocument')>();
+  return { ...actual, buildDayRegisterPdf: (input: Parameters<typeof actual.buildDayRegisterPdf>[0]) => (madePdf.blob ? Promise.resolve(madePdf.blob) : actual.buildDayRegisterPdf(input)) };
+});
+
 let session: ServerSession;
 
 beforeAll(async () => {
@@ -32,6 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  madePdf.blob = null;
   vi.restoreAllMocks();
   useWhatsAppPromptStore.getState().cancel();
   for (const key of ['userAgent', 'share', 'canShare']) delete (navigator as unknown as Record<string, unknown>)[key];
@@ -120,10 +129,27 @@ describe('sharing the day register', () => {
     expect(failed).not.toHaveBeenCalled();
   });
 
-  it('says "Could not generate PDF" and sends nothing when the PDF cannot be made', async () => {
+  const pdfOfBytes = (size: number) => new Blob([new Uint8Array(size)], { type: 'application/pdf' });
+
+  it.each([
+    ['cannot be made', () => input({ register: { morning: { entries: 7 as never }, evening: {} } })],
+    ['comes out under 500 bytes', () => ((madePdf.blob = pdfOfBytes(499)), input())],
+  ])('says "Could not generate PDF" and sends nothing when the PDF %s', async (_case, make) => {
     const failed = vi.spyOn(toast, 'error');
-    await shareDayRegister(input({ register: { morning: { entries: 7 as never }, evening: {} } }));
-    expect(failed).toHaveBeenCalledWith('Could not generate PDF');
+    const open = chatWindow();
+    await shareDayRegister(make());
+    expect(failed.mock.calls.map((c) => c[0])).toEqual(['Could not generate PDF']);
     expect(useWhatsAppPromptStore.getState().open).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('goes on to the number prompt with a PDF of exactly 500 bytes', async () => {
+    madePdf.blob = pdfOfBytes(500);
+    const failed = vi.spyOn(toast, 'error');
+    const sharing = shareDayRegister(input());
+    await vi.waitFor(() => expect(useWhatsAppPromptStore.getState().open).toBe(true));
+    useWhatsAppPromptStore.getState().cancel();
+    await sharing;
+    expect(failed).not.toHaveBeenCalled();
   });
 });

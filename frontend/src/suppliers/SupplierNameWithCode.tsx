@@ -5,7 +5,8 @@ import { CodeChip } from '../ui/CodeChip';
 export interface SupplierNameWithCodeProps {
   name: unknown;
   supplierCode: unknown;
-  display?: 'emphasis' | 'table';
+  /** "cell": the table's plain digits as one line of text, cut at the cell's edge; for long tables, which lay out a flex box per row at several times the cost. */
+  display?: 'emphasis' | 'table' | 'cell';
   className?: string;
   nameClassName?: string;
   emptyLabel?: ReactNode;
@@ -24,6 +25,15 @@ export function SupplierNameWithCode({
 }: SupplierNameWithCodeProps) {
   const code = formatSupplierCode(supplierCode);
   const text = name == null ? '' : String(name).trim();
+  if (display === 'cell') {
+    return (
+      <span className={['block min-w-0 truncate', className].filter(Boolean).join(' ')}>
+        {code !== '' && <span className="mr-2 font-mono text-caption text-muted tabular-nums">{code}</span>}
+        <span className={nameClassName}>{text === '' ? emptyLabel : text}</span>
+        {trailing}
+      </span>
+    );
+  }
   return (
     <span className={['inline-flex min-w-0 max-w-full items-center gap-2', className].filter(Boolean).join(' ')}>
       {code !== '' &&

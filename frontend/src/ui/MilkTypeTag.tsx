@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { useTranslation } from './i18n';
 import { milkTypeColorClass, milkTypeText } from '../../../core/format';
 
@@ -10,6 +11,11 @@ export interface MilkTypeTagProps {
 /** The milk type as a small coloured word; the word is its own accessible name. */
 export function MilkTypeTag({ type, className, title }: MilkTypeTagProps) {
   const { t } = useTranslation();
+  return milkTypeTagElement(t, { type, className, title });
+}
+
+/** The tag with the caller's translation: a long table translates once, not per row. */
+export function milkTypeTagElement(t: (key: string) => string, { type, className, title }: MilkTypeTagProps): ReactElement {
   const text = milkTypeText(type);
   const word = text === '' ? '' : t(text);
   return (

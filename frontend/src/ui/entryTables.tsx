@@ -80,8 +80,8 @@ export function ShiftIcon({ shift, className = 'size-3.5' }: { shift: unknown; c
   return null;
 }
 
-export function ShiftCode({ shift, className }: { shift: unknown; className?: string }) {
-  const { t } = useTranslation();
+/** The shift letter with the caller's translation: a long table translates once, not per row. */
+export function shiftCodeElement(shift: unknown, t: (key: string) => string, className?: string): ReactElement {
   const letter = shiftShort(shift);
   const label = t(shiftLabel(shift));
   const colour = letter === 'E' ? 'text-violet-700' : 'text-sky-600';
@@ -90,4 +90,9 @@ export function ShiftCode({ shift, className }: { shift: unknown; className?: st
       {letter}
     </span>
   );
+}
+
+export function ShiftCode({ shift, className }: { shift: unknown; className?: string }) {
+  const { t } = useTranslation();
+  return shiftCodeElement(shift, t, className);
 }
