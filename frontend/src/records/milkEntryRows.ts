@@ -4,10 +4,17 @@ import { localDb } from '../data/localDb';
 /** Time-out of the day-register and milk-entry page reads. */
 export const MILK_ENTRY_FETCH_TIMEOUT_MS = 8000;
 
-/** Rewrites stored date-time texts to their business date; plain dates are left alone. */
+/**
+ * Rewrites stored date-time texts to their business date; plain dates are left alone. Only the
+ * distinct stored dates are read (a device holds a few hundred), then the rows of those to mend.
+ */
 export async function repairMilkEntryDates(): Promise<void> {
+  const stored = await localDb.milkEntries.orderBy('date').uniqueKeys();
+  const dateTimes = stored.filter((date): date is string => typeof date === 'string' && date.includes('T'));
+  if (dateTimes.length === 0) return;
   await localDb.milkEntries
-    .filter((row) => typeof row.date === 'string' && row.date.includes('T'))
+    .where('date')
+    .anyOf(dateTimes)
     .modify((row) => {
       const date = toBusinessDate(row.date);
       if (date !== '' && date !== row.date) row.date = date;

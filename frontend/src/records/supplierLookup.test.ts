@@ -100,10 +100,18 @@ describe('local supplier and milk-entry tables', () => {
 
   it('rewrites stored date-time texts to the date in India and leaves plain dates alone', async () => {
     const dateTime = await localDb.milkEntries.add(supplierRow({ date: '2025-03-01T20:00:00Z', tenant_id: 1 }));
+    const sameMoment = await localDb.milkEntries.add(supplierRow({ date: '2025-03-01T20:00:00Z', tenant_id: 2 }));
+    const morningUtc = await localDb.milkEntries.add(supplierRow({ date: '2025-03-01T03:00:00Z', tenant_id: 1 }));
     const plain = await localDb.milkEntries.add(supplierRow({ date: '2025-03-01', tenant_id: 2 }));
+    const undated = await localDb.milkEntries.add(supplierRow({ tenant_id: 1 }));
     await repairMilkEntryDates();
-    expect((await localDb.milkEntries.get(dateTime))?.date).toBe('2025-03-02');
-    expect((await localDb.milkEntries.get(plain))?.date).toBe('2025-03-01');
+    expect((await localDb.milkEntries.bulkGet([dateTime, sameMoment, morningUtc, plain, undated])).map((row) => row?.date)).toEqual([
+      '2025-03-02',
+      '2025-03-02',
+      '2025-03-01',
+      '2025-03-01',
+      undefined,
+    ]);
   });
 });
 
