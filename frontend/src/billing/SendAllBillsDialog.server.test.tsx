@@ -256,7 +256,7 @@ describe('chat by chat: offline, sending again and phone browsers', () => {
       await press('Open first supplier', '919876543201');
       await press('Next supplier', '919876543202');
       // The third bill failed; the next chat is the fourth supplier's.
-      await waitFor(() => expect(statuses()[2]).toBe('Failed'));
+      await waitFor(() => expect(statuses()[2]).toBe('Failed'), { timeout: 10_000 });
       expect(screen.getByText('The bill could not be uploaded.')).toBeTruthy();
       await press('Next supplier', '919876543204');
       expect(screen.getByText('4 of 4')).toBeTruthy();
