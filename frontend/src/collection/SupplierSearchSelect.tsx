@@ -161,7 +161,8 @@ export const SupplierSearchSelect = forwardRef<HTMLDivElement, SupplierSearchSel
                 role="option"
                 data-index={index}
                 aria-selected={option.value === value}
-                className={`flex cursor-pointer items-center px-3 py-2 text-body ${index === highlight ? 'bg-brand-50' : ''}`}
+                // Rows out of view skip layout until scrolled to: the list may hold thousands.
+                className={`flex cursor-pointer items-center px-3 py-2 text-body [contain-intrinsic-size:auto_2.5rem] [content-visibility:auto] ${index === highlight ? 'bg-brand-50' : ''}`}
                 onMouseEnter={() => setHighlight(index)}
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => pick(option)}
