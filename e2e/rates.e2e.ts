@@ -189,6 +189,30 @@ describe('the rates screen in Chromium', () => {
     await callApi(server, 'PUT', '/settings', ownerToken, { milk_global_adjust_cow: 0.5, milk_fat_adjust_cow: '{"4.5":0.1}' });
     const before = (await callApi(server, 'GET', '/settings/rate-grid/cow', ownerToken)).json().data.cells as Array<{ fat: number; clr: number; base_rate: number }>;
     const { context, page } = await open('desktop');
+    // The preview compares with the chart the device holds: wait until its copy has come in.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const name = (await indexedDB.databases()).map((d) => d.name ?? '').find((n) => n !== '' && !n.startsWith('__'));
+            if (!name) return 0;
+            const db = await new Promise<IDBDatabase>((resolve, reject) => {
+              const request = indexedDB.open(name);
+              request.onsuccess = () => resolve(request.result);
+              request.onerror = () => reject(request.error);
+            });
+            const count = await new Promise<number>((resolve) => {
+              if (!db.objectStoreNames.contains('milkRateGridCells')) return resolve(0);
+              const request = db.transaction('milkRateGridCells').objectStore('milkRateGridCells').count();
+              request.onsuccess = () => resolve(request.result);
+              request.onerror = () => resolve(0);
+            });
+            db.close();
+            return count;
+          }),
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBeGreaterThanOrEqual(before.length);
     await page.getByRole('button', { name: 'Import chart' }).click();
     const dialog = page.getByRole('dialog', { name: 'Import rate chart' });
     await dialog.getByLabel('Or paste the chart here').fill(PASTED_CHART);
