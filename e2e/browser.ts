@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AxeResults } from 'axe-core';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
@@ -180,4 +180,33 @@ export async function pollUntil<T>(read: () => Promise<T>, done: (value: T) => b
     if (Date.now() > deadline) throw new Error(`${what} did not happen; last seen ${JSON.stringify(value)}.`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/**
+ * Waits until the app's local store holds at least the given number of rows in each named
+ * table. The read is asynchronous in the page, so it is polled: waitForFunction would take its
+ * pending promise for a true answer at once.
+ */
+export async function waitForLocalRows(page: Page, least: Record<string, number>): Promise<void> {
+  const holds = () =>
+    page.evaluate(async (wanted) => {
+      const name = (await indexedDB.databases()).map((d) => d.name ?? '').find((n) => n !== '' && !n.startsWith('__'));
+      if (!name) return false;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const count = (store: string) =>
+        new Promise<number>((resolve) => {
+          if (!db.objectStoreNames.contains(store)) return resolve(0);
+          const request = db.transaction(store).objectStore(store).count();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => resolve(0);
+        });
+      const held = await Promise.all(Object.entries(wanted).map(async ([store, n]) => (await count(store)) >= n));
+      db.close();
+      return held.every(Boolean);
+    }, least);
+  await expect.poll(holds, { timeout: 30_000, interval: 250 }).toBe(true);
 }

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture, writeBuiltInRateChart, type TenantFixture } from '../server/testFixtures';
 import { callApi, signInToken } from '../server/testSession';
-import { ARTIFACTS_DIR, launchBrowser, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS, waitForLocalRows } from './browser';
 
 /** The rates and SNF screen in the built app against the real server: grid, market line, price history, SNF and the chart import. */
 
@@ -190,29 +190,7 @@ describe('the rates screen in Chromium', () => {
     const before = (await callApi(server, 'GET', '/settings/rate-grid/cow', ownerToken)).json().data.cells as Array<{ fat: number; clr: number; base_rate: number }>;
     const { context, page } = await open('desktop');
     // The preview compares with the chart the device holds: wait until its copy has come in.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const name = (await indexedDB.databases()).map((d) => d.name ?? '').find((n) => n !== '' && !n.startsWith('__'));
-            if (!name) return 0;
-            const db = await new Promise<IDBDatabase>((resolve, reject) => {
-              const request = indexedDB.open(name);
-              request.onsuccess = () => resolve(request.result);
-              request.onerror = () => reject(request.error);
-            });
-            const count = await new Promise<number>((resolve) => {
-              if (!db.objectStoreNames.contains('milkRateGridCells')) return resolve(0);
-              const request = db.transaction('milkRateGridCells').objectStore('milkRateGridCells').count();
-              request.onsuccess = () => resolve(request.result);
-              request.onerror = () => resolve(0);
-            });
-            db.close();
-            return count;
-          }),
-        { timeout: 30_000, interval: 250 },
-      )
-      .toBeGreaterThanOrEqual(before.length);
+    await waitForLocalRows(page, { milkRateGridCells: before.length });
     await page.getByRole('button', { name: 'Import chart' }).click();
     const dialog = page.getByRole('dialog', { name: 'Import rate chart' });
     await dialog.getByLabel('Or paste the chart here').fill(PASTED_CHART);

@@ -18,7 +18,7 @@ import { naturalKeyOf } from '../server/records/kindRules';
 import { insertTenantRecord } from '../server/records/recordStore';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../server/testFixtures';
-import { ARTIFACTS_DIR, launchBrowser, screenshot, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, screenshot, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS, waitForLocalRows } from './browser';
 
 /** The Reports screen in the built app against the real server, online, offline and with the server gone. */
 
@@ -81,8 +81,6 @@ describe('the Reports screen in Chromium', () => {
 
   /** Waits until the sign-in's sync has put the fixture's records on the device. */
   async function deviceHoldsFixture(page: Page): Promise<void> {
-    // The check reads the database asynchronously: waitForFunction would take its pending promise
-    // for a truthy answer at once, so the page's answer is polled instead.
     const wanted: Record<string, number> = {
       suppliers: REPORT_SUPPLIERS.length,
       milkEntries: REPORT_MILK_ENTRIES.length,
@@ -92,28 +90,7 @@ describe('the Reports screen in Chromium', () => {
       billingSupplierSettlements: REPORT_SETTLEMENTS.length,
       tenantOpeningBalances: 1,
     };
-    const holds = () =>
-      page.evaluate(async (least) => {
-        const names = (await indexedDB.databases()).map((d) => d.name ?? '');
-        const name = names.find((n) => n !== '' && !n.startsWith('__'));
-        if (!name) return false;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open(name);
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        const count = (store: string) =>
-          new Promise<number>((resolve) => {
-            if (!db.objectStoreNames.contains(store)) return resolve(0);
-            const request = db.transaction(store).objectStore(store).count();
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => resolve(0);
-          });
-        const held = await Promise.all(Object.entries(least).map(async ([store, n]) => (await count(store)) >= n));
-        db.close();
-        return held.every(Boolean);
-      }, wanted);
-    await expect.poll(holds, { timeout: 30_000, interval: 250 }).toBe(true);
+    await waitForLocalRows(page, wanted);
   }
 
   const main = (page: Page) => page.locator('main').first();

@@ -444,6 +444,8 @@ class RunRowFinder {
         noteLocalIdKeys(known, await table.toArray());
         return known;
       })();
+      // A prefetch may fail before anything awaits it; the failure is raised where it is awaited.
+      loading.catch(() => undefined);
       this.byTable.set(table, loading);
     }
     return loading;
