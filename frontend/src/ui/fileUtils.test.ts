@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { CSV_BOM, csvBlob, downloadBlob, downloadCsv, focusNextOnEnter, isSpreadsheetFile, parseDelimitedText, readSpreadsheetRows, readTextFile } from './fileUtils';
+import { DOWNLOAD_URL_REVOKE_MS } from './downloadBlob';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -90,7 +92,8 @@ describe('downloads', () => {
     expect(csvBlob('a').type).toBe('text/csv;charset=utf-8');
   });
 
-  it('clicks a hidden link with the file name, then removes it and releases the address', () => {
+  it('clicks a hidden link with the file name, then removes it and releases the address a minute later', () => {
+    vi.useFakeTimers();
     const clicked: { href: string; download: string }[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ href: this.href, download: this.download });
@@ -100,6 +103,9 @@ describe('downloads', () => {
     downloadCsv('a,b', 'suppliers.csv');
     expect(clicked).toEqual([{ href: 'blob:test-1', download: 'suppliers.csv' }]);
     expect(create.mock.calls[0][0]).toBeInstanceOf(Blob);
+    // Released at once, some browsers drop the download before they have read the file.
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(DOWNLOAD_URL_REVOKE_MS);
     expect(revoke).toHaveBeenCalledWith('blob:test-1');
     expect(document.querySelector('a[download]')).toBeNull();
     downloadBlob(new Blob(['x']), 'x.pdf');

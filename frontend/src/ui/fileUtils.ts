@@ -1,24 +1,12 @@
 import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from 'react';
+import { downloadBlob } from './downloadBlob';
 
 /** Handing generated files to the user, reading the files they choose, and Enter to the next field. */
 
+export { downloadBlob };
+
 /** Written before CSV text so spreadsheet programs open Hindi text as UTF-8. */
 export const CSV_BOM = '\uFEFF';
-
-export function downloadBlob(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    URL.revokeObjectURL(url);
-  }
-}
 
 /** The CSV text as a file; one byte-order mark in front, never two. */
 export function csvBlob(text: string): Blob {
