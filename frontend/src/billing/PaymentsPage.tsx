@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { now } from '../../../core/clock';
 import { formatDateText } from '../../../core/entryText';
 import { branchDisplayName, formatGrouped, milkTypeLabelWithBoth, resolveBranchName, roundAmount2 } from '../../../core/format';
-import { cyclesDateSpan, type BillingCycleRecord } from '../../../core/ledgerPeriods';
+import { cyclesDateSpan } from '../../../core/ledgerPeriods';
 import { isAccountOwner } from '../../../core/roles';
 import { payableOf, remainingOf, type SupplierBillSet, type SupplierBillSummary } from '../../../core/supplierBills';
 import { formatSupplierCode, matchesSupplierCodeQuery } from '../../../core/supplierCodes';
@@ -20,7 +20,7 @@ import { useIsPhoneWidth } from '../data/viewport';
 import { useBillLayout } from '../records/billLayout';
 import { defaultBillingCycleKey, type BillingCycleKey } from '../records/billingCycleKey';
 import { periodLabel } from '../records/entryDisplay';
-import { LEDGER_CYCLES_STALE_MS, loadLedgerCycles, monthCyclesKey } from '../records/monthCycles';
+import { useMonthCycles } from '../records/monthCycles';
 import { recordSupplierSettlement } from '../records/supplierBills';
 import { listSupplierPayments } from '../records/supplierMoneyRecords';
 import { useCan } from '../records/useCan';
@@ -152,18 +152,11 @@ export function PaymentsPage() {
   const savingRef = useRef(false);
 
   // Cycles and the default period.
-  const cyclesQuery = useQuery({
-    queryKey: monthCyclesKey(tenantId, year, month),
-    queryFn: () => loadLedgerCycles(tenantId as number, year, month),
-    enabled: tenantId !== null,
-    staleTime: LEDGER_CYCLES_STALE_MS,
-    networkMode: 'always',
-  });
-  const cycles: BillingCycleRecord[] = useMemo(() => cyclesQuery.data ?? [], [cyclesQuery.data]);
+  const { cyclesLoaded, cycles } = useMonthCycles(tenantId, year, month);
   const cycleIds = cycles.map((c) => c.id).join(',');
   const handled = useRef<string | null>(null);
   useEffect(() => {
-    if (!cyclesQuery.isSuccess) return;
+    if (!cyclesLoaded) return;
     const combination = `${year}-${month}-${cycleIds}`;
     if (handled.current === combination) return;
     handled.current = combination;
@@ -171,12 +164,12 @@ export function PaymentsPage() {
     setSearch('');
     setChosenId(null);
     // The cycles count only through their ids.
-  }, [cyclesQuery.isSuccess, year, month, cycleIds]);
+  }, [cyclesLoaded, year, month, cycleIds]);
   useEffect(() => {
-    if (typeof periodKey === 'number' && cyclesQuery.isSuccess && !cycles.some((c) => c.id === periodKey)) {
+    if (typeof periodKey === 'number' && cyclesLoaded && !cycles.some((c) => c.id === periodKey)) {
       setPeriodKey(defaultBillingCycleKey(year, month, cycles));
     }
-  }, [periodKey, cycleIds, cyclesQuery.isSuccess]);
+  }, [periodKey, cycleIds, cyclesLoaded]);
 
   const monthView = periodKey === 'all';
   const selectedCycle = monthView ? null : (cycles.find((c) => c.id === periodKey) ?? null);
@@ -202,7 +195,7 @@ export function PaymentsPage() {
   });
   const activeQuery = monthView ? monthQuery : periodQuery;
   const activeSet = activeQuery.data ?? null;
-  const loading = !cyclesQuery.isSuccess || (cycles.length > 0 && activeQuery.isPending);
+  const loading = !cyclesLoaded || (cycles.length > 0 && activeQuery.isPending);
   const monthSet = monthQuery.data ?? null;
 
   // The list and the selection.
@@ -607,7 +600,7 @@ export function PaymentsPage() {
     { label: t('Download CSV'), icon: DownloadIcon, onClick: downloadEntriesCsv, disabled: loading || entries.length === 0 },
   ];
 
-  const noCycles = cyclesQuery.isSuccess && cycles.length === 0;
+  const noCycles = cyclesLoaded && cycles.length === 0;
   const paneStyle = listHeight !== null ? { height: listHeight } : undefined;
 
   const entriesPane = noCycles ? (

@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { parseNumberLoose } from '../../../core/format';
 import { isRecord } from '../../../core/isRecord';
 import type { BillingCycleRecord } from '../../../core/ledgerPeriods';
@@ -55,3 +57,15 @@ export async function loadLedgerCycles(tenantId: number, year: number, month: nu
   }
 }
 
+/** The month's billing periods under the screens' shared key: the server's, else the device's. */
+export function useMonthCycles(tenantId: number | null, year: number, month: number) {
+  const query = useQuery({
+    queryKey: monthCyclesKey(tenantId, year, month),
+    queryFn: () => loadLedgerCycles(tenantId as number, year, month),
+    enabled: tenantId !== null,
+    staleTime: LEDGER_CYCLES_STALE_MS,
+    networkMode: 'always',
+  });
+  const cycles: BillingCycleRecord[] = useMemo(() => query.data ?? [], [query.data]);
+  return { cyclesPending: query.isPending, cyclesLoaded: query.isSuccess, cycles };
+}

@@ -1,7 +1,5 @@
-import { useEffect, useMemo, type ReactNode, type RefObject } from 'react';
-import { useQuery, type QueryClient } from '@tanstack/react-query';
-import type { BillingCycleRecord } from '../../../core/ledgerPeriods';
-import { LEDGER_CYCLES_STALE_MS, loadLedgerCycles, monthCyclesKey } from '../records/monthCycles';
+import { useEffect, type ReactNode, type RefObject } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { now } from '../../../core/clock';
 import { useIsPhoneWidth } from '../data/viewport';
 import { allPeriodsLabel, periodLabel, type BillingCycleLike } from '../records/entryDisplay';
@@ -162,15 +160,3 @@ export function invalidateBookQueries(queryClient: QueryClient): Promise<void> {
   return Promise.all(BOOK_QUERY_ROOTS.map((root) => queryClient.invalidateQueries({ queryKey: [root] }))).then(() => undefined);
 }
 
-/** The month's billing periods under the screens' shared key: the server's, else the device's. */
-export function useMonthCycles(tenantId: number | null, year: number, month: number) {
-  const query = useQuery({
-    queryKey: monthCyclesKey(tenantId, year, month),
-    queryFn: () => loadLedgerCycles(tenantId as number, year, month),
-    enabled: tenantId !== null,
-    staleTime: LEDGER_CYCLES_STALE_MS,
-    networkMode: 'always',
-  });
-  const cycles: BillingCycleRecord[] = useMemo(() => query.data ?? [], [query.data]);
-  return { cyclesPending: query.isPending, cycles };
-}

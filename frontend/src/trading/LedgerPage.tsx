@@ -26,7 +26,8 @@ import { TableSkeleton } from '../ui/Skeletons';
 import { StatCard } from '../ui/StatCard';
 import { STAT_ICON_COLORS } from '../ui/figureColors';
 import { useTranslation } from '../ui/i18n';
-import { BillingPeriodToolbar, NoBillingPeriodsCard, PeriodLoadErrorBox, PeriodLoadingCard, useMonthCycles, useSyncedTableScroll, type PeriodSelection } from './BillingPeriodToolbar';
+import { BillingPeriodToolbar, NoBillingPeriodsCard, PeriodLoadErrorBox, PeriodLoadingCard, useSyncedTableScroll, type PeriodSelection } from './BillingPeriodToolbar';
+import { useMonthCycles } from '../records/monthCycles';
 import { buildLedgerCsv, hasLedgerFigures, ledgerPrintInput, ledgerRangeLabel, purchaseLineLabel, type LedgerPrintInput } from './ledgerFigures';
 
 /** The plant's ledger of a billing period or of the whole month: purchases, sales, stock and gross profit. */

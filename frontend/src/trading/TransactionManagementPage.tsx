@@ -23,10 +23,10 @@ import {
   NoBillingPeriodsCard,
   PeriodLoadErrorBox,
   PeriodLoadingCard,
-  useMonthCycles,
   useSyncedTableScroll,
   type PeriodSelection,
 } from './BillingPeriodToolbar';
+import { useMonthCycles } from '../records/monthCycles';
 import {
   buyerName,
   compactKg,
