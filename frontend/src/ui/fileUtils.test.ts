@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
-import { CSV_BOM, csvBlob, downloadBlob, downloadCsv, focusNextOnEnter, isSpreadsheetFile, parseDelimitedText, readSpreadsheetRows, readTextFile } from './fileUtils';
-import { DOWNLOAD_URL_REVOKE_MS } from './downloadBlob';
+import { CSV_BOM, csvBlob, downloadCsv, focusNextOnEnter, isSpreadsheetFile, parseDelimitedText, readSpreadsheetRows, readTextFile } from './fileUtils';
+import { DOWNLOAD_URL_REVOKE_MS, downloadBlob } from './downloadBlob';
 
 afterEach(() => {
   vi.useRealTimers();

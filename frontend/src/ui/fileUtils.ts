@@ -3,8 +3,6 @@ import { downloadBlob } from './downloadBlob';
 
 /** Handing generated files to the user, reading the files they choose, and Enter to the next field. */
 
-export { downloadBlob };
-
 /** Written before CSV text so spreadsheet programs open Hindi text as UTF-8. */
 export const CSV_BOM = '\uFEFF';
 
