@@ -15,7 +15,7 @@ let bench: BenchPage | null = null;
 
 
 /** Calls the page's method; every one answers a number (or nothing). */
-async function inPage(method: 'localWrites' | 'bareRequest' | 'writeAndPush', n: number): Promise<number> {
+async function inPage(method: 'localWrites' | 'bareRequest' | 'writeAndStoreWork' | 'writeAndPush', n: number): Promise<number> {
   if (!bench) throw new Error('The push benchmark has not started.');
   return bench.page.evaluate(
     async ([m, count]) => Number((await (window as unknown as { pushBench: Record<string, (n: number) => Promise<unknown>> }).pushBench[m](count)) ?? 0),
@@ -25,8 +25,20 @@ async function inPage(method: 'localWrites' | 'bareRequest' | 'writeAndPush', n:
 
 let localMs = 0;
 let requestMs = 0;
-/** Floor over push, timed back to back in each run so that a change of the machine's load hits both. */
+/** Floor over push (and over the store work alone), timed back to back in each run so that a change of the machine's load hits all. */
 const paired: number[] = [];
+const pairedStoreWork: number[] = [];
+
+function pairedLine(ratios: readonly number[], what: string): string {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  return `${what} at ${percentile(sorted, 0.5).toFixed(3)} of the floor's rate, median of ${sorted.length} runs (lowest ${sorted[0].toFixed(3)}, highest ${sorted[sorted.length - 1].toFixed(3)})`;
+}
+
+/** The backlog written and pushed; fails unless every item went. */
+async function writeAndPush(): Promise<void> {
+  const sent = await inPage('writeAndPush', ITEMS);
+  if (sent !== ITEMS) throw new Error(`Only ${sent} of ${ITEMS} items were pushed.`);
+}
 
 export const benchmarks: Benchmark[] = [
   {
@@ -58,13 +70,20 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: `${ITEMS} queued villages written and pushed to the server on loopback (Chromium)`,
+    name: `${ITEMS} villages written, then only the store work no push can skip (one read of the items and rows, each row rewritten with a server id, the items deleted) and one request (Chromium)`,
     unit: 'items',
     itemsPerRun: ITEMS,
     run: async () => {
-      const sent = await inPage('writeAndPush', ITEMS);
-      if (sent !== ITEMS) throw new Error(`Only ${sent} of ${ITEMS} items were pushed.`);
+      await inPage('writeAndStoreWork', ITEMS);
+      await inPage('bareRequest', ITEMS);
     },
+    notes: (figure: BenchFigure) => [`${((localMs + requestMs) / (figure.msPerItem * ITEMS)).toFixed(3)} of the floor's rate: the most a push can reach`],
+  },
+  {
+    name: `${ITEMS} queued villages written and pushed to the server on loopback (Chromium)`,
+    unit: 'items',
+    itemsPerRun: ITEMS,
+    run: writeAndPush,
     notes: (figure: BenchFigure) => {
       const floorMs = localMs + requestMs;
       const pushMs = figure.msPerItem * ITEMS;
@@ -75,24 +94,23 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: `the floor (local writes and one request) and the push of ${ITEMS} villages, back to back in each run (Chromium)`,
+    name: `the floor (local writes and one request), the store work no push can skip and the push of ${ITEMS} villages, back to back in each run (Chromium)`,
     unit: 'items',
     itemsPerRun: ITEMS,
     run: async () => {
       const floorStart = performance.now();
       await inPage('localWrites', ITEMS);
       await inPage('bareRequest', ITEMS);
+      const storeWorkStart = performance.now();
+      await inPage('writeAndStoreWork', ITEMS);
+      await inPage('bareRequest', ITEMS);
       const pushStart = performance.now();
-      const sent = await inPage('writeAndPush', ITEMS);
-      if (sent !== ITEMS) throw new Error(`Only ${sent} of ${ITEMS} items were pushed.`);
-      paired.push((pushStart - floorStart) / (performance.now() - pushStart));
+      await writeAndPush();
+      const floorMs = storeWorkStart - floorStart;
+      pairedStoreWork.push(floorMs / (pushStart - storeWorkStart));
+      paired.push(floorMs / (performance.now() - pushStart));
     },
-    notes: () => {
-      const sorted = [...paired].sort((a, b) => a - b);
-      return [
-        `push at ${percentile(sorted, 0.5).toFixed(3)} of the floor's rate, median of ${sorted.length} runs (lowest ${sorted[0].toFixed(3)}, highest ${sorted[sorted.length - 1].toFixed(3)}); goal at least 0.5`,
-      ];
-    },
+    notes: () => [`${pairedLine(paired, 'push')}; goal at least 0.5`, pairedLine(pairedStoreWork, 'the store work no push can skip')],
     teardown: async () => {
       await bench?.close();
       bench = null;

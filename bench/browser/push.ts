@@ -2,7 +2,8 @@ import { apiClient, setAuthHeader } from '../../frontend/src/data/apiClient';
 import { localDb } from '../../frontend/src/data/localDb';
 import { newLocalId } from '../../frontend/src/data/runtime';
 import { useAuthStore, type SessionUser } from '../../frontend/src/data/authStore';
-import { pushSyncQueue, type SyncPushRequestItem } from '../../frontend/src/data/syncPush';
+import { PUSH_BATCH_SIZE, pushSyncQueue, type SyncPushRequestItem } from '../../frontend/src/data/syncPush';
+import { deleteKeysInRuns } from '../../frontend/src/data/indexReads';
 import { BENCH_DISCARD_PATH } from '../benchPaths';
 
 /** Runs inside Chromium, so the figures are those of the browser's own indexed store. */
@@ -68,6 +69,25 @@ const api = {
     }));
     const response = await apiClient.post(BENCH_DISCARD_PATH, { device_id: 'bench', items });
     return Number((response.data as { data: { bytes: number } }).data.bytes);
+  },
+  /**
+   * The backlog written, then only the store work no push can skip: one read of the pending items
+   * and of the rows, every row written back with a server id and every item deleted, a batch a
+   * transaction.
+   */
+  async writeAndStoreWork(count: number): Promise<number> {
+    await api.localWrites(count);
+    const items = await localDb.syncQueue.where('status').equals('pending').toArray();
+    const rows = await localDb.villages.toArray();
+    for (let start = 0; start < rows.length; start += PUSH_BATCH_SIZE) {
+      const part = rows.slice(start, start + PUSH_BATCH_SIZE);
+      const keys = items.slice(start, start + PUSH_BATCH_SIZE).map((item) => item.id as number);
+      part.forEach((row, i) => Object.assign(row, { server_id: start + i + 1, sync_status: 'synced' }));
+      await localDb.transaction('rw', localDb.villages, localDb.syncQueue, () =>
+        Promise.all([localDb.villages.bulkPut(part), deleteKeysInRuns(localDb.syncQueue, keys)]),
+      );
+    }
+    return rows.length;
   },
   async writeAndPush(count: number): Promise<number> {
     const tenantId = Number(useAuthStore.getState().user?.tenant_id);
