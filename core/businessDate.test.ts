@@ -47,3 +47,29 @@ describe('todayBusinessDate', () => {
     expect(todayBusinessDate()).toBe(expected);
   });
 });
+
+describe('business date of an instant', () => {
+  const inIndia = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata', year: 'numeric', month: '2-digit', day: '2-digit' });
+
+  it.each([
+    ['the last minute of the war-time offset', '1945-10-14T17:29:59Z', '1945-10-14'],
+    ['the first instant of the present offset', '1945-10-14T17:30:00Z', '1945-10-14'],
+    ['midnight of the first day of the present offset', '1945-10-14T18:30:00Z', '1945-10-15'],
+    ['an instant of the war-time offset', '1942-09-01T17:45:00Z', '1942-09-02'],
+    ['an instant before the war', '1930-01-01T18:45:00Z', '1930-01-02'],
+    ['the last day an ISO text spells in four digits', '9999-12-31T18:29:59Z', '9999-12-31'],
+  ])('%s', (_label, instant, expected) => {
+    expect(toBusinessDate(new Date(instant))).toBe(expected);
+  });
+
+  it('agrees with the platform time zone rules from 1900 to 2200', () => {
+    const from = Date.UTC(1900, 0, 1);
+    const span = Date.UTC(2200, 0, 1) - from;
+    for (let i = 0; i < 5_000; i += 1) {
+      // Spread evenly, and each one near a business midnight as well.
+      const instant = from + Math.floor((span * i) / 5_000);
+      const nearMidnight = instant - (instant % 86_400_000) + 18 * 3_600_000 + 29 * 60_000 + (i % 120) * 1_000;
+      for (const ms of [instant, nearMidnight]) expect(toBusinessDate(new Date(ms)), new Date(ms).toISOString()).toBe(inIndia.format(ms));
+    }
+  });
+});

@@ -8,8 +8,16 @@ export const BUSINESS_TIME_ZONE = 'Asia/Kolkata';
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const LEADING_DATE = /^(\d{4}-\d{2}-\d{2})/;
 
+// India has kept one offset all year, UTC+05:30, since 1945-10-14 17:30 UTC; the zone's rules are
+// only needed for earlier instants (and past the years an ISO text spells in four digits).
+const FIXED_OFFSET_MS = (5 * 60 + 30) * 60_000;
+const FIXED_OFFSET_FROM = Date.UTC(1945, 9, 14, 17, 30);
+const FIXED_OFFSET_UNTIL = Date.UTC(10_000, 0, 1) - FIXED_OFFSET_MS;
+
 function formatInBusinessZone(instant: Date | number): string {
-  return format(new TZDate(instant instanceof Date ? instant.getTime() : instant, BUSINESS_TIME_ZONE), 'yyyy-MM-dd');
+  const ms = instant instanceof Date ? instant.getTime() : instant;
+  if (ms >= FIXED_OFFSET_FROM && ms < FIXED_OFFSET_UNTIL) return new Date(ms + FIXED_OFFSET_MS).toISOString().slice(0, 10);
+  return format(new TZDate(ms, BUSINESS_TIME_ZONE), 'yyyy-MM-dd');
 }
 
 function pad2(n: number): string {
