@@ -500,36 +500,76 @@ describe('pushSyncQueue with a few changes among many rows', () => {
   });
 });
 
-describe('a created record removed on the device while its create is in flight', () => {
-  async function addVillageOffline(name: string): Promise<{ rowId: number; localId: string }> {
-    const localId = `v-${name}-${Math.random()}`;
-    const rowId = await localDb.villages.add({ local_id: localId, tenant_id: tenantId, name, sync_status: 'pending', operation: 'create' });
-    await queueForSync('village', 'create', { name, tenant_id: tenantId }, null, { localId, tenantId });
-    return { rowId, localId };
+async function addVillageOffline(name: string): Promise<{ rowId: number; localId: string }> {
+  const localId = `v-${name}-${Math.random()}`;
+  const rowId = await localDb.villages.add({ local_id: localId, tenant_id: tenantId, name, sync_status: 'pending', operation: 'create' });
+  await queueForSync('village', 'create', { name, tenant_id: tenantId }, null, { localId, tenantId });
+  return { rowId, localId };
+}
+
+async function serverVillages() {
+  return server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
+}
+
+/** Runs `act` once, while the first push's answer is on its way back and before it is applied. */
+function whileFirstAnswerInFlight(act: () => Promise<void>): void {
+  let first = true;
+  onPushResponse(async (response) => {
+    if (first) {
+      first = false;
+      await act();
+    }
+    return response;
+  });
+}
+
+/** What the village screens do for a row they read without a server id. */
+function removeUnsyncedVillage(rowId: number, localId: string): Promise<void> {
+  return removeRowWithQueueItems(localDb.villages, 'village', { id: rowId, local_id: localId }, { tenantId, serverId: null, queueDelete: false });
+}
+
+describe('a created record changed on the device while its create is in flight', () => {
+  /** What the village screens do for a rename: the row and its queued change. */
+  async function renameVillage(rowId: number, localId: string, name: string): Promise<void> {
+    await localDb.villages.update(rowId, { name });
+    await queueForSync('village', 'update', { name }, null, { localId, tenantId });
   }
 
-  async function serverVillages() {
-    return server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'village').execute();
-  }
+  it('takes its server id at once, so a pull adds it no second time, and the change goes in the next run', async () => {
+    const { rowId, localId } = await addVillageOffline('Alpha');
+    whileFirstAnswerInFlight(() => renameVillage(rowId, localId, 'Beta'));
 
-  /** Runs `act` once, while the first push's answer is on its way back and before it is applied. */
-  function whileFirstAnswerInFlight(act: () => Promise<void>): void {
-    let first = true;
-    onPushResponse(async (response) => {
-      if (first) {
-        first = false;
-        await act();
-      }
-      return response;
-    });
-  }
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+    const [created] = await serverVillages();
+    expect(await localDb.villages.get(rowId)).toMatchObject({ server_id: created.id, sync_status: 'pending', name: 'Beta' });
+    expect(await itemOf(localId)).toMatchObject({ status: 'pending', operation: 'create', payload: { name: 'Beta' } });
 
-  /** What the village screens do for a row they read without a server id. */
-  function removeUnsyncedVillage(rowId: number, localId: string): Promise<void> {
-    return removeRowWithQueueItems(localDb.villages, 'village', { id: rowId, local_id: localId }, { tenantId, serverId: null, queueDelete: false });
-  }
+    await pullAllPages(tenantId, true);
+    expect((await localDb.villages.toArray()).map((v) => v.name)).toEqual(['Beta']);
 
-  const removals: Array<[string, (rowId: number, localId: string) => Promise<void>]> = [
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 1, sent: 1 });
+    expect((await serverVillages()).map((v) => [v.id, JSON.parse(v.data).name])).toEqual([[created.id, 'Beta']]);
+    expect(await localDb.villages.get(rowId)).toMatchObject({ server_id: created.id, sync_status: 'synced' });
+  });
+
+  it.each(removals())('is deleted on the server when it is removed before the change went out, %s', async (_how, remove) => {
+    const { rowId, localId } = await addVillageOffline('Alpha');
+    whileFirstAnswerInFlight(() => renameVillage(rowId, localId, 'Beta'));
+    await pushSyncQueue(tenantId);
+
+    await remove(rowId, localId);
+    await pushSyncQueue(tenantId);
+
+    expect((await serverVillages()).map((v) => v.deleted)).toEqual([1]);
+    await pullAllPages(tenantId, true);
+    expect(await localDb.villages.count()).toBe(0);
+    expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
+  });
+});
+
+/** The two ways a village made on this device is removed: with its row, or by queueing the removal. */
+function removals(): Array<[string, (rowId: number, localId: string) => Promise<void>]> {
+  return [
     ['with its row', removeUnsyncedVillage],
     [
       'by queueing the removal',
@@ -539,8 +579,10 @@ describe('a created record removed on the device while its create is in flight',
       },
     ],
   ];
+}
 
-  it.each(removals)('deletes it on the server once the answer names it, %s, and a pull does not bring it back', async (_how, remove) => {
+describe('a created record removed on the device while its create is in flight', () => {
+  it.each(removals())('deletes it on the server once the answer names it, %s, and a pull does not bring it back', async (_how, remove) => {
     const { rowId, localId } = await addVillageOffline('Gone');
     const kept = await addVillageOffline('Kept');
     whileFirstAnswerInFlight(() => remove(rowId, localId));

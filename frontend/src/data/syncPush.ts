@@ -558,6 +558,11 @@ function isCancelledCreate(sent: SyncQueueRow, current: SyncQueueRow): boolean {
   return sent.operation === 'create' && current.status === 'pending' && current.operation === 'delete' && positiveServerId(current.server_id) === null;
 }
 
+/** Of an item changed since it was sent: whether it is still a create to send, a later change folded into it. */
+function isFoldedCreate(sent: SyncQueueRow, current: SyncQueueRow): boolean {
+  return sent.operation === 'create' && current.status === 'pending' && current.operation === 'create';
+}
+
 /**
  * The answer to a create removed meanwhile: the removal takes the server id and goes out in this
  * run; when the server made nothing (or has deleted it already) nothing is left to send.
@@ -572,6 +577,33 @@ function settleCancelledCreate(current: SyncQueueRow, result: SyncPushResult, wr
   const serverId = positiveServerId(result.server_id);
   if (result.resolution === 'server_deleted') writes.queue.set(id, { ...current, status: 'synced', updated_at: nowIso() });
   else if (serverId !== null) writes.queue.set(id, { ...current, server_id: serverId, updated_at: nowIso() });
+}
+
+/** Kinds whose rows follow their queue item but keep no server id. */
+const ROWS_WITHOUT_SERVER_ID = new Set(['tenant_settings', 'supplier_settlement']);
+
+/** The table whose rows keep the server id a create of this kind was given; null for kinds without one or with their own rows. */
+function serverIdTableOf(modelType: string): Table<SyncedRecordRow, number> | null {
+  if (ROWS_WITHOUT_SERVER_ID.has(modelType)) return null;
+  if (modelType === 'rate_formula_snapshot') return localDb.rateFormulaSnapshots;
+  return (
+    withSyncedRowTable(modelType, (table) => table as unknown as Table<SyncedRecordRow, number>) ??
+    (isDairyModuleType(modelType) ? localModuleTable(modelType) : null)
+  );
+}
+
+/**
+ * The answer to a create that took a change while in flight: the change still waits for the
+ * next run, but the row takes the server id now, so a pull does not add the record a second
+ * time and a removal reaches the server.
+ */
+function settleFoldedCreate(sent: SyncQueueRow, result: SyncPushResult, writes: BatchWrites): void {
+  const serverId = positiveServerId(result.server_id);
+  if (result.status !== 'synced' || result.resolution === 'server_deleted' || serverId === null) return;
+  const table = serverIdTableOf(sent.model_type);
+  if (table) writes.rows.add(table, sent.local_id, (row) => {
+    row.server_id = serverId;
+  });
 }
 
 function applySyncedResult(
@@ -723,9 +755,15 @@ async function applyPushResults(
       answered.add(index);
       const entry = batch[index];
       const fresh = current[index];
+      const changed = !fresh || changedSinceSent(entry.item, fresh);
+      if (fresh && changed && isFoldedCreate(entry.item, fresh)) {
+        // Still a create to send, so its removal must still reach the server: it stays noted as sent.
+        settleFoldedCreate(entry.item, result, writes);
+        continue;
+      }
       if (entry.item.operation === 'create') answeredCreates.push(entry.item.local_id);
       if (fresh && isCancelledCreate(entry.item, fresh)) settleCancelledCreate(fresh, result, writes);
-      if (!fresh || changedSinceSent(entry.item, fresh)) continue;
+      if (changed) continue;
       const immediate = applyResult(entry, fresh, result, tenantId, writes, after);
       if (immediate) {
         await writes.rows.flush();

@@ -6,7 +6,7 @@ import { localDb } from './localDb';
 import { isRestBackoffActive, startRestBackoff } from './restBackoff';
 import { pullAllPages } from './syncPull';
 import { pushSyncQueue } from './syncPush';
-import { queueForSync } from './syncQueue';
+import { SYNC_MAX_ATTEMPTS, queueForSync } from './syncQueue';
 import { cancelScheduledSync } from './syncSchedule';
 import { useSyncStatusStore } from './syncStatusStore';
 import {
@@ -67,7 +67,7 @@ async function queueChange(n: number): Promise<void> {
 
 beforeEach(async () => {
   resetSyncEngineForTests();
-  useSyncStatusStore.setState({ status: 'idle', errorMessage: null, lastSyncAt: null, pendingCount: 0, conflictCount: 0 });
+  useSyncStatusStore.setState({ status: 'idle', errorMessage: null, lastSyncAt: null, pendingCount: 0, conflictCount: 0, failedCount: 0 });
   push.mockReset().mockResolvedValue({ passes: 0, sent: 0 });
   pull.mockReset().mockResolvedValue(undefined);
   vi.mocked(toast.success).mockClear();
@@ -239,13 +239,18 @@ describe('timers', () => {
 });
 
 describe('start-up, tick and listeners', () => {
-  it('runs at start-up only when changes wait', async () => {
+  it('runs at start-up only when changes wait, also when they all failed too often', async () => {
     await syncQueuedWorkOnStartup();
     expect(push).not.toHaveBeenCalled();
     await queueChange(1);
     cancelScheduledSync();
     await syncQueuedWorkOnStartup();
     expect(push).toHaveBeenCalledTimes(1);
+
+    await localDb.syncQueue.toCollection().modify({ attempts: SYNC_MAX_ATTEMPTS });
+    await syncQueuedWorkOnStartup();
+    expect(useSyncStatusStore.getState()).toMatchObject({ pendingCount: 0, failedCount: 1 });
+    expect(push).toHaveBeenCalledTimes(2);
   });
 
   it.each([

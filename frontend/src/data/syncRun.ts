@@ -182,12 +182,12 @@ export function scheduleSyncRetry(): void {
   }, delay);
 }
 
-/** The start-up run: only when changes wait in the queue. */
+/** The start-up run: only when changes wait in the queue, those that failed too often included. */
 export async function syncQueuedWorkOnStartup(): Promise<void> {
   if (signedInTenantId() === null) return;
   await refreshSyncCounts();
-  const { pendingCount, conflictCount } = status();
-  if (pendingCount === 0 && conflictCount === 0) return;
+  const { pendingCount, failedCount, conflictCount } = status();
+  if (pendingCount === 0 && failedCount === 0 && conflictCount === 0) return;
   if (status().status === 'offline') {
     if (browserReportsOffline()) return;
     status().setSyncStatus('idle');

@@ -31,7 +31,7 @@ beforeEach(async () => {
   await session.server.ctx.db.deleteFrom('tenant_settings').where('tenant_id', '=', tenantId).execute();
   await session.server.ctx.db.deleteFrom('tenant_records').where('tenant_id', '=', tenantId).execute();
   await useSettingsStore.getState().fetchSettings();
-  useSyncStatusStore.setState({ pendingCount: 0 });
+  useSyncStatusStore.setState({ pendingCount: 0, failedCount: 0 });
 });
 
 afterEach(() => {
@@ -108,15 +108,16 @@ describe('the billing cycle page', () => {
   });
 
   it.each([
-    [1, 'This device has 1 change waiting to sync. Sync before changing the cycle, so nothing is saved against the old periods.'],
-    [3, 'This device has 3 changes waiting to sync. Sync before changing the cycle, so nothing is saved against the old periods.'],
-  ])('with %i of the changes of the device waiting, asks to sync first and keeps the button disabled', async (count, text) => {
-    useSyncStatusStore.setState({ pendingCount: count });
+    [1, 0, 'This device has 1 change waiting to sync. Sync before changing the cycle, so nothing is saved against the old periods.'],
+    [2, 1, 'This device has 3 changes waiting to sync. Sync before changing the cycle, so nothing is saved against the old periods.'],
+    [0, 1, 'This device has 1 change waiting to sync. Sync before changing the cycle, so nothing is saved against the old periods.'],
+  ])('with %i changes still tried and %i that failed too often, asks to sync first and keeps the button disabled', async (pending, failed, text) => {
+    useSyncStatusStore.setState({ pendingCount: pending, failedCount: failed });
     renderScreen();
     fireEvent.click(await screen.findByRole('radio', { name: /^Monthly/ }));
     expect(screen.getByText(text)).toBeTruthy();
     expect(button().disabled).toBe(true);
-    act(() => useSyncStatusStore.setState({ pendingCount: 0 }));
+    act(() => useSyncStatusStore.setState({ pendingCount: 0, failedCount: 0 }));
     expect(screen.queryByText('Sync first')).toBeNull();
     expect(button().disabled).toBe(false);
   });

@@ -59,7 +59,8 @@ export function BillingCycleSettings() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const online = useOnlineStatus();
-  const pendingCount = useSyncStatusStore((s) => s.pendingCount);
+  // Changes that failed too often wait to sync as well.
+  const pendingCount = useSyncStatusStore((s) => s.pendingCount + s.failedCount);
   const [choice, setChoice] = useState<number | null>(null);
   const groupId = useId();
 
