@@ -55,13 +55,14 @@ const sale = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe('book entries', () => {
-  it('stores a retried post once, by the client local id', async () => {
+  it('stores a retried post once, by the client local id, with what changed since the first send', async () => {
     const first = await call('POST', '/transaction-management/entries', ownerToken, sale({ client_local_id: 'L-1' }));
     expect(first.statusCode, first.body).toBe(200);
-    const again = await call('POST', '/transaction-management/entries', ownerToken, sale({ client_local_id: 'L-1' }));
+    const again = await call('POST', '/transaction-management/entries', ownerToken, sale({ client_local_id: 'L-1', litres: 25, amount: 1000 }));
     expect(again.json().id).toBe(first.json().id);
     const listed = (await call('GET', `/transaction-management/entries?billing_cycle_id=${cycleId}&entry_kind=sell`, ownerToken)).json().data;
     expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatchObject({ litres: 25, amount: 1000 });
     expect(listed[0]).not.toHaveProperty('client_local_id');
   });
 

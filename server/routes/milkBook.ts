@@ -182,13 +182,15 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const { tenantId } = tenantOf(request);
       const localId = request.body.client_local_id ?? null;
       const entry = await inTenantWrite(ctx.db, tenantId, async (trx) => {
-        // A retry after a lost answer names the entry it made, so the book never holds it twice.
+        const now = isoAt(ctx.now());
+        // A retry after a lost answer names the entry it made, so the book never holds it twice;
+        // what the device changed since the first send still applies.
         if (localId) {
           const earlier = await findAppliedCreate(trx, tenantId, KIND, localId);
           const record = earlier === null ? null : await readTenantRecord(trx, tenantId, KIND, earlier);
+          if (record && !record.deleted) return toApiRecord(await writeTenantRecord(trx, record, await entryData(trx, tenantId, request.body), now));
           if (record) return toApiRecord(record);
         }
-        const now = isoAt(ctx.now());
         const record = await insertTenantRecord(trx, { tenantId, modelType: KIND, data: await entryData(trx, tenantId, request.body), now });
         if (localId) await rememberAppliedCreate(trx, tenantId, KIND, localId, record.id, now);
         return toApiRecord(record);

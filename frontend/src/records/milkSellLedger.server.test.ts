@@ -6,6 +6,7 @@ import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
+import { pullAllPages } from '../data/syncPull';
 import {
   createMilkSellEntryOffline,
   deleteMilkSellEntryOffline,
@@ -19,6 +20,8 @@ let plant: TenantFixture;
 let serverCycleId: number;
 const sent: string[] = [];
 let dropNextPostAnswer = false;
+/** Runs once, as the next post of the book leaves: a change made at the screen while it is out. */
+let beforePost: (() => Promise<void>) | null = null;
 
 const START = '2026-03-01';
 const END = '2026-03-10';
@@ -35,8 +38,13 @@ beforeAll(async () => {
       now: new Date().toISOString(),
     })
   ).id;
-  apiClient.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+  apiClient.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
     if (String(config.url).startsWith('/transaction-management')) sent.push(`${String(config.method).toUpperCase()} ${String(config.url)}`);
+    if (config.method === 'post' && beforePost) {
+      const change = beforePost;
+      beforePost = null;
+      await change();
+    }
     return config;
   });
   apiClient.interceptors.response.use((response: AxiosResponse) => {
@@ -55,6 +63,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await Promise.all([localDb.milkSalesLedgerEntries.clear(), localDb.billingCycles.clear(), localDb.suppliers.clear()]);
   sent.length = 0;
+  dropNextPostAnswer = false;
+  beforePost = null;
 });
 
 async function deviceOnlyCycle(): Promise<LedgerCycleView> {
@@ -138,5 +148,69 @@ describe('pushing the book', () => {
     await localDb.milkSalesLedgerEntries.update(row.id as number, { server_id: 987654, operation: 'delete', sync_status: 'pending' });
     await syncPendingMilkSellEntries(plant.tenantId);
     expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
+  });
+});
+
+describe('a book entry changed while its post is out, or after its answer was lost', () => {
+  async function knownCycle(): Promise<LedgerCycleView> {
+    await localDb.billingCycles.add({ local_id: 'cyc', server_id: serverCycleId, tenant_id: plant.tenantId, sync_status: 'synced', period_start: START, period_end: END });
+    return { id: serverCycleId, tenant_id: plant.tenantId, period_start: START, period_end: END };
+  }
+
+  async function figures(item: string) {
+    const local = (await localDb.milkSalesLedgerEntries.toArray()).filter((r) => r.item === item && r.operation !== 'delete');
+    const server = (await serverEntries()).filter((r) => r.data.item === item);
+    return { local: local.map((r) => [r.litres, r.supplier_id, r.sync_status]), server: server.map((r) => [r.data.litres, r.data.supplier_id ?? null]) };
+  }
+
+  /** Lets the clock move, so an edit is told apart from the state the push read. */
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('sends an edit made after the lost answer with the retry, and a pull between leaves the entry once', async () => {
+    const created = await createMilkSellEntryOffline(plant.tenantId, await knownCycle(), { ...sale, item: 'edited' });
+    dropNextPostAnswer = true;
+    await syncPendingMilkSellEntries(plant.tenantId);
+    await pullAllPages(plant.tenantId, true);
+    await tick();
+    await updateMilkSellEntryOffline(plant.tenantId, Number(created.id), { litres: 25, amount: 1000 });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(await figures('edited')).toEqual({ local: [[25, null, 'synced']], server: [[25, null]] });
+  });
+
+  it.each([
+    ['while its post is out', 'in flight'],
+    ['after the answer to its post was lost', 'lost'],
+  ])('deletes on the server an entry removed %s', async (_when, how) => {
+    const item = `removed ${how}`;
+    const created = await createMilkSellEntryOffline(plant.tenantId, await knownCycle(), { ...sale, item });
+    const remove = () => deleteMilkSellEntryOffline(plant.tenantId, Number(created.id));
+    if (how === 'in flight') beforePost = remove;
+    else dropNextPostAnswer = true;
+    await syncPendingMilkSellEntries(plant.tenantId);
+    if (how === 'lost') await remove();
+    expect((await figures(item)).local).toEqual([]);
+
+    await syncPendingMilkSellEntries(plant.tenantId);
+    await pullAllPages(plant.tenantId, true);
+    expect(await figures(item)).toEqual({ local: [], server: [] });
+    expect(await localDb.milkSalesLedgerEntries.filter((r) => r.item === item).count()).toBe(0);
+  });
+
+  it('keeps a buyer chosen while the post is out, on the device and then on the server', async () => {
+    const now = new Date().toISOString();
+    const [a, b] = await Promise.all(
+      ['S801', 'S802'].map((code) =>
+        insertTenantRecord(session.server.ctx.db, { tenantId: plant.tenantId, modelType: 'supplier', data: { name: code, supplier_code: code, trade_type: 'sell' }, now }),
+      ),
+    );
+    const created = await createMilkSellEntryOffline(plant.tenantId, await knownCycle(), { ...sale, item: 'buyer changed', supplier_id: a.id });
+    beforePost = async () => {
+      await tick();
+      await updateMilkSellEntryOffline(plant.tenantId, Number(created.id), { supplier_id: b.id });
+    };
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect((await figures('buyer changed')).local).toEqual([[10, b.id, 'pending']]);
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(await figures('buyer changed')).toEqual({ local: [[10, b.id, 'synced']], server: [[10, b.id]] });
   });
 });

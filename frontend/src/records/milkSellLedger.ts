@@ -206,7 +206,8 @@ export async function updateMilkSellEntryOffline(tenantId: number, viewId: numbe
 
 export async function deleteMilkSellEntryOffline(tenantId: number, viewId: number): Promise<void> {
   const row = await findEntry(tenantId, viewId);
-  if (positiveServerId(row.server_id) === null || row.operation === 'create') {
+  // An entry whose post went out may be on the server (its answer may be lost or on its way): the removal must reach it.
+  if ((positiveServerId(row.server_id) === null || row.operation === 'create') && row.post_sent !== true) {
     await table().delete(row.id as number);
     return;
   }
@@ -276,13 +277,34 @@ function isNotFound(error: unknown): boolean {
   return isRecord(error) && isRecord(error.response) && error.response.status === 404;
 }
 
+/** Rows of the entry the server answered `serverId` for, other than `row`, that a mirror or pull added while its post was out. */
+async function dropCopiesOf(row: SyncedRecordRow, serverId: number): Promise<void> {
+  const copies = await table()
+    .where('server_id')
+    .equals(serverId)
+    .filter((other) => other.id !== row.id && other.local_id !== row.local_id && Number(other.tenant_id) === Number(row.tenant_id) && other.sync_status !== 'pending')
+    .primaryKeys();
+  if (copies.length > 0) await table().bulkDelete(copies);
+}
+
 async function pushEntry(row: SyncedRecordRow): Promise<void> {
   const cycleServerId = await resolveLedgerCycleServerId(row);
   if (cycleServerId === null) return;
-  const serverId = positiveServerId(row.server_id);
   const path = (id: number) => `${TRANSACTION_MANAGEMENT_PATHS.entries}/${id}`;
+  const buyer = row.entry_kind === 'sell' ? await resolveBuyer(row) : { ready: true, supplierId: null };
+  const post = async (): Promise<number | null> => {
+    // Marked first: from now on the server may hold the entry, so removing it must reach the server.
+    await table().update(row.id as number, { post_sent: true });
+    return answeredId((await apiClient.post(TRANSACTION_MANAGEMENT_PATHS.entries, bodyOf(row, cycleServerId, buyer.supplierId))).data);
+  };
+  let serverId = positiveServerId(row.server_id);
 
   if (row.operation === 'delete') {
+    // A removed entry whose post had no answer: posted again, which names what the first post made, then deleted.
+    if (serverId === null && row.post_sent === true) {
+      if (!buyer.ready) return;
+      serverId = await post();
+    }
     if (serverId !== null) {
       try {
         await apiClient.delete(path(serverId));
@@ -291,32 +313,35 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
         if (!isNotFound(error)) throw error;
       }
     }
-    await table().delete(row.id as number);
+    await localDb.transaction('rw', table(), async () => {
+      await table().delete(row.id as number);
+      if (serverId !== null) await dropCopiesOf(row, serverId);
+    });
     return;
   }
 
-  const buyer = row.entry_kind === 'sell' ? await resolveBuyer(row) : { ready: true, supplierId: null };
   if (!buyer.ready) return;
-  const body = bodyOf(row, cycleServerId, buyer.supplierId);
-  const response =
-    serverId !== null && row.operation === 'update' ? await apiClient.put(path(serverId), body) : await apiClient.post(TRANSACTION_MANAGEMENT_PATHS.entries, body);
-  const current = await table().get(row.id as number);
-  if (!current) return;
-  const next: SyncedRecordRow = {
-    ...current,
-    server_id: answeredId(response.data) ?? serverId,
-    billing_cycle_id: cycleServerId,
-    updated_at: nowIso(),
-  };
-  if (row.entry_kind === 'sell') next.supplier_id = buyer.supplierId;
-  // An edit made while the request was out stays pending, as a change of the entry the server now has.
-  if (current.updated_at_device === row.updated_at_device) {
-    next.sync_status = 'synced';
-    delete next.operation;
-  } else if (current.operation === 'create') {
-    next.operation = 'update';
-  }
-  await table().put(next);
+  const answered =
+    serverId !== null && row.operation === 'update'
+      ? answeredId((await apiClient.put(path(serverId), bodyOf(row, cycleServerId, buyer.supplierId))).data)
+      : await post();
+  const newServerId = answered ?? serverId;
+  await localDb.transaction('rw', table(), async () => {
+    const current = await table().get(row.id as number);
+    if (!current) return;
+    const next: SyncedRecordRow = { ...current, server_id: newServerId, billing_cycle_id: cycleServerId, updated_at: nowIso() };
+    // The buyer's server id in place of the one this device gave it, unless a buyer was chosen meanwhile.
+    if (row.entry_kind === 'sell' && current.supplier_id === row.supplier_id) next.supplier_id = buyer.supplierId;
+    // An edit made while the request was out stays pending, as a change of the entry the server now has.
+    if (current.updated_at_device === row.updated_at_device) {
+      next.sync_status = 'synced';
+      delete next.operation;
+    } else if (current.operation === 'create') {
+      next.operation = 'update';
+    }
+    await table().put(next);
+    if (newServerId !== null) await dropCopiesOf(current, newServerId);
+  });
 }
 
 async function pushPendingEntries(tenantId: number): Promise<void> {
