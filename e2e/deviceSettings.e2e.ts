@@ -94,7 +94,7 @@ describe('the device settings screens in Chromium, web build', () => {
         'amcu:close': { value: { ok: true }, then: [['amcu:status', { status: 'disconnected', role: 'analyser' }]] },
         'amcu:simulate-stop': { value: { ok: true } },
       },
-      storage: { kelvo_amcu_config_v1: { autoConnect: false, ingest: { rateSource: 'recompute', shiftSource: 'auto', autoSave: false } } },
+      storage: { kelvo_amcu_config_v1: { autoConnect: false, ingest: { rateSource: 'recompute', shiftSource: 'auto', autoSave: true } } },
     });
     await page.getByRole('heading', { name: 'AMCU Machine' }).waitFor({ timeout: 15_000 });
     await page.getByRole('combobox', { name: 'COM Port' }).click();
@@ -116,6 +116,7 @@ describe('the device settings screens in Chromium, web build', () => {
     await screenshotsAtBothWidths(page, 'amcu-format');
 
     await page.getByRole('tab', { name: /Live Readings/ }).click();
+    await page.getByText('Unmapped 1', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Save all mapped' }).click();
     await page.getByText('No mapped readings to save').waitFor();
     await screenshotsAtBothWidths(page, 'amcu-review');

@@ -156,7 +156,10 @@ export function AmcuSettingsPage() {
   const pill = amcuPill(state, t);
   const results = state.results;
   const savedCount = results.filter((r) => r.status === 'saved').length;
-  const unmappedCount = results.filter((r) => r.status === 'unmapped').length + state.reviewQueue.filter((r) => r.status === 'unmapped').length;
+  // A reading auto-save could not place is both a result and a review item: counted once.
+  const queuedIds = new Set(state.reviewQueue.map((r) => r.id));
+  const unmappedCount =
+    results.filter((r) => r.status === 'unmapped' && !queuedIds.has(r.id)).length + state.reviewQueue.filter((r) => r.status === 'unmapped').length;
   const errorCount = results.filter((r) => r.status === 'error').length;
   const portDisabled = !available || connected;
 
@@ -329,7 +332,8 @@ export function AmcuSettingsPage() {
 
       {tab === 'live' && (
         <div className="flex flex-col gap-4">
-          {!config.ingest.autoSave && state.reviewQueue.length > 0 && <ReviewQueueCard canAdd={canAdd} />}
+          {/* Also under auto-save: readings it could not save wait here. */}
+          {state.reviewQueue.length > 0 && <ReviewQueueCard canAdd={canAdd} />}
           <SettingsCard>
             <DeviceSectionHeader
               title={t('Live terminal')}
