@@ -8,6 +8,7 @@ import { checkRecordChange } from './recordCheck';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, lookupRowByViewId, recordViewId, type SyncedRecordRow, type SyncOperation } from './syncedRow';
 import { dropUnsentQueueItems, queueForSync, refreshSyncCounts } from './syncQueue';
+import { wasCreateSent } from './sentCreates';
 
 /**
  * Device-first writes of the six dairy-module kinds: the row and its queue item are written in
@@ -177,6 +178,9 @@ export async function mirrorServerRecords(
       const serverId = positiveServerId(row.server_id);
       if (serverId !== null && !byServerId.has(serverId)) byServerId.set(serverId, row);
     }
+    // A create whose answer was lost may be on the server already, under an id this device does
+    // not know yet: records new to the device wait for that answer, so none is stored twice.
+    const awaitingAnswer = local.some((row) => positiveServerId(row.server_id) === null && row.sync_status === 'pending' && wasCreateSent(tenantId, row.local_id));
     const seen = new Set<number>();
     const writes: SyncedRecordRow[] = [];
     for (const raw of serverRows) {
@@ -203,6 +207,7 @@ export async function mirrorServerRecords(
         });
         continue;
       }
+      if (awaitingAnswer) continue;
       writes.push({
         ...fields,
         tenant_id: tenantId,

@@ -13,6 +13,7 @@ import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from './sync
 import { INVALID_PUSH_RESPONSE_MESSAGE, NO_PUSH_RESULT_MESSAGE, PUSH_BATCH_SIZE, pushSyncQueue, syncModelPriority } from './syncPush';
 import { nowIso } from '../../../core/clock';
 import { pullAllPages } from './syncPull';
+import { createLocalRecord, mirrorServerRecords } from './localModuleRecords';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
 
@@ -636,5 +637,56 @@ describe('a created record removed on the device while its create is in flight',
     expect(await pushSyncQueue(tenantId)).toEqual({ passes: 0, sent: 0 });
     expect(pushed).toHaveLength(1);
     expect(await serverVillages()).toEqual([]);
+  });
+});
+
+describe('a create whose answer was lost, while list reads bring the server copy', () => {
+  async function serverProducts(): Promise<unknown[]> {
+    return (await apiClient.get('/products')).data.data as unknown[];
+  }
+
+  async function localProducts() {
+    return (await localDb.products.toArray()).map((p) => ({ name: p.name, server_id: p.server_id ?? null, sync_status: p.sync_status }));
+  }
+
+  beforeEach(async () => {
+    await localDb.products.clear();
+  });
+
+  it('stores nothing new from a list until the answer comes, then holds the record once', async () => {
+    await createLocalRecord('product', tenantId, { name: 'Feed', unit: 'kg', default_rate: 10, is_active: true });
+    cancelScheduledSync();
+    loseFirstAnswer();
+    await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
+
+    const listed = await serverProducts();
+    expect(listed).toHaveLength(1);
+    await mirrorServerRecords('product', tenantId, listed);
+    expect(await localProducts()).toEqual([{ name: 'Feed', server_id: null, sync_status: 'pending' }]);
+
+    await pushSyncQueue(tenantId);
+    const serverId = (listed[0] as { id: number }).id;
+    await mirrorServerRecords('product', tenantId, await serverProducts(), { prune: true });
+    expect(await localProducts()).toEqual([{ name: 'Feed', server_id: serverId, sync_status: 'synced' }]);
+  });
+
+  it('drops a copy stored before the answer once the answer gives the row its server id', async () => {
+    await createLocalRecord('product', tenantId, { name: 'Feed', unit: 'kg', default_rate: 10, is_active: true });
+    await createLocalRecord('product', tenantId, { name: 'Salt', unit: 'kg', default_rate: 5, is_active: true });
+    cancelScheduledSync();
+    loseFirstAnswer();
+    await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
+    // A copy of each as a list read stored it on a device that did not know the creates were out; Salt's was edited since.
+    const listed = (await serverProducts()) as Array<{ id: number; name: string }>;
+    await localDb.products.bulkAdd(
+      listed.map((p) => ({ local_id: `copy-${p.id}`, tenant_id: tenantId, server_id: p.id, name: p.name, sync_status: p.name === 'Salt' ? 'pending' : 'synced' })),
+    );
+
+    await pushSyncQueue(tenantId);
+    expect((await localProducts()).sort((a, b) => `${a.name}${a.sync_status}`.localeCompare(`${b.name}${b.sync_status}`))).toEqual([
+      { name: 'Feed', server_id: listed.find((p) => p.name === 'Feed')?.id, sync_status: 'synced' },
+      { name: 'Salt', server_id: listed.find((p) => p.name === 'Salt')?.id, sync_status: 'pending' },
+      { name: 'Salt', server_id: listed.find((p) => p.name === 'Salt')?.id, sync_status: 'synced' },
+    ]);
   });
 });

@@ -7,7 +7,7 @@ import { deleteKeysInRuns, rowsByKeys, rowsWithAnyOf } from './indexReads';
 import { forgetCreatesSent, noteCreatesSent } from './sentCreates';
 import { localDb, type SupplierRow, type SyncQueueRow } from './localDb';
 import { deleteLocalRateMatrixRow, markRateMatrixSynced } from './rateMatrixRows';
-import type { SyncedRecordRow, SyncedRow } from './syncedRow';
+import { hasUnsyncedChange, type SyncedRecordRow, type SyncedRow } from './syncedRow';
 import {
   SYNCED_QUEUE_KEEP_MAX,
   SYNC_MAX_ATTEMPTS,
@@ -487,11 +487,40 @@ class RowChanges {
   async flush(): Promise<void> {
     for (const [table, byLocalId] of this.byTable) {
       const found = await this.finder.rows(table, byLocalId.keys());
-      for (const row of found) for (const change of byLocalId.get(row.local_id) ?? []) change(row);
+      // Server ids rows take now, with the local id of the row that takes each.
+      const given = new Map<number, string>();
+      for (const row of found) {
+        const before = positiveServerId(row.server_id);
+        for (const change of byLocalId.get(row.local_id) ?? []) change(row);
+        const after = positiveServerId(row.server_id);
+        if (after !== null && after !== before) given.set(after, row.local_id);
+      }
+      if (given.size > 0) await dropServerCopies(table, given);
       if (found.length > 0) await table.bulkPut(found);
     }
     this.byTable.clear();
   }
+}
+
+/**
+ * Removes the rows a list read stored for records whose creates this device sent, while their
+ * answers were lost: once the device's own row takes the server id, the copy would show the
+ * record twice. Rows with a change of their own stay. The new ids are the newest the server
+ * gave, so one range read of the index finds every copy and, mostly, nothing else.
+ */
+async function dropServerCopies(table: Table<SyncedRecordRow, number>, given: ReadonlyMap<number, string>): Promise<void> {
+  if (!table.schema.idxByName.server_id) return;
+  let low = Number.POSITIVE_INFINITY;
+  let high = 0;
+  for (const id of given.keys()) {
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  const copies = (await table.where('server_id').between(low, high, true, true).toArray()).filter((row) => {
+    const owner = given.get(Number(row.server_id));
+    return owner !== undefined && row.local_id !== owner && !hasUnsyncedChange(row);
+  });
+  if (copies.length > 0) await table.bulkDelete(copies.map((row) => row.id as number));
 }
 
 /** A change told whether its row is the oldest of its local id, the one a lookup by local id would find. */
