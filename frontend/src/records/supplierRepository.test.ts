@@ -100,10 +100,12 @@ describe('dedupeSuppliers', () => {
     expect(dedupeSuppliers([sameTimeHigh, sameTimeLow])).toEqual([sameTimeHigh]);
   });
 
-  it('drops an unsynced row carrying the code of a server-linked row even when its other fields differ', () => {
+  it('drops an unlinked row carrying the code of a server-linked row, but never one whose change has not reached the server', () => {
     const linked = row({ server_id: 9, supplier_code: 'S009', name: 'Ram' });
-    const copy = row({ supplier_code: 's009', name: 'Someone else', sync_status: 'pending' });
-    expect(dedupeSuppliers([copy, linked])).toEqual([linked]);
+    const copy = row({ supplier_code: 's009', name: 'Someone else' });
+    const unsent = row({ supplier_code: 'S009', name: 'Shyam', sync_status: 'pending', operation: 'create' });
+    const alsoUnsent = row({ supplier_code: 'S009', name: 'Mohan', sync_status: 'pending', operation: 'create' });
+    expect(dedupeSuppliers([copy, unsent, linked, alsoUnsent])).toEqual([linked, unsent, alsoUnsent]);
   });
 
   it('drops delete-marked rows, keeps every row without a code, and orders server rows, code groups, then the rest', () => {
@@ -119,7 +121,7 @@ describe('dedupeSuppliers', () => {
 describe('purgeDuplicateSuppliers', () => {
   it("deletes the tenant's rows that de-duplication drops and leaves other tenants alone", async () => {
     const kept = await addSupplier({ server_id: 5, supplier_code: 'S005' });
-    await addSupplier({ supplier_code: 'S005', sync_status: 'pending' });
+    await addSupplier({ supplier_code: 'S005' });
     const theirs = await addSupplier({ supplier_code: 'S005', tenant_id: 8 });
     const theirsLinked = await addSupplier({ server_id: 6, supplier_code: 'S005', tenant_id: 8 });
     await purgeDuplicateSuppliers(T);
@@ -399,6 +401,22 @@ describe('mirrorSuppliersIntoLocalDb', () => {
     expect(await localDb.suppliers.get(pending.id)).toMatchObject({ name: 'Mine', sync_status: 'pending' });
     expect(await localDb.suppliers.get(deleting.id)).toBeUndefined();
     expect(await localDb.suppliers.count()).toBe(2);
+  });
+
+  it('keeps a supplier not yet sent that has the code the server gave another one of this device', async () => {
+    // Saved as S011 while another device had S011 on the server, the first supplier was stored as S012.
+    await addSupplier({ local_id: 'x', server_id: 12, supplier_code: 'S012', name: 'Ramesh' });
+    // The second was saved while the first was on its way, when this device's next code was S012.
+    const second = await addSupplier({ local_id: 'y', supplier_code: 'S012', name: 'Suresh', sync_status: 'pending', operation: 'create' });
+    await queueItem({ local_id: 'y', model_type: 'supplier', operation: 'create', payload: { supplier_code: 'S012', name: 'Suresh', tenant_id: T } });
+
+    await mirrorSuppliersIntoLocalDb([
+      { id: 11, tenant_id: T, supplier_code: 'S011', name: 'Other device farmer' },
+      { id: 12, tenant_id: T, supplier_code: 'S012', name: 'Ramesh' },
+    ]);
+
+    expect(await localDb.suppliers.get(second.id)).toMatchObject({ name: 'Suresh', sync_status: 'pending' });
+    expect((await localDb.suppliers.toArray()).map((r) => r.name).sort()).toEqual(['Other device farmer', 'Ramesh', 'Suresh']);
   });
 
   it('writes only the suppliers the server changed, keeping every row on its server id', async () => {

@@ -158,7 +158,8 @@ function keepPreferred(groups: Map<string | number, SupplierRow>, key: string | 
 
 /**
  * One row per supplier: one per server id, an unsynced copy of a supplier the server has (same
- * code) dropped, one per code among the rest; rows without a code are all kept.
+ * code) dropped, one per code among the rest; rows without a code, and rows whose change has not
+ * reached the server, are all kept.
  */
 export function dedupeSuppliers(rows: readonly SupplierRow[]): SupplierRow[] {
   const live = rows.filter((row) => !isDeleteMarked(row));
@@ -173,8 +174,9 @@ export function dedupeSuppliers(rows: readonly SupplierRow[]): SupplierRow[] {
   for (const row of live) {
     if (positiveServerId(row.server_id) !== null) continue;
     const key = codeKey(row.supplier_code);
-    // A row in conflict is kept whole until it is resolved, even beside the server's copy.
-    if (key === '' || row.sync_status === 'conflict') withoutCode.push(row);
+    // A row in conflict is kept whole until it is resolved, even beside the server's copy; a
+    // pending one may be another supplier the server will save under the next free code.
+    if (key === '' || row.sync_status === 'conflict' || row.sync_status === 'pending') withoutCode.push(row);
     else if (!serverCodes.has(key)) keepPreferred(byCode, key, row);
   }
   return [...byServerId.values(), ...byCode.values(), ...withoutCode];

@@ -45,6 +45,14 @@ describe('reading header words and cells', () => {
       null,
       null,
     ]);
+    // Written in scientific form with every digit kept, a mobile still reads; rounded, it is refused rather than made up.
+    expect(['9.876543210E+09', '9.19876543210e11', '9.19877E+11', '9.87654E+09', '9876543210.0'].map(normalizeImportMobile)).toEqual([
+      '9876543210',
+      '9876543210',
+      null,
+      null,
+      '9876543210',
+    ]);
     expect(['', 'Gaay', 'भैंस', 'Cow & Buffalo', 'goat'].map(parseMilkTypeWord)).toEqual(['cow', 'cow', 'buffalo', 'both', null]);
   });
 });

@@ -99,6 +99,9 @@ export function cleanSpreadsheetNumber(cell: string): string {
 
 /** '' for an empty cell, the 10 digits of an Indian mobile (also with 91 or 0 in front), or null. */
 export function normalizeImportMobile(cell: string): string | null {
+  // A sheet that wrote the number as "9.19877E+11" rounded its last digits away: no mobile can be read from it.
+  const scientific = /^\d+(?:\.(\d+))?[eE]\+?(\d+)$/.exec(String(cell ?? '').trim());
+  if (scientific && (scientific[1]?.length ?? 0) < Number(scientific[2])) return null;
   const text = cleanSpreadsheetNumber(cell);
   if (text === '') return '';
   // Only digits and the usual separators: a cell with letters is no number.
