@@ -54,6 +54,7 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
 const ACTION_OF_OPERATION: Record<string, PermissionAction> = { create: 'add', update: 'edit', delete: 'delete' };
 
 export const OPENING_BALANCE_OWNER_MESSAGE = 'Only the account owner can change the opening balance.';
+export const VILLAGE_DELETE_OWNER_MESSAGE = 'Only the account owner can delete addresses.';
 
 export { STAFF_OWNER_ONLY_MESSAGE };
 
@@ -82,6 +83,7 @@ export function changeRefusal(user: RightsHolder, modelType: string, operation: 
   if (modelType === 'user_profile') return null;
   if (modelType === 'tenant_opening_balance') return isAccountOwner(user) ? null : OPENING_BALANCE_OWNER_MESSAGE;
   if (modelType === 'user') return isPlantAdmin(user) ? null : STAFF_OWNER_ONLY_MESSAGE;
+  if (modelType === 'village' && operation === 'delete' && !isAccountOwner(user)) return VILLAGE_DELETE_OWNER_MESSAGE;
   if (user.role !== 'operator') return null;
   // The settings have their rights per key, checked where they are merged.
   if (modelType === 'tenant_settings') return null;

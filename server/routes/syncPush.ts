@@ -156,7 +156,9 @@ async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): 
     const record = await readLiveRecord(scope.db, scope.tenantId, kind, appliedId);
     if (!record) return synced(item, appliedId, { resolution: 'server_deleted' });
     // The answer to the first send was lost. A plain replay writes nothing (the update finds no
-    // change); edits the device folded into the create since then still apply.
+    // change); edits the device folded into the create since then still apply, for a user who
+    // may make them: the device's id is no licence to change an entry someone else made.
+    if (changeRefusal(scope.auth.user, kind, 'update') !== null) return synced(item, record.id, supplierExtras(record));
     const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
     return synced(item, record.id, supplierExtras(updated));
   }

@@ -5,7 +5,7 @@ import { villageCreateSchema, villageUpdateSchema, type VillageCreateFields, typ
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
-import { hasModuleRight, requireRight } from '../auth/permissions';
+import { VILLAGE_DELETE_OWNER_MESSAGE, hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { createRecord, deleteRecord, updateRecord } from '../records/kindRules';
 import { listTenantRecords, readLiveRecord, toApiRecord, inTenantWrite } from '../records/recordStore';
@@ -25,7 +25,7 @@ export function villageRoutes(api: FastifyInstance, ctx: ServerContext): void {
   // Villages are kept with the suppliers, under the same rights as in the push.
   const mayAdd = requireRight((user) => hasModuleRight(user, 'suppliers', 'add'), 'You are not allowed to add addresses.');
   const mayEdit = requireRight((user) => hasModuleRight(user, 'suppliers', 'edit'), 'You are not allowed to change addresses.');
-  const isOwner = requireRight(isAccountOwner, 'Only the account owner can delete addresses.');
+  const isOwner = requireRight(isAccountOwner, VILLAGE_DELETE_OWNER_MESSAGE);
 
   api.get('/villages', { preHandler: signedIn }, async (request) => {
     const { tenantId } = tenantOf(request);

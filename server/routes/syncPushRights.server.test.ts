@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type RunningServer } from '../testServer';
+import { createTenantFixture, type TenantFixture } from '../testFixtures';
+import { callApi, signInToken } from '../testSession';
+
+const flags = (view: boolean, add: boolean, edit: boolean, del: boolean) => ({ view, add, edit, delete: del });
+
+let server: RunningServer;
+let entryTenant: TenantFixture;
+let villageTenant: TenantFixture;
+let entryOwner: string;
+let entryStaff: string;
+let villageOwner: string;
+let villageStaff: string;
+
+async function push(token: string, items: unknown[]) {
+  const res = await callApi(server, 'POST', '/sync/push', token, { device_id: 'rights', items });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().data as Array<{ local_id: string; status: string; server_id: number | null }>;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // Staff who may see and add milk entries, but not change them.
+  entryTenant = await createTenantFixture(server.ctx, { staffPermissions: { milk_entry: flags(true, true, false, false) } });
+  // Staff with every supplier right, but who is no account owner.
+  villageTenant = await createTenantFixture(server.ctx, { staffPermissions: { suppliers: flags(true, true, true, true) } });
+  [entryOwner, entryStaff, villageOwner, villageStaff] = await Promise.all([
+    signInToken(server, entryTenant.owner),
+    signInToken(server, entryTenant.staff),
+    signInToken(server, villageTenant.owner),
+    signInToken(server, villageTenant.staff),
+  ]);
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+describe('staff without the milk_entry edit right', () => {
+  it('cannot change an entry someone else made by sending its create again', async () => {
+    const supplier = await callApi(server, 'POST', '/suppliers', entryOwner, { name: 'Ram' });
+    expect(supplier.statusCode, supplier.body).toBe(200);
+    const supplierId = supplier.json().data.id as number;
+    const entry = { supplier_id: supplierId, date: '2026-03-05', shift: 'morning', litres: 10, fat: 4, clr: 28, rate: 40, amount: 400 };
+    const [made] = await push(entryOwner, [{ local_id: 'owner-device-entry-1', model_type: 'milk_entry', operation: 'create', payload: entry }]);
+    expect(made.status).toBe('synced');
+
+    // A plain update is refused, as the staff member's rights say.
+    const [update] = await push(entryStaff, [
+      { local_id: 'x', model_type: 'milk_entry', operation: 'update', server_id: made.server_id, payload: { litres: 99, amount: 9900 } },
+    ]);
+    expect(update.status).toBe('You do not have the right to make this change.');
+
+    // The entry's device id is answered to anyone who may see entries...
+    const read = await callApi(server, 'GET', `/milk-entries/${made.server_id}`, entryStaff);
+    const localId = read.json().data.local_id as string;
+    expect(localId).toBe('owner-device-entry-1');
+
+    // ...but a "create" sent again under it changes nothing for a user who may not edit entries.
+    const [replayed] = await push(entryStaff, [{ local_id: localId, model_type: 'milk_entry', operation: 'create', payload: { ...entry, litres: 99, amount: 9900 } }]);
+    expect(replayed).toMatchObject({ status: 'synced', server_id: made.server_id });
+    const after = (await callApi(server, 'GET', `/milk-entries/${made.server_id}`, entryOwner)).json().data;
+    expect({ litres: after.litres, amount: after.amount }).toEqual({ litres: 10, amount: 400 });
+
+    // The owner's own device, sending its create again with an edit folded in, still applies it.
+    await push(entryOwner, [{ local_id: localId, model_type: 'milk_entry', operation: 'create', payload: { ...entry, litres: 12, amount: 480 } }]);
+    const edited = (await callApi(server, 'GET', `/milk-entries/${made.server_id}`, entryOwner)).json().data;
+    expect({ litres: edited.litres, amount: edited.amount }).toEqual({ litres: 12, amount: 480 });
+  });
+});
+
+describe('staff deleting a village (address)', () => {
+  it('is refused through the push as it is through DELETE /villages/{id}', async () => {
+    const [village] = await push(villageOwner, [{ local_id: 'v-1', model_type: 'village', operation: 'create', payload: { name: 'Sonpur' } }]);
+    expect(village.status).toBe('synced');
+
+    const rest = await callApi(server, 'DELETE', `/villages/${village.server_id}`, villageStaff);
+    expect(rest.statusCode).toBe(403);
+
+    const [pushed] = await push(villageStaff, [{ local_id: 'v-1', model_type: 'village', operation: 'delete', server_id: village.server_id, payload: {} }]);
+    const names = ((await callApi(server, 'GET', '/villages', villageOwner)).json().data as Array<{ name: string }>).map((v) => v.name);
+    expect({ status: pushed.status, names }).toEqual({ status: 'Only the account owner can delete addresses.', names: ['Sonpur'] });
+
+    const [byOwner] = await push(villageOwner, [{ local_id: 'v-1', model_type: 'village', operation: 'delete', server_id: village.server_id, payload: {} }]);
+    expect(byOwner.status).toBe('synced');
+  });
+});
