@@ -119,14 +119,18 @@ describe('signing in and out against the server', () => {
     await signIn(true);
     await queuePendingDelivery('e-1');
     await queuePendingDelivery('e-2');
+    // A book entry not sent yet travels apart from the queue, and is lost with the local copy all the same.
+    await localDb.milkSalesLedgerEntries.add({ local_id: 'book-1', tenant_id: fixture.tenantId, entry_kind: 'purchase', litres: 120, sync_status: 'pending', operation: 'create' });
+    await localDb.milkSalesLedgerEntries.add({ local_id: 'book-2', tenant_id: fixture.tenantId, entry_kind: 'sell', litres: 20, sync_status: 'synced', server_id: 4 });
     const confirm = vi.fn(() => false);
     expect(await requestSignOut(confirm)).toBe(false);
-    expect(confirm).toHaveBeenCalledWith(2);
+    expect(confirm).toHaveBeenCalledWith(3);
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
-    expect(await unsentChangeCount()).toBe(2);
+    expect(await unsentChangeCount()).toBe(3);
 
     expect(await requestSignOut(() => true)).toBe(true);
     expect(await localDb.syncQueue.count()).toBe(0);
+    expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
   });
 });
 

@@ -164,9 +164,8 @@ useAuthStore.subscribe((state) => setSignedInUser(state.user));
 /** Changes of the tenant still waiting for the server (pending or refused as a conflict). */
 export async function unsentChangeCount(tenantId: number | null = signedInTenantId()): Promise<number> {
   if (tenantId == null) return 0;
-  const [{ localDb }, { queueItemTenantId }] = await Promise.all([import('./localDb'), import('./syncQueue')]);
-  const items = await localDb.syncQueue.where('status').anyOf('pending', 'conflict').toArray();
-  return items.filter((item) => queueItemTenantId(item) === tenantId).length;
+  const { countUnsentChanges } = await import('./syncQueue');
+  return countUnsentChanges(tenantId);
 }
 
 /**

@@ -350,6 +350,18 @@ export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
   });
 }
 
+/**
+ * The tenant's changes on this device the server has not accepted yet: queue items waiting,
+ * failing or in conflict, and the book entries not sent, which travel apart from the queue.
+ */
+export async function countUnsentChanges(tenantId: number): Promise<number> {
+  const [items, bookEntries] = await Promise.all([
+    localDb.syncQueue.where('status').anyOf(['pending', 'conflict']).toArray(),
+    localDb.milkSalesLedgerEntries.where('sync_status').equals('pending').toArray(),
+  ]);
+  return items.filter((item) => belongsTo(item, tenantId)).length + bookEntries.filter((row) => Number(row.tenant_id) === tenantId).length;
+}
+
 export function isSyncItemExhausted(item: Pick<SyncQueueRow, 'attempts'>): boolean {
   return (item.attempts ?? 0) >= SYNC_MAX_ATTEMPTS;
 }

@@ -2,7 +2,6 @@ import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { PULL_CURSOR_PREFIX } from '../data/localWipe';
 import { persistentStorage } from '../data/sessionStorage';
-import { queueItemTenantId } from '../data/syncQueue';
 
 /** The server's backups of the tenant: the list, a new one downloaded as CSV, and a restore. */
 
@@ -32,12 +31,6 @@ export async function downloadBackupCsv(): Promise<{ blob: Blob; contentDisposit
   const header: unknown = res.headers['content-disposition'];
   const blob = res.data instanceof Blob ? res.data : new Blob([res.data as BlobPart], { type: 'text/csv' });
   return { blob, contentDisposition: typeof header === 'string' ? header : null };
-}
-
-/** The tenant's changes on this device the server has not accepted yet (waiting, failing or in conflict). */
-export async function countUnsentChanges(tenantId: number): Promise<number> {
-  const items = await localDb.syncQueue.where('status').anyOf(['pending', 'conflict']).toArray();
-  return items.filter((item) => queueItemTenantId(item) === tenantId).length;
 }
 
 /** Tables that belong to the device or the sign-in, not to the tenant's data. */
