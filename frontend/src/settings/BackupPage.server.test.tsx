@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { createTenantFixture, liveVillageNames } from '../../../server/testFixtures';
+import { useAlertStore } from '../data/alertStore';
+import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
@@ -36,8 +38,18 @@ function serverVillages(): Promise<string[]> {
   return liveVillageNames(session.server.ctx, tenantId);
 }
 
+/** Set while the server must answer the pull with a failure. */
+let failPull = false;
+
 beforeAll(async () => {
-  session = await startServerSession({ tenantType: 'plant' });
+  session = await startServerSession({
+    tenantType: 'plant',
+    beforeListen: ({ app }) => {
+      app.addHook('onRequest', async (request, reply) => {
+        if (failPull && request.url.includes('/sync/pull')) await reply.status(503).send({ message: 'Service unavailable.' });
+      });
+    },
+  });
   tenantId = session.fixture.tenantId;
 }, 60000);
 
@@ -52,6 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  failPull = false;
   cleanup();
   cancelScheduledSync();
   vi.restoreAllMocks();
@@ -106,6 +119,20 @@ describe('the plant owner', () => {
     expect(await localDb.syncQueue.where('model_type').equals('village').count()).toBe(0);
     expect((await localDb.villages.toArray()).map((v) => v.name)).not.toContain('Offline Village');
     expect(await serverVillages()).toEqual(before);
+  }, 30000);
+
+  it('reports a failed reload after the restore as a failure, not as done', async () => {
+    await apiClient.get('/settings/backup/csv', { responseType: 'text' });
+    const success = vi.spyOn(toast, 'success');
+    renderPage();
+    const [latest] = await screen.findAllByRole('button', { name: 'Restore' });
+    await act(async () => fireEvent.click(latest));
+    const dialog = await screen.findByRole('dialog', { name: 'Restore this backup?' });
+    failPull = true;
+    await press('Restore Backup', dialog);
+    await waitFor(() => expect(useAlertStore.getState().open).toBe(true), { timeout: 20000 });
+    expect(success).toHaveBeenCalledWith('Backup restored: refreshing data…');
+    expect(success).not.toHaveBeenCalledWith('All data updated from backup');
   }, 30000);
 
   it('discards nothing when the server refuses the restore', async () => {

@@ -3,13 +3,15 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { isPlantAdmin } from '../../../core/roles';
 import { showApiError } from '../data/alertStore';
+import { UNEXPECTED_ERROR_MESSAGE } from '../data/apiError';
 import { useAuthStore } from '../data/authStore';
 import { useOnlineStatus } from '../data/onlineStatus';
 import { isOfflineMode } from '../data/runtime';
 import { signedInTenantId } from '../data/signedIn';
 import { useIsPhoneWidth } from '../data/viewport';
-import { BACKUPS_QUERY_KEY, downloadBackupCsv, fetchBackupList, restoreServerBackup, type BackupFile } from '../records/backups';
 import { countUnsentChanges } from '../data/syncQueue';
+import { useSyncStatusStore } from '../data/syncStatusStore';
+import { BACKUPS_QUERY_KEY, downloadBackupCsv, fetchBackupList, restoreServerBackup, type BackupFile } from '../records/backups';
 import { refreshEverythingFromServer } from '../records/seeding';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { downloadBlob } from '../ui/downloadBlob';
@@ -82,6 +84,9 @@ export function BackupPage() {
       setSelected(null);
       await refreshEverythingFromServer(queryClient);
       await queryClient.invalidateQueries({ queryKey: BACKUPS_QUERY_KEY });
+      // The refresh's sync run ends in its status, never in an error: a failed reload must not read as done.
+      const sync = useSyncStatusStore.getState();
+      if (sync.status === 'error') throw new Error(sync.errorMessage ?? UNEXPECTED_ERROR_MESSAGE);
       toast.success(t('All data updated from backup'));
     } catch (error) {
       showApiError(error);
