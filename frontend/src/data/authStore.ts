@@ -164,7 +164,9 @@ useAuthStore.subscribe((state) => setSignedInUser(state.user));
 /** Changes of the tenant still waiting for the server (pending or refused as a conflict). */
 export async function unsentChangeCount(tenantId: number | null = signedInTenantId()): Promise<number> {
   if (tenantId == null) return 0;
-  const { countUnsentChanges } = await import('./syncQueue');
+  // The local database as its own lazy import, as before the count moved to the queue: with the
+  // queue alone, the bundler moves shared code into the sign-in page's first chunk, over its budget.
+  const [, { countUnsentChanges }] = await Promise.all([import('./localDb'), import('./syncQueue')]);
   return countUnsentChanges(tenantId);
 }
 
