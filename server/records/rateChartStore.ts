@@ -65,6 +65,11 @@ export function builtInChartCells(milkType: ChartMilkType, buffaloOffset: number
   return cells;
 }
 
+/** A type's chart: its stored cells, or the built-in chart it prices from when it has none. */
+export function cellsOrBuiltInChart<C extends RateGridCellRecord>(milkType: ChartMilkType, cells: readonly C[], settings: TenantSettings): readonly RateGridCellRecord[] {
+  return cells.length > 0 ? cells : builtInChartCells(milkType, buffaloChartOffset(settings));
+}
+
 function chartSource(settings: TenantSettings, milkType: ChartMilkType): string {
   const value = settings[`rate_chart_source_${milkType}`];
   return typeof value === 'string' && value !== '' ? value : 'formula';
@@ -76,8 +81,7 @@ function chartSource(settings: TenantSettings, milkType: ChartMilkType): string 
  * empty chart, which devices would ignore and keep pricing from the cells they hold.
  */
 async function keepChartCopy(db: Db, tenantId: number, milkType: ChartMilkType, reason: string, settings: TenantSettings, now: string): Promise<void> {
-  const stored = await listRateGridCells(db, tenantId, milkType);
-  const cells = stored.length > 0 ? stored : builtInChartCells(milkType, buffaloChartOffset(settings));
+  const cells = cellsOrBuiltInChart(milkType, await listRateGridCells(db, tenantId, milkType), settings);
   await db
     .insertInto('rate_grid_snapshots')
     .values({

@@ -12,9 +12,7 @@ import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../dataFolder';
 import { HttpError } from '../http';
 import { inTenantWrite, nextChangeSeq, parseRecordData } from './recordStore';
 import { withoutRecordAudit, writeAuditEntry } from './auditLog';
-import { CHART_MILK_TYPES, builtInChartCells } from './rateChartStore';
-import { readTenantSettings } from './tenantSettingsStore';
-import { buffaloChartOffset } from '../../core/milkRate';
+import { CHART_MILK_TYPES, cellsOrBuiltInChart } from './rateChartStore';
 import { defaultSettings } from '../../core/tenantSettings';
 
 /**
@@ -222,7 +220,8 @@ export async function restoreBackup(scope: BackupScope, tenantId: number, name: 
     inTenantWrite(scope.db, tenantId, async (db) => {
       const nowMs = scope.now();
       const now = isoAt(nowMs);
-      const safety = storeBackup(scope.dataDir, await readTenantSnapshot(db, tenantId, now), nowMs);
+      const standing = await readTenantSnapshot(db, tenantId, now);
+      const safety = storeBackup(scope.dataDir, standing, nowMs);
 
       const current = await db
         .selectFrom('tenant_records')
@@ -263,7 +262,7 @@ export async function restoreBackup(scope: BackupScope, tenantId: number, name: 
       // Keys set since the backup go back to what they were then, their defaults: devices merge
       // the keys they are sent, so a key left out would keep its later value on them.
       const restored: Record<string, unknown> = {};
-      for (const key of Object.keys(await readTenantSettings({ db }, tenantId))) {
+      for (const key of Object.keys(standing.settings)) {
         if (!Object.hasOwn(backup.settings, key)) restored[key] = Object.hasOwn(defaultSettings, key) ? defaultSettings[key] : null;
       }
       const settingsSeq = await nextChangeSeq(db, tenantId);
@@ -277,13 +276,13 @@ export async function restoreBackup(scope: BackupScope, tenantId: number, name: 
       await db.deleteFrom('rate_grid_cells').where('tenant_id', '=', tenantId).execute();
       // A type the backup holds no cells of priced from the built-in chart then: it is stored as
       // such, since devices keep the cells they hold when the server's chart is empty.
-      const backupCells = [...backup.rate_grid_cells];
-      for (const milkType of CHART_MILK_TYPES) {
-        if (!backupCells.some((c) => c.milk_type === milkType)) {
-          backupCells.push(...builtInChartCells(milkType, buffaloChartOffset(backup.settings)).map((c) => ({ milk_type: milkType, ...c })));
-        }
-      }
-      const cells = backupCells.map((c) => ({ tenant_id: tenantId, milk_type: c.milk_type, fat: c.fat, clr: c.clr, base_rate: c.base_rate, updated_at: now }));
+      const cells = CHART_MILK_TYPES.flatMap((milkType) =>
+        cellsOrBuiltInChart(
+          milkType,
+          backup.rate_grid_cells.filter((c) => c.milk_type === milkType),
+          backup.settings,
+        ).map((c) => ({ tenant_id: tenantId, milk_type: milkType, fat: c.fat, clr: c.clr, base_rate: c.base_rate, updated_at: now })),
+      );
       for (let i = 0; i < cells.length; i += 500) await db.insertInto('rate_grid_cells').values(cells.slice(i, i + 500)).execute();
 
       await writeAuditEntry(db, { tenantId, module: 'setting', action: 'restore', newData: { file: name, safety_copy: safety.name }, now: nowMs });

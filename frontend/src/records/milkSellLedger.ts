@@ -291,19 +291,20 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
   const cycleServerId = await resolveLedgerCycleServerId(row);
   if (cycleServerId === null) return;
   const path = (id: number) => `${TRANSACTION_MANAGEMENT_PATHS.entries}/${id}`;
-  const buyer = row.entry_kind === 'sell' ? await resolveBuyer(row) : { ready: true, supplierId: null };
-  const post = async (): Promise<number | null> => {
+  const buyerOf = () => (row.entry_kind === 'sell' ? resolveBuyer(row) : Promise.resolve({ ready: true, supplierId: null }));
+  const post = async (supplierId: number | null): Promise<number | null> => {
     // Marked first: from now on the server may hold the entry, so removing it must reach the server.
     await table().update(row.id as number, { post_sent: true });
-    return answeredId((await apiClient.post(TRANSACTION_MANAGEMENT_PATHS.entries, bodyOf(row, cycleServerId, buyer.supplierId))).data);
+    return answeredId((await apiClient.post(TRANSACTION_MANAGEMENT_PATHS.entries, bodyOf(row, cycleServerId, supplierId))).data);
   };
   let serverId = positiveServerId(row.server_id);
 
   if (row.operation === 'delete') {
     // A removed entry whose post had no answer: posted again, which names what the first post made, then deleted.
     if (serverId === null && row.post_sent === true) {
+      const buyer = await buyerOf();
       if (!buyer.ready) return;
-      serverId = await post();
+      serverId = await post(buyer.supplierId);
     }
     if (serverId !== null) {
       try {
@@ -320,11 +321,12 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
     return;
   }
 
+  const buyer = await buyerOf();
   if (!buyer.ready) return;
   const answered =
     serverId !== null && row.operation === 'update'
       ? answeredId((await apiClient.put(path(serverId), bodyOf(row, cycleServerId, buyer.supplierId))).data)
-      : await post();
+      : await post(buyer.supplierId);
   const newServerId = answered ?? serverId;
   await localDb.transaction('rw', table(), async () => {
     const current = await table().get(row.id as number);
