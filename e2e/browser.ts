@@ -70,12 +70,14 @@ export async function screenshotsAtBothWidths(page: Page, name: string): Promise
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * The serious and critical accessibility faults that axe-core finds on the page as it is now, one
+ * The serious and critical accessibility faults that axe-core finds on the page once its animations end, one
  * line each: inside `within` (a selector) when given, and without the parts in `exclude`, which
  * another screen's test answers for.
  */
 export async function seriousAccessibilityFaults(page: Page, scope: { within?: string; exclude?: string[] } = {}): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // Colours are read at rest: a toast or dialog mid-fade has not reached its own contrast yet.
+  await settled(page);
   return page.evaluate(
     async ({ within, exclude }) => {
       const { axe } = window as unknown as { axe: { run(context: Document | { include: Document | string[]; exclude: string[] }): Promise<AxeResults> } };

@@ -146,7 +146,8 @@ describe('the Buy Milk counter in Chromium', () => {
     await page.getByText('Entry removed.').waitFor();
     await expect.poll(() => rows(page).count()).toBe(2);
 
-    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    // A toast caught mid-fade reads as low contrast, so the check is repeated until it settles.
+    await expect.poll(() => seriousAccessibilityFaults(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
@@ -173,12 +174,12 @@ describe('the Buy Milk counter in Chromium', () => {
     const sheet = await readingInSheet(page, '2', '6', '4.4', '28');
     expect(await sheet.getByRole('button', { name: 'Print' }).count()).toBe(1);
     await shoot(page, 'tablet', 'sheet');
-    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await expect.poll(() => seriousAccessibilityFaults(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
     await shoot(page, 'tablet', 'list');
-    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await expect.poll(() => seriousAccessibilityFaults(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
