@@ -6,6 +6,7 @@ import { openServerDb, sql, type ServerDb } from './db';
 import { indexedBy, isUniqueViolation, supplierCodeNumber, supplierCodeNumberWhere, supplierVillage, SUPPLIER_VILLAGE_WHERE } from './dialect';
 import { createScratchDatabase, suitePostgresUrl, type ScratchDatabase } from './testDatabase';
 import { insertTenantRecord, lastChangeSeq } from './records/recordStore';
+import { listMilkEntryRecords, naturalKeyOf } from './records/kindRules';
 import { mergeTenantSettings } from './records/tenantSettingsStore';
 
 /** The differences between the stores, checked on SQLite always and on PostgreSQL when the suite runs on it. */
@@ -120,6 +121,48 @@ describe.each(stores)('the %s store', (kind) => {
     const village = await sql<{ v: string }>`SELECT ${sql.raw(supplierVillage(d))} AS v FROM tenant_records ${indexedBy(d, 'tenant_records_supplier_village')}
       WHERE tenant_id = ${t} AND ${sql.raw(SUPPLIER_VILLAGE_WHERE)}`.execute(store.db);
     expect(village.rows).toEqual([{ v: 'Rampur' }]);
+  });
+});
+
+// A cluster made with a language locale (as most are) sorts punctuation by that language's rules, not by code point.
+const textOrders = suitePostgresUrl() ? (['sqlite', 'postgres in en-US text order'] as const) : (['sqlite'] as const);
+
+describe.each(textOrders)('milk entries of a date range on %s', (kind) => {
+  let store: ServerDb;
+  let dataDir: string;
+  let scratch: ScratchDatabase | null = null;
+  let tenantId: number;
+  const dates = ['2026-02-28', '2026-03-01', '2026-03-04', '2026-03-05', '2026-03-05', '2026-03-06', '2026-03-31', '2026-04-01'];
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-range-'));
+    const pgBase = suitePostgresUrl();
+    scratch = kind !== 'sqlite' && pgBase ? await createScratchDatabase(pgBase, { icuLocale: 'en-US' }) : null;
+    store = await openServerDb(dataDir, { databaseUrl: scratch?.url ?? null });
+    tenantId = (await store.db.insertInto('tenants').values({ name: 'Range Dairy', tenant_type: 'dairy' }).returning('id').executeTakeFirstOrThrow()).id;
+    await store.db.transaction().execute(async (trx) => {
+      for (const [n, date] of dates.entries()) {
+        const data = { supplier_id: 40 + n, date, shift: n % 2 === 0 ? 'morning' : 'evening', milk_type: 'cow', litres: 5 + n };
+        await insertTenantRecord(trx, { tenantId, modelType: 'milk_entry', data, naturalKey: naturalKeyOf('milk_entry', data), now: '2026-03-05T09:00:00.000Z' });
+      }
+    });
+  });
+
+  afterAll(async () => {
+    await store.close();
+    await scratch?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['2026-03-05', '2026-03-05', ['2026-03-05', '2026-03-05']],
+    ['2026-03-04', '2026-03-06', ['2026-03-04', '2026-03-05', '2026-03-05', '2026-03-06']],
+    ['2026-02-28', '2026-03-01', ['2026-02-28', '2026-03-01']],
+    ['2026-03-31', '2026-03-31', ['2026-03-31']],
+    ['2026-03-02', '2026-03-03', []],
+  ])('from %s to %s finds the entries of those dates', async (dateFrom, dateTo, found) => {
+    const records = await listMilkEntryRecords(store.db, tenantId, { dateFrom, dateTo });
+    expect(records.map((r) => r.data.date)).toEqual(found);
   });
 });
 

@@ -27,10 +27,14 @@ async function onServer<T>(baseUrl: string, work: (client: pg.Client) => Promise
   }
 }
 
-export async function createScratchDatabase(baseUrl: string): Promise<ScratchDatabase> {
+/** With `icuLocale` (a fixed name such as "en-US", never input) text sorts by that language's rules, as on a cluster made with a language locale. */
+export async function createScratchDatabase(baseUrl: string, options: { icuLocale?: string } = {}): Promise<ScratchDatabase> {
   // Made here from random letters only, so it is safe to write into the statement.
   const name = `kelvora_test_${randomBytes(6).toString('hex')}`;
-  await onServer(baseUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const locale = options.icuLocale;
+  if (locale !== undefined && !/^[A-Za-z]{2,3}(-[A-Za-z]{2})?$/.test(locale)) throw new Error(`Not a locale name: ${locale}`);
+  const order = locale === undefined ? '' : ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE '${locale}'`;
+  await onServer(baseUrl, (client) => client.query(`CREATE DATABASE ${name}${order}`));
   const url = new URL(baseUrl);
   url.pathname = `/${name}`;
   return {

@@ -185,11 +185,19 @@ export function listMilkEntryRecords(
   tenantId: number,
   range: { dateFrom?: string | null; dateTo?: string | null } = {},
 ): Promise<TenantRecord[]> {
-  // "|" follows the date in a key and "}" sorts after "|", so these bounds take both end dates whole.
+  // Keys begin with the date and "|"; the end bound is the next date's, so the range holds in any
+  // text order, also a database's whose language rules do not sort punctuation by code point.
   return listTenantRecordsByKey(db, tenantId, 'milk_entry', {
     from: range.dateFrom ? `${range.dateFrom}|` : null,
-    to: range.dateTo ? `${range.dateTo}}` : null,
+    to: range.dateTo ? keyAfterDate(range.dateTo) : null,
   });
+}
+
+/** A bound below every key of the dates after this one and above every key of it. */
+function keyAfterDate(date: string): string {
+  const t = Date.parse(`${date}T00:00:00Z`);
+  const next = Number.isFinite(t) ? new Date(t + 86_400_000).toISOString().slice(0, 10) : '';
+  return /^\d{4}-\d{2}-\d{2}$/.test(next) ? `${next}|` : `${date}}`;
 }
 
 // ---------------------------------------------------------------------------------------------
