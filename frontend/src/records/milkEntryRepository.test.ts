@@ -281,6 +281,21 @@ describe('updateMilkEntryOffline', () => {
   });
 
   it.each([
+    ['not yet on the server', async () => -(await createMilkEntryOffline(reading({ notes: 'first' }))).id!],
+    ['on the server', async () => (await add({ server_id: 77, notes: 'first' })).server_id as number],
+  ])('refuses notes longer than the server keeps for an entry %s, leaving its row and queue as they were', async (_case, idOf) => {
+    const displayId = await idOf();
+    const row = await onlyEntry();
+    const items = await itemsOf(row.local_id);
+    await expect(updateMilkEntryOffline({ displayId, ...change, notes: 'x'.repeat(501) })).rejects.toMatchObject({
+      code: 'INVALID_RECORD',
+      errors: { notes: [expect.any(String)] },
+    });
+    expect(await onlyEntry()).toEqual(row);
+    expect(await itemsOf(row.local_id)).toEqual(items);
+  });
+
+  it.each([
     ['no row', async () => -999, 'NOT_FOUND', ENTRY_NOT_FOUND_MESSAGE],
     ['a row without a tenant', async () => -(await add({ tenant_id: undefined })).id, 'ENTRY_MISSING_TENANT', ENTRY_MISSING_TENANT_MESSAGE],
   ])('fails for %s', async (_case, idOf, code, message) => {
