@@ -173,10 +173,30 @@ describe('parseRateChartImport, grid layout', () => {
     expect(result.problems).toEqual(['Cell C3: "1,000" is unclear: write it without commas, with a point for decimals']);
   });
 
+  it('reads a table saved with blank columns before it and a title above, naming cells where they stand', () => {
+    const result = parseRateChartImport([
+      ['Rate chart from the union'],
+      ['', '', 'FAT\\CLR', '26', '27'],
+      ['', '', '4.5', '39.50', '1,000'],
+      ['', '', '4.6', '40.10', '40.65'],
+    ]);
+    expect(result.layout).toBe('grid');
+    expect(result.cells).toEqual([
+      { milk_type: 'cow', fat: 4.5, clr: 26, base_rate: 39.5 },
+      { milk_type: 'cow', fat: 4.6, clr: 26, base_rate: 40.1 },
+      { milk_type: 'cow', fat: 4.6, clr: 27, base_rate: 40.65 },
+    ]);
+    expect(result.problems).toEqual(['Cell E3: "1,000" is unclear: write it without commas, with a point for decimals']);
+  });
+
   it.each([
     ['both axes within 0..10', [['', '4.5', '4.6'], ['5', '6', '7'], ['6', '8', '9']]],
     ['a single number across', [['', '26'], ['4.5', '40'], ['4.6', '41']]],
     ['unclear axis numbers', [['', '26', '27,000'], ['4,500', '40', '41']]],
+    [
+      'a FAT, CLR and rate list under an unknown rate heading',
+      [['FAT', 'CLR', 'Rate (Rs)'], ['4.5', '27', '39.50'], ['4.5', '27.5', '39.77'], ['4.6', '27', '40.04']],
+    ],
   ])('%s is no chart', (_name, rows) => {
     expect(parseRateChartImport(rows)).toEqual({ layout: null, cells: [], problems: [], fatal: NO_CHART_FOUND_MESSAGE });
   });

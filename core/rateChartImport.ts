@@ -224,23 +224,44 @@ function readList(rows: readonly (readonly unknown[])[], header: { row: number; 
   return reading;
 }
 
+function isBlankCell(cell: unknown): boolean {
+  return String(cell ?? '').trim() === '';
+}
+
+/**
+ * The column of the grid's corner: the leftmost one filled in any row of two or more cells, so a
+ * table saved with blank columns before it (a title above it is a single cell) is read in place.
+ */
+function cornerColumn(rows: readonly (readonly unknown[])[]): number {
+  let corner = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    const filled = row.flatMap((cell, c) => (isBlankCell(cell) ? [] : [c]));
+    if (filled.length >= 2) corner = Math.min(corner, filled[0]);
+  }
+  return Number.isFinite(corner) ? corner : 0;
+}
+
 function readGrid(rows: readonly (readonly unknown[])[]): Reading | null {
+  const corner = cornerColumn(rows);
   for (let h = 0; h < Math.min(15, rows.length); h++) {
-    const headers = rows[h].map((cell, c) => (c === 0 ? null : axisNumber(cell)));
+    // A row that starts with a number is a body row: taken as the header, a FAT, CLR and rate
+    // list whose header is not recognised would read its CLR and rate columns as CLR values.
+    if (axisNumber(rows[h][corner]) !== null) continue;
+    const headers = rows[h].map((cell, c) => (c <= corner ? null : axisNumber(cell)));
     const across = headers.filter((v): v is number => v !== null);
     if (across.length < 2) continue;
     const acrossAxis = chartAxisOf(across);
     if (!acrossAxis) continue;
     const body: { index: number; key: number }[] = [];
     for (let r = h + 1; r < rows.length; r++) {
-      const key = axisNumber(rows[r][0]);
+      const key = axisNumber(rows[r][corner]);
       if (key !== null) body.push({ index: r, key });
     }
     const downAxis = chartAxisOf(body.map((b) => b.key));
     if (!downAxis || downAxis === acrossAxis) continue;
     const reading: Reading = { cells: [], problems: [] };
     for (const { index, key } of body) {
-      for (let c = 1; c < headers.length; c++) {
+      for (let c = corner + 1; c < headers.length; c++) {
         const head = headers[c];
         if (head === null) continue;
         const value = parseChartNumber(rows[index][c]);
