@@ -77,6 +77,8 @@ describe('the formula figures and the reference cell', () => {
     ['-1', -1],
     ['0.25abc', 0.25],
     ['.5', 0.5],
+    ['+0,50', 0.5],
+    ['-1,5', -1.5],
     ['abc', null],
     ['-', null],
   ])('reads the typed change %j as %s', (text, value) => {

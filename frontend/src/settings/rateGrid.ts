@@ -112,9 +112,9 @@ export function rateBandClass(value: number): string {
   return (RATE_COLOUR_BANDS.find((band) => value >= band.min) ?? RATE_COLOUR_BANDS[RATE_COLOUR_BANDS.length - 1]).className;
 }
 
-/** The leading number of a typed change, after any leading plus signs; null when there is none. */
+/** The leading number of a typed change, after any leading plus signs, the first comma read as the point; null when there is none. */
 export function typedChange(text: string): number | null {
-  const match = /^\s*\+*\s*(-?(\d+(\.\d*)?|\.\d+))/.exec(text);
+  const match = /^\s*\+*\s*(-?(\d+(\.\d*)?|\.\d+))/.exec(text.replace(',', '.'));
   if (!match) return null;
   const n = Number(match[1]);
   return Number.isFinite(n) ? n : null;
