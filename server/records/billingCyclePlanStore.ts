@@ -25,12 +25,18 @@ function nextMonth(month: string): string {
   return m === 12 ? billingPlanMonth(y + 1, 1) : billingPlanMonth(y, m + 1);
 }
 
-/** A month already paid out keeps its periods: a paid settlement of one of its periods, or a payment dated in it. */
+/**
+ * A month already paid out or billed keeps its periods: a paid settlement of one of its periods, or
+ * a payment, bonus, deduction, advance or credit sale dated in it. Those are bound to the month's
+ * periods, and a period of another length would count them in no bill.
+ */
 async function monthHasPayments(db: Db, tenantId: number, month: string): Promise<boolean> {
   const settlements = await listTenantRecords(db, tenantId, 'supplier_settlement');
   if (settlements.some((s) => s.data.status === 'paid' && datePart(s.data.period_start).slice(0, 7) === month)) return true;
-  const payments = await listTenantRecords(db, tenantId, 'supplier_payment');
-  return payments.some((p) => datePart(p.data.date).slice(0, 7) === month);
+  const inMonth = (r: { data: Record<string, unknown> }) => datePart(r.data.date).slice(0, 7) === month;
+  if ((await listTenantRecords(db, tenantId, 'supplier_payment')).some(inMonth)) return true;
+  if ((await listTenantRecords(db, tenantId, 'supplier_adjustment')).some(inMonth)) return true;
+  return (await listTenantRecords(db, tenantId, 'product_sale')).some((r) => r.data.payment_mode === 'credit' && inMonth(r));
 }
 
 export async function readBillingCycleSettings(db: Db, tenantId: number, nowMs: number): Promise<BillingCycleSettings> {

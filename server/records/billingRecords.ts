@@ -2,7 +2,7 @@ import { parseBillingCyclePlan, periodForDate, periodsForMonth, type BillingCycl
 import { buildSupplierBills, datePart, sumPeriodMoney, type SupplierBillResult } from '../../core/supplierBills';
 import type { Db } from '../db';
 import { validationError } from '../http';
-import { insertTenantRecord, listTenantRecords, readLiveRecord, writeTenantRecord, type TenantRecord } from './recordStore';
+import { inTenantWrite, insertTenantRecord, listTenantRecords, readLiveRecord, writeTenantRecord, type TenantRecord } from './recordStore';
 import { withoutRecordAudit } from './auditLog';
 import { readTenantSettings } from './tenantSettingsStore';
 
@@ -35,42 +35,54 @@ export async function tenantBillingPlan(db: Db, tenantId: number): Promise<Billi
   return parseBillingCyclePlan((await readTenantSettings({ db }, tenantId)).billing_cycle_plan);
 }
 
-/** The month's cycles, created as records when missing so the pull carries them; in period order. */
+function cycleOfPeriod(cycles: readonly TenantRecord[], period: { start: string; end: string }): TenantRecord | undefined {
+  return cycles.find((c) => datePart(c.data.period_start) === period.start && datePart(c.data.period_end) === period.end);
+}
+
+/**
+ * The month's cycles, created as records when missing so the pull carries them; in period order.
+ * The missing ones are looked for again and made under the tenant's write lock: two devices
+ * listing a new month at once must not each get periods of their own.
+ */
 export async function ensureServerCycles(scope: BillingScope, year: number, month: number): Promise<TenantRecord[]> {
   const periods = periodsForMonth(year, month, await tenantBillingPlan(scope.db, scope.tenantId));
-  const existing = await listTenantRecords(scope.db, scope.tenantId, 'billing_cycle');
-  const cycles: TenantRecord[] = [];
-  for (const period of periods) {
-    const found = existing.find((c) => datePart(c.data.period_start) === period.start && datePart(c.data.period_end) === period.end);
-    cycles.push(
-      found ??
-        // The month's periods follow from the plan; making them is not anyone's change, so the audit log leaves it out.
-        (await withoutRecordAudit(() => insertTenantRecord(scope.db, {
-          tenantId: scope.tenantId,
-          modelType: 'billing_cycle',
-          data: {
-            period_start: period.start,
-            period_end: period.end,
-            period_number: period.period,
-            year,
-            month,
-            total_litres: 0,
-            total_amount: 0,
-            status: 'open',
-            paid_at: null,
-            paid_by: null,
-            notes: null,
-            ledger_opening_litres: null,
-            ledger_opening_amount: null,
-            ledger_opening_kg_fat: null,
-            ledger_opening_kg_snf: null,
-          },
-          naturalKey: null,
-          now: scope.now,
-        }))),
-    );
-  }
-  return cycles;
+  const listed = await listTenantRecords(scope.db, scope.tenantId, 'billing_cycle');
+  const found = periods.map((period) => cycleOfPeriod(listed, period));
+  if (found.every((cycle) => cycle !== undefined)) return found as TenantRecord[];
+  return inTenantWrite(scope.db, scope.tenantId, async (db) => {
+    const existing = await listTenantRecords(db, scope.tenantId, 'billing_cycle');
+    const cycles: TenantRecord[] = [];
+    for (const period of periods) {
+      cycles.push(
+        cycleOfPeriod(existing, period) ??
+          // The month's periods follow from the plan; making them is not anyone's change, so the audit log leaves it out.
+          (await withoutRecordAudit(() => insertTenantRecord(db, {
+            tenantId: scope.tenantId,
+            modelType: 'billing_cycle',
+            data: {
+              period_start: period.start,
+              period_end: period.end,
+              period_number: period.period,
+              year,
+              month,
+              total_litres: 0,
+              total_amount: 0,
+              status: 'open',
+              paid_at: null,
+              paid_by: null,
+              notes: null,
+              ledger_opening_litres: null,
+              ledger_opening_amount: null,
+              ledger_opening_kg_fat: null,
+              ledger_opening_kg_snf: null,
+            },
+            naturalKey: null,
+            now: scope.now,
+          }))),
+      );
+    }
+    return cycles;
+  });
 }
 
 /** The server cycle of the period that holds the date, created with its month when missing. */

@@ -82,6 +82,23 @@ describe('the billing cycle page', () => {
   });
 
   it.each([
+    ['a product deduction', 'supplier_adjustment', { type: 'deduction', amount: 150 }, { deductions: 150 }],
+    ['an advance', 'supplier_adjustment', { type: 'advance', amount: 150 }, { advances: 150 }],
+    ['a bonus', 'supplier_adjustment', { type: 'bonus', amount: 150 }, { bonus: 150 }],
+    ['a product sold on credit', 'product_sale', { qty: 3, rate: 50, amount: 150, payment_mode: 'credit' }, { product_credit: 150 }],
+  ])('keeps this month\'s periods once it has %s, so the record stays on its bill', async (_case, kind, fields, onBill) => {
+    const supplier = (await call('POST', '/suppliers', { name: 'Ram', supplier_code: '7' })).json().data.id;
+    const product = (await insertTenantRecord(server.ctx.db, { tenantId: a.tenantId, modelType: 'product', data: { name: 'Feed', unit: 'kg', default_rate: 50, is_active: true }, now: '2025-03-01T00:00:00.000Z' })).id;
+    const made = await push(kind, 'create', { supplier_id: supplier, product_id: product, date: '2025-03-04', ...fields });
+    expect(made.json().data[0].status, made.body).toBe('synced');
+
+    await call('PUT', '/settings/billing-cycle', { days: 15 });
+    const march = (await call('GET', '/billing/cycles?year=2025&month=3')).json().data as Array<Record<string, unknown>>;
+    const bills = (await call('GET', `/billing/supplier-summary?cycle_id=${march[0].id}`)).json().data as { summaries: SupplierBillSummary[] };
+    expect(bills.summaries.find((s) => s.supplier.id === supplier)).toMatchObject(onBill);
+  });
+
+  it.each([
     ['a staff member', { days: 15 }, 'staff', 403, 'Only the account owner can change the billing cycle.'],
     ['another length', { days: 7 }, 'owner', 422, 'The billing cycle must be 10, 15 or 30 days.'],
     ['a length as text', { days: '15' }, 'owner', 422, 'The billing cycle must be 10, 15 or 30 days.'],
@@ -100,6 +117,15 @@ describe('the billing cycle page', () => {
     const settings = (await call('GET', '/settings')).json().data;
     expect(settings).toMatchObject({ slip_footer: 'Namaste', slip_width_mm: 58 });
     expect(settings.billing_cycle_plan ?? '').toBe('');
+  });
+});
+
+describe('the month\'s cycles', () => {
+  it('are made once when two devices list a new month at the same time', async () => {
+    const answers = await Promise.all([call('GET', '/billing/cycles?year=2025&month=4'), call('GET', '/billing/cycles?year=2025&month=4')]);
+    const ids = answers.map((res) => (res.json().data as Array<{ id: number }>).map((c) => c.id));
+    expect(ids[1]).toEqual(ids[0]);
+    expect((await cycles()).map((c) => c.period_start)).toEqual(['2025-04-01', '2025-04-11', '2025-04-21']);
   });
 });
 
