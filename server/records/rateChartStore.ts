@@ -8,6 +8,7 @@ import type { TenantSettings } from '../../core/tenantSettings';
 import type { Db } from '../db';
 import { notFound } from '../http';
 import { inTenantWrite } from './recordStore';
+import { writeAuditEntry } from './auditLog';
 import { mergeTenantSettings, readTenantSettings } from './tenantSettingsStore';
 
 /**
@@ -136,6 +137,8 @@ export async function importRateChart(scope: ChartScope, tenantId: number, cells
     for (const [milkType, group] of cellsByType(cells)) {
       await keepChartCopy(db, tenantId, milkType, 'before_import', settings, now);
       await insertCells(db, tenantId, milkType, group, now);
+      // The cells are no setting: an import that keeps the source would otherwise leave no entry.
+      await writeAuditEntry(db, { tenantId, module: 'rates_formulas', action: 'update', newData: { milk_type: milkType, reason: 'import' }, now: scope.now() });
       patch[`rate_chart_source_${milkType}`] = 'imported';
       if (resetAdjustments) {
         patch[`milk_global_adjust_${milkType}`] = 0;
@@ -178,6 +181,7 @@ export async function restoreRateGridSnapshot(scope: ChartScope, tenantId: numbe
     await keepChartCopy(db, tenantId, copy.milk_type, 'before_restore', settings, now);
     await db.deleteFrom('rate_grid_cells').where('tenant_id', '=', tenantId).where('milk_type', '=', copy.milk_type).execute();
     await insertCells(db, tenantId, copy.milk_type, storedCells(copy.cells), now);
+    await writeAuditEntry(db, { tenantId, module: 'rates_formulas', action: 'update', recordId: Number(copy.id), newData: { milk_type: copy.milk_type, reason: 'restore' }, now: scope.now() });
     await mergeTenantSettings({ db, now: scope.now }, tenantId, { [`rate_chart_source_${copy.milk_type}`]: copy.source });
   });
 }

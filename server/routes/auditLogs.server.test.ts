@@ -80,6 +80,22 @@ describe('audit entries the server writes', () => {
     expect(entries[0]).toMatchObject({ old_data: { rate_fat_cow: '5.6' }, new_data: { branch_name: 'Rampur Plant', rate_fat_cow: '5.7' } });
   });
 
+  it('logs every rate chart import and put-back, also when the chart source stays the same', async () => {
+    const chart = (rate: string) => ({ cells: [{ milk_type: 'cow', fat: 4.5, clr: 27, base_rate: Number(rate) }], reset_adjustments: false });
+    for (const rate of ['41.5', '45', '50']) expect((await callApi(server, 'POST', '/settings/rate-grid/import', plantToken, chart(rate))).statusCode).toBe(200);
+    const copies = (await callApi(server, 'GET', '/settings/rate-grid/snapshots', plantToken)).json().data.snapshots as Array<{ id: number }>;
+    expect((await callApi(server, 'POST', `/settings/rate-grid/snapshots/${copies[0].id}/restore`, plantToken)).statusCode).toBe(200);
+
+    const charts = (await logs('module=rates_formulas&per_page=100')).body.data.filter((e) => (e.new_data as { milk_type?: string } | null)?.milk_type === 'cow');
+    expect(charts.map((e) => [e.action, e.record_id, e.new_data])).toEqual([
+      ['update', copies[0].id, { milk_type: 'cow', reason: 'restore' }],
+      ['update', null, { milk_type: 'cow', reason: 'import' }],
+      ['update', null, { milk_type: 'cow', reason: 'import' }],
+      ['update', null, { milk_type: 'cow', reason: 'import' }],
+    ]);
+    expect(charts.every((e) => e.user !== null)).toBe(true);
+  });
+
   it('never logs a password: a staff password change shows as changed, a change of rights alone under roles and permissions', async () => {
     const [created] = (
       await push(plantToken, [{ local_id: 'u-1', model_type: 'user', operation: 'create', payload: { name: 'Counter Two', phone: '9800011122', password: 'secret-pass-1' } }])
