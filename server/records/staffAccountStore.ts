@@ -185,11 +185,18 @@ export async function updateStaffAccount(
   return row;
 }
 
-/** The account is switched off and unlisted, its sessions end; the row stays for the audit log. */
+/**
+ * The account is switched off and unlisted, its sessions end; the row stays for the audit log.
+ * Its phone and e-mail are let go, so a new account (the same person taken on again) may use them.
+ */
 export async function deleteStaffAccount(scope: StaffWriteScope, target: UserRow): Promise<void> {
   assertManageable(scope, target, 'delete');
   const seq = await nextChangeSeq(scope.db, scope.tenantId);
-  await scope.db.updateTable('users').set({ is_active: 0, deleted_at: scope.now, seq, updated_at: scope.now }).where('id', '=', target.id).execute();
+  await scope.db
+    .updateTable('users')
+    .set({ is_active: 0, deleted_at: scope.now, phone: null, email: null, seq, updated_at: scope.now })
+    .where('id', '=', target.id)
+    .execute();
   await revokeTokens(scope.db, target.id, scope.now);
   await auditAccountChange(scope.db, scope.tenantId, 'delete', target, null, scope.now);
 }

@@ -184,6 +184,25 @@ describe('DELETE /users/{id}', () => {
   });
 
   it.each([
+    ['DELETE', async (id: number) => expect((await callApi(server, 'DELETE', `/users/${id}`, ownerToken)).statusCode).toBe(200)],
+    ['a pushed delete', async (id: number) => expect((await push([{ local_id: nextLocalId(), model_type: 'user', operation: 'delete', server_id: id, payload: {} }]))[0].status).toBe('synced')],
+  ])('frees the phone and e-mail of an account removed by %s for a new account', async (_how, remove) => {
+    const email = `rehired-${nextLocalId()}@example.test`;
+    const [first] = await push([staffCreate({ email })]);
+    const phone = String((await server.ctx.db.selectFrom('users').select('phone').where('id', '=', first.server_id as number).executeTakeFirstOrThrow()).phone);
+    await remove(first.server_id as number);
+
+    const [again] = await push([staffCreate({ phone, email, password: 'rehired-pass-1' })]);
+    expect(again.status).toBe('synced');
+    expect(again.server_id).not.toBe(first.server_id);
+    for (const login of [phone, email]) {
+      const res = await signIn(login, 'rehired-pass-1');
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().data.user.id).toBe(again.server_id);
+    }
+  });
+
+  it.each([
     ['another plant owner', () => secondOwnerId, () => ownerToken, 403, 'Plant owner accounts cannot be deleted here'],
     ['oneself', () => plant.owner.id, () => ownerToken, 403, 'You cannot delete your own account'],
     ['an account of another business', () => other.staff.id, () => ownerToken, 404, 'The user was not found.'],
