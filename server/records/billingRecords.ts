@@ -116,8 +116,11 @@ export async function prepareBillingFields(
   fields: Record<string, unknown>,
   current: Record<string, unknown> | null = null,
 ): Promise<Record<string, unknown>> {
-  if (SUPPLIER_KINDS.has(kind)) await refuseForeign(scope, 'supplier', fields.supplier_id, 'supplier_id', SUPPLIER_NOT_OF_TENANT_MESSAGE);
-  if (kind === 'product_sale') await refuseForeign(scope, 'product', fields.product_id, 'product_id', PRODUCT_NOT_OF_TENANT_MESSAGE);
+  // A reference the stored record already holds was checked when it was made; the supplier or
+  // product may have been removed since, and an edit of the record must still go through.
+  const kept = (field: string) => current !== null && fields[field] !== undefined && Number(fields[field]) === Number(current[field]);
+  if (SUPPLIER_KINDS.has(kind) && !kept('supplier_id')) await refuseForeign(scope, 'supplier', fields.supplier_id, 'supplier_id', SUPPLIER_NOT_OF_TENANT_MESSAGE);
+  if (kind === 'product_sale' && !kept('product_id')) await refuseForeign(scope, 'product', fields.product_id, 'product_id', PRODUCT_NOT_OF_TENANT_MESSAGE);
   if (!PERIOD_BOUND_KINDS.has(kind)) return fields;
   const merged = { ...(current ?? {}), ...fields };
   if (current && !('billing_cycle_id' in fields) && !('date' in fields)) return fields;

@@ -199,3 +199,36 @@ describe('the opening balance on the server', () => {
     expect((await call('GET', '/settings/opening-balance')).json().data.opening_balance).toBeNull();
   });
 });
+
+describe('an edit of a record whose supplier or product was removed since', () => {
+  const update = async (kind: string, serverId: number, payload: Record<string, unknown>) => {
+    n += 1;
+    const res = await call('POST', '/sync/push', { device_id: 'web_test', items: [{ local_id: `u-${n}`, model_type: kind, operation: 'update', payload, server_id: serverId }] });
+    return res.json().data[0] as { status: string };
+  };
+
+  it.each([
+    ['an adjustment', 'supplier_adjustment', { type: 'deduction', amount: 150 }, 'supplier'],
+    ['a payment', 'supplier_payment', { type: 'partial', amount: 100, method: 'cash' }, 'supplier'],
+    ['a product sale', 'product_sale', { qty: 3, rate: 50, amount: 150, payment_mode: 'credit' }, 'supplier'],
+    ['a product sale', 'product_sale', { qty: 3, rate: 50, amount: 150, payment_mode: 'credit' }, 'product'],
+  ])('goes through for %s whose %s stays, while moving another record onto the removed one is refused', async (_case, kind, fields, removed) => {
+    const supplier = (await call('POST', '/suppliers', { name: 'Ram', supplier_code: '7' })).json().data.id;
+    const other = (await call('POST', '/suppliers', { name: 'Shyam', supplier_code: '8' })).json().data.id;
+    const addProduct = async () => (await insertTenantRecord(server.ctx.db, { tenantId: a.tenantId, modelType: 'product', data: { name: 'Feed', unit: 'kg', default_rate: 50, is_active: true }, now: '2025-03-01T00:00:00.000Z' })).id;
+    const product = await addProduct();
+    const otherProduct = await addProduct();
+    const record = { supplier_id: supplier, product_id: product, date: '2025-03-04', ...fields };
+    const made = (await push(kind, 'create', record)).json().data[0];
+    const second = (await push(kind, 'create', { ...record, supplier_id: other, product_id: otherProduct })).json().data[0];
+    expect([made.status, second.status]).toEqual(['synced', 'synced']);
+    if (removed === 'supplier') expect((await callApi(server, 'DELETE', `/suppliers/${supplier}`, ownerToken)).statusCode).toBe(200);
+    else await server.ctx.db.updateTable('tenant_records').set({ deleted: 1 }).where('id', '=', product).execute();
+
+    expect(await update(kind, made.server_id, { ...record, notes: 'corrected' })).toMatchObject({ status: 'synced' });
+    const stored = (await listTenantRecords(server.ctx.db, a.tenantId, kind)).find((r) => r.id === made.server_id);
+    expect(stored?.data).toMatchObject({ supplier_id: supplier, product_id: product, notes: 'corrected' });
+    const move = removed === 'supplier' ? { supplier_id: supplier } : { product_id: product };
+    expect((await update(kind, second.server_id, move)).status).not.toBe('synced');
+  });
+});

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { seedRecords } from '../../../server/testFixtures';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { runSync } from '../data/syncRun';
 import { setSyncRunner } from '../data/syncSchedule';
+import { createDairySellEntry, listDairySellEntries, updateDairySellEntry } from './dairySellRepository';
 import { loadSupplierBriefs, sortRecordsByDateDesc } from './moduleRecordHelpers';
 import { createProduct, createProductSale, deleteProduct, listProducts } from './supplierMoneyRecords';
 
@@ -47,6 +49,47 @@ describe('listProducts', () => {
     expect(get.mock.calls.at(-1)?.[1]).toMatchObject({ params: { active_only: 1 } });
     expect(active.map((p) => p.name)).toEqual(['Äpfel', 'zinc mix']);
     get.mockRestore();
+  }, 60000);
+});
+
+describe('listDairySellEntries', () => {
+  it('keeps a sale whose push is answered while the list read is out', async () => {
+    const [buyer] = await seedRecords(session.server.ctx, tenantId, 'supplier', [
+      { data: { supplier_code: 'S501', name: 'Hotel Raj', type: 'cow', trade_type: 'sell', is_active: true }, naturalKey: 'S501' },
+    ]);
+    const key = await createDairySellEntry(tenantId, { supplier_id: buyer, entry_date: '2025-04-03', litres: 20, rate: 50, amount: 1000 });
+    const read = apiClient.get.bind(apiClient);
+    // On reconnecting the list refetches while the sync run pushes: the server answers the read
+    // before it stores the sale, and the push's answer reaches the device before the read's.
+    const get = vi.spyOn(apiClient, 'get').mockImplementation(async (...args: Parameters<typeof apiClient.get>) => {
+      const answer = await read(...args);
+      if (args[0] === '/dairy-sell') await runSync(true);
+      return answer;
+    });
+    const listed = await listDairySellEntries(tenantId, '2025-04-01', '2025-04-10');
+    get.mockRestore();
+    const row = await localDb.dairySellEntries.get(-key);
+    expect(Number(row?.server_id)).toBeGreaterThan(0);
+    expect(listed.map((e) => e.litres)).toEqual([20]);
+    // The next read, with the sale on the server, lists it once.
+    expect((await listDairySellEntries(tenantId, '2025-04-01', '2025-04-10')).map((e) => e.amount)).toEqual([1000]);
+  }, 60000);
+
+  it('sends a change to a sale of a buyer removed since', async () => {
+    const [buyer] = await seedRecords(session.server.ctx, tenantId, 'supplier', [
+      { data: { supplier_code: 'S502', name: 'Dhaba', type: 'cow', trade_type: 'sell', is_active: true }, naturalKey: 'S502' },
+    ]);
+    const sale = { supplier_id: buyer, entry_date: '2025-05-03', litres: 8, rate: 50, amount: 400 };
+    const key = await createDairySellEntry(tenantId, sale);
+    await runSync(true);
+    const serverId = Number((await localDb.dairySellEntries.get(-key))?.server_id);
+    expect(serverId).toBeGreaterThan(0);
+    await apiClient.delete(`/suppliers/${buyer}`);
+    await updateDairySellEntry(tenantId, serverId, { ...sale, notes: 'paid on delivery' });
+    await runSync(true);
+    const onServer = (await apiClient.get('/dairy-sell', { params: { date_from: '2025-05-01', date_to: '2025-05-10' } })).data.data.items;
+    expect(onServer).toMatchObject([{ id: serverId, supplier_id: buyer, notes: 'paid on delivery' }]);
+    expect((await localDb.dairySellEntries.get(-key))?.sync_status).toBe('synced');
   }, 60000);
 });
 

@@ -99,18 +99,23 @@ function inRange(row: SyncedRecordRow, from: string, to: string): boolean {
 
 /**
  * Mirrors the server's entries of a range. Only a complete answer (every page read) may remove
- * synchronised entries it lacks: a partial one would delete entries still on the server.
+ * synchronised entries it lacks: a partial one would delete entries still on the server. With
+ * `linkedBefore`, only rows that had their server id when the read went out may go: a row whose
+ * push was answered meanwhile is missing from an answer the server gave before it stored it.
  */
 export async function mirrorDairySellRange(
   tenantId: number,
   firstDate: string,
   lastDate: string,
   serverRows: readonly unknown[],
-  options: { complete?: boolean } = { complete: true },
+  options: { complete?: boolean; linkedBefore?: ReadonlySet<number> } = { complete: true },
 ): Promise<void> {
   const from = toBusinessDate(firstDate);
   const to = toBusinessDate(lastDate);
-  const before = (await listLocalDairySellEntries(tenantId)).filter((row) => inRange(row, from, to));
+  const linked = options.linkedBefore;
+  const before = (await listLocalDairySellEntries(tenantId)).filter(
+    (row) => inRange(row, from, to) && (linked === undefined || (row.id != null && linked.has(row.id))),
+  );
   const ids = new Set(serverRows.filter(isRecord).map((row) => Number(row.id)));
   await mirrorServerRecords('dairy_sell_entry', tenantId, serverRows);
   if (options.complete === false) return;
@@ -155,8 +160,11 @@ async function fetchSellRange(from: string, to: string): Promise<unknown[] | nul
 export async function listDairySellEntries(tenantId: number, firstDate: string, lastDate: string): Promise<DairySellEntryView[]> {
   const from = toBusinessDate(firstDate);
   const to = toBusinessDate(lastDate);
+  const linkedBefore = new Set(
+    (await listLocalDairySellEntries(tenantId)).filter((row) => row.id != null && positiveServerId(row.server_id) !== null).map((row) => row.id as number),
+  );
   const serverRows = await fetchSellRange(from, to);
-  if (serverRows) await mirrorDairySellRange(tenantId, from, to, serverRows);
+  if (serverRows) await mirrorDairySellRange(tenantId, from, to, serverRows, { complete: true, linkedBefore });
   const rows = (await listLocalDairySellEntries(tenantId)).filter((row) => inRange(row, from, to));
   const names = await loadSupplierNamesById(rows.map((row) => row.supplier_id));
   return rows
