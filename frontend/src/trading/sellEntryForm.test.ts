@@ -48,6 +48,9 @@ describe('rate and amount while typing', () => {
     const afterPreview = applySellPreview({ ...opened, notes: 'paid' }, flagsAfterTyping(editFlags, 'notes'), 46.39);
     expect(sellInputFromForm(afterPreview)).toMatchObject({ rate: 40, amount: 500, notes: 'paid' });
     expect(applySellPreview({ ...opened, fat: '4.6' }, flagsAfterTyping(editFlags, 'fat'), 46.39)).toMatchObject({ rate: '46.39', amount: '579.88' });
+    // Litres are stored to 3 decimals: a notes-only edit of 12.345 L must not save 12.35 L.
+    const exact = sellFormFromEntry({ ...stored, litres: 12.345 });
+    expect(sellInputFromForm(applySellPreview({ ...exact, notes: 'paid' }, flagsAfterTyping(editFlags, 'notes'), 46.39))).toMatchObject({ litres: 12.345, amount: 500 });
   });
 
   it('shows a rate worked out from the amount for a sale stored without one', () => {

@@ -29,7 +29,8 @@ export function sellFormFromEntry(entry: DairySellEntryView): SellEntryForm {
   return {
     supplier_id: String(entry.supplier_id),
     entry_date: toBusinessDate(entry.entry_date) || todayBusinessDate(),
-    litres: formatNumber(entry.litres, 2),
+    // Stored to 3 decimals: fewer would change the litres of an edit that only touches the notes.
+    litres: formatNumber(entry.litres, 3),
     rate: upTo2(rate),
     amount: formatNumber(entry.amount, 2),
     fat: upTo2(entry.fat),
