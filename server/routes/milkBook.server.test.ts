@@ -74,6 +74,18 @@ describe('book entries', () => {
     expect(buyer.json().errors).toEqual({ supplier_id: ['The buyer must be a supplier of the business.'] });
     expect((await call('DELETE', '/transaction-management/entries/999999', otherToken)).statusCode).toBe(404);
   });
+
+  it('takes a change to a sale whose buyer was removed since, and refuses that buyer for another sale', async () => {
+    const buyer = await record(plant.tenantId, 'supplier', { supplier_code: 'S301', name: 'Hotel Raj', trade_type: 'sell' });
+    const posted = await call('POST', '/transaction-management/entries', ownerToken, sale({ supplier_id: buyer.id }));
+    expect(posted.statusCode, posted.body).toBe(200);
+    expect((await call('DELETE', `/suppliers/${buyer.id}`, ownerToken)).statusCode).toBe(200);
+    const changed = await call('PUT', `/transaction-management/entries/${posted.json().id}`, ownerToken, { amount: 450 });
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(changed.json().data).toMatchObject({ supplier_id: buyer.id, amount: 450 });
+    const other = await call('POST', '/transaction-management/entries', ownerToken, sale({ supplier_id: buyer.id }));
+    expect(other.json().errors).toEqual({ supplier_id: ['The buyer must be a supplier of the business.'] });
+  });
 });
 
 describe('stock reads', () => {

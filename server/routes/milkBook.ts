@@ -65,13 +65,17 @@ const periodQuerySchema = z.object({ billing_cycle_id: z.coerce.number({ error: 
 
 const rangeQuerySchema = z.object({ date_from: optionalDate('date_from'), date_to: optionalDate('date_to') });
 
-/** The stored fields of a checked body: the cycle and buyer must be the tenant's. */
-async function entryData(db: Db, tenantId: number, body: LedgerEntryFields): Promise<Record<string, unknown>> {
+/**
+ * The stored fields of a checked body: the cycle and buyer must be the tenant's. The buyer an
+ * entry already names (`stored`) stays, even when that supplier was removed since.
+ */
+async function entryData(db: Db, tenantId: number, body: LedgerEntryFields, stored: Record<string, unknown> | null = null): Promise<Record<string, unknown>> {
   const { client_local_id: _clientLocalId, ...fields } = body;
   if (!(await readLiveRecord(db, tenantId, 'billing_cycle', fields.billing_cycle_id))) {
     throw validationError({ billing_cycle_id: [CYCLE_MESSAGE] });
   }
-  if (fields.supplier_id != null) {
+  const keptBuyer = stored !== null && stored.supplier_id != null && Number(stored.supplier_id) === fields.supplier_id;
+  if (fields.supplier_id != null && !keptBuyer) {
     const ok = Number.isSafeInteger(fields.supplier_id) && fields.supplier_id > 0 && (await readLiveRecord(db, tenantId, 'supplier', fields.supplier_id));
     if (!ok) throw validationError({ supplier_id: [BUYER_MESSAGE] });
   }
@@ -188,7 +192,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
         if (localId) {
           const earlier = await findAppliedCreate(trx, tenantId, KIND, localId);
           const record = earlier === null ? null : await readTenantRecord(trx, tenantId, KIND, earlier);
-          if (record && !record.deleted) return toApiRecord(await writeTenantRecord(trx, record, await entryData(trx, tenantId, request.body), now));
+          if (record && !record.deleted) return toApiRecord(await writeTenantRecord(trx, record, await entryData(trx, tenantId, request.body, record.data), now));
           if (record) return toApiRecord(record);
         }
         const record = await insertTenantRecord(trx, { tenantId, modelType: KIND, data: await entryData(trx, tenantId, request.body), now });
@@ -212,7 +216,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
         // An edit sends only what it changes: the period and the kind stay as stored unless given.
         const body = await parseOrRefuse(ledgerEntrySchema, { ...current.data, ...changes });
         if (changes.billing_cycle_id !== undefined) await checkPeriodHoldsDate(trx, tenantId, body);
-        return toApiRecord(await writeTenantRecord(trx, current, await entryData(trx, tenantId, body), isoAt(ctx.now())));
+        return toApiRecord(await writeTenantRecord(trx, current, await entryData(trx, tenantId, body, current.data), isoAt(ctx.now())));
       });
       return { data: entry, id: entry.id };
     },
