@@ -67,6 +67,18 @@ export function buildSupplierLookup(rows: readonly SupplierRow[]): Map<number, S
 }
 
 /**
+ * Rows saved under a supplier's device-made id keep it after the supplier's push (a list read
+ * before it held that id); they are counted under its current id, so one supplier stays one.
+ */
+export function withCurrentSupplierIds<T extends object>(rows: readonly T[], lookup: ReadonlyMap<number, { id: number }>): T[] {
+  return rows.map((row) => {
+    const named = Number((row as { supplier_id?: unknown }).supplier_id);
+    const id = lookup.get(named)?.id;
+    return id === undefined || id === named ? row : { ...row, supplier_id: id };
+  });
+}
+
+/**
  * The id a supplier is listed under now: a device-made id is followed to the server id once its
  * create has synced. Null when no such supplier is on the device.
  */

@@ -105,6 +105,18 @@ describe('the dairy summary of a range', () => {
     expect(await computeLocalDairySummary(FROM, TO, tenantId)).toEqual(summary);
   });
 
+  it('counts a supplier once when an entry saved from an older list still names it by its device-made id', async () => {
+    await seedSuppliersIntoLocalDbFromRest();
+    await prefetchDayRegisterRange('2026-07-01', TO);
+    const farmer = await localDb.suppliers.where('tenant_id').equals(tenantId).first();
+    await localDb.milkEntries.add({ local_id: 'l-2', tenant_id: tenantId, sync_status: 'pending', operation: 'create', supplier_id: -(farmer?.id as number), date: '2026-07-20', litres: 5, amount: 200 });
+    expect(await computeLocalDairySummary(FROM, TO, tenantId)).toMatchObject({
+      purchased_litres: 25,
+      purchase_suppliers: 1,
+      top_purchase_suppliers: [{ supplier_id: farmer?.server_id, name: 'Demo Farmer', litres: 25, amount: 1064 }],
+    });
+  });
+
   it('offline, answers the device summary at once, with the opening of the cached answer when the device holds nothing older', async () => {
     await loadDairySummary(FROM, TO, tenantId);
     setOnline(false);

@@ -3,6 +3,7 @@ import { tryRest } from '../data/restBackoff';
 import { DAIRY_SUMMARY_TIMEOUT_MS, hasLocalMilkBefore, localDb, readDairySummaryCache, writeDairySummaryCache } from '../data/localDb';
 import { closingLitres, computeDairySummary, type DairySummary, type DairyTopParty, type DairyTrendDay } from '../../../core/dairySummary';
 import { isRecord } from '../../../core/isRecord';
+import { buildSupplierLookup, withCurrentSupplierIds } from '../records/supplierLookup';
 import { parseNumberOr, roundTo } from '../../../core/format';
 
 export type { DairySummary } from '../../../core/dairySummary';
@@ -26,11 +27,12 @@ export async function computeLocalDairySummary(from: string, to: string, tenantI
     if (typeof supplier.server_id === 'number' && supplier.server_id > 0) parties.set(supplier.server_id, supplier);
     if (typeof supplier.id === 'number') parties.set(-supplier.id, supplier);
   }
+  const lookup = buildSupplierLookup(suppliers.filter(live(tenantId)));
   return computeDairySummary({
     from,
     to,
-    purchases: entries.filter(live(tenantId)),
-    sales: sales.filter(live(tenantId)).map((row) => ({ ...row, date: row.entry_date })),
+    purchases: withCurrentSupplierIds(entries.filter(live(tenantId)), lookup),
+    sales: withCurrentSupplierIds(sales.filter(live(tenantId)), lookup).map((row) => ({ ...row, date: row.entry_date })),
     losses: losses.filter(live(tenantId)).map((row) => ({ ...row, date: row.loss_date })),
     partyOf: (id) => parties.get(id),
   });

@@ -92,6 +92,21 @@ describe('the plant dashboard of a range', () => {
     expect(charts.amount_trend.map((day) => day.amount).slice(0, 5)).toEqual([1400, 0, 800, 0, 210]);
   });
 
+  it('counts a supplier once when an entry saved from an older list still names it by its device-made id', async () => {
+    // S001 has its server id 101; this entry was saved under minus its local key.
+    await localDb.milkEntries.put({ id: 9, local_id: 'e-9', tenant_id: tenantId, date: '2025-03-05', shift: 'morning', supplier_id: -1, milk_type: 'cow', litres: 5, amount: 200, sync_status: 'pending', operation: 'create' } as MilkEntryRow);
+    const { summary } = await computeLocalCollectionDashboard('2025-03-01', '2025-03-10', tenantId);
+    expect(summary).toMatchObject({
+      active_suppliers: 3,
+      morning_shift: { litres: 25, amount: 1010, suppliers: 2 },
+      top_suppliers: [
+        { supplier_id: 102, litres: 25 },
+        { supplier_id: 101, name: 'Farmer S001', litres: 20, amount: 810 },
+        { supplier_id: -3, litres: 15 },
+      ],
+    });
+  });
+
   it('names a supplier the device does not know "Unknown" and leaves the opening out of a range past its start', async () => {
     await localDb.milkEntries.put({ id: 9, local_id: 'e-9', tenant_id: tenantId, date: '2025-03-10', shift: 'morning', supplier_id: 777, milk_type: 'cow', litres: 2, amount: 80, sync_status: 'synced', operation: 'create' } as MilkEntryRow);
     const { summary } = await computeLocalCollectionDashboard('2025-03-10', '2025-03-10', tenantId);

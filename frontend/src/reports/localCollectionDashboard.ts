@@ -1,6 +1,7 @@
 import { localDb, type SupplierRow } from '../data/localDb';
 import { currentBillingCyclePlan } from '../data/settingsStore';
 import { fetchOpeningBalance, type TenantOpeningBalance } from '../records/openingBalance';
+import { buildSupplierLookup, withCurrentSupplierIds } from '../records/supplierLookup';
 import { billingPeriodBounds } from '../../../core/billingPeriods';
 import { dateRangeDays, parseNumberOr, roundTo } from '../../../core/format';
 import { normalizeShift } from '../../../core/shifts';
@@ -112,6 +113,7 @@ export async function computeLocalCollectionDashboard(from: string, to: string, 
   ]);
   const liveSuppliers = suppliers.filter((row) => row.operation !== 'delete');
   const directory = supplierDirectory(liveSuppliers);
+  const lookup = buildSupplierLookup(liveSuppliers);
   const days = new Map(dateRangeDays(from, to).map((date) => [date, { date, total_litres: 0, total_amount: 0, morning_litres: 0, evening_litres: 0, cow_litres: 0, buffalo_litres: 0 }]));
   const cow = { litres: 0, amount: 0 };
   const buffalo = { litres: 0, amount: 0 };
@@ -120,7 +122,7 @@ export async function computeLocalCollectionDashboard(from: string, to: string, 
   const active = new Set<number>();
   let litresSum = 0;
   let amountSum = 0;
-  for (const entry of entries) {
+  for (const entry of withCurrentSupplierIds(entries, lookup)) {
     if (Number(entry.tenant_id) !== tenantId || entry.operation === 'delete' || typeof entry.date !== 'string') continue;
     const date = entry.date.slice(0, 10);
     if (date < from || date > to) continue;

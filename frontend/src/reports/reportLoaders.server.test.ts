@@ -144,6 +144,35 @@ describe('the report loaders', () => {
     expect(rows[0]).toMatchObject({ supplier: { name: 'Bhola' }, bonus: 200, total_amount: 900, product: 300, advance: 500 });
   });
 
+  it("count a supplier once offline when an entry saved from an older list still names it by its device-made id", async () => {
+    setOnline(false);
+    const bhola = await localDb.suppliers.where('tenant_id').equals(tenantId).filter((row) => row.name === 'Bhola').first();
+    await localDb.milkEntries.add({
+      local_id: 'saved-under-the-device-id',
+      tenant_id: tenantId,
+      supplier_id: -(bhola?.id as number),
+      date: '2025-03-05',
+      shift: 'morning',
+      milk_type: 'buffalo',
+      litres: 10,
+      fat: 6,
+      snf: 9,
+      clr: 30,
+      rate: 50,
+      amount: 500,
+      sync_status: 'pending',
+      operation: 'create',
+    });
+    const rows = await fetchSupplierPeriodReport(tenantId, FROM, TO);
+    expect(rows.map((row) => [row.supplier?.name, row.total_litres, row.bonus, row.product, row.advance, row.total_amount])).toEqual([
+      ['Bhola', 40, 150, 300, 500, 1350],
+      ['Asha', 10, 0, 700, 500, 0],
+    ]);
+    const collection = await loadCollectionReport(tenantId, FROM, TO);
+    expect(collection.byDate.find((day) => day.date === '2025-03-05')?.suppliers).toBe(2);
+    expect(collection.summary.total_suppliers).toBe(2);
+  });
+
   it('lets an error of the local database reach the caller', async () => {
     setOnline(false);
     const spy = vi.spyOn(localDb.milkEntries, 'where').mockImplementation(() => {

@@ -23,7 +23,7 @@ import { currentBillingCyclePlan } from '../data/settingsStore';
 import { dedupeMilkEntries } from '../records/milkEntryRepository';
 import { fetchOpeningBalance } from '../records/openingBalance';
 import { sumSupplierPeriodMoney } from '../records/supplierBills';
-import { buildSupplierLookup } from '../records/supplierLookup';
+import { buildSupplierLookup, withCurrentSupplierIds } from '../records/supplierLookup';
 import type { ReportRangeParams } from './reportService';
 
 /**
@@ -55,8 +55,13 @@ export async function listLocalMilkEntriesInRange(tenantId: number, from: string
   return dedupeMilkEntries(milkEntriesInRange(rows, from, to));
 }
 
+function tenantSuppliers(tenantId: number) {
+  return localDb.suppliers.where('tenant_id').equals(tenantId).toArray();
+}
+
 export async function buildLocalCollectionReport(tenantId: number, from: string, to: string): Promise<CollectionReport> {
-  return collectionReportByDate(await listLocalMilkEntriesInRange(tenantId, from, to));
+  const [entries, suppliers] = await Promise.all([listLocalMilkEntriesInRange(tenantId, from, to), tenantSuppliers(tenantId)]);
+  return collectionReportByDate(withCurrentSupplierIds(entries, buildSupplierLookup(suppliers)));
 }
 
 async function tenantSettlements(tenantId: number) {
@@ -70,11 +75,12 @@ export async function sumSettlementBonuses(tenantId: number, from: string, to: s
 export async function buildLocalSupplierReport(tenantId: number, from: string, to: string): Promise<SupplierReportRow[]> {
   const [entries, suppliers, settlements, money] = await Promise.all([
     listLocalMilkEntriesInRange(tenantId, from, to),
-    localDb.suppliers.where('tenant_id').equals(tenantId).toArray(),
+    tenantSuppliers(tenantId),
     tenantSettlements(tenantId),
     sumSupplierPeriodMoney(tenantId, from, to, null, 'date'),
   ]);
-  return supplierReportOf(entries, buildSupplierLookup(suppliers), settlements, money, from, to);
+  const lookup = buildSupplierLookup(suppliers);
+  return supplierReportOf(withCurrentSupplierIds(entries, lookup), lookup, settlements, money, from, to);
 }
 
 export async function computeRunningBalanceLocal(tenantId: number, from: string, to: string): Promise<RunningBalance> {
