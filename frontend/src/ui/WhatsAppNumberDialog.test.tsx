@@ -99,6 +99,16 @@ describe('WhatsAppNumberDialog', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each(['+91 98765 43210', '919876543210', '098765-43210'])('takes a number pasted as %s as its own ten digits', async (pasted) => {
+    const answer = show(() => promptWhatsAppNumber('Share report'));
+    const input = mobileInput();
+    // As a browser pastes: the field's length limit cuts the text before the page sees it.
+    fireEvent.change(input, { target: { value: input.maxLength >= 0 ? pasted.slice(0, input.maxLength) : pasted } });
+    expect(input.value).toBe('9876543210');
+    fireEvent.click(submitButton());
+    await expect(answer).resolves.toEqual({ phone: '9876543210', mode: 'link' });
+  });
+
   it('shows a number to pre-fill given with the country code as its 10 digits, and a blank subtitle as the default line', () => {
     void show(() => promptWhatsAppNumber('  ', { initialMobile: '919876543210' }));
     expect(mobileInput().value).toBe('9876543210');

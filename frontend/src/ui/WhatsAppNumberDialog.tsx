@@ -8,6 +8,7 @@ import { isMobileDevice, useWhatsAppPromptStore, type ShareMode } from '../data/
 import { ALERT_DIALOG_LAYER } from './overlayLayers';
 import { lockBodyScroll } from './scrollLock';
 import { Tooltip } from './Tooltip';
+import { normalizeIndianMobile } from '../../../core/phone';
 import { textKey } from '../../../core/textKey';
 
 /** Above the alert dialog: a share can be asked for while an alert is showing. */
@@ -48,8 +49,9 @@ export function validateWhatsAppSubmit(input: WhatsAppSubmitInput): WhatsAppSubm
   return phone === null ? { error: INVALID_MOBILE_TEXT } : { phone, mode };
 }
 
+/** Digits only, at most 10; a number written with its country code or a leading 0 keeps its own ten digits. */
 function onlyDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 10);
+  return normalizeIndianMobile(text) ?? text.replace(/\D/g, '').slice(0, 10);
 }
 
 function ChatIcon() {
@@ -217,7 +219,6 @@ export function WhatsAppNumberDialog() {
         type="tel"
         inputMode="numeric"
         autoComplete="tel"
-        maxLength={10}
         placeholder={t('10-digit mobile')}
         value={mobile}
         aria-invalid={error ? true : undefined}
