@@ -10,13 +10,17 @@ const KIND = 'supplier_change_request';
 export type ChangeRequestStatus = 'pending' | ChangeRequestDecision;
 
 /** A request as the list answers it, with its supplier and requester named. */
-export async function changeRequestApiShape(db: Db, record: TenantRecord): Promise<Record<string, unknown>> {
-  const base = toApiRecord(record);
-  const supplierId = Number(record.data.supplier_id);
-  const supplier = Number.isSafeInteger(supplierId) ? await readLiveRecord(db, record.tenant_id, 'supplier', supplierId) : null;
-  const requesterId = Number(record.data.requested_by_user_id);
+export function changeRequestApiShape(db: Db, record: TenantRecord): Promise<Record<string, unknown>> {
+  return namedChangeRequest(db, record.tenant_id, toApiRecord(record));
+}
+
+/** A request's stored fields with its supplier and requester named, as the list and the pull send it. */
+export async function namedChangeRequest(db: Db, tenantId: number, base: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const supplierId = Number(base.supplier_id);
+  const supplier = Number.isSafeInteger(supplierId) ? await readLiveRecord(db, tenantId, 'supplier', supplierId) : null;
+  const requesterId = Number(base.requested_by_user_id);
   const requester = Number.isSafeInteger(requesterId)
-    ? await db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', requesterId).where('tenant_id', '=', record.tenant_id).executeTakeFirst()
+    ? await db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', requesterId).where('tenant_id', '=', tenantId).executeTakeFirst()
     : undefined;
   const { requested_by_user_id: _requester, ...rest } = base;
   return {

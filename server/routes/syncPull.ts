@@ -6,6 +6,7 @@ import type { Db, TenantRecordRow } from '../db';
 import { ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { checked } from '../schemaCheck';
+import { namedChangeRequest } from '../records/changeRequestStore';
 import { lastChangeSeq, parseRecordData } from '../records/recordStore';
 import { staffAccountChanges } from '../records/staffAccountStore';
 
@@ -157,6 +158,10 @@ export async function readPullPage(
     const page = truncated ? changes.slice(0, pageSize) : changes;
     const data = emptyPullData();
     for (const change of page) data[change.key].push(change.record);
+    // The device keeps what a request's list entry names: its supplier and its requester.
+    data.supplier_change_request = await Promise.all(
+      data.supplier_change_request.map((record) => (record._deleted === true ? record : namedChangeRequest(trx, tenantId, record))),
+    );
     // The device takes only the first opening balance of a page: make that the newest.
     data.tenant_opening_balance.reverse();
 

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { insertTenantRecord, readTenantRecord } from '../../../server/records/recordStore';
 import { localDb } from '../data/localDb';
+import { pullAllPages } from '../data/syncPull';
 import { pushSyncQueue } from '../data/syncPush';
 import { setSyncRunner } from '../data/syncSchedule';
 import {
@@ -83,5 +84,27 @@ describe('reviewing a change request', () => {
     expect(await listSupplierChangeRequests(tenantId, 'pending')).toEqual([]);
     const left = await localDb.supplierChangeRequests.toArray();
     expect(left.map((r) => [r.server_id, r.status])).toEqual([[reviewed.id, 'declined']]);
+  });
+});
+
+describe('a request that comes with the pull', () => {
+  it.each([
+    ['first seen in the pull', false],
+    ['listed before the pull', true],
+  ])('keeps its supplier and requester for the list read offline (%s)', async (_case, listedFirst) => {
+    const { supplier, request } = await supplierWithRequest({ name: 'Ravi K' });
+    if (listedFirst) await listSupplierChangeRequests(tenantId, 'pending');
+    await pullAllPages(tenantId, true);
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const [listed] = await listSupplierChangeRequests(tenantId, 'pending');
+      expect(listed).toMatchObject({
+        id: request.id,
+        supplier: { id: supplier.id, name: 'Ravi', supplier_code: 'S010' },
+        requested_by: { id: session.fixture.staff.id, phone: session.fixture.staff.phone },
+      });
+    } finally {
+      onLine.mockRestore();
+    }
   });
 });
