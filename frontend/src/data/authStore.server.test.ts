@@ -16,11 +16,23 @@ let session: ServerSession;
 let server: RunningServer;
 let fixture: TenantFixture;
 let forceStatus: number | null = null;
+/** While set, the answer to a GET of `held.path` waits for `held.gate`; `held.answered` runs once the answer is ready. */
+let held: { path: string; gate: Promise<void>; answered: () => void } | null = null;
 
 async function signIn(remember = true) {
   saveRememberPreference(fixture.owner.email, remember);
   await useAuthStore.getState().login(fixture.owner.email, fixture.owner.password);
   await switchOfflineTenant(fixture.tenantId);
+}
+
+/** Holds the answer to the next GETs of the path until `release`; `answered` resolves once one is ready. */
+function holdAnswers(path: string): { answered: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const answered = new Promise<void>((resolve) => {
+    held = { path, gate, answered: resolve };
+  });
+  return { answered, release };
 }
 
 async function queuePendingDelivery(localId = 'entry-1') {
@@ -46,6 +58,13 @@ beforeAll(async () => {
           await reply.status(forceStatus).send({ message: 'Forced by the test.' });
         }
       });
+      app.addHook('onSend', async (request, _reply, payload) => {
+        if (held && request.method === 'GET' && request.url.split('?')[0].endsWith(held.path)) {
+          held.answered();
+          await held.gate;
+        }
+        return payload;
+      });
     },
   });
   ({ server, fixture } = session);
@@ -58,6 +77,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   forceStatus = null;
+  held = null;
   session.pointClient();
   await useAuthStore.getState().logout('user');
   localStorage.clear();
@@ -142,6 +162,25 @@ describe('confirming the session with the server', () => {
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
   });
 
+  it('leaves a later sign-in alone when the refusal of the signed-out token arrives after it', async () => {
+    await signIn(true);
+    forceStatus = 401;
+    const { answered, release } = holdAnswers('/auth/me');
+    const refresh = useAuthStore.getState().refreshUser();
+    await answered;
+    forceStatus = null;
+    held = null;
+
+    expect(await requestSignOut(() => true)).toBe(true);
+    await signIn(true);
+    const token = useAuthStore.getState().token;
+    release();
+    await refresh;
+
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, token });
+    expect((await apiClient.get('/auth/me')).data.data.id).toBe(fixture.owner.id);
+  });
+
   it('keeps the session when the server cannot be reached', async () => {
     await signIn(true);
     apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
@@ -166,6 +205,32 @@ describe('confirming the session with the server', () => {
     await signIn(true);
     expect(await localDb.syncQueue.where('local_id').equals('e-kept').count()).toBe(1);
     expect(await localDb.milkEntries.count()).toBe(1);
+  });
+});
+
+describe('work still under way at a sign-out', () => {
+  it.each([
+    ['a sync run', '/sync/pull', () => runSync()],
+    ['a settings load', '/settings', () => useSettingsStore.getState().fetchSettings()],
+  ])('%s writes nothing of the signed-out session into the emptied device', async (_work, path, start) => {
+    await signIn(true);
+    await apiClient.post('/villages', { name: 'Rampur' });
+    await apiClient.put('/settings', { branch_name: 'Shree Dairy' });
+    // The load the sign-in started has ended; the work below asks again.
+    await useSettingsStore.getState().fetchSettings();
+    const { answered, release } = holdAnswers(path);
+    const work = start();
+    await answered;
+
+    expect(await requestSignOut(() => true)).toBe(true);
+    release();
+    await work;
+
+    expect(await localDb.villages.count()).toBe(0);
+    expect(await localDb.localGeneralSettings.count()).toBe(0);
+    expect(Object.keys(localStorage).sort()).toEqual(['kelvora_remember_login', 'kelvora_remember_me']);
+    expect(useSettingsStore.getState().settings.branch_name).toBe('');
+    expect(useSyncStatusStore.getState()).toMatchObject({ status: 'idle', lastSyncAt: null });
   });
 });
 

@@ -3,7 +3,7 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import { normalizeApiError } from './apiError';
 import { isDemoUser, isDesktopApp } from './runtime';
 import { AUTH_STORAGE_KEY, migrateDesktopAuthStorage, removePersistedSession, sessionAuthStorage } from './sessionStorage';
-import { resetSessionState, runSignInHandlers, setSignedInUser, signedInTenantId, type SessionUser } from './signedIn';
+import { endSignedInSession, resetSessionState, runSignInHandlers, setSignedInUser, signedInTenantId, type SessionUser } from './signedIn';
 
 export { signedInTenantId, type SessionTenant, type SessionUser } from './signedIn';
 
@@ -87,6 +87,8 @@ export const useAuthStore = create<AuthState>()(
       },
 
       async logout(reason = 'user') {
+        // Answers still on their way for this session are dropped, not written after the wipe.
+        endSignedInSession();
         const { apiClient, setAuthHeader } = await httpClient();
         if (reason === 'user') {
           await apiClient.post('/auth/logout').catch(() => undefined);
@@ -133,7 +135,8 @@ export const useAuthStore = create<AuthState>()(
           await saveDesktopSessionCopy(token, body.data).catch(() => undefined);
         } catch (error) {
           const apiError = normalizeApiError(error);
-          if (apiError.status == null) return;
+          // The refusal of a token signed out meanwhile must not end the session that followed.
+          if (apiError.status == null || get().token !== token) return;
           if (apiError.status === 401 || (apiError.code != null && SESSION_END_CODES.has(apiError.code))) {
             await get().logout('session_ended');
           }

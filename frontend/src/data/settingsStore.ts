@@ -4,7 +4,7 @@ import { apiClient } from './apiClient';
 import { localDb, type LocalGeneralSettingsRow } from './localDb';
 import { newLocalId } from './runtime';
 import { queueForSync, queueItemTenantId, refreshSyncCounts } from './syncQueue';
-import { registerSessionResetter, registerSignInHandler, signedInTenantId } from './signedIn';
+import { currentSessionGeneration, registerSessionResetter, registerSignInHandler, signedInTenantId } from './signedIn';
 import { parseBillingCyclePlan, type BillingCyclePlan } from '../../../core/billingPeriods';
 import {
   BUSINESS_PROFILE_KEYS,
@@ -187,11 +187,14 @@ export const useSettingsStore = create<SettingsState>()(
             const tenantId = signedInTenantId();
             // Settings belong to a tenant: the platform operator has none, and the server refuses the request.
             if (tenantId == null) return;
+            const session = currentSessionGeneration();
             const row = await getLocalTenantSettings(tenantId);
             if (row?.payload && Object.keys(row.payload).length > 0) {
               set({ settings: { ...get().settings, ...settingsFromLocalPayload(row.payload) }, isLoaded: true });
             }
             const { server, unsentAtRead } = await readServerTenantSettings(tenantId);
+            // Signed out meanwhile: the emptied device keeps nothing of that session.
+            if (currentSessionGeneration() !== session) return;
             const shown = await storeServerTenantSettings(tenantId, server, unsentAtRead);
             set({ settings: { ...defaultSettings, ...shown }, isLoaded: true });
           } catch {

@@ -29,10 +29,25 @@ export interface SessionUser extends DemoMarked {
 }
 
 let currentUser: SessionUser | null = null;
+let sessionGeneration = 0;
 
 /** Only the auth store calls this, whenever its user changes. */
 export function setSignedInUser(user: SessionUser | null): void {
+  if (user?.id !== currentUser?.id || user?.tenant_id !== currentUser?.tenant_id) sessionGeneration += 1;
   currentUser = user;
+}
+
+/**
+ * Changes when a session ends or another user signs in: work begun under one session (an answer
+ * still on its way) compares it before writing, so nothing lands in the next session's device.
+ */
+export function currentSessionGeneration(): number {
+  return sessionGeneration;
+}
+
+/** Called as a sign-out begins, before the device is emptied. */
+export function endSignedInSession(): void {
+  sessionGeneration += 1;
 }
 
 export function signedInUser(): SessionUser | null {

@@ -3,6 +3,7 @@ import { dairyModuleRegistry, mergePulledModuleRecords, type DairyModuleType } f
 import { localDb } from './localDb';
 import { PULL_CURSOR_PREFIX } from './localWipe';
 import { persistentStorage } from './sessionStorage';
+import { currentSessionGeneration } from './signedIn';
 import { SYNC_PULL_KEYS, type SyncPullKey } from '../../../core/syncKinds';
 import {
   mergeBillingCyclePullRecords,
@@ -128,17 +129,25 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Merges the pull keys of one page in their fixed order; absent or empty keys are passed over. */
-export async function mergePulledPage(tenantId: number, data: Record<string, unknown>): Promise<void> {
+/**
+ * Merges the pull keys of one page in their fixed order; absent or empty keys are passed over.
+ * Stops once the session the page was asked for has ended.
+ */
+export async function mergePulledPage(tenantId: number, data: Record<string, unknown>, session = currentSessionGeneration()): Promise<void> {
   for (const key of SYNC_PULL_KEYS) {
     const records = data[key];
     if (!Array.isArray(records) || records.length === 0) continue;
+    if (currentSessionGeneration() !== session) return;
     await PULL_MERGERS[key](tenantId, records);
   }
 }
 
+/** The answer of a page whose session ended meanwhile: no cursor to store, no further page. */
+const DROPPED_PAGE: PullPageResult = { truncated: false, nextSince: null, serverTime: null };
+
 /** Fetches and merges one page. */
 export async function pullSyncPage(tenantId: number, cursor: string): Promise<PullPageResult> {
+  const session = currentSessionGeneration();
   const response = await apiClient.get('/sync/pull', {
     params: { since: cursor, device_id: getSyncDeviceId() },
     timeout: PULL_TIMEOUT_MS,
@@ -146,7 +155,8 @@ export async function pullSyncPage(tenantId: number, cursor: string): Promise<Pu
   const body: unknown = response.data;
   const outer = isObject(body) && isObject(body.data) ? body.data : {};
   const inner = isObject(outer.data) ? outer.data : null;
-  if (inner) await mergePulledPage(tenantId, inner);
+  if (inner) await mergePulledPage(tenantId, inner, session);
+  if (currentSessionGeneration() !== session) return DROPPED_PAGE;
   const meta = inner && isObject(inner._meta) ? inner._meta : {};
   return {
     truncated: meta.truncated === true,

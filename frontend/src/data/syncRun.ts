@@ -1,6 +1,6 @@
 import { toast } from 'sonner';
 import { normalizeApiError } from './apiError';
-import { signedInTenantId, signedInUser } from './signedIn';
+import { currentSessionGeneration, signedInTenantId, signedInUser } from './signedIn';
 import { endRestBackoff, resetRestBackoff } from './restBackoff';
 import { isDemoUser, isDesktopApp } from './runtime';
 import { persistentStorage } from './sessionStorage';
@@ -136,6 +136,7 @@ export async function runSync(force = false, options: RunSyncOptions = {}): Prom
 
   // Set before the first wait, so no second run's work can overlap this one.
   syncRunning = true;
+  const session = currentSessionGeneration();
   const { setSyncStatus, setError, setLastSync } = status();
   setSyncStatus('syncing');
   setError(null);
@@ -148,6 +149,11 @@ export async function runSync(force = false, options: RunSyncOptions = {}): Prom
       console.warn('[SyncEngine] The purchase and sell book could not be pushed:', error);
     }
     await pullAllPages(tenantId, !!options.fullSync);
+    // Signed out meanwhile: the outcome belongs to a session that is gone.
+    if (currentSessionGeneration() !== session) {
+      setSyncStatus('idle');
+      return;
+    }
     endRestBackoff();
     setSyncStatus('idle');
     setLastSync(nowIso());
@@ -155,6 +161,10 @@ export async function runSync(force = false, options: RunSyncOptions = {}): Prom
     cancelSyncRetry();
     await refreshSyncCounts();
   } catch (error) {
+    if (currentSessionGeneration() !== session) {
+      setSyncStatus('idle');
+      return;
+    }
     syncFailureCount += 1;
     setSyncStatus('error');
     setError(errorText(error));
