@@ -5,6 +5,7 @@ import { localModuleTable, sanitizePulledModuleRecord, type DairyModuleType } fr
 import { DeviceError } from './deviceError';
 import { localDb } from './localDb';
 import { checkRecordChange } from './recordCheck';
+import { isNewerThanAnswer, type RowsBeforeRequest } from './rowsBeforeRequest';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, lookupRowByViewId, recordViewId, type SyncedRecordRow, type SyncOperation } from './syncedRow';
 import { dropUnsentQueueItems, queueForSync, refreshSyncCounts } from './syncQueue';
@@ -168,7 +169,7 @@ export async function mirrorServerRecords(
   modelType: DairyModuleType,
   tenantId: number,
   serverRows: readonly unknown[],
-  options: { prune?: boolean } = {},
+  options: { prune?: boolean; before?: RowsBeforeRequest } = {},
 ): Promise<void> {
   const table = localModuleTable(modelType);
   await localDb.transaction('rw', table, async () => {
@@ -193,7 +194,8 @@ export async function mirrorServerRecords(
       const time = typeof raw.updated_at === 'string' ? raw.updated_at : null;
       const found = byServerId.get(serverId);
       if (found) {
-        if (hasUnsyncedChange(found)) continue;
+        // A row that changed while the answer was out holds a newer copy than the answer.
+        if (hasUnsyncedChange(found) || isNewerThanAnswer(found, options.before)) continue;
         const { operation: _dropped, ...kept } = found;
         writes.push({
           ...kept,
@@ -222,7 +224,7 @@ export async function mirrorServerRecords(
     const doomed = local
       .filter((row) => {
         const serverId = positiveServerId(row.server_id);
-        return row.id != null && serverId !== null && !seen.has(serverId) && !hasUnsyncedChange(row);
+        return row.id != null && serverId !== null && !seen.has(serverId) && !hasUnsyncedChange(row) && !isNewerThanAnswer(row, options.before);
       })
       .map((row) => row.id as number);
     if (doomed.length > 0) await table.bulkDelete(doomed);

@@ -1,5 +1,6 @@
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
+import { rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import {
   dedupeMilkEntries,
   mirrorMilkEntriesIntoLocalDb,
@@ -118,13 +119,14 @@ export async function buildOfflineDayRegister(date: string, tenantId?: number | 
   return summarizeDayRegister(dedupeMilkEntries(live).map((row) => toMilkEntryApiShape(row, lookup)));
 }
 
-/** Stores the morning and then the evening entries of a register for the tenant. */
+/** Stores the morning and then the evening entries of a register for the tenant; `before` as noted when it was asked for. */
 export async function mirrorDayRegisterEntries(
   register: { morning?: { entries?: unknown }; evening?: { entries?: unknown } },
   tenantId: number,
+  before?: RowsBeforeRequest,
 ): Promise<void> {
   const list = (shift: { entries?: unknown } | undefined) => (Array.isArray(shift?.entries) ? shift.entries : []);
-  await mirrorMilkEntriesIntoLocalDb([...list(register.morning), ...list(register.evening)], tenantId);
+  await mirrorMilkEntriesIntoLocalDb([...list(register.morning), ...list(register.evening)], tenantId, before);
 }
 
 function numberOrZero(value: unknown): number {
@@ -165,9 +167,10 @@ export async function seedDayRegisterFromRest(date: string, tenantId: number): P
   if (typeof tenantId !== 'number' || !Number.isFinite(tenantId) || tenantId <= 0) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   try {
+    const before = await rowsBeforeRequest(localDb.milkEntries);
     const body: unknown = (await apiClient.get('/day-register', { params: { date }, timeout: MILK_ENTRY_FETCH_TIMEOUT_MS })).data;
     if (!isRecord(body) || !isRecord(body.data)) return;
-    await mirrorDayRegisterEntries(dayRegisterFromServer(body.data), tenantId);
+    await mirrorDayRegisterEntries(dayRegisterFromServer(body.data), tenantId, before);
   } catch {
     // The register is built from what the device already holds.
   }

@@ -1,5 +1,6 @@
 import { toBusinessDate } from '../../../core/businessDate';
 import { localDb, type MilkEntryRow, type SupplierRow, type SyncQueueRow } from '../data/localDb';
+import { isNewerThanAnswer, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId, recordViewId, type SyncStatus } from '../data/syncedRow';
 import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
@@ -291,7 +292,11 @@ function mirroredRow(entry: Record<string, unknown>, serverId: number, tenantId:
  * delivery is taken over under its own key. Reads and writes are a few bulk requests in one
  * transaction, whatever the number of entries.
  */
-export async function mirrorMilkEntriesIntoLocalDb(serverEntries: readonly unknown[], tenantId?: number | null): Promise<void> {
+export async function mirrorMilkEntriesIntoLocalDb(
+  serverEntries: readonly unknown[],
+  tenantId?: number | null,
+  before?: RowsBeforeRequest,
+): Promise<void> {
   const entries = serverEntries.filter(isRecord);
   if (entries.length === 0) return;
   await localDb.transaction('rw', localDb.milkEntries, localDb.syncQueue, async () => {
@@ -326,7 +331,8 @@ export async function mirrorMilkEntriesIntoLocalDb(serverEntries: readonly unkno
       let local = linked.get(serverId);
       const byKey = !local;
       if (!local) local = unlinked.find(entry, entryTenant);
-      if (local && isPendingChange(local)) continue;
+      // A row that changed while the answer was out holds a newer copy than the answer.
+      if (local && (isPendingChange(local) || isNewerThanAnswer(local, before))) continue;
       const written = mirroredRow(entry, serverId, entryTenant, local);
       if (local) {
         if (byKey) unlinked.claim(local);

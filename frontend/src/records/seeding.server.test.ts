@@ -3,11 +3,11 @@ import { QueryClient } from '@tanstack/react-query';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { createTenantFixture } from '../../../server/testFixtures';
 import { useAuthStore } from '../data/authStore';
-import { insertTenantRecord } from '../../../server/records/recordStore';
+import { insertTenantRecord, readLiveRecord, writeTenantRecord } from '../../../server/records/recordStore';
 import { saveOpeningBalance } from '../../../server/records/openingBalanceStore';
 import { localDb, type MilkEntryRow } from '../data/localDb';
 import { setSyncRunner } from '../data/syncSchedule';
-import { refreshEverythingFromServer, refreshRecentMilkDays, seedMilkEntriesDateRangeFromRest } from './seeding';
+import { refreshEverythingFromServer, refreshRecentMilkDays, seedDairyModulesIntoLocalDbFromRest, seedMilkEntriesDateRangeFromRest } from './seeding';
 import { listTenantRecords } from '../../../server/records/recordStore';
 import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 
@@ -19,6 +19,8 @@ let supplierId: number;
 let rangeRequests = 0;
 let forced429 = 0;
 let dropEvening = false;
+/** Runs once while the answer to a request of that path is on its way, after the server has read it. */
+let whileAnswerIsOut: { path: string; run: () => Promise<void> } | null = null;
 
 const DAY = '2026-03-04';
 
@@ -34,6 +36,11 @@ beforeAll(async () => {
         }
       });
       app.addHook('onSend', async (request, _reply, payload) => {
+        if (whileAnswerIsOut && request.url.split('?')[0] === `/api${whileAnswerIsOut.path}`) {
+          const { run } = whileAnswerIsOut;
+          whileAnswerIsOut = null;
+          await run();
+        }
         if (!dropEvening || !request.url.startsWith('/api/milk-entries/day-register-range') || typeof payload !== 'string') return payload;
         const body = JSON.parse(payload) as { data: { days: Record<string, Record<string, unknown>> } };
         for (const day of Object.values(body.data.days)) delete day.evening;
@@ -55,6 +62,7 @@ beforeEach(async () => {
   rangeRequests = 0;
   forced429 = 0;
   dropEvening = false;
+  whileAnswerIsOut = null;
 });
 
 afterEach(() => {
@@ -134,10 +142,147 @@ describe('a range of milk entries', () => {
     expect(kept.map((r) => r.server_id)).toEqual([morning.id]);
   });
 
+  it.each([
+    {
+      what: 'a new entry pushed',
+      date: '2026-01-25',
+      before: async (date: string) => ({ row: await localEntry({ date, sync_status: 'pending', operation: 'create' }), serverId: 0 }),
+      meanwhile: async (date: string, mine: { row: number; serverId: number }) => {
+        const pushed = await serverEntry(date, 'morning');
+        await localDb.milkEntries.update(mine.row, { sync_status: 'synced', operation: undefined, server_id: pushed.id });
+        return pushed.id;
+      },
+      litres: 3,
+    },
+    {
+      what: 'an entry pulled in',
+      date: '2026-01-26',
+      before: async () => ({ row: 0, serverId: 0 }),
+      meanwhile: async (date: string) => {
+        const pulled = await serverEntry(date, 'morning');
+        await localEntry({ date, server_id: pulled.id });
+        return pulled.id;
+      },
+      litres: 3,
+    },
+    {
+      what: 'an edit pushed',
+      date: '2026-01-27',
+      before: async (date: string) => {
+        const stored = await serverEntry(date, 'morning');
+        return { row: await localEntry({ date, server_id: stored.id, sync_status: 'pending', operation: 'update', litres: 9 }), serverId: stored.id };
+      },
+      meanwhile: async (_date: string, mine: { row: number; serverId: number }) => {
+        const stored = await readLiveRecord(session.server.ctx.db, tenantId, 'milk_entry', mine.serverId);
+        await writeTenantRecord(session.server.ctx.db, stored!, { ...stored!.data, litres: 9 }, new Date().toISOString());
+        await localDb.milkEntries.update(mine.row, { sync_status: 'synced', operation: undefined });
+        return mine.serverId;
+      },
+      litres: 9,
+    },
+    {
+      what: 'an edit made and pushed',
+      date: '2026-01-28',
+      before: async (date: string) => {
+        const stored = await serverEntry(date, 'morning');
+        return { row: await localEntry({ date, server_id: stored.id, litres: 7, updated_at: '2026-01-28T01:00:00.000Z' }), serverId: stored.id };
+      },
+      meanwhile: async (_date: string, mine: { row: number; serverId: number }) => {
+        await localDb.milkEntries.update(mine.row, { litres: 9, updated_at: new Date().toISOString() });
+        const stored = await readLiveRecord(session.server.ctx.db, tenantId, 'milk_entry', mine.serverId);
+        await writeTenantRecord(session.server.ctx.db, stored!, { ...stored!.data, litres: 9 }, new Date().toISOString());
+        return mine.serverId;
+      },
+      litres: 9,
+    },
+  ])('keeps $what while the range answer was on its way', async ({ date, before, meanwhile, litres }) => {
+    const mine = await before(date);
+    let serverId = 0;
+    whileAnswerIsOut = {
+      path: '/milk-entries/day-register-range',
+      run: async () => {
+        serverId = await meanwhile(date, mine);
+      },
+    };
+    await seedMilkEntriesDateRangeFromRest(date, date);
+    expect(serverId).toBeGreaterThan(0);
+    expect((await localDb.milkEntries.toArray()).map((r) => [r.server_id, r.litres])).toEqual([[serverId, litres]]);
+  });
+
   it('starts one background refresh for two quick calls', async () => {
     const client = new QueryClient();
     await Promise.all([refreshRecentMilkDays(client), refreshRecentMilkDays(client)]);
     expect(rangeRequests).toBe(1);
+  });
+});
+
+describe('the dairy-module lists', () => {
+  const voucher = (amount: number) => serverRecord('supplier_payment', { supplier_id: supplierId, date: DAY, amount, type: 'advance' });
+  const vouchers = () => localDb.supplierPaymentVouchers.toArray();
+
+  it.each([
+    {
+      what: 'a new voucher pushed',
+      before: async () => ({ row: await localDb.supplierPaymentVouchers.add({ local_id: 'v-new', tenant_id: tenantId, sync_status: 'pending', operation: 'create', amount: 30 }), serverId: 0 }),
+      meanwhile: async (mine: { row: number; serverId: number }) => {
+        const pushed = await voucher(30);
+        await localDb.supplierPaymentVouchers.update(mine.row, { sync_status: 'synced', operation: undefined, server_id: pushed.id });
+        return pushed.id;
+      },
+      amount: 30,
+    },
+    {
+      what: 'a voucher pulled in',
+      before: async () => ({ row: 0, serverId: 0 }),
+      meanwhile: async () => {
+        const pulled = await voucher(30);
+        await localDb.supplierPaymentVouchers.add({ local_id: 'v-pulled', tenant_id: tenantId, server_id: pulled.id, sync_status: 'synced', amount: 30 });
+        return pulled.id;
+      },
+      amount: 30,
+    },
+    {
+      what: 'an edit pushed',
+      before: async () => {
+        const stored = await voucher(30);
+        const row = await localDb.supplierPaymentVouchers.add({ local_id: 'v-edit', tenant_id: tenantId, server_id: stored.id, sync_status: 'pending', operation: 'update', amount: 50 });
+        return { row, serverId: stored.id };
+      },
+      meanwhile: async (mine: { row: number; serverId: number }) => {
+        const stored = await readLiveRecord(session.server.ctx.db, tenantId, 'supplier_payment', mine.serverId);
+        await writeTenantRecord(session.server.ctx.db, stored!, { ...stored!.data, amount: 50 }, new Date().toISOString());
+        await localDb.supplierPaymentVouchers.update(mine.row, { sync_status: 'synced', operation: undefined });
+        return mine.serverId;
+      },
+      amount: 50,
+    },
+    {
+      what: 'an edit made and pushed',
+      before: async () => {
+        const stored = await voucher(30);
+        const row = await localDb.supplierPaymentVouchers.add({ local_id: 'v-later', tenant_id: tenantId, server_id: stored.id, sync_status: 'synced', amount: 30, updated_at: '2026-01-28T01:00:00.000Z' });
+        return { row, serverId: stored.id };
+      },
+      meanwhile: async (mine: { row: number; serverId: number }) => {
+        await localDb.supplierPaymentVouchers.update(mine.row, { amount: 50, updated_at: new Date().toISOString() });
+        const stored = await readLiveRecord(session.server.ctx.db, tenantId, 'supplier_payment', mine.serverId);
+        await writeTenantRecord(session.server.ctx.db, stored!, { ...stored!.data, amount: 50 }, new Date().toISOString());
+        return mine.serverId;
+      },
+      amount: 50,
+    },
+  ])('keeps $what while the list was on its way', async ({ before, meanwhile, amount }) => {
+    const mine = await before();
+    let serverId = 0;
+    whileAnswerIsOut = {
+      path: '/supplier-payments',
+      run: async () => {
+        serverId = await meanwhile(mine);
+      },
+    };
+    await seedDairyModulesIntoLocalDbFromRest(tenantId);
+    expect(serverId).toBeGreaterThan(0);
+    expect((await vouchers()).find((r) => r.server_id === serverId)).toMatchObject({ amount });
   });
 });
 

@@ -5,10 +5,11 @@ import { positiveServerId } from '../../../core/ids';
 import { isRecord } from '../../../core/isRecord';
 import { isPlantAdmin } from '../../../core/roles';
 import { REST_READ_TIMEOUT_MS, apiClient } from '../data/apiClient';
-import type { DairyModuleType } from '../data/dairyModuleRegistry';
+import { localModuleTable, type DairyModuleType } from '../data/dairyModuleRegistry';
 import { mirrorServerRecords } from '../data/localModuleRecords';
 import { localDb, type StaffUserRow } from '../data/localDb';
 import { isRestBackoffActive, resetRestBackoff, tryRest } from '../data/restBackoff';
+import { isNewerThanAnswer, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isDesktopApp, isOfflineMode, newLocalId } from '../data/runtime';
 import { useSettingsStore } from '../data/settingsStore';
 import { signedInTenantId, signedInUser } from '../data/signedIn';
@@ -204,13 +205,14 @@ export async function seedDairyModulesIntoLocalDbFromRest(tenantId: number | nul
   if (tenantId === null || isOfflineMode() || isRestBackoffActive()) return;
   await ignoring('Dairy sales', () => seedDairySellEntriesFromRest(tenantId));
   for (const { type, path, rows } of MODULE_LISTS) {
+    const before = await rowsBeforeRequest(localModuleTable(type));
     const answer = await tryRest(() => apiClient.get(path, { timeout: REST_READ_TIMEOUT_MS }));
     if (!answer) continue;
     const body: unknown = answer.data;
     // A paged answer is not the complete list: pruning against it would drop rows of later pages.
     if (isRecord(body) && isRecord(body.data) && Number(body.data.last_page) > 1) continue;
     const list = listIn(body, rows);
-    if (list) await ignoring(path, () => mirrorServerRecords(type, tenantId, list, { prune: true }));
+    if (list) await ignoring(path, () => mirrorServerRecords(type, tenantId, list, { prune: true, before }));
   }
 }
 
@@ -259,12 +261,19 @@ export function serverEntryIdsOfDay(day: { morning?: ServerShift; evening?: Serv
   return ids;
 }
 
-export async function pruneMilkEntriesMissingOnServer(tenantId: number, from: string, to: string, ids: ReadonlySet<number>): Promise<void> {
+export async function pruneMilkEntriesMissingOnServer(
+  tenantId: number,
+  from: string,
+  to: string,
+  ids: ReadonlySet<number>,
+  before?: RowsBeforeRequest,
+): Promise<void> {
   const met = new Set<number>();
   const doomed: number[] = [];
   const rows = (await localDb.milkEntries.where('tenant_id').equals(tenantId).toArray()).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
   for (const row of rows) {
     if (row.sync_status === 'pending' || row.operation === 'create' || row.operation === 'update') continue;
+    if (isNewerThanAnswer(row, before)) continue;
     const date = toBusinessDate(row.date);
     if (date === '' || date < from || date > to) continue;
     const serverId = positiveServerId(row.server_id);
@@ -282,6 +291,7 @@ let rangeSeedQueue: Promise<void> = Promise.resolve();
 async function seedRange(from: string, to: string): Promise<void> {
   const tenantId = tenantOrNull();
   if (tenantId === null || !from || !to || from > to) return;
+  const before = await rowsBeforeRequest(localDb.milkEntries);
   const answer = await fetchDayRegisterRange(from, to);
   // Without a complete answer nothing is pruned: a day not sent is not a day without entries.
   if (!answer || !isRecord(answer.days)) return;
@@ -295,8 +305,8 @@ async function seedRange(from: string, to: string): Promise<void> {
     combined.morning.entries.push(...shiftEntries(day.morning));
     combined.evening.entries.push(...shiftEntries(day.evening));
   }
-  await mirrorDayRegisterEntries(combined, tenantId);
-  await pruneMilkEntriesMissingOnServer(tenantId, from, to, ids);
+  await mirrorDayRegisterEntries(combined, tenantId, before);
+  await pruneMilkEntriesMissingOnServer(tenantId, from, to, ids, before);
 }
 
 /** One range at a time: a call waits for the previous one. */

@@ -3,6 +3,8 @@ import { isRecord } from '../../../core/isRecord';
 import { apiClient } from '../data/apiClient';
 import { useOnlineStatus } from '../data/onlineStatus';
 import { queryClient } from '../data/queryClient';
+import { rowsBeforeRequest } from '../data/rowsBeforeRequest';
+import { localDb } from '../data/localDb';
 import { isDesktopApp } from '../data/runtime';
 import { buildOfflineDayRegister, dayRegisterFromServer, mirrorDayRegisterEntries, seedDayRegisterFromRest, type DayRegister } from '../records/dayRegister';
 import { toDayRegisterRestShape, type DayRegisterRestShape } from '../records/milkEntryRows';
@@ -35,9 +37,10 @@ export function useDesktopDayRegisterRefresh(date: string, tenantId: number | nu
     const timer = setTimeout(() => {
       void (async () => {
         try {
+          const before = await rowsBeforeRequest(localDb.milkEntries);
           const body: unknown = (await apiClient.get('/day-register', { params: { date } })).data;
           if (!current) return;
-          if (isRecord(body) && isRecord(body.data)) await mirrorDayRegisterEntries(dayRegisterFromServer(body.data), tenantId);
+          if (isRecord(body) && isRecord(body.data)) await mirrorDayRegisterEntries(dayRegisterFromServer(body.data), tenantId, before);
           if (!current) return;
           await queryClient.invalidateQueries({ queryKey: [DAY_REGISTER_QUERY_ROOT] });
         } catch {
