@@ -21,6 +21,7 @@ import { useBillLayout } from '../records/billLayout';
 import { defaultBillingCycleKey, type BillingCycleKey } from '../records/billingCycleKey';
 import { periodLabel } from '../records/entryDisplay';
 import { useMonthCycles } from '../records/monthCycles';
+import type { MilkEntry } from '../records/milkEntryRepository';
 import { recordSupplierSettlement } from '../records/supplierBills';
 import { listSupplierPayments } from '../records/supplierMoneyRecords';
 import { useCan } from '../records/useCan';
@@ -220,13 +221,13 @@ export function PaymentsPage() {
   const monthOf = (s: SupplierBillSummary) => monthSet?.summaries.find((m) => Number(m.supplier.id) === Number(s.supplier.id)) ?? null;
 
   // Entries of the selected supplier.
-  const entriesQuery = useQuery({
+  const entriesOptions = {
     queryKey: paymentEntriesKey(span?.from ?? null, span?.to ?? null, selectedId, tenantId),
     queryFn: () => loadSupplierPeriodEntries(tenantId as number, selectedId as number, (span as { from: string }).from, (span as { to: string }).to),
-    enabled: span !== null && selectedId !== null && tenantId !== null,
     staleTime: PAYMENTS_STALE_MS,
-    networkMode: 'always',
-  });
+    networkMode: 'always' as const,
+  };
+  const entriesQuery = useQuery({ ...entriesOptions, enabled: span !== null && selectedId !== null && tenantId !== null });
   const entries = useMemo(() => entriesQuery.data ?? [], [entriesQuery.data]);
 
   // Layout: the supplier dialog belongs to the narrow layout; the panes are fitted to the window.
@@ -355,8 +356,17 @@ export function PaymentsPage() {
       toast.error(t('Full-month supplier bill printing is available to administrators only.'));
       return null;
     }
-    if (!billCycle || !selectedSummary || selectedId === null) {
+    if (!billCycle || !span || !selectedSummary || selectedId === null || tenantId === null) {
       toast.error(t('Select supplier to print.'));
+      return null;
+    }
+    // A supplier just picked (a row's action, a quick tap) may not have its entries loaded yet:
+    // the bill waits for them, or loads them, rather than being made from the summary alone.
+    let billEntries: MilkEntry[];
+    try {
+      billEntries = await queryClient.fetchQuery(entriesOptions);
+    } catch (error) {
+      showApiError(error);
       return null;
     }
     const vouchers = await listSupplierPayments(monthView ? { supplier_id: selectedId } : { supplier_id: selectedId, cycle_id: billCycle.id }).catch(() => []);
@@ -364,7 +374,7 @@ export function PaymentsPage() {
       cycle: billCycle,
       summary: selectedSummary,
       mergedMonthSummary: monthSummary,
-      entries,
+      entries: billEntries,
       vouchers: monthView && span ? vouchers.filter((v) => v.date >= span.from && v.date <= span.to) : vouchers,
       settings,
       businessLine: branchLine,
@@ -410,10 +420,11 @@ export function PaymentsPage() {
 
   const shareBill = async () => {
     if (sharing) return;
-    const payload = await billPayload();
-    if (!payload || !billCycle || !selectedSummary || selectedId === null || tenantId === null) return;
+    // Busy from the start: making the bill may wait for the supplier's entries.
     setSharing(true);
     try {
+      const payload = await billPayload();
+      if (!payload || !billCycle || !selectedSummary || selectedId === null || tenantId === null) return;
       const pdfBlob = await buildSupplierBillPdf(payload);
       const from = formatDateText(billCycle.period_start, DISPLAY_DATE);
       const to = formatDateText(billCycle.period_end, DISPLAY_DATE);
