@@ -116,6 +116,23 @@ describe('the ledger CSV', () => {
     expect(lines[9]).toBe('SMP Powder,,0,0,0.0000001');
     expect(ledgerCsvLine(['a"b', 'x\ny', -3])).toBe('"a""b","x\ny",-3');
   });
+
+  it('writes the figures All Monthly adds up without floating-point tails', () => {
+    const base = period(1);
+    const line = period(0).purchase_lines[0];
+    const month = (start: string, fat: number, amount: number): LedgerPeriod => ({
+      ...base,
+      period: { start, end: start },
+      purchase_lines: [{ ...line, kg_fat: fat, amount }],
+      sell: { ...base.sell, rows: [{ ...base.sell.rows[0], kg_fat: fat, kg_snf: fat, amount }] },
+    });
+    const all = mergeLedgerPeriods([month('2025-03-01', 0.1, 10.1), month('2025-03-11', 0.2, 20.2)]);
+    if (!all) throw new Error('no merge');
+    const lines = buildLedgerCsv(inputOf(all, 'All Monthly')).split('\n');
+    expect(lines.find((l) => l.startsWith('Cattle Feed,'))).toBe('Cattle Feed,20 Kg,0.3,0,30.3');
+    expect(lines.find((l) => l.startsWith('Milk,"1,200 L"'))).toBe('Milk,"1,200 L",0.3,0.3,30.3');
+    expect(ledgerCsvLine([0.1 + 0.2, 41900.1 + 0.2, -(0.1 + 0.2), 1e-7])).toBe('0.3,41900.3,-0.3,0.0000001');
+  });
 });
 
 describe('the printed ledger', () => {

@@ -165,11 +165,15 @@ function rangeText(period: { start?: unknown; end?: unknown } | null | undefined
 
 // The CSV.
 
-/** A number in plain decimal form, never in exponent notation. */
+/**
+ * A number in plain decimal form, never in exponent notation. Sums of figures (All Monthly) carry
+ * binary tails such as 0.30000000000000004; 12 significant digits drop them and keep every figure.
+ */
 function plainNumber(value: number): string {
   if (!Number.isFinite(value)) return '0';
-  const text = String(value);
-  return /e/i.test(text) ? value.toFixed(12).replace(/\.?0+$/, '') : text;
+  const clean = Number(value.toPrecision(12));
+  const text = String(clean);
+  return /e/i.test(text) ? clean.toFixed(12).replace(/\.?0+$/, '') : text;
 }
 
 export function ledgerCsvLine(cells: readonly (string | number)[]): string {
