@@ -78,7 +78,7 @@ export async function saveTenantSettingsOffline(tenantId: number, patch: TenantS
 const QUEUED_SETTINGS_BOOKKEEPING = new Set(['tenant_id', 'updated_at_device', 'server_id', 'id', '_server_version']);
 
 /** The keys the device has changed and not yet sent: a server answer read before the push still holds their old values. */
-async function unsentSettingKeys(tenantId: number): Promise<Set<string>> {
+export async function unsentSettingKeys(tenantId: number): Promise<Set<string>> {
   const items = await localDb.syncQueue
     .where('status')
     .equals('pending')

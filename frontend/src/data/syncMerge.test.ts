@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDb, LOCAL_TABLE_NAMES, type TenantOpeningBalanceRow } from './localDb';
-import { useSettingsStore } from './settingsStore';
+import { saveTenantSettingsOffline, useSettingsStore } from './settingsStore';
 import type { SyncedRecordRow } from './syncedRow';
 import { mergePulledPage } from './syncPull';
 import { setOpeningBalanceCacheClearer } from './localOpeningBalance';
@@ -224,6 +224,15 @@ describe('tenant settings', () => {
     });
     expect(settings.payload).not.toHaveProperty('rate_chart');
     expect(useSettingsStore.getState().settings).toMatchObject({ branch_name: 'Server', print_size: null });
+  });
+
+  it('keeps a change saved after the push and not yet sent over the older value the pull brings', async () => {
+    await localDb.localGeneralSettings.add({ ...row({}), payload: { branch_name: 'Mine', milk_global_adjust_cow: '0' } });
+    await saveTenantSettingsOffline(T, { milk_global_adjust_cow: '1.5' });
+    await merge({ tenant_settings: [{ id: T, tenant_id: T, settings: { branch_name: 'Server', milk_global_adjust_cow: '0' }, updated_at: T1 }] });
+    const [settings] = await rows('localGeneralSettings');
+    expect(settings).toMatchObject({ sync_status: 'pending', payload: { branch_name: 'Server', milk_global_adjust_cow: '1.5' } });
+    expect(useSettingsStore.getState().settings).toMatchObject({ branch_name: 'Server', milk_global_adjust_cow: '1.5' });
   });
 });
 
