@@ -376,7 +376,7 @@ export function htmlDataUrl(html: string): string {
 }
 
 /** Resolves when the page has loaded or the wait is over; a failed load rejects. */
-function loadWithin(page: HiddenPrintPage, url: string): Promise<void> {
+export function loadWithin(page: { load(url: string): Promise<void> }, url: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(resolve, PAGE_LOAD_WAIT_MS);
     page.load(url).then(

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PAGE_LOAD_WAIT_MS } from './htmlPrinting';
 import { createPdfFromHtml, MIN_PDF_BYTES, PDF_SETTLE_MS, type HiddenPdfPage, type PdfPrintOptions } from './pdfFromHtml';
 import { chromiumPdfPage, firstPageRaster, launchPdfBrowser, poppler } from './testChromiumPdfPage';
 import { recordingLogger } from './testFakes';
@@ -74,6 +75,19 @@ describe('PDF from HTML in the host', () => {
     await settled;
     expect(t.events.at(-1)).toBe('closed');
     expect(t.events.filter((e) => e === 'opened')).toHaveLength(1);
+  });
+
+  it('does not wait for ever on a page whose sub-resources never arrive (a web font behind a stalled network)', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const t = fakeShell({ load: () => new Promise<void>(() => {}) });
+    let answered = false;
+    const done = t.convert({ html: '<p>x</p>' }).finally(() => {
+      answered = true;
+    });
+    await vi.advanceTimersByTimeAsync(PAGE_LOAD_WAIT_MS + PDF_SETTLE_MS);
+    expect(answered).toBe(true);
+    expect((await done).length).toBe(MIN_PDF_BYTES);
+    expect(t.events).toEqual(['opened', `printed at ${PAGE_LOAD_WAIT_MS + PDF_SETTLE_MS}`, 'closed']);
   });
 
   it('gives every request a page of its own', async () => {

@@ -1,4 +1,4 @@
-import { htmlDataUrl } from './htmlPrinting';
+import { htmlDataUrl, loadWithin } from './htmlPrinting';
 import { messageOf, type HostLogger } from './hostLog';
 
 /**
@@ -52,7 +52,8 @@ export function createPdfFromHtml(deps: PdfFromHtmlDeps): (request: unknown) => 
     // Each request has a page of its own, so several can run at once.
     const page = deps.openHiddenPage();
     try {
-      await page.load(htmlDataUrl(html));
+      // A sub-resource that never arrives (the web font behind a stalled network) must not hold the PDF back.
+      await loadWithin(page, htmlDataUrl(html));
       await delay(PDF_SETTLE_MS);
       const bytes = await page.printToPdf({ ...PDF_PRINT_OPTIONS, margins: { ...PDF_PRINT_OPTIONS.margins } });
       if (!bytes || bytes.length < MIN_PDF_BYTES) throw new Error(EMPTY_PDF_RESULT);
