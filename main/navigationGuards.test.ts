@@ -84,6 +84,7 @@ describe('isAllowedAppNavigation', () => {
     [`${entry}#/suppliers`, false, true],
     [`${entry}?lang=hi#/reports/day`, false, true],
     [pathToFileURL('/opt/kelvora/frontend/dist-desktop/other.html').href, false, false],
+    [pathToFileURL('/tmp/download/opt/kelvora/frontend/dist-desktop/index.html').href, false, false],
     ['file://fileserver/opt/kelvora/frontend/dist-desktop/index.html', false, false],
     ['http://localhost:3002/#/dashboard', true, true],
     ['http://localhost:3002/#/dashboard', false, false],
@@ -107,5 +108,17 @@ describe('offlineFallbackHtml', () => {
     expect(html).toContain('Kelvora could not load');
     expect(html).not.toContain('<script>');
     expect(decodeURIComponent(offlineFallbackHtml(undefined, '/x').split(',')[1])).toContain('The desktop app could not load the renderer.');
+  });
+});
+
+describe('isAllowedAppNavigation with a Windows entry page', () => {
+  const distHtml = 'C:\\Program Files\\Kelvora\\frontend\\dist\\index.html';
+  const location = { distHtml, distUrl: 'file:///C:/Program%20Files/Kelvora/frontend/dist/index.html#/', devServerUrl: 'http://localhost:3002' };
+
+  it.each([
+    ['file:///C:/Program%20Files/Kelvora/frontend/dist/index.html#/payments', true],
+    ['file:///D:/copy/C:/Program%20Files/Kelvora/frontend/dist/index.html', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isAllowedAppNavigation(url, location, false)).toBe(allowed);
   });
 });

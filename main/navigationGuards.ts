@@ -46,5 +46,8 @@ export function isAllowedAppNavigation(value: unknown, location: RendererLocatio
   } catch {
     return false;
   }
-  return decoded.endsWith(location.distHtml.replace(/\\/g, '/'));
+  // The whole path, not its end: another local page whose path ends in the same folders would
+  // otherwise get the window and the bridge. A Windows path's address adds a "/" before the drive.
+  const entry = location.distHtml.replace(/\\/g, '/');
+  return decoded === entry || decoded === `/${entry}`;
 }
