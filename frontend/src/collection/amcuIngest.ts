@@ -330,9 +330,11 @@ export async function ingestAmcuReading(reading: AmcuReading, context: AmcuInges
 
   const supplier = match.supplier;
   const found: AmcuReadingResult = { ...base, supplierId: supplier.id, supplierName: String(supplier.name ?? ''), supplierCode: codeOf(supplier) || reading.code };
+  // A failed write goes to review: it keeps its arrival, so a later save files it where it arrived.
+  let placed = found;
   try {
     const arrival = options.arrival ?? arrivalOf(reading, context.config, context.shiftBounds, at);
-    const placed: AmcuReadingResult = { ...found, date: arrival.date, shift: arrival.shift, arrivedAt: arrival.at };
+    placed = { ...found, date: arrival.date, shift: arrival.shift, arrivedAt: arrival.at };
     const milkType = milkTypeForSupplier(supplier.type, reading.fat);
     const outOfLimits = readingLimitMessage(reading, milkType);
     if (outOfLimits) return { ...placed, status: 'error', message: outOfLimits };
@@ -357,6 +359,6 @@ export async function ingestAmcuReading(reading: AmcuReading, context: AmcuInges
     printSlipIfWanted(supplier, context, delivery);
     return { ...placed, status: 'saved', computed };
   } catch (error) {
-    return { ...found, status: 'error', message: failureMessage(error) };
+    return { ...placed, status: 'error', message: failureMessage(error) };
   }
 }

@@ -231,6 +231,19 @@ describe('the review queue', () => {
     expect(await state().saveReviewItem(state().reviewQueue[0].id)).toMatchObject({ status: 'saved', date, shift });
     expect((await entries()).map((e) => [e.date, e.shift])).toEqual([[date, shift]]);
   });
+
+  it('keeps the date and shift of arrival for a reading whose automatic save failed', async () => {
+    vi.setSystemTime(new Date(2026, 6, 10, 23, 50));
+    vi.spyOn(localDb.milkEntries, 'add').mockImplementationOnce(() => {
+      throw new Error('The disk is full.');
+    });
+    state().handleLine(LINE);
+    await settled(1, 1);
+    expect(state().reviewQueue[0]).toMatchObject({ status: 'error', message: 'The disk is full.' });
+    vi.setSystemTime(new Date(2026, 6, 11, 7, 0));
+    expect(await state().saveReviewItem(state().reviewQueue[0].id)).toMatchObject({ status: 'saved', date: '2026-07-10', shift: 'evening' });
+    expect((await entries()).map((e) => [e.date, e.shift])).toEqual([['2026-07-10', 'evening']]);
+  });
 });
 
 describe('the port', () => {
