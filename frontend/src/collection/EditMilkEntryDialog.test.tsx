@@ -103,6 +103,28 @@ describe('opening', () => {
     show(await storedEntry({ litres: 4.125 }));
     expect(input('Litres').value).toBe('4.125');
   });
+
+  it('opens the stored reading again after a cancelled correction of the same entry', async () => {
+    const entry = await storedEntry();
+    const client = new QueryClient();
+    const dialog = (shown: EditableMilkEntry | null) => (
+      <QueryClientProvider client={client}>
+        <EditMilkEntryDialog entry={shown} onClose={vi.fn()} />
+      </QueryClientProvider>
+    );
+    const { rerender } = render(dialog(entry));
+    type('Litres', '12');
+    type('Rate (₹/L)', '45');
+    fireEvent.change(screen.getByPlaceholderText('Optional'), { target: { value: 'typo' } });
+    rerender(dialog(null));
+    rerender(dialog(entry));
+    expect({
+      litres: input('Litres').value,
+      rate: input('Rate (₹/L)').value,
+      manual: screen.queryByText('Manual rate') !== null,
+      notes: (screen.getByPlaceholderText('Optional') as HTMLTextAreaElement).value,
+    }).toEqual({ litres: '10', rate: '38', manual: false, notes: '' });
+  });
 });
 
 describe('typing', () => {
@@ -199,6 +221,26 @@ describe('saving', () => {
     expect(toast.success).toHaveBeenCalledWith('Entry updated.', { duration: 2000 });
     const row = await localDb.milkEntries.where('server_id').equals(entry.id).first();
     expect(row).toMatchObject({ litres: 12, fat: 4.2, clr: 27.5, rate: 40, amount: 480, is_manual_rate: false, notes: 'late can', milk_type: 'cow', operation: 'update' });
+  });
+
+  it.each([
+    ['only the notes change', [] as string[]],
+    ['litres change and go back', ['12', '10']],
+  ])('keeps the stored SNF, rate and amount when %s, though the chart moved since', async (_case, litres) => {
+    // Stored at 38 with SNF 8.1; the chart now prices 4.2 / 27.5 at 40.
+    const entry = await storedEntry();
+    show(entry);
+    for (const text of litres) {
+      type('Litres', text);
+      await priced();
+    }
+    fireEvent.change(screen.getByPlaceholderText('Optional'), { target: { value: 'wet can' } });
+    await priced();
+    expect([input('Rate (₹/L)').value, amount()]).toEqual(['38', '₹380']);
+    fireEvent.click(saveButton());
+    await priced();
+    const row = await localDb.milkEntries.where('server_id').equals(entry.id).first();
+    expect(row).toMatchObject({ litres: 10, snf: 8.1, rate: 38, amount: 380, is_manual_rate: false, notes: 'wet can' });
   });
 
   it('keeps the dialog and its values when the save fails', async () => {

@@ -81,6 +81,11 @@ function storedPreview(entry: EditableMilkEntry): PricedPreview {
   return { snf: numberOr0(entry.snf), rate: numberOr0(entry.rate), amount: numberOr0(entry.amount), fat: numberOr0(entry.fat), clr: numberOr0(entry.clr) };
 }
 
+function keepsStoredPrice(entry: EditableMilkEntry, litres: number, fat: number, clr: number, manualRate: boolean): boolean {
+  const sameReading = numberOr0(entry.litres) === litres && numberOr0(entry.fat) === fat && numberOr0(entry.clr) === clr;
+  return sameReading && (entry.is_manual_rate === true) === manualRate && numberOr0(entry.rate) > 0;
+}
+
 const inputClass = 'ui-input tabular-nums';
 
 /** Corrects the reading, rate and notes of one saved delivery; supplier, date, shift and milk type stay. */
@@ -112,6 +117,8 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
     setManualRate(entry.is_manual_rate === true);
     setSaving(false);
   }
+  // Closing forgets which entry the form holds, so reopening the same one starts from its stored values.
+  if (!entry && formFor !== null) setFormFor(null);
 
   const milkType = shown?.milk_type === 'buffalo' ? 'buffalo' : 'cow';
   const messages = validateReading({ litres: form.litres, fat: form.fat, clr: form.clr, milkType }, t);
@@ -130,12 +137,21 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
   previewRef.current = preview;
   const manualRef = useRef(manualRate);
   manualRef.current = manualRate;
+  const storedEntry = useRef<EditableMilkEntry | null>(null);
+  storedEntry.current = shown;
   const storedReading = useRef<{ fat: number; clr: number } | null>(null);
   storedReading.current = shown ? { fat: numberOr0(shown.fat), clr: numberOr0(shown.clr) } : null;
   useEffect(() => {
     if (!open || !ready) return undefined;
     let current = true;
     const timer = setTimeout(() => {
+      // The stored reading keeps its stored price: a notes-only edit must not take a chart changed since.
+      const kept = storedEntry.current;
+      if (kept && keepsStoredPrice(kept, L, F, C, manualRate)) {
+        setPreview(storedPreview(kept));
+        if (!manualRate) setRateText(plainNumberText(kept.rate));
+        return;
+      }
       resolveMilkRate({ tenantId, settings, milkType, litres: L, fat: F, clr: C })
         .then((result) => {
           if (!current) return;
