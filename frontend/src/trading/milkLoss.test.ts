@@ -44,6 +44,7 @@ describe('saving the loss dialog', () => {
     [{ reason: null }, 'Select a reason.'],
     [{ fat: 'x' }, 'Enter FAT %.'],
     [{ clr: '' }, 'Enter CLR.'],
+    [{ date: '' }, 'Choose a date'],
   ])('refuses %j with its sentence', (change, message) => {
     expect(() => lossInputOf({ ...form, ...change }, false, t)).toThrow(new LossFormError(message));
   });

@@ -115,6 +115,8 @@ export function lossInputOf(form: LossForm, editing: boolean, t: Translate): Mil
   const clr = decimalValue(form.clr);
   if (!Number.isFinite(fat)) throw new LossFormError(t('Enter FAT %.'));
   if (!Number.isFinite(clr)) throw new LossFormError(t('Enter CLR.'));
+  // The date picker can clear its date; a loss without one would show in no month.
+  if (form.date.trim() === '') throw new LossFormError(t('Choose a date'));
   const notes = form.notes.trim();
   return {
     loss_date: form.date,
