@@ -1,7 +1,9 @@
+import { isCalendarDate } from '../../core/businessDate';
 import { billingPeriodBounds, goLivePeriodForAsOnDate, parseBillingCyclePlan } from '../../core/billingPeriods';
 import { LEDGER_OPENING_FIELDS, roundOpeningQuantity, suggestGoLiveFromDates, type SuggestedGoLive } from '../../core/openingBalance';
 import { datePart } from '../../core/supplierBills';
 import type { Db } from '../db';
+import { HttpError } from '../http';
 import { ensureServerCycles } from './billingRecords';
 import { readTenantSettings } from './tenantSettingsStore';
 import { deleteTenantRecord, insertTenantRecord, listTenantRecords, toApiRecord, writeTenantRecord, type TenantRecord } from './recordStore';
@@ -9,6 +11,7 @@ import { deleteTenantRecord, insertTenantRecord, listTenantRecords, toApiRecord,
 /** The tenant's one opening balance, kept as a `tenant_opening_balance` record, and its copy in the cycles' ledger opening. */
 
 const KIND = 'tenant_opening_balance';
+const AS_ON_DATE_MESSAGE = 'The as-on date must be a calendar date such as 2026-03-05.';
 
 
 async function liveBalance(db: Db, tenantId: number): Promise<TenantRecord | null> {
@@ -76,6 +79,8 @@ async function applyOpeningToServerCycles(
 /** Saves the balance over the tenant's one balance; the go-live period follows from the as-on date under the tenant's plan. */
 export async function saveOpeningBalance(db: Db, tenantId: number, fields: Record<string, unknown>, now: string): Promise<TenantRecord> {
   const asOnDate = String(fields.as_on_date ?? '').slice(0, 10);
+  // Without a date the go-live period would be January 1900, and the real period's opening would be cleared.
+  if (!isCalendarDate(asOnDate)) throw new HttpError(422, AS_ON_DATE_MESSAGE, 'INVALID_DATE');
   const golive = goLivePeriodForAsOnDate(asOnDate, await tenantPlan(db, tenantId));
   const notes = typeof fields.notes === 'string' && fields.notes.trim() !== '' ? fields.notes.trim() : null;
   const figures = {

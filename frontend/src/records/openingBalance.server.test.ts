@@ -216,6 +216,23 @@ describe('saving the balance into the cycles and the queue', () => {
     expect(await localDb.syncQueue.where('status').equals('pending').count()).toBe(0);
   });
 
+  it.each(['', '2025-02', 'not a date'])('refuses the as-on date %j on the device and on the server, keeping the saved balance on its period', async (asOnDate) => {
+    await saveOpeningBalanceLocal(tenantId, february);
+    await pushSyncQueue(tenantId);
+    await expect(saveOpeningBalanceLocal(tenantId, { ...february, as_on_date: asOnDate, litres: 70 })).rejects.toThrow('Choose a date');
+    expect((await localDb.tenantOpeningBalances.toArray())[0]).toMatchObject({ as_on_date: '2025-01-31', litres: 12.346 });
+    expect((await localCycles()).map((c) => c.period_start)).toEqual(['2025-02-01', '2025-02-11', '2025-02-21']);
+    expect(openings(await localCycles())).toEqual([['2025-02-01', 12.346, 125000.5, 0, 0]]);
+    expect(await localDb.syncQueue.where('status').equals('pending').count()).toBe(0);
+
+    const db = session.server.ctx.db;
+    await expect(saveOpeningBalance(db, tenantId, { as_on_date: asOnDate, litres: 70 }, '2026-01-01T00:00:00.000Z')).rejects.toThrow('calendar date');
+    expect(await serverBalance()).toMatchObject({ as_on_date: '2025-01-31', litres: 12.346 });
+    const serverCycles = (await listTenantRecords(db, tenantId, 'billing_cycle')).map((c) => c.data);
+    expect(serverCycles.map((c) => c.period_start).sort()).toEqual(['2025-02-01', '2025-02-11', '2025-02-21']);
+    expect(openings(serverCycles)).toEqual([['2025-02-01', 12.346, 125000.5, 0, 0]]);
+  });
+
   it('refuses notes over 500 characters before anything is written', async () => {
     await expect(saveOpeningBalanceLocal(tenantId, { ...february, notes: 'x'.repeat(501) })).rejects.toThrow('at most 500 characters');
     expect(await localDb.tenantOpeningBalances.count()).toBe(0);

@@ -1,3 +1,5 @@
+import { isCalendarDate } from '../../../core/businessDate';
+import { textKey } from '../../../core/textKey';
 import { now, nowIso } from '../../../core/clock';
 import { parseNumberLoose, roundTo } from '../../../core/format';
 import { isRecord } from '../../../core/isRecord';
@@ -6,6 +8,7 @@ import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import { localDb, type TenantOpeningBalanceRow } from '../data/localDb';
 import { openingBalanceChangeQueued, setOpeningBalanceCacheClearer, storeOpeningBalanceOffline } from '../data/localOpeningBalance';
 import { tryRest } from '../data/restBackoff';
+import { DeviceError } from '../data/deviceError';
 import { currentBillingCyclePlan } from '../data/settingsStore';
 import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
 import { runSyncNextTick } from '../data/syncSchedule';
@@ -112,10 +115,14 @@ export async function seedOpeningBalanceFromServer(tenantId: number): Promise<vo
 export { roundOpeningQuantity };
 
 
+const AS_ON_DATE_MESSAGE = textKey('Choose a date');
+
 const OPENING_TABLES = () => [localDb.tenantOpeningBalances, localDb.billingCycles, localDb.milkEntries, localDb.syncQueue];
 
 export async function saveOpeningBalanceLocal(tenantId: number, form: OpeningBalanceForm): Promise<void> {
   const asOnDate = String(form.as_on_date ?? '').slice(0, 10);
+  // Without a date the go-live period would be January 1900, and the real period's opening would be cleared.
+  if (!isCalendarDate(asOnDate)) throw new DeviceError('INVALID_RECORD', AS_ON_DATE_MESSAGE);
   const golive = goLivePeriodForAsOnDate(asOnDate);
   const figures = {
     litres: roundOpeningQuantity(form.litres),
