@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertTenantRecord } from '../../../server/records/recordStore';
 import { milkEntryRecordKey } from '../../../server/records/kindRules';
+import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync } from '../data/syncSchedule';
@@ -155,6 +156,31 @@ describe('the supplier ledger against the real server', () => {
     expect((await storedShares()).map((s) => s.billing_cycle_id)).toEqual([period2, null, null]);
     expect(open).toHaveBeenCalledTimes(3);
     expect(vi.mocked(toast.error)).not.toHaveBeenCalled();
+  });
+
+  it('offers no bill while the next period\'s entries are being read, so a bill never carries the last period\'s milk', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const hold = apiClient.interceptors.request.use(async (config) => {
+      if (config.url === '/milk-entries' && (config.params as Record<string, unknown> | undefined)?.date_to === '2026-07-10') await held;
+      return config;
+    });
+    try {
+      renderAt(`/suppliers/${supplierId}`);
+      await expectFigures('12 L', '4.5', '28', '₹504');
+      expect(screen.getByRole('button', { name: 'WhatsApp' }).hasAttribute('disabled')).toBe(false);
+      choosePeriod(/Period 2/, 'Period 1');
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'WhatsApp' })).toBeNull());
+      expect(screen.queryByRole('button', { name: 'Print' })).toBeNull();
+      release();
+      await expectFigures('14.13 L', '4.61', '27', '₹612.52');
+      expect((await screen.findByRole('button', { name: 'WhatsApp' })).hasAttribute('disabled')).toBe(false);
+    } finally {
+      release();
+      apiClient.interceptors.request.eject(hold);
+    }
   });
 
   it('edits only the notes of the 4.125 L entry: the figures stay, the entries are read again, and the push stores the notes', async () => {

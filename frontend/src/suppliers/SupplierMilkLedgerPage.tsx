@@ -229,7 +229,9 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
         };
 
   const monthEmpty = effectiveChoice !== 'custom' && cyclesReady && cycles.length === 0 && !entriesLoading;
-  const busy = !cyclesReady || entriesLoading;
+  // The last range's (or supplier's) entries stay shown while the next load runs; no bill or file is made of them.
+  const entriesStale = range !== null && entriesQuery.isPlaceholderData;
+  const busy = !cyclesReady || entriesLoading || entriesStale;
 
   const openPrint = () => {
     if (!payload || !range) {
