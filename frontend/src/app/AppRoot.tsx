@@ -55,21 +55,23 @@ export function AppRoot() {
 
   const keepDevices = !marketing && isAuthenticated && isDesktopApp();
 
+  // The keepers sit inside the passcode gate: a locked app neither holds the ports nor saves readings.
   return <HydrationGate>{marketing ? (
         <MarketingHostRoutes />
       ) : (
         isDesktopApp() ? (
           <Suspense fallback={<FullScreenLoading />}>
             <PasscodeGate>
+              {keepDevices ? (
+                <Suspense fallback={null}>
+                  <DeviceKeepers />
+                </Suspense>
+              ) : null}
               <AppRoutes />
             </PasscodeGate>
           </Suspense>
         ) : (
           <AppRoutes />
         )
-      )}{keepDevices ? (
-        <Suspense fallback={null}>
-          <DeviceKeepers />
-        </Suspense>
-      ) : null}</HydrationGate>;
+      )}</HydrationGate>;
 }
