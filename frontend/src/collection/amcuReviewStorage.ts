@@ -1,4 +1,5 @@
 import { localDb } from '../data/localDb';
+import { AMCU_REVIEW_KEY_PREFIX, amcuReviewKey } from '../data/reviewQueueKey';
 import { isRecord } from '../../../core/isRecord';
 import type { AmcuReadingResult } from './amcuIngest';
 
@@ -8,11 +9,7 @@ import type { AmcuReadingResult } from './amcuIngest';
  * at a time: reading a tenant's queue removes those of other tenants.
  */
 
-export const AMCU_REVIEW_KEY_PREFIX = 'amcu_review_queue_t';
-
-export function amcuReviewKey(tenantId: number): string {
-  return `${AMCU_REVIEW_KEY_PREFIX}${tenantId}`;
-}
+export { AMCU_REVIEW_KEY_PREFIX, amcuReviewKey };
 
 function isStoredItem(value: unknown): value is AmcuReadingResult {
   return isRecord(value) && typeof value.id === 'string' && typeof value.status === 'string' && typeof value.raw === 'string';

@@ -4,6 +4,7 @@ import type { TenantFixture } from '../../../server/testFixtures';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { localDb } from './localDb';
+import { amcuReviewKey } from './reviewQueueKey';
 import { requestSignOut, unsentChangeCount, useAuthStore } from './authStore';
 import { useNotificationsStore } from './notificationsStore';
 import { useSettingsStore } from './settingsStore';
@@ -142,11 +143,13 @@ describe('signing in and out against the server', () => {
     // A book entry not sent yet travels apart from the queue, and is lost with the local copy all the same.
     await localDb.milkSalesLedgerEntries.add({ local_id: 'book-1', tenant_id: fixture.tenantId, entry_kind: 'purchase', litres: 120, sync_status: 'pending', operation: 'create' });
     await localDb.milkSalesLedgerEntries.add({ local_id: 'book-2', tenant_id: fixture.tenantId, entry_kind: 'sell', litres: 20, sync_status: 'synced', server_id: 4 });
+    // Two analyser readings wait for review: deliveries not saved yet, kept in the local copy.
+    await localDb.settings.add({ key: amcuReviewKey(fixture.tenantId), value: JSON.stringify([{ id: 'r-1' }, { id: 'r-2' }]) });
     const confirm = vi.fn(() => false);
     expect(await requestSignOut(confirm)).toBe(false);
-    expect(confirm).toHaveBeenCalledWith(3);
+    expect(confirm).toHaveBeenCalledWith(5);
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
-    expect(await unsentChangeCount()).toBe(3);
+    expect(await unsentChangeCount()).toBe(5);
 
     expect(await requestSignOut(() => true)).toBe(true);
     expect(await localDb.syncQueue.count()).toBe(0);

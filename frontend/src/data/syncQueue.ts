@@ -1,6 +1,7 @@
 import type { Table } from 'dexie';
 import { isDairyModuleType, setModuleRowSyncStatus } from './dairyModuleRegistry';
 import { localDb, type SyncQueueRow } from './localDb';
+import { amcuReviewKey } from './reviewQueueKey';
 import { setRateMatrixSyncStatus } from './rateMatrixRows';
 import { isDemoUser, newLocalId } from './runtime';
 import { signedInTenantId, signedInUser } from './signedIn';
@@ -355,11 +356,23 @@ export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
  * failing or in conflict, and the book entries not sent, which travel apart from the queue.
  */
 export async function countUnsentChanges(tenantId: number): Promise<number> {
-  const [items, bookEntries] = await Promise.all([
+  const [items, bookEntries, review] = await Promise.all([
     localDb.syncQueue.where('status').anyOf(['pending', 'conflict']).toArray(),
     localDb.milkSalesLedgerEntries.where('sync_status').equals('pending').toArray(),
+    localDb.settings.where('key').equals(amcuReviewKey(tenantId)).first(),
   ]);
-  return items.filter((item) => belongsTo(item, tenantId)).length + bookEntries.filter((row) => Number(row.tenant_id) === tenantId).length;
+  return items.filter((item) => belongsTo(item, tenantId)).length + bookEntries.filter((row) => Number(row.tenant_id) === tenantId).length + waitingReadings(review?.value);
+}
+
+/** Analyser readings waiting for review are deliveries not yet saved: the local copy's wipe loses them too. */
+function waitingReadings(stored: unknown): number {
+  if (typeof stored !== 'string') return 0;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? parsed.length : 0;
+  } catch {
+    return 0;
+  }
 }
 
 export function isSyncItemExhausted(item: Pick<SyncQueueRow, 'attempts'>): boolean {
