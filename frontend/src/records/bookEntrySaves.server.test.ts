@@ -8,7 +8,7 @@ import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { mirrorBillingCyclesFromServer } from './billingCycles';
 import { addBookEntry, BookSaveError, removeBookEntry, updateBookEntry, type BookCycle, type BookSaveContext } from './bookEntrySaves';
-import { createMilkSellEntryOffline } from './milkSellLedger';
+import { buildOfflineMilkSellLedger, createMilkSellEntryOffline } from './milkSellLedger';
 
 let session: ServerSession;
 let plant: TenantFixture;
@@ -92,6 +92,17 @@ describe('saving book entries into the period of their date', () => {
     expect(await localDb.milkSalesLedgerEntries.get(-id)).toMatchObject({ entry_date: '2025-03-13', note: 'changed' });
     await removeBookEntry(context(true), { id, cycle: march[1] });
     expect(await localDb.milkSalesLedgerEntries.get(-id)).toBeUndefined();
+  });
+
+  it('drops the device copy of an entry removed online, so the device summary no longer counts it', async () => {
+    const soldOnDevice = async () => (await buildOfflineMilkSellLedger(plant.tenantId, { ...march[1], tenant_id: plant.tenantId })).sale_rows.reduce((sum, r) => sum + r.totals.litres, 0);
+    const before = await soldOnDevice();
+    const { row } = await addBookEntry(context(true), sale('2025-03-17', 'gone'));
+    const id = Number(row.id);
+    expect(await soldOnDevice()).toBe(before + 10);
+    await removeBookEntry(context(true), { id, cycle: march[1] });
+    expect(await localDb.milkSalesLedgerEntries.where('server_id').equals(id).count()).toBe(0);
+    expect(await soldOnDevice()).toBe(before);
   });
 
   it('counts a save the server took as done when copying it to the device fails', async () => {

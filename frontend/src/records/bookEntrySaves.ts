@@ -1,5 +1,6 @@
 import { textKey } from '../../../core/textKey';
 import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
 import { findCycleForDate } from './entryDisplay';
 import {
   createMilkSellEntryOffline,
@@ -116,5 +117,12 @@ export async function removeBookEntry(ctx: BookSaveContext, entry: { id: number;
     return;
   }
   await apiClient.delete(`${TRANSACTION_MANAGEMENT_PATHS.entries}/${entry.id}`);
+  // The period's copy only adds and updates: the removed entry's own copy goes here, or the device's figures keep it.
+  const tenantId = ctx.tenantId;
+  await localDb.milkSalesLedgerEntries
+    .where('server_id')
+    .equals(entry.id)
+    .filter((row) => Number(row.tenant_id) === tenantId)
+    .delete();
   await mirror(ctx.tenantId, entry.cycle);
 }
