@@ -96,6 +96,10 @@ describe('AppRoutes redirects', () => {
     ['plantOwner', '/super-admin/tenants', '/dashboard'],
     ['operator', '/super-admin/tenants', '/dashboard'],
     ['operator', '/reports', '/dashboard'],
+    // The routes match letters in any case and decode the address; the access rule must too.
+    ['operator', '/REPORTS', '/dashboard'],
+    ['operator', '/%72eports', '/dashboard'],
+    ['plantOwner', '/Sell-Milk', '/dashboard'],
     ['dairyOwner', '/milk-sell?shift=morning', '/sell-milk'],
     ['dairyOwner', '/ledger', '/dashboard'],
     ['superAdmin', '/', '/super-admin/dashboard'],

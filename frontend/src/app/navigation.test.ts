@@ -127,6 +127,15 @@ describe('canAccessPath', () => {
     expect(canAccessPath({ role: 'operator' }, '/sell-milk')).toBe(false);
   });
 
+  it.each([
+    ['/REPORTS', user('operator', 'plant')],
+    ['/%72eports', user('operator', 'plant')],
+    ['/Ledger', user('admin', 'dairy')],
+    ['/Sell-Milk', user('plant', 'plant')],
+  ])('reads %s as the routes match it, in any case and decoded', (path, who) => {
+    expect(canAccessPath(who, path)).toBe(false);
+  });
+
   it('refuses everything without a user', () => {
     expect(canAccessPath(null, '/dashboard')).toBe(false);
     expect(roleAllowsPath(undefined, '/dashboard')).toBe(false);

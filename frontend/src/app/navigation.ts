@@ -229,10 +229,28 @@ export function roleAllowsPath(user: NavUser | null | undefined, topPath: string
   return hasViewRight(user.permissions, key);
 }
 
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment).replace(/\//g, '%2F');
+  } catch {
+    return segment;
+  }
+}
+
+// The routes match an address decoded and in any letter case, so the rule reads it the same way.
+function asRouteMatches(path: string): string {
+  return String(path ?? '')
+    .split('/')
+    .map(decodedSegment)
+    .join('/')
+    .toLowerCase();
+}
+
 export function canAccessPath(user: NavUser | null | undefined, path: string): boolean {
   if (!user) return false;
-  if (tenantRefuses(user, path, moduleKeyForPath(path))) return false;
-  return roleAllowsPath(user, routeTopPath(path));
+  const routePath = asRouteMatches(path);
+  if (tenantRefuses(user, routePath, moduleKeyForPath(routePath))) return false;
+  return roleAllowsPath(user, routeTopPath(routePath));
 }
 
 export function navGroupsForTenant(isDairy: boolean): readonly NavGroup[] {
