@@ -17,6 +17,7 @@ let session: ServerSession;
 let server: RunningServer;
 let fixture: TenantFixture;
 let forceStatus: number | null = null;
+let forcePage: { type: string; body: string } | null = null;
 /** While set, the answer to a GET of `held.path` waits for `held.gate`; `held.answered` runs once the answer is ready. */
 let held: { path: string; gate: Promise<void>; answered: () => void } | null = null;
 
@@ -58,6 +59,9 @@ beforeAll(async () => {
         if (forceStatus != null && request.url.endsWith('/auth/me')) {
           await reply.status(forceStatus).send({ message: 'Forced by the test.' });
         }
+        if (forcePage != null && request.url.endsWith('/auth/me')) {
+          await reply.status(200).type(forcePage.type).send(forcePage.body);
+        }
       });
       app.addHook('onSend', async (request, _reply, payload) => {
         if (held && request.method === 'GET' && request.url.split('?')[0].endsWith(held.path)) {
@@ -78,6 +82,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   forceStatus = null;
+  forcePage = null;
   held = null;
   session.pointClient();
   await useAuthStore.getState().logout('user');
@@ -182,6 +187,17 @@ describe('confirming the session with the server', () => {
 
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, token });
     expect((await apiClient.get('/auth/me')).data.data.id).toBe(fixture.owner.id);
+  });
+
+  it.each([
+    ["a hotspot's sign-in page", { type: 'text/html', body: '<html><body>Sign in to the Wi-Fi</body></html>' }],
+    ['a body without the user', { type: 'application/json', body: JSON.stringify({ message: 'OK' }) }],
+  ])('keeps the signed-in user when /auth/me answers 200 with %s', async (_label, page) => {
+    await signIn(true);
+    const before = useAuthStore.getState().user;
+    forcePage = page;
+    await useAuthStore.getState().refreshUser();
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user: before });
   });
 
   it('keeps the session when the server cannot be reached', async () => {

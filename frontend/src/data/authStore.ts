@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { normalizeApiError } from './apiError';
+import { isRecord } from '../../../core/isRecord';
 import { isDemoUser, isDesktopApp } from './runtime';
 import { AUTH_STORAGE_KEY, migrateDesktopAuthStorage, removePersistedSession, sessionAuthStorage } from './sessionStorage';
 import { endSignedInSession, resetSessionState, runSignInHandlers, setSignedInUser, signedInTenantId, type SessionUser } from './signedIn';
@@ -128,11 +129,14 @@ export const useAuthStore = create<AuthState>()(
         }
         try {
           const { apiClient } = await httpClient();
-          const body = (await apiClient.get('/auth/me')).data as { data: SessionUser };
+          const body: unknown = (await apiClient.get('/auth/me')).data;
           // A sign-out that raced this request wins.
           if (get().token !== token) return;
-          set({ user: body.data });
-          await saveDesktopSessionCopy(token, body.data).catch(() => undefined);
+          // A 200 without the user (a hotspot's sign-in page, say) keeps the user already held.
+          if (!isRecord(body) || !isRecord(body.data)) return;
+          const user = body.data as unknown as SessionUser;
+          set({ user });
+          await saveDesktopSessionCopy(token, user).catch(() => undefined);
         } catch (error) {
           const apiError = normalizeApiError(error);
           // The refusal of a token signed out meanwhile must not end the session that followed.
