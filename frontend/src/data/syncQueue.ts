@@ -352,8 +352,25 @@ export async function pruneSyncedQueueItems(tenantId: number): Promise<void> {
 }
 
 /**
+ * Lays a change of a record not yet on the server over its queued create, checked as every change
+ * is: a create the server would refuse never leaves the device. Attempts start again, since the
+ * change may be what the server refused the earlier sends for.
+ */
+export async function rewriteQueuedCreatePayload(
+  item: SyncQueueRow,
+  modelType: SyncModelType,
+  payload: Record<string, unknown>,
+  tenantId: number,
+  time: string,
+): Promise<void> {
+  checkRecordChange(modelType, 'create', payload);
+  await localDb.syncQueue.update(item.id as number, { payload, tenant_id: tenantId, attempts: 0, updated_at: time });
+}
+
+/**
  * The tenant's changes on this device the server has not accepted yet: queue items waiting,
- * failing or in conflict, and the book entries not sent, which travel apart from the queue.
+ * failing or in conflict, the book entries not sent, which travel apart from the queue, and the
+ * analyser readings waiting for review.
  */
 export async function countUnsentChanges(tenantId: number): Promise<number> {
   const [items, bookEntries, review] = await Promise.all([

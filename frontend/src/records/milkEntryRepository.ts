@@ -3,8 +3,7 @@ import { localDb, type MilkEntryRow, type SupplierRow, type SyncQueueRow } from 
 import { isNewerThanAnswer, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId, recordViewId, type SyncStatus } from '../data/syncedRow';
-import { queueForSync, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
-import { checkRecordChange } from '../data/recordCheck';
+import { queueForSync, refreshSyncCounts, removeRowWithQueueItems, rewriteQueuedCreatePayload } from '../data/syncQueue';
 import { MILK_ENTRY_FETCH_TIMEOUT_MS } from './milkEntryRows';
 import { milkEntryService } from './milkEntryService';
 import { buildSupplierLookup, supplierIdVariants, type Supplier } from './supplierLookup';
@@ -539,11 +538,7 @@ async function rewriteQueuedCreate(row: MilkEntryRow, change: MilkEntryChange, t
   };
   const item = await firstQueueItem(row.local_id);
   if (item && item.status !== 'synced') {
-    const payload = { ...item.payload, ...fields };
-    // Checked as `queueForSync` checks every change: a create the server would refuse never leaves the device.
-    checkRecordChange('milk_entry', 'create', payload);
-    // attempts start again: an edit may be what the server refused the earlier sends for.
-    await localDb.syncQueue.update(item.id as number, { payload, tenant_id: tenantId, attempts: 0, updated_at: time });
+    await rewriteQueuedCreatePayload(item, 'milk_entry', { ...item.payload, ...fields }, tenantId, time);
     return;
   }
   await queueForSync('milk_entry', 'create', fields, null, { localId: row.local_id, tenantId });

@@ -290,6 +290,27 @@ describe('updateSupplierOffline', () => {
   });
 
   it.each([
+    ['not yet on the server', null],
+    ['on the server', 71],
+  ])('refuses an edit the server would refuse of a supplier %s, and leaves row and queue as they were', async (_label, serverId) => {
+    const created = await createSupplierOffline(T, form);
+    const key = -created.id;
+    if (serverId !== null) {
+      await localDb.syncQueue.clear();
+      await localDb.suppliers.update(key, { server_id: serverId, sync_status: 'synced', operation: undefined });
+    }
+    const rowBefore = await localDb.suppliers.get(key);
+    const queueBefore = await localDb.syncQueue.toArray();
+
+    await expect(updateSupplierOffline(created.id, T, { ...form, notes: 'n'.repeat(1001) })).rejects.toMatchObject({
+      code: 'INVALID_RECORD',
+      errors: { notes: ['The notes can have at most 1000 characters.'] },
+    });
+    expect(await localDb.suppliers.get(key)).toEqual(rowBefore);
+    expect(await localDb.syncQueue.toArray()).toEqual(queueBefore);
+  });
+
+  it.each([
     ['missing', -12345, 'NOT_FOUND', 'Supplier not found locally'],
     ["another tenant's", 'theirs', 'WRONG_TENANT', 'Wrong tenant'],
   ])('fails for a %s supplier', async (_label, which, code, message) => {

@@ -5,7 +5,7 @@ import { queryClient } from '../data/queryClient';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId } from '../data/syncedRow';
 import { checkRecordChange } from '../data/recordCheck';
-import { queueCreatesForSync, queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems, type QueuedCreate } from '../data/syncQueue';
+import { queueCreatesForSync, queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems, rewriteQueuedCreatePayload, type QueuedCreate } from '../data/syncQueue';
 import { normalizeIndianMobile } from '../../../core/phone';
 import {
   compareSupplierCodes,
@@ -510,7 +510,7 @@ async function rewriteQueuedCreate(row: SupplierRow, fields: SupplierFields, ten
       ...supplierUpdatePayload(fields, time),
       tenant_id: tenantId,
     };
-    await localDb.syncQueue.update(item.id as number, { payload, tenant_id: tenantId, attempts: 0, updated_at: time });
+    await rewriteQueuedCreatePayload(item, 'supplier', payload, tenantId, time);
     return;
   }
   await queueForSync('supplier', 'create', supplierCreatePayload(row.supplier_code, fields, tenantId, time), null, {

@@ -3,7 +3,7 @@ import { signedInTenantId } from '../data/signedIn';
 import { localDb, type SyncQueueRow, type VillageRow } from '../data/localDb';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId, recordViewId } from '../data/syncedRow';
-import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems } from '../data/syncQueue';
+import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems, rewriteQueuedCreatePayload } from '../data/syncQueue';
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
@@ -211,7 +211,7 @@ async function rewriteQueuedCreate(
     .first();
   if (item && item.status !== 'synced') {
     const { _server_version: _dropped, ...payload }: Record<string, unknown> = { ...item.payload, ...changes };
-    await localDb.syncQueue.update(item.id as number, { payload, tenant_id: tenantId, attempts: 0, updated_at: time });
+    await rewriteQueuedCreatePayload(item, 'village', payload, tenantId, time);
     return;
   }
   await queueForSync(
