@@ -195,6 +195,17 @@ describe('console leads', () => {
     const detail = (await api('GET', `/super-admin/tenants/${tenant.id}`)).json().data;
     expect(detail.admin_user.role).toBe('plant');
   });
+
+  it('refuses to convert a lead whose linked business was deleted, and leaves the lead as it was', async () => {
+    const email = 'deleted.lead@example.test';
+    const form = await signUp(email, '9123456783');
+    const { confirm: _confirm, ...fields } = form;
+    expect((await post('/auth/verify-otp', { ...fields, otp: latestCodeFor(t.server.dataDir, email), type: 'register' })).statusCode).toBe(200);
+    const lead = (await api('GET', `/super-admin/leads?q=${encodeURIComponent(email)}`)).json().items[0];
+    expect((await api('DELETE', `/super-admin/tenants/${lead.tenant_id}`)).statusCode).toBe(200);
+    expect((await api('POST', `/super-admin/leads/${lead.id}/convert`, { user_role: 'dairy' })).statusCode).toBe(409);
+    expect((await api('GET', `/super-admin/leads/${lead.id}`)).json().data.lead).toMatchObject({ status: 'new', tenant_id: lead.tenant_id });
+  });
 });
 
 describe('console release, installer and settings', () => {

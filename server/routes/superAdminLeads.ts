@@ -148,6 +148,8 @@ export function superAdminLeadRoutes(api: FastifyInstance, ctx: ServerContext): 
         const at = isoAt(ctx.now());
         const notesPatch = notes != null && notes.trim() !== '' ? { notes: notes.trim() } : {};
         if (lead.tenant_id != null) {
+          const linked = await db.selectFrom('tenants').select('deleted_at').where('id', '=', lead.tenant_id).executeTakeFirst();
+          if (!linked || linked.deleted_at != null) throw new HttpError(409, 'The business of this lead was deleted.', 'LEAD_TENANT_DELETED');
           await db.updateTable('leads').set({ status: 'converted', updated_at: at, ...notesPatch }).where('id', '=', lead.id).execute();
           return ok({ tenant: { id: lead.tenant_id, name: lead.tenant_name ?? lead.business_name } });
         }
