@@ -60,7 +60,7 @@ describe('the counter follows the clock', () => {
   });
 });
 
-describe('a save that outlives its deadline', () => {
+describe('a save held up in the store', () => {
   const tenantId = 7;
   let releaseWrite: () => void = () => undefined;
   let holdNextWrite = false;
@@ -72,7 +72,10 @@ describe('a save that outlives its deadline', () => {
     useAuthStore.setState({ user: { id: 1, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: tenantId, tenant: null } as SessionUser });
     useSettingsStore.setState({ settings: { ...useSettingsStore.getState().settings, default_shift: 'morning' } });
     await Promise.all([localDb.milkEntries.clear(), localDb.syncQueue.clear(), localDb.suppliers.clear(), localDb.milkRateGridCells.clear()]);
-    await localDb.suppliers.add({ local_id: 's1', server_id: 31, tenant_id: tenantId, supplier_code: 'S001', name: 'Asha', type: 'cow', trade_type: 'purchase', sync_status: 'synced' });
+    await localDb.suppliers.bulkAdd([
+      { local_id: 's1', server_id: 31, tenant_id: tenantId, supplier_code: 'S001', name: 'Asha', type: 'cow', trade_type: 'purchase', sync_status: 'synced' },
+      { local_id: 's2', server_id: 32, tenant_id: tenantId, supplier_code: 'S002', name: 'Bina', type: 'cow', trade_type: 'purchase', sync_status: 'synced' },
+    ]);
     await localDb.milkRateGridCells.bulkAdd(builtInCowCells().map((cell) => ({ ...cell, tenant_id: tenantId })));
     // The entry's write waits until the test lets it go, as a device write stuck behind a busy store would.
     const transaction = localDb.transaction.bind(localDb) as (...args: unknown[]) => Promise<unknown>;
@@ -102,14 +105,14 @@ describe('a save that outlives its deadline', () => {
     for (let i = 0; i < 5; i += 1) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
 
-  async function typeReading(): Promise<void> {
+  async function typeReading(code = '1', reading: readonly [string, string, string] = ['12', '4.5', '28']): Promise<void> {
     const box = document.querySelector<HTMLInputElement>('input[name="buy-milk-supplier-search"]');
     if (!box) throw new Error('The supplier box is not on the page.');
     fireEvent.focus(box);
-    fireEvent.change(box, { target: { value: '1' } });
+    fireEvent.change(box, { target: { value: code } });
     fireEvent.keyDown(box, { key: 'Enter' });
     await settle(100);
-    for (const [name, value] of [['milk-litres', '12'], ['milk-fat', '4.5'], ['milk-clr', '28']]) {
+    for (const [name, value] of [['milk-litres', reading[0]], ['milk-fat', reading[1]], ['milk-clr', reading[2]]]) {
       fireEvent.change(document.querySelector(`input[name="${name}"]`) as HTMLInputElement, { target: { value } });
     }
     await settle(300);
@@ -148,5 +151,62 @@ describe('a save that outlives its deadline', () => {
     expect(toast.success).toHaveBeenCalledWith('Entry saved.', { duration: 2000 });
     expect(screen.getByRole('table', { name: 'Entries' }).textContent).toContain('₹501.84');
     expect((document.querySelector('input[name="milk-litres"]') as HTMLInputElement).value).toBe('');
+  });
+
+  /** The first delivery's save, held in the store until released. */
+  async function holdNewSave(): Promise<void> {
+    await typeReading();
+    holdNextWrite = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+    await settle(100);
+  }
+
+  /** A listed delivery corrected to 13 L, its update held in the store, and the edit left by Cancel Edit. */
+  async function holdEditThenCancel(): Promise<void> {
+    await typeReading();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+    await settle(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await settle(300);
+    fireEvent.change(document.querySelector('input[name="milk-litres"]') as HTMLInputElement, { target: { value: '13' } });
+    await settle(300);
+    await settle(300);
+    holdNextWrite = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Update Entry' }));
+    await settle(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel Edit' }));
+    await settle(100);
+  }
+
+  it.each([
+    ['a new entry', holdNewSave, 12],
+    ['an edit', holdEditThenCancel, 13],
+  ])("keeps the next supplier's reading typed while %s of the previous delivery was saving", async (_case, holdSave, firstLitres) => {
+    queryClient.clear();
+    renderPage(queryClient);
+    await settle(100);
+    await holdSave();
+
+    // The next delivery goes in meanwhile; its Enter is refused while the save runs.
+    const chosen = screen.queryByRole('button', { name: /Asha/ });
+    if (chosen) fireEvent.click(chosen);
+    await typeReading('2', ['10', '4.2', '27']);
+    fireEvent.keyDown(document.querySelector('input[name="milk-clr"]') as HTMLInputElement, { key: 'Enter' });
+    await settle();
+    vi.mocked(toast.success).mockClear();
+    releaseWrite();
+    await settle(100);
+    await settle(100);
+    expect(toast.success).toHaveBeenCalledTimes(1);
+    expect((document.querySelector('input[name="milk-litres"]') as HTMLInputElement).value).toBe('10');
+
+    fireEvent.keyDown(document.querySelector('input[name="milk-clr"]') as HTMLInputElement, { key: 'Enter' });
+    await settle(100);
+    await settle(100);
+    const saved = await localDb.milkEntries.toArray();
+    expect(saved.map((row) => [row.supplier_id, row.litres, row.fat])).toEqual([
+      [31, firstLitres, 4.5],
+      [32, 10, 4.2],
+    ]);
   });
 });

@@ -551,6 +551,11 @@ export function useBuyMilkCounter() {
   const timeoutMessage = t(SAVE_TIMEOUT_MESSAGE);
   const currentKeyRef = useRef('');
   currentKeyRef.current = readingKey({ supplierId: form.supplierId, date, shift, milkType, litres, fat, clr });
+  // The reading in hand as the operator typed it: litres from the scale count as unchanged, since a
+  // weight caught during a save must not keep the saved supplier's FAT and CLR for the next delivery.
+  const formReading = readingKey({ supplierId: form.supplierId, date: '', shift: '', milkType, litres: litresFromScale ? -1 : litres, fat, clr });
+  const formReadingRef = useRef('');
+  formReadingRef.current = formReading;
 
   const saveNewMilkEntry = useCallback(
     async (followUp: SaveFollowUp = {}) => {
@@ -589,6 +594,7 @@ export function useBuyMilkCounter() {
         notes: joinEntryNotes(form.notes, scaleNote),
       };
       const key = readingKey({ supplierId: form.supplierId, date, shift, milkType, litres, fat, clr });
+      const savedReading = formReading;
       if (lateSave.current?.key === key) lateSave.current.joined = true;
       const write = createMilkEntryDeduped(input);
       let saved: MilkEntryRow;
@@ -618,7 +624,9 @@ export function useBuyMilkCounter() {
         return;
       }
       showSavedEntry(saved, chosenSupplier);
-      resetEntryForm();
+      // The next delivery may have been typed while this one was saving: only the reading saved is cleared.
+      if (formReadingRef.current === savedReading) resetEntryForm();
+      else setPendingSubmit(false);
       endSave();
       await refresh(true);
       toast.success(t(ENTRY_SAVED), { duration: SUCCESS_TOAST_MS });
@@ -631,7 +639,7 @@ export function useBuyMilkCounter() {
       }
       if (followUp.whatsAppAfterSave) await sendWhatsApp(waSlip);
     },
-    [preview, tenantId, chosenSupplier, form, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, timeoutMessage, resetEntryForm, refresh, showSavedEntry, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
+    [preview, tenantId, chosenSupplier, form, formReading, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, timeoutMessage, resetEntryForm, refresh, showSavedEntry, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
   );
 
   const saveEditedMilkEntry = useCallback(
@@ -649,6 +657,7 @@ export function useBuyMilkCounter() {
       const slipInput = chosenSupplier ? formSlipInput(false) : null;
       const waSlip = slipInput && chosenSupplier ? whatsAppSlipOf(slipInput, chosenSupplier) : null;
       const notes = form.notes.trim();
+      const savedReading = formReading;
       try {
         await withSaveTimeout(
           updateMilkEntryOffline({
@@ -671,14 +680,15 @@ export function useBuyMilkCounter() {
         showApiError(error);
         return;
       }
-      resetEntryForm();
+      if (formReadingRef.current === savedReading) resetEntryForm();
+      else setPendingSubmit(false);
       endSave();
       await refresh();
       toast.success(t(ENTRY_UPDATED), { duration: SUCCESS_TOAST_MS });
       if (followUp.printAfterSave && slipInput && !(await printCounterSlip(slipInput))) toast.error(UPDATED_PRINTER_SILENT);
       if (followUp.whatsAppAfterSave) await sendWhatsApp(waSlip);
     },
-    [preview, editingEntry, canEdit, chosenSupplier, formSlipInput, whatsAppSlipOf, form.notes, litres, fat, clr, manualRate, milkType, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
+    [preview, editingEntry, canEdit, chosenSupplier, formSlipInput, whatsAppSlipOf, form.notes, formReading, litres, fat, clr, manualRate, milkType, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
   );
 
   const submitEntryForm = useCallback(
