@@ -4,7 +4,7 @@ import { positiveServerId } from '../../../core/ids';
 import { roundLitres3, roundMoney2 } from '../../../core/supplierBills';
 import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import { localModuleTable } from '../data/dairyModuleRegistry';
-import type { SyncedRecordRow } from '../data/localDb';
+import { localDb, type SyncedRecordRow } from '../data/localDb';
 import {
   createLocalRecord,
   deleteLocalRecord,
@@ -13,6 +13,7 @@ import {
   updateLocalRecord,
 } from '../data/localModuleRecords';
 import { tryRest } from '../data/restBackoff';
+import { isNewerThanAnswer, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { hasUnsyncedChange, recordViewId } from '../data/syncedRow';
 import { loadSupplierBriefs, numberOrNull, round2OrNull, textOrNull, type SupplierBrief } from './moduleRecordHelpers';
 
@@ -100,26 +101,23 @@ function inRange(row: SyncedRecordRow, from: string, to: string): boolean {
 /**
  * Mirrors the server's entries of a range. Only a complete answer (every page read) may remove
  * synchronised entries it lacks: a partial one would delete entries still on the server. With
- * `linkedBefore`, only rows that had their server id when the read went out may go: a row whose
- * push was answered meanwhile is missing from an answer the server gave before it stored it.
+ * `before` (noted as the read went out), rows added, unsent or changed since are left alone: a
+ * sale whose push was answered meanwhile is missing from an answer given before it was stored.
  */
 export async function mirrorDairySellRange(
   tenantId: number,
   firstDate: string,
   lastDate: string,
   serverRows: readonly unknown[],
-  options: { complete?: boolean; linkedBefore?: ReadonlySet<number> } = { complete: true },
+  options: { complete?: boolean; before?: RowsBeforeRequest } = { complete: true },
 ): Promise<void> {
   const from = toBusinessDate(firstDate);
   const to = toBusinessDate(lastDate);
-  const linked = options.linkedBefore;
-  const before = (await listLocalDairySellEntries(tenantId)).filter(
-    (row) => inRange(row, from, to) && (linked === undefined || (row.id != null && linked.has(row.id))),
-  );
+  const held = (await listLocalDairySellEntries(tenantId)).filter((row) => inRange(row, from, to) && !isNewerThanAnswer(row, options.before));
   const ids = new Set(serverRows.filter(isRecord).map((row) => Number(row.id)));
-  await mirrorServerRecords('dairy_sell_entry', tenantId, serverRows);
+  await mirrorServerRecords('dairy_sell_entry', tenantId, serverRows, { before: options.before });
   if (options.complete === false) return;
-  const doomed = before
+  const doomed = held
     .filter((row) => {
       const serverId = positiveServerId(row.server_id);
       return row.id != null && serverId !== null && !ids.has(serverId) && !hasUnsyncedChange(row);
@@ -160,11 +158,9 @@ async function fetchSellRange(from: string, to: string): Promise<unknown[] | nul
 export async function listDairySellEntries(tenantId: number, firstDate: string, lastDate: string): Promise<DairySellEntryView[]> {
   const from = toBusinessDate(firstDate);
   const to = toBusinessDate(lastDate);
-  const linkedBefore = new Set(
-    (await listLocalDairySellEntries(tenantId)).filter((row) => row.id != null && positiveServerId(row.server_id) !== null).map((row) => row.id as number),
-  );
+  const before = await rowsBeforeRequest(localDb.dairySellEntries);
   const serverRows = await fetchSellRange(from, to);
-  if (serverRows) await mirrorDairySellRange(tenantId, from, to, serverRows, { complete: true, linkedBefore });
+  if (serverRows) await mirrorDairySellRange(tenantId, from, to, serverRows, { complete: true, before });
   const rows = (await listLocalDairySellEntries(tenantId)).filter((row) => inRange(row, from, to));
   const names = await loadSupplierNamesById(rows.map((row) => row.supplier_id));
   return rows

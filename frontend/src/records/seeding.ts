@@ -187,6 +187,7 @@ function listIn(body: unknown, member: 'items' | 'data'): unknown[] | null {
 export async function seedDairySellEntriesFromRest(tenantId: number, days = DAIRY_SELL_SEED_DAYS): Promise<void> {
   const from = toBusinessDate(new Date(now() - days * DAY_MS));
   const to = todayBusinessDate();
+  const before = await rowsBeforeRequest(localDb.dairySellEntries);
   const answer = await tryRest(() =>
     apiClient.get('/dairy-sell', {
       params: { date_from: from, date_to: to, per_page: DAIRY_SELL_PAGE },
@@ -198,7 +199,7 @@ export async function seedDairySellEntriesFromRest(tenantId: number, days = DAIR
   // One page is read: only when it is the last may the range drop entries the server no longer has.
   const data = isRecord(answer?.data) ? answer.data.data : undefined;
   const complete = !(isRecord(data) && Number(data.last_page) > 1);
-  await mirrorDairySellRange(tenantId, from, to, items, { complete });
+  await mirrorDairySellRange(tenantId, from, to, items, { complete, before });
 }
 
 export async function seedDairyModulesIntoLocalDbFromRest(tenantId: number | null = tenantOrNull()): Promise<void> {
