@@ -139,8 +139,6 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
   manualRef.current = manualRate;
   const storedEntry = useRef<EditableMilkEntry | null>(null);
   storedEntry.current = shown;
-  const storedReading = useRef<{ fat: number; clr: number } | null>(null);
-  storedReading.current = shown ? { fat: numberOr0(shown.fat), clr: numberOr0(shown.clr) } : null;
   useEffect(() => {
     if (!open || !ready) return undefined;
     let current = true;
@@ -161,8 +159,8 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
             return;
           }
           // Without a chart rate the stored rate still fits only the stored quality: a litres-only correction.
-          const stored = storedReading.current;
-          const sameQuality = stored !== null && stored.fat === F && stored.clr === C;
+          const stored = storedEntry.current;
+          const sameQuality = stored !== null && numberOr0(stored.fat) === F && numberOr0(stored.clr) === C;
           const kept = sameQuality ? (previewRef.current?.rate ?? 0) : 0;
           setPreview({ snf: result.snf, rate: kept, amount: amountOf(L, kept), fat: F, clr: C });
         })

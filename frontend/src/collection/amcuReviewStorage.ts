@@ -1,5 +1,5 @@
 import { localDb } from '../data/localDb';
-import { AMCU_REVIEW_KEY_PREFIX, amcuReviewKey } from '../data/reviewQueueKey';
+import { AMCU_REVIEW_KEY_PREFIX, amcuReviewKey, storedReviewItems } from '../data/reviewQueueKey';
 import { isRecord } from '../../../core/isRecord';
 import type { AmcuReadingResult } from './amcuIngest';
 
@@ -23,13 +23,7 @@ export async function readStoredReviewQueue(tenantId: number): Promise<AmcuReadi
     .filter((row) => row.key !== key)
     .delete();
   const row = await localDb.settings.where('key').equals(key).first();
-  if (!row) return [];
-  try {
-    const parsed: unknown = JSON.parse(row.value);
-    return Array.isArray(parsed) ? parsed.filter(isStoredItem) : [];
-  } catch {
-    return [];
-  }
+  return storedReviewItems(row?.value).filter(isStoredItem);
 }
 
 let writing: Promise<void> = Promise.resolve();

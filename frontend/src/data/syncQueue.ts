@@ -1,7 +1,7 @@
 import type { Table } from 'dexie';
 import { isDairyModuleType, setModuleRowSyncStatus } from './dairyModuleRegistry';
 import { localDb, type SyncQueueRow } from './localDb';
-import { amcuReviewKey } from './reviewQueueKey';
+import { amcuReviewKey, storedReviewItems } from './reviewQueueKey';
 import { setRateMatrixSyncStatus } from './rateMatrixRows';
 import { isDemoUser, newLocalId } from './runtime';
 import { signedInTenantId, signedInUser } from './signedIn';
@@ -378,18 +378,7 @@ export async function countUnsentChanges(tenantId: number): Promise<number> {
     localDb.milkSalesLedgerEntries.where('sync_status').equals('pending').toArray(),
     localDb.settings.where('key').equals(amcuReviewKey(tenantId)).first(),
   ]);
-  return items.filter((item) => belongsTo(item, tenantId)).length + bookEntries.filter((row) => Number(row.tenant_id) === tenantId).length + waitingReadings(review?.value);
-}
-
-/** Analyser readings waiting for review are deliveries not yet saved: the local copy's wipe loses them too. */
-function waitingReadings(stored: unknown): number {
-  if (typeof stored !== 'string') return 0;
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed.length : 0;
-  } catch {
-    return 0;
-  }
+  return items.filter((item) => belongsTo(item, tenantId)).length + bookEntries.filter((row) => Number(row.tenant_id) === tenantId).length + storedReviewItems(review?.value).length;
 }
 
 export function isSyncItemExhausted(item: Pick<SyncQueueRow, 'attempts'>): boolean {

@@ -22,11 +22,6 @@ export async function computeLocalDairySummary(from: string, to: string, tenantI
     localDb.suppliers.where('tenant_id').equals(tenantId).toArray(),
   ]);
   // Movements name a supplier by its server id, or by minus its local key before its first push.
-  const parties = new Map<number, (typeof suppliers)[number]>();
-  for (const supplier of suppliers.filter(live(tenantId))) {
-    if (typeof supplier.server_id === 'number' && supplier.server_id > 0) parties.set(supplier.server_id, supplier);
-    if (typeof supplier.id === 'number') parties.set(-supplier.id, supplier);
-  }
   const lookup = buildSupplierLookup(suppliers.filter(live(tenantId)));
   return computeDairySummary({
     from,
@@ -34,7 +29,7 @@ export async function computeLocalDairySummary(from: string, to: string, tenantI
     purchases: withCurrentSupplierIds(entries.filter(live(tenantId)), lookup),
     sales: withCurrentSupplierIds(sales.filter(live(tenantId)), lookup).map((row) => ({ ...row, date: row.entry_date })),
     losses: losses.filter(live(tenantId)).map((row) => ({ ...row, date: row.loss_date })),
-    partyOf: (id) => parties.get(id),
+    partyOf: (id) => lookup.get(id),
   });
 }
 

@@ -1,4 +1,4 @@
-import { localDb, type SupplierRow } from '../data/localDb';
+import { localDb } from '../data/localDb';
 import { currentBillingCyclePlan } from '../data/settingsStore';
 import { fetchOpeningBalance, type TenantOpeningBalance } from '../records/openingBalance';
 import { buildSupplierLookup, withCurrentSupplierIds } from '../records/supplierLookup';
@@ -89,17 +89,6 @@ async function openingBalanceOrNull(tenantId: number): Promise<TenantOpeningBala
   }
 }
 
-/** Entries name a supplier by its server id, or by minus its local key before its first push. */
-function supplierDirectory(suppliers: readonly SupplierRow[]): Map<number, { name: string; code: string | null }> {
-  const directory = new Map<number, { name: string; code: string | null }>();
-  for (const supplier of suppliers) {
-    const entry = { name: String(supplier.name ?? '').trim() || 'Unknown', code: supplier.supplier_code ? String(supplier.supplier_code) : null };
-    if (typeof supplier.server_id === 'number' && supplier.server_id > 0) directory.set(supplier.server_id, entry);
-    if (typeof supplier.id === 'number') directory.set(-supplier.id, entry);
-  }
-  return directory;
-}
-
 const r3 = (n: number) => roundTo(n, 3);
 const r2 = (n: number) => roundTo(n, 2);
 
@@ -112,7 +101,7 @@ export async function computeLocalCollectionDashboard(from: string, to: string, 
     openingBalanceOrNull(tenantId),
   ]);
   const liveSuppliers = suppliers.filter((row) => row.operation !== 'delete');
-  const directory = supplierDirectory(liveSuppliers);
+  // Entries name a supplier by its server id, or by minus its local key before its first push.
   const lookup = buildSupplierLookup(liveSuppliers);
   const days = new Map(dateRangeDays(from, to).map((date) => [date, { date, total_litres: 0, total_amount: 0, morning_litres: 0, evening_litres: 0, cow_litres: 0, buffalo_litres: 0 }]));
   const cow = { litres: 0, amount: 0 };
@@ -160,8 +149,9 @@ export async function computeLocalCollectionDashboard(from: string, to: string, 
     .sort((a, b) => b[1].litres - a[1].litres)
     .slice(0, TOP_SUPPLIER_COUNT)
     .map(([supplierId, totals]) => {
-      const known = directory.get(supplierId);
-      return { supplier_id: supplierId, name: known?.name ?? 'Unknown', code: known?.code ?? null, litres: r3(totals.litres), amount: r2(totals.amount) };
+      const known = lookup.get(supplierId);
+      const name = String(known?.name ?? '').trim() || 'Unknown';
+      return { supplier_id: supplierId, name, code: known?.supplier_code ? String(known.supplier_code) : null, litres: r3(totals.litres), amount: r2(totals.amount) };
     });
   const dailyTrend = [...days.values()].map((day) => ({
     date: day.date,
