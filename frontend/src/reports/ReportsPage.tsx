@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import { todayBusinessDate } from '../../../core/businessDate';
 import { formatDateText } from '../../../core/entryText';
 import { branchDisplayName, formatKg, formatLitres, formatNumber, formatRupeesOrBlank } from '../../../core/format';
 import { addDaysIso, computeSupplierReportTotals, type CollectionReport, type CollectionReportDay } from '../../../core/reportFigures';
@@ -24,7 +25,6 @@ import { Select } from '../ui/Select';
 import { shareReportOnWhatsApp } from '../ui/share/whatsAppShareFlows';
 import { StatCardsSkeleton, TableSkeleton, statCardsGridClass } from '../ui/Skeletons';
 import { StatCard } from '../ui/StatCard';
-import { todayLocalDate } from './dashboardPeriods';
 import { buildCollectionReportCsv, buildSupplierReportCsv } from './reportCsv';
 import { buildCollectionReportHtml, buildCollectionReportPdf, buildSupplierReportHtml, buildSupplierReportPdf } from './reportDocuments';
 import { fetchRunningBalance, fetchSupplierPeriodReport, loadCollectionReport } from './reportLoaders';
@@ -130,7 +130,7 @@ export function ReportsPage() {
   const tenantName = useAuthStore((s) => s.user?.tenant?.name);
   const settings = useSettingsStore((s) => s.settings);
   const branchName = branchDisplayName(settings, tenantName);
-  const today = todayLocalDate();
+  const today = todayBusinessDate();
 
   const [preset, setPreset] = useState<ReportPreset>('month');
   const [custom, setCustom] = useState<DateRange>(() => ({ from: addDaysIso(today, -29), to: today }));

@@ -33,8 +33,34 @@ describe('periodRange', () => {
     ['2026-03-05', 'custom', custom.from, custom.to],
   ])('on %s, %s runs from %s to %s', (today, preset, from, to) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(`${today}T09:30:00`));
+    vi.setSystemTime(new Date(`${today}T09:30:00+05:30`));
     expect(periodRange(preset, custom)).toEqual({ from, to });
+  });
+
+  // Entries are dated in India's business date; a device set to another zone must still pick their day.
+  describe('on a device set to another time zone', () => {
+    const deviceZone = process.env.TZ;
+    afterEach(() => {
+      if (deviceZone === undefined) delete process.env.TZ;
+      else process.env.TZ = deviceZone;
+      vi.resetModules();
+    });
+
+    it.each<[string, string, PeriodPresetKey, string, string]>([
+      ['America/Los_Angeles', '2026-03-01T02:00:00+05:30', 'today', '2026-03-01', '2026-03-01'],
+      ['America/Los_Angeles', '2026-03-01T02:00:00+05:30', 'month', '2026-03-01', '2026-03-01'],
+      ['America/Los_Angeles', '2026-01-01T01:00:00+05:30', 'year', '2026-01-01', '2026-01-01'],
+      ['UTC', '2026-03-05T03:00:00+05:30', '10days', '2026-02-24', '2026-03-05'],
+      ['Pacific/Kiritimati', '2026-02-28T20:00:00+05:30', 'month', '2026-02-01', '2026-02-28'],
+    ])('in %s at %s, %s runs from %s to %s', async (zone, instant, preset, from, to) => {
+      process.env.TZ = zone;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(instant));
+      vi.resetModules();
+      const periods = await import('./dashboardPeriods');
+      expect(periods.periodRange(preset, custom)).toEqual({ from, to });
+      expect(periods.DASHBOARD_TODAY).toBe(to);
+    });
   });
 });
 

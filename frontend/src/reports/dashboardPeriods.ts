@@ -1,3 +1,4 @@
+import { todayBusinessDate } from '../../../core/businessDate';
 import { formatPickerDate } from '../../../core/calendarMonth';
 import { now } from '../../../core/clock';
 import { textKey } from '../../../core/textKey';
@@ -30,16 +31,14 @@ export function greetingForHour(moment: Date = new Date(now())): string {
   return textKey('Good night');
 }
 
-/** Today on the device's clock and time zone. */
-export function todayLocalDate(): string {
-  return formatPickerDate(new Date(now()));
-}
-
-/** Fixed when the code loads: the custom range's upper limit, while the presets follow the clock. */
-export const DASHBOARD_TODAY = todayLocalDate();
+/**
+ * Fixed when the code loads: the custom range's upper limit, while the presets follow the clock.
+ * Both are business dates, the day entries are saved under, whatever zone the device is set to.
+ */
+export const DASHBOARD_TODAY = todayBusinessDate();
 
 export function periodRange(preset: PeriodPresetKey, custom: DateRange): DateRange {
-  const today = todayLocalDate();
+  const today = todayBusinessDate();
   const [year, month, day] = today.split('-').map(Number) as [number, number, number];
   switch (preset) {
     case 'today':
