@@ -121,6 +121,8 @@ export function SuperAdminAppUpdatesPage() {
   const [upload, setUpload] = useState<InstallerUploadState | null>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
   const filledFrom = useRef<string | null>(null);
+  /** A just-uploaded installer's address, kept through the fill its new official address brings about. */
+  const uploadedUrl = useRef<string | null>(null);
 
   useEffect(() => {
     if (!release.data) return;
@@ -128,7 +130,10 @@ export function SuperAdminAppUpdatesPage() {
     if (filledFrom.current === key) return;
     filledFrom.current = key;
     const filled = releaseFormFrom(release.data, officialUrl, FORMER_DOWNLOAD_HOST);
-    setForm(filled);
+    const uploaded = uploadedUrl.current;
+    uploadedUrl.current = null;
+    // The upload may have replaced the very file the stored address names.
+    setForm(uploaded !== null && uploaded === officialUrl ? { ...filled, download_url: uploaded } : filled);
     setBaseline(filled);
   }, [release.data, officialUrl]);
 
@@ -145,6 +150,7 @@ export function SuperAdminAppUpdatesPage() {
   const publish = useMutation({
     mutationFn: superAdminApi.publishAppRelease,
     onSuccess: async () => {
+      uploadedUrl.current = null;
       toast.success('App release published');
       await markStale({ kind: 'release-published' });
     },
@@ -166,7 +172,10 @@ export function SuperAdminAppUpdatesPage() {
     onSuccess: async (answer) => {
       setUpload(null);
       toast.success('Installer uploaded');
-      if (answer?.download_url) set('download_url', answer.download_url);
+      if (answer?.download_url) {
+        set('download_url', answer.download_url);
+        if (answer.download_url !== officialUrl) uploadedUrl.current = answer.download_url;
+      }
       await markStale({ kind: 'installer-uploaded' });
     },
     onError: (error) => {

@@ -13,6 +13,7 @@ import { SuperAdminTenantDetailPage } from './SuperAdminTenantDetailPage';
 import { SuperAdminLeadsPage } from './SuperAdminLeadsPage';
 import { SuperAdminAppUpdatesPage } from './SuperAdminAppUpdatesPage';
 import { SuperAdminSettingsPage } from './SuperAdminSettingsPage';
+import { INSTALLER_HOST } from '../ui/brandSettings';
 import { superAdminApi } from './superAdminApi';
 
 let session: ServerSession;
@@ -219,6 +220,41 @@ describe('console screens against the server', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Publish release' })[0]);
     await waitFor(() => expect(published()).toContain('(done)'));
     expect(published()).not.toContain('not');
+  });
+
+  it('publishes a newly uploaded installer at its own address, not at the replaced file’s', async () => {
+    const { settings } = session.server.ctx;
+    settings.publicUrl = `https://${INSTALLER_HOST}`;
+    const serverUpload = async (name: string) => {
+      const boundary = '----kelvora-test';
+      const res = await session.server.app.inject({
+        method: 'POST',
+        url: '/api/super-admin/app-installer',
+        headers: { authorization: `Bearer ${useAuthStore.getState().token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: `--${boundary}\r\nContent-Disposition: form-data; name="installer"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\nMZ-${name}\r\n--${boundary}--\r\n`,
+      });
+      return res.json().data as { download_url: string };
+    };
+    try {
+      await session.server.ctx.db.deleteFrom('app_releases').execute();
+      const old = await serverUpload('Kelvora-Setup-1.1.0.exe');
+      await superAdminApi.publishAppRelease({ version: '1.1.0', title: '', notes: '- A', download_url: old.download_url, force_update: false, min_version: '' });
+      // The page's multipart request cannot run in this environment; the same upload goes to the server directly.
+      vi.spyOn(superAdminApi, 'uploadAppInstaller').mockImplementation((file: File) => serverUpload(file.name));
+      window.confirm = vi.fn(() => true);
+      open('/super-admin/app-updates');
+      await waitFor(() => expect(fieldByLabel('Download URL').value).toBe(old.download_url));
+      fireEvent.change(screen.getByLabelText('Installer file', { selector: 'input' }), { target: { files: [new File(['MZ'], 'Kelvora-Setup-1.2.0.exe')] } });
+      await waitFor(() => expect(screen.getByRole('link', { name: 'Open URL' }).getAttribute('href')).toMatch(/1\.2\.0\.exe$/));
+      type('Version', '1.2.0');
+      fireEvent.click(screen.getAllByRole('button', { name: 'Publish release' })[0]);
+      await waitFor(async () => expect((await superAdminApi.fetchPublishedAppRelease())?.version).toBe('1.2.0'));
+      const published = await superAdminApi.fetchPublishedAppRelease();
+      const file = await session.server.app.inject({ method: 'GET', url: new URL(published?.download_url ?? '').pathname });
+      expect([file.statusCode, file.body]).toEqual([200, 'MZ-Kelvora-Setup-1.2.0.exe']);
+    } finally {
+      settings.publicUrl = null;
+    }
   });
 
   it('disables Update and previews nothing while the subject is blank, and renders the preview in an empty sandbox', async () => {
