@@ -74,6 +74,15 @@ describe('the price history against the server', () => {
     expect(list[0]).toMatchObject({ id, snapshot: { rate_base: 1 } });
   });
 
+  it('adds each copy of another device once when two list reads overlap', async () => {
+    // The screen's query starts a new read when it is invalidated while one is still running.
+    const ids = [await pushServerCopy('cow', { rate_base: 1 }), await pushServerCopy('buffalo', { rate_base: 2 })];
+    const [first, second] = await Promise.all([listRateFormulaSnapshots(tenantId), listRateFormulaSnapshots(tenantId)]);
+    const stored = (await localDb.rateFormulaSnapshots.toArray()).map((row) => row.server_id as number);
+    expect(stored).toEqual(expect.arrayContaining(ids));
+    for (const list of [stored, first.map((v) => v.id), second.map((v) => v.id)]) expect(list).toHaveLength(new Set(list).size);
+  });
+
   it('answers the local list while the server cannot be reached', async () => {
     await recordRateFormulaSnapshot(tenantId, 'buffalo', { rate_base: 4 });
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });

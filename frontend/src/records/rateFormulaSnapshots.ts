@@ -84,31 +84,36 @@ async function fetchServerSnapshots(limit: number): Promise<unknown[] | null> {
 /**
  * Newest first by `created_at` (compared as text, a missing one last), at most `limit`. Copies
  * the server lists that the device lacks are added as synced rows; rows already held are never
- * changed. Calls for one tenant must not overlap: the check for a known id and the add are two steps.
+ * changed. The check for a known id and the add share one transaction, so reads that overlap
+ * (a query invalidated while its read runs) add each copy once.
  */
 export async function listRateFormulaSnapshots(tenantId: number, limit = RATE_FORMULA_SNAPSHOT_LIMIT): Promise<RateFormulaSnapshotView[]> {
   const server = await fetchServerSnapshots(limit);
   if (server) {
-    const known = new Set<number>();
-    for (const row of await tenantRows(tenantId)) if (typeof row.server_id === 'number') known.add(row.server_id);
-    const time = nowIso();
-    for (const item of server) {
-      if (!isRecord(item)) continue;
-      const id = Number(item.id);
-      if (!Number.isFinite(id) || id <= 0 || known.has(id)) continue;
-      known.add(id);
-      await localDb.rateFormulaSnapshots.add({
-        local_id: newLocalId(),
-        server_id: id,
-        tenant_id: tenantId,
-        milk_type: item.milk_type,
-        snapshot: isRecord(item.snapshot) ? item.snapshot : {},
-        created_by: item.created_by ?? null,
-        sync_status: 'synced',
-        updated_at_device: typeof item.created_at === 'string' && item.created_at !== '' ? item.created_at : time,
-        created_at: item.created_at as string | null | undefined,
-      });
-    }
+    await localDb.transaction('rw', localDb.rateFormulaSnapshots, async () => {
+      const known = new Set<number>();
+      for (const row of await tenantRows(tenantId)) if (typeof row.server_id === 'number') known.add(row.server_id);
+      const time = nowIso();
+      const added: SyncedRecordRow[] = [];
+      for (const item of server) {
+        if (!isRecord(item)) continue;
+        const id = Number(item.id);
+        if (!Number.isFinite(id) || id <= 0 || known.has(id)) continue;
+        known.add(id);
+        added.push({
+          local_id: newLocalId(),
+          server_id: id,
+          tenant_id: tenantId,
+          milk_type: item.milk_type,
+          snapshot: isRecord(item.snapshot) ? item.snapshot : {},
+          created_by: item.created_by ?? null,
+          sync_status: 'synced',
+          updated_at_device: typeof item.created_at === 'string' && item.created_at !== '' ? item.created_at : time,
+          created_at: item.created_at as string | null | undefined,
+        });
+      }
+      if (added.length > 0) await localDb.rateFormulaSnapshots.bulkAdd(added);
+    });
   }
   const views = (await tenantRows(tenantId)).map(toView);
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
