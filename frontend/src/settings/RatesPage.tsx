@@ -243,7 +243,8 @@ export function RatesSettingsPanel() {
     if (!window.confirm(t('Restore this saved formula, FAT adjustments, buffalo offset, and market line? Current values will be replaced.'))) return;
     setRestoringId(viewId);
     try {
-      await restoreRateFormulaSnapshot(tenantId, viewId);
+      // The counter prices from the store: it takes the restored values even when the read-back fails.
+      useSettingsStore.getState().updateSettings(await restoreRateFormulaSnapshot(tenantId, viewId));
       toast.success(t('Restored from history.'));
       await reloadSettingsFromServer();
     } catch (error) {
@@ -257,7 +258,7 @@ export function RatesSettingsPanel() {
     if (!online) return false;
     setResetting(true);
     try {
-      await resetRateFormulaDefaults(tenantId);
+      useSettingsStore.getState().updateSettings(await resetRateFormulaDefaults(tenantId));
       toast.success(t('Rate formula reset to defaults.'));
       await reloadSettingsFromServer();
       return true;

@@ -1,0 +1,97 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { useAlertStore } from '../data/alertStore';
+import { localDb } from '../data/localDb';
+import { getLocalTenantSettings, saveTenantSettingsOffline, useSettingsStore } from '../data/settingsStore';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { recordRateFormulaSnapshot } from '../records/rateFormulaSnapshots';
+import { startServerSession, type ServerSession } from '../testServerSession';
+import { RatesSettingsPanel } from './RatesPage';
+
+/** The rates screen against the real server: what the counter prices with after a restore or a reset. */
+
+let session: ServerSession;
+let tenantId: number;
+
+/** Set while the server must refuse the settings read. */
+let failSettingsRead = false;
+
+beforeAll(async () => {
+  session = await startServerSession({
+    beforeListen: ({ app }) => {
+      app.addHook('onRequest', async (request, reply) => {
+        if (failSettingsRead && request.method === 'GET' && request.url.split('?')[0].endsWith('/settings')) {
+          await reply.status(503).send({ message: 'Service unavailable.' });
+        }
+      });
+    },
+  });
+  tenantId = session.fixture.tenantId;
+}, 60000);
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(async () => {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  await Promise.all([localDb.rateFormulaSnapshots.clear(), localDb.syncQueue.clear()]);
+  useAlertStore.setState({ open: false });
+});
+
+afterEach(() => {
+  failSettingsRead = false;
+  cleanup();
+  cancelScheduledSync();
+  vi.restoreAllMocks();
+});
+
+async function press(name: string): Promise<void> {
+  await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+}
+
+async function openHistory(): Promise<void> {
+  render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <RatesSettingsPanel />
+    </QueryClientProvider>,
+  );
+  await press('Price History');
+  await screen.findAllByTestId('price-history-row');
+}
+
+describe('a price history change whose settings read-back fails', () => {
+  it.each([
+    {
+      action: 'a restore',
+      marketLine: 1.5,
+      run: async () => {
+        window.confirm = vi.fn(() => true);
+        await press('Restore this saved formula and market line');
+      },
+    },
+    {
+      action: 'a reset',
+      marketLine: 0,
+      run: async () => {
+        await press('Reset');
+        const buttons = screen.getAllByRole('button', { name: 'Reset' });
+        await act(async () => fireEvent.click(buttons[buttons.length - 1]));
+      },
+    },
+  ])('leaves the counter pricing with the values $action wrote', async ({ marketLine, run }) => {
+    await saveTenantSettingsOffline(tenantId, { milk_global_adjust_cow: 0.75 });
+    useSettingsStore.getState().updateSettings({ milk_global_adjust_cow: 0.75 });
+    await recordRateFormulaSnapshot(tenantId, 'cow', { rate_base: 2.67, milk_global_adjust_cow: 1.5 });
+    await openHistory();
+
+    failSettingsRead = true;
+    await run();
+    await waitFor(() => expect(useAlertStore.getState().open).toBe(true));
+
+    expect((await getLocalTenantSettings(tenantId))?.payload.milk_global_adjust_cow).toBe(marketLine);
+    // The counter prices from the settings store.
+    expect(useSettingsStore.getState().settings.milk_global_adjust_cow).toBe(marketLine);
+  });
+});
