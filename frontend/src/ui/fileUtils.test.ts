@@ -30,6 +30,26 @@ describe('reading a chosen file', () => {
     expect(parseDelimitedText(text)).toEqual([['José', 'Zürich']]);
   });
 
+  /** A spreadsheet's "Unicode Text" save: UTF-16 with its byte-order mark, tab-separated. */
+  function utf16(text: string, littleEndian: boolean): Blob {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, 0xfeff, littleEndian);
+    for (let i = 0; i < text.length; i += 1) view.setUint16(2 + i * 2, text.charCodeAt(i), littleEndian);
+    return new Blob([bytes]);
+  }
+
+  it.each([
+    ['little-endian', true],
+    ['big-endian', false],
+  ])('reads a %s UTF-16 text file by its byte-order mark, Hindi included', async (_order, littleEndian) => {
+    const text = await readTextFile(utf16('Code\tName\tVillage\r\n7\tराम\tगाँव\r\n', littleEndian));
+    expect(parseDelimitedText(text)).toEqual([
+      ['Code', 'Name', 'Village'],
+      ['7', 'राम', 'गाँव'],
+    ]);
+  });
+
   it('reads the first sheet of a workbook, whole numbers without decimals', async () => {
     const sheet = XLSX.utils.aoa_to_sheet([
       ['S.No', 'Code', 'Fat'],

@@ -21,9 +21,16 @@ async function fileBytes(file: Blob): Promise<ArrayBuffer> {
   return new Response(file).arrayBuffer();
 }
 
-/** UTF-8 when the bytes are valid UTF-8, else windows-1252 (older spreadsheet programs save CSV in it); never fails on content. */
+/**
+ * UTF-16 when the bytes begin with its byte-order mark (a spreadsheet's "Unicode Text" save), else
+ * UTF-8 when they are valid UTF-8, else windows-1252 (older spreadsheet programs save CSV in it);
+ * never fails on content.
+ */
 export async function readTextFile(file: Blob): Promise<string> {
   const bytes = await fileBytes(file);
+  const head = new Uint8Array(bytes, 0, Math.min(2, bytes.byteLength));
+  if (head[0] === 0xff && head[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  if (head[0] === 0xfe && head[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
