@@ -138,6 +138,16 @@ describe('checkSupplierImportRows', () => {
     expect(result.rows[6].data?.is_active).toBe(false);
   });
 
+  it.each([
+    ['rounded into scientific form, is refused rather than made up', '1.23457E+11', null, 'Bank account "1.23457E+11" was rounded by the sheet'],
+    ['in scientific form with every digit kept, reads', '1.23456789012E+11', '123456789012', null],
+    ['written out, keeps its digits without blanks', ' 0012 3456 7890 ', '001234567890', null],
+  ])('a bank account cell %s', (_case, cell, account, error) => {
+    const [row] = check([['Name', 'Village', 'Bank Account'], ['Asha', 'Rampur', cell]]).rows;
+    expect(row.data?.bank_account ?? null).toBe(account);
+    expect(row.errors).toEqual(error === null ? [] : [error]);
+  });
+
   it('creates one village for three spellings, takes the device spelling and the default village', () => {
     const result = check(
       [HEAD, ['', 'Asha', '', 'rampur', ''], ['', 'Bela', '', 'Rampur', ''], ['', 'Chand', '', '  RAMPUR ', ''], ['', 'Dev', '', 'SUNDARPUR', ''], ['', 'Ekta', '', '', '']],

@@ -97,11 +97,15 @@ export function cleanSpreadsheetNumber(cell: string): string {
   return text;
 }
 
+/** A number a sheet wrote as "9.19877E+11": its last digits were rounded away and cannot be read back. */
+function roundedBySheet(cell: string): boolean {
+  const scientific = /^\d+(?:\.(\d+))?[eE]\+?(\d+)$/.exec(String(cell ?? '').trim());
+  return scientific !== null && (scientific[1]?.length ?? 0) < Number(scientific[2]);
+}
+
 /** '' for an empty cell, the 10 digits of an Indian mobile (also with 91 or 0 in front), or null. */
 export function normalizeImportMobile(cell: string): string | null {
-  // A sheet that wrote the number as "9.19877E+11" rounded its last digits away: no mobile can be read from it.
-  const scientific = /^\d+(?:\.(\d+))?[eE]\+?(\d+)$/.exec(String(cell ?? '').trim());
-  if (scientific && (scientific[1]?.length ?? 0) < Number(scientific[2])) return null;
+  if (roundedBySheet(cell)) return null;
   const text = cleanSpreadsheetNumber(cell);
   if (text === '') return '';
   // Only digits and the usual separators: a cell with letters is no number.
@@ -263,6 +267,7 @@ export function checkSupplierImportRows(sheet: readonly (readonly string[])[], r
     if (ifsc !== '' && !IFSC_PATTERN.test(ifsc)) errors.push(`IFSC "${ifsc}" is not valid`);
     if (SELLER_WORDS.has(cell('trade_type').toLowerCase())) errors.push(SELLER_ROW_MESSAGE);
     const isActive = !INACTIVE_WORDS.has(cell('status').toLowerCase());
+    if (roundedBySheet(cell('bank_account'))) errors.push(`Bank account "${cell('bank_account')}" was rounded by the sheet`);
     const bankAccount = cleanSpreadsheetNumber(cell('bank_account')).replace(/\s+/g, '');
     const bankName = collapseSpaces(cell('bank_name'));
     const notes = cell('notes');
