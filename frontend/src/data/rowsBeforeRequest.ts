@@ -26,3 +26,20 @@ export function isNewerThanAnswer(row: { id?: number; updated_at?: unknown }, be
   if (row.id > before.lastId || before.unsent.has(row.id)) return true;
   return typeof row.updated_at === 'string' && row.updated_at >= before.startedAt;
 }
+
+/** When this device removed the row of a server record, by table and server id. */
+const removedAt = new Map<string, string>();
+
+const removalKey = (table: { name: string }, serverId: number) => `${table.name}|${serverId}`;
+
+/** Notes that the row of a server record left the table, so an answer asked for before cannot bring it back. */
+export function noteRowRemoved(table: { name: string }, serverId: number): void {
+  removedAt.set(removalKey(table, serverId), nowIso());
+}
+
+/** Whether the row of the server record was removed on this device while the answer was on its way. */
+export function removedSinceRequest(table: { name: string }, serverId: number, before: RowsBeforeRequest | undefined): boolean {
+  if (!before) return false;
+  const at = removedAt.get(removalKey(table, serverId));
+  return at !== undefined && at >= before.startedAt;
+}

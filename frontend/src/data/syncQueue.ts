@@ -14,6 +14,7 @@ import { positiveServerId } from '../../../core/ids';
 import { checkRecordChange } from './recordCheck';
 import { wasCreateSent } from './sentCreates';
 import { deleteKeysInRuns } from './indexReads';
+import { noteRowRemoved } from './rowsBeforeRequest';
 
 /** The queue of changes the device owes the server: one entry point, folding, clean-up and counts. */
 
@@ -433,7 +434,7 @@ export async function removeRowWithQueueItems<R extends SyncedRow>(
   row: { id?: number; local_id: string },
   options: { tenantId: number; serverId: number | null; queueDelete: boolean },
 ): Promise<void> {
-  await localDb.transaction('rw', table, localDb.syncQueue, async () => {
+  const removed = await localDb.transaction('rw', table, localDb.syncQueue, async () => {
     const items = localDb.syncQueue.where('local_id').equals(row.local_id);
     // A push may have given the row its server id since the caller read it: the server must hear of the removal then.
     const confirmedId = options.serverId === null ? positiveServerId((await table.get(row.id as number))?.server_id) : null;
@@ -450,5 +451,7 @@ export async function removeRowWithQueueItems<R extends SyncedRow>(
       }
     }
     await table.delete(row.id as number);
+    return serverId;
   });
+  if (removed !== null) noteRowRemoved(table, removed);
 }

@@ -1,6 +1,6 @@
 import { toBusinessDate } from '../../../core/businessDate';
 import { localDb, type MilkEntryRow, type SupplierRow, type SyncQueueRow } from '../data/localDb';
-import { isNewerThanAnswer, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
+import { isNewerThanAnswer, removedSinceRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId, recordViewId, type SyncStatus } from '../data/syncedRow';
 import { queueForSync, refreshSyncCounts, removeRowWithQueueItems, rewriteQueuedCreatePayload } from '../data/syncQueue';
@@ -330,6 +330,8 @@ export async function mirrorMilkEntriesIntoLocalDb(
       let local = linked.get(serverId);
       const byKey = !local;
       if (!local) local = unlinked.find(entry, entryTenant);
+      // An entry deleted here while the answer was out is gone, whatever the answer still lists.
+      if (!local && removedSinceRequest(localDb.milkEntries, serverId, before)) continue;
       // A row that changed while the answer was out holds a newer copy than the answer.
       if (local && (isPendingChange(local) || isNewerThanAnswer(local, before))) continue;
       const written = mirroredRow(entry, serverId, entryTenant, local);

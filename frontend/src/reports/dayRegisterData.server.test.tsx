@@ -1,14 +1,29 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { naturalKeyOf } from '../../../server/records/kindRules';
+import { insertTenantRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
+import { localDb } from '../data/localDb';
+import { deleteMilkEntryOffline } from '../records/milkEntryRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
-import { DESKTOP_REFRESH_DELAY_MS, useDesktopDayRegisterRefresh } from './dayRegisterData';
+import { DESKTOP_REFRESH_DELAY_MS, loadDayRegister, useDesktopDayRegisterRefresh } from './dayRegisterData';
 
 let session: ServerSession;
 let tenantId = 0;
+/** Runs once while the next "/day-register" answer is on its way, after the server has read the day. */
+let whileAnswerIsOut: (() => Promise<void>) | null = null;
 
 beforeAll(async () => {
-  session = await startServerSession();
+  session = await startServerSession({
+    beforeListen: ({ app }) => {
+      app.addHook('onSend', async (request) => {
+        if (!whileAnswerIsOut || request.url.split('?')[0] !== '/api/day-register') return;
+        const run = whileAnswerIsOut;
+        whileAnswerIsOut = null;
+        await run();
+      });
+    },
+  });
   tenantId = session.fixture.tenantId;
 });
 
@@ -17,6 +32,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  whileAnswerIsOut = null;
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -49,5 +65,24 @@ describe('the desktop refresh of the day register', () => {
     renderHook(() => useDesktopDayRegisterRefresh('2026-07-05', tenantId));
     await act(() => vi.advanceTimersByTimeAsync(DESKTOP_REFRESH_DELAY_MS * 2));
     expect(registerReads(get)).toEqual([]);
+  });
+});
+
+describe('loading the day register', () => {
+  const serverRecord = (modelType: string, data: Record<string, unknown>) =>
+    insertTenantRecord(session.server.ctx.db, { tenantId, modelType, data, naturalKey: naturalKeyOf(modelType, data), now: new Date().toISOString() });
+
+  it('keeps an entry deleted while the server\'s answer was on its way out of the register', async () => {
+    const date = '2026-07-06';
+    const supplier = await serverRecord('supplier', { name: 'Ravi', supplier_code: 'S101' });
+    const kept = await serverRecord('milk_entry', { date, shift: 'morning', litres: 5, amount: 200, supplier_id: supplier.id, milk_type: 'cow' });
+    const removed = await serverRecord('milk_entry', { date, shift: 'evening', litres: 7, amount: 280, supplier_id: supplier.id, milk_type: 'cow' });
+    await loadDayRegister(date, tenantId);
+    whileAnswerIsOut = () => deleteMilkEntryOffline(removed.id);
+    const register = await loadDayRegister(date, tenantId);
+    expect(whileAnswerIsOut).toBeNull();
+    expect([...register.morning.entries, ...register.evening.entries].map((e) => e.id)).toEqual([kept.id]);
+    expect(register.totals.litres).toBe(5);
+    expect((await localDb.milkEntries.toArray()).map((row) => row.server_id)).toEqual([kept.id]);
   });
 });
