@@ -69,12 +69,11 @@ export async function createBusinessAccount(ctx: ServerContext, business: NewBus
         .returning('id')
         .executeTakeFirstOrThrow();
       const base = slugBase(business.business_name);
-      const clash = await trx.selectFrom('tenants').select('id').where('slug', '=', base).executeTakeFirst();
-      await trx
-        .updateTable('tenants')
-        .set({ slug: clash ? `${base}-${inserted.id}` : base })
-        .where('id', '=', inserted.id)
-        .execute();
+      const taken = async (slug: string) => (await trx.selectFrom('tenants').select('id').where('slug', '=', slug).executeTakeFirst()) !== undefined;
+      let slug = base;
+      // The numbered slug may be another business's own ("Ganga Dairy 7"): a clash here would read as a taken e-mail.
+      for (let n = 1; await taken(slug); n += 1) slug = n === 1 ? `${base}-${inserted.id}` : `${base}-${inserted.id}-${n}`;
+      await trx.updateTable('tenants').set({ slug }).where('id', '=', inserted.id).execute();
       const tenant = await trx.selectFrom('tenants').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
       const user = await trx
         .insertInto('users')

@@ -196,6 +196,23 @@ describe('registration with an e-mailed code', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
+  it('opens a business whose name and numbered name are both taken as slugs', async () => {
+    const signUp = async (business_name: string) => {
+      const form = applicant({ business_name });
+      await post('/auth/register', form);
+      return post('/auth/verify-otp', verifyBody(form, latestCodeFor(dataDir, form.email)));
+    };
+    expect((await signUp('Ganga Dairy')).statusCode).toBe(200);
+    const other = (await signUp('Ganga Dairy Two')).json().data.user.tenant_id as number;
+    // The slug a business named "Ganga Dairy <n>" has, n being the id the next business gets.
+    await server.store.db.updateTable('tenants').set({ slug: `ganga-dairy-${other + 1}` }).where('id', '=', other).execute();
+
+    const res = await signUp('Ganga Dairy');
+    expect(res.statusCode, res.body).toBe(200);
+    const slugs = await server.store.db.selectFrom('tenants').select('slug').where('slug', 'like', 'ganga-dairy%').execute();
+    expect(new Set(slugs.map((t) => t.slug)).size).toBe(3);
+  });
+
   it('refuses a resend when no sign-up waits for the address', async () => {
     const res = await post('/auth/resend-otp', { email: 'nobody-signed-up@example.test', type: 'register' });
     expect(res.statusCode).toBe(422);
