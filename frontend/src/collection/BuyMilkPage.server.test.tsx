@@ -241,6 +241,22 @@ describe('slips and WhatsApp from the counter', () => {
     await waitFor(() => expect(sendSlipOnWhatsApp).toHaveBeenCalledTimes(3));
     await waitFor(() => expect(previewDialog()).toBeNull());
   });
+  it('gives the slip of an edit the entry\'s own date and shift when the counter has moved on', async () => {
+    renderPage();
+    await readyReading();
+    fireEvent.keyDown(field('milk-clr'), { key: 'Enter' });
+    await savedOnce();
+    const [saved] = await storedEntries();
+    fireEvent.click(within(screen.getByRole('table', { name: 'Entries' })).getByRole('button', { name: 'Edit' }));
+    await waitFor(() => expect(field('milk-litres').value).toBe('10'));
+    fireEvent.click(screen.getByRole('tab', { name: 'Evening' }));
+    type('milk-litres', '11');
+    await waitFor(() => expect(screen.getByLabelText('Total Amount').textContent).toBe('₹439.23'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save and share on WhatsApp' }));
+    await waitFor(() => expect(sendSlipOnWhatsApp).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(sendSlipOnWhatsApp).mock.calls[0][0]).toMatchObject({ date: saved.date, shift: 'morning', litres: 11, amount: 439.23 });
+    expect((await storedEntries()).map((row) => [row.shift, row.litres])).toEqual([['morning', 11]]);
+  });
 });
 
 describe('what the counter lets each account do', () => {

@@ -654,7 +654,10 @@ export function useBuyMilkCounter() {
         return;
       }
       if (!beginSave()) return;
-      const slipInput = chosenSupplier ? formSlipInput(false) : null;
+      const formSlip = chosenSupplier ? formSlipInput(false) : null;
+      // The slip is the edited entry's: its own date and shift, whatever day or shift the counter shows now.
+      const { date: entryDate, shift: entryShift } = entrySlipInput(editingEntry);
+      const slipInput = formSlip ? { ...formSlip, date: entryDate, shift: entryShift } : null;
       const waSlip = slipInput && chosenSupplier ? whatsAppSlipOf(slipInput, chosenSupplier) : null;
       const notes = form.notes.trim();
       const savedReading = formReading;
