@@ -103,7 +103,11 @@ function csvLine(values: readonly unknown[]): string {
 export function snapshotCsv(snapshot: TenantSnapshot): string {
   const lines: string[] = [];
   const kinds = new Map<string, BackupRecord[]>();
-  for (const record of snapshot.records) kinds.set(record.model_type, [...(kinds.get(record.model_type) ?? []), record]);
+  for (const record of snapshot.records) {
+    const ofKind = kinds.get(record.model_type);
+    if (ofKind) ofKind.push(record);
+    else kinds.set(record.model_type, [record]);
+  }
   for (const [kind, records] of kinds) {
     const fields = [...new Set(records.flatMap((r) => Object.keys(r.data)))].filter((f) => f !== 'id');
     lines.push(csvLine([kind]), csvLine(['id', ...fields]));
