@@ -22,6 +22,36 @@ function service(store: KeyValueStore = memoryStore(), options: { protector?: Se
   return { store, clock, log, pass: createPasscodeService({ store, protector: options.protector ?? fakeProtector(), log, now: () => clock.now }) };
 }
 
+/** A store on a disk that takes `disk.writesLeft` more writes, then fails every one. */
+function fillingDisk(inner: KeyValueStore = memoryStore()): { store: KeyValueStore; disk: { writesLeft: number } } {
+  const disk = { writesLeft: Number.POSITIVE_INFINITY };
+  const write = () => {
+    if (disk.writesLeft <= 0) throw new Error('ENOSPC: no space left on device');
+    disk.writesLeft -= 1;
+  };
+  const store: KeyValueStore = {
+    get: (key) => inner.get(key),
+    has: (key) => inner.has(key),
+    set: (key, value) => {
+      write();
+      inner.set(key, value);
+    },
+    delete: (key) => {
+      write();
+      inner.delete(key);
+    },
+    get store() {
+      return inner.store;
+    },
+    set store(value) {
+      write();
+      inner.store = value;
+    },
+    path: inner.path,
+  };
+  return { store, disk };
+}
+
 describe('passcode', () => {
   it('set unlocks this run only; a restarted host on the same store is locked with the passcode kept', async () => {
     const { store, pass } = service();
@@ -91,6 +121,30 @@ describe('passcode', () => {
     const { pass: restarted, log } = service(store, { protector });
     expect(await restarted.verify('1111')).toEqual({ ok: false, error: 'Could not verify passcode' });
     expect(log.of('warn')).toEqual(['[Passcode] verify failed: The keychain is locked.']);
+  });
+
+  it.each([
+    ['the OS protection refuses to seal the new hash', { protectFails: true, writesLeft: Number.POSITIVE_INFINITY }],
+    ['the disk takes one more write only', { protectFails: false, writesLeft: 1 }],
+  ])('a change of passcode that fails part-way (%s) leaves the old one or the new one, as answered', async (_label, trouble) => {
+    const protector = fakeProtector();
+    const { store, disk } = fillingDisk();
+    const { pass } = service(store, { protector });
+    await pass.set('1234');
+    const seal = protector.protect;
+    if (trouble.protectFails) {
+      protector.protect = () => {
+        throw new Error('The keychain refused access.');
+      };
+    }
+    disk.writesLeft = trouble.writesLeft;
+    const answer = await pass.set('5678');
+    expect([{ ok: true }, { ok: false, error: 'Could not save passcode' }]).toContainEqual(answer);
+
+    protector.protect = seal;
+    disk.writesLeft = Number.POSITIVE_INFINITY;
+    const restarted = service(store, { protector }).pass;
+    expect(await restarted.verify(answer.ok ? '5678' : '1234')).toEqual({ ok: true });
   });
 
   it('answers three wrong tries at once, then waits 5 s doubling up to 320 s, then locks at the 10th until a sign-in, across restarts', async () => {

@@ -121,9 +121,11 @@ export function createPasscodeService(input: PasscodeServiceInput): PasscodeServ
       try {
         const salt = randomBytes(PASSCODE_SALT_BYTES);
         const hash = await hashPasscodePin(pin, salt);
-        store.set('passcodeSalt', salt.toString('base64'));
-        store.set('passcodeHash', hashForStore(hash));
-        resetFailures();
+        // Salt and hash in one write: a failure part-way must not leave a new salt beside the old hash.
+        const next: Record<string, unknown> = { ...store.store, passcodeSalt: salt.toString('base64'), passcodeHash: hashForStore(hash) };
+        delete next.passcodeFailedAttempts;
+        delete next.passcodeLastFailureAt;
+        store.store = next;
         unlocked = true;
         return { ok: true };
       } catch (error) {
