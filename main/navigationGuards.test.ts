@@ -118,7 +118,13 @@ describe('isAllowedAppNavigation with a Windows entry page', () => {
   it.each([
     ['file:///C:/Program%20Files/Kelvora/frontend/dist/index.html#/payments', true],
     ['file:///D:/copy/C:/Program%20Files/Kelvora/frontend/dist/index.html', false],
+    ['file:///C:/Program%20Files/Kelvora/frontend/dist/other.html', false],
   ])('%s → %s', (url, allowed) => {
     expect(isAllowedAppNavigation(url, location, false)).toBe(allowed);
+  });
+
+  it('takes the entry page of a host started through a lower-case drive, as the browser reports it in capitals', () => {
+    const started = { ...location, distHtml: 'c:\\program files\\Kelvora\\frontend\\dist\\index.html' };
+    expect(isAllowedAppNavigation('file:///C:/Program%20Files/Kelvora/frontend/dist/index.html#/', started, false)).toBe(true);
   });
 });

@@ -49,5 +49,7 @@ export function isAllowedAppNavigation(value: unknown, location: RendererLocatio
   // The whole path, not its end: another local page whose path ends in the same folders would
   // otherwise get the window and the bridge. A Windows path's address adds a "/" before the drive.
   const entry = location.distHtml.replace(/\\/g, '/');
-  return decoded === entry || decoded === `/${entry}`;
+  // Windows names files without regard to case, and the browser writes the drive letter in capitals.
+  if (/^[A-Za-z]:\//.test(entry)) return decoded.toLowerCase() === `/${entry}`.toLowerCase();
+  return decoded === entry;
 }
