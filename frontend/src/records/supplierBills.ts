@@ -17,6 +17,7 @@ import type { SettlementStatus } from '../../../core/supplierSettlements';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { newLocalId } from '../data/runtime';
 import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
+import { buildSupplierLookup, withCurrentSupplierIds } from './supplierLookup';
 
 /** Supplier bills of a period from the local tables, and the settlements behind their paid state. */
 
@@ -33,12 +34,20 @@ export async function sumSupplierPeriodMoney(
   cycleServerId: number | null | undefined,
   mode: PeriodMoneyMode = 'cycle',
 ): Promise<Map<number, SupplierPeriodMoney>> {
-  const [adjustments, productSales, payments] = await Promise.all([
+  const [adjustments, productSales, payments, suppliers] = await Promise.all([
     tenantRows('supplierAdjustments', tenantId),
     tenantRows('productSales', tenantId),
     tenantRows('supplierPaymentVouchers', tenantId),
+    localDb.suppliers.where('tenant_id').equals(tenantId).toArray(),
   ]);
-  return sumPeriodMoney({ adjustments, productSales, payments }, from, to, cycleServerId, mode);
+  // A record saved under a supplier's device-made id after its push counts under its server id.
+  const lookup = buildSupplierLookup(suppliers);
+  const records = {
+    adjustments: withCurrentSupplierIds(adjustments, lookup),
+    productSales: withCurrentSupplierIds(productSales, lookup),
+    payments: withCurrentSupplierIds(payments, lookup),
+  };
+  return sumPeriodMoney(records, from, to, cycleServerId, mode);
 }
 
 async function periodSettlements(tenantId: number, from: string, to: string): Promise<SyncedRecordRow[]> {
@@ -70,7 +79,15 @@ export async function buildLocalSupplierBills(
     periodSettlements(tenantId, from, to),
     sumSupplierPeriodMoney(tenantId, from, to, cycleId, 'cycle'),
   ]);
-  return buildSupplierBills({ suppliers, entries, settlements, money, from, to, billingCycleServerId: cycleId });
+  return buildSupplierBills({
+    suppliers,
+    entries: withCurrentSupplierIds(entries, buildSupplierLookup(suppliers)),
+    settlements,
+    money,
+    from,
+    to,
+    billingCycleServerId: cycleId,
+  });
 }
 
 /** Writes the server's paid state and bonus of every listed supplier, never over a pending local change. */
