@@ -24,6 +24,10 @@ describe('parseAmcuLine', () => {
     ['\t12\t4.5\t6.1\t27\t8.6\r\n', { delimiter: 'tab', fields: IGNORE_FIRST }, { code: '12', litres: 4.5, fat: 6.1, clr: 27 }],
     [' \t12\t4.5\t6.1\t27', { delimiter: 'tab', fields: IGNORE_FIRST }, { code: '12', litres: 4.5, fat: 6.1, clr: 27 }],
     ['##12##4.5##6.1##27', { delimiter: 'custom', customDelimiter: '##', fields: IGNORE_FIRST }, { code: '12', litres: 4.5, fat: 6.1, clr: 27 }],
+    // Framing bytes around the line are not part of the supplier code.
+    ['\x0212,4.50,6.1,27.5\x03', {}, { code: '12', litres: 4.5, fat: 6.1, clr: 27.5 }],
+    ['\x00S12,4.5,6.1,27', {}, { code: 'S12', litres: 4.5, fat: 6.1, clr: 27 }],
+    ['\x0212\t4.5\t6.1\t27', { delimiter: 'tab' }, { code: '12', litres: 4.5, fat: 6.1, clr: 27 }],
   ])('reads %j', (line, overrides, record) => {
     expect(parseAmcuLine(line, parser(overrides as Partial<AmcuParserConfig>))).toEqual({ ok: true, record: { ...record, raw: line } });
   });

@@ -57,6 +57,13 @@ function keepsEdgeBlanks(delimiter: string, separator: string | RegExp): boolean
   return delimiter === 'tab' || (delimiter === 'custom' && separator !== ',');
 }
 
+// Framing bytes some machines put around a line (STX, ETX, a NUL after the port opens) go with the blanks.
+const CELL_EDGES = /^[\s\p{Cc}]+|[\s\p{Cc}]+$/gu;
+
+function trimCell(cell: string): string {
+  return cell.replace(CELL_EDGES, '');
+}
+
 export function parseAmcuLine(line: string, parser: AmcuParserConfig): AmcuParseResult {
   const raw = typeof line === 'string' ? line : String(line ?? '');
   const fail = (error: string): AmcuParseResult => ({ ok: false, error, raw });
@@ -65,7 +72,7 @@ export function parseAmcuLine(line: string, parser: AmcuParserConfig): AmcuParse
 
   const separator = amcuDelimiterPattern(parser.delimiter, parser.customDelimiter);
   const body = keepsEdgeBlanks(parser.delimiter, separator) ? raw.replace(/^[\r\n]+|[\r\n]+$/g, '') : trimmed;
-  const cells = body.split(separator).map((cell) => cell.trim());
+  const cells = body.split(separator).map(trimCell);
 
   const minColumns = Math.max(1, Number(parser.minColumns) || 0);
   if (cells.length < minColumns) return fail(`Too few columns (${cells.length})`);
