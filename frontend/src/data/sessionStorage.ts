@@ -45,7 +45,10 @@ export const sessionAuthStorage = {
   getItem(key: string): string | null {
     try {
       const store = isSessionOnlyAuth() ? session() : local();
-      return store ? store.getItem(key) : null;
+      const raw = store ? store.getItem(key) : null;
+      // A record the store cannot parse would leave it unread for good, and the app on its loading screen.
+      if (raw != null) JSON.parse(raw);
+      return raw;
     } catch {
       return null;
     }
