@@ -109,6 +109,15 @@ describe('WhatsAppNumberDialog', () => {
     await expect(answer).resolves.toEqual({ phone: '9876543210', mode: 'link' });
   });
 
+  it.each(['+91 98765 43210', '919876543210', '098765 43210'])('takes a number typed key by key as %s as its own ten digits', async (typed) => {
+    const answer = show(() => promptWhatsAppNumber('Share report'));
+    const input = mobileInput();
+    for (const key of typed) fireEvent.change(input, { target: { value: input.value + key } });
+    expect(input.value).toBe('9876543210');
+    fireEvent.click(submitButton());
+    await expect(answer).resolves.toEqual({ phone: '9876543210', mode: 'link' });
+  });
+
   it('shows a number to pre-fill given with the country code as its 10 digits, and a blank subtitle as the default line', () => {
     void show(() => promptWhatsAppNumber('  ', { initialMobile: '919876543210' }));
     expect(mobileInput().value).toBe('9876543210');

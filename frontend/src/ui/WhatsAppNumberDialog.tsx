@@ -49,9 +49,13 @@ export function validateWhatsAppSubmit(input: WhatsAppSubmitInput): WhatsAppSubm
   return phone === null ? { error: INVALID_MOBILE_TEXT } : { phone, mode };
 }
 
-/** Digits only, at most 10; a number written with its country code or a leading 0 keeps its own ten digits. */
+/**
+ * Digits only, at most 10; a number written with its country code or a leading 0 keeps its own ten
+ * digits. "91" and nine digits stay whole, so "+91" typed key by key can still reach its 12 digits.
+ */
 function onlyDigits(text: string): string {
-  return normalizeIndianMobile(text) ?? text.replace(/\D/g, '').slice(0, 10);
+  const digits = text.replace(/\D/g, '');
+  return normalizeIndianMobile(digits) ?? (digits.length === 11 && digits.startsWith('91') ? digits : digits.slice(0, 10));
 }
 
 function ChatIcon() {
