@@ -144,6 +144,27 @@ describe('the report loaders', () => {
     expect(rows[0]).toMatchObject({ supplier: { name: 'Bhola' }, bonus: 200, total_amount: 900, product: 300, advance: 500 });
   });
 
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])("count a waiting settlement bonus beside the bonus of the range's other, sent periods %s", async (_name, online) => {
+    setOnline(online);
+    const sent = await localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).first();
+    // The first period's bonus (150) is on the server; the second period's (50) was just marked on the device.
+    await localDb.billingSupplierSettlements.add({
+      local_id: 'second-period-bonus',
+      tenant_id: tenantId,
+      period_start: '2025-03-11',
+      period_end: '2025-03-20',
+      supplier_id: sent?.supplier_id,
+      status: 'paid',
+      bonus: 50,
+      sync_status: 'pending',
+    });
+    const rows = await fetchSupplierPeriodReport(tenantId, '2025-03-01', '2025-03-20');
+    expect(rows.find((row) => row.supplier?.name === 'Bhola')).toMatchObject({ bonus: 200, product: 300, advance: 500, total_amount: 900 });
+  });
+
   it("count a supplier once offline when an entry saved from an older list still names it by its device-made id", async () => {
     setOnline(false);
     const bhola = await localDb.suppliers.where('tenant_id').equals(tenantId).filter((row) => row.name === 'Bhola').first();

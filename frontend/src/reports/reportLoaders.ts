@@ -89,7 +89,11 @@ export async function computeRunningBalanceLocal(tenantId: number, from: string,
 }
 
 export async function applyPendingSettlementBonuses(tenantId: number, from: string, to: string, rows: SupplierReportRow[]): Promise<SupplierReportRow[]> {
-  return applySettlementBonuses(rows, await sumSettlementBonuses(tenantId, from, to, { pendingOnly: true }));
+  const settlements = await tenantSettlements(tenantId);
+  const pending = settlementBonusesOf(settlements, from, to, { pendingOnly: true });
+  // The supplier's bonus is the waiting one plus those of the range's other periods, which the server already counts.
+  const all = settlementBonusesOf(settlements, from, to);
+  return applySettlementBonuses(rows, new Map([...pending.keys()].map((id) => [id, all.get(id) ?? 0])));
 }
 
 export function mergeOpeningIntoCollectionReport(
