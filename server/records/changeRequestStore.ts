@@ -1,4 +1,4 @@
-import { changeRequestFields, type ChangeRequestDecision } from '../../core/supplierChangeRequest';
+import { CHANGE_REQUEST_FIELDS, changeRequestFields, type ChangeRequestDecision } from '../../core/supplierChangeRequest';
 import type { Db } from '../db';
 import { insertTenantRecord, listTenantRecords, readLiveRecord, toApiRecord, writeTenantRecord, type TenantRecord } from './recordStore';
 import { updateRecord, type RecordScope } from './kindRules';
@@ -35,6 +35,22 @@ export async function listChangeRequests(db: Db, tenantId: number, status: Chang
   const records = (await listTenantRecords(db, tenantId, KIND)).filter((r) => status === 'all' || r.data.status === status);
   records.sort((a, b) => (a.updated_at < b.updated_at ? 1 : a.updated_at > b.updated_at ? -1 : b.id - a.id));
   return Promise.all(records.map((r) => changeRequestApiShape(db, r)));
+}
+
+/**
+ * The edit without the supplier fields it leaves as they are. The editor sends the whole form, so
+ * an approval of every field would write back what others changed after the request was made.
+ * Null when it changes none of them.
+ */
+export function proposedChanges(supplier: TenantRecord, body: Record<string, unknown>): Record<string, unknown> | null {
+  const proposed = { ...body };
+  let changes = 0;
+  for (const field of CHANGE_REQUEST_FIELDS) {
+    if (!Object.hasOwn(proposed, field)) continue;
+    if (JSON.stringify(proposed[field] ?? null) === JSON.stringify(supplier.data[field] ?? null)) delete proposed[field];
+    else changes += 1;
+  }
+  return changes > 0 ? proposed : null;
 }
 
 /** Keeps a staff member's supplier edit as a pending request; the supplier itself is unchanged. */

@@ -154,6 +154,27 @@ describe('supplier change requests', () => {
     expect((await call('GET', '/supplier-change-requests?status=approved', ownerToken)).json().data).toHaveLength(1);
   });
 
+  it('applies only what the staff member changed, so an approval never writes back fields edited since', async () => {
+    const supplier = await record(plant.tenantId, 'supplier', { name: 'Mohan', supplier_code: 'S020', mobile: '9000000002', bank_account: '111' });
+    // The editor sends the whole form: every field as the staff member saw it.
+    const form = { name: 'Mohan', mobile: '9000000002', village: null, bank_account: '111', bank_ifsc: null, notes: null, is_active: true };
+    const phoneEdit = await call('PUT', `/suppliers/${supplier.id}`, staffToken, { ...form, mobile: '9876500001' });
+    const bankEdit = await call('PUT', `/suppliers/${supplier.id}`, staffToken, { ...form, bank_account: '222' });
+    expect(await call('PUT', `/suppliers/${supplier.id}`, ownerToken, { name: 'Mohan Lal' })).toHaveProperty('statusCode', 200);
+
+    for (const [index, edit] of [phoneEdit, bankEdit].entries()) {
+      const answer = await push(ownerToken, [
+        { local_id: `cr-own-${index}`, model_type: 'supplier_change_request', operation: 'update', server_id: edit.json().data.change_request_id, payload: { decision: 'approved', note: null } },
+      ]);
+      expect(answer.json().data[0].status).toBe('synced');
+    }
+    expect((await readTenantRecord(server.ctx.db, plant.tenantId, 'supplier', supplier.id))?.data).toMatchObject({
+      name: 'Mohan Lal',
+      mobile: '9876500001',
+      bank_account: '222',
+    });
+  });
+
   it('lists staff to owners only', async () => {
     const users = (await call('GET', '/users', ownerToken)).json().data as Array<{ tenant_id: number }>;
     expect(users.length).toBe(2);

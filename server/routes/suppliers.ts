@@ -17,7 +17,7 @@ import { hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { createRecord, deleteRecord, isSupplierCodeTaken, nextSupplierCode, updateRecord } from '../records/kindRules';
 import { listTenantRecords, readLiveRecord, toApiRecord, type TenantRecord, inTenantWrite } from '../records/recordStore';
-import { createChangeRequest } from '../records/changeRequestStore';
+import { createChangeRequest, proposedChanges } from '../records/changeRequestStore';
 import { isAccountOwner } from '../../core/roles';
 
 /** The supplier API: what the device calls while online, on the same records and rules as the push. */
@@ -137,7 +137,10 @@ export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
         const current = await readLiveRecord(trx, tenantId, 'supplier', request.params.id);
         if (!current) throw notFound('The supplier was not found.');
         // Staff edits wait for the owner's approval; the supplier stays as it is until then.
-        if (staff) return { record: current, request: await createChangeRequest(scope, current.id, { ...request.body }, auth.user.id) };
+        if (staff) {
+          const proposed = proposedChanges(current, { ...request.body });
+          return { record: current, request: proposed && (await createChangeRequest(scope, current.id, proposed, auth.user.id)) };
+        }
         return { record: await updateRecord(scope, current, request.body), request: null };
       });
       if (!outcome.request) return ok(toApiRecord(outcome.record));
