@@ -166,6 +166,7 @@ describe('syncModelPriority', () => {
   it.each([
     ['village', 0],
     ['supplier', 1],
+    ['supplier_change_request', 1],
     ['milk_entry', 3],
     ['supplier_payment', 13],
     ['rate_matrix', 14],

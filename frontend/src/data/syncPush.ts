@@ -35,9 +35,13 @@ export const INVALID_PUSH_RESPONSE_MESSAGE = 'Invalid sync push response from se
 
 const LAST_PRIORITY = 14;
 
-/** 0 to 14; lower goes first, so referenced records reach the server before the records that refer to them. */
+/**
+ * 0 to 14; lower goes first, so referenced records reach the server before the records that refer to them.
+ * A change request's decision changes its supplier, so it goes in queue order with the supplier's own
+ * changes: an edit made after an approval is applied after it, not overwritten by it.
+ */
 export function syncModelPriority(modelType: string): number {
-  const index = (SYNC_MODEL_TYPES as readonly string[]).indexOf(modelType);
+  const index = (SYNC_MODEL_TYPES as readonly string[]).indexOf(modelType === 'supplier_change_request' ? 'supplier' : modelType);
   return index >= 0 && index < LAST_PRIORITY ? index : LAST_PRIORITY;
 }
 

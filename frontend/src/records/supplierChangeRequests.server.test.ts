@@ -12,6 +12,7 @@ import {
   upsertChangeRequestsFromServer,
 } from './supplierChangeRequests';
 import { NO_VALID_FIELDS_MESSAGE } from '../../../core/supplierChangeRequest';
+import { updateSupplierOffline } from './supplierRepository';
 
 let session: ServerSession;
 let tenantId: number;
@@ -64,6 +65,20 @@ describe('reviewing a change request', () => {
       village: null,
       supplier_code: 'S010',
     });
+  });
+
+  it("keeps the owner's later edit of the supplier over the approval made before it, once both are pushed", async () => {
+    const { supplier, request } = await supplierWithRequest({ name: 'Ravi K' });
+    await listSupplierChangeRequests(tenantId, 'pending');
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await approveSupplierChangeRequest(tenantId, request.id);
+      await updateSupplierOffline(supplier.id, tenantId, { name: 'Ravi Kumar', village: 'Rampur' });
+    } finally {
+      onLine.mockRestore();
+    }
+    await pushSyncQueue(tenantId);
+    expect((await readTenantRecord(session.server.ctx.db, tenantId, 'supplier', supplier.id))?.data).toMatchObject({ name: 'Ravi Kumar' });
   });
 
   it('cannot approve a request without supplier fields, and can decline it', async () => {
