@@ -5,6 +5,7 @@ import { VILLAGE_IN_USE_MESSAGE } from '../../core/schemas/villageSchema';
 import type { SchemaMode } from '../../core/schemas/fields';
 import type { SyncModelType } from '../../core/syncKinds';
 import { SUPPLIER_CODE_MAX_NUMBER, supplierCodeOfNumber } from '../../core/supplierCodes';
+import { isRecord } from '../../core/isRecord';
 import { sql, type Db, type TenantRecordRow } from '../db';
 import { HttpError, validationError } from '../http';
 import { dialectOf, indexedBy, SUPPLIER_VILLAGE_WHERE, supplierCodeNumber, supplierCodeNumberWhere, supplierVillage } from '../dialect';
@@ -13,6 +14,7 @@ import {
   deleteTenantRecord,
   insertTenantRecord,
   isNaturalKeyTaken,
+  listTenantRecords,
   listTenantRecordsByKey,
   readLiveRecord,
   toTenantRecord,
@@ -154,12 +156,20 @@ function villageName(record: TenantRecord): string {
   return typeof record.data.name === 'string' ? record.data.name : '';
 }
 
-/** Suppliers name their village by text, so a rename is carried to every supplier with the old name. */
+/**
+ * Suppliers name their village by text, so a rename is carried to every supplier with the old
+ * name, and to the pending change requests that would move a supplier there.
+ */
 async function carryVillageRename(scope: RecordScope, village: TenantRecord, newName: unknown): Promise<void> {
   const oldName = villageName(village);
   if (typeof newName !== 'string' || oldName === '' || oldName === newName) return;
   for (const supplier of await suppliersOfVillage(scope.db, scope.tenantId, oldName)) {
     await writeTenantRecord(scope.db, supplier, { ...supplier.data, village: newName }, scope.now);
+  }
+  for (const request of await listTenantRecords(scope.db, scope.tenantId, 'supplier_change_request')) {
+    const payload = request.data.payload;
+    if (request.data.status !== 'pending' || !isRecord(payload) || payload.village !== oldName) continue;
+    await writeTenantRecord(scope.db, request, { ...request.data, payload: { ...payload, village: newName } }, scope.now);
   }
 }
 

@@ -72,3 +72,20 @@ describe('DELETE /villages/{id}', () => {
     expect((await call('DELETE', '/villages/abc', ownerToken)).statusCode).toBe(404);
   });
 });
+
+describe('renaming a village', () => {
+  it('carries the new name to a pending change request that moves a supplier there', async () => {
+    const id = await pushVillage('Bhojpur');
+    const moved = await supplier({ name: 'Shyam', village: 'Amgaon' });
+    const proposal = await call('PUT', `/suppliers/${moved}`, staffToken, { village: 'Bhojpur' });
+    expect(proposal.statusCode, proposal.body).toBe(200);
+    expect((await call('PUT', `/villages/${id}`, ownerToken, { name: 'Bhojpur Kalan' })).statusCode).toBe(200);
+
+    const decision = await call('POST', '/sync/push', ownerToken, {
+      device_id: 'web_test',
+      items: [{ local_id: 'cr-v', model_type: 'supplier_change_request', operation: 'update', server_id: proposal.json().data.change_request_id, payload: { decision: 'approved' } }],
+    });
+    expect(decision.json().data[0].status).toBe('synced');
+    expect((await call('GET', `/suppliers/${moved}`, ownerToken)).json().data.village).toBe('Bhojpur Kalan');
+  });
+});
