@@ -1,6 +1,7 @@
 import type { Table } from 'dexie';
 import { toBusinessDate } from '../../../core/businessDate';
 import { localDb } from './localDb';
+import { noteRowRemoved } from './rowsBeforeRequest';
 import { newLocalId } from './runtime';
 import { toNullableNumber } from './serverValues';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncStatus } from './syncedRow';
@@ -168,7 +169,10 @@ export async function mergePulledModuleRecords(
 
     const found = await table.where('server_id').equals(serverId).first();
     if (record._deleted) {
-      if (found?.id != null && !hasUnsyncedChange(found)) await table.delete(found.id);
+      if (found?.id != null && !hasUnsyncedChange(found)) {
+        await table.delete(found.id);
+        noteRowRemoved(table, serverId);
+      }
       continue;
     }
 
@@ -231,6 +235,8 @@ export async function deleteLocalModuleRow(
   serverId?: number | null,
 ): Promise<void> {
   const table = localModuleTable(modelType);
+  // A list answer asked for before the server removed the record must not bring it back.
+  if (serverId != null) noteRowRemoved(table, serverId);
   const row = await table.where('local_id').equals(localId).first();
   if (row?.id != null) {
     await table.delete(row.id);

@@ -5,7 +5,7 @@ import { localModuleTable, sanitizePulledModuleRecord, type DairyModuleType } fr
 import { DeviceError } from './deviceError';
 import { localDb } from './localDb';
 import { checkRecordChange } from './recordCheck';
-import { isNewerThanAnswer, type RowsBeforeRequest } from './rowsBeforeRequest';
+import { isNewerThanAnswer, removedSinceRequest, type RowsBeforeRequest } from './rowsBeforeRequest';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, lookupRowByViewId, recordViewId, type SyncedRecordRow, type SyncOperation } from './syncedRow';
 import { dropUnsentQueueItems, queueForSync, refreshSyncCounts } from './syncQueue';
@@ -209,7 +209,7 @@ export async function mirrorServerRecords(
         });
         continue;
       }
-      if (awaitingAnswer) continue;
+      if (awaitingAnswer || removedSinceRequest(table, serverId, options.before)) continue;
       writes.push({
         ...fields,
         tenant_id: tenantId,

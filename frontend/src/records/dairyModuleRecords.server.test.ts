@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deleteTenantRecord, readLiveRecord } from '../../../server/records/recordStore';
 import { seedRecords } from '../../../server/testFixtures';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { runSync } from '../data/syncRun';
 import { setSyncRunner } from '../data/syncSchedule';
-import { createDairySellEntry, listDairySellEntries, updateDairySellEntry } from './dairySellRepository';
+import { createDairySellEntry, deleteDairySellEntry, listDairySellEntries, updateDairySellEntry } from './dairySellRepository';
 import { loadSupplierBriefs, sortRecordsByDateDesc } from './moduleRecordHelpers';
-import { createProduct, createProductSale, deleteProduct, listProducts } from './supplierMoneyRecords';
+import { createProduct, createProductSale, deleteProduct, deleteProductSale, listProducts, listProductSales } from './supplierMoneyRecords';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
@@ -90,6 +91,74 @@ describe('listDairySellEntries', () => {
     const onServer = (await apiClient.get('/dairy-sell', { params: { date_from: '2025-05-01', date_to: '2025-05-10' } })).data.data.items;
     expect(onServer).toMatchObject([{ id: serverId, supplier_id: buyer, notes: 'paid on delivery' }]);
     expect((await localDb.dairySellEntries.get(-key))?.sync_status).toBe('synced');
+  }, 60000);
+});
+
+describe('a sale deleted while a list read is out', () => {
+  /** The read is answered before the removal reaches the server, and the sync run's answers reach the device first. */
+  async function listedAcrossSync<T>(path: string, meanwhile: () => Promise<unknown>, list: () => Promise<T>): Promise<T> {
+    const read = apiClient.get.bind(apiClient);
+    const get = vi.spyOn(apiClient, 'get').mockImplementation(async (...args: Parameters<typeof apiClient.get>) => {
+      const answer = await read(...args);
+      if (args[0] === path) {
+        await meanwhile();
+        await runSync(true);
+      }
+      return answer;
+    });
+    try {
+      return await list();
+    } finally {
+      get.mockRestore();
+    }
+  }
+
+  const sales = [
+    {
+      kind: 'milk sale',
+      path: '/dairy-sell',
+      modelType: 'dairy_sell_entry',
+      party: { type: 'cow', trade_type: 'sell', is_active: true },
+      table: () => localDb.dairySellEntries,
+      async create(buyer: number) {
+        return createDairySellEntry(tenantId, { supplier_id: buyer, entry_date: '2025-06-03', litres: 12, rate: 50, amount: 600 });
+      },
+      remove: (id: number) => deleteDairySellEntry(tenantId, id),
+      list: async () => (await listDairySellEntries(tenantId, '2025-06-01', '2025-06-10')).filter((e) => e.entry_date === '2025-06-03').map((e) => e.amount),
+    },
+    {
+      kind: 'product sale',
+      path: '/products/sales',
+      modelType: 'product_sale',
+      party: { type: 'cow', trade_type: 'purchase', is_active: true },
+      table: () => localDb.productSales,
+      async create(farmer: number) {
+        const [product] = await seedRecords(session.server.ctx, tenantId, 'product', [{ data: { name: 'Mineral Mix', unit: 'kg', default_rate: 100, is_active: true }, naturalKey: null }]);
+        return (await createProductSale({ supplier_id: farmer, product_id: product, date: '2025-06-03', qty: 6, rate: 100, payment_mode: 'credit' })).id;
+      },
+      remove: (id: number) => deleteProductSale(id),
+      list: async () => (await listProductSales()).filter((s) => s.date === '2025-06-03').map((s) => s.amount),
+    },
+  ];
+  const cases = sales.flatMap((sale, i) => (['on this device', 'on another device'] as const).map((where, j) => ({ ...sale, where, code: `S6${i}${j}` })));
+
+  it.each(cases)('is not brought back from that read: a $kind deleted $where', async ({ path, modelType, party, code, table, create, remove, list, where }) => {
+    const [buyer] = await seedRecords(session.server.ctx, tenantId, 'supplier', [{ data: { ...party, supplier_code: code, name: `Party ${code}` }, naturalKey: code }]);
+    const key = await create(buyer);
+    await runSync(true);
+    const serverId = Number((await table().get(-key))?.server_id);
+    expect(serverId).toBeGreaterThan(0);
+
+    if (where === 'on this device') await remove(serverId);
+    // Another device's removal reaches this one through the pull.
+    const elsewhere = async () => {
+      if (where !== 'on another device') return;
+      const record = await readLiveRecord(session.server.ctx.db, tenantId, modelType, serverId);
+      expect(record).not.toBeNull();
+      await deleteTenantRecord(session.server.ctx.db, record as NonNullable<typeof record>, new Date(session.server.ctx.now()).toISOString());
+    };
+    expect(await listedAcrossSync(path, elsewhere, list)).toEqual([]);
+    expect(await table().where('server_id').equals(serverId).count()).toBe(0);
   }, 60000);
 });
 

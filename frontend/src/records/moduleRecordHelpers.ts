@@ -1,12 +1,13 @@
 import { isCalendarDate } from '../../../core/businessDate';
 import { periodForDate } from '../../../core/billingPeriods';
 import { datePart, roundMoney2 } from '../../../core/supplierBills';
-import type { DairyModuleType } from '../data/dairyModuleRegistry';
+import { localModuleTable, type DairyModuleType } from '../data/dairyModuleRegistry';
 import { DeviceError } from '../data/deviceError';
 import { localDb } from '../data/localDb';
 import { currentBillingCyclePlan } from '../data/settingsStore';
 import { mirrorServerRecords } from '../data/localModuleRecords';
 import { tryRest } from '../data/restBackoff';
+import { rowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { signedInUser } from '../data/signedIn';
 import { recordViewId } from '../data/syncedRow';
 import { positiveServerId } from '../../../core/ids';
@@ -39,8 +40,10 @@ export async function refreshModuleRecordsFromRest(
   call: () => Promise<readonly unknown[] | null | undefined>,
 ): Promise<void> {
   try {
+    // What changes on the device while the answer is out is newer than the answer.
+    const before = await rowsBeforeRequest(localModuleTable(modelType));
     const rows = await tryRest(call);
-    if (Array.isArray(rows)) await mirrorServerRecords(modelType, tenantId, rows);
+    if (Array.isArray(rows)) await mirrorServerRecords(modelType, tenantId, rows, { before });
   } catch (error) {
     // The local copy is listed as it is.
     console.error(`[Records] Could not store the server's ${modelType} rows:`, error);
