@@ -142,4 +142,25 @@ describe('product sales against the real server', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Record Sale' })[0]);
     expect(await within(await screen.findByRole('dialog')).findByText('No products.')).toBeTruthy();
   });
+
+  it('saves no sale whose date was cleared: it would fall in no month and no bill', async () => {
+    await insertTenantRecord(session.server.ctx.db, { tenantId, modelType: 'product', data: { name: 'Mineral Mix', unit: 'kg', default_rate: 100, is_active: true }, naturalKey: null, now: NOW });
+    await signIn('owner');
+    renderPage();
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Record Sale' }))[0]);
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('combobox', { name: 'Farmer' }));
+    fireEvent.click(await within(screen.getByRole('listbox')).findByRole('option', { name: /Demo Farmer/ }, { timeout: 5000 }));
+    fireEvent.click(within(dialog).getByRole('combobox', { name: 'Product' }));
+    fireEvent.click(await within(screen.getByRole('listbox')).findByRole('option', { name: /Mineral Mix/ }));
+    fireEvent.change(within(dialog).getAllByRole('spinbutton')[0], { target: { value: '2' } });
+    const save = within(dialog).getByRole('button', { name: /Save Sale/ });
+    expect(save.hasAttribute('disabled')).toBe(false);
+
+    fireEvent.click(within(dialog).getByRole('button', { name: /12 Jul 2026/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(save.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(save);
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
 });

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { todayBusinessDate } from '../../../core/businessDate';
+import { isCalendarDate, todayBusinessDate } from '../../../core/businessDate';
 import { now } from '../../../core/clock';
 import { formatDateText } from '../../../core/entryText';
 import { formatNumber, parseNumberLoose } from '../../../core/format';
@@ -146,7 +146,8 @@ export function ProductSalesPage() {
   const unitOptions: SelectOption[] = PRODUCT_UNIT_OPTIONS.map((u) => ({ value: u.value, label: t(u.label) }));
 
   const preview = salePreviewAmount(sale.qty, sale.rate);
-  const saleReady = sale.farmerId !== null && sale.productId !== null && sale.qty.trim() !== '' && sale.rate.trim() !== '' && preview > 0;
+  // The date picker can clear its date; a sale without one would fall in no month and no bill.
+  const saleReady = isCalendarDate(sale.date) && sale.farmerId !== null && sale.productId !== null && sale.qty.trim() !== '' && sale.rate.trim() !== '' && preview > 0;
 
   const invalidateSales = async () => {
     await Promise.all([
