@@ -6,6 +6,7 @@ import { acceptedRecords, isDeletedRecord, isTenantRecord, numberOr, recordClock
 import { toNullableNumber } from './serverValues';
 import { localDb } from './localDb';
 import { openingBalanceChangeQueued } from './localOpeningBalance';
+import { noteRowRemoved } from './rowsBeforeRequest';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
 import { nowIso } from '../../../core/clock';
@@ -97,8 +98,9 @@ export class PageRows {
     return this.byServerId.get(serverId)?.[0];
   }
 
-  /** Removes every row with that server id, pending ones too. */
+  /** Removes every row with that server id, pending ones too; a list answer asked for before cannot bring it back. */
   removeAll(serverId: number): void {
+    if (this.byServerId.has(serverId)) noteRowRemoved(this.table, serverId);
     this.removeWhere(serverId, () => true);
   }
 

@@ -1,9 +1,10 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { naturalKeyOf } from '../../../server/records/kindRules';
-import { insertTenantRecord } from '../../../server/records/recordStore';
+import { deleteTenantRecord, insertTenantRecord, readLiveRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
+import { runSync } from '../data/syncRun';
 import { deleteMilkEntryOffline } from '../records/milkEntryRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { DESKTOP_REFRESH_DELAY_MS, loadDayRegister, useDesktopDayRegisterRefresh } from './dayRegisterData';
@@ -84,5 +85,23 @@ describe('loading the day register', () => {
     expect([...register.morning.entries, ...register.evening.entries].map((e) => e.id)).toEqual([kept.id]);
     expect(register.totals.litres).toBe(5);
     expect((await localDb.milkEntries.toArray()).map((row) => row.server_id)).toEqual([kept.id]);
+  });
+
+  it('keeps an entry deleted on another device, and pulled here while the answer was on its way, out of the register', async () => {
+    const date = '2026-07-07';
+    const supplier = await serverRecord('supplier', { name: 'Sita', supplier_code: 'S102' });
+    const kept = await serverRecord('milk_entry', { date, shift: 'morning', litres: 4, amount: 160, supplier_id: supplier.id, milk_type: 'cow' });
+    const removed = await serverRecord('milk_entry', { date, shift: 'evening', litres: 6, amount: 240, supplier_id: supplier.id, milk_type: 'cow' });
+    await loadDayRegister(date, tenantId);
+    await runSync(true);
+    whileAnswerIsOut = async () => {
+      const live = await readLiveRecord(session.server.ctx.db, tenantId, 'milk_entry', removed.id);
+      if (live) await deleteTenantRecord(session.server.ctx.db, live, new Date().toISOString());
+      await runSync(true);
+    };
+    const register = await loadDayRegister(date, tenantId);
+    expect(whileAnswerIsOut).toBeNull();
+    expect([...register.morning.entries, ...register.evening.entries].map((e) => e.id)).toEqual([kept.id]);
+    expect((await localDb.milkEntries.where('server_id').equals(removed.id).count())).toBe(0);
   });
 });
