@@ -27,8 +27,8 @@ function nextMonth(month: string): string {
 
 /**
  * A month already paid out or billed keeps its periods: a paid settlement of one of its periods, or
- * a payment, bonus, deduction, advance or credit sale dated in it. Those are bound to the month's
- * periods, and a period of another length would count them in no bill.
+ * a payment, bonus, deduction, advance, credit sale or book entry dated in it. Those are bound to
+ * the month's periods, and a period of another length would count them in no bill, book or ledger.
  */
 async function monthHasPayments(db: Db, tenantId: number, month: string): Promise<boolean> {
   const settlements = await listTenantRecords(db, tenantId, 'supplier_settlement');
@@ -36,6 +36,7 @@ async function monthHasPayments(db: Db, tenantId: number, month: string): Promis
   const inMonth = (r: { data: Record<string, unknown> }) => datePart(r.data.date).slice(0, 7) === month;
   if ((await listTenantRecords(db, tenantId, 'supplier_payment')).some(inMonth)) return true;
   if ((await listTenantRecords(db, tenantId, 'supplier_adjustment')).some(inMonth)) return true;
+  if ((await listTenantRecords(db, tenantId, 'milk_sales_ledger_entry')).some((r) => datePart(r.data.entry_date).slice(0, 7) === month)) return true;
   return (await listTenantRecords(db, tenantId, 'product_sale')).some((r) => r.data.payment_mode === 'credit' && inMonth(r));
 }
 

@@ -88,6 +88,23 @@ describe('book entries', () => {
   });
 });
 
+describe('a change of the billing cycle', () => {
+  it('keeps this month\'s periods once its book has an entry, so the entry stays in its period\'s book and ledger', async () => {
+    const owner = await signInToken(server, (await createTenantFixture(server.ctx, { tenantType: 'plant' })).owner);
+    const [first] = (await call('GET', '/billing/cycles?year=2026&month=3', owner)).json().data as Array<Record<string, unknown>>;
+    const posted = await call('POST', '/transaction-management/entries', owner, sale({ billing_cycle_id: first.id, sell_unit: 'Kg' }));
+    expect(posted.statusCode, posted.body).toBe(200);
+
+    await call('PUT', '/settings/billing-cycle', owner, { days: 15 });
+    const [shown] = (await call('GET', '/billing/cycles?year=2026&month=3', owner)).json().data as Array<Record<string, unknown>>;
+    const book = (await call('GET', `/transaction-management/period?billing_cycle_id=${shown.id}`, owner)).json().data;
+    expect(book.sale_rows.map((row: { totals: { amount: number } }) => row.totals.amount)).toEqual([400]);
+    const ledger = (await call('GET', `/ledger/period?billing_cycle_id=${shown.id}`, owner)).json().data;
+    expect(ledger.summary.sell_operations_amount).toBe(400);
+    expect((await call('GET', '/settings/billing-cycle', owner)).json().data).toMatchObject({ change_from: '2026-04', current_days: 10 });
+  });
+});
+
 describe('stock reads', () => {
   it('works the cycles out from entries and usages and stores them as stock cycles', async () => {
     const supplier = await record(plant.tenantId, 'supplier', { name: 'A', supplier_code: 'S001' });
