@@ -149,6 +149,20 @@ describe('pushing the book', () => {
     await syncPendingMilkSellEntries(plant.tenantId);
     expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
   });
+
+  it('drops an entry changed on the device that was removed from the server meanwhile, instead of keeping it pending and counted', async () => {
+    const cycle = await deviceOnlyCycle();
+    await mirrorCycle();
+    await createMilkSellEntryOffline(plant.tenantId, cycle, sale);
+    await syncPendingMilkSellEntries(plant.tenantId);
+    const serverId = Number((await localDb.milkSalesLedgerEntries.toArray())[0].server_id);
+
+    await updateMilkSellEntryOffline(plant.tenantId, serverId, { litres: 12 });
+    await apiClient.delete(`/transaction-management/entries/${serverId}`);
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(await localDb.milkSalesLedgerEntries.toArray()).toEqual([]);
+    expect((await serverEntries()).map((r) => r.id)).not.toContain(serverId);
+  });
 });
 
 describe('a book entry changed while its post is out, or after its answer was lost', () => {

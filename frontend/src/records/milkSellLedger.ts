@@ -298,6 +298,12 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
     return answeredId((await apiClient.post(TRANSACTION_MANAGEMENT_PATHS.entries, bodyOf(row, cycleServerId, supplierId))).data);
   };
   let serverId = positiveServerId(row.server_id);
+  /** The entry is gone from the server: its row and any copy of it go from the device. */
+  const forget = (id: number | null) =>
+    localDb.transaction('rw', table(), async () => {
+      await table().delete(row.id as number);
+      if (id !== null) await dropCopiesOf(row, id);
+    });
 
   if (row.operation === 'delete') {
     // A removed entry whose post had no answer: posted again, which names what the first post made, then deleted.
@@ -314,19 +320,25 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
         if (!isNotFound(error)) throw error;
       }
     }
-    await localDb.transaction('rw', table(), async () => {
-      await table().delete(row.id as number);
-      if (serverId !== null) await dropCopiesOf(row, serverId);
-    });
+    await forget(serverId);
     return;
   }
 
   const buyer = await buyerOf();
   if (!buyer.ready) return;
-  const answered =
-    serverId !== null && row.operation === 'update'
-      ? answeredId((await apiClient.put(path(serverId), bodyOf(row, cycleServerId, buyer.supplierId))).data)
-      : await post(buyer.supplierId);
+  let answered: number | null;
+  if (serverId !== null && row.operation === 'update') {
+    try {
+      answered = answeredId((await apiClient.put(path(serverId), bodyOf(row, cycleServerId, buyer.supplierId))).data);
+    } catch (error) {
+      // Removed on the server meanwhile: the removal wins, as for the queued kinds.
+      if (!isNotFound(error)) throw error;
+      await forget(serverId);
+      return;
+    }
+  } else {
+    answered = await post(buyer.supplierId);
+  }
   const newServerId = answered ?? serverId;
   await localDb.transaction('rw', table(), async () => {
     const current = await table().get(row.id as number);
