@@ -1,4 +1,4 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/testServer';
 import { createTenantFixture } from '../../../server/testFixtures';
@@ -7,7 +7,10 @@ import { readTenantRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
+import { pushSyncQueue } from '../data/syncPush';
+import { pullAllPages } from '../data/syncPull';
 import {
+  createSupplierOffline,
   deleteSupplierOffline,
   listSellSuppliers,
   updateSupplierMobile,
@@ -118,6 +121,54 @@ describe('writes of a supplier the server has, while online', () => {
     await updateSupplierMobile(serverId, tenantId, '098765 43210');
     expect(sent).toEqual([{ method: 'PUT', url: `/suppliers/${serverId}`, data: { mobile: '9876543210' } }]);
     expect((await stored(serverId))?.data).toMatchObject({ name: 'GOPAL', village: 'Rampur', bank_account: '1234', notes: 'Regular', mobile: '9876543210' });
+  });
+});
+
+describe('a supplier made on this device and deleted before the answer to its create is stored', () => {
+  let pushAnswer: number | null = null;
+
+  afterEach(() => {
+    if (pushAnswer !== null) apiClient.interceptors.response.eject(pushAnswer);
+    pushAnswer = null;
+  });
+
+  /** The first push reaches the server; `onAnswer` runs before its answer is applied, and may lose it. */
+  function atFirstPushAnswer(onAnswer: (response: AxiosResponse) => Promise<AxiosResponse>): void {
+    let first = true;
+    pushAnswer = apiClient.interceptors.response.use((response) => {
+      if (!first || !String(response.config.url).endsWith('/sync/push')) return response;
+      first = false;
+      return onAnswer(response);
+    });
+  }
+
+  async function serverCopies(name: string) {
+    const rows = await server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'supplier').execute();
+    return rows.filter((r) => JSON.parse(r.data).name === name);
+  }
+
+  it.each([
+    ['while the answer is on its way', 'IN FLIGHT', false],
+    ['after the answer was lost', 'ANSWER LOST', true],
+  ])('is deleted on the server too, %s, and a pull does not bring it back', async (_when, name, loseAnswer) => {
+    const created = await createSupplierOffline(tenantId, { name, type: 'cow' });
+    const remove = () => deleteSupplierOffline(created.id, tenantId);
+    atFirstPushAnswer(async (response) => {
+      if (loseAnswer) throw new Error('The connection dropped.');
+      await remove();
+      return response;
+    });
+    if (loseAnswer) {
+      await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
+      await remove();
+    } else {
+      await pushSyncQueue(tenantId);
+    }
+    await pushSyncQueue(tenantId);
+
+    expect((await serverCopies(name)).map((r) => Boolean(r.deleted))).toEqual([true]);
+    await pullAllPages(tenantId, true);
+    expect((await localDb.suppliers.toArray()).filter((s) => s.name === name)).toEqual([]);
   });
 });
 

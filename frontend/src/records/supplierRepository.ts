@@ -612,8 +612,8 @@ export async function deleteSupplierOffline(viewId: number, tenantId: number): P
   if (serverId === null) {
     await localDb.transaction('rw', [localDb.suppliers, localDb.syncQueue, ...supplierReferenceTables().map((r) => r.table)], async () => {
       if (await hasRecordsOnDevice(-(row.id as number))) throw new DeviceError('SUPPLIER_HAS_RECORDS', SUPPLIER_HAS_RECORDS_MESSAGE);
-      await localDb.syncQueue.where('local_id').equals(row.local_id).delete();
-      await localDb.suppliers.delete(row.id as number);
+      // Its create may be out already: the server then hears of the removal too.
+      await removeRowWithQueueItems(localDb.suppliers, 'supplier', row, { tenantId, serverId: null, queueDelete: false });
     });
     refreshCountsLater();
     return;
