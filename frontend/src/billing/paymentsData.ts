@@ -9,7 +9,7 @@ import { apiClient } from '../data/apiClient';
 import { isOfflineMode } from '../data/runtime';
 import { entryDateKey, shiftShort, sortEntriesByDateShift } from '../records/entryDisplay';
 import type { MilkEntry } from '../records/milkEntryRepository';
-import { buildLocalSupplierBills, overlayPendingSettlements, storeServerSettlements } from '../records/supplierBills';
+import { buildLocalSupplierBills, overlayPendingSettlements, settlementsBeforeRequest, storeServerSettlements } from '../records/supplierBills';
 import { CSV_BOM } from '../ui/fileUtils';
 
 /** The payments screen's loads, query keys, file names and CSV. */
@@ -68,6 +68,7 @@ function serverSummary(value: Record<string, unknown>): SupplierBillSummary | nu
 }
 
 async function fetchServerPeriodSet(tenantId: number, cycle: BillingCycleRecord): Promise<SupplierBillSet> {
+  const before = await settlementsBeforeRequest(tenantId);
   const body: unknown = (await apiClient.get('/billing/supplier-summary', { params: { cycle_id: cycle.id } })).data;
   const data = isRecord(body) ? body.data : undefined;
   if (!isRecord(data) || !Array.isArray(data.summaries)) throw new Error('The server sent no bill summaries.');
@@ -75,8 +76,8 @@ async function fetchServerPeriodSet(tenantId: number, cycle: BillingCycleRecord)
   const total = isRecord(data.total) ? { ...billSetTotals(summaries), ...data.total } : billSetTotals(summaries);
   const start = dayText(cycle.period_start);
   const end = dayText(cycle.period_end);
-  await storeServerSettlements(tenantId, start, end, viewIdOrNull(cycle), summaries);
-  return overlayPendingSettlements(tenantId, start, end, { summaries, total });
+  await storeServerSettlements(tenantId, start, end, viewIdOrNull(cycle), summaries, before);
+  return overlayPendingSettlements(tenantId, start, end, { summaries, total }, before);
 }
 
 function localPeriodSet(tenantId: number, cycle: BillingCycleRecord): Promise<SupplierBillSet> {

@@ -90,13 +90,40 @@ export async function buildLocalSupplierBills(
   });
 }
 
-/** Writes the server's paid state and bonus of every listed supplier, never over a pending local change. */
+/**
+ * What a bills answer asked for now cannot know of: settlements whose change still waits to be
+ * sent (the push may confirm it before the answer arrives) and those recorded from now on.
+ */
+export interface SettlementsBeforeRequest {
+  startedAt: string;
+  unsent: ReadonlySet<string>;
+}
+
+/** When this device last recorded each settlement, by local id. */
+const recordedAt = new Map<string, string>();
+
+export async function settlementsBeforeRequest(tenantId: number): Promise<SettlementsBeforeRequest> {
+  const startedAt = nowIso();
+  const rows = await localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).toArray();
+  return { startedAt, unsent: new Set(rows.filter((row) => row.sync_status === 'pending').map((row) => String(row.local_id))) };
+}
+
+/** Whether the row holds a change of this device the answer may predate: unsent, or pushed or recorded while it was on its way. */
+function isNewerThanBills(row: SyncedRecordRow, before: SettlementsBeforeRequest | undefined): boolean {
+  if (row.sync_status === 'pending') return true;
+  if (!before) return false;
+  const localId = String(row.local_id);
+  return before.unsent.has(localId) || (recordedAt.get(localId) ?? '') >= before.startedAt;
+}
+
+/** Writes the server's paid state and bonus of every listed supplier, never over a local change the answer may not know of. */
 export async function storeServerSettlements(
   tenantId: number,
   from: string,
   to: string,
   cycleServerId: number | null | undefined,
   summaries: readonly SupplierBillSummary[],
+  before?: SettlementsBeforeRequest,
 ): Promise<void> {
   const start = datePart(from);
   const end = datePart(to);
@@ -109,7 +136,7 @@ export async function storeServerSettlements(
       const supplierId = Number(summary.supplier?.id);
       if (!supplierId) continue;
       const row = local.get(supplierId);
-      if (row?.sync_status === 'pending') continue;
+      if (row && isNewerThanBills(row, before)) continue;
       const status = typeof summary.settlement_status === 'string' ? summary.settlement_status : 'pending';
       const serverPaid = datePart(summary.settlement_paid_at);
       const paidAt = status !== 'paid' ? null : serverPaid !== '' ? serverPaid : todayBusinessDate();
@@ -133,10 +160,16 @@ export async function storeServerSettlements(
   });
 }
 
-/** The server's bill result with the device's unsynchronised settlements laid over it. */
-export async function overlayPendingSettlements(tenantId: number, from: string, to: string, result: SupplierBillResult): Promise<SupplierBillResult> {
-  const local = bySupplier(await periodSettlements(tenantId, from, to)) as Map<number, SettlementLike>;
-  return overlaySettlements(result, local);
+/** The server's bill result with the device's unsynchronised settlements (and those the answer may predate) laid over it. */
+export async function overlayPendingSettlements(
+  tenantId: number,
+  from: string,
+  to: string,
+  result: SupplierBillResult,
+  before?: SettlementsBeforeRequest,
+): Promise<SupplierBillResult> {
+  const rows = (await periodSettlements(tenantId, from, to)).map((row) => (isNewerThanBills(row, before) ? { ...row, sync_status: 'pending' as const } : row));
+  return overlaySettlements(result, bySupplier(rows) as Map<number, SettlementLike>);
 }
 
 export interface SupplierSettlementInput {
@@ -201,6 +234,7 @@ export async function recordSupplierSettlement(input: SupplierSettlementInput): 
       updated_at_device: time,
     };
     await table.put({ ...(found ?? {}), ...payload, local_id: localId, sync_status: 'pending' });
+    recordedAt.set(localId, time);
     await queueForSync('supplier_settlement', 'create', payload, null, { localId, tenantId: input.tenantId });
   });
   refreshSyncCounts().catch((error: unknown) => console.error('[Billing] Could not refresh the sync counts:', error));

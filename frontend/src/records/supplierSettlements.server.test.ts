@@ -7,6 +7,8 @@ import { localDb } from '../data/localDb';
 import { queueForSync } from '../data/syncQueue';
 import { runSync } from '../data/syncRun';
 import { setSyncRunner } from '../data/syncSchedule';
+import { loadMonthBillSummary, loadPeriodBillSummary } from '../billing/paymentsData';
+import type { BillingCycleRecord } from '../../../core/ledgerPeriods';
 import { recordSupplierSettlement } from './supplierBills';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
@@ -15,9 +17,20 @@ vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
 let session: ServerSession;
 let tenantId: number;
+/** Runs once while the next bills answer is on its way, after the server has read the period. */
+let whileBillsAreOut: (() => Promise<void>) | null = null;
 
 beforeAll(async () => {
-  session = await startServerSession();
+  session = await startServerSession({
+    beforeListen: ({ app }) => {
+      app.addHook('onSend', async (request) => {
+        if (!whileBillsAreOut || request.url.split('?')[0] !== '/api/billing/supplier-summary') return;
+        const run = whileBillsAreOut;
+        whileBillsAreOut = null;
+        await run();
+      });
+    },
+  });
   tenantId = session.fixture.tenantId;
   setSyncRunner(null);
 }, 60000);
@@ -66,5 +79,35 @@ describe('a settlement pushed to the server', () => {
     await runSync(true);
     expect(await localDb.billingSupplierSettlements.count()).toBe(1);
     expect(await serverSummary(cycleId, serverSupplierId)).toMatchObject({ settlement_status: 'pending', settlement_paid_at: null, bonus: 35 });
+  }, 60000);
+});
+
+describe('a supplier marked paid while the bills were on their way', () => {
+  const loadPeriod = (cycle: BillingCycleRecord) => loadPeriodBillSummary(tenantId, cycle);
+  const loadMonth = (cycle: BillingCycleRecord) => loadMonthBillSummary(tenantId, [cycle]);
+  it.each([
+    ['S051', 'period', 'marked and pushed while the answer was out', loadPeriod, false],
+    ['S052', 'month', 'marked and pushed while the answer was out', loadMonth, false],
+    ['S053', 'period', 'marked before the request, pushed while the answer was out', loadPeriod, true],
+  ] as const)('%s: the older answer of the %s bills leaves it paid (%s)', async (code, _view, _when, load, markedBefore) => {
+    const made = await addSupplierOffline(code);
+    await runSync(true);
+    const supplierId = Number((await localDb.suppliers.get(-made))?.server_id);
+    const cycles = (await apiClient.get('/billing/cycles', { params: { year: 2025, month: 4 } })).data.data as BillingCycleRecord[];
+    const cycle = cycles[0];
+    const period = { tenantId, supplierId, periodStart: String(cycle.period_start), periodEnd: String(cycle.period_end), billingCycleServerId: cycle.id };
+    const markPaid = () => recordSupplierSettlement({ ...period, status: 'paid', bonus: 0 });
+
+    if (markedBefore) await markPaid();
+    whileBillsAreOut = async () => {
+      if (!markedBefore) await markPaid();
+      await runSync(true);
+    };
+    const set = await load(cycle);
+    expect(whileBillsAreOut).toBeNull();
+    expect(await serverSummary(cycle.id, supplierId)).toMatchObject({ settlement_status: 'paid' });
+    expect(set?.summaries.find((s) => Number(s.supplier.id) === supplierId)).toMatchObject({ settlement_status: 'paid' });
+    const rows = (await localDb.billingSupplierSettlements.toArray()).filter((row) => Number(row.supplier_id) === supplierId);
+    expect(rows).toMatchObject([{ status: 'paid', period_start: period.periodStart }]);
   }, 60000);
 });
