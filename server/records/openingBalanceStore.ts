@@ -1,5 +1,5 @@
 import { isCalendarDate } from '../../core/businessDate';
-import { billingPeriodBounds, goLivePeriodForAsOnDate, parseBillingCyclePlan } from '../../core/billingPeriods';
+import { billingPeriodBounds, billingPlanMonth, goLivePeriodForAsOnDate, parseBillingCyclePlan } from '../../core/billingPeriods';
 import { LEDGER_OPENING_FIELDS, roundOpeningQuantity, suggestGoLiveFromDates, type SuggestedGoLive } from '../../core/openingBalance';
 import { datePart } from '../../core/supplierBills';
 import type { Db } from '../db';
@@ -109,4 +109,14 @@ export async function removeOpeningBalance(db: Db, tenantId: number, now: string
   if (!current) return null;
   await deleteTenantRecord(db, current, now);
   return current.id;
+}
+
+/**
+ * After a change of cycle length from `fromMonth` on, a balance going live in that month or later
+ * is saved again, so its go-live period and cycle are the new plan's: the old cycle is in no period.
+ */
+export async function reapplyOpeningBalance(db: Db, tenantId: number, fromMonth: string, now: string): Promise<void> {
+  const current = await liveBalance(db, tenantId);
+  if (!current || billingPlanMonth(Number(current.data.golive_year), Number(current.data.golive_month)) < fromMonth) return;
+  await saveOpeningBalance(db, tenantId, current.data, now);
 }

@@ -191,6 +191,20 @@ describe('the opening balance on the server', () => {
     expect((await cycles()).filter((c) => c.ledger_opening_litres != null || c.ledger_opening_amount != null)).toEqual([]);
   });
 
+  it.each([
+    ['going live in the month of the change moves onto that month\'s new first period', '2025-02-28', ['2025-03-01', '2025-03-15'], { golive_month: 3, golive_period: 1 }],
+    ['going live before the month of the change stays where it is', '2025-01-31', ['2025-02-01', '2025-02-10'], { golive_month: 2, golive_period: 1 }],
+  ])('a balance %s when the cycle length changes', async (_case, asOnDate, [start, end], golive) => {
+    const saved = await push('tenant_opening_balance', 'create', { ...balance, as_on_date: asOnDate }, ownerToken, `opening-balance-${a.tenantId}`);
+    expect(saved.json().data[0].status, saved.body).toBe('synced');
+    expect((await call('PUT', '/settings/billing-cycle', { days: 15 })).statusCode).toBe(200);
+    await call('GET', '/billing/cycles?year=2025&month=3');
+
+    const withOpening = (await cycles()).filter((c) => c.ledger_opening_litres != null);
+    expect(withOpening.map((c) => [c.period_start, c.period_end, c.ledger_opening_litres, c.ledger_opening_amount])).toEqual([[start, end, 12.346, 125000.5]]);
+    expect((await call('GET', '/settings/opening-balance')).json().data.opening_balance).toMatchObject({ as_on_date: asOnDate, golive_year: 2025, ...golive, litres: 12.346 });
+  });
+
   it('refuses a staff member\'s balance with a sentence, and notes longer than 500 characters', async () => {
     const staff = await push('tenant_opening_balance', 'create', balance, staffToken);
     expect(staff.json().data[0].status).toBe('Only the account owner can change the opening balance.');

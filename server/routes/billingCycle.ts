@@ -8,6 +8,9 @@ import { requireAuth, tenantOf } from '../auth/session';
 import { requireRight } from '../auth/permissions';
 import { checked } from '../schemaCheck';
 import { changeBillingCycle, readBillingCycleSettings } from '../records/billingCyclePlanStore';
+import { reapplyOpeningBalance } from '../records/openingBalanceStore';
+import { inTenantWrite } from '../records/recordStore';
+import { isoAt } from '../../core/clock';
 
 /** The billing cycle length: changed online only, from the first month that has no payments yet. */
 
@@ -31,7 +34,11 @@ export function billingCycleRoutes(api: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { tenantId } = tenantOf(request);
       const days = Number(request.body.days) as 10 | 15 | 30;
-      const from = await changeBillingCycle(ctx.db, tenantId, days, ctx.now());
+      const from = await inTenantWrite(ctx.db, tenantId, async (trx) => {
+        const month = await changeBillingCycle(trx, tenantId, days, ctx.now());
+        await reapplyOpeningBalance(trx, tenantId, month, isoAt(ctx.now()));
+        return month;
+      });
       const length = days === 30 ? 'monthly' : `every ${billingPeriodLabel(days)}`;
       return { ...ok(await readBillingCycleSettings(ctx.db, tenantId, ctx.now())), message: `Suppliers are billed ${length} from ${formatPlanMonth(from)}.` };
     },
