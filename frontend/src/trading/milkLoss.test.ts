@@ -44,6 +44,8 @@ describe('saving the loss dialog', () => {
     [{ reason: null }, 'Select a reason.'],
     [{ fat: 'x' }, 'Enter FAT %.'],
     [{ clr: '' }, 'Enter CLR.'],
+    [{ fat: '-4.5' }, 'Enter FAT %.'],
+    [{ clr: '-27' }, 'Enter CLR.'],
     [{ date: '' }, 'Choose a date'],
   ])('refuses %j with its sentence', (change, message) => {
     expect(() => lossInputOf({ ...form, ...change }, false, t)).toThrow(new LossFormError(message));

@@ -113,8 +113,9 @@ export function lossInputOf(form: LossForm, editing: boolean, t: Translate): Mil
   if (form.reason === null || form.reason === '') throw new LossFormError(t('Select a reason.'));
   const fat = decimalValue(form.fat);
   const clr = decimalValue(form.clr);
-  if (!Number.isFinite(fat)) throw new LossFormError(t('Enter FAT %.'));
-  if (!Number.isFinite(clr)) throw new LossFormError(t('Enter CLR.'));
+  // A minus typed into a reading would store negative kilograms of FAT or SNF.
+  if (!(Number.isFinite(fat) && fat >= 0)) throw new LossFormError(t('Enter FAT %.'));
+  if (!(Number.isFinite(clr) && clr >= 0)) throw new LossFormError(t('Enter CLR.'));
   // The date picker can clear its date; a loss without one would show in no month.
   if (form.date.trim() === '') throw new LossFormError(t('Choose a date'));
   const notes = form.notes.trim();
