@@ -30,12 +30,22 @@ let writing: Promise<void> = Promise.resolve();
 
 /** Writes run one after another, so the last change is the one stored. */
 export function writeStoredReviewQueue(tenantId: number, items: readonly AmcuReadingResult[]): Promise<void> {
+  return changeStoredReviewQueue(tenantId, () => items);
+}
+
+/** Puts one item first in a tenant's stored queue, whatever the queue in memory holds. */
+export function addToStoredReviewQueue(tenantId: number, item: AmcuReadingResult): Promise<void> {
+  return changeStoredReviewQueue(tenantId, (stored) => [item, ...stored.filter((i) => !isRecord(i) || i.id !== item.id)]);
+}
+
+function changeStoredReviewQueue(tenantId: number, change: (stored: unknown[]) => readonly unknown[]): Promise<void> {
   const key = amcuReviewKey(tenantId);
-  const value = JSON.stringify(items);
   writing = writing.then(async () => {
     try {
       await localDb.transaction('rw', localDb.settings, async () => {
         const row = await localDb.settings.where('key').equals(key).first();
+        const items = change(storedReviewItems(row?.value));
+        const value = JSON.stringify(items);
         if (items.length === 0) {
           if (row?.id != null) await localDb.settings.delete(row.id);
         } else if (row?.id != null) await localDb.settings.update(row.id, { value });

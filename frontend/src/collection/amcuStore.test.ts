@@ -191,6 +191,23 @@ describe('the review queue', () => {
     expect(fresh.useAmcuStore.getState().reviewQueue).toEqual([]);
   });
 
+  it.each([
+    ['another business signs in next, which is not shown it', { ...OWNER, id: 3, tenant_id: T + 1 }, []],
+    ['its own business signs in again, which finds it waiting', OWNER, [['Ramesh', 'error', 'The disk is full.']]],
+  ])('keeps a reading whose save failed as its business signed out with that business: %s', async (_name, user, expected) => {
+    let fail: (error: Error) => void = () => {};
+    vi.spyOn(localDb.milkEntries, 'add').mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)) as never);
+    state().handleLine(LINE);
+    await vi.waitFor(() => expect(localDb.milkEntries.add).toHaveBeenCalled());
+    useAuthStore.setState({ user: null });
+    state().resetSession();
+    fail(new Error('The disk is full.'));
+    await vi.waitFor(() => expect(state().results).toHaveLength(1));
+    useAuthStore.setState({ user });
+    await state().loadReviewQueue();
+    expect(state().reviewQueue.map((i) => [i.supplierName, i.status, i.message])).toEqual(expected);
+  });
+
   it('removes a saved item and rebuilds the cached day registers of its date', async () => {
     const key = (date: string, shift: string) => ['milk-entry-day-register', date, shift, T];
     for (const k of [key('2026-07-10', 'morning'), key('2026-07-10', 'evening'), key('2026-07-09', 'morning')]) queryClient.setQueryData(k, 'old');

@@ -20,7 +20,7 @@ import {
 } from './amcuIngest';
 import { isDuplicateReading, parseAmcuLine, type AmcuReading } from './amcuLineParser';
 import { formatAmcuLogLine } from './amcuLog';
-import { readStoredReviewQueue, writeStoredReviewQueue } from './amcuReviewStorage';
+import { addToStoredReviewQueue, readStoredReviewQueue, writeStoredReviewQueue } from './amcuReviewStorage';
 import { assembleSerialLines } from './serialLines';
 
 /**
@@ -173,6 +173,12 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
 
   const queueItem = (item: AmcuReadingResult) => setQueue((queue) => [item, ...queue.filter((i) => i.id !== item.id)]);
 
+  /** A reading whose tenant signed out while it was prepared joins that tenant's stored queue, not the next one's. */
+  const queueFor = (tenantId: number, item: AmcuReadingResult) => {
+    if (signedInTenantId() === tenantId) queueItem(item);
+    else void addToStoredReviewQueue(tenantId, item);
+  };
+
   /** A failed save keeps the item, with what that save answered. */
   const keepWithOutcome = (item: AmcuReadingResult, result: AmcuReadingResult) =>
     setQueue((queue) =>
@@ -207,7 +213,7 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
   };
 
   /** The asynchronous rest of one line: it is not awaited before the next line starts. */
-  const prepare = async (record: AmcuReading, config: AmcuConfig, simulator: boolean, arrival: AmcuArrival) => {
+  const prepare = async (tenantId: number, record: AmcuReading, config: AmcuConfig, simulator: boolean, arrival: AmcuArrival) => {
     try {
       const context = await loadAmcuIngestContext(config);
       if (!context) return;
@@ -219,7 +225,7 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
       const canAdd = canAddEntries();
       if (!config.ingest.autoSave || !canAdd) {
         const item = reviewItemOf(record, arrival, matchSupplierByMachineCode(record.code, context.supplierIndex), canAdd);
-        queueItem(item);
+        queueFor(tenantId, item);
         appendLog(logLine('live', formatAmcuLogLine(item), item.status));
         if (canAdd) notify(item, get().pageOpen);
         else showNoPermission();
@@ -232,7 +238,7 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
         return;
       }
       // Whatever was not saved waits for the operator: no accepted reading exists only as a toast.
-      queueItem(result);
+      queueFor(tenantId, result);
       notify(result, get().pageOpen);
     } catch (error) {
       const result: AmcuReadingResult = {
@@ -246,7 +252,7 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
         ...placeOf(arrival),
       };
       addResult(result);
-      queueItem(result);
+      queueFor(tenantId, result);
       notify(result, get().pageOpen);
     }
   };
@@ -310,7 +316,8 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
 
     handleLine(line) {
       set({ lastRawLine: line });
-      if (signedInTenantId() == null) {
+      const tenantId = signedInTenantId();
+      if (tenantId == null) {
         appendLog(logLine('raw', line));
         return;
       }
@@ -326,7 +333,7 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
       appendLog(logLine('raw', line));
       // The date and shift are those of arrival, also for a reading saved later from review.
       const arrival = arrivalOf(parsed.record, config, currentShiftBounds(), arrivedAt);
-      void prepare(parsed.record, config, simulator, arrival);
+      void prepare(tenantId, parsed.record, config, simulator, arrival);
     },
 
     async connect(options = {}) {
