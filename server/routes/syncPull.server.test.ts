@@ -154,6 +154,34 @@ describe('GET /sync/pull', () => {
     expect(await villages('2026-01-01T00:00:00.000Z~999999999')).toEqual([old.id, fresh.id]);
   });
 
+  it('gives every book entry its period by the page that carries the entry, also when the period changed after it', async () => {
+    const tenantId = await freshTenant();
+    const cycle = await add(tenantId, 'billing_cycle', { period_start: '2026-03-01', period_end: '2026-03-10', status: 'open' });
+    const entry = await add(tenantId, 'milk_sales_ledger_entry', { billing_cycle_id: cycle.id, entry_kind: 'purchase', litres: 40 });
+    for (const name of ['Rampur', 'Sitapur']) await add(tenantId, 'village', { name });
+    // A later opening balance rewrites the period, which moves it behind the entry in the sequence.
+    await writeTenantRecord(server.ctx.db, cycle, { ...cycle.data, ledger_opening_litres: 120 }, new Date(clock).toISOString());
+
+    // A device merges a page's periods before its book entries and skips an entry whose period it lacks.
+    const periodsHeld = new Set<number>();
+    const entriesSeen: number[] = [];
+    const entriesWithoutPeriod: number[] = [];
+    let cursor = parsePullCursor('1970-01-01T00:00:00Z')!;
+    for (let i = 0; i < 10; i += 1) {
+      const page = await readPullPage(server.ctx, tenantId, cursor, 2);
+      for (const id of idsOf(page, 'billing_cycle')) periodsHeld.add(id);
+      for (const record of page.data.milk_sales_ledger_entry) {
+        entriesSeen.push(record.id as number);
+        if (!periodsHeld.has(record.billing_cycle_id as number)) entriesWithoutPeriod.push(record.id as number);
+      }
+      if (!page.data._meta.truncated) break;
+      cursor = parsePullCursor(page.data._meta.next_since)!;
+    }
+    expect(entriesSeen).toEqual([entry.id]);
+    expect(entriesWithoutPeriod).toEqual([]);
+    expect(periodsHeld).toEqual(new Set([cycle.id]));
+  });
+
   it.each([
     ['a text that is no time', 'yesterday', 422],
     ['no token', null, 401],

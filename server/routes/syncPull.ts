@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isoAt } from '../../core/clock';
+import { positiveServerId } from '../../core/ids';
 import type { ServerContext } from '../context';
 import type { Db, TenantRecordRow } from '../db';
 import { ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { checked } from '../schemaCheck';
 import { namedChangeRequest } from '../records/changeRequestStore';
-import { lastChangeSeq, parseRecordData } from '../records/recordStore';
+import { lastChangeSeq, parseRecordData, readLiveRecord, toApiRecord } from '../records/recordStore';
 import { staffAccountChanges } from '../records/staffAccountStore';
 
 /**
@@ -162,6 +163,16 @@ export async function readPullPage(
     data.supplier_change_request = await Promise.all(
       data.supplier_change_request.map((record) => (record._deleted === true ? record : namedChangeRequest(trx, tenantId, record))),
     );
+    // The device stores a book entry only under a period it holds: a period changed after the
+    // entry comes later in the sequence, so the page carries it beside the entry.
+    const periodsInPage = new Set(data.billing_cycle.map((record) => record.id));
+    for (const record of data.milk_sales_ledger_entry) {
+      const periodId = positiveServerId(record.billing_cycle_id);
+      if (periodId === null || periodsInPage.has(periodId)) continue;
+      periodsInPage.add(periodId);
+      const period = await readLiveRecord(trx, tenantId, 'billing_cycle', periodId);
+      if (period) data.billing_cycle.push(toApiRecord(period));
+    }
     // The device takes only the first opening balance of a page: make that the newest.
     data.tenant_opening_balance.reverse();
 
