@@ -30,7 +30,8 @@ export async function recordPendingLead(ctx: ServerContext, fields: SignUpFields
     return;
   }
   if (existing.status === 'converted') return;
-  await ctx.db.updateTable('leads').set({ ...values, status: 'pending' }).where('id', '=', existing.id).execute();
+  // No account holds the address now, so a business linked earlier is no longer this sign-up's.
+  await ctx.db.updateTable('leads').set({ ...values, status: 'pending', tenant_id: null }).where('id', '=', existing.id).execute();
 }
 
 /** The code was confirmed and the business made: its lead is new and linked to it. */

@@ -8,7 +8,8 @@ let op: string;
 let seq = 0;
 
 beforeAll(async () => {
-  t = await startTwoTenantServer({ settings: { publicUrl: 'https://dairy.example.test' } });
+  // No resend cool-down: a lead test signs the same address up twice.
+  t = await startTwoTenantServer({ settings: { publicUrl: 'https://dairy.example.test', otpResendCooldownMs: 0 } });
   op = await signInOperator(t.server);
 }, 60_000);
 
@@ -205,6 +206,22 @@ describe('console leads', () => {
     expect((await api('DELETE', `/super-admin/tenants/${lead.tenant_id}`)).statusCode).toBe(200);
     expect((await api('POST', `/super-admin/leads/${lead.id}/convert`, { user_role: 'dairy' })).statusCode).toBe(409);
     expect((await api('GET', `/super-admin/leads/${lead.id}`)).json().data.lead).toMatchObject({ status: 'new', tenant_id: lead.tenant_id });
+  });
+
+  it('converts a new sign-up into its own business when the address was freed by the old owner', async () => {
+    const email = 'freed.lead@example.test';
+    const form = await signUp(email, '9123456784');
+    const { confirm: _confirm, ...fields } = form;
+    expect((await post('/auth/verify-otp', { ...fields, otp: latestCodeFor(t.server.dataDir, email), type: 'register' })).statusCode).toBe(200);
+    const first = (await api('GET', `/super-admin/leads?q=${encodeURIComponent(email)}`)).json().items[0];
+    const edit = { business_name: 'Ravi Milk', contact_name: 'Ravi Shah', email: 'ravi.new@example.test', phone: '9123456784', user_role: 'dairy', status: 'active' };
+    expect((await api('PUT', `/super-admin/tenants/${first.tenant_id}`, edit)).statusCode).toBe(200);
+    expect((await post('/auth/register', { ...form, name: 'Meena Rao', business_name: 'Meena Dairy', phone: '9123456785' })).statusCode).toBe(200);
+    const lead = (await api('GET', `/super-admin/leads/${first.id}`)).json().data.lead;
+    expect(lead).toMatchObject({ status: 'pending', tenant_id: null, business_name: 'Meena Dairy' });
+    const converted = (await api('POST', `/super-admin/leads/${lead.id}/convert`, { user_role: 'dairy' })).json().data;
+    expect(converted.tenant).toMatchObject({ name: 'Meena Dairy' });
+    expect(converted.tenant.id).not.toBe(first.tenant_id);
   });
 });
 
