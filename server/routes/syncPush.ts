@@ -508,7 +508,7 @@ export async function applySyncPush(
   items: readonly unknown[],
   log: FastifyBaseLogger,
 ): Promise<SyncPushResult[]> {
-  const base = { ctx, auth, tenantId, now: isoAt(ctx.now()), passwordHashes: await hashStaffPasswords(ctx, items) };
+  const base = { ctx, auth, tenantId, now: isoAt(ctx.now()), passwordHashes: await hashStaffPasswords(ctx, auth, items) };
   const results: SyncPushResult[] = [];
   let next = 0;
   while (next < items.length) {
@@ -521,10 +521,12 @@ export async function applySyncPush(
 /**
  * Hashes the passwords of the batch's staff accounts one at a time before any transaction, so
  * the tenant's write lock is never held while a hash is worked out. A password the schema will
- * refuse is left unhashed; a hash that fails (the server busy) refuses that change alone.
+ * refuse is left unhashed; a hash that fails (the server busy) refuses that change alone. A sender
+ * who may not manage staff gets none worked out: their changes are refused anyway.
  */
-async function hashStaffPasswords(ctx: ServerContext, items: readonly unknown[]): Promise<Map<Record<string, unknown>, string | Error>> {
+async function hashStaffPasswords(ctx: ServerContext, auth: AuthContext, items: readonly unknown[]): Promise<Map<Record<string, unknown>, string | Error>> {
   const hashes = new Map<Record<string, unknown>, string | Error>();
+  if (changeRefusal(auth.user, 'user', 'create') !== null) return hashes;
   for (const raw of items) {
     if (!isRecord(raw) || raw.model_type !== 'user' || !isRecord(raw.payload)) continue;
     const password = raw.payload.password;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type RunningServer } from '../testServer';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
 import { callApi, signInToken } from '../testSession';
@@ -84,5 +84,28 @@ describe('staff deleting a village (address)', () => {
 
     const [byOwner] = await push(villageOwner, [{ local_id: 'v-1', model_type: 'village', operation: 'delete', server_id: village.server_id, payload: {} }]);
     expect(byOwner.status).toBe('synced');
+  });
+});
+
+describe('staff sending staff accounts with passwords', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each(['create', 'update'])('have their %s refused without the server working out any password hash', async (operation) => {
+    const hash = vi.spyOn(server.ctx.passwords, 'hash');
+    const account = { name: 'Mohan', phone: '9000000001', password: 'secret-123', role: 'operator', is_active: true };
+    const items = Array.from({ length: 5 }, (_, i) => ({
+      local_id: `staff-made-user-${operation}-${i}`,
+      model_type: 'user',
+      operation,
+      ...(operation === 'update' ? { server_id: villageTenant.staff.id } : {}),
+      payload: { ...account, phone: `900000000${i}` },
+    }));
+    const results = await push(villageStaff, items);
+    expect({ statuses: [...new Set(results.map((r) => r.status))], hashes: hash.mock.calls.length }).toEqual({
+      statuses: ['Only the owner of the business can manage staff accounts.'],
+      hashes: 0,
+    });
   });
 });
