@@ -1,4 +1,4 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../../server/testServer';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
@@ -191,6 +191,40 @@ describe('filling the device from the server', () => {
     const register = await buildOfflineDayRegister(date, tenantId);
     expect(register.morning.entries.map((e) => e.sync_status).sort()).toEqual(rows === 2 ? ['pending', 'synced'] : ['pending']);
     expect(register.summary.total_litres).toBe(5.5 * rows);
+  });
+
+  it.each([
+    ['deleted', '28', async (id: number) => deleteMilkEntryOffline(id), [] as number[]],
+    [
+      'changed and pushed',
+      '29',
+      async (id: number) => {
+        await updateMilkEntryOffline({ displayId: id, litres: 6, fat: 4.2, clr: 27, snf: 8.5, rate: 40, amount: 240, isManualRate: false });
+        await pushSyncQueue(tenantId);
+      },
+      [6],
+    ],
+  ])("keeps an entry %s while a supplier's pages were on their way as it is now", async (_case, code, change, litres) => {
+    const supplierId = await syncedSupplier(code);
+    const made = (await milkEntryService.create({ supplier_id: supplierId, date: '2026-03-10', shift: 'morning', litres: 5, milk_type: 'cow', amount: 200 })) as { data: ServerEntry };
+    await seedMilkEntryPagesFromRest(tenantId, '2026-03-10', '2026-03-10', supplierId);
+    let whileAnswerIsOut: (() => Promise<void>) | null = () => change(made.data.id);
+    const answer = apiClient.interceptors.response.use(async (response: AxiosResponse) => {
+      const run = whileAnswerIsOut;
+      if (run && String(response.config.method).toUpperCase() === 'GET' && response.config.url === '/milk-entries') {
+        whileAnswerIsOut = null;
+        await run();
+      }
+      return response;
+    });
+    try {
+      await seedMilkEntryPagesFromRest(tenantId, '2026-03-10', '2026-03-10', supplierId);
+    } finally {
+      apiClient.interceptors.response.eject(answer);
+    }
+    expect(whileAnswerIsOut).toBeNull();
+    const rows = await localDb.milkEntries.where('server_id').equals(made.data.id).toArray();
+    expect(rows.map((row) => Number(row.litres))).toEqual(litres);
   });
 
   it('reads at most 25 pages of 200 entries per call', async () => {

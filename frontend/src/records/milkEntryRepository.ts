@@ -1,6 +1,6 @@
 import { toBusinessDate } from '../../../core/businessDate';
 import { localDb, type MilkEntryRow, type SupplierRow, type SyncQueueRow } from '../data/localDb';
-import { isNewerThanAnswer, removedSinceRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
+import { isNewerThanAnswer, removedSinceRequest, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { lookupRowByViewId, recordViewId, type SyncStatus } from '../data/syncedRow';
 import { queueForSync, refreshSyncCounts, removeRowWithQueueItems, rewriteQueuedCreatePayload } from '../data/syncQueue';
@@ -364,12 +364,14 @@ export async function seedMilkEntryPagesFromRest(tenantId: number, from: string,
   const dateFrom = from.slice(0, 10);
   const dateTo = to.slice(0, 10);
   try {
+    // Noted once before the first page: a change made here while any page was out outlives the read.
+    const before = await rowsBeforeRequest(localDb.milkEntries);
     for (let page = 1; page <= MILK_ENTRY_SEED_MAX_PAGES; page += 1) {
       const params: Record<string, string | number> = { date_from: dateFrom, date_to: dateTo, per_page: MILK_ENTRY_SEED_PAGE_SIZE, page };
       if (supplierId != null) params.supplier_id = supplierId;
       const { items, lastPage } = pageOf(await milkEntryService.list(params, MILK_ENTRY_FETCH_TIMEOUT_MS));
       if (items.length === 0) return;
-      await mirrorMilkEntriesIntoLocalDb(items, tenantId);
+      await mirrorMilkEntriesIntoLocalDb(items, tenantId, before);
       const last = lastPage == null ? 1 : Number(lastPage);
       if (!Number.isFinite(last) || page >= last) return;
     }
