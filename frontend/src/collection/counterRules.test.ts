@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MilkEntry } from '../records/milkEntryRepository';
 import {
   defaultCounterShift,
+  duplicatesOf,
   effectivePreview,
   entryRowsEqual,
   filterSupplierOptions,
@@ -123,6 +124,18 @@ describe('the shift list', () => {
     const undated = entry({ id: 41, updated_at: null, created_at: null });
     expect(sortShiftEntries([older, server, newer, undated]).map((e) => e.id)).toEqual([41, -5, 40, -2]);
     expect(latestSavedEntry([older, newer])?.id).toBe(-5);
+  });
+
+  // A supplier made on this device is listed under its server id after its push, while an entry
+  // saved under the device-made id keeps that id until the entry's own push.
+  const asha = { id: 40, name: 'Asha' } as MilkEntry['supplier'];
+  it.each([
+    ['its server id', entry({ supplier_id: 40, supplier: asha }), 1],
+    ['its device-made id', entry({ supplier_id: -5, supplier: asha }), 1],
+    ['another supplier', entry({ supplier_id: 41, supplier: { id: 41, name: 'Bina' } as MilkEntry['supplier'] }), 0],
+    ['the other milk type', entry({ supplier_id: -5, supplier: asha, milk_type: 'buffalo' }), 0],
+  ])('counts an entry saved under %s as a duplicate of the listed supplier', (_case, saved, count) => {
+    expect(duplicatesOf([saved], 40, 'cow')).toHaveLength(count);
   });
 });
 

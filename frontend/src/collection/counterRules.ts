@@ -179,12 +179,15 @@ export function entryMilkType(entry: Pick<MilkEntry, 'milk_type'>): MilkType {
   return entry.milk_type === 'buffalo' ? 'buffalo' : 'cow';
 }
 
-/** The shift's entries of the supplier and milk type of the reading. */
+/**
+ * The shift's entries of the supplier and milk type of the reading. An entry still naming its
+ * supplier's device-made id carries the supplier as listed now, so either id matches.
+ */
 export function duplicatesOf(entries: readonly MilkEntry[], supplierId: number | null, milkType: MilkType): MilkEntry[] {
   if (supplierId === null) return [];
   return entries.filter((entry) => {
     const id = Number(entry.supplier_id);
-    const sameSupplier = Number.isFinite(id) && entry.supplier_id != null ? id === supplierId : entry.supplier?.id === supplierId;
+    const sameSupplier = (Number.isFinite(id) && entry.supplier_id != null && id === supplierId) || entry.supplier?.id === supplierId;
     return sameSupplier && entryMilkType(entry) === milkType;
   });
 }
