@@ -186,6 +186,9 @@ export function BuyMilkEntryForm({ counter, inSheet, onNewSupplier }: { counter:
         <span className="ui-label">{t('Supplier')}</span>
         {editing && supplier ? (
           <LockedSelectField label={String(supplier.name ?? '')} description={`${formatSupplierCode(supplier.supplier_code)} · ${t(milkTypeLabelWithBoth(supplier.type))}`} />
+        ) : editing ? (
+          // The entry's supplier left the list: an update never moves the entry to another supplier.
+          <LockedSelectField label={String(c.editingEntry?.supplier?.name ?? '')} description={formatSupplierCode(c.editingEntry?.supplier?.supplier_code)} />
         ) : (
           <SupplierSearchSelect
             ref={refs.supplierBox}

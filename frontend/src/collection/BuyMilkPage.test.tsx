@@ -11,6 +11,8 @@ import { SAVE_TIMEOUT_MS } from '../data/saveTimeout';
 import { useSettingsStore } from '../data/settingsStore';
 import { builtInCowCells } from './amcuTestFixtures';
 import { BuyMilkPage } from './BuyMilkPage';
+import { todayBusinessDate } from '../../../core/businessDate';
+import { createMilkEntryDeduped } from '../records/milkEntryRepository';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
 
@@ -208,5 +210,49 @@ describe('a save held up in the store', () => {
       [31, firstLitres, 4.5],
       [32, 10, 4.2],
     ]);
+  });
+
+  it("keeps an edit of a supplier who left the list from being saved under another supplier's name", async () => {
+    await localDb.suppliers.add({ local_id: 's3', server_id: 33, tenant_id: tenantId, supplier_code: 'S003', name: 'Chetan', type: 'cow', trade_type: 'purchase', is_active: false, sync_status: 'synced' });
+    await createMilkEntryDeduped({ tenantId, supplierId: 33, date: todayBusinessDate(), shift: 'morning', litres: 12, fat: 4.5, clr: 28, snf: 8.5, rate: 41.82, amount: 501.84, milkType: 'cow', isManualRate: false, notes: null });
+    queryClient.clear();
+    renderPage(queryClient);
+    await settle(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await settle(300);
+
+    // Whatever the picker offers during the edit, the entry stays Chetan's and is not re-priced as Bina's.
+    const box = document.querySelector<HTMLInputElement>('input[name="buy-milk-supplier-search"]');
+    if (box) {
+      fireEvent.focus(box);
+      fireEvent.change(box, { target: { value: '2' } });
+      fireEvent.keyDown(box, { key: 'Enter' });
+      await settle(100);
+    }
+    fireEvent.change(document.querySelector('input[name="milk-litres"]') as HTMLInputElement, { target: { value: '13' } });
+    await settle(300);
+    await settle(300);
+    const update = screen.getByRole('button', { name: 'Update Entry' });
+    expect(update).toHaveProperty('disabled', true);
+    fireEvent.click(update);
+    await settle(100);
+    expect((await localDb.milkEntries.toArray()).map((row) => [row.supplier_id, row.litres])).toEqual([[33, 12]]);
+  });
+
+  it('keeps the stored price of an entry whose reading an edit leaves as it was', async () => {
+    // Priced at 38 before the chart of the device changed to 41.82 for this reading.
+    await createMilkEntryDeduped({ tenantId, supplierId: 31, date: todayBusinessDate(), shift: 'morning', litres: 12, fat: 4.5, clr: 28, snf: 8.31, rate: 38, amount: 456, milkType: 'cow', isManualRate: false, notes: null });
+    queryClient.clear();
+    renderPage(queryClient);
+    await settle(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await settle(300);
+    fireEvent.change(document.querySelector('textarea') as HTMLTextAreaElement, { target: { value: 'late' } });
+    await settle(300);
+    await settle(300);
+    fireEvent.click(screen.getByRole('button', { name: 'Update Entry' }));
+    await settle(100);
+    await settle(100);
+    expect((await localDb.milkEntries.toArray()).map((row) => [row.litres, row.rate, row.amount, row.notes])).toEqual([[12, 38, 456, 'late']]);
   });
 });

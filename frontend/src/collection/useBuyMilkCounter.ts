@@ -125,6 +125,14 @@ function readingKey(parts: { supplierId: number | null; date: string; shift: str
   return [parts.supplierId, parts.date, parts.shift, parts.milkType, parts.litres.toFixed(3), parts.fat.toFixed(2), parts.clr.toFixed(2)].join('|');
 }
 
+/** A chart-priced entry whose reading is as stored: its stored SNF, rate and amount still fit it. */
+function keepsStoredPrice(entry: MilkEntry, reading: { milkType: MilkType; litres: number; fat: number; clr: number }): boolean {
+  const priced = [entry.snf, entry.rate, entry.amount].every((value) => typeof value === 'number' && Number.isFinite(value)) && Number(entry.rate) > 0;
+  const sameReading =
+    entryMilkType(entry) === reading.milkType && entry.litres === reading.litres && entry.fat === reading.fat && entry.clr === reading.clr;
+  return priced && !entry.is_manual_rate && sameReading;
+}
+
 function focusFirstIn(ref: RefObject<HTMLElement | null>): void {
   const target = ref.current?.querySelector<HTMLElement>('input, button');
   target?.focus();
@@ -307,6 +315,14 @@ export function useBuyMilkCounter() {
     }
     let current = true;
     const timer = setTimeout(() => {
+      // An edit that leaves the reading as stored keeps its stored price: a notes-only edit must not take a chart changed since.
+      const stored = editingEntry;
+      if (stored && keepsStoredPrice(stored, { milkType, litres, fat, clr })) {
+        const result = { snf: Number(stored.snf), rate: Number(stored.rate), amount: Number(stored.amount) };
+        setHeld({ key: inputsKey, result });
+        if (!manualRateRef.current) setRateText(plainNumberText(result.rate));
+        return;
+      }
       resolveMilkRate({ tenantId, settings, milkType, litres, fat, clr })
         .then((result) => {
           if (!current) return;
@@ -322,7 +338,7 @@ export function useBuyMilkCounter() {
       clearTimeout(timer);
     };
     // inputsKey stands for supplier, milk type and the three readings.
-  }, [inputsKey, previewable, tenantId, settings]);
+  }, [inputsKey, previewable, tenantId, settings, editingEntry]);
 
   const ready = previewable && held?.key === inputsKey;
   const shownPreview = previewable ? (held?.result ?? null) : null;
