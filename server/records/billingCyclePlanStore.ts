@@ -7,6 +7,7 @@ import {
   type BillingCycleDays,
   type BillingCyclePlan,
 } from '../../core/billingPeriods';
+import { parseNumberLoose } from '../../core/format';
 import { datePart } from '../../core/supplierBills';
 import type { Db } from '../db';
 import { listTenantRecords } from './recordStore';
@@ -26,13 +27,15 @@ function nextMonth(month: string): string {
 }
 
 /**
- * A month already paid out or billed keeps its periods: a paid settlement of one of its periods, or
- * a payment, bonus, deduction, advance, credit sale or book entry dated in it. Those are bound to
- * the month's periods, and a period of another length would count them in no bill, book or ledger.
+ * A month already paid out or billed keeps its periods: a settlement of one of its periods paid or
+ * holding a bonus, or a payment, bonus, deduction, advance, credit sale or book entry dated in it.
+ * Those are bound to the month's periods, and a period of another length would count them in no
+ * bill, book or ledger.
  */
 async function monthHasPayments(db: Db, tenantId: number, month: string): Promise<boolean> {
   const settlements = await listTenantRecords(db, tenantId, 'supplier_settlement');
-  if (settlements.some((s) => s.data.status === 'paid' && datePart(s.data.period_start).slice(0, 7) === month)) return true;
+  const holds = (s: { data: Record<string, unknown> }) => s.data.status === 'paid' || parseNumberLoose(s.data.bonus) > 0;
+  if (settlements.some((s) => holds(s) && datePart(s.data.period_start).slice(0, 7) === month)) return true;
   const inMonth = (r: { data: Record<string, unknown> }) => datePart(r.data.date).slice(0, 7) === month;
   if ((await listTenantRecords(db, tenantId, 'supplier_payment')).some(inMonth)) return true;
   if ((await listTenantRecords(db, tenantId, 'supplier_adjustment')).some(inMonth)) return true;

@@ -86,6 +86,7 @@ describe('the billing cycle page', () => {
     ['an advance', 'supplier_adjustment', { type: 'advance', amount: 150 }, { advances: 150 }],
     ['a bonus', 'supplier_adjustment', { type: 'bonus', amount: 150 }, { bonus: 150 }],
     ['a product sold on credit', 'product_sale', { qty: 3, rate: 50, amount: 150, payment_mode: 'credit' }, { product_credit: 150 }],
+    ['a bonus on a settlement marked unpaid again', 'supplier_settlement', { period_start: '2025-03-01', period_end: '2025-03-10', status: 'pending', bonus: 150 }, { bonus: 150 }],
   ])('keeps this month\'s periods once it has %s, so the record stays on its bill', async (_case, kind, fields, onBill) => {
     const supplier = (await call('POST', '/suppliers', { name: 'Ram', supplier_code: '7' })).json().data.id;
     const product = (await insertTenantRecord(server.ctx.db, { tenantId: a.tenantId, modelType: 'product', data: { name: 'Feed', unit: 'kg', default_rate: 50, is_active: true }, now: '2025-03-01T00:00:00.000Z' })).id;
