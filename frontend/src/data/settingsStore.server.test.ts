@@ -5,6 +5,7 @@ import { apiClient } from './apiClient';
 import { useAuthStore } from './authStore';
 import { localDb } from './localDb';
 import { pushSyncQueue } from './syncPush';
+import { endSignedInSession } from './signedIn';
 import { defaultSettings } from '../../../core/tenantSettings';
 import {
   getLocalTenantSettings,
@@ -141,6 +142,40 @@ describe('loading settings', () => {
       useAuthStore.setState({ user });
       get.mockRestore();
     }
+  });
+
+  it('loads the next session\'s settings when a sign-in comes while the last session\'s read is still out', async () => {
+    await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre' });
+    let answer: ((value: unknown) => void) | undefined;
+    let asked!: () => void;
+    const out = new Promise<void>((resolve) => (asked = resolve));
+    const get = vi.spyOn(apiClient, 'get').mockImplementationOnce(() => {
+      asked();
+      return new Promise((resolve) => (answer = resolve));
+    });
+    try {
+      const stale = useSettingsStore.getState().fetchSettings();
+      await Promise.race([out, stale]);
+      // Signed out and in again while that read hangs.
+      endSignedInSession();
+      useSettingsStore.getState().resetSettings();
+      const next = useSettingsStore.getState().fetchSettings();
+      answer?.({ data: { data: { branch_name: 'Gopal Milk Centre' } } });
+      await Promise.all([stale, next]);
+      expect(useSettingsStore.getState()).toMatchObject({ isLoaded: true, settings: { branch_name: 'Gopal Milk Centre' } });
+    } finally {
+      get.mockRestore();
+    }
+  });
+
+  it('loads a business\'s settings once the platform operator, who has none, was signed in before on the page', async () => {
+    await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre' });
+    const { user } = useAuthStore.getState();
+    useAuthStore.setState({ user: { ...user!, role: 'super_admin', tenant_id: null, tenant: null } });
+    await useSettingsStore.getState().fetchSettings();
+    useAuthStore.setState({ user });
+    await useSettingsStore.getState().fetchSettings();
+    expect(useSettingsStore.getState()).toMatchObject({ isLoaded: true, settings: { branch_name: 'Gopal Milk Centre' } });
   });
 
   it('shows a default added after an upgrade even when the persisted record lacks it', async () => {

@@ -25,7 +25,8 @@ interface SettingsState {
   resetSettings: () => void;
 }
 
-let runningFetch: Promise<void> | null = null;
+/** The fetch under way and the session it reads for: a read left over from the last session is not the next one's. */
+let runningFetch: { session: number; done: Promise<void> | null } | null = null;
 
 export async function getLocalTenantSettings(tenantId: number): Promise<LocalGeneralSettingsRow | undefined> {
   return localDb.localGeneralSettings.where('tenant_id').equals(tenantId).first();
@@ -181,13 +182,15 @@ export const useSettingsStore = create<SettingsState>()(
       isLoaded: false,
 
       fetchSettings() {
-        if (runningFetch) return runningFetch;
-        runningFetch = (async () => {
+        const session = currentSessionGeneration();
+        if (runningFetch?.session === session && runningFetch.done) return runningFetch.done;
+        const run: { session: number; done: Promise<void> | null } = { session, done: null };
+        runningFetch = run;
+        run.done = (async () => {
           try {
             const tenantId = signedInTenantId();
             // Settings belong to a tenant: the platform operator has none, and the server refuses the request.
             if (tenantId == null) return;
-            const session = currentSessionGeneration();
             const row = await getLocalTenantSettings(tenantId);
             if (row?.payload && Object.keys(row.payload).length > 0) {
               set({ settings: { ...get().settings, ...settingsFromLocalPayload(row.payload) }, isLoaded: true });
@@ -200,10 +203,10 @@ export const useSettingsStore = create<SettingsState>()(
           } catch {
             // Offline or refused: the store keeps what it has.
           } finally {
-            runningFetch = null;
+            if (runningFetch === run) runningFetch = null;
           }
         })();
-        return runningFetch;
+        return run.done;
       },
 
       updateSettings(patch) {
