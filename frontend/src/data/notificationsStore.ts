@@ -79,4 +79,8 @@ export const useNotificationsStore = create<NotificationsState>()((set) => {
   };
 });
 
-registerSessionResetter(() => useNotificationsStore.setState({ notifications: [], unreadCount: 0 }));
+registerSessionResetter((reason) => {
+  useNotificationsStore.setState({ notifications: [], unreadCount: 0 });
+  // The switch ends after the shell's first read for the new tenant: that answer is read again.
+  if (reason === 'tenant_switch') void useNotificationsStore.getState().fetchNotifications();
+});

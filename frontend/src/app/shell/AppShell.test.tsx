@@ -3,7 +3,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { useAuthStore, type SessionUser } from '../../data/authStore';
+import { apiClient } from '../../data/apiClient';
 import { localDb } from '../../data/localDb';
+import { OFFLINE_TENANT_KEY } from '../../data/localWipe';
+import { useNotificationsStore } from '../../data/notificationsStore';
+import { persistentStorage } from '../../data/sessionStorage';
 import { useLayoutStore } from '../../ui/layoutStore';
 import { setTestViewport } from '../../testViewport';
 import { todayBusinessDate } from '../../../../core/businessDate';
@@ -119,5 +123,30 @@ describe('MobileBottomNav', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     act(() => vi.advanceTimersByTime(SHEET_ANIMATION_MS + 10));
     expect(screen.queryByRole('dialog', { name: 'More' })).toBeNull();
+  });
+});
+
+describe('AppShell tenant switch', () => {
+  it("keeps the signed-in business's notifications that arrived while the last business's copy was being cleared", async () => {
+    const notice = { id: 7, title: 'Plan renews on 1 March', read: false };
+    const get = vi.spyOn(apiClient, 'get').mockImplementation(async (url: string) => {
+      if (url === '/notifications') return { data: { data: { items: [notice], unread_count: 1 } } };
+      throw new Error('not served in this test');
+    });
+    persistentStorage()?.setItem(OFFLINE_TENANT_KEY, '9');
+    await localDb.milkEntries.bulkAdd(
+      Array.from({ length: 300 }, (_, i) => ({ tenant_id: 9, sync_status: 'synced' as const, local_id: `old-${i}`, date: '2024-01-01', shift: 'morning', litres: 1 })),
+    );
+    useAuthStore.setState({ token: 'token-of-shree', user: OWNER, isAuthenticated: true });
+    try {
+      renderAt('/dashboard');
+      await waitFor(() => expect(persistentStorage()?.getItem(OFFLINE_TENANT_KEY)).toBe('3'));
+      await waitFor(() => expect(useNotificationsStore.getState().notifications).toEqual([notice]));
+      expect(useNotificationsStore.getState().unreadCount).toBe(1);
+    } finally {
+      get.mockRestore();
+      persistentStorage()?.removeItem(OFFLINE_TENANT_KEY);
+      useNotificationsStore.setState({ notifications: [], unreadCount: 0 });
+    }
   });
 });
