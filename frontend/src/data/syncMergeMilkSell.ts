@@ -1,6 +1,7 @@
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { localDb } from './localDb';
+import { noteRowRemoved } from './rowsBeforeRequest';
 import { acceptedRecords, isDeletedRecord, numberOr, recordClock } from './pulledRecord';
 import { toNullableNumber } from './serverValues';
 import { hasUnsyncedChange, type SyncedRecordRow } from './syncedRow';
@@ -80,7 +81,10 @@ export async function mergeMilkSellPullRecords(tenantId: number, records: readon
     for (const { record, serverId } of acceptedRecords(records, tenantId)) {
       const row = await table.where('server_id').equals(serverId).first();
       if (isDeletedRecord(record)) {
-        if (row?.id != null && row.sync_status !== 'pending') await table.delete(row.id);
+        if (row?.id != null && row.sync_status !== 'pending') {
+          await table.delete(row.id);
+          noteRowRemoved(table, serverId);
+        }
         continue;
       }
       if (hasUnsyncedChange(row)) continue;

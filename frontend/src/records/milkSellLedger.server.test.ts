@@ -10,6 +10,7 @@ import { pullAllPages } from '../data/syncPull';
 import {
   createMilkSellEntryOffline,
   deleteMilkSellEntryOffline,
+  mirrorMilkSellEntriesFromServer,
   syncPendingMilkSellEntries,
   updateMilkSellEntryOffline,
   type LedgerCycleView,
@@ -22,6 +23,8 @@ const sent: string[] = [];
 let dropNextPostAnswer = false;
 /** Runs once, as the next post of the book leaves: a change made at the screen while it is out. */
 let beforePost: (() => Promise<void>) | null = null;
+/** Runs once, as the next answer listing the book's sales arrives: a change made on the device while it was out. */
+let beforeReadAnswer: (() => Promise<void>) | null = null;
 
 const START = '2026-03-01';
 const END = '2026-03-10';
@@ -47,7 +50,12 @@ beforeAll(async () => {
     }
     return config;
   });
-  apiClient.interceptors.response.use((response: AxiosResponse) => {
+  apiClient.interceptors.response.use(async (response: AxiosResponse) => {
+    if (beforeReadAnswer && response.config.method === 'get' && String(response.config.url).startsWith('/transaction-management/entries') && response.config.params?.entry_kind === 'sell') {
+      const change = beforeReadAnswer;
+      beforeReadAnswer = null;
+      await change();
+    }
     if (dropNextPostAnswer && response.config.method === 'post' && String(response.config.url).startsWith('/transaction-management')) {
       dropNextPostAnswer = false;
       return Promise.reject(new Error('The answer was lost on the way.'));
@@ -65,6 +73,7 @@ beforeEach(async () => {
   sent.length = 0;
   dropNextPostAnswer = false;
   beforePost = null;
+  beforeReadAnswer = null;
 });
 
 async function deviceOnlyCycle(): Promise<LedgerCycleView> {
@@ -226,5 +235,34 @@ describe('a book entry changed while its post is out, or after its answer was lo
     expect((await figures('buyer changed')).local).toEqual([[10, b.id, 'pending']]);
     await syncPendingMilkSellEntries(plant.tenantId);
     expect(await figures('buyer changed')).toEqual({ local: [[10, b.id, 'synced']], server: [[10, b.id]] });
+  });
+});
+
+describe('copying a period of the book from the server', () => {
+  it.each([
+    ['deleted here and pushed', async (serverId: number) => {
+      await deleteMilkSellEntryOffline(plant.tenantId, serverId);
+      await syncPendingMilkSellEntries(plant.tenantId);
+    }, [] as unknown[]],
+    ['deleted on another device and pulled here', async (serverId: number) => {
+      await apiClient.delete(`/transaction-management/entries/${serverId}`);
+      await pullAllPages(plant.tenantId, true);
+    }, [] as unknown[]],
+    ['edited here and pushed', async (serverId: number) => {
+      await updateMilkSellEntryOffline(plant.tenantId, serverId, { litres: 12 });
+      await syncPendingMilkSellEntries(plant.tenantId);
+    }, [[12, 'synced']]],
+  ])('keeps an entry %s while the copy was on its way as it is now', async (_how, change, expected) => {
+    await localDb.billingCycles.add({ local_id: 'cyc', server_id: serverCycleId, tenant_id: plant.tenantId, sync_status: 'synced', period_start: START, period_end: END });
+    const cycle = { id: serverCycleId, tenant_id: plant.tenantId, period_start: START, period_end: END };
+    await createMilkSellEntryOffline(plant.tenantId, cycle, { ...sale, item: 'copied' });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    const serverId = Number((await localDb.milkSalesLedgerEntries.toArray())[0].server_id);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    beforeReadAnswer = () => change(serverId);
+    await mirrorMilkSellEntriesFromServer(plant.tenantId, serverCycleId, START, END);
+    const rows = await localDb.milkSalesLedgerEntries.filter((r) => r.item === 'copied').toArray();
+    expect(rows.map((r) => [r.litres, r.sync_status])).toEqual(expected);
   });
 });

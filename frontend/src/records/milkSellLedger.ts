@@ -6,6 +6,7 @@ import { isoDatePrefix, toLedgerNumber, type LedgerTotals } from '../../../core/
 import { computeTransactionPeriod, type TransactionPeriodSummary } from '../../../core/transactionPeriod';
 import { apiClient } from '../data/apiClient';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
+import { isNewerThanAnswer, noteRowRemoved, removedSinceRequest, rowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { ledgerRowFromServer, mergeMilkSellPullRecords } from '../data/syncMergeMilkSell';
 import { setPendingLedgerPusher } from '../data/syncRun';
@@ -303,6 +304,8 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
     localDb.transaction('rw', table(), async () => {
       await table().delete(row.id as number);
       if (id !== null) await dropCopiesOf(row, id);
+    }).then(() => {
+      if (id !== null) noteRowRemoved(table(), id);
     });
 
   if (row.operation === 'delete') {
@@ -389,6 +392,8 @@ export function syncPendingMilkSellEntries(tenantId: number): Promise<void> {
 
 export async function mirrorMilkSellEntriesFromServer(tenantId: number, cycleServerId: number, periodStart: string, periodEnd: string): Promise<void> {
   const bounds = { start: dateBound(periodStart), end: dateBound(periodEnd) };
+  // What is pushed, pulled or removed while the answers are out is newer than they are.
+  const before = await rowsBeforeRequest(table());
   for (const kind of ['purchase', 'sell', 'production']) {
     // A copy begun online asks nothing more once the device is offline.
     if (isOfflineMode()) return;
@@ -400,7 +405,7 @@ export async function mirrorMilkSellEntriesFromServer(tenantId: number, cycleSer
       const serverId = positiveServerId(entry.id);
       if (serverId === null) continue;
       const row = await table().where('server_id').equals(serverId).first();
-      if (row?.sync_status === 'pending') continue;
+      if (row ? row.sync_status === 'pending' || isNewerThanAnswer(row, before) : removedSinceRequest(table(), serverId, before)) continue;
       const fields = ledgerRowFromServer(entry, { serverId, tenantId, cycleServerId, bounds, row, updatedAtDevice: nowIso() });
       if (row?.id != null) {
         const next: SyncedRecordRow = { ...row, ...fields };
