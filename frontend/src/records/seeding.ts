@@ -71,8 +71,9 @@ async function ignoring(step: string, run: () => Promise<unknown>): Promise<void
 export async function seedSuppliersIntoLocalDbFromRest(): Promise<void> {
   if (tenantOrNull() === null) return;
   await ignoring('Suppliers', async () => {
+    const before = await rowsBeforeRequest(localDb.suppliers);
     const list = (await supplierService.all(SUPPLIER_LIST_TIMEOUT_MS)).data;
-    if (Array.isArray(list) && list.length > 0) await mirrorSuppliersIntoLocalDb(list);
+    if (Array.isArray(list) && list.length > 0) await mirrorSuppliersIntoLocalDb(list, before);
   });
 }
 

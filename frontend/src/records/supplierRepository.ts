@@ -17,6 +17,7 @@ import {
 } from '../../../core/supplierCodes';
 import { numberOrText, textOrAbsent } from '../data/serverValues';
 import { isUnlinkedSupplier, matchUnlinkedSupplier } from '../data/unlinkedSuppliers';
+import { isNewerThanAnswer, removedSinceRequest, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './supplierLookup';
 import { supplierService, type SupplierPage } from './supplierService';
 
@@ -243,12 +244,13 @@ function browserOnline(): boolean {
 export async function listSellSuppliers(tenantId: number): Promise<Supplier[]> {
   if (browserOnline()) {
     try {
+      const before = await rowsBeforeRequest(localDb.suppliers);
       const list = (await supplierService.all()).data;
       if (!Array.isArray(list)) throw new Error('The server sent no supplier list.');
       const sellers = list.filter(
         (s): s is Supplier => isRecord(s) && s.trade_type === 'sell' && s.tenant_id != null && Number(s.tenant_id) === Number(tenantId),
       );
-      await mirrorSuppliersIntoLocalDb(sellers);
+      await mirrorSuppliersIntoLocalDb(sellers, before);
       return sellers;
     } catch {
       // The device's copy answers instead.
@@ -669,9 +671,10 @@ const SERVER_TEXT_FIELDS = ['mobile', 'village', 'rate_type', 'bank_account', 'b
 /**
  * Writes the server's suppliers into the device for the signed-in tenant. A row with a change
  * not yet sent is left alone, a supplier whose delete is queued is not written back (and its row
- * goes), and duplicates are removed afterwards.
+ * goes), and duplicates are removed afterwards. With `before`, a supplier removed or changed on
+ * the device while the list was on its way is kept as it is now.
  */
-export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unknown[]): Promise<void> {
+export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unknown[], before?: RowsBeforeRequest): Promise<void> {
   const tenantId = signedInTenantId();
   if (tenantId === null) return;
   await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, localDb.supplierChangeRequests, async () => {
@@ -710,7 +713,9 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
       if (serverId === null || queuedDeletes.has(serverId) || approvedUnsent.has(serverId)) continue;
       if (supplier.tenant_id != null && Number(supplier.tenant_id) !== tenantId) continue;
       const local = linked.get(serverId) ?? matchUnlinkedSupplier(rows.filter(isUnlinkedSupplier), supplier);
+      if (!local && removedSinceRequest(localDb.suppliers, serverId, before)) continue;
       if (local && (local.sync_status === 'conflict' || (local.sync_status === 'pending' && local.operation !== 'delete'))) continue;
+      if (local && isNewerThanAnswer(local, before)) continue;
 
       const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
       const updatedAt = text(supplier.updated_at);

@@ -12,7 +12,9 @@ import { formatSupplierCode } from '../../../core/supplierCodes';
 import { textKey } from '../../../core/textKey';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
+import { localDb } from '../data/localDb';
 import { useLocalStoreReady } from '../data/localStoreReady';
+import { rowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isOfflineMode } from '../data/runtime';
 import { useSettingsStore } from '../data/settingsStore';
 import { useIsPhoneWidth } from '../data/viewport';
@@ -71,9 +73,10 @@ const TRADE_TYPE_OPTIONS = [
 async function refreshSuppliersFromServer(): Promise<number> {
   if (isOfflineMode()) return 0;
   try {
+    const before = await rowsBeforeRequest(localDb.suppliers);
     const list = (await supplierService.all(FULL_LIST_TIMEOUT_MS)).data;
     if (Array.isArray(list) && list.length > 0) {
-      await mirrorSuppliersIntoLocalDb(list);
+      await mirrorSuppliersIntoLocalDb(list, before);
       return list.length;
     }
   } catch {

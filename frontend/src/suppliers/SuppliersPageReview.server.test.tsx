@@ -1,15 +1,20 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
+import type { AxiosResponse } from 'axios';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertTenantRecord, readTenantRecord } from '../../../server/records/recordStore';
 import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
+import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync, setSyncRunner } from '../data/syncSchedule';
+import { recordViewId } from '../data/syncedRow';
+import { deleteSupplierOffline, mirrorSuppliersIntoLocalDb, updateSupplierOffline } from '../records/supplierRepository';
+import { supplierService } from '../records/supplierService';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { SuppliersPage } from './SuppliersPage';
 
@@ -93,5 +98,41 @@ describe("the plant owner's review of staff edits on the suppliers page", () => 
     await pushSyncQueue(plant.tenantId);
     expect(await serverSupplier()).toMatchObject({ name: 'Demo Farmer', village: 'Sonpur' });
     expect((await readTenantRecord(session.server.ctx.db, plant.tenantId, 'supplier_change_request', request.id))?.data).toMatchObject({ status: 'declined' });
+  });
+});
+
+describe('the suppliers list when a supplier changes here while the server list is on its way', () => {
+  it.each([
+    ['deleted', 'S071', (viewId: number) => deleteSupplierOffline(viewId, plant.tenantId), null],
+    [
+      'renamed',
+      'S072',
+      (viewId: number) => updateSupplierOffline(viewId, plant.tenantId, { name: 'Renamed Farmer', type: 'cow', trade_type: 'purchase', is_active: true }),
+      'Renamed Farmer',
+    ],
+  ] as const)('shows a supplier %s meanwhile as it is now', async (kind, code, change, name) => {
+    const made = await serverRecord('supplier', { supplier_code: code, name: `Late ${kind}`, type: 'cow', trade_type: 'purchase', is_active: true }, code);
+    await mirrorSuppliersIntoLocalDb((await supplierService.all()).data);
+    const row = await localDb.suppliers.where('server_id').equals(made.id).first();
+    let whileAnswerIsOut: (() => Promise<unknown>) | null = () => change(recordViewId(row));
+    const answer = apiClient.interceptors.response.use(async (response: AxiosResponse) => {
+      const run = whileAnswerIsOut;
+      if (run && String(response.config.method).toUpperCase() === 'GET' && response.config.url === '/suppliers') {
+        whileAnswerIsOut = null;
+        await run();
+      }
+      return response;
+    });
+    try {
+      renderPage();
+      await waitFor(() => expect(queryClient.getQueryState(['suppliers', plant.tenantId, 'server'])?.status).toBe('success'), { timeout: 10_000 });
+    } finally {
+      apiClient.interceptors.response.eject(answer);
+    }
+    expect(whileAnswerIsOut).toBeNull();
+    await screen.findByText(name ?? 'Demo Farmer');
+    const rows = await localDb.suppliers.where('server_id').equals(made.id).toArray();
+    expect(rows.map((r) => r.name)).toEqual(name === null ? [] : [name]);
+    expect(screen.queryByText(`Late ${kind}`)).toBeNull();
   });
 });
