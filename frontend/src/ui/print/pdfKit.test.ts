@@ -156,6 +156,41 @@ describe('page furniture', () => {
     expect(doc.getNumberOfPages()).toBe(2);
   });
 
+  it.each([
+    ['the date above the badge', true],
+    ['the badge', false],
+  ])('keeps a long business name clear of %s on its line', (_obstacle, dateAboveBadge) => {
+    const doc = createA4Pdf();
+    const { width } = pdfPageSize(doc);
+    const placed: Array<{ text: string; x: number; size: number }> = [];
+    const original = doc.text.bind(doc);
+    vi.spyOn(doc, 'text').mockImplementation(((text: string, x: number, ...rest: unknown[]) => {
+      placed.push({ text: String(text), x, size: doc.getFontSize() });
+      return (original as (...args: unknown[]) => PdfDoc)(text, x, ...rest);
+    }) as PdfDoc['text']);
+    const name = 'Shree Ganesh Dugdh Utpadak Sahakari Sanstha Maryadit, Rampur Khurd';
+    const dateLabel = 'Date: 05 Mar 2024';
+    drawPdfHeader(doc, width, { branchName: name, subtitle: 'Day register', badgeLabel: 'Morning', dateLabel, dateAboveBadge });
+    const drawnWidth = (text: string, size: number) => {
+      doc.setFont('helvetica', 'bold');
+      doc.setFontSize(size);
+      return doc.getTextWidth(text);
+    };
+    const drawnName = placed.find((p) => p.text === name.toUpperCase());
+    const date = placed.find((p) => p.text === dateLabel);
+    expect(drawnName && date).toBeTruthy();
+    const nameEnd = drawnName!.x + drawnWidth(drawnName!.text, drawnName!.size);
+    const badgeLeft = width - 34 - Math.max(72, textWidth('MORNING', 8, true) + 24);
+    const dateLeft = date!.x - drawnWidth(dateLabel, 9);
+    expect(nameEnd).toBeLessThan(dateAboveBadge ? dateLeft : badgeLeft);
+    expect(drawnName!.size).toBeGreaterThanOrEqual(6);
+
+    const short = createA4Pdf();
+    const drawn = recordTexts(short);
+    drawPdfHeader(short, width, { branchName: 'Shree Dairy', subtitle: 'Day register', badgeLabel: 'Morning', dateLabel, dateAboveBadge });
+    expect(drawn.find(([text]) => text === 'SHREE DAIRY')?.[1], 'a name that fits keeps 12 pt').toBe(12);
+  });
+
   it('draws "TOTAL AMT" from 11 pt unless its flag says otherwise', () => {
     const doc = createA4Pdf();
     const drawn = recordTexts(doc);

@@ -402,22 +402,27 @@ export function drawPdfTablePair(doc: PdfDoc, spec: PdfTablePairSpec): number {
 
 const HEADER_BADGE_MIN_WIDTH = 72;
 const HEADER_BADGE_HEIGHT = 18;
+const HEADER_NAME_GAP = 8;
+const HEADER_NAME_MIN_FONT_SIZE = 6;
 
 /** Business name, subtitle, date and the black badge; returns where content starts (84). */
 export function drawPdfHeader(doc: PdfDoc, pageWidth: number, spec: PdfHeaderSpec): number {
   const right = pageWidth - PDF_MARGIN;
-  const branch = spec.branchName.trim() === '' ? '-' : spec.branchName.trim();
+  const branch = (spec.branchName.trim() === '' ? '-' : spec.branchName.trim()).toUpperCase();
+  const label = spec.badgeLabel.toUpperCase();
+  const badgeWidth = Math.max(HEADER_BADGE_MIN_WIDTH, textWidth(label, 8, true) + 24);
+  const badgeX = right - badgeWidth;
+  // A long name shrinks rather than running into what shares its line: the date above the badge, else the badge.
+  const nameEnd = spec.dateAboveBadge ? right - textWidth(spec.dateLabel, 9, true) : badgeX;
+  const nameRoom = nameEnd - HEADER_NAME_GAP - PDF_MARGIN;
   doc.setTextColor(0, 0, 0);
   doc.setFont('helvetica', 'bold');
-  doc.setFontSize(12);
-  doc.text(branch.toUpperCase(), PDF_MARGIN, 50);
+  doc.setFontSize(fitFontSize(branch, nameRoom, 12, { minFontSize: HEADER_NAME_MIN_FONT_SIZE, bold: true }));
+  doc.text(branch, PDF_MARGIN, 50);
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(8);
   doc.text(spec.subtitle.toUpperCase(), PDF_MARGIN, 64);
 
-  const label = spec.badgeLabel.toUpperCase();
-  const badgeWidth = Math.max(HEADER_BADGE_MIN_WIDTH, textWidth(label, 8, true) + 24);
-  const badgeX = right - badgeWidth;
   const drawBadge = (top: number, labelSize: number) => {
     doc.setFillColor(0, 0, 0);
     doc.rect(badgeX, top, badgeWidth, HEADER_BADGE_HEIGHT, 'F');
