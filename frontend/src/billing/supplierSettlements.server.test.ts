@@ -7,9 +7,9 @@ import { localDb } from '../data/localDb';
 import { queueForSync } from '../data/syncQueue';
 import { runSync } from '../data/syncRun';
 import { setSyncRunner } from '../data/syncSchedule';
-import { loadMonthBillSummary, loadPeriodBillSummary } from '../billing/paymentsData';
+import { loadMonthBillSummary, loadPeriodBillSummary } from './paymentsData';
 import type { BillingCycleRecord } from '../../../core/ledgerPeriods';
-import { recordSupplierSettlement } from './supplierBills';
+import { recordSupplierSettlement } from '../records/supplierBills';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
