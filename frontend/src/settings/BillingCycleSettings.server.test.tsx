@@ -95,6 +95,35 @@ describe('the billing cycle page', () => {
     expect(button().textContent).toBe('Save');
   });
 
+  it('gives the device the new plan when a settings read sent before the change answers after it', async () => {
+    const get = apiClient.get.bind(apiClient);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    vi.spyOn(apiClient, 'get').mockImplementation(async (url, config) => {
+      if (url !== '/settings' || !first) return get(url, config);
+      first = false;
+      const answer = await get(url, config);
+      await held;
+      return answer;
+    });
+    const success = vi.spyOn(toast, 'success');
+    const earlierRead = useSettingsStore.getState().fetchSettings();
+    renderScreen();
+    fireEvent.click(await screen.findByRole('radio', { name: /^15 days/ }));
+    await act(async () => fireEvent.click(button()));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Suppliers are billed every 15 days from Mar 2025.'));
+    release();
+    await earlierRead;
+    await waitFor(async () =>
+      expect((await listLocalBillingCycles(tenantId, 2025, 3)).map((c) => [c.period_start, c.period_end])).toEqual([
+        ['2025-03-01', '2025-03-15'],
+        ['2025-03-16', '2025-03-31'],
+      ]),
+    );
+    expect(useSettingsStore.getState().settings.billing_cycle_plan).toBe(JSON.stringify([{ from: '2025-03', days: 15 }]));
+  });
+
   it('moves the change to April once March has a settlement paid, then schedules a monthly April', async () => {
     await payInMarch();
     renderScreen();

@@ -76,6 +76,8 @@ export function BillingCycleSettings() {
       const message = isRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : t('Saved');
       toast.success(message);
       setChoice(null);
+      // A settings read already out may have been answered before the change: wait for it, then read again.
+      await useSettingsStore.getState().fetchSettings();
       await useSettingsStore.getState().fetchSettings();
       await Promise.all([queryClient.invalidateQueries({ queryKey: [...QUERY_KEY] }), queryClient.invalidateQueries({ queryKey: ['billing-cycles'] })]);
     },
