@@ -201,3 +201,28 @@ export function markPeriodPaidInMonthSummary(
   });
   return withTotals(set, summaries);
 }
+
+/** The cached month set with one period of one supplier pending again; amounts stay as they were. */
+export function markPeriodPendingInMonthSummary(
+  set: SupplierBillSet | null | undefined,
+  supplierId: number,
+  cycleId: number,
+): SupplierBillSet | null | undefined {
+  if (!hasSummaries(set)) return set;
+  const summaries = set.summaries.map((summary) => {
+    const month = summary.month_cycle_settlement;
+    if (Number(summary.supplier?.id) !== Number(supplierId) || !month || !Array.isArray(month.pending_cycle_ids)) return summary;
+    if (month.pending_cycle_ids.some((id) => Number(id) === Number(cycleId))) return summary;
+    return {
+      ...summary,
+      settlement_status: 'pending',
+      settlement_paid_at: null,
+      month_cycle_settlement: {
+        ...month,
+        paid_period_count: Math.max(0, parseNumberLoose(month.paid_period_count) - 1),
+        pending_cycle_ids: [...month.pending_cycle_ids, cycleId],
+      },
+    };
+  });
+  return withTotals(set, summaries);
+}

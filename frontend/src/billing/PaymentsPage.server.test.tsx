@@ -187,6 +187,21 @@ describe('the payments screen against the real server', () => {
     expect(farmerRow().textContent).toContain('₹1,676.52');
   });
 
+  it('no longer shows the month paid once one of its periods is marked unpaid', async () => {
+    await session.server.ctx.db.deleteFrom('tenant_records').where('tenant_id', '=', tenantId).where('model_type', '=', 'supplier_settlement').execute();
+    for (const [start, end] of [['2026-07-01', '2026-07-10'], ['2026-07-11', '2026-07-20'], ['2026-07-21', '2026-07-31']]) {
+      await add('supplier_settlement', { period_start: start, period_end: end, supplier_id: farmerId, status: 'paid', bonus: 0, paid_at: '2026-07-12' });
+    }
+    renderPage();
+    await expectRow('Paid on 12 July 2026');
+    fireEvent.click(toggle());
+    await waitFor(() => expect(vi.mocked(toast.success)).toHaveBeenCalledWith('Marked as unpaid.'));
+    await expectRow('Pending');
+    choosePeriod(/Period 2/, 'All');
+    await waitFor(() => expect(toggle().getAttribute('title')).toBe('Record payment for 1 open period this month.'));
+    expect(farmerRow().textContent).not.toContain('Paid on');
+  });
+
   it('shows a server "paid" without a paid date as paid, with no invented date', async () => {
     await session.server.ctx.db.deleteFrom('tenant_records').where('tenant_id', '=', tenantId).where('model_type', '=', 'supplier_settlement').execute();
     await add('supplier_settlement', { period_start: '2026-07-11', period_end: '2026-07-20', supplier_id: farmerId, status: 'paid', bonus: 0, paid_at: null });

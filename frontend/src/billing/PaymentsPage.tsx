@@ -9,7 +9,7 @@ import { cyclesDateSpan } from '../../../core/ledgerPeriods';
 import { isAccountOwner } from '../../../core/roles';
 import { payableOf, remainingOf, type SupplierBillSet, type SupplierBillSummary } from '../../../core/supplierBills';
 import { formatSupplierCode, matchesSupplierCodeQuery } from '../../../core/supplierCodes';
-import { markPeriodPaidInMonthSummary, setSupplierSettlementInSummary } from '../../../core/supplierSettlements';
+import { markPeriodPaidInMonthSummary, markPeriodPendingInMonthSummary, setSupplierSettlementInSummary } from '../../../core/supplierSettlements';
 import { MilkEntryTable } from '../collection/MilkEntryTable';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
@@ -341,6 +341,8 @@ export function PaymentsPage() {
         billingCycleServerId: selectedCycle.id > 0 ? selectedCycle.id : null,
       });
       editPeriodSet(selectedCycle.id, (set) => setSupplierSettlementInSummary(set, selectedId, 'pending'));
+      // The month set would show the month paid (pill, toggle, month bill) until its next load.
+      editMonthSet((set) => markPeriodPendingInMonthSummary(set, selectedId, selectedCycle.id));
       toast.success(t('Marked as unpaid.'));
     } catch (error) {
       showApiError(error);
