@@ -178,19 +178,22 @@ export function setSupplierSettlementInSummary(
   return withTotals(set, summaries);
 }
 
-/** The cached month set with one period of one supplier marked paid; amounts stay as they were. */
-export function markPeriodPaidInMonthSummary(
+/** The cached month set with one period of one supplier marked paid or pending again; amounts stay as they were. */
+function markPeriodInMonthSummary(
   set: SupplierBillSet | null | undefined,
   supplierId: number,
   cycleId: number,
+  paid: boolean,
 ): SupplierBillSet | null | undefined {
   if (!hasSummaries(set)) return set;
   const summaries = set.summaries.map((summary) => {
     const month = summary.month_cycle_settlement;
     if (Number(summary.supplier?.id) !== Number(supplierId) || !month || !Array.isArray(month.pending_cycle_ids)) return summary;
-    const pending = month.pending_cycle_ids.filter((id) => Number(id) !== Number(cycleId));
-    const removed = pending.length < month.pending_cycle_ids.length;
-    const paidCount = parseNumberLoose(month.paid_period_count) + (removed ? 1 : 0);
+    const others = month.pending_cycle_ids.filter((id) => Number(id) !== Number(cycleId));
+    const wasPending = others.length < month.pending_cycle_ids.length;
+    const pending = paid ? others : [...others, cycleId];
+    const moved = paid === wasPending ? (paid ? 1 : -1) : 0;
+    const paidCount = Math.max(0, parseNumberLoose(month.paid_period_count) + moved);
     const allPaid = parseNumberLoose(month.period_count) > 0 && pending.length === 0;
     return {
       ...summary,
@@ -202,27 +205,10 @@ export function markPeriodPaidInMonthSummary(
   return withTotals(set, summaries);
 }
 
-/** The cached month set with one period of one supplier pending again; amounts stay as they were. */
-export function markPeriodPendingInMonthSummary(
-  set: SupplierBillSet | null | undefined,
-  supplierId: number,
-  cycleId: number,
-): SupplierBillSet | null | undefined {
-  if (!hasSummaries(set)) return set;
-  const summaries = set.summaries.map((summary) => {
-    const month = summary.month_cycle_settlement;
-    if (Number(summary.supplier?.id) !== Number(supplierId) || !month || !Array.isArray(month.pending_cycle_ids)) return summary;
-    if (month.pending_cycle_ids.some((id) => Number(id) === Number(cycleId))) return summary;
-    return {
-      ...summary,
-      settlement_status: 'pending',
-      settlement_paid_at: null,
-      month_cycle_settlement: {
-        ...month,
-        paid_period_count: Math.max(0, parseNumberLoose(month.paid_period_count) - 1),
-        pending_cycle_ids: [...month.pending_cycle_ids, cycleId],
-      },
-    };
-  });
-  return withTotals(set, summaries);
+export function markPeriodPaidInMonthSummary(set: SupplierBillSet | null | undefined, supplierId: number, cycleId: number): SupplierBillSet | null | undefined {
+  return markPeriodInMonthSummary(set, supplierId, cycleId, true);
+}
+
+export function markPeriodPendingInMonthSummary(set: SupplierBillSet | null | undefined, supplierId: number, cycleId: number): SupplierBillSet | null | undefined {
+  return markPeriodInMonthSummary(set, supplierId, cycleId, false);
 }
