@@ -228,6 +228,8 @@ describe('the settings screens in Chromium', () => {
     const { context, page } = await open('desktop', books.owner, '/settings/opening-balance');
     await page.getByText('₹1,25,000.5').waitFor();
     expect(await page.getByText('—').count()).toBe(1);
+    // The warnings offline count the device's own entries: the first pull must have brought them.
+    await waitFor(() => deviceRows(page, 'milkEntries'), (rows) => rows.length >= 4, 'The entries on the device');
     await context.setOffline(true);
     await page.getByText('Saved on this device and applied to the ledger now. It reaches the server on the next sync.').waitFor();
     await page.getByRole('button', { name: 'Edit' }).click();
