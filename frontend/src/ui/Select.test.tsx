@@ -216,6 +216,24 @@ describe('Select opening and keys', () => {
     expect(row.dataset.hovered).toBe('true');
   });
 
+  it.each([
+    ['while composing', { isComposing: true }],
+    ['as keyCode 229', { keyCode: 229 }],
+  ])('leaves an Enter that finishes a Hindi word %s to the input method', (_how, composing) => {
+    const villages: SelectOption[] = ['राजपुर', 'रामपुर', 'शिवपुर', 'गोकुल', 'नंदगाँव', 'बरसाना', 'मेरठ', 'वृंदावन', 'गोवर्धन'].map((name) => ({ value: name, label: name }));
+    render(<Harness options={villages} />);
+    openList();
+    typeQuery('रा');
+    const search = screen.getByPlaceholderText('Search…');
+    fireEvent.keyDown(search, { key: 'Enter', ...composing });
+    fireEvent.keyDown(search, { key: 'ArrowDown', ...composing });
+    expect(screen.getByTestId('value').textContent).toBe('');
+    expect(screen.getAllByRole('option').map((row) => row.dataset.hovered ?? '')).toEqual(['true', '']);
+    typeQuery('राम');
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(screen.getByTestId('value').textContent).toBe('रामपुर');
+  });
+
   it('Clear sends "" and leaves the list closed', () => {
     render(<Harness initial="S010" clearable />);
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));

@@ -225,6 +225,8 @@ export function Select({
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (disabled) return;
+    // Keys that finish or steer an input method's composition (Hindi typing) belong to it.
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
     const inSearch = event.target === searchRef.current;
     const { key } = event;
     if (!open) {
