@@ -6,11 +6,11 @@ import { AUTH_FLASH_KEY, AUTH_FLASH_TOAST_DELAY_MS, setAuthFlash, takeAuthFlash,
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
-let go: (path: string) => void = () => undefined;
+let go: (path: string, replace?: boolean) => void = () => undefined;
 function Host() {
   useAuthFlashToast();
   const navigate = useNavigate();
-  go = (path) => navigate(path);
+  go = (path, replace = false) => void navigate(path, { replace });
   return null;
 }
 
@@ -84,5 +84,40 @@ describe('one-shot message', () => {
     act(() => go('/payments'));
     act(() => void vi.advanceTimersByTime(200));
     expect(toast.success).not.toHaveBeenCalled();
+  });
+
+  // The desktop's lock screen sits at "/" itself, and a guard's redirect may reach the address before the screen's own navigation.
+  it.each<[string, string[], string[]]>([
+    ['to the address shown, as signing out at the desktop lock screen does', [], ['/']],
+    ['to the address a redirect has just reached', ['/dashboard'], ['/dashboard']],
+  ])('shows a message left before a navigation %s', (_label, before, after) => {
+    vi.useFakeTimers();
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <Host />
+      </MemoryRouter>,
+    );
+    for (const path of before) act(() => go(path, true));
+    setAuthFlash({ type: 'error', message: 'Too many wrong passcodes' });
+    for (const path of after) act(() => go(path, true));
+    act(() => void vi.advanceTimersByTime(AUTH_FLASH_TOAST_DELAY_MS));
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(toast.error).toHaveBeenCalledWith('Too many wrong passcodes');
+  });
+
+  it('keeps a due toast when a second navigation lands on the same address', () => {
+    vi.useFakeTimers();
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <Host />
+      </MemoryRouter>,
+    );
+    setAuthFlash({ type: 'success', message: 'Welcome back, Asha!' });
+    act(() => go('/dashboard', true));
+    act(() => void vi.advanceTimersByTime(20));
+    act(() => go('/dashboard', true));
+    act(() => void vi.advanceTimersByTime(AUTH_FLASH_TOAST_DELAY_MS));
+    expect(toast.success).toHaveBeenCalledTimes(1);
+    expect(takeAuthFlash()).toBeNull();
   });
 });

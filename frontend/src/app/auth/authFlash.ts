@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { toast } from 'sonner';
 
@@ -69,16 +69,29 @@ export function takeAuthFlash(): AuthFlash | null {
   }
 }
 
-/** Installed once by the app root: shows the pending message shortly after each change of path. */
+/** Installed once by the app root: shows the pending message shortly after each navigation. */
 export function useAuthFlashToast(): void {
-  const { pathname } = useLocation();
+  const { pathname, key } = useLocation();
+  const due = useRef<number | null>(null);
+
+  // A further change of path drops a toast still waiting.
+  useEffect(
+    () => () => {
+      if (due.current !== null) window.clearTimeout(due.current);
+      due.current = null;
+    },
+    [pathname],
+  );
+
+  // Also a navigation to the address already shown takes it: the desktop's lock screen signs out at "/".
   useEffect(() => {
     const flash = takeAuthFlash();
-    if (!flash || !flash.message) return undefined;
-    const timer = window.setTimeout(() => {
+    if (!flash || !flash.message) return;
+    if (due.current !== null) window.clearTimeout(due.current);
+    due.current = window.setTimeout(() => {
+      due.current = null;
       if (flash.type === 'success') toast.success(flash.message);
       else toast.error(flash.message);
     }, AUTH_FLASH_TOAST_DELAY_MS);
-    return () => window.clearTimeout(timer);
-  }, [pathname]);
+  }, [pathname, key]);
 }
