@@ -63,6 +63,7 @@ export function WhatsAppTemplatesSettings() {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const takenForTenant = useRef<number | null>(null);
+  const shownFromStore = useRef<number | null>(null);
   const upgradeTried = useRef(false);
   const mayEdit = canEditSettings(user);
 
@@ -88,8 +89,14 @@ export function WhatsAppTemplatesSettings() {
 
   useEffect(() => {
     const data = record.data;
-    // The store's copy only stands in for display: the form and the upgrade wait for the record's own read.
-    if (record.isPending || tenantId == null || !data || Object.keys(data).length === 0 || takenForTenant.current === tenantId) return;
+    if (tenantId == null || !data || Object.keys(data).length === 0 || takenForTenant.current === tenantId) return;
+    // The store's copy stands in until the record's own read answers, so a save meanwhile keeps the
+    // tenant's texts; only that read is taken and decides the upgrade.
+    if (record.isPending) {
+      if (shownFromStore.current !== tenantId) setValues(upgradedTemplateSettings(data));
+      shownFromStore.current = tenantId;
+      return;
+    }
     takenForTenant.current = tenantId;
     const upgraded = upgradedTemplateSettings(data);
     setValues(upgraded);

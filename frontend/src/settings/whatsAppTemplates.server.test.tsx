@@ -87,6 +87,28 @@ describe('opening the templates screen', () => {
     expect(Object.keys(put.mock.calls[0][1] as object).sort()).toEqual(FIVE_KEYS);
   });
 
+  it("shows and saves the tenant's own templates while the screen's read is on its way", async () => {
+    const own = 'प्रिय {supplier}, हिसाब {period}\n{share_url}\n{company_name}';
+    await storeOnServer({ [WHATSAPP_TEMPLATE_KEYS.supplier_bill]: own });
+    await useSettingsStore.getState().fetchSettings();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const get = apiClient.get.bind(apiClient);
+    vi.spyOn(apiClient, 'get').mockImplementation(async (url, config) => {
+      if (url === '/settings') await held;
+      return get(url, config);
+    });
+    const success = vi.spyOn(toast, 'success');
+    openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Supplier Bill/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Templates' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates saved'));
+    expect((await serverSettings())[WHATSAPP_TEMPLATE_KEYS.supplier_bill]).toBe(own);
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(own);
+    answer();
+    await waitFor(() => expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(own));
+  });
+
   it('leaves the upgrade to resolution for staff who may not change the settings', async () => {
     await storeOnServer({ [WHATSAPP_TEMPLATE_KEYS.supplier_bill]: OLD_BILL });
     await signInAs('staff');
