@@ -118,6 +118,22 @@ describe('WhatsAppNumberDialog', () => {
     await expect(answer).resolves.toEqual({ phone: '9876543210', mode: 'link' });
   });
 
+  it('starts afresh when a prompt opens over another, without the number typed for the first supplier', async () => {
+    const first = show(() => promptWhatsAppForSupplier('Ram', null));
+    fireEvent.change(mobileInput(), { target: { value: '9876543210' } });
+    let second!: Promise<PhonePromptResult | null>;
+    act(() => {
+      second = promptWhatsAppForSupplier('Shyam', null);
+    });
+    await expect(first).resolves.toBeNull();
+    expect(screen.getByText('Shyam')).toBeTruthy();
+    expect(mobileInput().value).toBe('');
+    expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(mobileInput(), { target: { value: '9123456789' } });
+    fireEvent.click(submitButton());
+    await expect(second).resolves.toEqual({ phone: '9123456789', mode: 'link' });
+  });
+
   it('shows a number to pre-fill given with the country code as its 10 digits, and a blank subtitle as the default line', () => {
     void show(() => promptWhatsAppNumber('  ', { initialMobile: '919876543210' }));
     expect(mobileInput().value).toBe('9876543210');

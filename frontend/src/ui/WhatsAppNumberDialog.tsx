@@ -99,11 +99,12 @@ export function WhatsAppNumberDialog() {
       offerShareModes: s.offerShareModes,
       supplierNumberOnly: s.supplierNumberOnly,
       initialMobile: s.initialMobile,
+      resolve: s.resolve,
       submit: s.submit,
       cancel: s.cancel,
     })),
   );
-  const { open, supplierName, supplierMobile, cancel } = prompt;
+  const { open, supplierName, supplierMobile, cancel, resolve } = prompt;
 
   const [recipient, setRecipient] = useState<Recipient>('other');
   const [mode, setMode] = useState<DialogShareMode>('link');
@@ -127,7 +128,7 @@ export function WhatsAppNumberDialog() {
     window.setTimeout(() => mobileRef.current?.focus(), MOBILE_FOCUS_DELAY_MS);
   };
 
-  // Each opening starts afresh from the prompt's fields.
+  // Each opening starts afresh from the prompt's fields, also one opened over another (a new waiting caller).
   useEffect(() => {
     if (!open) {
       setMobile('');
@@ -153,7 +154,7 @@ export function WhatsAppNumberDialog() {
       window.clearTimeout(focusTimer);
     };
     // Only the opening decides; changed fields come with a new opening.
-  }, [open]);
+  }, [open, resolve]);
 
   useEffect(() => {
     if (!open) return;
