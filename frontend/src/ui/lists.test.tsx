@@ -249,4 +249,28 @@ describe('useBlockNumberWheel', () => {
     rerender(<Fields block={false} />);
     expect([wheel('Litres'), wheel('FAT')]).toEqual([true, true]);
   });
+
+  it('covers fields drawn after the first layout, as a form shown once the right to add arrives', () => {
+    function LateForm({ canAdd }: { canAdd: boolean }) {
+      const litres = useRef<HTMLInputElement>(null);
+      const rate = useRef<HTMLInputElement>(null);
+      useBlockNumberWheel(litres, rate);
+      if (!canAdd) return <p>View-only access</p>;
+      return (
+        <>
+          <input ref={litres} type="number" aria-label="Litres" />
+          <input ref={rate} type="number" aria-label="Rate" />
+        </>
+      );
+    }
+    const { rerender, unmount } = render(<LateForm canAdd={false} />);
+    rerender(<LateForm canAdd />);
+    const litres = screen.getByRole('spinbutton', { name: 'Litres' });
+    const rate = screen.getByRole('spinbutton', { name: 'Rate' });
+    const wheel = (field: HTMLElement) => fireEvent.wheel(field, { cancelable: true });
+    expect([wheel(litres), wheel(rate)]).toEqual([false, false]);
+
+    unmount();
+    expect([wheel(litres), wheel(rate)]).toEqual([true, true]);
+  });
 });
