@@ -3,18 +3,58 @@ import { join } from 'node:path';
 import ts from 'typescript';
 
 /**
- * Collects the English texts the code hands to the translator: literal first arguments of `t`
- * (also each branch of a conditional), `i18nKey` of `Trans`, and texts marked with `textKey`.
+ * Collects the English texts the code hands to the translator: literal first arguments of `t` or
+ * `translate` (also each branch of a conditional, and a constant holding such texts, declared in the
+ * file or exported by another), `i18nKey` of `Trans`, and texts marked with `textKey`.
  * Used by the Hindi table's completeness test only.
  */
 
-const TRANSLATE_CALLEES = new Set(['t', 'textKey']);
+const TRANSLATE_CALLEES = new Set(['t', 'translate', 'textKey']);
 
-function literalTexts(node: ts.Expression): string[] {
+/** Constant name → the texts its initialiser can give. */
+export type TextConstants = ReadonlyMap<string, readonly string[]>;
+
+const NO_CONSTANTS: TextConstants = new Map();
+
+function literalTexts(node: ts.Expression, constants: TextConstants = NO_CONSTANTS): string[] {
   if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
-  if (ts.isParenthesizedExpression(node)) return literalTexts(node.expression);
-  if (ts.isConditionalExpression(node)) return [...literalTexts(node.whenTrue), ...literalTexts(node.whenFalse)];
+  if (ts.isParenthesizedExpression(node)) return literalTexts(node.expression, constants);
+  if (ts.isConditionalExpression(node)) return [...literalTexts(node.whenTrue, constants), ...literalTexts(node.whenFalse, constants)];
+  if (ts.isIdentifier(node)) return [...(constants.get(node.text) ?? [])];
   return [];
+}
+
+function parse(fileName: string, text: string): ts.SourceFile {
+  const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  return ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, kind);
+}
+
+function isConst(declaration: ts.VariableDeclaration): boolean {
+  return ts.isVariableDeclarationList(declaration.parent) && (declaration.parent.flags & ts.NodeFlags.Const) !== 0;
+}
+
+function isExported(declaration: ts.VariableDeclaration): boolean {
+  const statement = declaration.parent.parent;
+  return ts.isVariableStatement(statement) && (statement.modifiers ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+}
+
+/** The file's text constants (`const NAME = 'text'` or a conditional of texts); only exported ones when asked. */
+function textConstants(source: ts.SourceFile, exportedOnly: boolean): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isConst(node) && (!exportedOnly || isExported(node))) {
+      const texts = literalTexts(node.initializer).filter((text) => text !== '');
+      if (texts.length > 0) found.set(node.name.text, [...(found.get(node.name.text) ?? []), ...texts]);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Exported text constants of one file, for resolving names other files pass to the translator. */
+export function exportedTextConstants(fileName: string, text: string): Map<string, string[]> {
+  return textConstants(parse(fileName, text), true);
 }
 
 function calleeName(expression: ts.LeftHandSideExpression): string | null {
@@ -23,18 +63,18 @@ function calleeName(expression: ts.LeftHandSideExpression): string | null {
   return null;
 }
 
-export function collectTextKeysFromSource(fileName: string, text: string): string[] {
-  const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, kind);
+export function collectTextKeysFromSource(fileName: string, text: string, imported: TextConstants = NO_CONSTANTS): string[] {
+  const source = parse(fileName, text);
+  const constants = new Map<string, readonly string[]>([...imported, ...textConstants(source, false)]);
   const keys: string[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isCallExpression(node) && node.arguments.length > 0) {
       const name = calleeName(node.expression);
-      if (name !== null && TRANSLATE_CALLEES.has(name)) keys.push(...literalTexts(node.arguments[0]));
+      if (name !== null && TRANSLATE_CALLEES.has(name)) keys.push(...literalTexts(node.arguments[0], constants));
     } else if (ts.isJsxAttribute(node) && node.name.getText(source) === 'i18nKey' && node.initializer) {
       const init = node.initializer;
       if (ts.isStringLiteral(init)) keys.push(init.text);
-      else if (ts.isJsxExpression(init) && init.expression) keys.push(...literalTexts(init.expression));
+      else if (ts.isJsxExpression(init) && init.expression) keys.push(...literalTexts(init.expression, constants));
     }
     ts.forEachChild(node, visit);
   };
@@ -54,12 +94,15 @@ function sourceFiles(dir: string): string[] {
 
 /** Every key under the given folders, each once, with the first file that uses it. */
 export function collectTextKeys(dirs: readonly string[]): Map<string, string> {
+  const files = dirs.flatMap((dir) => sourceFiles(dir)).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+  const exported = new Map<string, string[]>();
+  for (const { file, text } of files) {
+    for (const [name, texts] of exportedTextConstants(file, text)) exported.set(name, [...(exported.get(name) ?? []), ...texts]);
+  }
   const keys = new Map<string, string>();
-  for (const dir of dirs) {
-    for (const file of sourceFiles(dir)) {
-      for (const key of collectTextKeysFromSource(file, readFileSync(file, 'utf8'))) {
-        if (!keys.has(key)) keys.set(key, file);
-      }
+  for (const { file, text } of files) {
+    for (const key of collectTextKeysFromSource(file, text, exported)) {
+      if (!keys.has(key)) keys.set(key, file);
     }
   }
   return keys;

@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import hindi from './hi.json';
-import { collectTextKeys, collectTextKeysFromSource, missingTextKeys } from './collectTextKeys';
+import { collectTextKeys, collectTextKeysFromSource, exportedTextConstants, missingTextKeys } from './collectTextKeys';
 
 const TABLE: Readonly<Record<string, string>> = hindi;
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -30,6 +30,23 @@ describe('the key collector', () => {
     expect(collectTextKeysFromSource('view.tsx', source).sort()).toEqual(
       ['Braced', 'Held in data', 'Literal', 'Rich <b>text</b>', 'Template', 'When off', 'When on'].sort(),
     );
+  });
+
+  it('follows constants handed to the translator, declared in the file or exported by another', () => {
+    const shared = exportedTextConstants(
+      'messages.ts',
+      `export const TAKEN = 'ID already exists.'; const PRIVATE = 'Not shared'; export let CHANGING = 'Not constant';`,
+    );
+    const view = `
+      import { TAKEN } from './messages';
+      const RANGE = '{{min}} to {{max}}';
+      function check(translate, isNew, empty) {
+        const label = isNew ? 'Create' : 'Update';
+        const blank = empty ? translate('Empty') : '';
+        return [translate(RANGE, { min: 1, max: 2 }), t(TAKEN), t(label), t(blank), t(PRIVATE), t(CHANGING), t(unknown)];
+      }`;
+    expect([...shared.keys()]).toEqual(['TAKEN']);
+    expect(collectTextKeysFromSource('view.ts', view, shared).sort()).toEqual(['{{min}} to {{max}}', 'Create', 'Empty', 'ID already exists.', 'Update'].sort());
   });
 
   it('lists the keys a table lacks or holds empty', () => {
