@@ -8,7 +8,7 @@ import { roundForPricing } from '../../../core/snf';
 import type { TenantSettings } from '../../../core/tenantSettings';
 import { localDb } from '../data/localDb';
 import { createMilkEntryDeduped } from '../records/milkEntryRepository';
-import { supplierIdVariants, type Supplier } from '../records/supplierLookup';
+import { supplierIdsOf, type Supplier } from '../records/supplierLookup';
 import type { AmcuConfig } from './amcuConfig';
 import type { AmcuReading } from './amcuLineParser';
 import { slipFieldsFromSettings } from './collectionSlip';
@@ -246,9 +246,7 @@ function sameFigure(a: unknown, b: number, decimals: number): boolean {
 
 /** Whether the device already holds an entry of this reading for the supplier in this date and shift, whoever saved it. */
 async function hasSavedSameReading(tenantId: number, supplierId: number, date: string, shift: Shift, reading: AmcuReading): Promise<boolean> {
-  // Only the supplier's own row tells its device-made id from its server id.
-  const own = supplierId < 0 ? await localDb.suppliers.get(-supplierId) : await localDb.suppliers.where('server_id').equals(supplierId).first();
-  const ids = supplierIdVariants(supplierId, own ? [own] : []);
+  const ids = await supplierIdsOf(supplierId);
   // Numbers may be stored as texts; the index is asked for both forms, one exact key at a time,
   // which is far cheaper than one multi-key cursor over a large table.
   const keys: Array<number | string> = [...ids].flatMap((id) => [id, String(id)]);

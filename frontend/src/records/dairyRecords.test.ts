@@ -10,7 +10,16 @@ import { normalizeDairySellInput } from './dairySellRepository';
 import { createMilkLoss, updateMilkLoss } from './milkLossRepository';
 import { NO_DAIRY_SIGNED_IN_MESSAGE } from './moduleRecordHelpers';
 import { recordSupplierSettlement } from './supplierBills';
-import { createProductSale, createSupplierAdjustment, deleteProduct, createProduct, listSupplierAdjustments } from './supplierMoneyRecords';
+import {
+  createProduct,
+  createProductSale,
+  createSupplierAdjustment,
+  createSupplierPayment,
+  deleteProduct,
+  listProductSales,
+  listSupplierAdjustments,
+  listSupplierPayments,
+} from './supplierMoneyRecords';
 
 const T = 7;
 
@@ -60,6 +69,38 @@ describe('records that change a bill', () => {
     await createProductSale({ supplier_id: 5, product_id: product.id, date: '2024-03-02', qty: 1, rate: 10, payment_mode: 'cash' });
     await deleteProduct(product.id);
     expect(await localDb.products.get(-product.id)).toMatchObject({ is_active: false });
+  });
+
+  describe('of a supplier made on this device and pushed since', () => {
+    // The push moved the records it found to the server id; one saved later from a list read
+    // before the push still names the device-made id.
+    const make = {
+      adjustment: (supplier_id: number) => createSupplierAdjustment({ supplier_id, type: 'advance', amount: 500, date: '2024-03-02' }),
+      voucher: (supplier_id: number) => createSupplierPayment({ supplier_id, type: 'partial', amount: 300, date: '2024-03-02' }),
+      'credit sale': (supplier_id: number) => createProductSale({ supplier_id, product_id: 2, date: '2024-03-02', qty: 1, rate: 120, payment_mode: 'credit' }),
+    };
+    const list = {
+      adjustment: (supplier_id: number) => listSupplierAdjustments({ supplier_id }),
+      voucher: (supplier_id: number) => listSupplierPayments({ supplier_id }),
+      'credit sale': (supplier_id: number) => listProductSales({ supplier_id }),
+    };
+
+    it.each([
+      ['adjustment', 'its server id'],
+      ['voucher', 'its server id'],
+      ['credit sale', 'its server id'],
+      ['adjustment', 'the device-made id a screen still holds'],
+      ['voucher', 'the device-made id a screen still holds'],
+      ['credit sale', 'the device-made id a screen still holds'],
+    ] as const)('lists every %s of the supplier when asked by %s', async (kind, asked) => {
+      await localDb.suppliers.clear();
+      const key = await localDb.suppliers.add({ local_id: 's1', tenant_id: T, server_id: 40, sync_status: 'synced', name: 'Ram', supplier_code: '12' });
+      await make[kind](40);
+      await make[kind](-key);
+      await make[kind](41);
+      const rows = await list[kind](asked === 'its server id' ? 40 : -key);
+      expect(rows.map((r) => r.supplier_id).sort((a, b) => a - b)).toEqual([-key, 40]);
+    });
   });
 
   it('refuses every record without a signed-in dairy', async () => {

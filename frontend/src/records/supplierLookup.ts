@@ -54,6 +54,12 @@ export function supplierIdVariants(viewId: number, rows: readonly SupplierRow[])
   return ids;
 }
 
+/** Both ids of one supplier, read from its own row only. */
+export async function supplierIdsOf(viewId: number): Promise<Set<number>> {
+  const own = await lookupRowByViewId(localDb.suppliers, viewId);
+  return supplierIdVariants(viewId, own ? [own] : []);
+}
+
 export function buildSupplierLookup(rows: readonly SupplierRow[]): Map<number, Supplier> {
   const lookup = new Map<number, Supplier>();
   for (const row of rows) {

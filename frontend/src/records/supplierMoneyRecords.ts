@@ -25,6 +25,7 @@ import {
   unwrapApiData,
   type SupplierBrief,
 } from './moduleRecordHelpers';
+import { supplierIdsOf } from './supplierLookup';
 
 /** Adjustments, products, product sales and payment vouchers: the records that change a supplier's bill between deliveries. */
 
@@ -220,9 +221,11 @@ async function filteredRows(
   exact: { field: string; value: string | null | undefined },
 ): Promise<SyncedRecordRow[]> {
   const inPeriod = await periodRecordFilter(tenantId, filter.cycle_id);
+  // Records saved from a screen read before the supplier's push keep its device-made id.
+  const suppliers = filter.supplier_id == null ? null : await supplierIdsOf(Number(filter.supplier_id));
   return rows.filter(
     (row) =>
-      (filter.supplier_id == null || Number(row.supplier_id) === Number(filter.supplier_id)) &&
+      (suppliers === null || suppliers.has(Number(row.supplier_id))) &&
       inPeriod(row) &&
       (exact.value == null || exact.value === '' || row[exact.field] === exact.value),
   );
