@@ -6,6 +6,7 @@ import { isRecord } from '../../../core/isRecord';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { isOfflineMode } from '../data/runtime';
+import { currentSessionGeneration } from '../data/signedIn';
 
 /** The audit log's pages from the server, each kept on the device per filter for when it cannot be reached. */
 
@@ -83,6 +84,7 @@ async function readCachedPage(tenantId: number, key: string, page: number): Prom
 export async function fetchAuditLogs(tenantId: number, filter: AuditLogFilter): Promise<AuditLogResult> {
   const key = auditCacheKey(filter);
   if (isOfflineMode()) return readCachedPage(tenantId, key, filter.page);
+  const session = currentSessionGeneration();
   try {
     const params: Record<string, string | number> = {
       tenant_id: tenantId,
@@ -107,7 +109,10 @@ export async function fetchAuditLogs(tenantId: number, filter: AuditLogFilter): 
     const storedMeta = isRecord(body.meta)
       ? body.meta
       : { total: meta.total, per_page: meta.per_page, current_page: meta.current_page, last_page: meta.last_page, date_from: filter.dateFrom, date_to: filter.dateTo, operator_only: filter.operatorScope === 'operators' };
-    await localDb.auditLogsCache.put({ tenant_id: tenantId, cache_key: key, logs, meta: storedMeta, updated_at: nowIso() });
+    // Signed out meanwhile: the emptied device keeps nothing of that session.
+    if (currentSessionGeneration() === session) {
+      await localDb.auditLogsCache.put({ tenant_id: tenantId, cache_key: key, logs, meta: storedMeta, updated_at: nowIso() });
+    }
     return { logs, meta, source: 'live' };
   } catch {
     return readCachedPage(tenantId, key, filter.page);

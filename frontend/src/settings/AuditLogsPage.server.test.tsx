@@ -5,7 +5,7 @@ import { parseBillingCyclePlan } from '../../../core/billingPeriods';
 import { toBusinessDate } from '../../../core/businessDate';
 import { createTenantFixture } from '../../../server/testFixtures';
 import { apiClient } from '../data/apiClient';
-import { useAuthStore } from '../data/authStore';
+import { requestSignOut, useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { pushSyncQueue } from '../data/syncPush';
@@ -95,6 +95,26 @@ describe('fetchAuditLogs', () => {
     expect(cached).toMatchObject({ source: 'cache', logs: live.logs, meta: live.meta });
     expect(cached.cacheUpdatedAt).toEqual(expect.any(String));
     expect(await fetchAuditLogs(tenantId, filter({ page: 2 }))).toEqual({ logs: [], meta: null, source: 'empty' });
+  });
+
+  it('keeps nothing on the emptied device of a page that answers after a sign-out', async () => {
+    let answer!: (value: unknown) => void;
+    let asked!: () => void;
+    const out = new Promise<void>((resolve) => (asked = resolve));
+    vi.spyOn(apiClient, 'get').mockImplementationOnce(() => {
+      asked();
+      return new Promise((resolve) => (answer = resolve));
+    });
+    const read = fetchAuditLogs(tenantId, filter());
+    await out;
+    try {
+      expect(await requestSignOut(() => true)).toBe(true);
+      answer({ data: { data: [{ id: 1, module: 'auth', action: 'login', user: { name: 'Owner' }, ip_address: '10.0.0.5', created_at: new Date().toISOString() }], meta: { total: 1 } } });
+      await read;
+      expect(await localDb.auditLogsCache.count()).toBe(0);
+    } finally {
+      await useAuthStore.getState().login(session.fixture.owner.email, session.fixture.owner.password);
+    }
   });
 });
 

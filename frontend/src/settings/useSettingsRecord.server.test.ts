@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
+import { requestSignOut } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { getLocalTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
 import { pushSyncQueue } from '../data/syncPush';
@@ -49,5 +50,28 @@ describe('reading the settings back before the push', () => {
     const shown = await storeServerTenantSettings(tenantId, { rate_base: '7', business_name: 'Gopal Dairy' });
     expect(shown).toMatchObject({ rate_base: '2.67', business_name: 'Gopal Dairy' });
     expect((await getLocalTenantSettings(tenantId))?.payload).toMatchObject({ rate_base: '2.67', business_name: 'Gopal Dairy', milk_global_adjust_buffalo: 0 });
+  });
+});
+
+// Last in the file: it signs the device out.
+describe('a read still out at a sign-out', () => {
+  it('writes nothing of the signed-out business into the emptied device', async () => {
+    let answer!: (value: unknown) => void;
+    let asked!: () => void;
+    const out = new Promise<void>((resolve) => (asked = resolve));
+    vi.spyOn(apiClient, 'get').mockImplementationOnce(() => {
+      asked();
+      return new Promise((resolve) => (answer = resolve));
+    });
+    const read = readSettingsRecord(tenantId);
+    await out;
+
+    expect(await requestSignOut(() => true)).toBe(true);
+    answer({ data: { data: { branch_name: 'Shree Dairy' } } });
+    await read;
+
+    expect(await localDb.localGeneralSettings.count()).toBe(0);
+    expect(useSettingsStore.getState().settings.branch_name).toBe('');
+    expect(localStorage.getItem('kelvora-settings')).toBeNull();
   });
 });

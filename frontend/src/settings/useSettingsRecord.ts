@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { TenantSettings } from '../../../core/tenantSettings';
 import { useAuthStore } from '../data/authStore';
 import { isOfflineMode } from '../data/runtime';
+import { currentSessionGeneration } from '../data/signedIn';
 import { getLocalTenantSettings, readServerTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
 
 /** The tenant's settings record as the settings screens read it: the server's when reachable, else the device's. */
@@ -22,8 +23,11 @@ async function localRecord(tenantId: number): Promise<TenantSettings> {
 
 export async function readSettingsRecord(tenantId: number): Promise<TenantSettings> {
   if (isOfflineMode()) return localRecord(tenantId);
+  const session = currentSessionGeneration();
   try {
     const { server, unsentAtRead } = await readServerTenantSettings(tenantId);
+    // Signed out meanwhile: the emptied device keeps nothing of that session.
+    if (currentSessionGeneration() !== session) return {};
     // Keys with a change still to send keep the device's values; a failed cache write costs nothing.
     const shown = await storeServerTenantSettings(tenantId, server, unsentAtRead).catch(() => server);
     useSettingsStore.getState().updateSettings(shown);
