@@ -49,6 +49,35 @@ async function wipeLocalCopy(): Promise<void> {
 
 const SESSION_END_CODES = new Set(['AUTH_USER_NOT_FOUND', 'TOKEN_INVALID', 'TOKEN_EXPIRED', 'TOKEN_ABSENT']);
 
+const PROFILE_FIELDS = ['name', 'phone', 'email'] as const;
+
+type QueuedProfile = { id: number } & Partial<Pick<SessionUser, (typeof PROFILE_FIELDS)[number]>>;
+
+/** The user's own name, phone and e-mail as queued for the server and not yet confirmed, if any. */
+async function unsentOwnProfile(user: SessionUser | null): Promise<QueuedProfile | null> {
+  if (!user) return null;
+  try {
+    const [{ localDb }, { queueItemTenantId }] = await Promise.all([import('./localDb'), import('./syncQueue')]);
+    const item = await localDb.syncQueue
+      .where('model_type')
+      .equals('user_profile')
+      .filter((i) => i.status === 'pending' && Number(i.server_id) === user.id && queueItemTenantId(i) === (user.tenant_id ?? null))
+      .last();
+    if (!item || !isRecord(item.payload)) return null;
+    const profile: QueuedProfile = { id: user.id };
+    for (const field of PROFILE_FIELDS) if (field in item.payload) (profile as Record<string, unknown>)[field] = item.payload[field];
+    return profile;
+  } catch {
+    return null;
+  }
+}
+
+/** The server's copy of the user with the own-profile change it does not hold yet laid over it. */
+async function withUnsentProfile(user: SessionUser, sentBefore: QueuedProfile | null = null): Promise<SessionUser> {
+  const unsent = (await unsentOwnProfile(user)) ?? (sentBefore?.id === user.id ? sentBefore : null);
+  return unsent ? { ...user, ...unsent, id: user.id } : user;
+}
+
 // Before the store reads its record: the desktop keeps the session in the persistent storage.
 migrateDesktopAuthStorage();
 
@@ -70,7 +99,8 @@ export const useAuthStore = create<AuthState>()(
             data: { token: string; user: SessionUser };
           };
           token = body.data.token;
-          user = body.data.user;
+          // A session that ended with its changes kept may still hold a profile change to send.
+          user = await withUnsentProfile(body.data.user);
           setAuthHeader(token);
           await saveDesktopSessionCopy(token, user);
         } catch (error) {
@@ -129,12 +159,15 @@ export const useAuthStore = create<AuthState>()(
         }
         try {
           const { apiClient } = await httpClient();
+          const sentBefore = await unsentOwnProfile(get().user);
           const body: unknown = (await apiClient.get('/auth/me')).data;
           // A sign-out that raced this request wins.
           if (get().token !== token) return;
           // A 200 without the user (a hotspot's sign-in page, say) keeps the user already held.
           if (!isRecord(body) || !isRecord(body.data)) return;
-          const user = body.data as unknown as SessionUser;
+          // A profile change still queued, or pushed while the read was out, is not in the server's copy.
+          const user = await withUnsentProfile(body.data as unknown as SessionUser, sentBefore);
+          if (get().token !== token) return;
           set({ user });
           await saveDesktopSessionCopy(token, user).catch(() => undefined);
         } catch (error) {

@@ -141,6 +141,40 @@ describe('the plant owner', () => {
     await waitFor(() => expect(useAuthStore.getState().user?.name).toBe('New Owner Name'));
     expect(useSettingsStore.getState().settings.branch_name).toBe('Kept Plant');
   });
+
+  it.each([
+    [
+      'the refetch right after the update',
+      'Renamed Owner',
+      async () => {},
+    ],
+    [
+      'a sign-in again after the session ended',
+      'Owner Named Again',
+      async () => {
+        await act(() => useAuthStore.getState().logout('session_ended'));
+        await act(() => useAuthStore.getState().login(session.fixture.owner.email, session.fixture.owner.password));
+      },
+    ],
+  ])('keeps a rename not yet sent through %s, so a later edit does not send the old name back', async (_when, name, serverCopyArrives) => {
+    const refetch = vi.spyOn(useAuthStore.getState(), 'refreshUser');
+    refetch.mockClear();
+    renderAt('/settings?tab=profile');
+    await screen.findByRole('heading', { name: 'User profile' });
+    const phone = `91${String(Date.now()).slice(-8)}`;
+    type('Display name', name);
+    await press('Update');
+    await waitFor(() => expect(refetch.mock.results).toHaveLength(1));
+    await act(() => refetch.mock.results[0].value as Promise<void>);
+    await serverCopyArrives();
+    expect(useAuthStore.getState().user?.name).toBe(name);
+    expect(field('Display name').value).toBe(name);
+
+    type('Phone', phone);
+    await press('Update');
+    await pushSyncQueue(tenantId);
+    expect((await apiClient.get('/auth/me')).data.data).toMatchObject({ name, phone });
+  });
 });
 
 describe('an operator', () => {
