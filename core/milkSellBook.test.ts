@@ -28,6 +28,16 @@ describe('closing stock and gross profit', () => {
     expect(figures.gross_profit).toBe(7000);
   });
 
+  // Opening carried below zero from an oversold period: -50 L at ₹40 a litre, then 30 L at ₹40.
+  it.each([
+    ['nothing', [], { litres: -20, amount: -800 }, 0],
+    ['10 L for ₹600', [{ entry_kind: 'sell', item: 'milk', litres: 10, amount: 600 }], { litres: -30, amount: -1200 }, 200],
+  ])('values a stock below zero at its cost when selling %s', (_case, sales, closing, profit) => {
+    const figures = ledgerSummaryFigures(litres(-50, -2000), litres(30, 1200), sales);
+    expect(figures.closing_stock).toMatchObject(closing);
+    expect(figures.gross_profit).toBe(profit);
+  });
+
   it('lowers the stock only by sales in litres', () => {
     const closing = closingStockOf(emptyLedgerTotals(), litres(100, 4000), [
       { entry_kind: 'sell', litres: 20, sell_unit: 'pouch' },

@@ -125,7 +125,8 @@ export function closingStockOf(opening: LedgerTotals, milk: LedgerTotals, sales:
     if (isLitreSale(sale)) litreSold = roundHalfUp(litreSold + figures.litres, 3);
   }
   const left = subtractLedgerTotals(stock, { ...sold, litres: litreSold });
-  const costPerLitre = stock.litres > 0 ? stock.amount / stock.litres : 0;
+  // A stock carried below zero from an oversold period, litres and money both short, keeps its cost too.
+  const costPerLitre = stock.litres > 0 || (stock.litres < 0 && stock.amount < 0) ? stock.amount / stock.litres : 0;
   return { ...left, amount: roundHalfUp(left.litres * costPerLitre, 2) };
 }
 
