@@ -8,6 +8,7 @@ import {
   deleteMilkSellEntryOffline,
   ledgerOpeningOfCycle,
   listOfflineMilkSellEntries,
+  listOfflineSellEntriesForSupplier,
   updateMilkSellEntryOffline,
   type LedgerCycleView,
 } from './milkSellLedger';
@@ -15,7 +16,7 @@ import {
 const T = 7;
 
 beforeEach(async () => {
-  await Promise.all([localDb.milkSalesLedgerEntries.clear(), localDb.billingCycles.clear(), localDb.milkEntries.clear()]);
+  await Promise.all([localDb.milkSalesLedgerEntries.clear(), localDb.billingCycles.clear(), localDb.milkEntries.clear(), localDb.suppliers.clear()]);
 });
 
 function pad(n: number) {
@@ -80,5 +81,21 @@ describe('entries on the device', () => {
     expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
     await expect(deleteMilkSellEntryOffline(T, Number(entry.id))).rejects.toThrow(ENTRY_NOT_FOUND_MESSAGE);
     await expect(updateMilkSellEntryOffline(T + 1, 5, {})).rejects.toThrow(ENTRY_NOT_FOUND_MESSAGE);
+  });
+});
+
+describe("a buyer's sales on the device", () => {
+  it.each([
+    ['its server id', 42],
+    ['the id this device made', 'device'],
+  ] as const)('lists sales saved under either id of a buyer made here and pushed since, asked by %s', async (_how, asked) => {
+    const key = await localDb.suppliers.add({ local_id: 'b1', tenant_id: T, sync_status: 'synced', server_id: 42, code: '7', name: 'Buyer' });
+    const [cycle] = await monthlyCycles(1);
+    const sale = { entry_kind: 'sell', entry_date: '2020-01-03', litres: 10, amount: 500 };
+    await createMilkSellEntryOffline(T, cycle, { ...sale, supplier_id: -key });
+    await createMilkSellEntryOffline(T, cycle, { ...sale, supplier_id: 42, amount: 300 });
+    await createMilkSellEntryOffline(T, cycle, { ...sale, supplier_id: 43, amount: 100 });
+    const rows = await listOfflineSellEntriesForSupplier(T, asked === 'device' ? -key : asked, '2020-01-01', '2020-01-31');
+    expect(rows.map((row) => row.amount).sort()).toEqual([300, 500]);
   });
 });

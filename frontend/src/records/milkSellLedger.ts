@@ -12,6 +12,7 @@ import { ledgerRowFromServer, mergeMilkSellPullRecords } from '../data/syncMerge
 import { setPendingLedgerPusher } from '../data/syncRun';
 import { recordViewId } from '../data/syncedRow';
 import { loadOfflineLedgerData } from './offlineLedger';
+import { supplierIdsOf } from './supplierLookup';
 
 /**
  * The purchase and sell book on the device: entries per billing period, pushed over plain REST
@@ -114,9 +115,11 @@ export async function listOfflineMilkSellEntries(
 }
 
 export async function listOfflineSellEntriesForSupplier(tenantId: number, supplierId: number, from: string, to: string): Promise<Record<string, unknown>[]> {
+  // Sales saved before the buyer's push keep its device-made id.
+  const buyerIds = await supplierIdsOf(supplierId);
   const rows = (await tenantEntries(tenantId)).filter((row) => {
     const date = isoDatePrefix(row.entry_date);
-    return row.entry_kind === 'sell' && isLive(row) && Number(row.supplier_id) === supplierId && date >= from && date <= to;
+    return row.entry_kind === 'sell' && isLive(row) && buyerIds.has(Number(row.supplier_id)) && date >= from && date <= to;
   });
   return rows.sort(newestFirst).map(toLedgerEntryApiShape);
 }
