@@ -94,6 +94,15 @@ describe('buildDayRegisterPdf', () => {
     for (const part of ['44.13 L', '5.56%', '29.04', 'Rs. 2,112.52', 'GRAND TOTAL / AVG', 'Date: 05 Jul 2026']) expect(text).toContain(part);
   });
 
+  it('writes amounts of a thousand rupees and more whole, shrinking the column rather than cutting them', async () => {
+    const amounts = ['1,209.25', '22,500.5', '99,999.99'];
+    const entries = amounts.map((amount, n) => ({ id: n + 1, litres: 25.5, fat: 6.5, clr: 28, snf: 8.85, amount: Number(amount.replace(/,/g, '')), supplier: { supplier_code: `S00${n + 1}` } }));
+    const { pages } = await pdfFacts(await buildDayRegisterPdf(input({ morning: { entries }, evening: { entries: [] }, totals: null })));
+    const text = pages[0].replace(/\s+/g, ' ');
+    for (const amount of amounts) expect(text).toContain(`Rs. ${amount}`);
+    expect(text).not.toContain('...');
+  });
+
   it('draws both halves empty with the strip for a day without entries', async () => {
     const { pages } = await pdfFacts(await buildDayRegisterPdf(input({ morning: { entries: [] }, evening: { entries: [] }, totals: null })));
     expect(pages).toHaveLength(1);

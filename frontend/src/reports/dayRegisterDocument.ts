@@ -243,6 +243,9 @@ async function vectorDayRegisterPdf(input: DayRegisterPrintInput): Promise<Blob>
   const doc = kit.createA4Pdf();
   const { width, height } = kit.pdfPageSize(doc);
   const tableWidth = (width - 2 * kit.PDF_MARGIN - kit.PDF_TABLE_PAIR_GAP) / 2;
+  // A column's figures shrink to fit rather than being cut ("Rs. 1,209..."); rows keep their height.
+  const { columnFontSizes } = kit.fitPdfColumnFonts({ tableWidth, ratios: DAY_REGISTER_PDF_LAYOUT.columnRatios, rows: entries.map((entry) => dayRegisterPdfRow(kit, entry)) });
+  const layout: PdfTableLayout = { ...DAY_REGISTER_PDF_LAYOUT, columnFontSizes };
   pages.forEach((page, index) => {
     if (index > 0) doc.addPage();
     let y = kit.drawPdfHeader(doc, width, {
@@ -256,7 +259,7 @@ async function vectorDayRegisterPdf(input: DayRegisterPrintInput): Promise<Blob>
     const [left, right] = kit.splitInHalves(page);
     const body = (half: readonly DayRegisterEntryLike[]) => (half.length === 0 ? [EMPTY_HALF] : half.map((entry) => dayRegisterPdfRow(kit, entry)));
     const end = kit.drawPdfTablePair(doc, {
-      layout: DAY_REGISTER_PDF_LAYOUT,
+      layout,
       tableWidth,
       startY: y,
       leftHead: DAY_REGISTER_PDF_HEAD,
