@@ -150,6 +150,15 @@ describe('the supplier report documents', () => {
     const [page] = await pdfPages('supplier-report-order', await buildSupplierReportPdf({ ...base, rows: list, totals: computeSupplierReportTotals(list) }));
     expect(page).toMatch(/D\s+1234.5/);
   });
+
+  it.each([
+    ['S1001', '1001'],
+    ['S12345', '12345'],
+  ])('write the code of %s whole in the PDF', async (code, shown) => {
+    const list = [{ ...rows[0], supplier: { ...rows[0].supplier, supplier_code: code } }];
+    const [page] = await pdfPages(`supplier-report-code-${shown}`, await buildSupplierReportPdf({ ...base, rows: list, totals: computeSupplierReportTotals(list) }));
+    expect(page).toMatch(new RegExp(`\\b${shown}\\s+Bhola\\b`));
+  });
 });
 
 describe('names the standard PDF font cannot draw', () => {

@@ -356,12 +356,19 @@ export async function buildSupplierReportPdf(input: SupplierReportDocInput): Pro
     dateLabel: kit.formatDateRange(input.dateFrom, input.dateTo),
     dateAboveBadge: false,
   });
+  const tableWidth = width - 2 * kit.PDF_MARGIN;
+  const columnRatios = [5, 26, 11, 9, 9, 10, 10, 20];
+  const body = rows.map((row) => supplierReportPdfRow(kit, row));
+  // A code of four digits does not fit the narrow code column: codes and figures shrink rather than
+  // being cut ("10..."); names are cut, as on the printed page.
+  const { columnFontSizes } = kit.fitPdfColumnFonts({ tableWidth, ratios: columnRatios, rows: body });
+  columnFontSizes[1] = kit.PDF_BODY_FONT_SIZE;
   const end = kit.drawPdfTable(doc, {
-    layout: { columnRatios: [5, 26, 11, 9, 9, 10, 10, 20], boldColumnIndices: [0], highlightColumnIndex: 7 },
-    tableWidth: width - 2 * kit.PDF_MARGIN,
+    layout: { columnRatios, boldColumnIndices: [0], highlightColumnIndex: 7, columnFontSizes },
+    tableWidth,
     startY: y,
     head: [SUPPLIER_REPORT_PDF_HEAD],
-    body: rows.length > 0 ? rows.map((row) => supplierReportPdfRow(kit, row)) : [emptyPdfRow('No data for this period')],
+    body: body.length > 0 ? body : [emptyPdfRow('No data for this period')],
   });
   const t = input.totals;
   kit.placeTotalsStrip(doc, end, width, height, [
