@@ -79,6 +79,13 @@ describe('supplier directory PDF', () => {
     expect(pages[0]).toMatch(/SUPPLIER SUMMARY[\s\S]*0\s+0\s+0/);
   });
 
+  it('writes a long village whole, over two lines of its cell rather than cut short', async () => {
+    const villages = ['Gangapur Khurd', 'Chandrapur Kalan'];
+    const { pages } = await savePdf('supplier-directory-long-village', await buildSupplierDirectoryPdf(input({ suppliers: villages.map((village, i) => supplier(i + 1, { village })) })));
+    for (const word of villages.join(' ').split(' ')) expect(pages[0]).toMatch(new RegExp(`\\b${word}\\b`));
+    expect(pages[0]).not.toContain('...');
+  });
+
   it('turns to the page render only for text the standard font cannot draw', () => {
     expect(supplierDirectoryNeedsPageRender(input())).toBe(false);
     expect(supplierDirectoryNeedsPageRender(input({ suppliers: [supplier(1, { name: 'Crème Brûlée – “A”' })] }))).toBe(false);

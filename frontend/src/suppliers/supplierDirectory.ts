@@ -166,7 +166,8 @@ export function buildSupplierDirectoryHtml(input: SupplierDirectoryInput): strin
 
 // PDF.
 
-export const supplierDirectoryPdfLayout = { columnRatios: [22, 120, 48, 52, 36, 40, 34], boldColumnIndices: [0] } as const;
+// The village wraps, as on the printed page: its narrow column would cut "Gangapur Khurd" to "Gangapur Kh...".
+export const supplierDirectoryPdfLayout = { columnRatios: [22, 120, 48, 52, 36, 40, 34], boldColumnIndices: [0], wrapColumnIndices: [2] } as const;
 const PDF_HEAD = ['CODE', 'SUPPLIER', 'VILLAGE', 'MOBILE', 'MILK TYPE', 'TYPE', 'STATUS'];
 
 function pdfSupplierRow(supplier: Supplier): string[] {
