@@ -43,7 +43,8 @@ export function SuperAdminTenantDetailPage() {
   const id = detailTenantId(tenantId);
   const record = useQuery({ queryKey: consoleKeys.tenant(id ?? 0), queryFn: () => superAdminApi.fetchSuperAdminTenant(id as number), enabled: id !== null });
   if (id !== null && record.isPending) return <SuperAdminPage title="Tenant" isLoading loadingVariant="cards" />;
-  if (!record.data) {
+  // A failed read also covers a record cached from before, such as a tenant deleted since.
+  if (!record.data || record.isError) {
     return (
       <SuperAdminPage title="Tenant" subtitle="Not found" actions={<BackLink />}>
         <div className="ui-card p-6 text-sm text-muted">{record.isError ? 'Could not load this tenant.' : 'Tenant not found'}</div>

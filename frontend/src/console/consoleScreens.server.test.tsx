@@ -154,6 +154,25 @@ describe('console screens against the server', () => {
     expect(requests).toEqual([]);
   });
 
+  it('no longer shows a tenant seen earlier once it has been deleted', async () => {
+    const { tenant } = await superAdminApi.createSuperAdminTenant({
+      business_name: 'Morbi Dairy',
+      name: 'Jaya',
+      email: 'jaya@morbi.in',
+      phone: '9876500003',
+      password: 'secret12',
+      user_role: 'dairy',
+    });
+    open(`/super-admin/tenants/${tenant.id}`);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Morbi Dairy' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: 'Back' }));
+    const listed = await screen.findByRole('link', { name: 'Morbi Dairy' });
+    await superAdminApi.deleteSuperAdminTenant(tenant.id);
+    fireEvent.click(listed);
+    expect(await screen.findByText('Could not load this tenant.')).toBeTruthy();
+    expect(screen.queryByRole('heading', { level: 1, name: 'Morbi Dairy' })).toBeNull();
+  });
+
   it('says what could not be loaded while the server cannot be reached', async () => {
     apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
     open('/super-admin/tenants');
