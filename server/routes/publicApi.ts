@@ -14,7 +14,8 @@ export function publicApiRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.get('/public-api/brand-footer', { config: { public: true } }, async () => ok(await readPdfFooter(db)));
 
   // Only the stored installer's own name is served, so no other file of the data folder can be asked for.
-  app.get<{ Params: { filename: string } }>(`${INSTALLER_DOWNLOAD_PATH}/:filename`, { config: { public: true } }, async (request, reply) => {
+  // Sent as stored: compressing the setup file gains nothing and drops its size from the answer.
+  app.get<{ Params: { filename: string } }>(`${INSTALLER_DOWNLOAD_PATH}/:filename`, { config: { public: true }, compress: false }, async (request, reply) => {
     const stored = await storedInstaller(ctx);
     if (!stored || stored.filename !== request.params.filename) throw notFound('There is no installer with this name.');
     const file = path.join(installerDir(ctx.dataDir), stored.filename);

@@ -242,7 +242,7 @@ describe('console release, installer and settings', () => {
     expect((await api('GET', '/super-admin/app-release')).json().data.released_at).toBe(first.released_at);
   });
 
-  it('stores an uploaded installer under a safe name, serves it publicly, and refuses other files', async () => {
+  it('stores an uploaded installer under a safe name, serves it publicly as stored with its size, and refuses other files', async () => {
     const upload = (filename: string, content: string, token = op) => {
       const boundary = '----kelvora-test';
       const body = `--${boundary}\r\nContent-Disposition: form-data; name="installer"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n${content}\r\n--${boundary}--\r\n`;
@@ -267,6 +267,9 @@ describe('console release, installer and settings', () => {
     const download = await t.server.app.inject({ method: 'GET', url: '/api/public-api/downloads/KelvoraSetup1.exe' });
     expect(download.body).toBe('MZ-installer-bytes');
     expect((await t.server.app.inject({ method: 'GET', url: '/api/public-api/downloads/kelvora.sqlite' })).statusCode).toBe(404);
+    // A browser offers compression on every download; the setup file still goes as stored, with its size.
+    const browser = await t.server.app.inject({ method: 'GET', url: '/api/public-api/downloads/KelvoraSetup1.exe', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect([browser.headers['content-encoding'], browser.headers['content-length'], browser.body]).toEqual([undefined, '18', 'MZ-installer-bytes']);
   });
 
   it('uses a saved e-mail subject for the next sign-up code, and previews escaped text in the layout', async () => {
