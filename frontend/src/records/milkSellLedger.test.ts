@@ -89,7 +89,7 @@ describe("a buyer's sales on the device", () => {
     ['its server id', 42],
     ['the id this device made', 'device'],
   ] as const)('lists sales saved under either id of a buyer made here and pushed since, asked by %s', async (_how, asked) => {
-    const key = await localDb.suppliers.add({ local_id: 'b1', tenant_id: T, sync_status: 'synced', server_id: 42, code: '7', name: 'Buyer' });
+    const key = await localDb.suppliers.add({ local_id: 'b1', tenant_id: T, sync_status: 'synced', server_id: 42, name: 'Buyer' });
     const [cycle] = await monthlyCycles(1);
     const sale = { entry_kind: 'sell', entry_date: '2020-01-03', litres: 10, amount: 500 };
     await createMilkSellEntryOffline(T, cycle, { ...sale, supplier_id: -key });
