@@ -26,13 +26,19 @@ function browserOnline(): boolean {
 }
 
 /** The header's search over the menu's pages and the tenant's suppliers. */
-function useSearchHits(query: string): SearchHit[] {
+function useSearchHits(query: string, open: boolean): SearchHit[] {
   const user = useAuthStore((s) => s.user);
   const tenantId = user?.tenant_id ?? null;
   const suppliersAllowed = canAccessPath(user, '/suppliers');
-  const { data: suppliers = [] } = useQuery<Supplier[]>({
+  const enabled = tenantId != null && suppliersAllowed;
+  const {
+    data: suppliers = [],
+    isStale,
+    isFetching,
+    refetch,
+  } = useQuery<Supplier[]>({
     queryKey: ['header-global-search-suppliers', tenantId],
-    enabled: tenantId != null && suppliersAllowed,
+    enabled,
     staleTime: SEARCH_SUPPLIERS_STALE_MS,
     networkMode: 'always',
     queryFn: async () => {
@@ -41,6 +47,10 @@ function useSearchHits(query: string): SearchHit[] {
       return listOfflinePurchaseSuppliers(tenantId);
     },
   });
+  // The header stays mounted across screens, so no new mount refreshes a stale list: opening the search does.
+  useEffect(() => {
+    if (open && enabled && isStale && !isFetching) void refetch({ cancelRefetch: false });
+  }, [open, enabled, isStale, isFetching, refetch]);
   const pages = useMemo(() => searchablePages(user, isDairyTenant(null, user)), [user]);
   return useMemo(() => buildSearchHits(query, pages, suppliersAllowed ? suppliers : []), [query, pages, suppliers, suppliersAllowed]);
 }
@@ -122,7 +132,7 @@ export function GlobalSearch({ variant = 'icon', className }: GlobalSearchProps)
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
   const [highlighted, setHighlighted] = useState(0);
-  const hits = useSearchHits(query);
+  const hits = useSearchHits(query, open);
   const inputRef = useRef<HTMLInputElement>(null);
   const anchorRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
@@ -177,6 +187,8 @@ export function GlobalSearch({ variant = 'icon', className }: GlobalSearchProps)
   useDismiss(bar && open, [anchorRef, panelRef], () => setOpen(false), false);
 
   function onFieldKey(event: ReactKeyboardEvent<HTMLInputElement>) {
+    // Keys that finish a word of an input method (Hindi typing) belong to it, not to the list.
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
     if (event.key === 'ArrowDown') {
       event.preventDefault();
       if (!open) setOpen(true);
