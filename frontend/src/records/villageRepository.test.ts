@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClient } from '../data/apiClient';
 import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
@@ -9,6 +10,7 @@ import {
   listOfflineVillages,
   mirrorVillagesIntoLocalDb,
   renameVillageLocal,
+  seedVillagesIntoLocalDbFromRest,
 } from './villageRepository';
 
 const T = 7;
@@ -260,5 +262,39 @@ describe('mirrorVillagesIntoLocalDb', () => {
     expect(await localDb.villages.get(doomed.id)).toBeUndefined();
     const names = (await listOfflineVillages(T)).map((v) => v.name);
     expect(names).toEqual(['Brand new', 'New name', 'Renamed here']);
+  });
+});
+
+describe('seedVillagesIntoLocalDbFromRest', () => {
+  it.each([
+    [
+      'keeps a village deleted online while the list was on its way deleted',
+      async (serverId: number) => {
+        vi.spyOn(apiClient, 'delete').mockResolvedValue({ data: { data: { id: serverId } } });
+        await deleteVillageLocal(serverId, T);
+      },
+      [] as string[],
+    ],
+    [
+      'keeps a rename sent while the list was on its way',
+      async (serverId: number) => {
+        await renameVillageLocal(serverId, T, 'Rampur Kalan');
+        // The push confirms the rename before the list arrives.
+        await localDb.villages.where('server_id').equals(serverId).modify({ sync_status: 'synced' });
+        await localDb.syncQueue.clear();
+      },
+      ['Rampur Kalan'],
+    ],
+  ])('%s', async (_case, change, names) => {
+    online = true;
+    await addVillage({ server_id: 70 });
+    let answer: (value: unknown) => void = () => undefined;
+    vi.spyOn(apiClient, 'get').mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const seeding = seedVillagesIntoLocalDbFromRest();
+    await vi.waitFor(() => expect(apiClient.get).toHaveBeenCalled());
+    await change(70);
+    answer({ data: { data: [{ id: 70, tenant_id: T, name: 'Rampur', updated_at: OLD, created_at: OLD }] } });
+    await seeding;
+    expect((await localDb.villages.toArray()).map((v) => v.name)).toEqual(names);
   });
 });

@@ -7,6 +7,7 @@ import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueI
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
+import { isNewerThanAnswer, removedSinceRequest, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 
 /**
  * The tenant's villages (addresses) on the device. Suppliers name their village by text, so a
@@ -244,9 +245,14 @@ export async function deleteVillageLocal(viewId: number, tenantId: number): Prom
 /**
  * Copies the server's villages into the device. Rows with a change not yet sent are left alone,
  * a village whose delete is queued is not written back, and villages the server no longer
- * lists are not removed here.
+ * lists are not removed here. With `before`, rows changed or removed on the device while the
+ * answer was on its way are left as they are.
  */
-export async function mirrorVillagesIntoLocalDb(serverVillages: readonly ServerVillage[], tenantId: number): Promise<void> {
+export async function mirrorVillagesIntoLocalDb(
+  serverVillages: readonly ServerVillage[],
+  tenantId: number,
+  before?: RowsBeforeRequest,
+): Promise<void> {
   await localDb.transaction('rw', localDb.villages, localDb.syncQueue, async () => {
     const queuedDeletes = new Set(
       (await localDb.syncQueue.where('status').equals('pending').toArray())
@@ -265,6 +271,7 @@ export async function mirrorVillagesIntoLocalDb(serverVillages: readonly ServerV
         .filter((row) => Number(row.tenant_id) === Number(tenantId))
         .first();
       if (local && local.sync_status === 'pending' && local.operation !== 'delete') continue;
+      if (local ? isNewerThanAnswer(local, before) : removedSinceRequest(localDb.villages, serverId, before)) continue;
       const updatedAt = typeof village.updated_at === 'string' && village.updated_at !== '' ? village.updated_at : null;
       const fields: VillageRow = {
         local_id: local?.local_id || newLocalId(),
@@ -302,7 +309,8 @@ export async function mirrorVillagesIntoLocalDb(serverVillages: readonly ServerV
 export async function seedVillagesIntoLocalDbFromRest(): Promise<void> {
   const tenantId = signedInTenantId();
   if (tenantId === null) return;
+  const before = await rowsBeforeRequest(localDb.villages);
   const response = await apiClient.get<{ data?: unknown }>('/villages');
   const list = response.data?.data;
-  if (Array.isArray(list) && list.length > 0) await mirrorVillagesIntoLocalDb(list as ServerVillage[], tenantId);
+  if (Array.isArray(list) && list.length > 0) await mirrorVillagesIntoLocalDb(list as ServerVillage[], tenantId, before);
 }
