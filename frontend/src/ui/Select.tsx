@@ -13,6 +13,7 @@ import { splitCodeLabel, splitCodeName, CODE_LABEL_SEPARATOR } from '../../../co
 import { useIsPhoneWidth } from '../data/viewport';
 import { CodeChip } from './CodeChip';
 import { CheckIcon, ChevronDownIcon, CloseIcon } from './icons';
+import { isInputMethodKey } from './inputMethod';
 import { IconButton } from './IconButton';
 import { MilkTypeTag } from './MilkTypeTag';
 import { OVERLAY_LAYERS } from './overlayLayers';
@@ -225,8 +226,7 @@ export function Select({
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (disabled) return;
-    // Keys that finish or steer an input method's composition (Hindi typing) belong to it.
-    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (isInputMethodKey(event)) return;
     const inSearch = event.target === searchRef.current;
     const { key } = event;
     if (!open) {

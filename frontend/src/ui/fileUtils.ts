@@ -1,5 +1,6 @@
 import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from 'react';
 import { downloadBlob } from './downloadBlob';
+import { isInputMethodKey } from './inputMethod';
 
 /** Handing generated files to the user, reading the files they choose, and Enter to the next field. */
 
@@ -125,9 +126,7 @@ export function focusNextOnEnter(
   target: EnterTarget,
   submit?: () => void,
 ): void {
-  if (event.key !== 'Enter') return;
-  const native = 'nativeEvent' in event ? event.nativeEvent : event;
-  if (native.isComposing || event.keyCode === 229) return;
+  if (event.key !== 'Enter' || isInputMethodKey(event)) return;
   event.preventDefault();
   if (target === 'submit') {
     submit?.();

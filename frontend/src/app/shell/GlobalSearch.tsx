@@ -8,6 +8,7 @@ import type { Supplier } from '../../records/supplierLookup';
 import { ActionSheet } from '../../ui/ActionSheet';
 import { CodeChip } from '../../ui/CodeChip';
 import { CloseIcon, SearchIcon } from '../../ui/icons';
+import { isInputMethodKey } from '../../ui/inputMethod';
 import { MilkTypeTag } from '../../ui/MilkTypeTag';
 import { OVERLAY_LAYERS } from '../../ui/overlayLayers';
 import { Tooltip } from '../../ui/Tooltip';
@@ -187,8 +188,7 @@ export function GlobalSearch({ variant = 'icon', className }: GlobalSearchProps)
   useDismiss(bar && open, [anchorRef, panelRef], () => setOpen(false), false);
 
   function onFieldKey(event: ReactKeyboardEvent<HTMLInputElement>) {
-    // Keys that finish a word of an input method (Hindi typing) belong to it, not to the list.
-    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (isInputMethodKey(event)) return;
     if (event.key === 'ArrowDown') {
       event.preventDefault();
       if (!open) setOpen(true);
