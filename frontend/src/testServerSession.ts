@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { startTestServer, type RunningServer, type TestServerOptions } from '../../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../../server/testFixtures';
 import { apiClient, setAuthHeader } from './data/apiClient';
@@ -66,4 +67,25 @@ export async function signInWithPermissions(session: ServerSession, role: Fixtur
     .where('email', '=', user.email)
     .execute();
   await useAuthStore.getState().login(user.email, user.password);
+}
+
+export interface HeldGet {
+  /** Resolves once the held request has been made. */
+  asked: Promise<void>;
+  /** Answers the held request with this response, once it has been made. */
+  answer(response: unknown): void;
+  /** Puts the client's own GET back. */
+  restore(): void;
+}
+
+/** Holds the client's next GET until the test answers it, for reads still out when something else happens. */
+export function holdNextGet(): HeldGet {
+  let answer: ((response: unknown) => void) | undefined;
+  let markAsked!: () => void;
+  const asked = new Promise<void>((resolve) => (markAsked = resolve));
+  const spy = vi.spyOn(apiClient, 'get').mockImplementationOnce(() => {
+    markAsked();
+    return new Promise((resolve) => (answer = resolve));
+  });
+  return { asked, answer: (response) => answer?.(response), restore: () => spy.mockRestore() };
 }

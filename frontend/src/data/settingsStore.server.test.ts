@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TenantFixture } from '../../../server/testFixtures';
-import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { holdNextGet, startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { useAuthStore } from './authStore';
 import { localDb } from './localDb';
@@ -146,25 +146,19 @@ describe('loading settings', () => {
 
   it('loads the next session\'s settings when a sign-in comes while the last session\'s read is still out', async () => {
     await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre' });
-    let answer: ((value: unknown) => void) | undefined;
-    let asked!: () => void;
-    const out = new Promise<void>((resolve) => (asked = resolve));
-    const get = vi.spyOn(apiClient, 'get').mockImplementationOnce(() => {
-      asked();
-      return new Promise((resolve) => (answer = resolve));
-    });
+    const held = holdNextGet();
     try {
       const stale = useSettingsStore.getState().fetchSettings();
-      await Promise.race([out, stale]);
+      await Promise.race([held.asked, stale]);
       // Signed out and in again while that read hangs.
       endSignedInSession();
       useSettingsStore.getState().resetSettings();
       const next = useSettingsStore.getState().fetchSettings();
-      answer?.({ data: { data: { branch_name: 'Gopal Milk Centre' } } });
+      held.answer({ data: { data: { branch_name: 'Gopal Milk Centre' } } });
       await Promise.all([stale, next]);
       expect(useSettingsStore.getState()).toMatchObject({ isLoaded: true, settings: { branch_name: 'Gopal Milk Centre' } });
     } finally {
-      get.mockRestore();
+      held.restore();
     }
   });
 

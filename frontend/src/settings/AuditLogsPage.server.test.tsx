@@ -11,7 +11,7 @@ import { cancelScheduledSync } from '../data/syncSchedule';
 import { pushSyncQueue } from '../data/syncPush';
 import { auditCacheKey, defaultAuditRange, fetchAuditLogs, normalizeAuditMeta, type AuditLogFilter } from '../records/auditLogs';
 import { createVillageLocal } from '../records/villageRepository';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { holdNextGet, startServerSession, type ServerSession } from '../testServerSession';
 import { AuditLogsPage } from './AuditLogsPage';
 
 /** The audit log screen and its loader against the real server, online and offline. */
@@ -98,18 +98,12 @@ describe('fetchAuditLogs', () => {
   });
 
   it('keeps nothing on the emptied device of a page that answers after a sign-out', async () => {
-    let answer!: (value: unknown) => void;
-    let asked!: () => void;
-    const out = new Promise<void>((resolve) => (asked = resolve));
-    vi.spyOn(apiClient, 'get').mockImplementationOnce(() => {
-      asked();
-      return new Promise((resolve) => (answer = resolve));
-    });
+    const held = holdNextGet();
     const read = fetchAuditLogs(tenantId, filter());
-    await out;
+    await held.asked;
     try {
       expect(await requestSignOut(() => true)).toBe(true);
-      answer({ data: { data: [{ id: 1, module: 'auth', action: 'login', user: { name: 'Owner' }, ip_address: '10.0.0.5', created_at: new Date().toISOString() }], meta: { total: 1 } } });
+      held.answer({ data: { data: [{ id: 1, module: 'auth', action: 'login', user: { name: 'Owner' }, ip_address: '10.0.0.5', created_at: new Date().toISOString() }], meta: { total: 1 } } });
       await read;
       expect(await localDb.auditLogsCache.count()).toBe(0);
     } finally {

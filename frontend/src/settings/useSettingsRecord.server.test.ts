@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { holdNextGet, startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
 import { requestSignOut } from '../data/authStore';
 import { localDb } from '../data/localDb';
@@ -56,18 +56,12 @@ describe('reading the settings back before the push', () => {
 // Last in the file: it signs the device out.
 describe('a read still out at a sign-out', () => {
   it('writes nothing of the signed-out business into the emptied device', async () => {
-    let answer!: (value: unknown) => void;
-    let asked!: () => void;
-    const out = new Promise<void>((resolve) => (asked = resolve));
-    vi.spyOn(apiClient, 'get').mockImplementationOnce(() => {
-      asked();
-      return new Promise((resolve) => (answer = resolve));
-    });
+    const held = holdNextGet();
     const read = readSettingsRecord(tenantId);
-    await out;
+    await held.asked;
 
     expect(await requestSignOut(() => true)).toBe(true);
-    answer({ data: { data: { branch_name: 'Shree Dairy' } } });
+    held.answer({ data: { data: { branch_name: 'Shree Dairy' } } });
     await read;
 
     expect(await localDb.localGeneralSettings.count()).toBe(0);
