@@ -132,6 +132,18 @@ describe('supplier bill PDF', () => {
     expect(pages[1]).toContain('TOTAL / AVG');
   });
 
+  // 28 and 29 cow rows end the table just above the bottom margin, which holds the brand footer.
+  it.each([28, 29])('keeps the extra lines of a plant bill whose %i rows end low on the page above the bottom margin', async (count) => {
+    const entries = Array.from({ length: count }, (_, i) => ({ id: i + 1, date: `2025-03-${String(1 + Math.floor(i / 2)).padStart(2, '0')}`, shift: i % 2 ? 'evening' : 'morning', milk_type: 'cow', litres: 10, fat: 4, clr: 28, snf: 8.2, rate: 40, amount: 400 }));
+    const name = `supplier-bill-extras-${count}`;
+    const { text } = pdfText(name, await (await buildSupplierBillPdf(supplierBillFixture({ entries }))).arrayBuffer());
+    for (const part of ['BONUS · Rs. 50', 'PRODUCT · -Rs. 330', 'ADVANCE · -Rs. 150']) expect(text).toContain(part);
+    const boxes = execFileSync('pdftotext', ['-bbox', path.join(ARTIFACTS, `${name}.pdf`), '-'], { encoding: 'utf8' });
+    const lowest = [...boxes.matchAll(/yMax="([\d.]+)">(BONUS|PRODUCT|ADVANCE)</g)].map((m) => Number(m[1]));
+    expect(lowest).toHaveLength(3);
+    expect(Math.max(...lowest)).toBeLessThanOrEqual(841.89 - 60);
+  });
+
   it.each([
     ['without entries', { entries: [] }, ['No entries in this period.', 'PENDING'], ['BILL SUMMARY', 'BONUS', 'PAID']],
     ['from the ledger screen', { showPendingBanner: false }, ['PAYMENT BILL'], ['PENDING', 'PAID']],

@@ -344,6 +344,11 @@ async function vectorBillPdf(payload: SupplierBillPayload): Promise<Blob> {
     doc.setTextColor(0, 0, 0);
     doc.setFont('helvetica', 'bold');
     doc.setFontSize(8);
+    // Lines that would reach the bottom margin (the brand footer's) start the next page.
+    if (extras.length > 0 && y + 16 * extras.length > height - kit.PDF_BOTTOM_MARGIN) {
+      doc.addPage();
+      y = 40;
+    }
     for (const line of extras) {
       doc.text(`${line.label.toUpperCase()} · ${pdfMoney(line)}`, right, y + 12, { align: 'right' });
       y += 16;
