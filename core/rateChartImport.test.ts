@@ -137,6 +137,21 @@ describe('parseRateChartImport, list layout', () => {
     ]);
     expect(result.problems).toHaveLength(1);
   });
+
+  // A sheet's formula stores 32.505 as 32.504999999999995 and shows ₹32.51.
+  it.each([
+    ['32.035', 32.04],
+    ['20.115', 20.12],
+    ['32.504999999999995', 32.51],
+    ['40.004', 40],
+    ['41.6', 41.6],
+  ])('takes the rate %s to the paisa as the sheet shows it, halves up: %s', (rate, expected) => {
+    const result = parseRateChartImport([
+      ['FAT', 'CLR', 'Rate'],
+      ['4.5', '27', rate],
+    ]);
+    expect(result.cells).toEqual([{ milk_type: 'cow', fat: 4.5, clr: 27, base_rate: expected }]);
+  });
 });
 
 describe('parseRateChartImport, grid layout', () => {

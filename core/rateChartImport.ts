@@ -134,8 +134,16 @@ export function importMilkTypeForFat(fat: number): ChartMilkType {
   return fat > 5 + STEP_SLACK ? 'buffalo' : 'cow';
 }
 
+/**
+ * Rupees to the paisa, halves up on the value as the sheet shows it (15 significant digits): a
+ * formula's 32.504999999999995 and a typed 32.035 give 32.51 and 32.04, not the binary result.
+ */
+function roundRate(rate: number): number {
+  return Math.round(Number((rate * 100).toPrecision(15))) / 100;
+}
+
 export function importedChartCell(fat: number, clr: number, rate: number): ImportedChartCell {
-  return { milk_type: importMilkTypeForFat(fat), fat: round(fat, 1), clr: roundToHalf(clr), base_rate: round(rate, 2) };
+  return { milk_type: importMilkTypeForFat(fat), fat: round(fat, 1), clr: roundToHalf(clr), base_rate: roundRate(rate) };
 }
 
 /** A cell as the server receives it: the problem with it, or null when it may be stored. */
