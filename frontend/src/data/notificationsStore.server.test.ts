@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../../server/testServer';
 import type { TenantFixture } from '../../../server/testFixtures';
-import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { holdNextGet, startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { useAuthStore, type SessionUser } from './authStore';
 import { localDb } from './localDb';
@@ -110,5 +110,24 @@ describe('fetchNotifications', () => {
     await useNotificationsStore.getState().fetchNotifications();
     expect(useNotificationsStore.getState()).toMatchObject({ notifications: [], unreadCount: 0 });
     expect(await localDb.notificationsCache.count()).toBe(1);
+  });
+
+  it("shows and caches nothing of a business signed out while its answer was on its way", async () => {
+    const held = holdNextGet();
+    try {
+      const first = useNotificationsStore.getState().fetchNotifications();
+      await held.asked;
+      const next = tenant.tenantId + 1000;
+      signInAs(next);
+      apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
+      const second = useNotificationsStore.getState().fetchNotifications();
+      expect(second).not.toBe(first);
+      held.answer({ data: { data: { items: [{ id: 1, is_read: false, title: 'Bill ready' }], unread_count: 1 } } });
+      await Promise.all([first, second]);
+      expect(useNotificationsStore.getState()).toMatchObject({ notifications: [], unreadCount: 0 });
+      expect(await localDb.notificationsCache.get(next)).toBeUndefined();
+    } finally {
+      held.restore();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { apiClient } from './apiClient';
 import { localDb } from './localDb';
-import { registerSessionResetter, signedInTenantId } from './signedIn';
+import { currentSessionGeneration, registerSessionResetter, signedInTenantId } from './signedIn';
 import { nowIso } from '../../../core/clock';
 
 /** An item of the server's notification list; members other than these are kept as sent. */
@@ -48,20 +48,24 @@ async function readCache(): Promise<{ items: NotificationItem[]; unreadCount: nu
   }
 }
 
-let runningFetch: Promise<void> | null = null;
+/** The fetch on its way, shared only within the session that started it. */
+let runningFetch: { session: number; done: Promise<void> } | null = null;
 
 export const useNotificationsStore = create<NotificationsState>()((set) => {
-  async function load(): Promise<void> {
+  async function load(session: number): Promise<void> {
+    // An answer for a session that has ended since belongs to no one on screen or in the cache.
+    const current = () => currentSessionGeneration() === session;
     try {
       const response = await apiClient.get('/notifications');
       const data = (response.data as { data?: { items?: unknown; unread_count?: unknown } } | null)?.data;
       const items = itemsOf(data?.items);
       const unreadCount = countOf(data?.unread_count);
+      if (!current()) return;
       set({ notifications: items, unreadCount });
       writeCache(items, unreadCount);
     } catch {
       const cached = await readCache();
-      if (cached) set({ notifications: cached.items, unreadCount: cached.unreadCount });
+      if (cached && current()) set({ notifications: cached.items, unreadCount: cached.unreadCount });
     }
   }
 
@@ -69,12 +73,17 @@ export const useNotificationsStore = create<NotificationsState>()((set) => {
     notifications: [],
     unreadCount: 0,
     fetchNotifications() {
-      if (!runningFetch) {
-        runningFetch = load().finally(() => {
-          runningFetch = null;
-        });
+      const session = currentSessionGeneration();
+      if (runningFetch?.session !== session) {
+        const running = {
+          session,
+          done: load(session).finally(() => {
+            if (runningFetch === running) runningFetch = null;
+          }),
+        };
+        runningFetch = running;
       }
-      return runningFetch;
+      return runningFetch.done;
     },
   };
 });
