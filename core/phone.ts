@@ -14,6 +14,16 @@ export function normalizeIndianMobile(value: unknown): string | null {
   return null;
 }
 
+/**
+ * A mobile field's text as typed: digits only, at most 10; a number written with its country code or a
+ * leading 0 keeps its own ten digits. "91" and nine digits stay whole, so "+91" typed key by key can
+ * still reach its 12 digits instead of being cut to a stranger's ten.
+ */
+export function typedIndianMobile(text: string): string {
+  const digits = digitsOf(text);
+  return normalizeIndianMobile(digits) ?? (digits.length === 11 && digits.startsWith('91') ? digits : digits.slice(0, 10));
+}
+
 /** The number in WhatsApp's form; a number already written internationally (11 to 15 digits) is kept. */
 export function toWhatsAppPhone(value: unknown): string | null {
   const mobile = normalizeIndianMobile(value);

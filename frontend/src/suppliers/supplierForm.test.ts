@@ -34,6 +34,16 @@ describe('typed text', () => {
     expect(typedMobile(typed)).toBe(kept);
   });
 
+  it.each([
+    ['+91 98765 43210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['098765 43210', '9876543210'],
+    ['9198765432', '9198765432'],
+  ])('the mobile typed key by key as %j keeps %j', (typed, kept) => {
+    const field = [...typed].reduce((value, key) => typedMobile(value + key), '');
+    expect(field).toBe(kept);
+  });
+
   it('turns the name and IFSC to upper case and keeps only the digits of the account number', () => {
     expect(typedName('ram kumar')).toBe('RAM KUMAR');
     expect(typedIfsc('sbin0001234xyz')).toBe('SBIN0001234');

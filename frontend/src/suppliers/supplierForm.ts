@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { normalizeIndianMobile } from '../../../core/phone';
+import { typedIndianMobile } from '../../../core/phone';
 import type { Supplier } from '../records/supplierLookup';
 import type { SupplierForm } from '../records/supplierRepository';
 
@@ -46,13 +46,7 @@ export type SupplierFormValues = z.input<typeof supplierFormSchema>;
 
 export const typedName = (text: string): string => text.toUpperCase();
 
-/**
- * Digits only, at most 10. A number written with the country code or a leading 0 keeps its own
- * last ten digits, so a pasted "+91 98765-43210" stays 9876543210 rather than 9198765432.
- */
-export function typedMobile(text: string): string {
-  return normalizeIndianMobile(text) ?? text.replace(/\D/g, '').slice(0, 10);
-}
+export const typedMobile = typedIndianMobile;
 
 export const typedAccountNumber = (text: string): string => text.replace(/\D/g, '').slice(0, 18);
 export const typedIfsc = (text: string): string => text.toUpperCase().slice(0, 11);

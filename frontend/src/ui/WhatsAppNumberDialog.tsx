@@ -8,7 +8,7 @@ import { isMobileDevice, useWhatsAppPromptStore, type ShareMode } from '../data/
 import { ALERT_DIALOG_LAYER } from './overlayLayers';
 import { lockBodyScroll } from './scrollLock';
 import { Tooltip } from './Tooltip';
-import { normalizeIndianMobile } from '../../../core/phone';
+import { typedIndianMobile } from '../../../core/phone';
 import { textKey } from '../../../core/textKey';
 
 /** Above the alert dialog: a share can be asked for while an alert is showing. */
@@ -47,15 +47,6 @@ export function validateWhatsAppSubmit(input: WhatsAppSubmitInput): WhatsAppSubm
   const mode: ShareMode = input.showModes ? input.mode : 'link';
   const phone = resolvedWhatsAppPhone(input);
   return phone === null ? { error: INVALID_MOBILE_TEXT } : { phone, mode };
-}
-
-/**
- * Digits only, at most 10; a number written with its country code or a leading 0 keeps its own ten
- * digits. "91" and nine digits stay whole, so "+91" typed key by key can still reach its 12 digits.
- */
-function onlyDigits(text: string): string {
-  const digits = text.replace(/\D/g, '');
-  return normalizeIndianMobile(digits) ?? (digits.length === 11 && digits.startsWith('91') ? digits : digits.slice(0, 10));
 }
 
 function ChatIcon() {
@@ -229,7 +220,7 @@ export function WhatsAppNumberDialog() {
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
         onChange={(event) => {
-          setMobile(onlyDigits(event.target.value));
+          setMobile(typedIndianMobile(event.target.value));
           setError('');
         }}
         onKeyDown={onMobileKeyDown}
