@@ -13,6 +13,7 @@ import { readTenantRecord } from '../../../server/records/recordStore';
 import { queryClient } from '../data/queryClient';
 import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
+import { SupplierFormDrawer } from './SupplierFormDrawer';
 import { SupplierMilkLedgerPage } from './SupplierMilkLedgerPage';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
@@ -224,5 +225,52 @@ describe('the supplier ledger against the real server', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Print' }).hasAttribute('disabled')).toBe(true));
     expect(screen.getByRole('button', { name: 'WhatsApp' }).hasAttribute('disabled')).toBe(true);
     expect(screen.queryAllByRole('row').some((r) => r.textContent?.includes('212.52'))).toBe(false);
+  });
+});
+
+describe('the supplier ledger after the supplier is edited', () => {
+  async function editSupplier(id: number, name: string, mobile: string) {
+    const onClose = vi.fn();
+    render(
+      <QueryClientProvider client={queryClient}>
+        <MemoryRouter>
+          <SupplierFormDrawer open supplierId={id} onClose={onClose} />
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+    const nameField = screen.getByLabelText('Full Name') as HTMLInputElement;
+    await waitFor(() => expect(nameField.value).not.toBe(''));
+    fireEvent.change(nameField, { target: { value: name } });
+    fireEvent.change(screen.getByLabelText('Mobile'), { target: { value: mobile } });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Update Supplier' }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Update Supplier' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: 5000 });
+    cleanup();
+  }
+
+  it.each([
+    ['online', 'S021', true],
+    ['offline', 'S022', false],
+  ])('shows and shares with the new name and mobile when the supplier is edited %s between two visits', async (_case, code, onlineWhileEditing) => {
+    const record = await insertTenantRecord(session.server.ctx.db, {
+      tenantId,
+      modelType: 'supplier',
+      data: { supplier_code: code, name: 'OLD NAME', type: 'cow', trade_type: 'purchase', is_active: true, mobile: '9876500001', village: 'rampur' },
+      naturalKey: code,
+      now: NOW,
+    });
+    renderAt(`/suppliers/${record.id}`);
+    await screen.findByRole('heading', { level: 1, name: /OLD NAME/ });
+    await screen.findByRole('button', { name: 'WhatsApp' });
+    cleanup();
+
+    if (!onlineWhileEditing) Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    await editSupplier(record.id, 'NEW NAME', '9876500002');
+
+    renderAt(`/suppliers/${record.id}`);
+    await screen.findByRole('heading', { level: 1, name: /NEW NAME/ }, { timeout: 3000 });
+    fireEvent.click(await screen.findByRole('button', { name: 'WhatsApp' }));
+    await vi.waitFor(() => expect(useWhatsAppPromptStore.getState().open).toBe(true), { timeout: 5000 });
+    expect(useWhatsAppPromptStore.getState().supplierMobile).toBe('9876500002');
   });
 });

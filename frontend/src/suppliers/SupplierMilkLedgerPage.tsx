@@ -143,14 +143,15 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
   const cyclesReady = cyclesQuery.isSuccess && !cyclesQuery.isPlaceholderData;
 
   const serverSupplierQuery = useQuery({
-    queryKey: ['supplier-ledger-supplier', tenantId, supplierId],
+    queryKey: ['supplier-detail', tenantId, supplierId],
     queryFn: async () => (await supplierService.get(supplierId)).data ?? null,
     enabled: tenantId !== null && supplierId > 0 && online && !isOfflineMode(),
     staleTime: 60_000,
     retry: false,
   });
   const suppliersQuery = useQuery({
-    queryKey: ['supplier-ledger-suppliers', tenantId],
+    // The editor keeps this list and the record above current after it writes (supplierListCache).
+    queryKey: ['suppliers-all', tenantId, 'with-inactive'],
     queryFn: async () => {
       if (!isOfflineMode()) await seedSuppliersIntoLocalDbFromRest().catch(() => undefined);
       return listOfflinePurchaseSuppliers(tenantId, { includeInactive: true });

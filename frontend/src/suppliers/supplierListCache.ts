@@ -1,5 +1,6 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { positiveServerId } from '../../../core/ids';
+import { isRecord } from '../../../core/isRecord';
 import type { Supplier } from '../records/supplierLookup';
 
 /**
@@ -56,7 +57,11 @@ export function supplierUpdatedInCaches(client: QueryClient, saved: Supplier): v
     return replaced.filter((item) => !sameSupplier(item, saved) || (!isSeller(saved) && saved.is_active !== false));
   });
   eachList(client, ['suppliers-sell'], (list) => (isSeller(saved) ? replaceIn(list, saved) : list.filter((item) => !sameSupplier(item, saved))));
-  refresh(client, [['supplier', saved.id]]);
+  // The ledger's record of this supplier: replaced whole (a cleared field stays cleared), also while offline.
+  for (const [queryKey, data] of client.getQueriesData<unknown>({ queryKey: ['supplier-detail'] })) {
+    if (isRecord(data) && sameSupplier(data as Supplier, saved)) client.setQueryData(queryKey, saved);
+  }
+  refresh(client, [['supplier', saved.id], ['supplier-detail']]);
 }
 
 export function supplierCreatedInCaches(client: QueryClient, tenantId: number, created: Supplier): void {
