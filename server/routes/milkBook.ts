@@ -70,7 +70,7 @@ const rangeQuerySchema = z.object({ date_from: optionalDate('date_from'), date_t
  * entry already names (`stored`) stays, even when that supplier was removed since.
  */
 async function entryData(db: Db, tenantId: number, body: LedgerEntryFields, stored: Record<string, unknown> | null = null): Promise<Record<string, unknown>> {
-  const { client_local_id: _clientLocalId, ...fields } = body;
+  const { client_local_id: sentLocalId, ...fields } = body;
   if (!(await readLiveRecord(db, tenantId, 'billing_cycle', fields.billing_cycle_id))) {
     throw validationError({ billing_cycle_id: [CYCLE_MESSAGE] });
   }
@@ -79,7 +79,16 @@ async function entryData(db: Db, tenantId: number, body: LedgerEntryFields, stor
     const ok = Number.isSafeInteger(fields.supplier_id) && fields.supplier_id > 0 && (await readLiveRecord(db, tenantId, 'supplier', fields.supplier_id));
     if (!ok) throw validationError({ supplier_id: [BUYER_MESSAGE] });
   }
-  return { ...fields, quantity_kg: fields.quantity_kg ?? 0 };
+  // The id the device gave the entry when it made it stays with it, so that device knows the
+  // entry as its own in a pull that comes before the answer to its lost post.
+  const localId = stored === null ? sentLocalId : stored.client_local_id;
+  return { ...fields, quantity_kg: fields.quantity_kg ?? 0, ...(typeof localId === 'string' && localId !== '' ? { client_local_id: localId } : {}) };
+}
+
+/** An entry as the book's routes answer it: the device's own id travels in the pull only. */
+function entryAnswer(record: Parameters<typeof toApiRecord>[0]): Record<string, unknown> {
+  const { client_local_id: _localId, ...answer } = toApiRecord(record);
+  return answer;
 }
 
 /**
@@ -163,7 +172,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
         );
       });
       records.sort((a, b) => (a.data.entry_date === b.data.entry_date ? b.id - a.id : String(a.data.entry_date) < String(b.data.entry_date) ? 1 : -1));
-      return ok(records.map(toApiRecord));
+      return ok(records.map(entryAnswer));
     },
   );
 
@@ -192,12 +201,12 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
         if (localId) {
           const earlier = await findAppliedCreate(trx, tenantId, KIND, localId);
           const record = earlier === null ? null : await readTenantRecord(trx, tenantId, KIND, earlier);
-          if (record && !record.deleted) return toApiRecord(await writeTenantRecord(trx, record, await entryData(trx, tenantId, request.body, record.data), now));
-          if (record) return toApiRecord(record);
+          if (record && !record.deleted) return entryAnswer(await writeTenantRecord(trx, record, await entryData(trx, tenantId, request.body, record.data), now));
+          if (record) return entryAnswer(record);
         }
         const record = await insertTenantRecord(trx, { tenantId, modelType: KIND, data: await entryData(trx, tenantId, request.body), now });
         if (localId) await rememberAppliedCreate(trx, tenantId, KIND, localId, record.id, now);
-        return toApiRecord(record);
+        return entryAnswer(record);
       });
       return { data: entry, id: entry.id };
     },
@@ -216,7 +225,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
         // An edit sends only what it changes: the period and the kind stay as stored unless given.
         const body = await parseOrRefuse(ledgerEntrySchema, { ...current.data, ...changes });
         if (changes.billing_cycle_id !== undefined) await checkPeriodHoldsDate(trx, tenantId, body);
-        return toApiRecord(await writeTenantRecord(trx, current, await entryData(trx, tenantId, body, current.data), isoAt(ctx.now())));
+        return entryAnswer(await writeTenantRecord(trx, current, await entryData(trx, tenantId, body, current.data), isoAt(ctx.now())));
       });
       return { data: entry, id: entry.id };
     },

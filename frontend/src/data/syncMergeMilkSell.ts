@@ -59,6 +59,21 @@ export function ledgerRowFromServer(
   };
 }
 
+/**
+ * Whether the server's entry is one this device made and still waits to hear the server id of
+ * (the answer to its post was lost): that row stands for it until the retry names the id.
+ */
+export async function isOwnEntryAwaitingAnswer(tenantId: number, record: Record<string, unknown>): Promise<boolean> {
+  const localId = record.client_local_id;
+  if (typeof localId !== 'string' || localId === '') return false;
+  const own = await localDb.milkSalesLedgerEntries
+    .where('local_id')
+    .equals(localId)
+    .filter((row) => Number(row.tenant_id) === tenantId)
+    .first();
+  return own !== undefined && positiveServerId(own.server_id) === null;
+}
+
 export async function mergeMilkSellPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
   const table = localDb.milkSalesLedgerEntries;
   await localDb.transaction('rw', [table, localDb.billingCycles], async () => {
@@ -87,7 +102,7 @@ export async function mergeMilkSellPullRecords(tenantId: number, records: readon
         }
         continue;
       }
-      if (hasUnsyncedChange(row)) continue;
+      if (hasUnsyncedChange(row) || (!row && (await isOwnEntryAwaitingAnswer(tenantId, record)))) continue;
       const cycleServerId = positiveServerId(record.billing_cycle_id);
       const bounds = cycleServerId === null ? null : await boundsOf(cycleServerId);
       if (!bounds || cycleServerId === null || !LEDGER_KINDS.has(String(record.entry_kind))) continue;

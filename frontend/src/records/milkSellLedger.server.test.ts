@@ -219,6 +219,22 @@ describe('a book entry changed while its post is out, or after its answer was lo
     expect(await localDb.milkSalesLedgerEntries.filter((r) => r.item === item).count()).toBe(0);
   });
 
+  it.each([
+    ['once', false],
+    ['out, once removed here', true],
+  ])('keeps an entry whose post answer was lost %s when a pull brings the server copy before the retry', async (_case, removed) => {
+    const item = `lost answer ${String(removed)}`;
+    const created = await createMilkSellEntryOffline(plant.tenantId, await knownCycle(), { ...sale, item });
+    dropNextPostAnswer = true;
+    await syncPendingMilkSellEntries(plant.tenantId);
+    if (removed) await deleteMilkSellEntryOffline(plant.tenantId, Number(created.id));
+    await pullAllPages(plant.tenantId, true);
+    expect((await figures(item)).local).toEqual(removed ? [] : [[10, null, 'pending']]);
+
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(await figures(item)).toEqual(removed ? { local: [], server: [] } : { local: [[10, null, 'synced']], server: [[10, null]] });
+  });
+
   it('keeps a buyer chosen while the post is out, on the device and then on the server', async () => {
     const now = new Date().toISOString();
     const [a, b] = await Promise.all(
