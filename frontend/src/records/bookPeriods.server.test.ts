@@ -58,6 +58,16 @@ describe('the book of the periods in view', () => {
     }
   });
 
+  it('lists an entry saved on this device and not yet sent, as the summary read beside it counts it', async () => {
+    await createMilkSellEntryOffline(plant.tenantId, { ...periods[1] }, { entry_kind: 'production', entry_date: '2025-03-12', item: 'paneer', litres: 50, production_output: 9 });
+    const [summary, entries] = await Promise.all([
+      loadBookSummary(plant.tenantId, [periods[1]], false, true),
+      loadBookEntries(plant.tenantId, [periods[1]], 'production', true),
+    ]);
+    expect(summary.cycle).toMatchObject({ id: periods[1].id });
+    expect(entries.map((e) => [e.item, e.litres])).toEqual([['paneer', 50]]);
+  });
+
   it('reads a device-only period from the device while online', async () => {
     const key = await localDb.billingCycles.add({
       local_id: 'apr-1',

@@ -89,6 +89,8 @@ async function periodEntries(tenantId: number, period: BookPeriod, kind: string,
   const local = () => listOfflineMilkSellEntries(tenantId, { billing_cycle_id: period.id, entry_kind: kind });
   if (!online || period.id <= 0) return local();
   try {
+    // As for the summary: an entry saved here and not sent yet is missing from the server's list.
+    await syncPendingMilkSellEntries(tenantId);
     return await serverEntries(period, kind);
   } catch {
     // A failed request answers the device's copy, so the table never passes for empty.
