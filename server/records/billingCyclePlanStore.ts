@@ -27,26 +27,30 @@ function nextMonth(month: string): string {
 }
 
 /**
- * A month already paid out or billed keeps its periods: a settlement of one of its periods paid or
- * holding a bonus, or a payment, bonus, deduction, advance, credit sale or book entry dated in it.
- * Those are bound to the month's periods, and a period of another length would count them in no
- * bill, book or ledger.
+ * Months already paid out or billed keep their periods: a settlement of one of their periods paid
+ * or holding a bonus, or a payment, bonus, deduction, advance, credit sale or book entry dated in
+ * them. Those are bound to the month's periods, and a period of another length would count them in
+ * no bill, book or ledger.
  */
-async function monthHasPayments(db: Db, tenantId: number, month: string): Promise<boolean> {
-  const settlements = await listTenantRecords(db, tenantId, 'supplier_settlement');
-  const holds = (s: { data: Record<string, unknown> }) => s.data.status === 'paid' || parseNumberLoose(s.data.bonus) > 0;
-  if (settlements.some((s) => holds(s) && datePart(s.data.period_start).slice(0, 7) === month)) return true;
-  const inMonth = (r: { data: Record<string, unknown> }) => datePart(r.data.date).slice(0, 7) === month;
-  if ((await listTenantRecords(db, tenantId, 'supplier_payment')).some(inMonth)) return true;
-  if ((await listTenantRecords(db, tenantId, 'supplier_adjustment')).some(inMonth)) return true;
-  if ((await listTenantRecords(db, tenantId, 'milk_sales_ledger_entry')).some((r) => datePart(r.data.entry_date).slice(0, 7) === month)) return true;
-  return (await listTenantRecords(db, tenantId, 'product_sale')).some((r) => r.data.payment_mode === 'credit' && inMonth(r));
+async function monthsWithPayments(db: Db, tenantId: number): Promise<Set<string>> {
+  const months = new Set<string>();
+  const add = (date: unknown) => months.add(datePart(date).slice(0, 7));
+  for (const s of await listTenantRecords(db, tenantId, 'supplier_settlement')) {
+    if (s.data.status === 'paid' || parseNumberLoose(s.data.bonus) > 0) add(s.data.period_start);
+  }
+  for (const r of await listTenantRecords(db, tenantId, 'supplier_payment')) add(r.data.date);
+  for (const r of await listTenantRecords(db, tenantId, 'supplier_adjustment')) add(r.data.date);
+  for (const r of await listTenantRecords(db, tenantId, 'milk_sales_ledger_entry')) add(r.data.entry_date);
+  for (const r of await listTenantRecords(db, tenantId, 'product_sale')) if (r.data.payment_mode === 'credit') add(r.data.date);
+  return months;
 }
 
 export async function readBillingCycleSettings(db: Db, tenantId: number, nowMs: number): Promise<BillingCycleSettings> {
   const plan = parseBillingCyclePlan((await readTenantSettings({ db }, tenantId)).billing_cycle_plan);
   const current = toBusinessDate(new Date(nowMs)).slice(0, 7);
-  const changeFrom = (await monthHasPayments(db, tenantId, current)) ? nextMonth(current) : current;
+  // An advance or bonus may be dated in a later month already: the change starts after the last such month.
+  const latest = [...(await monthsWithPayments(db, tenantId))].filter((month) => month >= current).sort().pop();
+  const changeFrom = latest === undefined ? current : nextMonth(latest);
   const [year, month] = current.split('-').map(Number);
   return { plan, change_from: changeFrom, current_days: cycleDaysForMonth(plan, year, month) };
 }

@@ -100,6 +100,23 @@ describe('the billing cycle page', () => {
   });
 
   it.each([
+    ['an advance paid ahead into next month', 'supplier_payment', { type: 'advance', amount: 150, method: 'cash', date: '2025-04-02' }, '2025-05', { advances: 150 }],
+    ['a bonus two months ahead', 'supplier_adjustment', { type: 'bonus', amount: 150, date: '2025-05-03' }, '2025-06', { bonus: 150 }],
+  ])('keeps a later month\'s periods once it has %s, so the record stays on that month\'s bill', async (_case, kind, fields, changeFrom, onBill) => {
+    const supplier = (await call('POST', '/suppliers', { name: 'Ram', supplier_code: '7' })).json().data.id;
+    const made = await push(kind, 'create', { supplier_id: supplier, ...fields });
+    expect(made.json().data[0].status, made.body).toBe('synced');
+
+    expect((await call('PUT', '/settings/billing-cycle', { days: 15 })).statusCode).toBe(200);
+    const [year, month] = fields.date.split('-').map(Number);
+    const periods = (await call('GET', `/billing/cycles?year=${year}&month=${month}`)).json().data as Array<Record<string, unknown>>;
+    const period = periods.find((c) => String(c.period_start) <= fields.date && fields.date <= String(c.period_end));
+    const bills = (await call('GET', `/billing/supplier-summary?cycle_id=${period?.id}`)).json().data as { summaries: SupplierBillSummary[] };
+    expect(bills.summaries.find((s) => s.supplier.id === supplier)).toMatchObject(onBill);
+    expect((await call('GET', '/settings/billing-cycle')).json().data).toMatchObject({ plan: [{ from: changeFrom, days: 15 }], current_days: 10 });
+  });
+
+  it.each([
     ['a staff member', { days: 15 }, 'staff', 403, 'Only the account owner can change the billing cycle.'],
     ['another length', { days: 7 }, 'owner', 422, 'The billing cycle must be 10, 15 or 30 days.'],
     ['a length as text', { days: '15' }, 'owner', 422, 'The billing cycle must be 10, 15 or 30 days.'],
