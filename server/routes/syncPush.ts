@@ -157,8 +157,11 @@ async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): 
     if (!record) return synced(item, appliedId, { resolution: 'server_deleted' });
     // The answer to the first send was lost. A plain replay writes nothing (the update finds no
     // change); edits the device folded into the create since then still apply, for a user who
-    // may make them: the device's id is no licence to change an entry someone else made.
-    if (changeRefusal(scope.auth.user, kind, 'update') !== null) return synced(item, record.id, supplierExtras(record));
+    // may make them: the device's id is no licence to change an entry someone else made. A
+    // settlement is changed by creates only (any create of its period and supplier writes it), so
+    // its create right is the one asked.
+    const right = kind === 'supplier_settlement' ? 'create' : 'update';
+    if (changeRefusal(scope.auth.user, kind, right) !== null) return synced(item, record.id, supplierExtras(record));
     const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
     return synced(item, record.id, supplierExtras(updated));
   }

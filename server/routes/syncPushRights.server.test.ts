@@ -12,6 +12,9 @@ let entryOwner: string;
 let entryStaff: string;
 let villageOwner: string;
 let villageStaff: string;
+let payTenant: TenantFixture;
+let payOwner: string;
+let payStaff: string;
 
 async function push(token: string, items: unknown[]) {
   const res = await callApi(server, 'POST', '/sync/push', token, { device_id: 'rights', items });
@@ -25,11 +28,15 @@ beforeAll(async () => {
   entryTenant = await createTenantFixture(server.ctx, { staffPermissions: { milk_entry: flags(true, true, false, false) } });
   // Staff with every supplier right, but who is no account owner.
   villageTenant = await createTenantFixture(server.ctx, { staffPermissions: { suppliers: flags(true, true, true, true) } });
-  [entryOwner, entryStaff, villageOwner, villageStaff] = await Promise.all([
+  // Staff who may record payments, as the payments screen asks, but not edit records.
+  payTenant = await createTenantFixture(server.ctx, { staffPermissions: { payments: flags(true, true, false, false) } });
+  [entryOwner, entryStaff, villageOwner, villageStaff, payOwner, payStaff] = await Promise.all([
     signInToken(server, entryTenant.owner),
     signInToken(server, entryTenant.staff),
     signInToken(server, villageTenant.owner),
     signInToken(server, villageTenant.staff),
+    signInToken(server, payTenant.owner),
+    signInToken(server, payTenant.staff),
   ]);
 });
 
@@ -67,6 +74,25 @@ describe('staff without the milk_entry edit right', () => {
     await push(entryOwner, [{ local_id: localId, model_type: 'milk_entry', operation: 'create', payload: { ...entry, litres: 12, amount: 480 } }]);
     const edited = (await callApi(server, 'GET', `/milk-entries/${made.server_id}`, entryOwner)).json().data;
     expect({ litres: edited.litres, amount: edited.amount }).toEqual({ litres: 12, amount: 480 });
+  });
+});
+
+describe('staff with the payments add right but not the edit right', () => {
+  it('mark a supplier unpaid again after their paid mark was sent: every settlement change is a create', async () => {
+    const supplier = (await callApi(server, 'POST', '/suppliers', payOwner, { name: 'Ram' })).json().data.id as number;
+    const settlement = { period_start: '2026-03-01', period_end: '2026-03-10', supplier_id: supplier, bonus: 0 };
+    const statusOnServer = async () => {
+      const [march] = (await callApi(server, 'GET', '/billing/cycles?year=2026&month=3', payOwner)).json().data as Array<{ id: number }>;
+      const bills = (await callApi(server, 'GET', `/billing/supplier-summary?cycle_id=${march.id}`, payOwner)).json().data;
+      return (bills.summaries as Array<{ supplier: { id: number }; settlement_status: string }>).find((s) => s.supplier.id === supplier)?.settlement_status;
+    };
+
+    const [paid] = await push(payStaff, [{ local_id: 'settlement-1', model_type: 'supplier_settlement', operation: 'create', payload: { ...settlement, status: 'paid', paid_at: '2026-03-05' } }]);
+    expect(paid.status).toBe('synced');
+    expect(await statusOnServer()).toBe('paid');
+
+    const [unpaid] = await push(payStaff, [{ local_id: 'settlement-1', model_type: 'supplier_settlement', operation: 'create', payload: { ...settlement, status: 'pending', paid_at: null } }]);
+    expect({ answer: unpaid.status, stored: await statusOnServer() }).toEqual({ answer: 'synced', stored: 'pending' });
   });
 });
 
