@@ -1,10 +1,14 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addDaysIso } from '../../../core/reportFigures';
+import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { computeLocalDairySummary } from './dairySummary';
 import { DairyDashboardBody, soldPercent } from './DairyDashboardBody';
-import { dashboardDateTick, greetingName, isDairySummaryEmpty } from './DashboardPage';
+import { DashboardPage, dashboardDateTick, greetingName, isDairySummaryEmpty } from './DashboardPage';
+import { DASHBOARD_TODAY } from './dashboardPeriods';
 
 const TENANT = 7;
 
@@ -80,5 +84,43 @@ describe('the dashboard figures rules', () => {
 
   it('writes chart dates as day and month of the local date', () => {
     expect(dashboardDateTick('2025-03-05')).toBe('05 Mar');
+  });
+});
+
+describe('the custom range of a plant dashboard', () => {
+  const PLANT = 8;
+  beforeEach(async () => {
+    for (const table of localDb.tables) await table.clear();
+    (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    useAuthStore.setState({ user: { id: 1, name: 'Owner', role: 'plant', tenant_id: PLANT, tenant: { id: PLANT, name: 'Plant', type: 'plant' } } as unknown as SessionUser });
+    const entry = { tenant_id: PLANT, sync_status: 'synced', operation: 'create', shift: 'morning', milk_type: 'cow', supplier_id: 11 };
+    await localDb.milkEntries.bulkPut([
+      { id: 1, local_id: 'p1', server_id: 1, date: DASHBOARD_TODAY, litres: 10, amount: 400, ...entry },
+      { id: 2, local_id: 'p2', server_id: 2, date: addDaysIso(DASHBOARD_TODAY, -40), litres: 90, amount: 3600, ...entry },
+    ] as never);
+  });
+  afterEach(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  });
+
+  const cardValue = (label: string) => (screen.getByText(label).parentElement?.textContent ?? '').replace(label, '').trim();
+
+  it.each([['From date'], ['To date']])('keeps its range when the %s field is cleared', async (field) => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    render(
+      <QueryClientProvider client={client}>
+        <MemoryRouter>
+          <DashboardPage />
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+    fireEvent.click(screen.getByRole('tab', { name: 'Custom' }));
+    await vi.waitFor(() => expect(cardValue('Total Milk')).toMatch(/^10 L/));
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(field) }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clear' }));
+    // A blank start took in every earlier delivery, a blank end none at all.
+    await vi.waitFor(() => expect(cardValue('Total Milk')).toMatch(/^10 L/));
+    expect(screen.getByRole('button', { name: new RegExp(field) }).textContent).not.toBe('Date');
   });
 });

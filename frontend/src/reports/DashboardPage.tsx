@@ -130,9 +130,10 @@ export function DashboardPage() {
               <span id={toLabelId} className="sr-only">
                 {t('To date')}
               </span>
+              {/* Clear leaves the range as it was: figures without an end would be of every day or of none. */}
               <DatePicker
                 value={custom.from}
-                onChange={(from) => setCustom((c) => ({ ...c, from }))}
+                onChange={(from) => from && setCustom((c) => ({ ...c, from }))}
                 max={custom.to}
                 displayFormat="dd MMM yyyy"
                 toolbarStyle
@@ -141,7 +142,7 @@ export function DashboardPage() {
               <span className="text-label text-ink-soft">{t('to')}</span>
               <DatePicker
                 value={custom.to}
-                onChange={(to) => setCustom((c) => ({ ...c, to }))}
+                onChange={(to) => to && setCustom((c) => ({ ...c, to }))}
                 min={custom.from}
                 max={DASHBOARD_TODAY}
                 displayFormat="dd MMM yyyy"

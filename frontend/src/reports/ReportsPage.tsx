@@ -338,9 +338,10 @@ export function ReportsPage() {
               <span id="reports-to-label" className="sr-only">
                 {t('To date')}
               </span>
+              {/* Clear leaves the range as it was: figures without an end would be of every day or of none. */}
               <DatePicker
                 value={custom.from}
-                onChange={(value) => setCustom((c) => ({ ...c, from: value }))}
+                onChange={(value) => value && setCustom((c) => ({ ...c, from: value }))}
                 max={custom.to}
                 displayFormat={DISPLAY_DATE}
                 toolbarStyle
@@ -349,7 +350,7 @@ export function ReportsPage() {
               <span className="text-label text-ink-soft">{t('to')}</span>
               <DatePicker
                 value={custom.to}
-                onChange={(value) => setCustom((c) => ({ ...c, to: value }))}
+                onChange={(value) => value && setCustom((c) => ({ ...c, to: value }))}
                 min={custom.from}
                 max={today}
                 displayFormat={DISPLAY_DATE}
