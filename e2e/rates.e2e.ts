@@ -56,6 +56,8 @@ describe('the rates screen in Chromium', () => {
     await signInThroughForm(page, server.origin, tenant.owner);
     await page.goto(`${server.origin}/settings/rates`);
     await page.getByTestId('banner-rate').waitFor();
+    // The banner may stand on the device's copy; the screen's own read resets the adjust fields when it answers.
+    await page.waitForLoadState('networkidle');
     return { context, page, errors };
   }
 
