@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { flushSync } from 'react-dom';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -152,6 +153,37 @@ describe('the Buy Milk page against the real server', () => {
     const foot = await screen.findByRole('table', { name: 'Total' });
     await waitFor(() => expect(foot.textContent).toContain('20\u00a0L'));
     expect(foot.textContent).toContain('₹798.6');
+  });
+
+  // A browser runs the page's pending work between the listeners of one key press (happy-dom does
+  // not), so the question's own Enter listener is in place before that press reaches the window.
+  const asBrowser = () => flushSync(() => undefined);
+  it.each([
+    ['the Enter on CLR that asked, as the browser passes it on to the window', false],
+    ['that Enter held down', true],
+  ])('keeps asking about a second entry of the supplier after %s', async (_case, heldDown) => {
+    renderPage();
+    await readyReading();
+    fireEvent.keyDown(field('milk-clr'), { key: 'Enter' });
+    await savedOnce();
+
+    await readyReading();
+    document.addEventListener('keydown', asBrowser);
+    try {
+      fireEvent.keyDown(field('milk-clr'), { key: 'Enter' });
+      if (heldDown) {
+        await screen.findByRole('dialog', { name: 'Entry already exists' });
+        fireEvent.keyDown(document.activeElement ?? window, { key: 'Enter', repeat: true });
+      }
+    } finally {
+      document.removeEventListener('keydown', asBrowser);
+    }
+    // Adding would have closed the question at once.
+    expect(screen.queryByRole('dialog', { name: 'Entry already exists' })).not.toBeNull();
+
+    fireEvent.keyDown(window, { key: 'Enter' });
+    await waitFor(() => expect(toast.success).toHaveBeenCalledTimes(2));
+    expect(await storedEntries()).toHaveLength(2);
   });
 });
 

@@ -44,7 +44,8 @@ function DuplicateEntryDialog({ counter }: { counter: BuyMilkCounter }) {
   useEffect(() => {
     if (!open) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' || event.isComposing) return;
+      // The Enter that asked (used up by CLR, and still on its way here) and a held-down key are no second press.
+      if (event.key !== 'Enter' || event.isComposing || event.defaultPrevented || event.repeat) return;
       event.preventDefault();
       c.addDuplicate();
     };
