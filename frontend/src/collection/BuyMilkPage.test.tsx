@@ -212,6 +212,34 @@ describe('a save held up in the store', () => {
     ]);
   });
 
+  it('saves the next supplier\'s delivery at its own rate and without the notes typed for the delivery that was saving', async () => {
+    queryClient.clear();
+    renderPage(queryClient);
+    await settle(100);
+    await typeReading();
+    fireEvent.change(screen.getByLabelText('Rate per litre'), { target: { value: '45' } });
+    fireEvent.change(document.querySelector('textarea') as HTMLTextAreaElement, { target: { value: 'late' } });
+    await settle(300);
+    holdNextWrite = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+    await settle(100);
+
+    fireEvent.click(screen.getByRole('button', { name: /Asha/ }));
+    await typeReading('2', ['10', '4.2', '27']);
+    releaseWrite();
+    await settle(100);
+    await settle(300);
+    expect(screen.getByLabelText<HTMLInputElement>('Rate per litre').value).toBe('39.93');
+    fireEvent.keyDown(document.querySelector('input[name="milk-clr"]') as HTMLInputElement, { key: 'Enter' });
+    await settle(100);
+    await settle(100);
+    const saved = await localDb.milkEntries.toArray();
+    expect(saved.map((row) => [row.supplier_id, row.rate, row.amount, row.is_manual_rate, row.notes ?? null])).toEqual([
+      [31, 45, 540, true, 'late'],
+      [32, 39.93, 399.3, false, null],
+    ]);
+  });
+
   it("keeps an edit of a supplier who left the list from being saved under another supplier's name", async () => {
     await localDb.suppliers.add({ local_id: 's3', server_id: 33, tenant_id: tenantId, supplier_code: 'S003', name: 'Chetan', type: 'cow', trade_type: 'purchase', is_active: false, sync_status: 'synced' });
     await createMilkEntryDeduped({ tenantId, supplierId: 33, date: todayBusinessDate(), shift: 'morning', litres: 12, fat: 4.5, clr: 28, snf: 8.5, rate: 41.82, amount: 501.84, milkType: 'cow', isManualRate: false, notes: null });

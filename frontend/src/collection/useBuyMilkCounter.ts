@@ -572,6 +572,22 @@ export function useBuyMilkCounter() {
   const formReading = readingKey({ supplierId: form.supplierId, date: '', shift: '', milkType, litres: litresFromScale ? -1 : litres, fat, clr });
   const formReadingRef = useRef('');
   formReadingRef.current = formReading;
+  const rateTextRef = useRef(rateText);
+  rateTextRef.current = rateText;
+  const heldRef = useRef(held);
+  heldRef.current = held;
+  const formSupplierRef = useRef(form.supplierId);
+  formSupplierRef.current = form.supplierId;
+  /** A typed rate and notes belong to the delivery saved: another supplier's, typed during its save, does not take them. */
+  const dropSavedExtras = useCallback((saved: { supplierId: number; rateText: string | null; notes: string }) => {
+    if (formSupplierRef.current === saved.supplierId) return;
+    if (saved.rateText !== null && manualRateRef.current && rateTextRef.current === saved.rateText) {
+      setManualRate(false);
+      const result = heldRef.current?.result;
+      setRateText(result ? plainNumberText(result.rate) : '');
+    }
+    if (saved.notes.trim() !== '') setForm((f) => (f.notes === saved.notes ? { ...f, notes: '' } : f));
+  }, []);
 
   const saveNewMilkEntry = useCallback(
     async (followUp: SaveFollowUp = {}) => {
@@ -611,6 +627,7 @@ export function useBuyMilkCounter() {
       };
       const key = readingKey({ supplierId: form.supplierId, date, shift, milkType, litres, fat, clr });
       const savedReading = formReading;
+      const savedExtras = { supplierId: form.supplierId, rateText: manualRate ? rateText : null, notes: form.notes };
       if (lateSave.current?.key === key) lateSave.current.joined = true;
       const write = createMilkEntryDeduped(input);
       let saved: MilkEntryRow;
@@ -642,7 +659,10 @@ export function useBuyMilkCounter() {
       showSavedEntry(saved, chosenSupplier);
       // The next delivery may have been typed while this one was saving: only the reading saved is cleared.
       if (formReadingRef.current === savedReading) resetEntryForm();
-      else setPendingSubmit(false);
+      else {
+        setPendingSubmit(false);
+        dropSavedExtras(savedExtras);
+      }
       endSave();
       await refresh(true);
       toast.success(t(ENTRY_SAVED), { duration: SUCCESS_TOAST_MS });
@@ -655,7 +675,7 @@ export function useBuyMilkCounter() {
       }
       if (followUp.whatsAppAfterSave) await sendWhatsApp(waSlip);
     },
-    [preview, tenantId, chosenSupplier, form, formReading, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, timeoutMessage, resetEntryForm, refresh, showSavedEntry, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
+    [preview, tenantId, chosenSupplier, form, formReading, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, rateText, timeoutMessage, resetEntryForm, dropSavedExtras, refresh, showSavedEntry, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
   );
 
   const saveEditedMilkEntry = useCallback(
