@@ -157,6 +157,27 @@ describe('POST /sync/push: creates sent again', () => {
   }, 60_000);
 });
 
+describe('POST /sync/push: a create sent again after another device changed its record', () => {
+  it('keeps the change made since: the create carries nothing newer than what it made', async () => {
+    const { fixture, token } = await signedInTenant();
+    const [made] = await pushOk(token, [supplier()]);
+    const create = {
+      local_id: 'entry-a',
+      model_type: 'milk_entry',
+      operation: 'create',
+      payload: { supplier_id: made.server_id, date: '2026-03-05', shift: 'morning', litres: 10, fat: 4, clr: 28, rate: 30, amount: 300, updated_at_device: '2026-03-05T01:00:00.000Z' },
+    };
+    const [entry] = await pushOk(token, [create]);
+    // The first answer was lost; meanwhile the office corrects the entry from another device.
+    const correction = { litres: 12, amount: 360, updated_at_device: '2026-03-05T02:00:00.000Z' };
+    await pushOk(token, [{ local_id: 'office', model_type: 'milk_entry', operation: 'update', server_id: entry.server_id, payload: correction }]);
+
+    expect(await pushOk(token, [create])).toEqual([expect.objectContaining({ status: 'synced', server_id: entry.server_id })]);
+    const stored = await server.ctx.db.selectFrom('tenant_records').select('data').where('tenant_id', '=', fixture.tenantId).where('id', '=', entry.server_id as number).executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.data)).toMatchObject({ litres: 12, amount: 360 });
+  });
+});
+
 describe('POST /sync/push: creates written together', () => {
   const village = (localId: string, name: unknown) => ({ local_id: localId, model_type: 'village', operation: 'create', payload: { name } });
   const milkEntry = (localId: string, supplierId: number) => ({

@@ -150,6 +150,14 @@ async function createFields(scope: PushScope, kind: RecordKind, item: PushItem, 
   return fields;
 }
 
+/** Whether the sent fields were changed on the device after the stored ones; without both times it cannot tell, and says so. */
+function changedLaterOnDevice(sent: Record<string, unknown>, stored: Record<string, unknown>): boolean {
+  const at = (fields: Record<string, unknown>) => (typeof fields.updated_at_device === 'string' ? Date.parse(fields.updated_at_device) : Number.NaN);
+  const sentAt = at(sent);
+  const storedAt = at(stored);
+  return Number.isNaN(sentAt) || Number.isNaN(storedAt) || sentAt > storedAt;
+}
+
 async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): Promise<SyncPushResult> {
   const appliedId = await findAppliedCreate(scope.db, scope.tenantId, kind, item.local_id);
   if (appliedId !== null) {
@@ -162,6 +170,8 @@ async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): 
     // its create right is the one asked.
     const right = kind === 'supplier_settlement' ? 'create' : 'update';
     if (changeRefusal(scope.auth.user, kind, right) !== null) return synced(item, record.id, supplierExtras(record));
+    // A create no newer than the record holds nothing the record lacks: a change made since on another device stays.
+    if (!changedLaterOnDevice(item.payload, record.data)) return synced(item, record.id, supplierExtras(record));
     const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
     return synced(item, record.id, supplierExtras(updated));
   }

@@ -124,24 +124,44 @@ describe('writes of a supplier the server has, while online', () => {
   });
 });
 
-describe('a supplier made on this device and deleted before the answer to its create is stored', () => {
-  let pushAnswer: number | null = null;
+let pushAnswer: number | null = null;
 
-  afterEach(() => {
-    if (pushAnswer !== null) apiClient.interceptors.response.eject(pushAnswer);
-    pushAnswer = null;
+afterEach(() => {
+  if (pushAnswer !== null) apiClient.interceptors.response.eject(pushAnswer);
+  pushAnswer = null;
+});
+
+/** The first push reaches the server; `onAnswer` runs before its answer is applied, and may lose it. */
+function atFirstPushAnswer(onAnswer: (response: AxiosResponse) => Promise<AxiosResponse>): void {
+  let first = true;
+  pushAnswer = apiClient.interceptors.response.use((response) => {
+    if (!first || !String(response.config.url).endsWith('/sync/push')) return response;
+    first = false;
+    return onAnswer(response);
   });
+}
 
-  /** The first push reaches the server; `onAnswer` runs before its answer is applied, and may lose it. */
-  function atFirstPushAnswer(onAnswer: (response: AxiosResponse) => Promise<AxiosResponse>): void {
-    let first = true;
-    pushAnswer = apiClient.interceptors.response.use((response) => {
-      if (!first || !String(response.config.url).endsWith('/sync/push')) return response;
-      first = false;
-      return onAnswer(response);
+describe('a supplier made on this device and edited while the answer to its create is on its way', () => {
+  it('keeps an edit made online afterwards when its create goes out again with the earlier edit', async () => {
+    const created = await createSupplierOffline(tenantId, { name: 'FIRST', type: 'cow' });
+    atFirstPushAnswer(async (response) => {
+      await updateSupplierOffline(created.id, tenantId, { name: 'SECOND', type: 'cow' });
+      return response;
     });
-  }
+    await pushSyncQueue(tenantId);
+    const serverId = (await localDb.suppliers.get(-created.id))?.server_id as number;
+    expect(serverId).toBeGreaterThan(0);
 
+    await updateSupplierOffline(serverId, tenantId, { name: 'THIRD', type: 'buffalo' });
+    await pushSyncQueue(tenantId);
+
+    expect((await stored(serverId))?.data).toMatchObject({ name: 'THIRD', type: 'buffalo' });
+    await pullAllPages(tenantId, true);
+    expect(await localDb.suppliers.get(-created.id)).toMatchObject({ name: 'THIRD', type: 'buffalo', sync_status: 'synced' });
+  });
+});
+
+describe('a supplier made on this device and deleted before the answer to its create is stored', () => {
   async function serverCopies(name: string) {
     const rows = await server.ctx.db.selectFrom('tenant_records').selectAll().where('tenant_id', '=', tenantId).where('model_type', '=', 'supplier').execute();
     return rows.filter((r) => JSON.parse(r.data).name === name);
