@@ -82,6 +82,53 @@ describe('reading the opening balance', () => {
   });
 });
 
+describe('a read answered after a save of this device was pushed', () => {
+  /** Holds the answers of the balance's reads until `release`; the server has answered each by then. */
+  function holdReads() {
+    const realGet = apiClient.get.bind(apiClient);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let answered = 0;
+    vi.spyOn(apiClient, 'get').mockImplementation(async (url: string, config?: object) => {
+      const response = await realGet(url, config);
+      if (url === OPENING_BALANCE_PATH) {
+        answered += 1;
+        await gate;
+      }
+      return response;
+    });
+    return { release, answered: () => answered };
+  }
+
+  const readers = {
+    'the reports\' read': () => fetchOpeningBalance(tenantId),
+    'the screen\'s read': () => loadOpeningBalanceScreenData(tenantId),
+    'the seed': () => seedOpeningBalanceFromServer(tenantId),
+  };
+
+  it.each([
+    ['the reports\' read', 'after the request left'],
+    ['the screen\'s read', 'after the request left'],
+    ['the screen\'s read', 'before the request left, pushed before the answer'],
+    ['the seed', 'after the request left'],
+  ] as const)('%s keeps the balance saved %s', async (reader, when) => {
+    await saveOnServer(40);
+    if (when !== 'after the request left') await saveOpeningBalanceLocal(tenantId, form(75));
+    const held = holdReads();
+    const read = readers[reader]();
+    await expect.poll(held.answered).toBe(1);
+    if (when === 'after the request left') await saveOpeningBalanceLocal(tenantId, form(75));
+    await pushSyncQueue(tenantId);
+    expect(await serverBalance()).toMatchObject({ litres: 75 });
+    held.release();
+    await read;
+    await expect.poll(async () => (await localDb.tenantOpeningBalances.toArray()).map((row) => row.litres)).toEqual([75]);
+    vi.restoreAllMocks();
+    expect(await fetchOpeningBalance(tenantId)).toMatchObject({ litres: 75 });
+    expect((await localDb.tenantOpeningBalances.toArray()).map((row) => row.litres)).toEqual([75]);
+  });
+});
+
 describe('saving and removing before and after a push', () => {
   it('sends the new balance after a removal followed by a save', async () => {
     await saveOnServer(40);

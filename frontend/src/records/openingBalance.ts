@@ -32,9 +32,12 @@ export interface OpeningBalanceForm {
 }
 
 let cache: { tenantId: number; value: TenantOpeningBalance | null; at: number } | null = null;
+/** Counts the device's changes of its balance (saves, removals, seeds, pulls): a server answer asked for before one is older than the device. */
+let changes = 0;
 
 export function clearOpeningBalanceCache(): void {
   cache = null;
+  changes += 1;
 }
 
 export function openingBalanceLocalId(tenantId: number): string {
@@ -82,6 +85,7 @@ function balanceOf(body: unknown): TenantOpeningBalance | null {
 export async function fetchOpeningBalance(tenantId: number): Promise<TenantOpeningBalance | null> {
   const at = now();
   if (cache && cache.tenantId === tenantId && at - cache.at < OPENING_BALANCE_CACHE_MS) return cache.value;
+  const changesBefore = changes;
   try {
     if (await openingBalanceChangeQueued(tenantId)) return getLocalOpeningBalance(tenantId);
   } catch {
@@ -89,7 +93,7 @@ export async function fetchOpeningBalance(tenantId: number): Promise<TenantOpeni
   }
   // Offline, backing off or without an answer soon, the device's copy answers.
   const response = await tryRest(() => apiClient.get(OPENING_BALANCE_PATH, { timeout: REST_READ_TIMEOUT_MS }));
-  if (!response) return getLocalOpeningBalance(tenantId);
+  if (!response || changes !== changesBefore) return getLocalOpeningBalance(tenantId);
   const value = balanceOf(response.data);
   cache = { tenantId, value, at };
   void storeUnlessQueued(tenantId, value);
@@ -107,8 +111,9 @@ async function storeUnlessQueued(tenantId: number, value: TenantOpeningBalance |
 
 /** The seed's step: the server's balance replaces the local one unless a local change waits to be sent. */
 export async function seedOpeningBalanceFromServer(tenantId: number): Promise<void> {
+  const changesBefore = changes;
   const response = await apiClient.get(OPENING_BALANCE_PATH);
-  await storeUnlessQueued(tenantId, balanceOf(response.data));
+  if (changes === changesBefore) await storeUnlessQueued(tenantId, balanceOf(response.data));
   clearOpeningBalanceCache();
 }
 
@@ -237,12 +242,17 @@ function suggestedOf(value: unknown): SuggestedGoLive | null {
  * change of the balance waits to be sent, the device's row stands in for the server's older one.
  */
 export async function loadOpeningBalanceScreenData(tenantId: number): Promise<OpeningBalanceScreenData> {
+  const changesBefore = changes;
+  // A change waiting now may be pushed before the answer arrives, which then predates it.
+  const queuedBefore = await openingBalanceChangeQueued(tenantId);
   const body = await tryRest(async () => (await apiClient.get(OPENING_BALANCE_PATH, { timeout: REST_READ_TIMEOUT_MS })).data as unknown);
   if (body !== null) {
     const data = isRecord(body) && isRecord(body.data) ? body.data : {};
     const balance = balanceOf({ data });
     const suggested = suggestedOf(data.suggested);
-    if (await openingBalanceChangeQueued(tenantId)) return { opening_balance: await getLocalOpeningBalance(tenantId), suggested };
+    if (queuedBefore || changes !== changesBefore || (await openingBalanceChangeQueued(tenantId))) {
+      return { opening_balance: await getLocalOpeningBalance(tenantId), suggested };
+    }
     await storeOpeningBalanceOffline(tenantId, balance);
     return { opening_balance: balance, suggested };
   }
