@@ -9,7 +9,7 @@ import { localModuleTable, type DairyModuleType } from '../data/dairyModuleRegis
 import { mirrorServerRecords } from '../data/localModuleRecords';
 import { localDb, type StaffUserRow } from '../data/localDb';
 import { isRestBackoffActive, resetRestBackoff, tryRest } from '../data/restBackoff';
-import { isNewerThanAnswer, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
+import { isNewerThanAnswer, removedSinceRequest, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isDesktopApp, isOfflineMode, newLocalId } from '../data/runtime';
 import { useSettingsStore } from '../data/settingsStore';
 import { signedInTenantId, signedInUser } from '../data/signedIn';
@@ -126,10 +126,29 @@ export async function storeServerStaffUser(user: unknown, tenantId: number): Pro
   });
 }
 
-export async function mirrorStaffUsersIntoLocalDb(serverUsers: readonly unknown[], tenantId: number): Promise<void> {
+/**
+ * Local ids of users changed on the device since `before` was noted: their queue items were
+ * written (queued or confirmed) since then. Staff rows keep no change time of the device's own.
+ */
+async function usersQueuedSince(tenantId: number, before: RowsBeforeRequest | undefined): Promise<Set<string>> {
+  if (!before) return new Set();
+  const items = await localDb.syncQueue.where('model_type').equals('user').toArray();
+  return new Set(
+    items.filter((item) => queueItemTenantId(item) === tenantId && typeof item.updated_at === 'string' && item.updated_at >= before.startedAt).map((item) => item.local_id),
+  );
+}
+
+/**
+ * Copies the server's users into the device and removes the rows of users it no longer lists.
+ * With `before`, rows changed, added or removed on the device while the answer was on its way
+ * are left as they are.
+ */
+export async function mirrorStaffUsersIntoLocalDb(serverUsers: readonly unknown[], tenantId: number, before?: RowsBeforeRequest): Promise<void> {
   await localDb.transaction('rw', localDb.staffUsers, localDb.syncQueue, async () => {
     const queued = await queuedDeleteIds('user', tenantId);
     const rows = await localDb.staffUsers.where('tenant_id').equals(tenantId).toArray();
+    const touched = await usersQueuedSince(tenantId, before);
+    const changedSince = (row: StaffUserRow) => isNewerThanAnswer(row, before) || touched.has(row.local_id);
     const kept = new Set<number>();
     for (const user of serverUsers) {
       if (!isRecord(user)) continue;
@@ -139,11 +158,12 @@ export async function mirrorStaffUsersIntoLocalDb(serverUsers: readonly unknown[
       kept.add(serverId);
       const local = rows.find((row) => positiveServerId(row.server_id) === serverId);
       if (local && local.sync_status === 'pending' && local.operation !== 'delete') continue;
+      if (local ? changedSince(local) : removedSinceRequest(localDb.staffUsers, serverId, before)) continue;
       await localDb.staffUsers.put(staffRowFromServer(user, serverId, tenantId, local));
     }
     const doomed = rows.filter((row) => {
       const id = positiveServerId(row.server_id);
-      if (id !== null && kept.has(id)) return false;
+      if ((id !== null && kept.has(id)) || changedSince(row)) return false;
       return !(row.sync_status === 'pending' && !(id !== null && queued.has(id)));
     });
     if (doomed.length > 0) await localDb.staffUsers.bulkDelete(doomed.map((row) => row.id as number));
@@ -154,8 +174,9 @@ export async function seedStaffUsersIntoLocalDbFromRest(): Promise<void> {
   const tenantId = tenantOrNull();
   if (tenantId === null || !isPlantAdmin(signedInUser())) return;
   await ignoring('Staff', async () => {
+    const before = await rowsBeforeRequest(localDb.staffUsers);
     const list = dataOf((await apiClient.get('/users', { timeout: SUPPLIER_LIST_TIMEOUT_MS })).data);
-    if (Array.isArray(list) && list.length > 0) await mirrorStaffUsersIntoLocalDb(list, tenantId);
+    if (Array.isArray(list) && list.length > 0) await mirrorStaffUsersIntoLocalDb(list, tenantId, before);
   });
 }
 

@@ -5,7 +5,8 @@ import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { pushSyncQueue } from '../data/syncPush';
 import { defaultPermissionsForStaffType } from '../../../core/staffPermissions';
-import { mirrorStaffUsersIntoLocalDb } from './seeding';
+import { mirrorStaffUsersIntoLocalDb, seedStaffUsersIntoLocalDbFromRest } from './seeding';
+import { loadUsers } from '../settings/usersQuery';
 import {
   createStaffUser,
   deleteStaffUser,
@@ -149,6 +150,61 @@ describe('staff users against the server', () => {
     await expect(deleteStaffUser(424242, tenantId)).rejects.toThrow('Plant owner accounts cannot be deleted here');
     expect(await localDb.staffUsers.count()).toBe(before);
   });
+});
+
+describe('a users list answered after a change on the device', () => {
+  /** Runs `read` with GET "/users" answered by the list as the server held it before `change`. */
+  async function readListAnsweredAfter(read: () => Promise<unknown>, change: () => Promise<void>): Promise<void> {
+    const stale = await apiClient.get('/users');
+    let changed = false;
+    vi.spyOn(apiClient, 'get').mockImplementationOnce(async () => {
+      await change();
+      changed = true;
+      return stale;
+    });
+    await read();
+    expect(changed).toBe(true);
+  }
+
+  const readers: Array<[string, () => Promise<unknown>]> = [
+    ['the users screen', () => loadUsers(tenantId)],
+    ['the full refresh', () => seedStaffUsersIntoLocalDbFromRest()],
+  ];
+  let lateName = '';
+  const changes: Array<[string, (id: number) => Promise<void>, (id: number) => Promise<unknown>]> = [
+    [
+      'keeps rights saved and pushed meanwhile',
+      async (id) => {
+        await saveStaffUserPermissions(id, tenantId, defaultPermissionsForStaffType('accountant'));
+        await pushSyncQueue(tenantId);
+      },
+      async (id) => (await listLocalStaffUsers(tenantId)).find((u) => u.id === id)?.permissions,
+    ],
+    [
+      'keeps an operator created and pushed meanwhile',
+      async () => {
+        lateName = newOperator().name;
+        await createStaffUser(tenantId, newOperator({ name: lateName }));
+        await pushSyncQueue(tenantId);
+      },
+      async () => (await listLocalStaffUsers(tenantId)).some((u) => u.name === lateName && u.id > 0),
+    ],
+    [
+      'does not bring back an operator deleted online meanwhile',
+      (id) => deleteStaffUser(id, tenantId),
+      async (id) => (await listLocalStaffUsers(tenantId)).some((u) => u.id === id),
+    ],
+  ];
+  const expected = [defaultPermissionsForStaffType('accountant'), true, false];
+
+  it.each(readers.flatMap(([reader, read]) => changes.map(([what, change, seen], i) => [reader, what, read, change, seen, expected[i]] as const)))(
+    '%s %s',
+    async (_reader, _what, read, change, seen, wanted) => {
+      const { id } = await syncedOperator();
+      await readListAnsweredAfter(read, () => change(id));
+      expect(await seen(id)).toEqual(wanted);
+    },
+  );
 });
 
 describe('staff users on the device alone', () => {

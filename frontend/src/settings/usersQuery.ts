@@ -2,7 +2,9 @@ import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { isPlantAdmin } from '../../../core/roles';
 import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
+import { localDb } from '../data/localDb';
 import { isOfflineMode } from '../data/runtime';
+import { rowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { mirrorStaffUsersIntoLocalDb } from '../records/seeding';
 import { listLocalStaffUsers, type StaffUser } from '../records/staffUserRepository';
 
@@ -19,8 +21,9 @@ export function userQueryKey(userId: number | null | undefined, tenantId: number
 export async function loadUsers(tenantId: number): Promise<StaffUser[]> {
   if (!isOfflineMode()) {
     try {
+      const before = await rowsBeforeRequest(localDb.staffUsers);
       const body = (await apiClient.get('/users')).data as { data?: unknown };
-      if (Array.isArray(body?.data)) await mirrorStaffUsersIntoLocalDb(body.data, tenantId);
+      if (Array.isArray(body?.data)) await mirrorStaffUsersIntoLocalDb(body.data, tenantId, before);
     } catch {
       // The device's list stands in for the server's.
     }
