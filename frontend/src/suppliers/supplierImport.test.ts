@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
+import { readSpreadsheetRows } from '../ui/fileUtils';
 import {
   buildSupplierImportTemplate,
   checkSupplierImportRows,
@@ -144,6 +146,24 @@ describe('checkSupplierImportRows', () => {
     ['written out, keeps its digits without blanks', ' 0012 3456 7890 ', '001234567890', null],
   ])('a bank account cell %s', (_case, cell, account, error) => {
     const [row] = check([['Name', 'Village', 'Bank Account'], ['Asha', 'Rampur', cell]]).rows;
+    expect(row.data?.bank_account ?? null).toBe(account);
+    expect(row.errors).toEqual(error === null ? [] : [error]);
+  });
+
+  /** A workbook as a spreadsheet saves it: a number keeps 15 significant digits, the rest become zeros. */
+  async function workbookRows(rows: unknown[][]): Promise<string[][]> {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Members');
+    return readSpreadsheetRows(new Blob([XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer]));
+  }
+
+  it.each([
+    ['16 digits typed as a number, its last one lost, is refused', 1234567890123450, null, 'Bank account "1.23456789012345E+15" was rounded by the sheet'],
+    ['18 digits typed as a number, its last three lost, is refused', 123456789012345000, null, 'Bank account "1.23456789012345E+17" was rounded by the sheet'],
+    ['16 digits all kept, reads', 1234567890123456, '1234567890123456', null],
+    ['12 digits, reads', 123456789012, '123456789012', null],
+  ])('a bank account number cell of a workbook, %s', async (_case, cell, account, error) => {
+    const [row] = check(await workbookRows([['Name', 'Village', 'Bank Account'], ['Asha', 'Rampur', cell]])).rows;
     expect(row.data?.bank_account ?? null).toBe(account);
     expect(row.errors).toEqual(error === null ? [] : [error]);
   });

@@ -64,10 +64,25 @@ describe('reading a chosen file', () => {
     const rows = await readSpreadsheetRows(new Blob([data]));
     expect(rows[0]).toEqual(['S.No', 'Code', 'Fat']);
     expect(rows[1]).toEqual(['7', '12', '12.5']);
-    // Beyond the safe range a number keeps the reader's own text.
-    expect(rows[2][0]).toBe(String(2 ** 60));
+    // From 16 digits on, only the digits the sheet kept: no zeros made up for the rest.
+    expect(rows[2][0]).toBe('1.152921504606847E+18');
     expect(rows[2][1]).toBe('');
     expect(rows).toHaveLength(3);
+  });
+
+  /** Programs that "export to Excel" often write text (tab-separated, CSV or an HTML table) under a spreadsheet name. */
+  it.each([
+    ['a tab-separated UTF-8 text', 'Code\tName\tVillage\tBank Account\r\n7\tराम लाल\tगाँव\t001234567890\r\n'],
+    ['a CSV with its byte-order mark', `${CSV_BOM}Code,Name,Village,Bank Account\r\n7,राम लाल,गाँव,001234567890\r\n`],
+    [
+      'an HTML table',
+      '<html><body><table><tr><td>Code</td><td>Name</td><td>Village</td><td>Bank Account</td></tr><tr><td>7</td><td>राम लाल</td><td>गाँव</td><td>001234567890</td></tr></table></body></html>',
+    ],
+  ])('reads %s named as a workbook like a text file: Hindi and leading zeros kept', async (_case, text) => {
+    expect(await readSpreadsheetRows(new Blob([new TextEncoder().encode(text)]))).toEqual([
+      ['Code', 'Name', 'Village', 'Bank Account'],
+      ['7', 'राम लाल', 'गाँव', '001234567890'],
+    ]);
   });
 
   it('rejects a file the reader cannot open', async () => {

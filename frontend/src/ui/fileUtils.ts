@@ -100,16 +100,32 @@ export function parseDelimitedText(input: string): string[][] {
   return rows.filter((cells) => cells.some((cell) => cell.trim() !== ''));
 }
 
+/** Spreadsheets keep 15 significant digits; a number from this size on may have lost its last ones. */
+const SHEET_EXACT_LIMIT = 1e15;
+
 function cellText(value: unknown): string {
   if (value == null) return '';
+  // In exponent form only the digits the sheet kept are written, not zeros standing in for the lost ones.
+  if (typeof value === 'number' && Math.abs(value) >= SHEET_EXACT_LIMIT && Number.isFinite(value)) return value.toExponential().toUpperCase();
   if (typeof value === 'number' && Number.isInteger(value) && Number.isSafeInteger(value)) return value.toFixed(0);
   return String(value);
+}
+
+/** A workbook's own container (zip or compound file), or an old binary sheet (a NUL byte early on); anything else is text. */
+function isBinaryWorkbook(bytes: Uint8Array): boolean {
+  const head = bytes.subarray(0, 1024);
+  if (head[0] === 0xff && head[1] === 0xfe) return false;
+  if (head[0] === 0xfe && head[1] === 0xff) return false;
+  return (head[0] === 0x50 && head[1] === 0x4b) || (head[0] === 0xd0 && head[1] === 0xcf) || head.includes(0);
 }
 
 /** The first sheet's rows as texts; the reader is loaded on first use. A file it cannot open rejects. */
 export async function readSpreadsheetRows(file: Blob): Promise<string[][]> {
   const XLSX = await import('xlsx');
-  const workbook = XLSX.read(new Uint8Array(await fileBytes(file)), { type: 'array' });
+  const bytes = new Uint8Array(await fileBytes(file));
+  // Text under a spreadsheet name (an "export to Excel" as tab-separated text, CSV or an HTML table) is
+  // decoded as text files are, not in the reader's own code page, and its cells stay texts (leading zeros).
+  const workbook = isBinaryWorkbook(bytes) ? XLSX.read(bytes, { type: 'array' }) : XLSX.read(await readTextFile(file), { type: 'string', raw: true });
   const first = workbook.SheetNames[0];
   if (first === undefined) return [];
   const sheet = workbook.Sheets[first];
