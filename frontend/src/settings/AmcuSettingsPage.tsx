@@ -103,13 +103,17 @@ export function AmcuSettingsPage() {
     if (tenantId !== null) void refreshAmcuLookups(tenantId);
   }, [tenantId]);
 
+  // Only leaving the screen lets go of the port: a new `t` (language switch) must not close it.
   useEffect(() => {
     const release = attachAmcuBridgeListeners();
     useAmcuStore.getState().pageOpened();
-    void listPorts();
     return () => {
       void leaveAnalyserScreen().finally(release);
     };
+  }, []);
+
+  useEffect(() => {
+    void listPorts();
   }, [listPorts]);
 
   const terminalRef = useRef<HTMLDivElement>(null);
