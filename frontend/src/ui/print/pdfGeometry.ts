@@ -34,8 +34,8 @@ const SLIP_DEFAULT_MM = 58;
 const MARGIN_MIN_MM = 4;
 const MARGIN_MAX_MM = 25;
 
-export const PDF_ROW_SELECTORS = ['.p-dr-table tbody tr', '.p-pb-table tbody tr', '.p-ld-table tbody tr', '.p-table tbody tr', '.p-xls-table tbody tr', '.p-cr-table tbody tr', '.p-sd-table tbody tr'].join(', ');
-export const PDF_BLOCK_SELECTORS = ['.p-dr-grand', '.p-pb-grand', '.p-ld-grand', 'table.p-plain-totals', '.p-sd-summary', '.p-cr-summary'].join(', ');
+export const PDF_ROW_SELECTORS = ['.p-dr-table tbody tr', '.p-pb-table tbody tr', '.p-ld-table tbody tr', '.p-table tbody tr', '.p-xls-table tbody tr', '.p-cr-table tbody tr', '.p-sd-table tbody tr', '.p-sm-table tbody tr'].join(', ');
+export const PDF_BLOCK_SELECTORS = ['.p-dr-grand', '.p-pb-grand', '.p-ld-grand', 'table.p-plain-totals', '.p-sd-summary', '.p-cr-summary', '.p-sm-summary'].join(', ');
 
 export function isSlipHtml(html: string): boolean {
   return html.includes('slip-sheet');
