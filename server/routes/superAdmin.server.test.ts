@@ -122,6 +122,21 @@ describe('console tenants', () => {
     expect((await api('GET', '/super-admin/tenants?q=nothing-like-this')).json()).toMatchObject({ items: [], total: 0, last_page: 1 });
   });
 
+  it('finds a business by what its owner changed in their own profile', async () => {
+    const form = newTenant({ business_name: 'Profile Moved Dairy' });
+    const { tenant, admin_user: owner } = (await api('POST', '/super-admin/tenants', form)).json().data;
+    const ownerId = (await t.server.ctx.db.selectFrom('users').select('id').where('email', '=', owner.email).executeTakeFirstOrThrow()).id;
+    const ownerToken = await signInToken(t.server, { email: form.email, password: 'secret12' });
+    const profile = { name: 'Sunita Moved', email: 'sunita.moved@gokul.in', phone: '9811122233', updated_at_device: '2026-03-05T10:00:00.000Z' };
+    const pushed = await callApi(t.server, 'POST', '/sync/push', ownerToken, {
+      device_id: 'web_test',
+      items: [{ local_id: `user-profile-${ownerId}`, model_type: 'user_profile', operation: 'update', server_id: ownerId, payload: profile }],
+    });
+    expect(pushed.json().data[0].status).toBe('synced');
+    const find = async (q: string) => (await api('GET', `/super-admin/tenants?q=${encodeURIComponent(q)}`)).json().items.map((i: { id: number }) => i.id);
+    expect([await find(profile.email), await find('sunita moved'), await find('98111 22233')]).toEqual([[tenant.id], [tenant.id], [tenant.id]]);
+  });
+
   it('edits the business and its owner; a suspended business cannot sign in and its sessions get 403', async () => {
     const form = newTenant({ user_role: 'plant' });
     const { tenant } = (await api('POST', '/super-admin/tenants', form)).json().data;

@@ -15,6 +15,7 @@ import {
   createBusinessAccount,
   dairyNameSql,
   deleteBusiness,
+  OWNER_ROLES,
   ownerOfTenant,
   ownerRoleForType,
 } from '../platform/businessAccounts';
@@ -127,6 +128,22 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
             matchesAnywhere(sql.ref('tenants.email'), q),
             matchesAnywhere(sql.ref('tenants.contact_name'), q),
             ...(digits ? [eb('tenants.phone', 'like', `%${digits}%`)] : []),
+            // The owner may have changed their name, e-mail or phone in their own profile since.
+            eb(
+              'tenants.id',
+              'in',
+              eb
+                .selectFrom('users')
+                .select('users.tenant_id')
+                .where('users.role', 'in', OWNER_ROLES)
+                .where((u) =>
+                  u.or([
+                    matchesAnywhere(sql.ref('users.name'), q),
+                    matchesAnywhere(sql.ref('users.email'), q),
+                    ...(digits ? [u('users.phone', 'like', `%${digits}%`)] : []),
+                  ]),
+                ),
+            ),
           ]),
         );
       }
