@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { nameInitials } from '../../../core/format';
 import { useAuthStore } from '../data/authStore';
 import { useLayoutStore } from '../ui/layoutStore';
+import { isInputMethodKey } from '../ui/inputMethod';
 import { lockBodyScroll } from '../ui/scrollLock';
 import { usePressOutside } from '../ui/usePressOutside';
 import { useAnchoredPopoverStyle } from '../ui/useAnchoredPopoverStyle';
@@ -144,6 +145,7 @@ export function SuperAdminHeaderSearch() {
   };
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+    if (isInputMethodKey(event)) return;
     if (event.key === 'ArrowDown') {
       event.preventDefault();
       setOpen(true);
