@@ -5,8 +5,8 @@ import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { pushSyncQueue } from '../data/syncPush';
 import { defaultPermissionsForStaffType } from '../../../core/staffPermissions';
-import { mirrorStaffUsersIntoLocalDb, seedStaffUsersIntoLocalDbFromRest } from './seeding';
-import { loadUsers } from '../settings/usersQuery';
+import { mirrorStaffUsersIntoLocalDb, seedStaffUsersIntoLocalDbFromRest } from '../records/seeding';
+import { loadUsers } from './usersQuery';
 import {
   createStaffUser,
   deleteStaffUser,
@@ -14,7 +14,7 @@ import {
   saveStaffUserPermissions,
   updateStaffUser,
   type StaffUserInput,
-} from './staffUserRepository';
+} from '../records/staffUserRepository';
 
 let session: ServerSession;
 let tenantId: number;
