@@ -94,8 +94,16 @@ export async function lastChangeSeq(db: Db, tenantId: number): Promise<number> {
   return row?.last_seq ?? 0;
 }
 
+/** The largest id a record can have (PostgreSQL's `serial`); a larger one would fail the query, and its transaction with it. */
+const MAX_RECORD_ID = 2_147_483_647;
+
+function isRecordId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= MAX_RECORD_ID;
+}
+
 /** The record, tombstones included; null when the tenant has no such record of that kind. */
 export async function readTenantRecord(db: Db, tenantId: number, modelType: string, id: number): Promise<TenantRecord | null> {
+  if (!isRecordId(id)) return null;
   const row = await db
     .selectFrom('tenant_records')
     .selectAll()
@@ -332,7 +340,7 @@ export function appliedKey(modelType: string, localId: string): string {
 /** Which of the ids are the tenant's live suppliers. */
 export async function liveSupplierIds(db: Db, tenantId: number, ids: readonly number[]): Promise<Set<number>> {
   const live = new Set<number>();
-  const unique = [...new Set(ids)];
+  const unique = [...new Set(ids)].filter(isRecordId);
   for (let from = 0; from < unique.length; from += BULK_ROWS) {
     const rows = await db
       .selectFrom('tenant_records')

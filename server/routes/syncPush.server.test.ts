@@ -238,6 +238,34 @@ describe('POST /sync/push: creates written together', () => {
     expect(answers[1].errors?.supplier_id).toBeDefined();
     expect(answers[4].errors?.supplier_id).toBeDefined();
   });
+
+  it('answers each change naming an id beyond any record (2^31) on its own and applies the rest of the batch', async () => {
+    const { token } = await signedInTenant();
+    const [made] = await pushOk(token, [supplier()]);
+    const beyond = 2 ** 31;
+    const money = (localId: string, fields: Record<string, unknown>) => ({
+      local_id: localId,
+      model_type: 'supplier_adjustment',
+      operation: 'create',
+      payload: { supplier_id: made.server_id, type: 'bonus', amount: 10, date: '2026-03-05', ...fields },
+    });
+    const answers = await pushOk(token, [
+      milkEntry('m-1', made.server_id as number),
+      milkEntry('m-beyond', beyond),
+      village('v-1', 'Sonpur'),
+      { local_id: 'v-beyond', model_type: 'village', operation: 'update', server_id: beyond, payload: { name: 'Kheri' } },
+      money('a-supplier', { supplier_id: beyond }),
+      money('a-cycle', { billing_cycle_id: beyond }),
+    ]);
+    expect(answers.map((a) => [a.local_id, a.status])).toEqual([
+      ['m-1', 'synced'],
+      ['m-beyond', 'The supplier of this entry is not one of the suppliers of this business.'],
+      ['v-1', 'synced'],
+      ['v-beyond', 'The record was not found on the server.'],
+      ['a-supplier', 'The supplier of this record is not one of the suppliers of this business.'],
+      ['a-cycle', 'synced'],
+    ]);
+  });
 });
 
 describe('POST /sync/push: removals named by the device id alone', () => {
