@@ -1,5 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ledgerEntrySchema } from '../../../core/schemas/ledgerEntrySchema';
 import { TxnEntryDialog } from './TxnEntryDialog';
 import { editFormFromEntry, type BookEntryModal } from './bookEntryForm';
 
@@ -38,5 +39,17 @@ describe('the entry dialog’s removal', () => {
     show(isAdmin);
     expect(screen.getByText('Edit Sell')).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: 'Delete' })).toHaveLength(count);
+  });
+});
+
+describe('the entry dialog’s notes', () => {
+  // An entry saved offline with a longer note is refused by the server at every push and stays unsent.
+  it('take no longer a note than the server keeps', () => {
+    show(true);
+    const notes = screen.getByPlaceholderText('Notes (optional)') as HTMLTextAreaElement;
+    expect(notes.maxLength).toBeGreaterThan(0);
+    const longest = 'x'.repeat(notes.maxLength);
+    expect(ledgerEntrySchema.shape.note.safeParse(longest).success).toBe(true);
+    expect(ledgerEntrySchema.shape.note.safeParse(`${longest}x`).success).toBe(false);
   });
 });

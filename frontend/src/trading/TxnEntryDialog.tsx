@@ -432,6 +432,8 @@ export function TxnEntryDialog(props: TxnEntryDialogProps) {
               rows={2}
               className="ui-input w-full"
               placeholder={t('Notes (optional)')}
+              // The server keeps notes of up to 1000 characters; a longer one saved offline would be refused at every push.
+              maxLength={1000}
               value={note}
               disabled={busy}
               onChange={(e) => update<{ note: string }>((f) => ({ ...f, note: e.target.value }))}
