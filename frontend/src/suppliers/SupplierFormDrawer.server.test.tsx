@@ -14,6 +14,7 @@ import { cancelScheduledSync } from '../data/syncSchedule';
 import { createSupplierOffline } from '../records/supplierRepository';
 import { supplierService } from '../records/supplierService';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { supplierCreateSchema } from '../../../core/schemas/supplierSchema';
 import { confirmSupplierId } from './confirmSupplierId';
 import { SupplierFormDrawer, type SupplierFormDrawerProps } from './SupplierFormDrawer';
 
@@ -84,6 +85,20 @@ function submit() {
 }
 
 describe('a new supplier', () => {
+  // A supplier saved offline with a longer text is refused by the server at every push, and its deliveries wait behind it.
+  it.each([
+    ['Full Name', 'name'],
+    ['Bank Name', 'bank_name'],
+    ['Notes', 'notes'],
+  ] as const)('takes no longer a %s than the server keeps', async (label, field) => {
+    renderEditor();
+    const input = (label === 'Bank Name' ? screen.getByPlaceholderText('Bank name') : screen.getByLabelText(label)) as HTMLInputElement;
+    expect(input.maxLength).toBeGreaterThan(0);
+    const supplier = (text: string) => ({ name: 'RAM', type: 'cow', [field]: text });
+    expect(supplierCreateSchema.safeParse(supplier('X'.repeat(input.maxLength))).success).toBe(true);
+    expect(supplierCreateSchema.safeParse(supplier('X'.repeat(input.maxLength + 1))).success).toBe(false);
+  });
+
   it('shows the server\'s larger next code and is saved with it on the device and the server', async () => {
     for (let n = 1; n <= 5; n += 1) await deviceSupplier(`S00${n}`, `LOCAL ${n}`);
     await localDb.syncQueue.clear();

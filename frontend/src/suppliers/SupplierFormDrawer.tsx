@@ -8,6 +8,7 @@ import { formatPlaceCase, nameInitials } from '../../../core/format';
 import { positiveServerId } from '../../../core/ids';
 import { nowIso } from '../../../core/clock';
 import { isAccountOwner } from '../../../core/roles';
+import { SUPPLIER_TEXT_LIMITS } from '../../../core/schemas/supplierSchema';
 import { formatSupplierCode, parseSupplierCodeNumber } from '../../../core/supplierCodes';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
@@ -587,6 +588,8 @@ export function SupplierFormDrawer({
               className="ui-input mt-1"
               autoFocus
               placeholder={t('Full name')}
+              // The server's limits: a longer text saved offline would be refused at every push.
+              maxLength={SUPPLIER_TEXT_LIMITS.name}
               aria-invalid={!!errors.name}
               {...withRef('name', nameRef, typedName)}
               onKeyDown={(event) => focusNextOnEnter(event, mobileRef)}
@@ -716,6 +719,7 @@ export function SupplierFormDrawer({
               id={fieldIds.bankName}
               className="ui-input mt-1"
               placeholder={t('Bank name')}
+              maxLength={SUPPLIER_TEXT_LIMITS.bank_name}
               {...withRef('bank_name', bankNameRef)}
               onKeyDown={(event) => focusNextOnEnter(event, 'submit', submit)}
             />
@@ -730,6 +734,7 @@ export function SupplierFormDrawer({
             rows={2}
             className="ui-input h-auto py-2"
             placeholder={t('Notes (optional)')}
+            maxLength={SUPPLIER_TEXT_LIMITS.notes}
             {...notesField}
             onKeyDown={(event) => focusNextOnEnter(event, 'submit', submit)}
           />
