@@ -63,7 +63,7 @@ export function ledgerRowFromServer(
  * Whether the server's entry is one this device made and still waits to hear the server id of
  * (the answer to its post was lost): that row stands for it until the retry names the id.
  */
-export async function isOwnEntryAwaitingAnswer(tenantId: number, record: Record<string, unknown>): Promise<boolean> {
+async function isOwnEntryAwaitingAnswer(tenantId: number, record: Record<string, unknown>): Promise<boolean> {
   const localId = record.client_local_id;
   if (typeof localId !== 'string' || localId === '') return false;
   const own = await localDb.milkSalesLedgerEntries

@@ -38,23 +38,28 @@ function isExported(declaration: ts.VariableDeclaration): boolean {
   return ts.isVariableStatement(statement) && (statement.modifiers ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
 }
 
-/** The file's text constants (`const NAME = 'text'` or a conditional of texts); only exported ones when asked. */
-function textConstants(source: ts.SourceFile, exportedOnly: boolean): Map<string, string[]> {
-  const found = new Map<string, string[]>();
+/** The file's text constants (`const NAME = 'text'` or a conditional of texts), all and the exported ones, in one walk. */
+function textConstants(source: ts.SourceFile): { all: Map<string, string[]>; exported: Map<string, string[]> } {
+  const all = new Map<string, string[]>();
+  const exported = new Map<string, string[]>();
+  const add = (into: Map<string, string[]>, name: string, texts: string[]) => into.set(name, [...(into.get(name) ?? []), ...texts]);
   const visit = (node: ts.Node): void => {
-    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isConst(node) && (!exportedOnly || isExported(node))) {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isConst(node)) {
       const texts = literalTexts(node.initializer).filter((text) => text !== '');
-      if (texts.length > 0) found.set(node.name.text, [...(found.get(node.name.text) ?? []), ...texts]);
+      if (texts.length > 0) {
+        add(all, node.name.text, texts);
+        if (isExported(node)) add(exported, node.name.text, texts);
+      }
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return found;
+  return { all, exported };
 }
 
 /** Exported text constants of one file, for resolving names other files pass to the translator. */
 export function exportedTextConstants(fileName: string, text: string): Map<string, string[]> {
-  return textConstants(parse(fileName, text), true);
+  return textConstants(parse(fileName, text)).exported;
 }
 
 function calleeName(expression: ts.LeftHandSideExpression): string | null {
@@ -63,9 +68,7 @@ function calleeName(expression: ts.LeftHandSideExpression): string | null {
   return null;
 }
 
-export function collectTextKeysFromSource(fileName: string, text: string, imported: TextConstants = NO_CONSTANTS): string[] {
-  const source = parse(fileName, text);
-  const constants = new Map<string, readonly string[]>([...imported, ...textConstants(source, false)]);
+function keysOfSource(source: ts.SourceFile, constants: TextConstants): string[] {
   const keys: string[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isCallExpression(node) && node.arguments.length > 0) {
@@ -82,6 +85,16 @@ export function collectTextKeysFromSource(fileName: string, text: string, import
   return keys;
 }
 
+/** The file's own constants stand before those imported under the same name. */
+function withOwn(imported: TextConstants, own: Map<string, string[]>): TextConstants {
+  return new Map<string, readonly string[]>([...imported, ...own]);
+}
+
+export function collectTextKeysFromSource(fileName: string, text: string, imported: TextConstants = NO_CONSTANTS): string[] {
+  const source = parse(fileName, text);
+  return keysOfSource(source, withOwn(imported, textConstants(source).all));
+}
+
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -94,14 +107,17 @@ function sourceFiles(dir: string): string[] {
 
 /** Every key under the given folders, each once, with the first file that uses it. */
 export function collectTextKeys(dirs: readonly string[]): Map<string, string> {
-  const files = dirs.flatMap((dir) => sourceFiles(dir)).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+  const files = dirs.flatMap((dir) => sourceFiles(dir)).map((file) => {
+    const source = parse(file, readFileSync(file, 'utf8'));
+    return { file, source, constants: textConstants(source) };
+  });
   const exported = new Map<string, string[]>();
-  for (const { file, text } of files) {
-    for (const [name, texts] of exportedTextConstants(file, text)) exported.set(name, [...(exported.get(name) ?? []), ...texts]);
+  for (const { constants } of files) {
+    for (const [name, texts] of constants.exported) exported.set(name, [...(exported.get(name) ?? []), ...texts]);
   }
   const keys = new Map<string, string>();
-  for (const { file, text } of files) {
-    for (const key of collectTextKeysFromSource(file, text, exported)) {
+  for (const { file, source, constants } of files) {
+    for (const key of keysOfSource(source, withOwn(exported, constants.all))) {
       if (!keys.has(key)) keys.set(key, file);
     }
   }
