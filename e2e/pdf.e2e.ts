@@ -83,6 +83,38 @@ describe('PDF files in Chromium', () => {
     await page.close();
   });
 
+  it('cuts a landscape page between the rows it draws, below a block whose height follows the page width', async () => {
+    const { page, errors } = await openPage();
+    const colours = ['#fde68a', '#dbeafe'];
+    const body =
+      '<div style="aspect-ratio: 4 / 1; background: #e5e7eb"></div><table class="p-table"><tbody>' +
+      Array.from({ length: 80 }, (_, i) => `<tr><td style="height:40px;background:${colours[i % 2]}">Row ${i + 1}</td></tr>`).join('') +
+      '</tbody></table>';
+    const cuts = await page.evaluate(async (body) => {
+      // Every A4 slice as it is copied out of the drawn page: the colours 6 px inside its top and bottom edges.
+      const slices: { top: string; bottom: string }[] = [];
+      const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        (drawImage as (...a: unknown[]) => void).apply(this, args);
+        if (args.length !== 9 || this.canvas.isConnected) return;
+        const x = Math.floor(this.canvas.width * 0.75);
+        const colour = (y: number) => Array.from(this.getImageData(x, y, 1, 1).data.slice(0, 3)).join(',');
+        slices.push({ top: colour(6), bottom: colour(this.canvas.height - 6) });
+      } as typeof drawImage;
+      try {
+        await window.pdfTest.inPage(window.pdfTest.wrapPrintDocument(body, 'Report', { orientation: 'landscape' }));
+      } finally {
+        CanvasRenderingContext2D.prototype.drawImage = drawImage;
+      }
+      // A cut between two rows leaves different colours on either side of it; a cut through a row the same.
+      return slices.slice(1).map((slice, i) => ({ page: i + 1, above: slices[i].bottom, below: slice.top }));
+    }, body);
+    expect(cuts.length).toBeGreaterThanOrEqual(2);
+    for (const cut of cuts) expect(cut.above, `the cut under page ${cut.page} runs through a row`).not.toBe(cut.below);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('puts a 220 x 500 px slip sheet on one page of its own size, also on the desktop', async () => {
     const { page } = await openPage();
     const slipHtml = '<html><head><style>.slip-sheet{width:220px;height:500px;padding:0;box-sizing:border-box;background:#fef3c7}</style></head><body><div class="slip-sheet">Test Supplier<br>4.500 L</div></body></html>';

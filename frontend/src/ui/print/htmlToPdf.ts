@@ -153,6 +153,8 @@ async function slipToPdf(sheet: HTMLElement): Promise<Blob> {
   return pdfBlob(pdf);
 }
 
+const SHEET_CAPTURE_STYLE = { width: '100%', maxWidth: '100%', overflow: 'visible' } as const;
+
 async function renderFrameToA4Pdf(frame: HTMLIFrameElement, width: number): Promise<Blob> {
   const doc = frame.contentDocument;
   if (!doc?.body) throw new Error(PRINT_DOCUMENT_FAILED);
@@ -161,7 +163,11 @@ async function renderFrameToA4Pdf(frame: HTMLIFrameElement, width: number): Prom
   const slip = doc.querySelector<HTMLElement>('.slip-sheet');
   if (slip) return slipToPdf(slip);
 
-  const sheet = doc.querySelector<HTMLElement>('.p-sheet') ?? doc.querySelector<HTMLElement>('.p-print-root') ?? doc.body;
+  const pageSheet = doc.querySelector<HTMLElement>('.p-sheet');
+  // As wide as the drawing makes it: a sheet narrower than the frame would wrap differently, and the
+  // rows measured would not be where they are drawn.
+  if (pageSheet) Object.assign(pageSheet.style, SHEET_CAPTURE_STYLE);
+  const sheet = pageSheet ?? doc.querySelector<HTMLElement>('.p-print-root') ?? doc.body;
   const root = doc.documentElement;
   const contentWidth = Math.max(width, Math.ceil(sheet.scrollWidth), Math.ceil(doc.body.scrollWidth), Math.ceil(root.scrollWidth));
   const height = Math.max(1, Math.ceil(sheet.scrollHeight), Math.ceil(doc.body.scrollHeight));
@@ -190,7 +196,7 @@ async function renderFrameToA4Pdf(frame: HTMLIFrameElement, width: number): Prom
     onclone: (copy) => {
       copy.querySelector('.p-print-watermark')?.remove();
       const copiedSheet = copy.querySelector<HTMLElement>('.p-sheet');
-      if (copiedSheet) Object.assign(copiedSheet.style, { width: '100%', maxWidth: '100%', overflow: 'visible' });
+      if (copiedSheet) Object.assign(copiedSheet.style, SHEET_CAPTURE_STYLE);
       copy.body.style.background = '#ffffff';
       copy.documentElement.style.background = '#ffffff';
     },
