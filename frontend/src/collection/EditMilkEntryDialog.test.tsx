@@ -205,6 +205,24 @@ describe('when the chart has no rate', () => {
     expect(saveButton().disabled).toBe(false);
     expect(amount()).toBe('₹390');
   });
+
+  it.each([
+    ['FAT first', [['FAT', '4.5'], ['Litres', '11'], ['FAT', '4.4']]],
+    ['litres first', [['Litres', '11'], ['FAT', '4.5'], ['FAT', '4.4']]],
+  ])('goes back to the stored rate, not the rate of a quality tried in between (%s)', async (_order, steps) => {
+    // Stored at 41 for 4.4 / 28, which the chart does not price; the chart prices 4.5 / 28 at 42.
+    const entry = await storedEntry({ fat: 4.4, clr: 28, rate: 41, amount: 410 });
+    show(entry);
+    for (const [label, value] of steps) {
+      type(label, value);
+      await priced();
+    }
+    expect([input('Rate (₹/L)').value, amount()]).toEqual(['41', '₹451']);
+    fireEvent.click(saveButton());
+    await priced();
+    const row = await localDb.milkEntries.where('server_id').equals(entry.id).first();
+    expect(row).toMatchObject({ litres: 11, fat: 4.4, clr: 28, rate: 41, amount: 451 });
+  });
 });
 
 describe('saving', () => {

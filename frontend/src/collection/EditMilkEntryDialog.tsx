@@ -133,8 +133,6 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
   const ready = L > 0 && F > 0 && C > 0 && !hasMessage;
 
   // Re-pricing, a moment after the last change; an answer for older inputs or after closing is dropped.
-  const previewRef = useRef(preview);
-  previewRef.current = preview;
   const manualRef = useRef(manualRate);
   manualRef.current = manualRate;
   const storedEntry = useRef<EditableMilkEntry | null>(null);
@@ -159,10 +157,12 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
             return;
           }
           // Without a chart rate the stored rate still fits only the stored quality: a litres-only correction.
+          // The preview may hold the price of a quality tried in between, so the stored rate is taken.
           const stored = storedEntry.current;
           const sameQuality = stored !== null && numberOr0(stored.fat) === F && numberOr0(stored.clr) === C;
-          const kept = sameQuality ? (previewRef.current?.rate ?? 0) : 0;
+          const kept = sameQuality ? numberOr0(stored.rate) : 0;
           setPreview({ snf: result.snf, rate: kept, amount: amountOf(L, kept), fat: F, clr: C });
+          if (kept > 0 && !manualRef.current) setRateText(plainNumberText(kept));
         })
         .catch(() => {
           if (current) setPreview(null);
