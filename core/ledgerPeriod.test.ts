@@ -124,6 +124,27 @@ describe('the ledger of a period', () => {
       ['Unnamed item', 0, -2],
     ]);
   });
+
+  it('keeps items named in Hindi apart from each other and from blank sales', () => {
+    const cycle = { id: 1, year: 2025, month: 3, period_number: 1, period_start: '2025-03-01', period_end: '2025-03-10' };
+    const at = { period_start: '2025-03-01', period_end: '2025-03-10', entry_date: '2025-03-02', entry_kind: 'sell', sell_unit: 'Kg' };
+    const book = [
+      { ...at, item: 'घी', litres: 10, amount: 5000 },
+      { ...at, item: 'मक्खन', litres: 5, amount: 2000 },
+      { ...at, item: '', litres: 1, amount: 30 },
+    ];
+    const ledger = computeLedgerPeriod(buildLedgerData([cycle], book, []), cycle);
+    expect(ledger.sell.rows.map((r) => [r.label, r.kg, r.amount])).toEqual([
+      ['Unnamed item', 1, 30],
+      ['घी', 10, 5000],
+      ['मक्खन', 5, 2000],
+    ]);
+    expect(ledger.remaining_stock.rows.map((r) => [r.label, r.kg])).toEqual([
+      ['घी', -10],
+      ['मक्खन', -5],
+      ['Unnamed item', -1],
+    ]);
+  });
 });
 
 describe('purchase lines', () => {
@@ -151,6 +172,8 @@ describe('item keys and labels', () => {
     ['ghee-tin', 'misc_ghee_tin', 'Ghee Tin'],
     ['!!', '__unnamed__', 'Unnamed item'],
     ['MILK', 'milk', 'Milk'],
+    ['घी', 'misc_घी', 'घी'],
+    [' देसी  घी ', 'misc_देसी_घी', 'देसी घी'],
   ])('keys %j as %s', (item, key, label) => {
     expect(ledgerItemKey(item)).toBe(key);
     expect(ledgerItemLabel(key)).toBe(label);

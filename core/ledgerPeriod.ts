@@ -177,7 +177,8 @@ export function ledgerItemKey(item: unknown): string {
   if (trimmed === '') return UNNAMED;
   const standard = standardItemKey(trimmed);
   if (standard !== '__other__') return standard;
-  const s = slug(trimmed);
+  // Names in other scripts (Hindi) keep their letters, so two of them are not one unnamed row.
+  const s = slug(trimmed) || trimmed.toLowerCase().replace(/[^\p{L}\p{M}\p{N}]+/gu, '_').replace(/^_+|_+$/g, '');
   return s === '' ? UNNAMED : `misc_${s}`;
 }
 
