@@ -188,6 +188,25 @@ describe('the bonus and pay panel against the server', () => {
   });
 });
 
+describe('a quick double tap on "Add"', () => {
+  it.each([
+    ['bonus', 'supplierAdjustments', 'Bonus added'],
+    ['pay', 'supplierPaymentVouchers', 'Payment saved'],
+  ] as const)('on the %s tab saves one record', async (tab, table, toastText) => {
+    const made = await createSupplierOffline(tenantId, { name: `Tap ${tab}`, supplier_code: tab === 'bonus' ? 'S071' : 'S072', type: 'cow' });
+    renderPanel({ supplierId: -made.id });
+    if (tab === 'pay') fireEvent.click(screen.getByRole('tab', { name: 'Pay' }));
+    fireEvent.change(screen.getByLabelText('Amount ₹'), { target: { value: '60' } });
+    const add = screen.getByRole('button', { name: 'Add' });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith(toastText));
+    await waitFor(() => expect(add.getAttribute('aria-busy')).toBeNull());
+    const saved = (await localDb[table].toArray()).filter((r) => Number(r.supplier_id) === -made.id);
+    expect(saved.map((r) => r.amount)).toEqual([60]);
+  });
+});
+
 describe('the payable and remaining amount of the bill', () => {
   it('follows every bonus, product, advance and voucher on the device and, after the push, on the server', async () => {
     const made = await createSupplierOffline(tenantId, { name: 'Gita Bai', supplier_code: 'S015', type: 'cow', mobile: '9876543215' });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { todayBusinessDate } from '../../../core/businessDate';
@@ -178,6 +178,18 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
     onError: showApiError,
   });
 
+  // Set before the first wait: a second tap before the busy state shows must not save a second record.
+  const adding = useRef({ adjustment: false, payment: false });
+  const addOnce = (form: 'adjustment' | 'payment', mutation: typeof addAdjustment | typeof addPayment) => {
+    if (adding.current[form]) return;
+    adding.current[form] = true;
+    mutation.mutate(undefined, {
+      onSettled: () => {
+        adding.current[form] = false;
+      },
+    });
+  };
+
   const remove = async (call: () => Promise<void>) => {
     try {
       await call();
@@ -215,7 +227,7 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
               </Field>
               {!periodSet && <p className="text-sm text-amber-700">{ALL_PERIODS_HINT}</p>}
               <div className="flex justify-end">
-                <LoadingButton className="ui-btn ui-btn-primary" loading={addAdjustment.isPending} disabled={!amountReady(adjAmount) || !periodSet} onClick={() => addAdjustment.mutate()}>
+                <LoadingButton className="ui-btn ui-btn-primary" loading={addAdjustment.isPending} disabled={!amountReady(adjAmount) || !periodSet} onClick={() => addOnce('adjustment', addAdjustment)}>
                   Add
                 </LoadingButton>
               </div>
@@ -253,7 +265,7 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
                 <input id="pay-note" className="ui-input w-full" value={payNote} onChange={(e) => setPayNote(e.target.value)} />
               </Field>
               <div className="flex justify-end">
-                <LoadingButton className="ui-btn ui-btn-primary" loading={addPayment.isPending} disabled={!amountReady(payAmount) || !periodSet} onClick={() => addPayment.mutate()}>
+                <LoadingButton className="ui-btn ui-btn-primary" loading={addPayment.isPending} disabled={!amountReady(payAmount) || !periodSet} onClick={() => addOnce('payment', addPayment)}>
                   Add
                 </LoadingButton>
               </div>
