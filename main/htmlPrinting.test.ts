@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HtmlPrintRequest } from '../bridge/desktopApi';
 import type { ProcessOutcome, ProcessRunner, RunOptions } from './childProcess';
 import {
   buildEscposFinisher,
   choosePrinter,
+  contentHeightPx,
   createHtmlPrinting,
+  HIDDEN_PAGE_SIZE,
+  measureContentHeights,
   PAGE_LOAD_WAIT_MS,
   parseLpstatDefault,
   parseWindowsDefaultPrinter,
@@ -18,9 +22,11 @@ import {
   type ContentHeights,
   type HiddenPagePrintOptions,
   type ListedPrinter,
+  type PageProtocol,
   type PrintOutcome,
   type RawJobFiles,
 } from './htmlPrinting';
+import { launchPdfBrowser } from './testChromiumPdfPage';
 import { recordingLogger, tempFolder } from './testFakes';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex').toUpperCase().match(/../g)?.join(' ') ?? '';
@@ -201,6 +207,46 @@ describe('the thermal page size', () => {
     await t.api.html(slip({ widthMm: 58 }));
     expect(t.pages[0].prints[0].pageSize).toEqual({ width: 58_000, height: 297_000 });
     expect(t.log.of('warn')).toEqual(['[Print] content height measure failed Script failed to execute']);
+  });
+});
+
+describe('measuring a thermal page in a Chromium page of the hidden window\'s size', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchPdfBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const slipOf = (px: number) =>
+    `<!DOCTYPE html><html><head><style>html, body { margin: 0; } .slip-sheet { width: 80mm; height: ${px}px; }</style></head><body><div class="slip-sheet">Slip</div></body></html>`;
+
+  it.each<[string, number, boolean]>([
+    ['a slip shorter than the window', 300, false],
+    ['a slip longer than the window', 2000, false],
+    ['a slip shorter than the window, evaluation refused', 300, true],
+  ])('sizes %s to its content', async (_name, px, refuseEvaluation) => {
+    const context = await browser.newContext({ javaScriptEnabled: false, viewport: { ...HIDDEN_PAGE_SIZE } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`data:text/html;charset=utf-8;base64,${Buffer.from(slipOf(px)).toString('base64')}`);
+      const session = await context.newCDPSession(page);
+      const protocol: PageProtocol = {
+        sendCommand: async (method, params) => {
+          if (refuseEvaluation && method === 'Runtime.evaluate') throw new Error('Evaluation refused');
+          // The session's types name each command; the measurement sends only what the protocol knows.
+          return (session.send as (m: string, p?: Record<string, unknown>) => Promise<unknown>)(method, params);
+        },
+      };
+      const measured = contentHeightPx(await measureContentHeights(protocol));
+      expect(thermalPageSize(80, measured)).toEqual(thermalPageSize(80, px));
+      // The page is left as it was found.
+      const viewport = (await session.send('Runtime.evaluate', { expression: 'innerHeight', returnByValue: true })) as { result: { value: number } };
+      expect(viewport.result.value).toBe(HIDDEN_PAGE_SIZE.height);
+    } finally {
+      await context.close();
+    }
   });
 });
 

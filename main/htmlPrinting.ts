@@ -178,6 +178,48 @@ export function contentHeightPx(heights: ContentHeights): number {
   return Math.ceil(Math.max(value(heights.body), value(heights.root)));
 }
 
+/** The hidden page's window, in CSS px. */
+export const HIDDEN_PAGE_SIZE = { width: 800, height: 1100 } as const;
+
+/** The page's developer protocol, whose commands are not page scripts. */
+export interface PageProtocol {
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
+const HEIGHTS_EXPRESSION =
+  '({ body: document.body ? document.body.scrollHeight : null, root: document.documentElement ? document.documentElement.scrollHeight : null })';
+
+/**
+ * The scroll heights through the developer protocol (page scripts are off in the print page), its
+ * layout metrics standing in should evaluation be refused. The root's scroll height is never less
+ * than the viewport, so the viewport is cut to 1 px meanwhile: a short slip would else measure the
+ * whole window and print on a page as long as an A4 sheet.
+ */
+export async function measureContentHeights(protocol: PageProtocol): Promise<ContentHeights> {
+  let shrunk = false;
+  try {
+    await protocol.sendCommand('Emulation.setDeviceMetricsOverride', { width: 0, height: 1, deviceScaleFactor: 0, mobile: false });
+    shrunk = true;
+  } catch {
+    /* measured at the window's height */
+  }
+  try {
+    try {
+      const evaluated = (await protocol.sendCommand('Runtime.evaluate', { expression: HEIGHTS_EXPRESSION, returnByValue: true })) as {
+        result?: { value?: ContentHeights };
+        exceptionDetails?: unknown;
+      };
+      if (evaluated.result?.value && !evaluated.exceptionDetails) return evaluated.result.value;
+    } catch {
+      /* fall through to the layout metrics */
+    }
+    const metrics = (await protocol.sendCommand('Page.getLayoutMetrics')) as { cssContentSize?: { height?: number } };
+    return { body: null, root: metrics.cssContentSize?.height ?? null };
+  } finally {
+    if (shrunk) await protocol.sendCommand('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+  }
+}
+
 /** Micrometres: the roll's width, and the content at 96 px to the inch plus the allowance, held in range. */
 export function thermalPageSize(widthMm: number, contentPx: number): PageSizeUm {
   const width = Math.round(widthMm * 1000);

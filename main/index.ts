@@ -16,7 +16,7 @@ import { hostBuildSettings } from './buildSettings';
 import { runProcess } from './childProcess';
 import type { KeyValueStore, StoreOptions } from './configStore';
 import { startHost, type HostLoggerWithLevel } from './hostStart';
-import type { ContentHeights, HiddenPrintPage, ListedPrinter, PrintOutcome } from './htmlPrinting';
+import { HIDDEN_PAGE_SIZE, measureContentHeights, type ContentHeights, type HiddenPrintPage, type ListedPrinter, type PrintOutcome } from './htmlPrinting';
 import type { HiddenPdfPage } from './pdfFromHtml';
 import type { MainWindowHandle, WindowSpec } from './mainWindow';
 import type { UpdateClient } from './updateFeed';
@@ -65,28 +65,12 @@ async function listedPrinters(contents: Electron.WebContents): Promise<ListedPri
   return printers.map((p) => ({ name: p.name, displayName: p.displayName, isDefault: (p as { isDefault?: unknown }).isDefault === true }));
 }
 
-const HEIGHTS_EXPRESSION =
-  '({ body: document.body ? document.body.scrollHeight : null, root: document.documentElement ? document.documentElement.scrollHeight : null })';
-
-/**
- * Page scripts are off in the print page, so the height is read through the developer protocol,
- * whose evaluation is not a page script; its layout metrics stand in should evaluation be refused.
- */
+/** Page scripts are off in the print page, so the height is read through the developer protocol. */
 async function measureWithoutPageScripts(contents: Electron.WebContents): Promise<ContentHeights> {
   const protocol = contents.debugger;
   protocol.attach('1.3');
   try {
-    try {
-      const evaluated = (await protocol.sendCommand('Runtime.evaluate', { expression: HEIGHTS_EXPRESSION, returnByValue: true })) as {
-        result?: { value?: ContentHeights };
-        exceptionDetails?: unknown;
-      };
-      if (evaluated.result?.value && !evaluated.exceptionDetails) return evaluated.result.value;
-    } catch {
-      /* fall through to the layout metrics */
-    }
-    const metrics = (await protocol.sendCommand('Page.getLayoutMetrics')) as { cssContentSize?: { height?: number } };
-    return { body: null, root: metrics.cssContentSize?.height ?? null };
+    return await measureContentHeights(protocol);
   } finally {
     protocol.detach();
   }
@@ -96,8 +80,8 @@ async function measureWithoutPageScripts(contents: Electron.WebContents): Promis
 function openHiddenWindow(): Electron.BrowserWindow {
   const win = new BrowserWindow({
     show: false,
-    width: 800,
-    height: 1100,
+    width: HIDDEN_PAGE_SIZE.width,
+    height: HIDDEN_PAGE_SIZE.height,
     webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, javascript: false, webSecurity: true },
   });
   const contents = win.webContents;
