@@ -120,20 +120,24 @@ export function SuperAdminAppUpdatesPage() {
   const [helpOpen, setHelpOpen] = useState(false);
   const [upload, setUpload] = useState<InstallerUploadState | null>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
-  const filledFrom = useRef<string | null>(null);
+  const filledFrom = useRef<{ release: string; officialUrl: string } | null>(null);
   /** A just-uploaded installer's address, kept through the fill its new official address brings about. */
   const uploadedUrl = useRef<string | null>(null);
 
   useEffect(() => {
     if (!release.data) return;
-    const key = JSON.stringify([release.data, officialUrl]);
-    if (filledFrom.current === key) return;
-    filledFrom.current = key;
+    const stored = JSON.stringify(release.data);
+    const last = filledFrom.current;
+    if (last?.release === stored && last.officialUrl === officialUrl) return;
+    filledFrom.current = { release: stored, officialUrl };
     const filled = releaseFormFrom(release.data, officialUrl, FORMER_DOWNLOAD_HOST);
     const uploaded = uploadedUrl.current;
     uploadedUrl.current = null;
-    // The upload may have replaced the very file the stored address names.
-    setForm(uploaded !== null && uploaded === officialUrl ? { ...filled, download_url: uploaded } : filled);
+    if (uploaded !== null && uploaded === officialUrl) {
+      // The upload may have replaced the very file the stored address names. When only its new
+      // address brought this fill about, the release being written during the upload stays.
+      setForm(last?.release === stored ? (f) => ({ ...f, download_url: uploaded }) : { ...filled, download_url: uploaded });
+    } else setForm(filled);
     setBaseline(filled);
   }, [release.data, officialUrl]);
 

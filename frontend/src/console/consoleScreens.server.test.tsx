@@ -241,7 +241,7 @@ describe('console screens against the server', () => {
     expect(published()).not.toContain('not');
   });
 
-  it('publishes a newly uploaded installer at its own address, not at the replaced file’s', async () => {
+  it('publishes a newly uploaded installer at its own address, not at the replaced file’s, with the release typed before the upload', async () => {
     const { settings } = session.server.ctx;
     settings.publicUrl = `https://${INSTALLER_HOST}`;
     const serverUpload = async (name: string) => {
@@ -263,12 +263,16 @@ describe('console screens against the server', () => {
       window.confirm = vi.fn(() => true);
       open('/super-admin/app-updates');
       await waitFor(() => expect(fieldByLabel('Download URL').value).toBe(old.download_url));
+      // The operator writes the release while the setup file goes up.
+      type('Version', '1.2.0');
+      type('Release notes', '- B');
       fireEvent.change(screen.getByLabelText('Installer file', { selector: 'input' }), { target: { files: [new File(['MZ'], 'Kelvora-Setup-1.2.0.exe')] } });
       await waitFor(() => expect(screen.getByRole('link', { name: 'Open URL' }).getAttribute('href')).toMatch(/1\.2\.0\.exe$/));
-      type('Version', '1.2.0');
+      expect([fieldByLabel('Version').value, fieldByLabel('Release notes').value]).toEqual(['1.2.0', '- B']);
       fireEvent.click(screen.getAllByRole('button', { name: 'Publish release' })[0]);
       await waitFor(async () => expect((await superAdminApi.fetchPublishedAppRelease())?.version).toBe('1.2.0'));
       const published = await superAdminApi.fetchPublishedAppRelease();
+      expect(published?.notes).toBe('- B');
       const file = await session.server.app.inject({ method: 'GET', url: new URL(published?.download_url ?? '').pathname });
       expect([file.statusCode, file.body]).toEqual([200, 'MZ-Kelvora-Setup-1.2.0.exe']);
     } finally {
