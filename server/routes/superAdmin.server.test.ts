@@ -212,6 +212,19 @@ describe('console leads', () => {
     expect(detail.admin_user.role).toBe('plant');
   });
 
+  it.each([
+    ['keeps the follow-up notes and adds the conversion note under them', 'Call back Monday', 'Walk-in', 'Call back Monday\nWalk-in', '9123456786'],
+    ['keeps the follow-up notes when the conversion has none', 'Call back Monday', undefined, 'Call back Monday', '9123456787'],
+    ['takes the conversion note as the notes of a lead without any', null, 'Walk-in', 'Walk-in', '9123456788'],
+  ])('%s', async (_case, followUp, conversionNote, expected, phone) => {
+    const email = `notes.${phone}@example.test`;
+    await signUp(email, phone);
+    const lead = (await api('GET', `/super-admin/leads?q=${encodeURIComponent(email)}`)).json().items[0];
+    expect((await api('PUT', `/super-admin/leads/${lead.id}`, { status: 'qualified', notes: followUp })).statusCode).toBe(200);
+    expect((await api('POST', `/super-admin/leads/${lead.id}/convert`, { user_role: 'dairy', password: 'secret12', notes: conversionNote })).statusCode).toBe(200);
+    expect((await api('GET', `/super-admin/leads/${lead.id}`)).json().data.lead).toMatchObject({ status: 'converted', notes: expected });
+  });
+
   it('refuses to convert a lead whose linked business was deleted, and leaves the lead as it was', async () => {
     const email = 'deleted.lead@example.test';
     const form = await signUp(email, '9123456783');

@@ -146,7 +146,10 @@ export function superAdminLeadRoutes(api: FastifyInstance, ctx: ServerContext): 
         if (lead.status === 'lost') throw new HttpError(409, 'A lost lead cannot be converted. Set another status first.', 'LEAD_LOST');
         const { user_role: tenantType, password, notes } = request.body;
         const at = isoAt(ctx.now());
-        const notesPatch = notes != null && notes.trim() !== '' ? { notes: notes.trim() } : {};
+        // The conversion's note goes under the follow-up notes, which it must not wipe out.
+        const note = notes?.trim() ?? '';
+        const earlier = lead.notes?.trimEnd() ?? '';
+        const notesPatch = note === '' ? {} : { notes: earlier === '' ? note : `${earlier}\n${note}` };
         if (lead.tenant_id != null) {
           const linked = await db.selectFrom('tenants').select('deleted_at').where('id', '=', lead.tenant_id).executeTakeFirst();
           if (!linked || linked.deleted_at != null) throw new HttpError(409, 'The business of this lead was deleted.', 'LEAD_TENANT_DELETED');
