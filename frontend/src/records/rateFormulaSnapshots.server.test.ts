@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { holdNextGet, startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
+import { requestSignOut } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { resetRestBackoff } from '../data/restBackoff';
 import { getLocalTenantSettings } from '../data/settingsStore';
@@ -83,6 +84,20 @@ describe('the price history against the server', () => {
     for (const list of [stored, first.map((v) => v.id), second.map((v) => v.id)]) expect(list).toHaveLength(new Set(list).size);
   });
 
+  it('holds a copy made here once when its push reached the server but the answer did not', async () => {
+    const copy = { rate_base: 3.21, milk_global_adjust_cow: 0.5 };
+    await recordRateFormulaSnapshot(tenantId, 'cow', copy);
+    const [item] = await localDb.syncQueue.toArray();
+    // The server applies the send; the device never hears of it and keeps the copy pending.
+    await apiClient.post('/sync/push', { items: [{ local_id: item.local_id, model_type: item.model_type, operation: item.operation, payload: item.payload }] });
+    const copiesIn = (rows: readonly { snapshot: unknown }[]) => rows.filter((row) => (row.snapshot as typeof copy).rate_base === copy.rate_base).length;
+
+    expect(copiesIn(await listRateFormulaSnapshots(tenantId))).toBe(1);
+    await pushSyncQueue(tenantId);
+    expect(copiesIn(await listRateFormulaSnapshots(tenantId))).toBe(1);
+    expect(copiesIn((await localDb.rateFormulaSnapshots.toArray()).map((row) => ({ snapshot: row.snapshot })))).toBe(1);
+  });
+
   it('answers the local list while the server cannot be reached', async () => {
     await recordRateFormulaSnapshot(tenantId, 'buffalo', { rate_base: 4 });
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
@@ -123,5 +138,20 @@ describe('restoring a copy', () => {
     await recordRateFormulaSnapshot(tenantId + 1000, 'cow', { rate_base: 1 });
     const [row] = await localDb.rateFormulaSnapshots.toArray();
     await expect(restoreRateFormulaSnapshot(tenantId, -(row.id as number))).rejects.toThrow(SNAPSHOT_NOT_ON_DEVICE);
+  });
+});
+
+// Last in the file: it signs the device out.
+describe('a history read still out at a sign-out', () => {
+  it('adds no copy of the signed-out business to the emptied device', async () => {
+    const held = holdNextGet();
+    const read = listRateFormulaSnapshots(tenantId);
+    await held.asked;
+
+    expect(await requestSignOut(() => true)).toBe(true);
+    held.answer({ data: { data: [{ id: 7, milk_type: 'cow', snapshot: { rate_base: '2.67' }, created_at: '2026-12-01T06:00:00.000Z' }] } });
+    await read;
+
+    expect(await localDb.rateFormulaSnapshots.count()).toBe(0);
   });
 });

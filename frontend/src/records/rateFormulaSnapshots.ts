@@ -6,6 +6,7 @@ import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { tryRest } from '../data/restBackoff';
 import { newLocalId } from '../data/runtime';
 import { saveTenantSettingsOffline } from '../data/settingsStore';
+import { currentSessionGeneration } from '../data/signedIn';
 import { findRowByViewId, recordViewId } from '../data/syncedRow';
 import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
 
@@ -81,24 +82,40 @@ async function fetchServerSnapshots(limit: number): Promise<unknown[] | null> {
   });
 }
 
+/** Milk type and formula state, independent of key order. */
+function copyContent(milkType: unknown, snapshot: unknown): string {
+  const entries = isRecord(snapshot) ? Object.entries(snapshot).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)) : [];
+  return JSON.stringify([milkType ?? null, entries]);
+}
+
 /**
  * Newest first by `created_at` (compared as text, a missing one last), at most `limit`. Copies
  * the server lists that the device lacks are added as synced rows; rows already held are never
- * changed. The check for a known id and the add share one transaction, so reads that overlap
- * (a query invalidated while its read runs) add each copy once.
+ * changed. A listed copy the same as one made here and still pending is left for that copy's push
+ * answer to name. The check for a known id and the add share one transaction, so reads that
+ * overlap (a query invalidated while its read runs) add each copy once.
  */
 export async function listRateFormulaSnapshots(tenantId: number, limit = RATE_FORMULA_SNAPSHOT_LIMIT): Promise<RateFormulaSnapshotView[]> {
+  const session = currentSessionGeneration();
   const server = await fetchServerSnapshots(limit);
   if (server) {
     await localDb.transaction('rw', localDb.rateFormulaSnapshots, async () => {
+      // Signed out meanwhile: the emptied device keeps nothing of that session.
+      if (currentSessionGeneration() !== session) return;
       const known = new Set<number>();
-      for (const row of await tenantRows(tenantId)) if (typeof row.server_id === 'number') known.add(row.server_id);
+      // A copy made here whose push answer has not come back may already be on the server's list.
+      const unanswered = new Set<string>();
+      for (const row of await tenantRows(tenantId)) {
+        if (typeof row.server_id === 'number') known.add(row.server_id);
+        else if (row.sync_status === 'pending') unanswered.add(copyContent(row.milk_type, row.snapshot));
+      }
       const time = nowIso();
       const added: SyncedRecordRow[] = [];
       for (const item of server) {
         if (!isRecord(item)) continue;
         const id = Number(item.id);
         if (!Number.isFinite(id) || id <= 0 || known.has(id)) continue;
+        if (unanswered.has(copyContent(item.milk_type, item.snapshot))) continue;
         known.add(id);
         added.push({
           local_id: newLocalId(),
