@@ -2,11 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useAlertStore } from '../data/alertStore';
+import { requestSignOut } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { getLocalTenantSettings, saveTenantSettingsOffline, useSettingsStore } from '../data/settingsStore';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { recordRateFormulaSnapshot } from '../records/rateFormulaSnapshots';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { holdNextGet, startServerSession, type ServerSession } from '../testServerSession';
 import { RatesSettingsPanel } from './RatesPage';
 
 /** The rates screen against the real server: what the counter prices with after a restore or a reset. */
@@ -51,9 +52,9 @@ async function press(name: string): Promise<void> {
   await act(async () => fireEvent.click(screen.getByRole('button', { name })));
 }
 
-async function openHistory(): Promise<void> {
+async function openHistory(client = new QueryClient({ defaultOptions: { queries: { retry: false } } })): Promise<void> {
   render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={client}>
       <RatesSettingsPanel />
     </QueryClientProvider>,
   );
@@ -93,5 +94,27 @@ describe('a price history change whose settings read-back fails', () => {
     expect((await getLocalTenantSettings(tenantId))?.payload.milk_global_adjust_cow).toBe(marketLine);
     // The counter prices from the settings store.
     expect(useSettingsStore.getState().settings.milk_global_adjust_cow).toBe(marketLine);
+  });
+});
+
+// Last in the file: it signs the device out.
+describe('a restore whose settings read-back is still out at a sign-out', () => {
+  it('writes nothing of the signed-out business into the emptied device', async () => {
+    await recordRateFormulaSnapshot(tenantId, 'cow', { rate_base: 2.67, milk_global_adjust_cow: 1.5 });
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    await openHistory(client);
+    // The screen refreshes its queries once the read-back is dealt with.
+    const refreshed = vi.spyOn(client, 'invalidateQueries');
+    window.confirm = vi.fn(() => true);
+    const held = holdNextGet();
+    await press('Restore this saved formula and market line');
+    await held.asked;
+
+    expect(await requestSignOut(() => true)).toBe(true);
+    held.answer({ data: { data: { branch_name: 'Shree Dairy', milk_global_adjust_cow: 1.5 } } });
+    await waitFor(() => expect(refreshed).toHaveBeenCalled());
+
+    expect(await localDb.localGeneralSettings.count()).toBe(0);
+    expect(useSettingsStore.getState().settings.branch_name).toBe('');
   });
 });

@@ -10,6 +10,7 @@ import type { RateGridCellRow } from '../data/localDb';
 import { useOnlineStatus } from '../data/onlineStatus';
 import { withSaveTimeout } from '../data/saveTimeout';
 import { saveRateSettings, readServerTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
+import { currentSessionGeneration } from '../data/signedIn';
 import { loadTenantRateGridCells } from '../records/milkRateResolver';
 import {
   listRateFormulaSnapshots,
@@ -228,10 +229,14 @@ export function RatesSettingsPanel() {
   };
 
   const reloadSettingsFromServer = async () => {
+    const session = currentSessionGeneration();
     try {
       const { server, unsentAtRead } = await readServerTenantSettings(tenantId);
-      const shown = await storeServerTenantSettings(tenantId, server, unsentAtRead);
-      useSettingsStore.getState().updateSettings(shown);
+      // Signed out meanwhile: the emptied device keeps nothing of that session.
+      if (currentSessionGeneration() === session) {
+        const shown = await storeServerTenantSettings(tenantId, server, unsentAtRead);
+        useSettingsStore.getState().updateSettings(shown);
+      }
     } catch (error) {
       showApiError(error);
     }
