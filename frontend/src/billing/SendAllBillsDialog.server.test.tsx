@@ -385,6 +385,79 @@ describe('the server queue (server sending on)', () => {
     expect(post.mock.calls.filter(([url]) => url === '/billing/send-bills')).toEqual([]);
   }, 60_000);
 
+  it('a bill sent again while the run is queueing joins the run’s batch, and every delivery report arrives', async () => {
+    let failUpload = true;
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    const sends: Array<{ batch_id?: string }> = [];
+    const answered: string[] = [];
+    const post = apiClient.post.bind(apiClient);
+    vi.spyOn(apiClient, 'post').mockImplementation(async (url, data, config) => {
+      if (url === '/billing/supplier-bill-share' && failUpload && (data as FormData).get('supplier_id') === String(serverIds[2])) {
+        failUpload = false;
+        throw new Error('The bill could not be uploaded.');
+      }
+      if (url !== '/billing/send-bills') return post(url, data, config);
+      sends.push(data as { batch_id?: string });
+      if (sends.length === 1) await firstHeld;
+      const answer = await post(url, data, config);
+      answered.push((answer.data as { data: { batch_id: string } }).data.batch_id);
+      return answer;
+    });
+    mount(props());
+    fireEvent.click(await sendButton());
+    await waitFor(() => expect(statuses()[2]).toBe('Failed'), { timeout: 10_000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Send again' }));
+    // The first queueing request is still out when the bill sent again is queued.
+    await waitFor(() => expect(statuses()[2]).toBe('Queued'), { timeout: 15_000 });
+    releaseFirst();
+    await waitFor(() => expect(statuses()).toEqual(['Delivered', 'Delivered', 'Delivered', 'Failed']), { timeout: 20_000 });
+    expect(sends).toHaveLength(2);
+    expect(sends[0].batch_id).toBeUndefined();
+    expect(sends[1].batch_id).toBe(answered[0]);
+  }, 60_000);
+
+  it('closed while stopping, reopens on the stopped run until it ends, so a new run never sends the bills twice', async () => {
+    let release!: () => void;
+    const uploadsHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let uploads = 0;
+    const queued: number[] = [];
+    const post = apiClient.post.bind(apiClient);
+    vi.spyOn(apiClient, 'post').mockImplementation(async (url, data, config) => {
+      if (url === '/billing/supplier-bill-share') {
+        uploads += 1;
+        await uploadsHeld;
+      }
+      if (url === '/billing/send-bills') queued.push(...(data as { items: Array<{ supplier_id: number }> }).items.map((item) => item.supplier_id));
+      return post(url, data, config);
+    });
+    const p = props();
+    const { rerender } = mount(p);
+    fireEvent.click(await sendButton());
+    await until(() => uploads > 0, 'an upload to start');
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    rerender({ ...p, open: false });
+    rerender(p);
+    // The uploads under way still finish: the stopped run shows until then, with no fresh "Send to".
+    expect(screen.getByRole('button', { name: 'Stopping' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Send to / })).toBeNull();
+    release();
+    await waitFor(() => expect(statuses()).toEqual(['Skipped', 'Skipped', 'Skipped', 'Skipped']), { timeout: 15_000 });
+    expect(queued).toEqual([]);
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    rerender({ ...p, open: false });
+    rerender(p);
+    fireEvent.click(await sendButton());
+    await waitFor(() => expect(statuses()).toEqual(['Delivered', 'Delivered', 'Delivered', 'Failed']), { timeout: 20_000 });
+    expect(queued.sort()).toEqual([...serverIds].sort());
+  }, 60_000);
+
   it('queues 1,200 bills in requests of 500, 500 and 200 under one batch id', async () => {
     const keys = await insertBillShares(session.server.ctx, tenantId, serverIds[0], 1200, session.fixture.owner.id);
     let rows: BillSendRow[] = keys.map((shareKey) => ({ supplierId: serverIds[0], name: 'Asha', code: 'S001', phone: '919876543201', summary: summaries[0], status: 'ready', shareKey, amount: 10 }));

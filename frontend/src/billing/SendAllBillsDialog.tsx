@@ -174,6 +174,7 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
   const stopRef = useRef(false);
   const preparingIds = useRef(new Set<number>());
   const spacer = useRef(createStartSpacer(BILL_PREPARE_SPACING_MS));
+  const queueTail = useRef<Promise<void>>(Promise.resolve());
 
   const setRows = useCallback((next: BillSendRow[]) => {
     rowsRef.current = next;
@@ -252,7 +253,7 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
     }
   };
 
-  const queueOnServer = async (queued: readonly BillSendRow[], stoppable: boolean) => {
+  const queueInBatch = async (queued: readonly BillSendRow[], stoppable: boolean) => {
     await queueBillsOnServer(queued, stoppable, {
       batchId: batchRef.current,
       billingCycleId,
@@ -268,6 +269,13 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
     });
     setLastQueuedAt(Date.now());
     setGaveUp(false);
+  };
+
+  // One queueing at a time, so a bill sent again meanwhile joins the batch the run's answer opened.
+  const queueOnServer = (queued: readonly BillSendRow[], stoppable: boolean): Promise<void> => {
+    const queueing = queueTail.current.then(() => queueInBatch(queued, stoppable));
+    queueTail.current = queueing.catch(() => undefined);
+    return queueing;
   };
 
   const runServerQueue = async () => {
@@ -390,7 +398,8 @@ export function SendAllBillsDialog(props: SendAllBillsDialogProps) {
 
   const requestClose = () => {
     if (phase === 'running' && runMode === 'cloud' && preparing && !stopRequested) return;
-    if (!(phase === 'running' && runMode === 'manual')) setPhase('confirm');
+    // A stopped run still finishing its uploads stays too: a fresh start meanwhile would clear its stop.
+    if (!(phase === 'running' && (runMode === 'manual' || preparing))) setPhase('confirm');
     onClose();
   };
 
