@@ -61,6 +61,9 @@ describe('day register formats', () => {
     [-5, '0.0'],
     [1234.56, '1234.6'],
     [undefined, '0.0'],
+    [10.35, '10.4'],
+    [1.45, '1.5'],
+    [0.15, '0.2'],
   ])('stock %s prints as %s', (value, text) => expect(stockLitresText(value)).toBe(text));
 
   it('writes dates and money as the documents show them', () => {

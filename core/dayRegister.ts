@@ -145,9 +145,9 @@ export function formatRegisterRupees(amount: unknown): string {
   return text === '' ? '₹0' : `₹${text}`;
 }
 
-/** The stock line's figure: never below 0, one decimal, no grouping. */
+/** The stock line's figure: never below 0, one decimal rounded half up (toFixed alone gives 10.35 as 10.3), no grouping. */
 export function stockLitresText(litres: unknown): string {
-  return Math.max(0, numberOrZero(litres)).toFixed(1);
+  return roundTo(Math.max(0, numberOrZero(litres)), 1).toFixed(1);
 }
 
 // The CSV file.
