@@ -10,6 +10,21 @@ import { DayRegisterPage } from './DayRegisterPage';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
 
+/** The stock answer a case holds back, and the shares the screen hands over. */
+const held = vi.hoisted(() => ({ stock: null as Promise<{ openingLitres: number; closingLitres: number } | null> | null, shares: [] as Array<Record<string, unknown>> }));
+
+vi.mock('./dayRegisterShare', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./dayRegisterShare')>();
+  return {
+    ...actual,
+    fetchDayStockLitres: (date: string) => held.stock ?? actual.fetchDayStockLitres(date),
+    shareDayRegister: (input: Record<string, unknown>) => {
+      held.shares.push(input);
+      return Promise.resolve();
+    },
+  };
+});
+
 const T = 41;
 
 async function seed(change: (entry: Record<string, unknown>) => Record<string, unknown> = (e) => e) {
@@ -51,6 +66,8 @@ beforeEach(() => {
   useAuthStore.setState({ user: { id: 1, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: T, tenant: null } as SessionUser });
   vi.mocked(toast.success).mockClear();
   vi.mocked(toast.error).mockClear();
+  held.stock = null;
+  held.shares.length = 0;
 });
 
 afterEach(() => {
@@ -121,5 +138,27 @@ describe('the day register screen', () => {
         '12,Demo Farmer,Rampur,evening,cow,4.125,6.1,27,8.39,51.52,212.52\n',
     );
     expect(toast.success).toHaveBeenCalledWith('CSV downloaded');
+  });
+});
+
+describe('the print preview', () => {
+  it.each(['Morning', 'Evening'])('stays the register it was made for when the tab turns to %s while the stock is read', async (other) => {
+    await seed();
+    renderPage();
+    await screen.findByText('Total Litres');
+    let answer: (stock: { openingLitres: number; closingLitres: number }) => void = () => {};
+    held.stock = new Promise((resolve) => (answer = resolve));
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    fireEvent.click(screen.getByRole('tab', { name: other }));
+    answer({ openingLitres: 120, closingLitres: 35 });
+    const dialog = await screen.findByRole('dialog');
+    const page = within(dialog).getByTitle('Print preview').getAttribute('srcdoc') ?? '';
+    expect(page).toContain('ALL SHIFTS');
+    expect(within(dialog).getByText('05 Jul 2026 · All shifts')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: /Share To WhatsApp/ }));
+    await vi.waitFor(() => expect(held.shares).toHaveLength(1));
+    const shared = held.shares[0] as { shiftFilter: string; date: string; register: { morning: { entries: unknown[] }; evening: { entries: unknown[] } } };
+    expect([shared.date, shared.shiftFilter]).toEqual(['2026-07-05', 'all']);
+    expect(shared.register.morning.entries.length + shared.register.evening.entries.length).toBe(3);
   });
 });

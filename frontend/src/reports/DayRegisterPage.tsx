@@ -32,6 +32,13 @@ import { DayRegisterTable } from './DayRegisterTable';
 const DATE_FORMAT = 'dd MMM yyyy';
 const EMPTY_BLOCK = { entries: [], total_litres: 0, total_amount: 0, count: 0 };
 
+/** The register, date and tab an action works on. */
+interface RegisterView {
+  reg: ScreenDayRegister;
+  date: string;
+  tab: DayRegisterShiftFilter;
+}
+
 export function DayRegisterPage() {
   const { t } = useTranslation();
   const phone = useIsPhoneWidth();
@@ -42,7 +49,8 @@ export function DayRegisterPage() {
   const dairy = isDairyTenant(user?.tenant ?? null, user) || isDairyUser(user);
   const [date, setDate] = useState(() => todayBusinessDate());
   const [tab, setTab] = useState<DayRegisterShiftFilter>('all');
-  const [previewHtml, setPreviewHtml] = useState<string | null>(null);
+  // The preview keeps what it was made of, so its share and PDF match it after a tab or date change.
+  const [preview, setPreview] = useState<(RegisterView & { html: string }) | null>(null);
   const [printing, setPrinting] = useState(false);
   const [pdfBusy, setPdfBusy] = useState(false);
   const [sending, setSending] = useState(false);
@@ -59,7 +67,7 @@ export function DayRegisterPage() {
   const printName = resolveBranchName(settings, tenantName);
   const shareName = branchDisplayName(settings, tenantName);
 
-  async function printInput(reg: ScreenDayRegister, stockToast: string): Promise<DayRegisterPrintInput> {
+  async function printInput({ reg, date, tab }: RegisterView, stockToast: string): Promise<DayRegisterPrintInput> {
     const stock = dairy ? await fetchDayStockLitres(date) : null;
     if (dairy && stock === null) toast.error(stockToast);
     return {
@@ -76,8 +84,8 @@ export function DayRegisterPage() {
     };
   }
 
-  async function printDocument(reg: ScreenDayRegister): Promise<string> {
-    return buildDayRegisterHtml(await printInput(reg, t('Could not load opening/closing stock, so it is left off the print.')));
+  async function printDocument(view: RegisterView): Promise<string> {
+    return buildDayRegisterHtml(await printInput(view, t('Could not load opening/closing stock, so it is left off the print.')));
   }
 
   async function print() {
@@ -87,7 +95,8 @@ export function DayRegisterPage() {
     }
     setPrinting(true);
     try {
-      setPreviewHtml(await printDocument(register));
+      const view = { reg: register, date, tab };
+      setPreview({ ...view, html: await printDocument(view) });
     } catch {
       toast.error(t('Could not prepare print preview'));
     } finally {
@@ -95,14 +104,15 @@ export function DayRegisterPage() {
     }
   }
 
-  async function downloadPdf() {
-    if (!register) {
+  async function downloadPdf(view: RegisterView | null = register ? { reg: register, date, tab } : null) {
+    if (!view) {
       toast.error(t('Nothing to download.'));
       return;
     }
+    const { date, tab } = view;
     setPdfBusy(true);
     try {
-      const html = await printDocument(register);
+      const html = await printDocument(view);
       const { htmlDocumentToPdfBlob } = await import('../ui/print/htmlToPdf');
       const { downloadBlob } = await import('../ui/downloadBlob');
       downloadBlob(await htmlDocumentToPdfBlob(html), `day_register_${date}_${tab}.pdf`);
@@ -127,14 +137,15 @@ export function DayRegisterPage() {
     }
   }
 
-  async function share() {
-    if (!register) {
+  async function share(view: RegisterView | null = register ? { reg: register, date, tab } : null) {
+    if (!view) {
       toast.error(t('Nothing to share.'));
       return;
     }
+    const { date, tab } = view;
     setSending(true);
     try {
-      const input = await printInput(register, t('Could not load opening/closing stock, so it is left off the PDF.'));
+      const input = await printInput(view, t('Could not load opening/closing stock, so it is left off the PDF.'));
       const { date: _date, tab: _tab, branchName: _name, ...rest } = input;
       await shareDayRegister({ register: rest, date, shiftFilter: tab, branchName: shareName });
     } finally {
@@ -213,14 +224,14 @@ export function DayRegisterPage() {
       </div>
 
       <PrintPreviewModal
-        open={previewHtml !== null}
-        onClose={() => setPreviewHtml(null)}
+        open={preview !== null}
+        onClose={() => setPreview(null)}
         title={t('Print day register')}
-        subtitle={`${formatRegisterDate(date)} · ${t(dayRegisterShiftLabel(tab))}`}
-        html={previewHtml}
-        onShareWhatsApp={() => void share()}
+        subtitle={preview ? `${formatRegisterDate(preview.date)} · ${t(dayRegisterShiftLabel(preview.tab))}` : ''}
+        html={preview?.html ?? null}
+        onShareWhatsApp={() => void share(preview)}
         whatsAppBusy={sending}
-        onDownloadPdf={() => void downloadPdf()}
+        onDownloadPdf={() => void downloadPdf(preview)}
         downloadBusy={pdfBusy}
       />
     </main>
