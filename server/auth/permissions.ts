@@ -42,13 +42,14 @@ const MODULE_OF_KIND: Record<string, ModuleKey> = {
   billing_cycle: 'payments',
   supplier_settlement: 'payments',
   stock_usage: 'milk_stock',
-  // Product sales and the loss register carry no right of their own: they ride on the payments right, as the screens read it.
+  // Product sales, the loss register, bonuses and deductions and payment vouchers carry no right of
+  // their own: they ride on the payments right, as the screens read it (and as the editor grants it).
   product: 'payments',
   product_sale: 'payments',
   dairy_sell_entry: 'milk_entry',
   milk_loss: 'payments',
-  supplier_adjustment: 'bonus_deduction',
-  supplier_payment: 'payment_mgmt',
+  supplier_adjustment: 'payments',
+  supplier_payment: 'payments',
 };
 
 const ACTION_OF_OPERATION: Record<string, PermissionAction> = { create: 'add', update: 'edit', delete: 'delete' };

@@ -101,8 +101,8 @@ export function billingRoutes(api: FastifyInstance, ctx: ServerContext): void {
         return ok(records.sort(newestFirst('date')).map(toApiRecord));
       },
     );
-  moneyList('/supplier-adjustments', 'supplier_adjustment', 'bonus_deduction', 'the bonuses and deductions', 'type');
-  moneyList('/supplier-payments', 'supplier_payment', 'payment_mgmt', 'the payment vouchers', 'type');
+  moneyList('/supplier-adjustments', 'supplier_adjustment', 'payments', 'the bonuses and deductions', 'type');
+  moneyList('/supplier-payments', 'supplier_payment', 'payments', 'the payment vouchers', 'type');
   moneyList('/products/sales', 'product_sale', 'payments', 'the product sales', 'payment_mode');
 
   api.get<{ Querystring: z.output<typeof datedQuery> }>(

@@ -19,8 +19,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe('the product and loss lists', () => {
-  it.each(['/products', '/products/sales', '/milk-loss'])('%s is read by the payments right the pushes of its records are checked with', async (path) => {
+describe('the product, loss, bonus and voucher lists', () => {
+  it.each(['/products', '/products/sales', '/milk-loss', '/supplier-adjustments', '/supplier-payments'])('%s is read by the payments right the pushes of its records are checked with', async (path) => {
     expect((await callApi(server, 'GET', path, payStaff)).statusCode).toBe(200);
     expect((await callApi(server, 'GET', path, otherStaff)).statusCode).toBe(403);
   });

@@ -94,6 +94,16 @@ describe('staff with the payments add right but not the edit right', () => {
     const [unpaid] = await push(payStaff, [{ local_id: 'settlement-1', model_type: 'supplier_settlement', operation: 'create', payload: { ...settlement, status: 'pending', paid_at: null } }]);
     expect({ answer: unpaid.status, stored: await statusOnServer() }).toEqual({ answer: 'synced', stored: 'pending' });
   });
+
+  it('record bonuses and payment vouchers, which the permission editor grants only through the payments right', async () => {
+    const supplier = (await callApi(server, 'POST', '/suppliers', payOwner, { name: 'Shyam' })).json().data.id as number;
+    const money = { supplier_id: supplier, amount: 60, date: '2026-03-05' };
+    const answers = await push(payStaff, [
+      { local_id: 'bonus-1', model_type: 'supplier_adjustment', operation: 'create', payload: { ...money, type: 'bonus' } },
+      { local_id: 'voucher-1', model_type: 'supplier_payment', operation: 'create', payload: { ...money, type: 'partial', method: 'cash' } },
+    ]);
+    expect(answers.map((a) => a.status)).toEqual(['synced', 'synced']);
+  });
 });
 
 describe('staff deleting a village (address)', () => {

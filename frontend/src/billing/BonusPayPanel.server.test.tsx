@@ -297,7 +297,7 @@ describe('working offline', () => {
 });
 
 describe('the rights of staff', () => {
-  it('hides adding and deleting from an operator without rights, and lets one with the bonus right add', async () => {
+  it('hides adding and deleting from an operator without rights, and lets one with the payments add right add', async () => {
     const { staff } = session.fixture;
     await useAuthStore.getState().login(staff.email, staff.password);
     renderPanel();
@@ -310,7 +310,7 @@ describe('the rights of staff', () => {
 
     await session.server.ctx.db
       .updateTable('users')
-      .set({ permissions: JSON.stringify({ bonus_deduction: { view: true, add: true }, payments: { view: true } }) })
+      .set({ permissions: JSON.stringify({ payments: { view: true, add: true } }) })
       .where('email', '=', staff.email)
       .execute();
     await useAuthStore.getState().login(staff.email, staff.password);
@@ -319,7 +319,7 @@ describe('the rights of staff', () => {
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Bonus added'));
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Pay' }));
-    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
     await pushSyncQueue(tenantId);
     const bonuses = await listTenantRecords(session.server.ctx.db, tenantId, 'supplier_adjustment');
     expect(bonuses.map((r) => r.data.note)).toContain('Staff bonus');

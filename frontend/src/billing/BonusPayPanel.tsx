@@ -119,10 +119,9 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
   const [payAmount, setPayAmount] = useState('');
   const [payNote, setPayNote] = useState('');
 
-  const canAddBonus = useCanChangeRecords('bonus_deduction', 'add');
-  const canDeleteBonus = useCanChangeRecords('bonus_deduction', 'delete');
-  const canAddPay = useCanChangeRecords('payment_mgmt', 'add');
-  const canDeletePay = useCanChangeRecords('payment_mgmt', 'delete');
+  // Bonuses and vouchers ride on the payments right, as the server checks them.
+  const canAdd = useCanChangeRecords('payments', 'add');
+  const canDelete = useCanChangeRecords('payments', 'delete');
 
   const enabled = Number.isFinite(supplierId) && supplierId !== 0;
   const periodSet = cycleId != null;
@@ -212,7 +211,7 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
       {tab === 'summary' && <SummaryTab summary={summary} />}
       {tab === 'bonus' && (
         <div className="flex flex-col gap-4">
-          {canAddBonus && (
+          {canAdd && (
             <div className="flex flex-col gap-3">
               <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
                 <Field label="Type">
@@ -239,7 +238,7 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
                 key={record.id}
                 title={`${ADJUSTMENT_TYPE_LABELS[record.type as AdjustmentType] ?? record.type} · ₹${formatGrouped(record.amount)}`}
                 detail={[record.category, record.note].filter((part): part is string => !!part && part.trim() !== '').join(' · ')}
-                canDelete={canDeleteBonus}
+                canDelete={canDelete}
                 onDelete={() => void remove(() => deleteSupplierAdjustment(record.id))}
               />
             ))}
@@ -248,7 +247,7 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
       )}
       {tab === 'pay' && (
         <div className="flex flex-col gap-4">
-          {canAddPay && (
+          {canAdd && (
             <div className="flex flex-col gap-3">
               <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
                 <Field label="Type">
@@ -277,7 +276,7 @@ export function BonusPayPanel({ supplierId, cycleId, cycleStart, cycleEnd, summa
                 key={record.id}
                 title={`${PAYMENT_VOUCHER_TYPE_LABELS[record.type as VoucherType] ?? record.type} · ₹${formatGrouped(record.amount)} · ${record.method.toUpperCase()}`}
                 detail={record.note ?? ''}
-                canDelete={canDeletePay}
+                canDelete={canDelete}
                 onDelete={() => void remove(() => deleteSupplierPayment(record.id))}
               />
             ))}
