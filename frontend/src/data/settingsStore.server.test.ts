@@ -21,10 +21,20 @@ import {
 
 let session: ServerSession;
 let fixture: TenantFixture;
+/** While set, GET "/settings" answers 200 with this page instead of the record. */
+let forcedSettingsPage: { type: string; body: string } | null = null;
 
 beforeAll(async () => {
   await localDb.open();
-  session = await startServerSession();
+  session = await startServerSession({
+    beforeListen: ({ app }) => {
+      app.addHook('onRequest', async (request, reply) => {
+        if (forcedSettingsPage && request.method === 'GET' && request.url.split('?')[0].endsWith('/settings')) {
+          await reply.status(200).type(forcedSettingsPage.type).send(forcedSettingsPage.body);
+        }
+      });
+    },
+  });
   ({ fixture } = session);
 }, 30_000);
 
@@ -33,6 +43,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  forcedSettingsPage = null;
   await localDb.localGeneralSettings.clear();
   await localDb.syncQueue.clear();
   useSettingsStore.getState().resetSettings();
@@ -113,6 +124,18 @@ describe('loading settings', () => {
     const shown = await storeServerTenantSettings(T(), read.server, read.unsentAtRead);
     expect(shown.branch_name).toBe('Restored');
     expect(await getLocalTenantSettings(T())).toMatchObject({ sync_status: 'synced', payload: { branch_name: 'Restored' } });
+  });
+
+  it.each([
+    ["a hotspot's sign-in page", { type: 'text/html', body: '<html><body>Sign in to the Wi-Fi</body></html>' }],
+    ['a body without the record', { type: 'application/json', body: JSON.stringify({ message: 'OK' }) }],
+  ])('keeps the business settings when GET "/settings" answers 200 with %s', async (_label, page) => {
+    await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre', rate_fat: '6.1', shift_start_evening: '16:00' });
+    await useSettingsStore.getState().fetchSettings();
+    forcedSettingsPage = page;
+    await useSettingsStore.getState().fetchSettings();
+    expect(useSettingsStore.getState().settings).toMatchObject({ branch_name: 'Gopal Milk Centre', rate_fat: '6.1', shift_start_evening: '16:00' });
+    await expect(readServerTenantSettings(T())).rejects.toThrow();
   });
 
   it('falls back to the device copy without a network, and stays unloaded when that copy is empty', async () => {

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { apiClient } from './apiClient';
+import { UNEXPECTED_ERROR_MESSAGE } from './apiError';
 import { localDb, type LocalGeneralSettingsRow } from './localDb';
 import { newLocalId } from './runtime';
 import { queueForSync, queueItemTenantId, refreshSyncCounts } from './syncQueue';
@@ -14,6 +15,7 @@ import {
   type TenantSettings,
 } from '../../../core/tenantSettings';
 import { nowIso } from '../../../core/clock';
+import { isRecord } from '../../../core/isRecord';
 
 export const SETTINGS_STORAGE_KEY = 'kelvora-settings';
 
@@ -115,12 +117,16 @@ export async function storeServerTenantSettings(
   });
 }
 
-/** GET "/settings", with the keys that had a change still to send when the read went out, for `storeServerTenantSettings`. */
+/**
+ * GET "/settings", with the keys that had a change still to send when the read went out, for
+ * `storeServerTenantSettings`. An answer without the record (a hotspot's sign-in page) fails, so
+ * no caller takes it for a business without settings.
+ */
 export async function readServerTenantSettings(tenantId: number): Promise<{ server: TenantSettings; unsentAtRead: Set<string> }> {
   const unsentAtRead = await unsentSettingKeys(tenantId);
-  const body = (await apiClient.get('/settings')).data as { data?: TenantSettings } | undefined;
-  const server = body?.data && typeof body.data === 'object' ? body.data : {};
-  return { server, unsentAtRead };
+  const body: unknown = (await apiClient.get('/settings')).data;
+  if (!isRecord(body) || !isRecord(body.data)) throw new Error(UNEXPECTED_ERROR_MESSAGE);
+  return { server: body.data, unsentAtRead };
 }
 
 function pick(values: TenantSettings, keys: readonly string[]): TenantSettings {

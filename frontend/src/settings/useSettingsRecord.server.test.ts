@@ -53,6 +53,23 @@ describe('reading the settings back before the push', () => {
   });
 });
 
+describe('an answer that is not the record', () => {
+  it("answers the device's copy when GET \"/settings\" brings a hotspot's sign-in page", async () => {
+    await apiClient.put('/settings', { slip_header: 'Gopal Milk Centre', slip_width_mm: 80 });
+    await readSettingsRecord(tenantId);
+    const held = holdNextGet();
+    try {
+      const read = readSettingsRecord(tenantId);
+      await held.asked;
+      held.answer({ status: 200, data: '<html><body>Sign in to the Wi-Fi</body></html>' });
+      expect(await read).toMatchObject({ slip_header: 'Gopal Milk Centre', slip_width_mm: 80 });
+    } finally {
+      held.restore();
+    }
+    expect(useSettingsStore.getState().settings).toMatchObject({ slip_header: 'Gopal Milk Centre', slip_width_mm: 80 });
+  });
+});
+
 // Last in the file: it signs the device out.
 describe('a read still out at a sign-out', () => {
   it('writes nothing of the signed-out business into the emptied device', async () => {
