@@ -45,6 +45,10 @@ describe('roundTo', () => {
     [2.5, 0, 3],
     [-2.5, 0, -2],
     [10, 2, 10],
+    [2.135, 2, 2.14],
+    [4.015, 2, 4.02],
+    [1234.565, 2, 1234.57],
+    [2.13499, 2, 2.13],
   ])('roundTo(%s, %s) is %s', (value, decimals, expected) => {
     expect(roundTo(value, decimals)).toBe(expected);
   });

@@ -32,13 +32,13 @@ function clampDecimals(value: unknown, fallback: number, max = 20): number {
 }
 
 /**
- * Rounds halves up after lifting the value by one machine epsilon, so values stored just
- * below a half (1.005 is 1.00499…) round the way people expect.
+ * Rounds halves up on the scaled value taken at 15 significant digits, so values stored just
+ * below a half (1.005 is 1.00499…, 2.135 is 2.13499…) round the way people expect.
  */
 export function roundTo(value: unknown, decimals = 2): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
   const factor = 10 ** decimals;
-  return Math.round((value + Number.EPSILON) * factor) / factor;
+  return Math.round(Number((value * factor).toPrecision(15))) / factor;
 }
 
 /**
