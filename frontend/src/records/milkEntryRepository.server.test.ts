@@ -154,6 +154,30 @@ describe('deleting an entry the server has', () => {
     expect(await localDb.milkEntries.count()).toBe(0);
     expect((await readTenantRecord(server.ctx.db, tenantId, 'milk_entry', serverId))?.deleted).toBe(true);
   });
+
+  it("keeps an entry deleted here after its create's answer was lost out of the day register until the delete reaches the server", async () => {
+    const supplierId = await syncedSupplier('30');
+    const date = '2026-03-11';
+    const made = await createMilkEntryOffline(reading(supplierId, { date }));
+    // The server stores the create; its answer never comes back.
+    const dropped = apiClient.interceptors.response.use((response: AxiosResponse) => {
+      if (response.config.url === '/sync/push') throw new Error('The connection dropped.');
+      return response;
+    });
+    try {
+      await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
+    } finally {
+      apiClient.interceptors.response.eject(dropped);
+    }
+    await deleteMilkEntryOffline(-(made.id as number));
+
+    await seedDayRegisterFromRest(date, tenantId);
+
+    expect(await localDb.milkEntries.count()).toBe(0);
+    expect((await buildOfflineDayRegister(date, tenantId)).summary).toMatchObject({ total_litres: 0, total_amount: 0 });
+    await pushSyncQueue(tenantId);
+    expect(await serverEntries({ date_from: date, date_to: date })).toEqual([]);
+  });
 });
 
 describe('filling the device from the server', () => {

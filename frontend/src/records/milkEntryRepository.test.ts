@@ -153,12 +153,15 @@ describe('mirrorMilkEntriesIntoLocalDb', () => {
     expect(await onlyEntry()).toEqual(mine);
   });
 
-  it('adds nothing for an entry whose delete is queued and removes its rows', async () => {
-    await add({ server_id: 501, litres: 1 });
+  it.each([
+    ['its server id', 501, server],
+    ["the device's id, removed before its create's answer came", null, { ...server, local_id: 'made-here' }],
+  ])('adds nothing for an entry whose delete is queued by %s and removes its rows', async (_case, queuedServerId, sentBack) => {
+    if (queuedServerId !== null) await add({ server_id: queuedServerId, litres: 1 });
     await localDb.syncQueue.add({
-      tenant_id: T, local_id: 'x', model_type: 'milk_entry', operation: 'delete', payload: {}, server_id: 501, status: 'pending', attempts: 0, created_at: T0, updated_at: T0,
+      tenant_id: T, local_id: 'made-here', model_type: 'milk_entry', operation: 'delete', payload: {}, server_id: queuedServerId, status: 'pending', attempts: 0, created_at: T0, updated_at: T0,
     });
-    await mirrorMilkEntriesIntoLocalDb([server, { ...server, id: 502, litres: 2 }], T);
+    await mirrorMilkEntriesIntoLocalDb([sentBack, { ...server, id: 502, litres: 2 }], T);
     expect((await localDb.milkEntries.toArray()).map((r) => r.server_id)).toEqual([502]);
   });
 

@@ -242,15 +242,25 @@ export async function listOfflineSupplierEntries(tenantId: number, supplierViewI
 // ---------------------------------------------------------------------------------------------
 // The server's copy.
 
-async function queuedDeleteIds(): Promise<Set<number>> {
+/**
+ * The entries whose delete is queued: by server id, and by the local id of an entry removed
+ * before its create's answer brought the server id (the server sends that local id back).
+ */
+async function queuedDeletes(): Promise<{ serverIds: Set<number>; localIds: Set<string> }> {
   const items = await localDb.syncQueue.where('model_type').equals('milk_entry').toArray();
-  const ids = new Set<number>();
+  const serverIds = new Set<number>();
+  const localIds = new Set<string>();
   for (const item of items) {
     if (item.status !== 'pending' || item.operation !== 'delete') continue;
     const id = positiveServerId(item.server_id);
-    if (id !== null) ids.add(id);
+    if (id !== null) serverIds.add(id);
+    if (typeof item.local_id === 'string' && item.local_id !== '') localIds.add(item.local_id);
   }
-  return ids;
+  return { serverIds, localIds };
+}
+
+function isQueuedForDelete(entry: Record<string, unknown>, serverId: number, deletes: { serverIds: Set<number>; localIds: Set<string> }): boolean {
+  return deletes.serverIds.has(serverId) || (typeof entry.local_id === 'string' && deletes.localIds.has(entry.local_id));
 }
 
 function isPendingChange(row: MilkEntryRow): boolean {
@@ -299,11 +309,11 @@ export async function mirrorMilkEntriesIntoLocalDb(
   const entries = serverEntries.filter(isRecord);
   if (entries.length === 0) return;
   await localDb.transaction('rw', localDb.milkEntries, localDb.syncQueue, async () => {
-    const queuedDeletes = await queuedDeleteIds();
+    const deletes = await queuedDeletes();
     const wanted = new Set<number>();
     for (const entry of entries) {
       const id = positiveServerId(entry.id);
-      if (id !== null && !queuedDeletes.has(id)) wanted.add(id);
+      if (id !== null && !isQueuedForDelete(entry, id, deletes)) wanted.add(id);
     }
     const linked = new Map<number, MilkEntryRow>();
     if (wanted.size > 0) {
@@ -324,7 +334,7 @@ export async function mirrorMilkEntriesIntoLocalDb(
     const additions = new Map<number, MilkEntryRow>();
     for (const entry of entries) {
       const serverId = positiveServerId(entry.id);
-      if (serverId === null || queuedDeletes.has(serverId)) continue;
+      if (serverId === null || isQueuedForDelete(entry, serverId, deletes)) continue;
       const entryTenant = finiteTenant(entry.tenant_id) ?? finiteTenant(tenantId);
       if (entryTenant === null) continue;
       let local = linked.get(serverId);
@@ -345,7 +355,7 @@ export async function mirrorMilkEntriesIntoLocalDb(
     }
     if (replacements.size > 0) await localDb.milkEntries.bulkPut([...replacements.values()]);
     if (additions.size > 0) await localDb.milkEntries.bulkAdd([...additions.values()]);
-    if (queuedDeletes.size > 0) await localDb.milkEntries.where('server_id').anyOf([...queuedDeletes]).delete();
+    if (deletes.serverIds.size > 0) await localDb.milkEntries.where('server_id').anyOf([...deletes.serverIds]).delete();
   });
 }
 
