@@ -26,6 +26,11 @@ describe('a supplier\'s bill built on the device', () => {
       () => localDb.productSales.put({ id: 1, local_id: 'p-1', tenant_id: T, supplier_id: -1, date: TO, amount: 150, payment_mode: 'credit', sync_status: 'pending', operation: 'create' }),
       { total_litres: 10, product_credit: 150, payable_amount: 250 },
     ],
+    [
+      'shows paid a settlement recorded under the supplier\'s device-made id',
+      () => localDb.billingSupplierSettlements.put({ id: 1, local_id: 'st-1', server_id: 901, tenant_id: T, supplier_id: -1, period_start: FROM, period_end: TO, status: 'paid', paid_at: '2025-03-11', bonus: 20, sync_status: 'synced' }),
+      { total_litres: 10, settlement_status: 'paid', payable_amount: 420 },
+    ],
   ])('%s', async (_case, add, expected) => {
     await add();
     const { summaries, total } = await buildLocalSupplierBills(T, FROM, TO);

@@ -79,10 +79,12 @@ export async function buildLocalSupplierBills(
     periodSettlements(tenantId, from, to),
     sumSupplierPeriodMoney(tenantId, from, to, cycleId, 'cycle'),
   ]);
+  // Entries and paid marks saved under a supplier's device-made id after its push count under its server id.
+  const lookup = buildSupplierLookup(suppliers);
   return buildSupplierBills({
     suppliers,
-    entries: withCurrentSupplierIds(entries, buildSupplierLookup(suppliers)),
-    settlements,
+    entries: withCurrentSupplierIds(entries, lookup),
+    settlements: withCurrentSupplierIds(settlements, lookup),
     money,
     from,
     to,
