@@ -38,7 +38,7 @@ export function noteRowRemoved(table: { name: string }, serverId: number): void 
 }
 
 /** Whether the row of the server record was removed on this device while the answer was on its way. */
-export function removedSinceRequest(table: { name: string }, serverId: number, before: RowsBeforeRequest | undefined): boolean {
+export function removedSinceRequest(table: { name: string }, serverId: number, before: Pick<RowsBeforeRequest, 'startedAt'> | undefined): boolean {
   if (!before) return false;
   const at = removedAt.get(removalKey(table, serverId));
   return at !== undefined && at >= before.startedAt;

@@ -6,7 +6,7 @@ import { acceptedRecords, isDeletedRecord, isTenantRecord, numberOr, recordClock
 import { toNullableNumber } from './serverValues';
 import { localDb } from './localDb';
 import { openingBalanceChangeQueued } from './localOpeningBalance';
-import { noteRowRemoved } from './rowsBeforeRequest';
+import { noteRowRemoved, removedSinceRequest } from './rowsBeforeRequest';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
 import { nowIso } from '../../../core/clock';
@@ -34,6 +34,11 @@ function pulledFields(record: PulledRecord): PulledRecord {
     ...rest
   } = stripPulledIdFields(record);
   return rest;
+}
+
+/** When the page being merged was asked for. */
+export interface PageAsked {
+  startedAt: string;
 }
 
 function dateBound(value: unknown): string {
@@ -184,6 +189,7 @@ async function mergeByServerId(
   tenantId: number,
   records: readonly unknown[],
   fieldsOf: (record: PulledRecord) => PulledRecord,
+  asked?: PageAsked,
 ): Promise<void> {
   await localDb.transaction('rw', table, localDb.syncQueue, async () => {
     const accepted = acceptedRecords(records, tenantId);
@@ -199,6 +205,8 @@ async function mergeByServerId(
       const fields = fieldsOf(record);
       const row = rows.first(serverId);
       if (!row) {
+        // Deleted here while the page was on its way: the page still shows it live.
+        if (removedSinceRequest(table, serverId, asked)) continue;
         rows.write(newSyncedRow(fields, serverId, tenantId, clock));
         continue;
       }
@@ -211,18 +219,19 @@ async function mergeByServerId(
   });
 }
 
-export function mergeVillagePullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
+export function mergeVillagePullRecords(tenantId: number, records: readonly unknown[], asked?: PageAsked): Promise<void> {
   return mergeByServerId(looseTable(localDb.villages), 'village', tenantId, records, (record) =>
     defined({
       name: record.name == null ? '' : String(record.name),
       created_at: record.created_at,
       updated_at: record.updated_at,
     }),
+    asked,
   );
 }
 
-export function mergeUserPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
-  return mergeByServerId(looseTable(localDb.staffUsers), 'user', tenantId, records, pulledFields);
+export function mergeUserPullRecords(tenantId: number, records: readonly unknown[], asked?: PageAsked): Promise<void> {
+  return mergeByServerId(looseTable(localDb.staffUsers), 'user', tenantId, records, pulledFields, asked);
 }
 
 /** Rows made on the device that a pulled supplier may turn out to be, oldest first. */
@@ -231,7 +240,7 @@ async function unlinkedSuppliers(tenantId: number): Promise<SyncedRecordRow[]> {
   return rows.filter(isUnlinkedSupplier).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
-export async function mergeSupplierPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
+export async function mergeSupplierPullRecords(tenantId: number, records: readonly unknown[], asked?: PageAsked): Promise<void> {
   await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
     const accepted = acceptedRecords(records, tenantId);
     const rows = await PageRows.load(looseTable(localDb.suppliers), tenantId, serverIdsOf(accepted.map((a) => a.record)));
@@ -251,6 +260,7 @@ export async function mergeSupplierPullRecords(tenantId: number, records: readon
       const clock = recordClock(record);
       const fields = pulledFields(record);
       if (!row) {
+        if (removedSinceRequest(localDb.suppliers, serverId, asked)) continue;
         rows.write(newSyncedRow(fields, serverId, tenantId, clock));
         continue;
       }
@@ -269,7 +279,7 @@ async function unlinkedEntriesOf(tenantId: number, dates: readonly string[]): Pr
   return new UnlinkedMilkEntries(rows, tenantId);
 }
 
-export async function mergeMilkEntryPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
+export async function mergeMilkEntryPullRecords(tenantId: number, records: readonly unknown[], asked?: PageAsked): Promise<void> {
   await localDb.transaction('rw', localDb.milkEntries, localDb.syncQueue, async () => {
     const accepted = acceptedRecords(records, tenantId);
     const rows = await PageRows.load(looseTable(localDb.milkEntries), tenantId, serverIdsOf(accepted.map((a) => a.record)));
@@ -293,6 +303,7 @@ export async function mergeMilkEntryPullRecords(tenantId: number, records: reado
       const byKey = !row;
       if (!row) row = unlinked.find(record);
       if (!row) {
+        if (removedSinceRequest(localDb.milkEntries, serverId, asked)) continue;
         rows.write(newSyncedRow(fields, serverId, tenantId, clock));
         continue;
       }

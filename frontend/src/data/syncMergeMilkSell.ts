@@ -1,9 +1,10 @@
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { localDb } from './localDb';
-import { noteRowRemoved } from './rowsBeforeRequest';
+import { noteRowRemoved, removedSinceRequest } from './rowsBeforeRequest';
 import { acceptedRecords, isDeletedRecord, numberOr, recordClock } from './pulledRecord';
 import { toNullableNumber } from './serverValues';
+import type { PageAsked } from './syncMerge';
 import { hasUnsyncedChange, type SyncedRecordRow } from './syncedRow';
 
 /** Purchase and sell book: entries of periods the device knows, of the three book kinds. */
@@ -74,7 +75,7 @@ async function isOwnEntryAwaitingAnswer(tenantId: number, record: Record<string,
   return own !== undefined && positiveServerId(own.server_id) === null;
 }
 
-export async function mergeMilkSellPullRecords(tenantId: number, records: readonly unknown[]): Promise<void> {
+export async function mergeMilkSellPullRecords(tenantId: number, records: readonly unknown[], asked?: PageAsked): Promise<void> {
   const table = localDb.milkSalesLedgerEntries;
   await localDb.transaction('rw', [table, localDb.billingCycles], async () => {
     const cycleBounds = new Map<number, { start: string; end: string } | null>();
@@ -103,6 +104,8 @@ export async function mergeMilkSellPullRecords(tenantId: number, records: readon
         continue;
       }
       if (hasUnsyncedChange(row) || (!row && (await isOwnEntryAwaitingAnswer(tenantId, record)))) continue;
+      // Deleted by the book's own push while the page was on its way: the page still shows it live.
+      if (!row && removedSinceRequest(table, serverId, asked)) continue;
       const cycleServerId = positiveServerId(record.billing_cycle_id);
       const bounds = cycleServerId === null ? null : await boundsOf(cycleServerId);
       if (!bounds || cycleServerId === null || !LEDGER_KINDS.has(String(record.entry_kind))) continue;

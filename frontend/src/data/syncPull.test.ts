@@ -1,8 +1,10 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient } from './apiClient';
-import { localDb } from './localDb';
+import { localDb, type SyncedRow } from './localDb';
 import { PULL_CURSOR_PREFIX } from './localWipe';
+import { noteRowRemoved } from './rowsBeforeRequest';
+import { removeRowWithQueueItems, type SyncModelType } from './syncQueue';
 import { PULL_DEFAULT_CURSOR, PULL_EPOCH_CURSOR, PULL_MAX_PAGES, nextPullCursor, pullAllPages, readPullCursor } from './syncPull';
 
 const T = 7;
@@ -13,13 +15,17 @@ interface Page {
   data?: Record<string, unknown>;
 }
 
-/** A canned server: answers the pages in turn and records every cursor sent, with the cursor stored at that moment. */
-function serve(pages: Array<Page | Error>): Array<{ since: string; stored: string | null }> {
+/**
+ * A canned server: answers the pages in turn and records every cursor sent, with the cursor stored
+ * at that moment; `whileAsked` runs on the device while a page is on its way.
+ */
+function serve(pages: Array<Page | Error>, whileAsked?: () => Promise<void>): Array<{ since: string; stored: string | null }> {
   const seen: Array<{ since: string; stored: string | null }> = [];
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const params = config.params as { since: string; device_id: string };
     expect(params.device_id).toMatch(/\S/);
     seen.push({ since: params.since, stored: localStorage.getItem(KEY) });
+    await whileAsked?.();
     const page = pages[Math.min(seen.length - 1, pages.length - 1)];
     if (page instanceof Error) throw page;
     return { data: { data: page }, status: 200, statusText: 'OK', headers: {}, config };
@@ -112,6 +118,46 @@ describe('pullAllPages cursors', () => {
     await pullAllPages(T);
     expect(seen).toHaveLength(1);
     expect(localStorage.getItem(KEY)).toBe(stored);
+  });
+});
+
+describe('a record removed on the device while its page was on its way', () => {
+  const tables = ['villages', 'suppliers', 'milkEntries', 'staffUsers', 'billingCycles', 'milkSalesLedgerEntries'] as const;
+
+  beforeEach(async () => {
+    await Promise.all(tables.map((name) => localDb.table(name).clear()));
+    await localDb.syncQueue.clear();
+  });
+
+  it.each([
+    ['village', 'villages', { name: 'Rampur' }],
+    ['supplier', 'suppliers', { name: 'Ramesh', supplier_code: 'S001' }],
+    ['milk_entry', 'milkEntries', { supplier_id: 3, date: '2026-03-05', shift: 'morning', milk_type: 'cow', litres: 4 }],
+    ['user', 'staffUsers', { name: 'Operator', role: 'operator' }],
+  ] as const)('does not come back: a %s deleted online', async (modelType, table, fields) => {
+    const store = localDb.table<SyncedRow, number>(table);
+    const id = await store.add({ local_id: `own-${modelType}`, tenant_id: T, server_id: 21, sync_status: 'synced', updated_at_device: '2026-03-05T10:00:00.000Z', ...fields });
+    // The page was read before the server took the delete, so it still holds the record.
+    const page = complete('c1', { [modelType]: [{ id: 21, tenant_id: T, local_id: `own-${modelType}`, updated_at: '2026-03-05T10:00:00.000Z', ...fields }] });
+    serve([page], () =>
+      removeRowWithQueueItems(store, modelType as SyncModelType, { id, local_id: `own-${modelType}` }, { tenantId: T, serverId: 21, queueDelete: false }),
+    );
+    await pullAllPages(T);
+    expect(await store.toArray()).toEqual([]);
+  });
+
+  it('does not come back: a book sale whose delete the book sent meanwhile', async () => {
+    await localDb.billingCycles.add({ local_id: 'period', tenant_id: T, server_id: 9, sync_status: 'synced', period_start: '2026-03-01', period_end: '2026-03-10' });
+    const entry = { entry_kind: 'sell', entry_date: '2026-03-05', litres: 4, amount: 200 };
+    const id = await localDb.milkSalesLedgerEntries.add({ local_id: 'own-sale', tenant_id: T, server_id: 21, billing_cycle_id: 9, sync_status: 'synced', ...entry });
+    const page = complete('c1', { milk_sales_ledger_entry: [{ id: 21, tenant_id: T, billing_cycle_id: 9, client_local_id: 'own-sale', updated_at: '2026-03-05T10:00:00.000Z', ...entry }] });
+    // As the book's own push does once the server took the delete.
+    serve([page], async () => {
+      await localDb.milkSalesLedgerEntries.delete(id);
+      noteRowRemoved(localDb.milkSalesLedgerEntries, 21);
+    });
+    await pullAllPages(T);
+    expect(await localDb.milkSalesLedgerEntries.toArray()).toEqual([]);
   });
 });
 

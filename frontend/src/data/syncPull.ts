@@ -21,6 +21,8 @@ import { mergeMilkSellPullRecords } from './syncMergeMilkSell';
 import { mergeRateMatrixPullRecords } from './syncMergeRateMatrix';
 import { mergeTenantSettingsPullRecords } from './syncMergeSettings';
 import { getSyncDeviceId } from './syncSchedule';
+import type { PageAsked } from './syncMerge';
+import { nowIso } from '../../../core/clock';
 
 /** Brings the server's changes after the tenant's cursor into the local tables, page by page. */
 
@@ -38,7 +40,7 @@ export const PULL_TIMEOUT_MS = 12000;
 export const LEGACY_PULL_CURSOR_KEYS = ['kelvora_last_sync', 'pravelo_last_sync'] as const;
 
 
-type PullMerger = (tenantId: number, records: readonly unknown[]) => Promise<void>;
+type PullMerger = (tenantId: number, records: readonly unknown[], asked?: PageAsked) => Promise<void>;
 
 const moduleMerger =
   (modelType: DairyModuleType): PullMerger =>
@@ -133,12 +135,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * Merges the pull keys of one page in their fixed order; absent or empty keys are passed over.
  * Stops once the session the page was asked for has ended.
  */
-export async function mergePulledPage(tenantId: number, data: Record<string, unknown>, session = currentSessionGeneration()): Promise<void> {
+export async function mergePulledPage(
+  tenantId: number,
+  data: Record<string, unknown>,
+  session = currentSessionGeneration(),
+  asked?: PageAsked,
+): Promise<void> {
   for (const key of SYNC_PULL_KEYS) {
     const records = data[key];
     if (!Array.isArray(records) || records.length === 0) continue;
     if (currentSessionGeneration() !== session) return;
-    await PULL_MERGERS[key](tenantId, records);
+    await PULL_MERGERS[key](tenantId, records, asked);
   }
 }
 
@@ -148,6 +155,8 @@ const DROPPED_PAGE: PullPageResult = { truncated: false, nextSince: null, server
 /** Fetches and merges one page. */
 export async function pullSyncPage(tenantId: number, cursor: string): Promise<PullPageResult> {
   const session = currentSessionGeneration();
+  // A row removed here from now on was removed after the server read this page.
+  const asked: PageAsked = { startedAt: nowIso() };
   const response = await apiClient.get('/sync/pull', {
     params: { since: cursor, device_id: getSyncDeviceId() },
     timeout: PULL_TIMEOUT_MS,
@@ -155,7 +164,7 @@ export async function pullSyncPage(tenantId: number, cursor: string): Promise<Pu
   const body: unknown = response.data;
   const outer = isObject(body) && isObject(body.data) ? body.data : {};
   const inner = isObject(outer.data) ? outer.data : null;
-  if (inner) await mergePulledPage(tenantId, inner, session);
+  if (inner) await mergePulledPage(tenantId, inner, session, asked);
   if (currentSessionGeneration() !== session) return DROPPED_PAGE;
   const meta = inner && isObject(inner._meta) ? inner._meta : {};
   return {
