@@ -84,5 +84,8 @@ export async function switchOfflineTenant(tenantId: unknown): Promise<void> {
     throw new Error(`Failed to clear offline data for tenant switch (${stored ?? 'unknown'} → ${next}): ${message}`);
   }
   l?.setItem(OFFLINE_TENANT_KEY, String(next));
+  // Answers cached for the previous tenant (kept by a sign-out the server forced) are not shown
+  // to this one; screens on show read again.
+  void queryClient.resetQueries().catch(() => undefined);
   resetSessionState('tenant_switch');
 }

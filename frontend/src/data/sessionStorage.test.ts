@@ -4,6 +4,7 @@ import { isRememberMeOn, migrateDesktopAuthStorage, sessionAuthStorage, saveReme
 import { localDb } from './localDb';
 import { OFFLINE_TENANT_KEY, switchOfflineTenant } from './localWipe';
 import { useNotificationsStore } from './notificationsStore';
+import { queryClient } from './queryClient';
 import { useSettingsStore } from './settingsStore';
 import { useSyncStatusStore } from './syncStatusStore';
 
@@ -98,8 +99,11 @@ describe('switching the tenant of the local copy', () => {
     useNotificationsStore.setState({ notifications: [{ id: 1, is_read: false }], unreadCount: 1 });
     useSyncStatusStore.setState({ lastSyncAt: '2026-01-01T00:00:00Z', pendingCount: 3 });
     useSettingsStore.getState().updateSettings({ branch_name: 'New Tenant Dairy' });
+    queryClient.setQueryData(['suppliers-all'], [{ id: 1, name: 'Tenant 4 supplier' }]);
 
     await switchOfflineTenant(9);
+
+    expect(queryClient.getQueryData(['suppliers-all'])).toBeUndefined();
 
     expect(await localDb.notificationsCache.count()).toBe(0);
     expect(await localDb.devicesListCache.count()).toBe(0);
