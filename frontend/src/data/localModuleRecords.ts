@@ -8,7 +8,7 @@ import { checkRecordChange } from './recordCheck';
 import { isNewerThanAnswer, removedSinceRequest, type RowsBeforeRequest } from './rowsBeforeRequest';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, lookupRowByViewId, recordViewId, type SyncedRecordRow, type SyncOperation } from './syncedRow';
-import { dropUnsentQueueItems, queueForSync, refreshSyncCounts } from './syncQueue';
+import { dropUnsentQueueItems, queueForSync, queueItemTenantId, refreshSyncCounts } from './syncQueue';
 import { wasCreateSent } from './sentCreates';
 
 /**
@@ -172,7 +172,7 @@ export async function mirrorServerRecords(
   options: { prune?: boolean; before?: RowsBeforeRequest } = {},
 ): Promise<void> {
   const table = localModuleTable(modelType);
-  await localDb.transaction('rw', table, async () => {
+  await localDb.transaction('rw', [table, localDb.syncQueue], async () => {
     const local = await table.where('tenant_id').equals(tenantId).toArray();
     const byServerId = new Map<number, SyncedRecordRow>();
     for (const row of local) {
@@ -180,8 +180,13 @@ export async function mirrorServerRecords(
       if (serverId !== null && !byServerId.has(serverId)) byServerId.set(serverId, row);
     }
     // A create whose answer was lost may be on the server already, under an id this device does
-    // not know yet: records new to the device wait for that answer, so none is stored twice.
-    const awaitingAnswer = local.some((row) => positiveServerId(row.server_id) === null && row.sync_status === 'pending' && wasCreateSent(tenantId, row.local_id));
+    // not know yet: records new to the device wait for that answer, so none is stored twice. A
+    // record removed here before that answer came waits for its queued delete, or it comes back.
+    const awaitingAnswer =
+      local.some((row) => positiveServerId(row.server_id) === null && row.sync_status === 'pending' && wasCreateSent(tenantId, row.local_id)) ||
+      (await localDb.syncQueue.where('model_type').equals(modelType).toArray()).some(
+        (item) => item.status === 'pending' && item.operation === 'delete' && positiveServerId(item.server_id) === null && queueItemTenantId(item) === tenantId,
+      );
     const seen = new Set<number>();
     const writes: SyncedRecordRow[] = [];
     for (const raw of serverRows) {
