@@ -59,8 +59,12 @@ export function SupplierImportDialog({ open, onClose, tenantId }: SupplierImport
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [saving, setSaving] = useState(false);
   const [result, setResult] = useState<SupplierImportResult | null>(null);
+  // Bumped by every reset, so a check still running then cannot fill the fresh dialog.
+  const generation = useRef(0);
 
   const reset = () => {
+    generation.current += 1;
+    setChecking(false);
     setStep('input');
     setPasted('');
     setFatal(null);
@@ -76,11 +80,13 @@ export function SupplierImportDialog({ open, onClose, tenantId }: SupplierImport
     onClose();
   };
 
-  const runCheck = async (rows: string[][], source: string) => {
+  const runCheck = async (rows: string[][], source: string, started = generation.current) => {
+    if (started !== generation.current) return;
     setChecking(true);
     setFatal(null);
     try {
       const reference = await loadImportReferenceData(tenantId);
+      if (started !== generation.current) return;
       const check = checkSupplierImportRows(rows, { ...reference, defaultVillage });
       if (check.fatal) {
         setFatal(check.fatal);
@@ -89,9 +95,9 @@ export function SupplierImportDialog({ open, onClose, tenantId }: SupplierImport
       setChecked({ check, source });
       setStep('preview');
     } catch (error) {
-      setFatal(error instanceof Error && error.message ? error.message : 'Could not check the rows.');
+      if (started === generation.current) setFatal(error instanceof Error && error.message ? error.message : 'Could not check the rows.');
     } finally {
-      setChecking(false);
+      if (started === generation.current) setChecking(false);
     }
   };
 
@@ -101,6 +107,7 @@ export function SupplierImportDialog({ open, onClose, tenantId }: SupplierImport
     // Cleared so that choosing the same file again starts a new check.
     input.value = '';
     if (!file) return;
+    const started = generation.current;
     let rows: string[][];
     if (isSpreadsheetFile(file.name)) {
       try {
@@ -112,7 +119,7 @@ export function SupplierImportDialog({ open, onClose, tenantId }: SupplierImport
     } else {
       rows = parseDelimitedText(await readTextFile(file));
     }
-    await runCheck(rows, file.name);
+    await runCheck(rows, file.name, started);
   };
 
   const checkPasted = () => {
