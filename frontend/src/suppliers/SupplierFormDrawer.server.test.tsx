@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
@@ -15,6 +15,7 @@ import { createSupplierOffline } from '../records/supplierRepository';
 import { supplierService } from '../records/supplierService';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { supplierCreateSchema } from '../../../core/schemas/supplierSchema';
+import * as supplierIdCheck from './confirmSupplierId';
 import { confirmSupplierId } from './confirmSupplierId';
 import { SupplierFormDrawer, type SupplierFormDrawerProps } from './SupplierFormDrawer';
 
@@ -162,6 +163,39 @@ describe('a new supplier', () => {
     await waitFor(() => expect(codeLine()).toBe('507'));
     submit();
     await waitFor(async () => expect((await localDb.suppliers.toArray()).map((r) => r.supplier_code)).toEqual(['S507']));
+  });
+});
+
+describe('an ID check still running at Cancel', () => {
+  it('gives its ID to no later new supplier', async () => {
+    let answer: (check: supplierIdCheck.SupplierIdCheck) => void = () => {};
+    const pending = vi.spyOn(supplierIdCheck, 'confirmSupplierId').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const view = (open: boolean) => (
+      <QueryClientProvider client={client}>
+        <MemoryRouter>
+          <SupplierFormDrawer open={open} supplierId={null} onClose={() => {}} />
+        </MemoryRouter>
+      </QueryClientProvider>
+    );
+    const { rerender } = render(view(true));
+    await waitFor(() => expect(codeLine()).toMatch(/^\d+$/));
+    const preview = codeLine();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit supplier ID' }));
+    fireEvent.change(screen.getByLabelText('Supplier ID'), { target: { value: '725' } });
+    fireEvent.keyDown(screen.getByLabelText('Supplier ID'), { key: 'Enter' });
+    // The footer's Cancel; the ID box's own waits for the check.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Cancel' }).find((button) => button.textContent === 'Cancel') as HTMLElement);
+    rerender(view(false));
+    rerender(view(true));
+    pending.mockRestore();
+
+    // The check answers only now, for the cancelled supplier.
+    await act(async () => answer({ ok: true, code: 'S725' }));
+    await fillNew('next farmer');
+    expect(codeLine()).toBe(preview);
+    submit();
+    await waitFor(async () => expect((await localDb.suppliers.toArray()).map((r) => r.supplier_code)).toEqual([`S${preview.padStart(3, '0')}`]));
   });
 });
 

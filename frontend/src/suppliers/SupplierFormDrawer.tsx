@@ -249,6 +249,8 @@ export function SupplierFormDrawer({
   const [checkingId, setCheckingId] = useState(false);
   const confirmedIdRef = useRef<string | null>(null);
   const inFlight = useRef(false);
+  // Bumped on every close, so an ID check that answers later confirms nothing for the next supplier.
+  const closings = useRef(0);
 
   const nameRef = useRef<HTMLInputElement | null>(null);
   const mobileRef = useRef<HTMLInputElement | null>(null);
@@ -262,6 +264,7 @@ export function SupplierFormDrawer({
   // A fresh form on every opening; closing forgets the editor's own state.
   useEffect(() => {
     if (!open) {
+      closings.current += 1;
       setConfirmDelete(false);
       setSaving(false);
       setDeleting(false);
@@ -309,8 +312,10 @@ export function SupplierFormDrawer({
 
   const checkTypedId = async (): Promise<string | null> => {
     setCheckingId(true);
+    const started = closings.current;
     try {
       const result = await confirmSupplierId(tenantId, idText);
+      if (started !== closings.current) return null;
       if (!result.ok) {
         toast.error(t(result.message));
         return null;
