@@ -37,7 +37,7 @@ describe('assembleSerialLines', () => {
     expect(feed(['12,4.', '5,6.1,2', '7\r\n1'], 'crlf')).toEqual({ lines: ['12,4.5,6.1,27'], buffer: '1' });
   });
 
-  it('cuts the buffer to its last 8192 characters each time it passes 65536, when the terminator never comes', () => {
+  it('cuts the buffer to its last 8192 characters, from the first line start in them, each time it passes 65536, when the terminator never comes', () => {
     const chunk = '12,4.5,6.1,27\n'.repeat(100); // 1400 characters, LF only
     let buffer = '';
     let cuts = 0;
@@ -47,13 +47,22 @@ describe('assembleSerialLines', () => {
       expect(out.lines).toEqual([]);
       if (before + chunk.length > AMCU_BUFFER_MAX_CHARS) {
         cuts += 1;
-        expect(out.buffer).toBe((buffer + chunk).slice(-AMCU_BUFFER_KEEP_CHARS));
+        const kept = (buffer + chunk).slice(-AMCU_BUFFER_KEEP_CHARS);
+        expect(out.buffer).toBe(kept.slice(kept.indexOf('\n') + 1));
       } else {
         expect(out.buffer).toBe(buffer + chunk);
       }
       buffer = out.buffer;
     }
     expect(cuts).toBeGreaterThan(3);
+  });
+
+  it('keeps no tail of a line cut by the bound as a reading once the right terminator is set', () => {
+    // Under the wrong terminator the lines pile up until the bound cuts one of them in two: "12,4.50…" of supplier 112's.
+    const line = '112,4.50,6.1,27.5\n';
+    const limits = { maxChars: 40, keepChars: 35 };
+    const { buffer } = assembleSerialLines(line + line, line, 'crlf', limits);
+    expect(assembleSerialLines(buffer, '', 'lf', limits).lines).toEqual(['112,4.50,6.1,27.5']);
   });
 
   it('counts characters, not bytes', () => {

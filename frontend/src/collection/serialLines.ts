@@ -10,7 +10,7 @@ export const AMCU_BUFFER_MAX_CHARS = 65536;
 export const AMCU_BUFFER_KEEP_CHARS = 8192;
 
 export interface SerialBufferLimits {
-  /** Past this many characters only the last `keepChars` remain. */
+  /** Past this many characters only the last `keepChars` remain, from the first line start in them. */
   maxChars: number;
   keepChars: number;
 }
@@ -52,7 +52,12 @@ export function assembleSerialLines(
   limits: SerialBufferLimits = AMCU_BUFFER_LIMITS,
 ): { lines: string[]; buffer: string } {
   let text = buffer + chunk;
-  if (text.length > limits.maxChars) text = text.slice(-limits.keepChars);
+  if (text.length > limits.maxChars) {
+    text = text.slice(-limits.keepChars);
+    // The cut lands inside a line: its tail ("12,4.5…" of "112,4.5…") must not pass for a reading.
+    const lineBreak = text.search(/[\r\n]/);
+    if (lineBreak >= 0) text = text.slice(lineBreak + 1);
+  }
   const { lines, rest } = splitSerialLines(text, lineTerminator);
   return { lines, buffer: rest };
 }
