@@ -82,6 +82,20 @@ describe('entries on the device', () => {
     await expect(deleteMilkSellEntryOffline(T, Number(entry.id))).rejects.toThrow(ENTRY_NOT_FOUND_MESSAGE);
     await expect(updateMilkSellEntryOffline(T + 1, 5, {})).rejects.toThrow(ENTRY_NOT_FOUND_MESSAGE);
   });
+
+  it.each([
+    ['entry not pushed yet, period asked by its server id', 'device', 'server'],
+    ['entry pushed, period asked by the id it had before its push', 'server', 'device'],
+  ] as const)('lists an entry of a period made here and pushed since: %s', async (_case, entryId, askedId) => {
+    const [cycle] = await monthlyCycles(1);
+    await createMilkSellEntryOffline(T, cycle, { entry_kind: 'sell', item: 'paneer', entry_date: '2020-01-03', litres: 2, amount: 600 });
+    await localDb.billingCycles.update(-cycle.id, { server_id: 77 });
+    if (entryId === 'server') await localDb.milkSalesLedgerEntries.toCollection().modify({ billing_cycle_id: 77 });
+    const asked = askedId === 'server' ? 77 : cycle.id;
+    const rows = await listOfflineMilkSellEntries(T, { billing_cycle_id: asked, entry_kind: 'sell' });
+    expect(rows.map((row) => [row.amount, row.billing_cycle_id])).toEqual([[600, asked]]);
+    expect(await listOfflineMilkSellEntries(T, { billing_cycle_id: 78, entry_kind: 'sell' })).toEqual([]);
+  });
 });
 
 describe("a buyer's sales on the device", () => {

@@ -99,19 +99,39 @@ async function tenantEntries(tenantId: number): Promise<SyncedRecordRow[]> {
   return table().where('tenant_id').equals(tenantId).toArray();
 }
 
+/**
+ * Both ids of a period made on this device and pushed since: its entries keep the device's id
+ * until their own push, and a list read before the period's push still names it by that id.
+ */
+async function cycleIdsOf(tenantId: number, cycleViewId: number): Promise<Set<number>> {
+  const ids = new Set([cycleViewId]);
+  const cycle =
+    cycleViewId > 0
+      ? await localDb.billingCycles.where('server_id').equals(cycleViewId).filter((c) => Number(c.tenant_id) === tenantId).first()
+      : await localDb.billingCycles.get(-cycleViewId);
+  if (!cycle || Number(cycle.tenant_id) !== tenantId || typeof cycle.id !== 'number') return ids;
+  ids.add(-cycle.id);
+  const serverId = positiveServerId(cycle.server_id);
+  if (serverId !== null) ids.add(serverId);
+  return ids;
+}
+
 export async function listOfflineMilkSellEntries(
   tenantId: number,
   filter: { billing_cycle_id: number; entry_kind: string; item?: string | null },
 ): Promise<Record<string, unknown>[]> {
   const item = filter.item == null ? '' : String(filter.item).trim();
+  const cycleIds = await cycleIdsOf(tenantId, filter.billing_cycle_id);
   const rows = (await tenantEntries(tenantId)).filter(
     (row) =>
-      row.billing_cycle_id === filter.billing_cycle_id &&
+      typeof row.billing_cycle_id === 'number' &&
+      cycleIds.has(row.billing_cycle_id) &&
       row.entry_kind === filter.entry_kind &&
       isLive(row) &&
       (item === '' || String(row.item ?? '').trim() === item),
   );
-  return rows.sort(newestFirst).map(toLedgerEntryApiShape);
+  // Named by the period's id as listed, so an edit opens in that period.
+  return rows.sort(newestFirst).map((row) => ({ ...toLedgerEntryApiShape(row), billing_cycle_id: filter.billing_cycle_id }));
 }
 
 export async function listOfflineSellEntriesForSupplier(tenantId: number, supplierId: number, from: string, to: string): Promise<Record<string, unknown>[]> {
