@@ -15,6 +15,7 @@ import {
   createProductSale,
   createSupplierAdjustment,
   createSupplierPayment,
+  deactivateProduct,
   deleteProduct,
   listProductSales,
   listSupplierAdjustments,
@@ -69,6 +70,15 @@ describe('records that change a bill', () => {
     await createProductSale({ supplier_id: 5, product_id: product.id, date: '2024-03-02', qty: 1, rate: 10, payment_mode: 'cash' });
     await deleteProduct(product.id);
     expect(await localDb.products.get(-product.id)).toMatchObject({ is_active: false });
+  });
+
+  it.each([
+    ['its server id', (_deviceId: number) => 61],
+    ['the device-made id a list showed before the push', (deviceId: number) => deviceId],
+  ])('answers a product deactivated after its push when named by %s', async (_case, idOf) => {
+    const product = await createProduct({ name: 'Feed' });
+    await localDb.products.update(-product.id, { server_id: 61, sync_status: 'synced', operation: undefined });
+    await expect(deactivateProduct(idOf(product.id))).resolves.toMatchObject({ id: 61, name: 'Feed', is_active: false });
   });
 
   describe('of a supplier made on this device and pushed since', () => {

@@ -14,7 +14,7 @@ import {
   listLocalSupplierPayments,
   updateLocalRecord,
 } from '../data/localModuleRecords';
-import { recordViewId } from '../data/syncedRow';
+import { findRowByViewId, recordViewId } from '../data/syncedRow';
 import {
   currentUserId,
   loadSupplierBriefs,
@@ -397,8 +397,9 @@ export async function createProduct(input: ProductInput) {
 export async function deactivateProduct(viewId: number, changes: ProductInput = {}): Promise<ProductView> {
   const tenantId = requireTenantId();
   await updateLocalRecord('product', viewId, tenantId, { ...productPatch(changes), is_active: false });
-  const row = (await listLocalProducts(tenantId)).find((p) => recordViewId(p) === viewId);
-  if (!row) throw new DeviceError('NOT_FOUND', PRODUCT_NOT_ON_DEVICE_MESSAGE);
+  // By the rule of view ids: a device-made id still names the row after its push.
+  const row = await findRowByViewId(localDb.products, viewId, tenantId);
+  if (!row || row.operation === 'delete') throw new DeviceError('NOT_FOUND', PRODUCT_NOT_ON_DEVICE_MESSAGE);
   return toProductView(row);
 }
 
