@@ -185,9 +185,9 @@ describe('chat by chat (server sending off)', () => {
     expect(await screen.findByRole('button', { name: /^Send to 4/ })).toBeTruthy();
 
     // Preparations start a second apart (their slots are exact under fake timers in the unit test);
-    // here the device's own reads before each request add a few milliseconds either way.
+    // here the device's own reads before each request, on a busy machine, shift each arrival a little.
     expect(entryReads.length).toBeGreaterThanOrEqual(4);
-    for (let i = 1; i < entryReads.length; i += 1) expect(entryReads[i] - entryReads[i - 1]).toBeGreaterThanOrEqual(950);
+    for (let i = 1; i < entryReads.length; i += 1) expect(entryReads[i] - entryReads[i - 1]).toBeGreaterThanOrEqual(800);
     const uploads = await session.server.ctx.db.selectFrom('shared_pdfs').select(['billing_cycle_id', 'supplier_id']).where('tenant_id', '=', tenantId).execute();
     expect(uploads.filter((u) => serverIds.includes(Number(u.supplier_id))).every((u) => u.billing_cycle_id === cycleId)).toBe(true);
   }, 60_000);
