@@ -36,8 +36,8 @@ function supplier(code?: string, fields: Record<string, unknown> = {}) {
   return { local_id: `s-${n}`, model_type: 'supplier', operation: 'create', payload: { name: `Supplier ${n}`, ...(code === undefined ? {} : { supplier_code: code }), ...fields } };
 }
 
-async function signedInTenant(): Promise<{ fixture: TenantFixture; token: string }> {
-  const fixture = await createTenantFixture(server.ctx);
+async function signedInTenant(tenantType: 'dairy' | 'plant' = 'dairy'): Promise<{ fixture: TenantFixture; token: string }> {
+  const fixture = await createTenantFixture(server.ctx, { tenantType });
   return { fixture, token: await signInToken(server, fixture.owner) };
 }
 
@@ -269,20 +269,37 @@ describe('POST /sync/push: creates written together', () => {
 });
 
 describe('POST /sync/push: removals named by the device id alone', () => {
-  it('deletes the record an earlier create made, answers a removal whose create never arrived as done, and still refuses an unknown server id', async () => {
-    const { fixture, token } = await signedInTenant();
-    const [made] = await pushOk(token, [{ local_id: 'v-made', model_type: 'village', operation: 'create', payload: { name: 'Made' } }]);
+  /** Whether the record or staff account the create made is deleted on the server. */
+  const isDeleted = {
+    village: async (id: number) =>
+      (await server.ctx.db.selectFrom('tenant_records').select('deleted').where('id', '=', id).executeTakeFirstOrThrow()).deleted === 1,
+    user: async (id: number) => (await server.ctx.db.selectFrom('users').select('deleted_at').where('id', '=', id).executeTakeFirstOrThrow()).deleted_at != null,
+  };
+
+  it.each([
+    ['village', 'dairy', { name: 'Made' }],
+    ['user', 'plant', { name: 'Mohan', phone: '9000000101', password: 'secret-123', role: 'operator', is_active: true }],
+  ] as const)('deletes the %s an earlier create made and answers a removal whose create never arrived as done', async (kind, tenantType, payload) => {
+    const { token } = await signedInTenant(tenantType);
+    const [made] = await pushOk(token, [{ local_id: `${kind}-made`, model_type: kind, operation: 'create', payload }]);
+    expect(made).toMatchObject({ status: 'synced' });
     const answers = await pushOk(token, [
-      { local_id: 'v-made', model_type: 'village', operation: 'delete', payload: {} },
-      { local_id: 'v-never', model_type: 'village', operation: 'delete', payload: {} },
-      { local_id: 'v-other', model_type: 'village', operation: 'delete', server_id: 987654, payload: {} },
+      { local_id: `${kind}-made`, model_type: kind, operation: 'delete', payload: {} },
+      { local_id: `${kind}-never`, model_type: kind, operation: 'delete', payload: {} },
     ]);
     expect(answers).toEqual([
-      { local_id: 'v-made', status: 'synced', server_id: made.server_id, resolution: 'server_deleted' },
-      { local_id: 'v-never', status: 'synced', server_id: null, resolution: 'server_deleted' },
-      { local_id: 'v-other', status: 'The record was not found on the server.', server_id: null },
+      { local_id: `${kind}-made`, status: 'synced', server_id: made.server_id, resolution: 'server_deleted' },
+      { local_id: `${kind}-never`, status: 'synced', server_id: null, resolution: 'server_deleted' },
     ]);
+    expect(await isDeleted[kind](made.server_id as number)).toBe(true);
+  });
+
+  it('still refuses an unknown server id and deletes nothing else', async () => {
+    const { fixture, token } = await signedInTenant();
+    const [made] = await pushOk(token, [{ local_id: 'v-made', model_type: 'village', operation: 'create', payload: { name: 'Made' } }]);
+    const answers = await pushOk(token, [{ local_id: 'v-other', model_type: 'village', operation: 'delete', server_id: 987654, payload: {} }]);
+    expect(answers).toEqual([{ local_id: 'v-other', status: 'The record was not found on the server.', server_id: null }]);
     const stored = await server.ctx.db.selectFrom('tenant_records').select(['id', 'deleted']).where('tenant_id', '=', fixture.tenantId).execute();
-    expect(stored).toEqual([{ id: made.server_id, deleted: 1 }]);
+    expect(stored).toEqual([{ id: made.server_id, deleted: 0 }]);
   });
 });

@@ -275,6 +275,8 @@ async function applyStaffAccount(scope: PushScope, item: PushItem): Promise<Sync
     await rememberAppliedCreate(scope.db, scope.tenantId, 'user', item.local_id, row.id, scope.now);
     return synced(item, row.id);
   }
+  // A removal of an account whose create never arrived: there is nothing to delete.
+  if (serverId === null && item.operation === 'delete') return synced(item, null, { resolution: 'server_deleted' });
   if (serverId === null) throw new ItemRefused(RECORD_NOT_FOUND_MESSAGE);
   let target;
   try {
