@@ -554,6 +554,29 @@ describe('a created record changed on the device while its create is in flight',
     expect(await localDb.villages.get(rowId)).toMatchObject({ server_id: created.id, sync_status: 'synced' });
   });
 
+  it('takes the code the server saved a supplier under with its server id, so a pull finds no second supplier of the queued code', async () => {
+    await apiClient.post('/sync/push', {
+      device_id: 'other-device',
+      items: ['S010', 'S011'].map((code) => ({ local_id: `o-${code}`, model_type: 'supplier', operation: 'create', payload: { supplier_code: code, name: code } })),
+    });
+    const { rowId, localId } = await addSupplierOffline('S010', 'Ram');
+    whileFirstAnswerInFlight(async () => {
+      await localDb.suppliers.update(rowId, { name: 'Ram Lal' });
+      await queueForSync('supplier', 'update', { name: 'Ram Lal' }, null, { localId, tenantId });
+    });
+
+    await pushSyncQueue(tenantId);
+    expect(await localDb.suppliers.get(rowId)).toMatchObject({ supplier_code: 'S012', name: 'Ram Lal', sync_status: 'pending' });
+
+    await pullAllPages(tenantId, true);
+    expect((await localDb.suppliers.toArray()).map((s) => s.supplier_code).sort()).toEqual(['S010', 'S011', 'S012']);
+
+    await pushSyncQueue(tenantId);
+    const stored = (await serverSuppliers()).map((s) => JSON.parse(s.data) as { supplier_code: string; name: string });
+    expect(stored.map((s) => [s.supplier_code, s.name])).toEqual([['S010', 'S010'], ['S011', 'S011'], ['S012', 'Ram Lal']]);
+    expect(await localDb.suppliers.get(rowId)).toMatchObject({ supplier_code: 'S012', sync_status: 'synced' });
+  });
+
   it.each(removals())('is deleted on the server when it is removed before the change went out, %s', async (_how, remove) => {
     const { rowId, localId } = await addVillageOffline('Alpha');
     whileFirstAnswerInFlight(() => renameVillage(rowId, localId, 'Beta'));

@@ -634,9 +634,17 @@ function settleFoldedCreate(sent: SyncQueueRow, result: SyncPushResult, writes: 
   const serverId = positiveServerId(result.server_id);
   if (result.status !== 'synced' || result.resolution === 'server_deleted' || serverId === null) return;
   const table = serverIdTableOf(sent.model_type);
+  // A supplier takes its code with its id: a pull would otherwise bring the supplier holding the queued code beside it.
+  const savedCode = sent.model_type === 'supplier' ? savedSupplierCode(result) : null;
   if (table) writes.rows.add(table, sent.local_id, (row) => {
     row.server_id = serverId;
+    if (savedCode !== null) row.supplier_code = savedCode;
   });
+}
+
+/** The code the server saved a supplier under, when the answer names one. */
+function savedSupplierCode(result: SyncPushResult): string | null {
+  return typeof result.supplier_code === 'string' && result.supplier_code.trim() !== '' ? result.supplier_code : null;
 }
 
 function applySyncedResult(
@@ -669,7 +677,7 @@ function applySyncedResult(
       });
       return;
     case 'supplier': {
-      const savedCode = typeof result.supplier_code === 'string' && result.supplier_code.trim() !== '' ? result.supplier_code : null;
+      const savedCode = savedSupplierCode(result);
       const saved = savedCode === null ? null : { queued: entry.payload.supplier_code, savedCode, name: entry.payload.name };
       if (saved) after.savedCodes.push(saved);
       writes.rows.add(localDb.suppliers, localId, firstRowAlso((row, first) => {
