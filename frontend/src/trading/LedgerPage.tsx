@@ -303,7 +303,8 @@ export function LedgerPage() {
     retry: retryOnceUnlessThrottled,
     networkMode: 'always',
   });
-  const ledger = ledgerQuery.data;
+  // A failed reload keeps the old answer in the cache; the screen shows the error, so nothing prints it.
+  const ledger = ledgerQuery.isError ? undefined : ledgerQuery.data;
 
   const monthText = formatDate(new Date(year, month - 1, 1), 'yyyy-MM');
   const selectedCycle = typeof selection === 'number' ? cycles.find((c) => c.id === selection) : undefined;
