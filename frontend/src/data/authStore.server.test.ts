@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../../server/testServer';
-import type { TenantFixture } from '../../../server/testFixtures';
+import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { apiClient } from './apiClient';
 import { localDb } from './localDb';
@@ -18,6 +18,8 @@ let server: RunningServer;
 let fixture: TenantFixture;
 let forceStatus: number | null = null;
 let forcePage: { type: string; body: string } | null = null;
+/** While set, GET /settings answers 503. */
+let failSettings = false;
 /** While set, the answer to a GET of `held.path` waits for `held.gate`; `held.answered` runs once the answer is ready. */
 let held: { path: string; gate: Promise<void>; answered: () => void } | null = null;
 
@@ -59,6 +61,9 @@ beforeAll(async () => {
         if (forceStatus != null && request.url.endsWith('/auth/me')) {
           await reply.status(forceStatus).send({ message: 'Forced by the test.' });
         }
+        if (failSettings && request.method === 'GET' && request.url.split('?')[0].endsWith('/settings')) {
+          await reply.status(503).send({ message: 'Forced by the test.' });
+        }
         if (forcePage != null && request.url.endsWith('/auth/me')) {
           await reply.status(200).type(forcePage.type).send(forcePage.body);
         }
@@ -83,6 +88,7 @@ afterAll(async () => {
 beforeEach(async () => {
   forceStatus = null;
   forcePage = null;
+  failSettings = false;
   held = null;
   session.pointClient();
   await useAuthStore.getState().logout('user');
@@ -91,17 +97,24 @@ beforeEach(async () => {
 });
 
 describe('signing in and out against the server', () => {
-  it('keeps a session that is not remembered in the per-session storage only', async () => {
-    await signIn(false);
+  it.each([
+    ['an ordinary workspace', false],
+    // The demo sign-in starts from an emptied device; the choice not to be remembered survives it.
+    ['the demo workspace', true],
+  ])('keeps a session that is not remembered in the per-session storage only: %s', async (_name, isDemo) => {
+    const tenant = isDemo ? await createTenantFixture(server.ctx, { isDemo: true }) : fixture;
+    const { owner } = tenant;
+    saveRememberPreference(owner.email, false);
+    await useAuthStore.getState().login(owner.email, owner.password);
     const state = useAuthStore.getState();
     expect(state.isAuthenticated).toBe(true);
-    expect(state.user).toMatchObject({ id: fixture.owner.id, tenant_id: fixture.tenantId });
+    expect(state.user).toMatchObject({ id: owner.id, tenant_id: tenant.tenantId });
     expect(JSON.parse(sessionStorage.getItem('kelvora-auth')!).state.token).toBe(state.token);
     expect(localStorage.getItem('kelvora-auth')).toBeNull();
     expect(localStorage.getItem('kelvora_remember_me')).toBe('false');
     expect(localStorage.getItem('kelvora_remember_login')).toBeNull();
     // The token is put on the client and accepted.
-    expect((await apiClient.get('/auth/me')).data.data.id).toBe(fixture.owner.id);
+    expect((await apiClient.get('/auth/me')).data.data.id).toBe(owner.id);
   });
 
   it('puts the remember-me keys back after a failed sign-in', async () => {
@@ -224,6 +237,25 @@ describe('confirming the session with the server', () => {
     await signIn(true);
     expect(await localDb.syncQueue.where('local_id').equals('e-kept').count()).toBe(1);
     expect(await localDb.milkEntries.count()).toBe(1);
+  });
+
+  it("shows another business signing in after a session the server ended nothing of the former one's settings", async () => {
+    await signIn(true);
+    useSettingsStore.getState().updateSettings({ branch_name: 'Shree Dairy' });
+    await server.store.db.updateTable('auth_tokens').set({ revoked_at: new Date().toISOString() }).execute();
+    await useAuthStore.getState().refreshUser();
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+
+    // The new business's own settings cannot be read just now.
+    const other = await createTenantFixture(server.ctx);
+    failSettings = true;
+    saveRememberPreference(other.owner.email, true);
+    await useAuthStore.getState().login(other.owner.email, other.owner.password);
+    await useSettingsStore.getState().fetchSettings();
+    await switchOfflineTenant(other.tenantId);
+
+    expect(useAuthStore.getState().user).toMatchObject({ tenant_id: other.tenantId });
+    expect(useSettingsStore.getState().settings.branch_name).toBe('');
   });
 });
 

@@ -3,7 +3,15 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import { normalizeApiError } from './apiError';
 import { isRecord } from '../../../core/isRecord';
 import { isDemoUser, isDesktopApp } from './runtime';
-import { AUTH_STORAGE_KEY, migrateDesktopAuthStorage, removePersistedSession, sessionAuthStorage } from './sessionStorage';
+import {
+  AUTH_STORAGE_KEY,
+  migrateDesktopAuthStorage,
+  persistentStorage,
+  readRememberPrefs,
+  removePersistedSession,
+  restoreRememberPrefs,
+  sessionAuthStorage,
+} from './sessionStorage';
 import { endSignedInSession, resetSessionState, runSignInHandlers, setSignedInUser, signedInTenantId, type SessionUser } from './signedIn';
 
 export { signedInTenantId, type SessionTenant, type SessionUser } from './signedIn';
@@ -78,6 +86,17 @@ async function withUnsentProfile(user: SessionUser, sentBefore: QueuedProfile | 
   return unsent ? { ...user, ...unsent, id: user.id } : user;
 }
 
+/** Whether the local copy belongs to a business other than the user's. */
+async function heldTenantDiffers(user: SessionUser): Promise<boolean> {
+  try {
+    const { OFFLINE_TENANT_KEY } = await import('./localWipe');
+    const held = persistentStorage()?.getItem(OFFLINE_TENANT_KEY) ?? null;
+    return held != null && held !== String(user.tenant_id);
+  } catch {
+    return false;
+  }
+}
+
 // Before the store reads its record: the desktop keeps the session in the persistent storage.
 migrateDesktopAuthStorage();
 
@@ -112,7 +131,14 @@ export const useAuthStore = create<AuthState>()(
           const { unlockPasscodeAfterCredentialLogin } = await import('./passcode');
           await unlockPasscodeAfterCredentialLogin().catch(() => undefined);
         }
-        if (isDemoUser(user)) await wipeLocalCopy().catch(() => undefined);
+        if (isDemoUser(user)) {
+          // The wipe empties the per-session storage, the choice not to be remembered with it.
+          const prefs = readRememberPrefs();
+          await wipeLocalCopy().catch(() => undefined);
+          restoreRememberPrefs(prefs);
+        }
+        // A session the server ended left its business's state in the stores; another business starts without it.
+        if (await heldTenantDiffers(user)) resetSessionState('sign_out');
         set({ token, user, isAuthenticated: true, isLoading: false });
         runSignInHandlers();
       },
