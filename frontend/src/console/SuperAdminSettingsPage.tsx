@@ -292,7 +292,8 @@ export function SuperAdminSettingsPage() {
                 </LoadingButton>
               </div>
             ) : tab === 'pdf' ? (
-              <LoadingButton className="ui-btn ui-btn-primary" loading={saveFooter.isPending} loadingText="Saving…" onClick={() => saveFooter.mutate()}>
+              // Without the stored footer the form holds the defaults, which must not overwrite it.
+              <LoadingButton className="ui-btn ui-btn-primary" loading={saveFooter.isPending} loadingText="Saving…" disabled={!footerSettings.data} onClick={() => saveFooter.mutate()}>
                 Update
               </LoadingButton>
             ) : null}

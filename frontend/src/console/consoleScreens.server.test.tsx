@@ -305,4 +305,20 @@ describe('console screens against the server', () => {
     expect((intro as unknown as HTMLTextAreaElement).value).toBe('Welcome to{app_name}');
     apiClient.interceptors.request.eject(watch);
   });
+
+  it('keeps the stored PDF footer when it could not be loaded: Update stays off instead of saving the defaults', async () => {
+    const stored = { pdf_footer_enabled: false, pdf_footer_left: 'Gokul Dairy', pdf_footer_right: 'Anand' };
+    await superAdminApi.savePdfFooterSettings(stored);
+    const cut = apiClient.interceptors.request.use((config) => {
+      if (config.method === 'get' && config.url === '/super-admin/pdf-footer-settings') config.baseURL = UNREACHABLE_API_BASE;
+      return config;
+    });
+    open('/super-admin/settings');
+    fireEvent.click((await screen.findAllByRole('button', { name: 'PDF Footer' }))[0]);
+    const update = screen.getByRole('button', { name: 'Update' }) as HTMLButtonElement;
+    expect(update.disabled).toBe(true);
+    fireEvent.click(update);
+    apiClient.interceptors.request.eject(cut);
+    expect(await superAdminApi.fetchPdfFooterSettings()).toEqual(stored);
+  });
 });
