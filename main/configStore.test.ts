@@ -99,6 +99,21 @@ describe('the configuration store', () => {
     expect(warnings[0]).toMatch(/^\[Kelvora\] Could not read the configuration store/);
   });
 
+  it.each(['EBUSY', 'EPERM', 'EACCES'])('keeps a readable store in place when opening it fails with %s', (code) => {
+    // Without a default key in the file, opening it writes the defaults; that write is what fails here.
+    const current = confStoreFactory({ name: 'kelvora-config', cwd: dir, encryptionKey: KEY, defaults: {} });
+    current.store = { deviceId: 'dev-1', passcodeHash: 'aGFzaA==', passcodeSalt: 'c2FsdA==', 'kelvora:lang': 'hi' };
+    let calls = 0;
+    const failingOnce: OpenConfigInput['createStore'] = (options) => {
+      calls += 1;
+      if (calls === 1) throw Object.assign(new Error(`${code}: could not write kelvora-config.json`), { code });
+      return confStoreFactory(options);
+    };
+    expect(() => openDesktopConfig(input({ createStore: failingOnce }))).toThrow(code);
+    expect(fs.readdirSync(dir).filter((f) => f.includes('.unreadable-'))).toEqual([]);
+    expect(openDesktopConfig(input()).store).toMatchObject({ deviceId: 'dev-1', passcodeHash: 'aGFzaA==', 'kelvora:lang': 'hi' });
+  });
+
   it('keeps the store in the clear when the build has no key', () => {
     openDesktopConfig(input({ encryptionKey: '' })).set('deviceName', 'Counter 2');
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'kelvora-config.json'), 'utf8'))).toMatchObject({ deviceName: 'Counter 2' });

@@ -65,6 +65,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The facility's failures for a file that is damaged or written with another key. */
+function isUnreadableContent(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  return e?.name === 'SyntaxError' || e?.message === 'Failed to decrypt config data.';
+}
+
 function fileOf(dir: string, name: string): string {
   return path.join(dir, `${name}.json`);
 }
@@ -85,7 +91,8 @@ export function openDesktopConfig(input: OpenConfigInput): KeyValueStore {
     store = input.createStore(options);
   } catch (error) {
     const file = fileOf(input.userDataDir, CONFIG_STORE_NAME);
-    if (!fs.existsSync(file)) throw error;
+    // Only a content the facility cannot decode is set aside; a failed read or write leaves a good file alone.
+    if (!fs.existsSync(file) || !isUnreadableContent(error)) throw error;
     const aside = `${file}.unreadable-${Date.now()}`;
     input.warn('[Kelvora] Could not read the configuration store; keeping it as', aside, 'and starting afresh:', messageOf(error));
     fs.renameSync(file, aside);
