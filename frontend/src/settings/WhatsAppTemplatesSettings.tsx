@@ -90,9 +90,9 @@ export function WhatsAppTemplatesSettings() {
   useEffect(() => {
     const data = record.data;
     if (tenantId == null || !data || Object.keys(data).length === 0 || takenForTenant.current === tenantId) return;
-    // The store's copy stands in until the record's own read answers, so a save meanwhile keeps the
-    // tenant's texts; only that read is taken and decides the upgrade.
-    if (record.isPending) {
+    // The store's (or an earlier visit's cached) copy stands in until this visit's own read answers, so a
+    // save meanwhile keeps the tenant's texts; only that read is taken and decides the upgrade.
+    if (record.isPending || !record.isFetchedAfterMount) {
       if (shownFromStore.current !== tenantId) setValues(upgradedTemplateSettings(data));
       shownFromStore.current = tenantId;
       return;
@@ -105,7 +105,7 @@ export function WhatsAppTemplatesSettings() {
     // Only someone who may change the settings writes the upgrade: for anyone else the server
     // would refuse it at every visit, and every message resolves to the upgraded texts anyway.
     if (mayEdit && templatesNeedUpgrade(data)) void save(upgraded, t('WhatsApp templates updated to latest format'));
-  }, [record.data, record.isPending, tenantId, mayEdit, save, t]);
+  }, [record.data, record.isPending, record.isFetchedAfterMount, tenantId, mayEdit, save, t]);
 
   const tabs = useMemo(
     () => EDITABLE_TEMPLATE_KINDS.map((kind) => ({ key: kind, label: WHATSAPP_TEMPLATE_CATALOGUE[kind].label, icon: WHATSAPP_TEMPLATE_ICONS[kind] })),

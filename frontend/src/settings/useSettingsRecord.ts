@@ -37,7 +37,8 @@ export async function readSettingsRecord(tenantId: number): Promise<TenantSettin
   }
 }
 
-export function useSettingsRecord(): { data: TenantSettings | undefined; isPending: boolean } {
+/** `isFetchedAfterMount`: this screen's own read has answered (a cached record may be older). */
+export function useSettingsRecord(): { data: TenantSettings | undefined; isPending: boolean; isFetchedAfterMount: boolean } {
   const tenantId = useAuthStore((s) => s.user?.tenant_id ?? null);
   const storeSettings = useSettingsStore((s) => s.settings);
   const storeLoaded = useSettingsStore((s) => s.isLoaded);
@@ -48,5 +49,5 @@ export function useSettingsRecord(): { data: TenantSettings | undefined; isPendi
     refetchOnWindowFocus: false,
     queryFn: () => readSettingsRecord(tenantId as number),
   });
-  return { data: query.data ?? (storeLoaded ? storeSettings : undefined), isPending: query.isPending };
+  return { data: query.data ?? (storeLoaded ? storeSettings : undefined), isPending: query.isPending, isFetchedAfterMount: query.isFetchedAfterMount };
 }

@@ -109,6 +109,28 @@ describe('opening the templates screen', () => {
     await waitFor(() => expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(own));
   });
 
+  it("on a later visit, takes the screen's fresh read over the record cached from before", async () => {
+    const key = WHATSAPP_TEMPLATE_KEYS.supplier_bill;
+    const before = 'प्रिय {supplier}, पुराना {period}\n{share_url}\n{company_name}';
+    const after = 'प्रिय {supplier}, नया {period}\n{share_url}\n{company_name}';
+    await storeOnServer({ [key]: before });
+    const first = openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Supplier Bill/ }));
+    await waitFor(() => expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(before));
+    first.unmount();
+    // Another device changes the template meanwhile.
+    await storeOnServer({ [key]: after });
+    const get = vi.spyOn(apiClient, 'get');
+    openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Supplier Bill/ }));
+    await waitFor(() => expect(get).toHaveBeenCalledWith('/settings'));
+    await waitFor(() => expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(after));
+    const success = vi.spyOn(toast, 'success');
+    fireEvent.click(screen.getByRole('button', { name: 'Save Templates' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates saved'));
+    expect((await serverSettings())[key]).toBe(after);
+  });
+
   it('leaves the upgrade to resolution for staff who may not change the settings', async () => {
     await storeOnServer({ [WHATSAPP_TEMPLATE_KEYS.supplier_bill]: OLD_BILL });
     await signInAs('staff');
