@@ -14,8 +14,7 @@ function Path() {
   return <p data-testid="path">{useLocation().pathname}</p>;
 }
 
-function renderSearch(variant: 'bar' | 'icon') {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+function renderSearch(variant: 'bar' | 'icon', client = new QueryClient({ defaultOptions: { queries: { retry: false } } })) {
   return render(
     <QueryClientProvider client={client}>
       <MemoryRouter initialEntries={['/buy-milk']}>
@@ -87,5 +86,31 @@ describe('GlobalSearch suppliers', () => {
     vi.setSystemTime(Date.now() + SEARCH_SUPPLIERS_STALE_MS + 1000);
     openSearch(variant);
     await waitFor(() => expect(supplierNames()).toEqual(['राजेश', 'राधा']));
+  });
+});
+
+describe('GlobalSearch highlight', () => {
+  it.each([
+    ['a supplier added before it', async () => {
+      await localDb.suppliers.add({ tenant_id: 3, sync_status: 'synced', trade_type: 'purchase', is_active: true, type: 'cow', local_id: 'c', server_id: 23, supplier_code: 'S003', name: 'राधा' });
+    }, 'राधा'],
+    ['one supplier gone before it, another added after it', async () => {
+      await localDb.suppliers.where('server_id').equals(21).delete();
+      await localDb.suppliers.add({ tenant_id: 3, sync_status: 'synced', trade_type: 'purchase', is_active: true, type: 'cow', local_id: 'd', server_id: 24, supplier_code: 'S004', name: 'राहुल' });
+    }, 'राहुल'],
+  ] as const)('stays on the hit it marks when the supplier list is read again (%s)', async (_change, change, added) => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    renderSearch('bar', client);
+    const field = screen.getByRole('combobox', { name: 'Search pages or suppliers' });
+    fireEvent.change(field, { target: { value: 'रा' } });
+    expect(await screen.findAllByRole('option')).toHaveLength(2);
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(screen.getByRole('option', { selected: true }).textContent).toContain('रामलाल');
+    // A pull or an edit elsewhere refreshes the list while the user is choosing.
+    await change();
+    await client.invalidateQueries({ queryKey: ['header-global-search-suppliers'] });
+    await screen.findByRole('option', { name: new RegExp(added) });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByTestId('path').textContent).toBe('/suppliers/22');
   });
 });

@@ -141,11 +141,17 @@ export function GlobalSearch({ variant = 'icon', className }: GlobalSearchProps)
   const bar = variant === 'bar';
   const popoverStyle = useAnchoredPopoverStyle(bar && open, anchorRef, panelRef, 'startMin');
 
-  // Back to the first hit whenever the query changes or the search opens.
-  const [seen, setSeen] = useState({ query, open });
+  // Back to the first hit whenever the query changes or the search opens; a list read again
+  // meanwhile keeps the highlight on the same hit, so Enter opens the supplier it shows.
+  const hitIds = hits.map((hit) => hit.id);
+  const [seen, setSeen] = useState({ query, open, hitIds });
   if (seen.query !== query || seen.open !== open) {
-    setSeen({ query, open });
+    setSeen({ query, open, hitIds });
     if (open) setHighlighted(0);
+  } else if (seen.hitIds.join('\n') !== hitIds.join('\n')) {
+    setSeen({ query, open, hitIds });
+    const marked = seen.hitIds[highlighted];
+    if (marked !== undefined) setHighlighted(Math.max(0, hitIds.indexOf(marked)));
   }
 
   function close() {
