@@ -6,7 +6,7 @@ import { acceptedRecords, isDeletedRecord, isTenantRecord, numberOr, recordClock
 import { toNullableNumber } from './serverValues';
 import { localDb } from './localDb';
 import { openingBalanceChangeQueued } from './localOpeningBalance';
-import { noteRowRemoved, removedSinceRequest } from './rowsBeforeRequest';
+import { noteRowRemoved, removedSinceRequest, type RowsBeforeRequest } from './rowsBeforeRequest';
 import { newLocalId } from './runtime';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
 import { nowIso } from '../../../core/clock';
@@ -37,9 +37,7 @@ function pulledFields(record: PulledRecord): PulledRecord {
 }
 
 /** When the page being merged was asked for. */
-export interface PageAsked {
-  startedAt: string;
-}
+export type PageAsked = Pick<RowsBeforeRequest, 'startedAt'>;
 
 function dateBound(value: unknown): string {
   return value == null ? '' : String(value).slice(0, 10);

@@ -10,7 +10,7 @@ import { isNewerThanAnswer, noteRowRemoved, removedSinceRequest, rowsBeforeReque
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { ledgerRowFromServer, mergeMilkSellPullRecords } from '../data/syncMergeMilkSell';
 import { setPendingLedgerPusher } from '../data/syncRun';
-import { recordViewId } from '../data/syncedRow';
+import { findRowByViewId, recordViewId } from '../data/syncedRow';
 import { loadOfflineLedgerData } from './offlineLedger';
 import { supplierIdsOf } from './supplierLookup';
 
@@ -105,11 +105,8 @@ async function tenantEntries(tenantId: number): Promise<SyncedRecordRow[]> {
  */
 async function cycleIdsOf(tenantId: number, cycleViewId: number): Promise<Set<number>> {
   const ids = new Set([cycleViewId]);
-  const cycle =
-    cycleViewId > 0
-      ? await localDb.billingCycles.where('server_id').equals(cycleViewId).filter((c) => Number(c.tenant_id) === tenantId).first()
-      : await localDb.billingCycles.get(-cycleViewId);
-  if (!cycle || Number(cycle.tenant_id) !== tenantId || typeof cycle.id !== 'number') return ids;
+  const cycle = await findRowByViewId(localDb.billingCycles, cycleViewId, tenantId);
+  if (!cycle || typeof cycle.id !== 'number') return ids;
   ids.add(-cycle.id);
   const serverId = positiveServerId(cycle.server_id);
   if (serverId !== null) ids.add(serverId);

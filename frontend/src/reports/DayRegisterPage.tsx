@@ -62,6 +62,8 @@ export function DayRegisterPage() {
   });
   useDesktopDayRegisterRefresh(date, tenantId);
   const register = query.data;
+  // The register on show, with the date and tab it is for: what the toolbar prints, saves and shares.
+  const shownView: RegisterView | null = register ? { reg: register, date, tab } : null;
 
   const selection = useMemo(() => selectDayRegisterShift(register, tab), [register, tab]);
   const printName = resolveBranchName(settings, tenantName);
@@ -89,14 +91,13 @@ export function DayRegisterPage() {
   }
 
   async function print() {
-    if (!register) {
+    if (!shownView) {
       toast.error(t('Nothing to print.'));
       return;
     }
     setPrinting(true);
     try {
-      const view = { reg: register, date, tab };
-      setPreview({ ...view, html: await printDocument(view) });
+      setPreview({ ...shownView, html: await printDocument(shownView) });
     } catch {
       toast.error(t('Could not prepare print preview'));
     } finally {
@@ -104,7 +105,7 @@ export function DayRegisterPage() {
     }
   }
 
-  async function downloadPdf(view: RegisterView | null = register ? { reg: register, date, tab } : null) {
+  async function downloadPdf(view: RegisterView | null = shownView) {
     if (!view) {
       toast.error(t('Nothing to download.'));
       return;
@@ -137,7 +138,7 @@ export function DayRegisterPage() {
     }
   }
 
-  async function share(view: RegisterView | null = register ? { reg: register, date, tab } : null) {
+  async function share(view: RegisterView | null = shownView) {
     if (!view) {
       toast.error(t('Nothing to share.'));
       return;
