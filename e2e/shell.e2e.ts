@@ -324,7 +324,8 @@ describe('the signed-in frame in the browser', () => {
       await server.start();
       await expect.poll(() => sync.isEnabled()).toBe(true);
       await sync.click();
-      await page.getByText('Everything is synced.').waitFor();
+      // Past the client's 30 s time-out: a request caught by the server's stop may wait it out first.
+      await page.getByText('Everything is synced.').waitFor({ timeout: 60_000 });
       await expect.poll(() => sync.innerText()).toBe('');
       expect(await sync.getAttribute('data-title')).toMatch(/^Last synced: /);
       expect(await page.getByRole('status', { name: 'Offline' }).count()).toBe(0);
