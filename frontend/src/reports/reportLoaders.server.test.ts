@@ -144,23 +144,40 @@ describe('the report loaders', () => {
     expect(rows[0]).toMatchObject({ supplier: { name: 'Bhola' }, bonus: 200, total_amount: 900, product: 300, advance: 500 });
   });
 
+  type SecondPeriodMark = { under: 'server id' | 'device-made id'; sync_status: 'pending' | 'synced' };
+  const waiting = (under: SecondPeriodMark['under']): SecondPeriodMark[] => [{ under, sync_status: 'pending' }];
   it.each([
-    ['online', true],
-    ['offline', false],
-  ])("count a waiting settlement bonus beside the bonus of the range's other, sent periods %s", async (_name, online) => {
+    ['online, marked under its server id', true, waiting('server id')],
+    ['offline, marked under its server id', false, waiting('server id')],
+    // The payments screen may still hold the supplier's device-made id just after the supplier's push.
+    ['online, marked under its device-made id', true, waiting('device-made id')],
+    ['offline, marked under its device-made id', false, waiting('device-made id')],
+    // Once pushed, the next pull brings the server's copy of that mark under the server id beside it.
+    [
+      'offline, marked under its device-made id and pulled back under its server id',
+      false,
+      [
+        { under: 'device-made id', sync_status: 'synced' },
+        { under: 'server id', sync_status: 'synced' },
+      ] satisfies SecondPeriodMark[],
+    ],
+  ])("count a waiting settlement bonus beside the bonus of the range's other, sent periods %s", async (_name, online, marks) => {
     setOnline(online);
     const sent = await localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).first();
+    const bhola = await localDb.suppliers.where('tenant_id').equals(tenantId).filter((row) => row.name === 'Bhola').first();
     // The first period's bonus (150) is on the server; the second period's (50) was just marked on the device.
-    await localDb.billingSupplierSettlements.add({
-      local_id: 'second-period-bonus',
-      tenant_id: tenantId,
-      period_start: '2025-03-11',
-      period_end: '2025-03-20',
-      supplier_id: sent?.supplier_id,
-      status: 'paid',
-      bonus: 50,
-      sync_status: 'pending',
-    });
+    for (const [i, mark] of marks.entries()) {
+      await localDb.billingSupplierSettlements.add({
+        local_id: `second-period-bonus-${i}`,
+        tenant_id: tenantId,
+        period_start: '2025-03-11',
+        period_end: '2025-03-20',
+        supplier_id: mark.under === 'device-made id' ? -(bhola?.id as number) : sent?.supplier_id,
+        status: 'paid',
+        bonus: 50,
+        sync_status: mark.sync_status,
+      });
+    }
     const rows = await fetchSupplierPeriodReport(tenantId, '2025-03-01', '2025-03-20');
     expect(rows.find((row) => row.supplier?.name === 'Bhola')).toMatchObject({ bonus: 200, product: 300, advance: 500, total_amount: 900 });
   });

@@ -17,7 +17,7 @@ import {
   type SupplierReportRow,
 } from '../../../core/reportFigures';
 import { isRecord } from '../../../core/isRecord';
-import { localDb, type MilkEntryRow } from '../data/localDb';
+import { localDb, type MilkEntryRow, type SyncedRecordRow } from '../data/localDb';
 import { tryRest } from '../data/restBackoff';
 import { currentBillingCyclePlan } from '../data/settingsStore';
 import { dedupeMilkEntries } from '../records/milkEntryRepository';
@@ -64,8 +64,30 @@ export async function buildLocalCollectionReport(tenantId: number, from: string,
   return collectionReportByDate(withCurrentSupplierIds(entries, buildSupplierLookup(suppliers)));
 }
 
-async function tenantSettlements(tenantId: number) {
+function tenantSettlementRows(tenantId: number) {
   return localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).toArray();
+}
+
+/**
+ * A paid mark saved under a supplier's device-made id after its push counts under its server id.
+ * Once pushed, a pull adds the server's copy under the server id beside it: one mark of a period
+ * and supplier stands, the unsent one, else the one under the current id, which pulls keep fresh.
+ */
+function settlementsUnderCurrentIds(settlements: readonly SyncedRecordRow[], lookup: ReadonlyMap<number, { id: number }>): SyncedRecordRow[] {
+  const current = withCurrentSupplierIds(settlements, lookup);
+  const rank = (i: number) => (current[i].sync_status === 'pending' ? 2 : Number(settlements[i].supplier_id) === Number(current[i].supplier_id) ? 1 : 0);
+  const kept = new Map<string, number>();
+  current.forEach((row, i) => {
+    const key = JSON.stringify([String(row.period_start ?? '').slice(0, 10), String(row.period_end ?? '').slice(0, 10), Number(row.supplier_id)]);
+    const held = kept.get(key);
+    if (held === undefined || rank(i) > rank(held)) kept.set(key, i);
+  });
+  return [...kept.values()].sort((a, b) => a - b).map((i) => current[i]);
+}
+
+async function tenantSettlements(tenantId: number) {
+  const [settlements, suppliers] = await Promise.all([tenantSettlementRows(tenantId), tenantSuppliers(tenantId)]);
+  return settlementsUnderCurrentIds(settlements, buildSupplierLookup(suppliers));
 }
 
 export async function sumSettlementBonuses(tenantId: number, from: string, to: string, options: { pendingOnly?: boolean } = {}): Promise<Map<number, number>> {
@@ -76,11 +98,11 @@ export async function buildLocalSupplierReport(tenantId: number, from: string, t
   const [entries, suppliers, settlements, money] = await Promise.all([
     listLocalMilkEntriesInRange(tenantId, from, to),
     tenantSuppliers(tenantId),
-    tenantSettlements(tenantId),
+    tenantSettlementRows(tenantId),
     sumSupplierPeriodMoney(tenantId, from, to, null, 'date'),
   ]);
   const lookup = buildSupplierLookup(suppliers);
-  return supplierReportOf(withCurrentSupplierIds(entries, lookup), lookup, settlements, money, from, to);
+  return supplierReportOf(withCurrentSupplierIds(entries, lookup), lookup, settlementsUnderCurrentIds(settlements, lookup), money, from, to);
 }
 
 export async function computeRunningBalanceLocal(tenantId: number, from: string, to: string): Promise<RunningBalance> {
