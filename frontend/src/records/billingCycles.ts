@@ -11,7 +11,9 @@ import { isRecord } from '../../../core/isRecord';
 import { LEDGER_OPENING_FIELDS } from '../../../core/openingBalance';
 import { datePart, roundLitres3, roundMoney2 } from '../../../core/supplierBills';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
+import { openingBalanceChangeQueued } from '../data/localOpeningBalance';
 import { newLocalId } from '../data/runtime';
+import { toNullableNumber } from '../data/serverValues';
 import { currentBillingCyclePlan } from '../data/settingsStore';
 
 /** The tenant's billing periods as local cycle rows, and the opening-balance date rules under its plan. */
@@ -193,11 +195,24 @@ export async function listedLocalCycleRows(tenantId: number): Promise<SyncedReco
   return listedCycleRows(await tenantCycles(tenantId));
 }
 
+/** The manual-opening fields the server's cycle carries; a field it leaves out is not touched. */
+function serverOpening(cycle: Record<string, unknown>): Partial<Record<(typeof LEDGER_OPENING_FIELDS)[number], number | null>> {
+  return Object.fromEntries(LEDGER_OPENING_FIELDS.filter((field) => field in cycle).map((field) => [field, toNullableNumber(cycle[field])]));
+}
+
 /**
  * Stores the server's cycles on the rows of the same bounds. A pending row with a server id is
  * left; a row without one always takes the server's id and fields, since cycles are never pushed.
+ * The row is stamped newer than the server's record, so a later pull of that record is skipped:
+ * with `withOpening` the manual opening comes with the copy, unless this device's own balance
+ * waits to be sent. The caller passes it only for an answer asked after the device's last change.
  */
-export async function mirrorBillingCyclesFromServer(serverCycles: readonly unknown[], tenantId: number): Promise<void> {
+export async function mirrorBillingCyclesFromServer(
+  serverCycles: readonly unknown[],
+  tenantId: number,
+  options: { withOpening?: boolean } = {},
+): Promise<void> {
+  const takeOpening = options.withOpening === true && !(await openingBalanceChangeQueued(tenantId));
   for (const cycle of serverCycles) {
     if (!isRecord(cycle)) continue;
     const start = String(cycle.period_start ?? '');
@@ -226,6 +241,7 @@ export async function mirrorBillingCyclesFromServer(serverCycles: readonly unkno
       operation: undefined,
       updated_at_device: typeof cycle.paid_at === 'string' && cycle.paid_at !== '' ? cycle.paid_at : time,
       updated_at: time,
+      ...(takeOpening ? serverOpening(cycle) : {}),
     };
     if (found?.id != null) await localDb.billingCycles.update(found.id, fields);
     else await localDb.billingCycles.add({ ...fields, created_at: time });

@@ -40,6 +40,11 @@ export function clearOpeningBalanceCache(): void {
   changes += 1;
 }
 
+/** Where the count of the device's balance changes stands: an answer asked for before it moved predates a change. */
+export function openingBalanceChangeMark(): number {
+  return changes;
+}
+
 export function openingBalanceLocalId(tenantId: number): string {
   return `opening-balance-${tenantId}`;
 }

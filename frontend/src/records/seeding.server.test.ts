@@ -7,6 +7,7 @@ import { insertTenantRecord, readLiveRecord, writeTenantRecord } from '../../../
 import { saveOpeningBalance } from '../../../server/records/openingBalanceStore';
 import { localDb, type MilkEntryRow } from '../data/localDb';
 import { setSyncRunner } from '../data/syncSchedule';
+import { pullAllPages } from '../data/syncPull';
 import { refreshEverythingFromServer, refreshRecentMilkDays, seedDairyModulesIntoLocalDbFromRest, seedMilkEntriesDateRangeFromRest } from './seeding';
 import { listTenantRecords } from '../../../server/records/recordStore';
 import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
@@ -315,6 +316,30 @@ describe('the full refresh', () => {
     expect(mine).toMatchObject({ closing_stock: 4 });
     expect(Number(mine?.server_id)).toBeGreaterThan(0);
     expect(cycles.filter((c) => c.date === date && c.shift === 'evening')).toHaveLength(1);
+  });
+
+  it('keeps the opening stock of a balance saved on another device after its pull had run, through the next pull', async () => {
+    const plant = await createTenantFixture(session.server.ctx, { tenantType: 'plant' });
+    await useAuthStore.getState().login(plant.owner.email, plant.owner.password);
+    const t = plant.tenantId;
+    const today = new Date();
+    const thisMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+    const lastOfPreviousMonth = new Date(today.getFullYear(), today.getMonth(), 0, 12);
+    const asOnDate = `${lastOfPreviousMonth.getFullYear()}-${String(lastOfPreviousMonth.getMonth() + 1).padStart(2, '0')}-${String(lastOfPreviousMonth.getDate()).padStart(2, '0')}`;
+    // The refresh has pulled already; the owner's other device sends its balance before the month's periods are copied.
+    whileAnswerIsOut = {
+      path: '/settings/opening-balance',
+      run: async () => {
+        await saveOpeningBalance(session.server.ctx.db, t, { as_on_date: asOnDate, litres: 120, amount: 4800, kg_fat: 5, kg_snf: 10 }, new Date().toISOString());
+      },
+    };
+
+    await refreshEverythingFromServer(new QueryClient());
+    await pullAllPages(t);
+
+    const goLive = (await localDb.billingCycles.where('tenant_id').equals(t).toArray()).filter((c) => c.period_start === `${thisMonth}-01`);
+    expect(goLive.map((c) => [c.ledger_opening_litres, c.ledger_opening_amount, c.ledger_opening_kg_fat, c.ledger_opening_kg_snf])).toEqual([[120, 4800, 5, 10]]);
+    expect(await localDb.tenantOpeningBalances.where('tenant_id').equals(t).first()).toMatchObject({ litres: 120, as_on_date: asOnDate });
   });
 });
 

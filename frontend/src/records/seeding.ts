@@ -8,6 +8,7 @@ import { REST_READ_TIMEOUT_MS, apiClient } from '../data/apiClient';
 import { localModuleTable, type DairyModuleType } from '../data/dairyModuleRegistry';
 import { mirrorServerRecords } from '../data/localModuleRecords';
 import { localDb, type StaffUserRow } from '../data/localDb';
+import { openingBalanceChangeQueued } from '../data/localOpeningBalance';
 import { isRestBackoffActive, resetRestBackoff, tryRest } from '../data/restBackoff';
 import { isNewerThanAnswer, removedSinceRequest, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isDesktopApp, isOfflineMode, newLocalId } from '../data/runtime';
@@ -21,7 +22,7 @@ import { mirrorDairySellRange } from './dairySellRepository';
 import { seedMilkRateGridsIntoLocalDbFromRest } from './milkRateResolver';
 import { repairMilkEntryDates } from './milkEntryRows';
 import { mirrorStockCyclesIntoLocalDb } from './milkStock';
-import { seedOpeningBalanceFromServer } from './openingBalance';
+import { openingBalanceChangeMark, seedOpeningBalanceFromServer } from './openingBalance';
 import { supplierService } from './supplierService';
 import { mirrorSuppliersIntoLocalDb } from './supplierRepository';
 import { seedVillagesIntoLocalDbFromRest } from './villageRepository';
@@ -365,8 +366,12 @@ async function seedRecentCycles(tenantId: number): Promise<void> {
   for (const month of months) {
     const [year, m] = month.split('-').map(Number);
     await ignoring('Billing cycles', async () => {
+      // The copy's manual opening is the server's balance: not when this device's own change may be newer.
+      const mark = openingBalanceChangeMark();
+      const queuedBefore = await openingBalanceChangeQueued(tenantId);
       const list = dataOf((await apiClient.get('/billing/cycles', { params: { year, month: m }, timeout: REST_READ_TIMEOUT_MS })).data);
-      if (Array.isArray(list)) await mirrorBillingCyclesFromServer(list, tenantId);
+      const withOpening = !queuedBefore && openingBalanceChangeMark() === mark;
+      if (Array.isArray(list)) await mirrorBillingCyclesFromServer(list, tenantId, { withOpening });
     });
   }
   await ignoring('Stock', async () => {
