@@ -11,7 +11,7 @@ import { loadRateMatrixRows, loadTenantRateGridCells } from '../records/milkRate
 import { listOfflinePurchaseSuppliers } from '../records/supplierRepository';
 import type { Supplier } from '../records/supplierLookup';
 import type { AmcuConfig } from './amcuConfig';
-import { buildSupplierCodeIndex, type AmcuIngestContext, type ShiftBounds, type SupplierCodeIndex } from './amcuIngest';
+import { buildSupplierCodeIndex, matchSupplierByMachineCode, type AmcuIngestContext, type ShiftBounds, type SupplierCodeIndex } from './amcuIngest';
 
 /** What the analyser prices and matches with, read from the device and kept for a while per tenant. */
 
@@ -55,11 +55,23 @@ export function currentShiftBounds(): ShiftBounds {
   };
 }
 
-/** None while nobody with a tenant is signed in. */
-export async function loadAmcuIngestContext(config: AmcuConfig): Promise<AmcuIngestContext | null> {
+function placesOneSupplier(code: string, index: SupplierCodeIndex): boolean {
+  const match = matchSupplierByMachineCode(code, index);
+  return match !== null && 'supplier' in match;
+}
+
+/**
+ * None while nobody with a tenant is signed in. With a machine code that the kept lists place with
+ * no single supplier, the device is read again: the supplier may have been added since they were read.
+ */
+export async function loadAmcuIngestContext(config: AmcuConfig, machineCode?: string): Promise<AmcuIngestContext | null> {
   const tenantId = signedInTenantId();
   if (tenantId == null) return null;
-  const lookup = await loadAmcuLookupCache(tenantId);
+  const asked = now();
+  let lookup = await loadAmcuLookupCache(tenantId);
+  if (machineCode !== undefined && lookup.loadedAt < asked && !placesOneSupplier(machineCode, lookup.supplierIndex)) {
+    lookup = await loadAmcuLookupCache(tenantId, true);
+  }
   return {
     tenantId,
     suppliers: lookup.suppliers,

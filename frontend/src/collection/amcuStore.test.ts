@@ -6,6 +6,7 @@ import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { cancelScheduledSync } from '../data/syncSchedule';
+import { createSupplierOffline } from '../records/supplierRepository';
 import { dropAmcuLookupCache } from './amcuContext';
 import { formatAmcuLogLine } from './amcuLog';
 import { AMCU_NO_PERMISSION_MESSAGE, useAmcuStore } from './amcuStore';
@@ -135,6 +136,21 @@ describe('lines into results', () => {
     expect(toast.error).toHaveBeenCalledWith(AMCU_NO_PERMISSION_MESSAGE, { id: 'amcu-no-permission' });
     expect(await state().saveReviewItem(state().reviewQueue[0].id)).toBeNull();
     expect(await entries()).toEqual([]);
+  });
+
+  it.each([
+    ['saves it', {}, 'saved'],
+    ['queues it for review under that supplier', { autoSave: false }, 'pending'],
+  ])('finds a supplier added on this device just after the last reading and %s', async (_name, ingest, status) => {
+    useAmcuStore.setState({ config: amcuConfig(ingest) });
+    const outcomes = () => [...state().results, ...state().reviewQueue.filter((i) => !state().results.some((r) => r.id === i.id))];
+    state().handleLine(LINE);
+    await vi.waitFor(() => expect(outcomes()).toHaveLength(1));
+    await createSupplierOffline(T, { name: 'Mahesh', supplier_code: 'S003', type: 'cow', trade_type: 'purchase', is_active: true });
+    at(10);
+    state().handleLine('3,10,4.5,28');
+    await vi.waitFor(() => expect(outcomes()).toHaveLength(2));
+    expect(outcomes().find((o) => o.record?.code === '3')).toMatchObject({ status, supplierCode: 'S003', supplierName: 'Mahesh' });
   });
 
   it('shows no reading toasts while an analyser screen is open', async () => {

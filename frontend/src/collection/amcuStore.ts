@@ -215,7 +215,7 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
   /** The asynchronous rest of one line: it is not awaited before the next line starts. */
   const prepare = async (tenantId: number, record: AmcuReading, config: AmcuConfig, simulator: boolean, arrival: AmcuArrival) => {
     try {
-      const context = await loadAmcuIngestContext(config);
+      const context = await loadAmcuIngestContext(config, record.code);
       if (!context) return;
       if (simulator) {
         addResult(await ingestAmcuReading(record, context, { dryRun: true, arrival }));
