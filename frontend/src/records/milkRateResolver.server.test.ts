@@ -14,6 +14,8 @@ let fixture: TenantFixture;
 let other: TenantFixture;
 const requests: string[] = [];
 let forcedCalculation: unknown = null;
+/** Runs once while the answer to a request of that path is on its way, after the server has read it. */
+let whileAnswerIsOut: { path: string; run: () => Promise<void> } | null = null;
 
 function countOf(path: string): number {
   return requests.filter((url) => url.startsWith(`/api${path}`)).length;
@@ -44,6 +46,14 @@ beforeAll(async () => {
           await reply.send(forcedCalculation);
         }
       });
+      app.addHook('onSend', async (request, _reply, payload) => {
+        if (whileAnswerIsOut && request.url.split('?')[0] === `/api${whileAnswerIsOut.path}`) {
+          const { run } = whileAnswerIsOut;
+          whileAnswerIsOut = null;
+          await run();
+        }
+        return payload;
+      });
     },
   });
   ({ server, fixture } = session);
@@ -62,6 +72,7 @@ beforeEach(async () => {
   resetRestBackoff();
   useRateChartMissingStore.setState({ missing: false });
   forcedCalculation = null;
+  whileAnswerIsOut = null;
   requests.length = 0;
 });
 
@@ -175,5 +186,22 @@ describe('pulling the charts', () => {
     expect(requests).toEqual([]);
     expect(await seedMilkRateGridsIntoLocalDbFromRest({ essential: true })).toBe(true);
     expect(isRestBackoffActive()).toBe(false);
+  });
+
+  it('keeps the chart a later pull stored when an earlier pull answers after it', async () => {
+    await serverCells(fixture.tenantId, 'cow', [[4, 25, 40]]);
+    // The chart is replaced on the server (an import) and pulled again while the first answer is still out.
+    whileAnswerIsOut = {
+      path: '/settings/rate-grid/cow',
+      run: async () => {
+        await server.ctx.db.deleteFrom('rate_grid_cells').where('tenant_id', '=', fixture.tenantId).execute();
+        await serverCells(fixture.tenantId, 'cow', [[4, 25, 45]]);
+        await seedMilkRateGridsIntoLocalDbFromRest({ essential: true });
+      },
+    };
+    await seedMilkRateGridsIntoLocalDbFromRest({ essential: true });
+    const cells = await localDb.milkRateGridCells.where('tenant_id').equals(fixture.tenantId).toArray();
+    expect(cells.map((c) => [c.milk_type, c.fat, c.clr, c.base_rate])).toEqual([['cow', 4, 25, 45]]);
+    expect((await resolveMilkRate(reading(4, 25))).rate).toBe(45);
   });
 });

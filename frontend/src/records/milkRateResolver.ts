@@ -32,6 +32,14 @@ export const ESSENTIAL_FETCH_TIMEOUT_MS = 20000;
 
 const MILK_TYPES: readonly MilkType[] = ['cow', 'buffalo'];
 
+/**
+ * Pulls are numbered as they start; a milk type's chart is stored only from a pull that started
+ * after the one that stored it last, so a slow answer read before a chart change cannot replace
+ * the changed chart that a later pull already stored.
+ */
+let chartPullsStarted = 0;
+const chartStoredByPull: Record<MilkType, number> = { cow: 0, buffalo: 0 };
+
 function isHttpAnswer(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { response?: unknown }).response != null;
 }
@@ -75,10 +83,14 @@ export async function seedMilkRateGridsIntoLocalDbFromRest(options: { essential?
   const essential = options.essential === true;
   if (!essential && isRestBackoffActive()) return false;
   const timeout = essential ? ESSENTIAL_FETCH_TIMEOUT_MS : REST_READ_TIMEOUT_MS;
+  chartPullsStarted += 1;
+  const pull = chartPullsStarted;
   const answers = await Promise.all(MILK_TYPES.map((type) => fetchRateGridCells(type, tenantId, timeout)));
   if (answers.some((answer) => answer !== null)) endRestBackoff();
   for (const [i, cells] of answers.entries()) {
     if (!cells || cells.length === 0) continue;
+    if (chartStoredByPull[MILK_TYPES[i]] > pull) continue;
+    chartStoredByPull[MILK_TYPES[i]] = pull;
     try {
       await localDb.transaction('rw', localDb.milkRateGridCells, async () => {
         await localDb.milkRateGridCells
