@@ -67,8 +67,11 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
   const [summary, setSummary] = useState<RateChartChangeSummary[]>([]);
   const [resetAdjustments, setResetAdjustments] = useState(true);
   const [importing, setImporting] = useState(false);
+  // Every file choice, check and clearing starts a new read: only the latest one shows its chart.
+  const latestRead = useRef(0);
 
   const clear = () => {
+    latestRead.current += 1;
     setFileName('');
     setPasted('');
     setResult(null);
@@ -82,9 +85,10 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
     onClose();
   };
 
-  const check = async (rows: string[][]) => {
+  const check = async (rows: string[][], read: number) => {
     const parsed = parseRateChartImport(rows);
     const current = await loadTenantRateGridCells(tenantId);
+    if (read !== latestRead.current) return;
     setSummary(parsed.fatal ? [] : summarizeRateChartChanges(parsed.cells, current));
     setResult(parsed);
   };
@@ -94,12 +98,13 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
     // Cleared at once, so the same file can be chosen again.
     event.target.value = '';
     if (!file) return;
+    const read = ++latestRead.current;
     setFileName(file.name);
     try {
       const rows = isSpreadsheetFile(file.name) ? await readSpreadsheetRows(file) : parseDelimitedText(await readTextFile(file));
-      await check(rows);
+      await check(rows, read);
     } catch {
-      toast.error('Could not open this file. Save it as CSV, or copy the chart and paste it here.');
+      if (read === latestRead.current) toast.error('Could not open this file. Save it as CSV, or copy the chart and paste it here.');
     }
   };
 
@@ -129,7 +134,7 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
           {`Import ${plural(count, 'rate')}`}
         </LoadingButton>
       ) : (
-        <button type="button" className="ui-btn ui-btn-primary h-9 px-3 text-label" disabled={pasted.trim() === ''} onClick={() => void check(parseDelimitedText(pasted))}>
+        <button type="button" className="ui-btn ui-btn-primary h-9 px-3 text-label" disabled={pasted.trim() === ''} onClick={() => void check(parseDelimitedText(pasted), ++latestRead.current)}>
           Check chart
         </button>
       )}

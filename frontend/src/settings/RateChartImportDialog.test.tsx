@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { RateChartImportDialog } from './RateChartImportDialog';
+
+/** Each read of the chart on the device, which every check makes before it shows its preview. */
+const chartReads = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('../records/milkRateResolver', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../records/milkRateResolver')>()),
+  loadTenantRateGridCells: async () => {
+    chartReads.count += 1;
+    return [];
+  },
+}));
+
+afterEach(cleanup);
+
+/** Lets a released read run to its end: its chart read, then what it sets on screen. */
+async function settle(reads: number): Promise<void> {
+  await waitFor(() => expect(chartReads.count).toBe(reads));
+  await act(async () => undefined);
+}
+
+/** A chosen file whose contents arrive only when the test releases them, as a large sheet does. */
+function slowFile(name: string, text: string): { file: File; release: () => void } {
+  const file = new File([text], name, { type: 'text/csv' });
+  let release = () => undefined as void;
+  const held = new Promise<ArrayBuffer>((resolve) => {
+    release = () => resolve(new TextEncoder().encode(text).buffer as ArrayBuffer);
+  });
+  Object.defineProperty(file, 'arrayBuffer', { value: () => held });
+  return { file, release };
+}
+
+function renderDialog(open = true) {
+  const client = new QueryClient();
+  const ui = (isOpen: boolean) => (
+    <QueryClientProvider client={client}>
+      <RateChartImportDialog open={isOpen} onClose={() => undefined} tenantId={4} />
+    </QueryClientProvider>
+  );
+  const view = render(ui(open));
+  return { view, rerender: (isOpen: boolean) => view.rerender(ui(isOpen)) };
+}
+
+async function choose(file: File): Promise<void> {
+  const input = document.querySelector('input[type="file"]') as HTMLInputElement;
+  await act(async () => fireEvent.change(input, { target: { files: [file] } }));
+}
+
+const OLD_CHART = 'FAT,CLR,Rate\n4.5,27,39.50\n4.6,27,40.10\n4.7,27,40.70\n';
+const NEW_CHART = 'FAT,CLR,Rate\n5.1,28,48.00\n';
+
+describe('a chart file read that answers after a later choice', () => {
+  it.each([
+    {
+      later: 'another file',
+      act: async () => {
+        await choose(new File([NEW_CHART], 'new.csv', { type: 'text/csv' }));
+        await screen.findByText('Import 1 rate');
+      },
+      // The preview, its title and the import all stay with the file chosen last.
+      expectAfter: () => {
+        expect(screen.getByText('new.csv')).toBeTruthy();
+        expect(screen.getByText('Import 1 rate')).toBeTruthy();
+        expect(screen.queryByText('Import 3 rates')).toBeNull();
+      },
+    },
+    {
+      later: 'a pasted chart',
+      act: async () => {
+        fireEvent.change(screen.getByLabelText('Or paste the chart here'), { target: { value: NEW_CHART } });
+        await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Check chart' })));
+        await screen.findByText('Import 1 rate');
+      },
+      expectAfter: () => {
+        expect(screen.getByText('Import 1 rate')).toBeTruthy();
+        expect(screen.queryByText('Import 3 rates')).toBeNull();
+      },
+    },
+  ])('leaves the preview of $later in place', async ({ act: later, expectAfter }) => {
+    chartReads.count = 0;
+    renderDialog();
+    const old = slowFile('old.csv', OLD_CHART);
+    await choose(old.file);
+    await later();
+
+    await act(async () => old.release());
+    await settle(2);
+    expectAfter();
+  });
+
+  it('leaves a closed dialog clean, so it opens again without the old preview', async () => {
+    chartReads.count = 0;
+    const { rerender } = renderDialog();
+    const old = slowFile('old.csv', OLD_CHART);
+    await choose(old.file);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    rerender(false);
+
+    await act(async () => old.release());
+    await settle(1);
+    rerender(true);
+    expect(screen.getByRole('button', { name: 'Check chart' })).toBeTruthy();
+    expect(screen.queryByText('Import 3 rates')).toBeNull();
+  });
+});
