@@ -8,6 +8,7 @@ import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
+import { resetSyncStatus } from '../data/syncStatusStore';
 import { restoreServerBackup } from '../records/backups';
 import { createVillageLocal } from '../records/villageRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
@@ -40,6 +41,8 @@ function serverVillages(): Promise<string[]> {
 
 /** Set while the server must answer the pull with a failure. */
 let failPull = false;
+/** Set while the device must lose its network as the restore's answer goes out. */
+let offlineAfterRestore = false;
 
 beforeAll(async () => {
   session = await startServerSession({
@@ -47,6 +50,9 @@ beforeAll(async () => {
     beforeListen: ({ app }) => {
       app.addHook('onRequest', async (request, reply) => {
         if (failPull && request.url.includes('/sync/pull')) await reply.status(503).send({ message: 'Service unavailable.' });
+      });
+      app.addHook('onSend', async (request) => {
+        if (offlineAfterRestore && request.url.includes('/settings/backup/restore')) setOnline(false);
       });
     },
   });
@@ -65,6 +71,7 @@ beforeEach(() => {
 
 afterEach(() => {
   failPull = false;
+  offlineAfterRestore = false;
   cleanup();
   cancelScheduledSync();
   vi.restoreAllMocks();
@@ -131,6 +138,23 @@ describe('the plant owner', () => {
     failPull = true;
     await press('Restore Backup', dialog);
     await waitFor(() => expect(useAlertStore.getState().open).toBe(true), { timeout: 20000 });
+    expect(success).toHaveBeenCalledWith('Backup restored: refreshing data…');
+    expect(success).not.toHaveBeenCalledWith('All data updated from backup');
+  }, 30000);
+
+  it('reports a reload that could not run, the network gone as the restore answered, as a failure', async () => {
+    await apiClient.get('/settings/backup/csv', { responseType: 'text' });
+    useAlertStore.getState().dismiss();
+    resetSyncStatus();
+    const success = vi.spyOn(toast, 'success');
+    renderPage();
+    const [latest] = await screen.findAllByRole('button', { name: 'Restore' });
+    await act(async () => fireEvent.click(latest));
+    const dialog = await screen.findByRole('dialog', { name: 'Restore this backup?' });
+    offlineAfterRestore = true;
+    await press('Restore Backup', dialog);
+    await waitFor(() => expect(useAlertStore.getState().open).toBe(true), { timeout: 20000 });
+    expect(useAlertStore.getState().message).toBe('The backup was restored, but this device could not reload its data. Connect to the internet and press Sync.');
     expect(success).toHaveBeenCalledWith('Backup restored: refreshing data…');
     expect(success).not.toHaveBeenCalledWith('All data updated from backup');
   }, 30000);

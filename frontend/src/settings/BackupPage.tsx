@@ -82,11 +82,14 @@ export function BackupPage() {
       await restoreServerBackup(tenantId, selected.name);
       toast.success(t('Backup restored: refreshing data…'));
       setSelected(null);
+      const syncedBefore = useSyncStatusStore.getState().lastSyncAt;
       await refreshEverythingFromServer(queryClient);
       await queryClient.invalidateQueries({ queryKey: BACKUPS_QUERY_KEY });
       // The refresh's sync run ends in its status, never in an error: a failed reload must not read as done.
       const sync = useSyncStatusStore.getState();
       if (sync.status === 'error') throw new Error(sync.errorMessage ?? UNEXPECTED_ERROR_MESSAGE);
+      // A run that did not take place (offline, say) leaves the emptied device as it is.
+      if (sync.lastSyncAt === syncedBefore) throw new Error(t('The backup was restored, but this device could not reload its data. Connect to the internet and press Sync.'));
       toast.success(t('All data updated from backup'));
     } catch (error) {
       showApiError(error);
