@@ -6,7 +6,7 @@ import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { runSync } from '../data/syncRun';
 import { setSyncRunner } from '../data/syncSchedule';
-import { createDairySellEntry, deleteDairySellEntry, listDairySellEntries, updateDairySellEntry } from './dairySellRepository';
+import { createDairySellEntry, DAIRY_SELL_PAGE_SIZE, deleteDairySellEntry, listDairySellEntries, updateDairySellEntry } from './dairySellRepository';
 import { loadSupplierBriefs, sortRecordsByDateDesc } from './moduleRecordHelpers';
 import { createProduct, createProductSale, deleteProduct, deleteProductSale, listProducts, listProductSales } from './supplierMoneyRecords';
 
@@ -91,6 +91,51 @@ describe('listDairySellEntries', () => {
     const onServer = (await apiClient.get('/dairy-sell', { params: { date_from: '2025-05-01', date_to: '2025-05-10' } })).data.data.items;
     expect(onServer).toMatchObject([{ id: serverId, supplier_id: buyer, notes: 'paid on delivery' }]);
     expect((await localDb.dairySellEntries.get(-key))?.sync_status).toBe('synced');
+  }, 60000);
+
+  it('keeps a sale that a removal elsewhere moved between two pages of the read', async () => {
+    const [buyer] = await seedRecords(session.server.ctx, tenantId, 'supplier', [
+      { data: { supplier_code: 'S503', name: 'Sweet Shop', type: 'cow', trade_type: 'sell', is_active: true }, naturalKey: 'S503' },
+    ]);
+    // One more sale than a page holds: the oldest comes on the second page.
+    const ids = await seedRecords(
+      session.server.ctx,
+      tenantId,
+      'dairy_sell_entry',
+      Array.from({ length: DAIRY_SELL_PAGE_SIZE + 1 }, (_, i) => ({
+        data: { supplier_id: buyer, entry_date: i === 0 ? '2025-07-02' : '2025-07-05', litres: 1, rate: 50, amount: 50 },
+        naturalKey: null,
+      })),
+    );
+    const oldest = ids[0];
+    const newest = ids[ids.length - 1];
+    expect((await listDairySellEntries(tenantId, '2025-07-01', '2025-07-10')).map((e) => e.id)).toContain(oldest);
+
+    // Another device removes the newest sale after the first page was answered: the second page
+    // then starts one sale later, and the oldest is on neither.
+    const read = apiClient.get.bind(apiClient);
+    const get = vi.spyOn(apiClient, 'get').mockImplementation(async (...args: Parameters<typeof apiClient.get>) => {
+      const answer = await read(...args);
+      const params = (args[1]?.params ?? {}) as { page?: number };
+      if (args[0] === '/dairy-sell' && params.page === 1) {
+        const record = await readLiveRecord(session.server.ctx.db, tenantId, 'dairy_sell_entry', newest);
+        await deleteTenantRecord(session.server.ctx.db, record as NonNullable<typeof record>, new Date(session.server.ctx.now()).toISOString());
+      }
+      return answer;
+    });
+    let listed: number[];
+    try {
+      listed = (await listDairySellEntries(tenantId, '2025-07-01', '2025-07-10')).map((e) => e.id);
+    } finally {
+      get.mockRestore();
+    }
+    expect(listed).toContain(oldest);
+    expect(await localDb.dairySellEntries.where('server_id').equals(oldest).count()).toBe(1);
+    // A read of pages that agree lists what the server holds.
+    const settled = (await listDairySellEntries(tenantId, '2025-07-01', '2025-07-10')).map((e) => e.id);
+    expect(settled).toContain(oldest);
+    expect(settled).not.toContain(newest);
+    expect(new Set(settled)).toEqual(new Set(ids.slice(0, -1)));
   }, 60000);
 });
 

@@ -129,27 +129,43 @@ export async function mirrorDairySellRange(
 interface SellPage {
   items: unknown[];
   lastPage: number;
+  total: number | null;
 }
 
 function readPage(body: unknown): SellPage {
   const data = isRecord(body) && isRecord(body.data) ? body.data : body;
-  if (!isRecord(data)) return { items: [], lastPage: 1 };
+  if (!isRecord(data)) return { items: [], lastPage: 1, total: null };
   const lastPage = Number(data.last_page);
-  return { items: Array.isArray(data.items) ? data.items : [], lastPage: Number.isFinite(lastPage) && lastPage >= 1 ? lastPage : 1 };
+  const total = Number(data.total);
+  return {
+    items: Array.isArray(data.items) ? data.items : [],
+    lastPage: Number.isFinite(lastPage) && lastPage >= 1 ? lastPage : 1,
+    total: data.total != null && Number.isFinite(total) ? total : null,
+  };
+}
+
+interface SellRange {
+  rows: unknown[];
+  /** False when the list changed between pages: a sale may have moved past a page edge unread. */
+  complete: boolean;
 }
 
 /** Every page of the range from the server, or null when it cannot be read whole. */
-async function fetchSellRange(from: string, to: string): Promise<unknown[] | null> {
+async function fetchSellRange(from: string, to: string): Promise<SellRange | null> {
   return tryRest(async () => {
     const rows: unknown[] = [];
+    let firstTotal: number | null = null;
+    let complete = true;
     for (let page = 1; ; page += 1) {
       const response = await apiClient.get('/dairy-sell', {
         params: { date_from: from, date_to: to, per_page: DAIRY_SELL_PAGE_SIZE, page },
         timeout: REST_READ_TIMEOUT_MS,
       });
-      const { items, lastPage } = readPage(response.data);
+      const { items, lastPage, total } = readPage(response.data);
+      if (page === 1) firstTotal = total;
+      else if (total !== firstTotal) complete = false;
       rows.push(...items);
-      if (page >= lastPage || items.length === 0) return rows;
+      if (page >= lastPage || items.length === 0) return { rows, complete };
     }
   });
 }
@@ -159,8 +175,8 @@ export async function listDairySellEntries(tenantId: number, firstDate: string, 
   const from = toBusinessDate(firstDate);
   const to = toBusinessDate(lastDate);
   const before = await rowsBeforeRequest(localDb.dairySellEntries);
-  const serverRows = await fetchSellRange(from, to);
-  if (serverRows) await mirrorDairySellRange(tenantId, from, to, serverRows, { complete: true, before });
+  const answer = await fetchSellRange(from, to);
+  if (answer) await mirrorDairySellRange(tenantId, from, to, answer.rows, { complete: answer.complete, before });
   const rows = (await listLocalDairySellEntries(tenantId)).filter((row) => inRange(row, from, to));
   const names = await loadSupplierNamesById(rows.map((row) => row.supplier_id));
   return rows
