@@ -9,7 +9,7 @@ import { runSync } from '../data/syncRun';
 import { setSyncRunner } from '../data/syncSchedule';
 import { loadMonthBillSummary, loadPeriodBillSummary } from './paymentsData';
 import type { BillingCycleRecord } from '../../../core/ledgerPeriods';
-import { recordSupplierSettlement } from '../records/supplierBills';
+import { buildLocalSupplierBills, recordSupplierSettlement } from '../records/supplierBills';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
@@ -109,5 +109,53 @@ describe('a supplier marked paid while the bills were on their way', () => {
     expect(set?.summaries.find((s) => Number(s.supplier.id) === supplierId)).toMatchObject({ settlement_status: 'paid' });
     const rows = (await localDb.billingSupplierSettlements.toArray()).filter((row) => Number(row.supplier_id) === supplierId);
     expect(rows).toMatchObject([{ status: 'paid', period_start: period.periodStart }]);
+  }, 60000);
+});
+
+describe('a supplier marked paid on another device while the bills were on their way', () => {
+  let other = 0;
+  /** Another device of the business pushes its own settlement of the period. */
+  const pushFromAnotherDevice = async (period: { periodStart: string; periodEnd: string; billingCycleServerId: number }, supplierId: number) => {
+    other += 1;
+    const payload = {
+      tenant_id: tenantId,
+      period_start: period.periodStart,
+      period_end: period.periodEnd,
+      billing_cycle_server_id: period.billingCycleServerId,
+      supplier_id: supplierId,
+      status: 'paid',
+      bonus: 0,
+      paid_at: '2025-05-04',
+      updated_at_device: new Date().toISOString(),
+    };
+    await apiClient.post('/sync/push', { device_id: 'other_device', items: [{ local_id: `other-settlement-${other}`, model_type: 'supplier_settlement', operation: 'create', payload }] });
+  };
+
+  it.each([
+    ['S061', 'a row from an earlier load'],
+    ['S062', 'no row yet'],
+  ] as const)('%s: the older bills answer does not write over the paid mark a pull brought meanwhile (%s)', async (code, before) => {
+    const made = await addSupplierOffline(code);
+    await runSync(true);
+    const supplierId = Number((await localDb.suppliers.get(-made))?.server_id);
+    const cycles = (await apiClient.get('/billing/cycles', { params: { year: 2025, month: 5 } })).data.data as BillingCycleRecord[];
+    const cycle = cycles[0];
+    const period = { periodStart: String(cycle.period_start), periodEnd: String(cycle.period_end), billingCycleServerId: cycle.id };
+    if (before === 'a row from an earlier load') await loadPeriodBillSummary(tenantId, cycle);
+    const rowsOf = async () => (await localDb.billingSupplierSettlements.toArray()).filter((row) => Number(row.supplier_id) === supplierId);
+
+    let pulled: unknown = null;
+    whileBillsAreOut = async () => {
+      await pushFromAnotherDevice(period, supplierId);
+      await runSync(true);
+      pulled = await rowsOf();
+    };
+    await loadPeriodBillSummary(tenantId, cycle);
+    expect(whileBillsAreOut).toBeNull();
+    expect(pulled).toMatchObject([{ status: 'paid', paid_at: '2025-05-04' }]);
+
+    expect(await rowsOf()).toMatchObject([{ status: 'paid', paid_at: '2025-05-04', sync_status: 'synced' }]);
+    const offline = await buildLocalSupplierBills(tenantId, period.periodStart, period.periodEnd, { billingCycleServerId: cycle.id });
+    expect(offline.summaries.find((s) => Number(s.supplier.id) === supplierId)).toMatchObject({ settlement_status: 'paid', settlement_paid_at: '2025-05-04' });
   }, 60000);
 });

@@ -94,11 +94,14 @@ export async function buildLocalSupplierBills(
 
 /**
  * What a bills answer asked for now cannot know of: settlements whose change still waits to be
- * sent (the push may confirm it before the answer arrives) and those recorded from now on.
+ * sent (the push may confirm it before the answer arrives), those recorded from now on, and those
+ * written since by another hand (a pull bringing another device's change).
  */
 export interface SettlementsBeforeRequest {
   startedAt: string;
   unsent: ReadonlySet<string>;
+  /** Each row's clock by its key as the request went out. */
+  clocks: ReadonlyMap<number | undefined, unknown>;
 }
 
 /** When this device last recorded each settlement, by local id. */
@@ -107,7 +110,11 @@ const recordedAt = new Map<string, string>();
 export async function settlementsBeforeRequest(tenantId: number): Promise<SettlementsBeforeRequest> {
   const startedAt = nowIso();
   const rows = await localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).toArray();
-  return { startedAt, unsent: new Set(rows.filter((row) => row.sync_status === 'pending').map((row) => String(row.local_id))) };
+  return {
+    startedAt,
+    unsent: new Set(rows.filter((row) => row.sync_status === 'pending').map((row) => String(row.local_id))),
+    clocks: new Map(rows.map((row) => [row.id, row.updated_at_device])),
+  };
 }
 
 /** Whether the row holds a change of this device the answer may predate: unsent, or pushed or recorded while it was on its way. */
@@ -116,6 +123,12 @@ function isNewerThanBills(row: SyncedRecordRow, before: SettlementsBeforeRequest
   if (!before) return false;
   const localId = String(row.local_id);
   return before.unsent.has(localId) || (recordedAt.get(localId) ?? '') >= before.startedAt;
+}
+
+/** Whether the row was added or rewritten while the answer was on its way, as a pull does. */
+function writtenSinceBills(row: SyncedRecordRow, before: SettlementsBeforeRequest | undefined): boolean {
+  if (!before) return false;
+  return !before.clocks.has(row.id) || before.clocks.get(row.id) !== row.updated_at_device;
 }
 
 /** Writes the server's paid state and bonus of every listed supplier, never over a local change the answer may not know of. */
@@ -138,7 +151,7 @@ export async function storeServerSettlements(
       const supplierId = Number(summary.supplier?.id);
       if (!supplierId) continue;
       const row = local.get(supplierId);
-      if (row && isNewerThanBills(row, before)) continue;
+      if (row && (isNewerThanBills(row, before) || writtenSinceBills(row, before))) continue;
       const status = typeof summary.settlement_status === 'string' ? summary.settlement_status : 'pending';
       const serverPaid = datePart(summary.settlement_paid_at);
       const paidAt = status !== 'paid' ? null : serverPaid !== '' ? serverPaid : todayBusinessDate();
