@@ -324,8 +324,9 @@ describe('the signed-in frame in the browser', () => {
       await server.start();
       await expect.poll(() => sync.isEnabled()).toBe(true);
       await sync.click();
-      // Past the client's 30 s time-out: a request caught by the server's stop may wait it out first.
-      await page.getByText('Everything is synced.').waitFor({ timeout: 60_000 });
+      // Past the client's 30 s time-out: a request caught by the server's stop may wait it out first,
+      // and the first press's refresh, still out then, ends in its own toast of the same text.
+      await page.getByText('Everything is synced.').first().waitFor({ timeout: 60_000 });
       await expect.poll(() => sync.innerText()).toBe('');
       expect(await sync.getAttribute('data-title')).toMatch(/^Last synced: /);
       expect(await page.getByRole('status', { name: 'Offline' }).count()).toBe(0);
