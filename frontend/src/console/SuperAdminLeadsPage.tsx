@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
 import { toast } from 'sonner';
@@ -99,10 +99,15 @@ export function SuperAdminLeadsPage() {
   const lead = useQuery({ queryKey: consoleKeys.lead(selectedId ?? 0), queryFn: () => superAdminApi.fetchSuperAdminLead(selectedId as number), enabled: dialogOpen && selectedId !== null });
   const selected = lead.data?.lead;
 
+  // The copy of the lead the edited notes and status started from.
+  const shownLead = useRef<Lead | null>(null);
   useEffect(() => {
     if (!selected) return;
-    setNotes(selected.notes ?? '');
-    setEditStatus(selected.status);
+    const before = shownLead.current?.id === selected.id ? shownLead.current : null;
+    shownLead.current = selected;
+    // A reload of the same lead ("Mark Contacted") keeps what the operator typed or chose and has not saved.
+    setNotes((typed) => (before && typed !== (before.notes ?? '') ? typed : (selected.notes ?? '')));
+    setEditStatus((chosen) => (before && chosen !== before.status ? chosen : selected.status));
   }, [selected]);
 
   const update = useMutation({
@@ -129,6 +134,7 @@ export function SuperAdminLeadsPage() {
   });
 
   const openDetails = (id: number) => {
+    shownLead.current = null;
     setSelectedId(id);
     setDetailsOpen(true);
   };
@@ -142,6 +148,7 @@ export function SuperAdminLeadsPage() {
     setConvertOpen(true);
   };
   const closeDetails = () => {
+    shownLead.current = null;
     setDetailsOpen(false);
     setSelectedId(null);
     setNotes('');

@@ -1,4 +1,5 @@
 import { useId, type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes } from 'react';
+import { typedIndianMobile } from '../../../core/phone';
 import { EyeIcon, EyeOffIcon } from './consoleIcons';
 
 /** The console's labelled form fields. */
@@ -44,9 +45,12 @@ export function TextField({ label, value, onValue, hint, error, className, requi
   );
 }
 
-/** Digits only, at most 10, on a numeric keyboard. */
+/**
+ * Digits only, at most 10, on a numeric keyboard; a number pasted or typed with its country code or a
+ * leading 0 keeps its own ten digits. No maxLength: the browser would cut such a number before the rule sees it.
+ */
 export function PhoneField(props: Omit<TextFieldProps, 'inputMode' | 'maxLength'>) {
-  return <TextField {...props} inputMode="numeric" maxLength={10} onValue={(v) => props.onValue(v.replace(/\D/g, '').slice(0, 10))} />;
+  return <TextField {...props} inputMode="numeric" onValue={(v) => props.onValue(typedIndianMobile(v))} />;
 }
 
 type PasswordFieldProps = Omit<TextFieldProps, 'type'> & { shown: boolean; onToggle?: () => void };

@@ -105,6 +105,28 @@ describe('console screens against the server', () => {
     expect(await screen.findByRole('link', { name: 'Gokul Dairy' })).toBeTruthy();
   });
 
+  it('takes an owner number pasted or typed with its country code or a leading 0 as its own ten digits', async () => {
+    open('/super-admin/tenants');
+    fireEvent.click(await screen.findByRole('button', { name: /Create Tenant/ }));
+    const phone = () => fieldByLabel('Phone');
+    // As the browser delivers it: an input's maxLength cuts what is pasted or typed beyond it.
+    const enter = (value: string) => fireEvent.change(phone(), { target: { value: phone().maxLength > 0 ? value.slice(0, phone().maxLength) : value } });
+    const cases: [string, string, 'paste' | 'keys'][] = [
+      ['+91 98765 43210', '9876543210', 'paste'],
+      ['919876543210', '9876543210', 'paste'],
+      ['09876543210', '9876543210', 'paste'],
+      ['98765 43210', '9876543210', 'paste'],
+      ['+91 98765 43210', '9876543210', 'keys'],
+      ['09876543210', '9876543210', 'keys'],
+    ];
+    for (const [written, expected, how] of cases) {
+      enter('');
+      if (how === 'paste') enter(written);
+      else for (const key of written) enter(phone().value + key);
+      expect({ written, how, phone: phone().value }).toEqual({ written, how, phone: expected });
+    }
+  });
+
   it('edits a tenant whose owner has a written number and a dairy login: the last 10 digits and Dairy', async () => {
     const { tenant } = await superAdminApi.createSuperAdminTenant({
       business_name: 'Edit Me Dairy',
@@ -219,6 +241,26 @@ describe('console screens against the server', () => {
     expect(login.statusCode).toBe(200);
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(screen.queryByText('Share this password with the customer. It is not shown again.')).toBeNull());
+  });
+
+  it('keeps the call notes typed and not yet saved when "Mark Contacted" reloads the lead, and saves them with Save', async () => {
+    const form = { name: 'Meena Joshi', tenant_type: 'dairy', business_name: 'Meena Dairy', email: 'meena@lead.in', phone: '9123400002', password: 'first-pass-1', confirm: 'first-pass-1' };
+    expect((await session.server.app.inject({ method: 'POST', url: '/api/auth/register', payload: form })).statusCode).toBe(200);
+    const success = vi.spyOn(toast, 'success');
+    open('/super-admin/leads');
+    fireEvent.click(await screen.findByRole('button', { name: 'Meena Joshi' }));
+    await screen.findByRole('button', { name: 'Mark Contacted' });
+    type('Notes', 'Call back on Monday about the rate chart.');
+    fireEvent.click(screen.getByRole('button', { name: 'Mark Contacted' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Lead updated'));
+    const dialog = screen.getByRole('dialog');
+    // The reloaded lead shows its contact time and its new status, which the operator had not touched.
+    await waitFor(() => expect(within(dialog).getAllByRole('combobox')[0].textContent).toContain('Contacted'));
+    expect(fieldByLabel('Notes').value).toBe('Call back on Monday about the rate chart.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(success).toHaveBeenCalledTimes(2));
+    const stored = await session.server.ctx.db.selectFrom('leads').select(['notes', 'status']).where('email', '=', 'meena@lead.in').executeTakeFirstOrThrow();
+    expect(stored).toEqual({ notes: 'Call back on Monday about the rate chart.', status: 'contacted' });
   });
 
   it('ticks "Published" only after a publish, and refuses an address clients would not open', async () => {
