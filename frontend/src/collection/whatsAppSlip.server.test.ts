@@ -1,9 +1,10 @@
+import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readTenantRecord } from '../../../server/records/recordStore';
+import { listTenantRecords, readTenantRecord } from '../../../server/records/recordStore';
 import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
 import { useSettingsStore } from '../data/settingsStore';
 import { supplierService } from '../records/supplierService';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { signInWithPermissions, startServerSession, type ServerSession } from '../testServerSession';
 import { testSlip } from './testSlips';
 import { buildWhatsAppSlipText, sendSlipOnWhatsApp, slipShiftText, type WhatsAppSlip } from './whatsAppSlip';
 
@@ -87,6 +88,27 @@ describe('sending the slip', () => {
     const stored = readTenantRecord(session.server.ctx.db, session.fixture.tenantId, 'supplier', created.id);
     expect((await stored)?.data).toMatchObject({ mobile: '9123456780' });
     expect(order).toEqual(['chat opened']);
+    expect(new URL(String(open.mock.calls[0][0])).searchParams.get('phone')).toBe('919123456780');
+  });
+
+  it('tells staff, whose typed number waits for the owner, that it was sent for approval rather than saved', async () => {
+    const created = (await supplierService.create({ name: 'Test Supplier', type: 'cow' })).data as { id: number };
+    const success = vi.spyOn(toast, 'success');
+    const open = vi.spyOn(window, 'open').mockReturnValue({ focus: () => {} } as unknown as Window);
+    await signInWithPermissions(session, 'staff', { suppliers: { view: true, add: false, edit: true, delete: false } });
+    try {
+      const sending = sendSlipOnWhatsApp(slipOf({ supplierId: created.id }));
+      await vi.waitFor(() => expect(useWhatsAppPromptStore.getState().open).toBe(true));
+      useWhatsAppPromptStore.getState().submit('9123456780', 'link');
+      await sending;
+    } finally {
+      await signInWithPermissions(session, 'owner');
+    }
+    const { tenantId } = session.fixture;
+    expect((await readTenantRecord(session.server.ctx.db, tenantId, 'supplier', created.id))?.data.mobile ?? null).toBeNull();
+    const requests = (await listTenantRecords(session.server.ctx.db, tenantId, 'supplier_change_request')).filter((r) => r.data.supplier_id === created.id);
+    expect(requests.map((r) => r.data)).toMatchObject([{ status: 'pending', payload: { mobile: '9123456780' } }]);
+    expect(success.mock.calls).toEqual([['Changes sent for approval. The supplier stays as it is until an administrator approves.']]);
     expect(new URL(String(open.mock.calls[0][0])).searchParams.get('phone')).toBe('919123456780');
   });
 

@@ -2,7 +2,8 @@ import { toast } from 'sonner';
 import { toWhatsAppPhone } from '../../../core/phone';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { promptWhatsAppForSupplier } from '../data/whatsAppPromptStore';
-import { updateSupplierMobile } from '../records/supplierRepository';
+import { CHANGES_SENT_FOR_APPROVAL_MESSAGE, updateSupplierMobile } from '../records/supplierRepository';
+import { appI18n } from '../ui/i18n';
 import { openWhatsAppWithText } from '../ui/share/whatsAppChat';
 import { companyPlaceholderValues, fillTemplate, resolveWhatsAppTemplate, WHATSAPP_SEPARATOR } from '../ui/share/whatsAppTemplates';
 import { formatSlipDate, formatSlipNumber, type CollectionSlip } from './collectionSlip';
@@ -58,8 +59,8 @@ export async function sendSlipOnWhatsApp(slip: WhatsAppSlip): Promise<void> {
       return;
     }
     try {
-      await updateSupplierMobile(slip.supplierId, slip.tenantId, answer.phone);
-      toast.success('Supplier contact saved');
+      const outcome = await updateSupplierMobile(slip.supplierId, slip.tenantId, answer.phone);
+      toast.success(outcome === 'awaiting_approval' ? appI18n.t(CHANGES_SENT_FOR_APPROVAL_MESSAGE) : 'Supplier contact saved');
       savedNumber = true;
     } catch {
       toast.error('Could not save supplier contact');

@@ -122,6 +122,28 @@ describe('writes of a supplier the server has, while online', () => {
     expect(sent).toEqual([{ method: 'PUT', url: `/suppliers/${serverId}`, data: { mobile: '9876543210' } }]);
     expect((await stored(serverId))?.data).toMatchObject({ name: 'GOPAL', village: 'Rampur', bank_account: '1234', notes: 'Regular', mobile: '9876543210' });
   });
+
+  it('a learnt mobile for a supplier whose edit made offline is still queued reaches the server with that edit', async () => {
+    const { serverId } = await serverSupplier({ name: 'OLD NAME', village: 'Rampur' });
+    online = false;
+    await updateSupplierOffline(serverId, tenantId, { name: 'NEW NAME', type: 'cow', village: 'Rampur' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    online = true;
+    await updateSupplierMobile(serverId, tenantId, '9123456780');
+    await pushSyncQueue(tenantId);
+    expect((await stored(serverId))?.data).toMatchObject({ name: 'NEW NAME', mobile: '9123456780' });
+  });
+
+  it('a learnt mobile under the device-made id of a supplier pushed since is sent alone, keeping a rename made on the server meanwhile', async () => {
+    const created = await createSupplierOffline(tenantId, { name: 'FIRST', type: 'cow', village: 'Rampur' });
+    await pushSyncQueue(tenantId);
+    const serverId = (await localDb.suppliers.get(-created.id))?.server_id as number;
+    await supplierService.update(serverId, { name: 'OFFICE NAME', village: null });
+    sent = [];
+    await updateSupplierMobile(created.id, tenantId, '9123456780');
+    expect(sent).toEqual([{ method: 'PUT', url: `/suppliers/${serverId}`, data: { mobile: '9123456780' } }]);
+    expect((await stored(serverId))?.data).toMatchObject({ name: 'OFFICE NAME', village: null, mobile: '9123456780' });
+  });
 });
 
 let pushAnswer: number | null = null;

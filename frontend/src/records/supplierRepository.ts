@@ -39,6 +39,7 @@ export const INVALID_SUPPLIER_CODE_MESSAGE = 'Invalid supplier ID. Use numbers o
 export const SUPPLIER_CODE_TAKEN_MESSAGE = 'Supplier ID already exists. Choose a different ID.';
 export const SUPPLIER_NOT_FOUND_MESSAGE = 'Supplier not found locally';
 export const INVALID_MOBILE_MESSAGE = 'Invalid mobile number';
+export const CHANGES_SENT_FOR_APPROVAL_MESSAGE = 'Changes sent for approval. The supplier stays as it is until an administrator approves.';
 export const SUPPLIER_HAS_RECORDS_MESSAGE =
   'This supplier still has milk entries or other records on this device. Delete those first, or delete the supplier after it has synced.';
 
@@ -521,7 +522,10 @@ async function rewriteQueuedCreate(row: SupplierRow, fields: SupplierFields, ten
   });
 }
 
-export async function updateSupplierOffline(viewId: number, tenantId: number, form: SupplierForm): Promise<void> {
+/** 'awaiting_approval' when the server kept a staff member's edit as a request for the owner. */
+export type SupplierSaveOutcome = 'saved' | 'awaiting_approval';
+
+export async function updateSupplierOffline(viewId: number, tenantId: number, form: SupplierForm): Promise<SupplierSaveOutcome> {
   try {
     const fields = sanitizeSupplierInput(form);
     const row = await findTenantSupplier(viewId, tenantId);
@@ -529,7 +533,7 @@ export async function updateSupplierOffline(viewId: number, tenantId: number, fo
     const time = nowIso();
 
     if (serverId !== null && !isOfflineMode()) {
-      await supplierService.update(serverId, supplierUpdatePayload(fields, time));
+      const answer = await supplierService.update(serverId, supplierUpdatePayload(fields, time));
       await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
         await dropPendingSupplierUpdates(row.local_id);
         await writeSupplierRow(row.id as number, fields, {
@@ -540,7 +544,7 @@ export async function updateSupplierOffline(viewId: number, tenantId: number, fo
           updated_at: time,
         });
       });
-      return;
+      return answer?.data?.pending_approval === true ? 'awaiting_approval' : 'saved';
     }
 
     await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
@@ -554,6 +558,7 @@ export async function updateSupplierOffline(viewId: number, tenantId: number, fo
       await dropPendingSupplierUpdates(row.local_id);
       await queueForSync('supplier', 'update', supplierUpdatePayload(fields, time), serverId, { localId: row.local_id, tenantId });
     });
+    return 'saved';
   } finally {
     refreshCountsLater();
   }
@@ -627,15 +632,19 @@ export async function deleteSupplierOffline(viewId: number, tenantId: number): P
 }
 
 /** A mobile learnt while sharing: written like any edit, or sent alone to the server for a supplier it has. */
-export async function updateSupplierMobile(viewId: number, tenantId: number, mobile: unknown): Promise<void> {
+export async function updateSupplierMobile(viewId: number, tenantId: number, mobile: unknown): Promise<SupplierSaveOutcome> {
   const normalized = normalizeIndianMobile(mobile);
   if (normalized === null) throw new DeviceError('INVALID_MOBILE', INVALID_MOBILE_MESSAGE);
 
-  if (isOfflineMode() || viewId < 0) {
-    const row = await lookupRowByViewId(localDb.suppliers, viewId);
+  let outcome: SupplierSaveOutcome = 'saved';
+  const row = await lookupRowByViewId(localDb.suppliers, viewId);
+  // A supplier made here may still be named by its device-made id after its push; the server has it by then.
+  const serverId = isOfflineMode() ? null : (positiveServerId(row?.server_id) ?? (viewId > 0 ? viewId : null));
+  // A change still to be sent would carry the old number over this one: the number goes with it instead.
+  if (serverId === null || row?.sync_status === 'pending') {
     if (!row) throw new DeviceError('NOT_FOUND', SUPPLIER_NOT_FOUND_MESSAGE);
     const text = (value: unknown) => (value == null ? '' : String(value));
-    await updateSupplierOffline(viewId, tenantId, {
+    outcome = await updateSupplierOffline(viewId, tenantId, {
       name: text(row.name),
       is_active: row.is_active == null ? true : Boolean(row.is_active),
       mobile: normalized,
@@ -648,7 +657,8 @@ export async function updateSupplierMobile(viewId: number, tenantId: number, mob
       notes: text(row.notes),
     });
   } else {
-    await supplierService.update(viewId, { mobile: normalized });
+    const answer = await supplierService.update(serverId, { mobile: normalized });
+    if (answer?.data?.pending_approval === true) outcome = 'awaiting_approval';
   }
 
   for (const queryKey of [['suppliers'], ['supplier', viewId], ['supplier-summary'], ['billing-suppliers']]) {
@@ -656,6 +666,7 @@ export async function updateSupplierMobile(viewId: number, tenantId: number, mob
       .invalidateQueries({ queryKey })
       .catch((error: unknown) => console.error('[Suppliers] Could not refresh a supplier list:', error));
   }
+  return outcome;
 }
 
 // ---------------------------------------------------------------------------------------------

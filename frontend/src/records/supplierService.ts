@@ -31,8 +31,9 @@ export const supplierService = {
   async create(payload: Record<string, unknown>): Promise<ApiEnvelope<Supplier>> {
     return (await apiClient.post('/suppliers', payload)).data;
   },
-  async update(id: number, payload: Record<string, unknown>): Promise<void> {
-    await apiClient.put(`/suppliers/${id}`, payload);
+  /** For staff the server keeps the edit as a request for the owner and answers `pending_approval`. */
+  async update(id: number, payload: Record<string, unknown>): Promise<ApiEnvelope<Supplier & { pending_approval?: boolean }>> {
+    return (await apiClient.put(`/suppliers/${id}`, payload)).data;
   },
   async delete(id: number): Promise<void> {
     await apiClient.delete(`/suppliers/${id}`);

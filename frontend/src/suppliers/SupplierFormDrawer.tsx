@@ -19,6 +19,7 @@ import { isOfflineMode } from '../data/runtime';
 import { withSaveTimeout } from '../data/saveTimeout';
 import { getLocalSupplierById, type Supplier } from '../records/supplierLookup';
 import {
+  CHANGES_SENT_FOR_APPROVAL_MESSAGE,
   createSupplierOffline,
   deleteSupplierOffline,
   mirrorSuppliersIntoLocalDb,
@@ -61,7 +62,6 @@ import { supplierCreatedInCaches, supplierRemovedFromCaches, supplierUpdatedInCa
 
 export const SUPPLIER_NOT_ON_DEVICE_MESSAGE = 'Supplier not found on this device';
 export const SUPPLIER_NOT_FOUND_AFTER_UPDATE_MESSAGE = 'Supplier not found after update';
-export const CHANGES_SENT_FOR_APPROVAL_MESSAGE = 'Changes sent for approval. The supplier stays as it is until an administrator approves.';
 export const SYNC_BEFORE_REQUEST_MESSAGE =
   'This supplier is saved only on this device so far. Once it has synced, your changes can be sent for approval.';
 export const VILLAGES_STALE_MS = 60_000;

@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { readTenantRecord } from '../../../../server/records/recordStore';
-import { insertTenantRecord } from '../../../../server/records/recordStore';
+import { insertTenantRecord, listTenantRecords } from '../../../../server/records/recordStore';
 import { apiClient } from '../../data/apiClient';
 import { useSettingsStore } from '../../data/settingsStore';
 import { useWhatsAppPromptStore } from '../../data/whatsAppPromptStore';
 import { supplierService } from '../../records/supplierService';
-import { startServerSession, type ServerSession } from '../../testServerSession';
+import { signInWithPermissions, startServerSession, type ServerSession } from '../../testServerSession';
 import {
   billShareFileName,
   NO_SHARE_URL_MESSAGE,
@@ -173,6 +173,27 @@ describe('sharing a bill as a link', () => {
     const stored = await readTenantRecord(session.server.ctx.db, session.fixture.tenantId, 'supplier', supplierId);
     expect(stored?.data.mobile ?? '').toBe('');
     expect(chatParams(open).get('phone')).toBe('447911123456');
+  });
+
+  it('tells staff that a typed number went to the owner for approval, and still sends', async () => {
+    const supplierId = await newSupplier();
+    const success = vi.spyOn(toast, 'success');
+    const open = chatWindow();
+    await signInWithPermissions(session, 'staff', { suppliers: { view: true, add: false, edit: true, delete: false } });
+    try {
+      const sharing = shareSupplierBillOnWhatsApp(billInput(supplierId));
+      await answerPrompt('9123456780', 'link');
+      await sharing;
+    } finally {
+      await signInWithPermissions(session, 'owner');
+    }
+    const { tenantId } = session.fixture;
+    expect((await readTenantRecord(session.server.ctx.db, tenantId, 'supplier', supplierId))?.data.mobile ?? null).toBeNull();
+    const requests = (await listTenantRecords(session.server.ctx.db, tenantId, 'supplier_change_request')).filter((r) => r.data.supplier_id === supplierId);
+    expect(requests.map((r) => r.data)).toMatchObject([{ status: 'pending', payload: { mobile: '9123456780' } }]);
+    expect(success).toHaveBeenCalledWith('Changes sent for approval. The supplier stays as it is until an administrator approves.');
+    expect(success).not.toHaveBeenCalledWith('Supplier contact updated');
+    expect(chatParams(open).get('phone')).toBe('919123456780');
   });
 
   it('shows "No share URL returned" when the answer has no link', async () => {

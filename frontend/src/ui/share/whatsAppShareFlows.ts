@@ -4,7 +4,7 @@ import { apiClient } from '../../data/apiClient';
 import { normalizeApiError } from '../../data/apiError';
 import { isDesktopApp } from '../../data/runtime';
 import { isMobileDevice, promptWhatsAppForSupplier, promptWhatsAppNumber } from '../../data/whatsAppPromptStore';
-import { updateSupplierMobile } from '../../records/supplierRepository';
+import { CHANGES_SENT_FOR_APPROVAL_MESSAGE, updateSupplierMobile } from '../../records/supplierRepository';
 import { appI18n } from '../i18n';
 import { openWhatsAppWithText, sendPdfViaWhatsApp, sharePdfViaShareSheet, stripShareLinkLines } from './whatsAppChat';
 import { billDateSpan, buildCollectionReportMessage, buildReportLinkMessage, buildSupplierBillMessage } from './whatsAppMessages';
@@ -168,8 +168,8 @@ async function shareBill(input: BillShareInput): Promise<void> {
   // A supplier with a usable number keeps it, also when this share went to another number.
   if (!stored && normalizeIndianMobile(answer.phone) !== null) {
     try {
-      await updateSupplierMobile(input.supplierId, input.tenantId, answer.phone);
-      toast.success(t('Supplier contact updated'));
+      const outcome = await updateSupplierMobile(input.supplierId, input.tenantId, answer.phone);
+      toast.success(t(outcome === 'awaiting_approval' ? CHANGES_SENT_FOR_APPROVAL_MESSAGE : 'Supplier contact updated'));
     } catch {
       toast.error(t('Could not save supplier contact'));
       return;
