@@ -34,6 +34,8 @@ export interface BusinessSettingsForm {
   values: SettingsFormValues;
   set(key: SettingsFormKey, value: string | boolean): void;
   busy: boolean;
+  /** The business's settings have reached the device; before that the form holds blank defaults. */
+  ready: boolean;
   save(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export interface BusinessSettingsForm {
 export function useBusinessSettingsForm(): BusinessSettingsForm {
   const { t } = useTranslation();
   const settings = useSettingsStore((s) => s.settings);
+  const ready = useSettingsStore((s) => s.isLoaded);
   const [values, setValues] = useState<SettingsFormValues>(() => settingsForm(settings));
   const touched = useRef(new Set<SettingsFormKey>());
   const [filledFrom, setFilledFrom] = useState(settings);
@@ -61,7 +64,8 @@ export function useBusinessSettingsForm(): BusinessSettingsForm {
 
   const save = async () => {
     // Single flight: a second submit while one runs is ignored, whatever the button shows.
-    if (inFlight.current) return;
+    // Every key of the group is written, so blank defaults must never stand in for the stored values.
+    if (inFlight.current || !useSettingsStore.getState().isLoaded) return;
     const user = useAuthStore.getState().user;
     const tenantId = user?.tenant_id;
     if (tenantId == null) {
@@ -97,7 +101,7 @@ export function useBusinessSettingsForm(): BusinessSettingsForm {
     }
   };
 
-  return { values, set, busy, save };
+  return { values, set, busy, ready, save };
 }
 
 function Field({ label, children, className }: { label: string; children: (id: string, labelId: string) => ReactNode; className?: string }) {

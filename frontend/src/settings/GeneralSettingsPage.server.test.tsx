@@ -125,6 +125,26 @@ describe('the plant owner', () => {
     expect((await serverSettings()).branch_city).toBe('Wardha');
   });
 
+  it("offers no save before the business's settings have reached the device, so the blank form never overwrites them", async () => {
+    await apiClient.put('/settings', { branch_name: 'Shree Plant', branch_phone: '9876543210', branch_city: 'Wardha' });
+    // A sign-in whose settings load has not answered: the store still holds the blank defaults.
+    act(() => useSettingsStore.getState().resetSettings());
+    renderAt();
+    await screen.findByRole('heading', { name: 'Business Information' });
+    type('City', 'Akola');
+    await press('Save Settings');
+    await pushSyncQueue(tenantId);
+    expect(await serverSettings()).toMatchObject({ branch_name: 'Shree Plant', branch_phone: '9876543210', branch_city: 'Wardha' });
+
+    await act(() => useSettingsStore.getState().fetchSettings());
+    expect(field('Company Name').value).toBe('Shree Plant');
+    expect(field('City').value).toBe('Akola');
+    const success = vi.spyOn(toast, 'success');
+    await press('Save Settings');
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Settings saved.'));
+    expect(await serverSettings()).toMatchObject({ branch_name: 'Shree Plant', branch_phone: '9876543210', branch_city: 'Akola' });
+  });
+
   it('opens the villages screen for the villages tab parameter', async () => {
     renderAt('/settings?tab=villages');
     await screen.findByText('Villages screen');

@@ -64,7 +64,7 @@ export function GeneralSettingsPage() {
         ? action(password.busy, t('Update Password'), { onClick: () => void password.submit(), disabled: !password.canSubmit })
         : tab === 'app-lock'
           ? action(passcode.busy, t('Update Passcode'), { onClick: () => void passcode.submit(), disabled: !passcode.canSubmit })
-          : action(business.busy, t('Save Settings'), { type: 'submit', form: GENERAL_SETTINGS_FORM_ID });
+          : action(business.busy, t('Save Settings'), { type: 'submit', form: GENERAL_SETTINGS_FORM_ID, disabled: !business.ready });
 
   return (
     <div>

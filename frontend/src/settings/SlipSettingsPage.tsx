@@ -78,12 +78,18 @@ export function SlipSettingsPage() {
   const tenantId = positiveServerId(useAuthStore((s) => s.user?.tenant_id));
   const tenantName = useAuthStore((s) => s.user?.tenant?.name ?? '');
   const storeBranch = useSettingsStore((s) => s.settings.branch_name);
+  // Every slip key is written, so the defaults must never stand in for settings not yet on the device.
+  const settingsLoaded = useSettingsStore((s) => s.isLoaded);
   const record = useSettingsRecord();
   const desktop = isDesktopApp();
 
   const [form, setForm] = useState<SlipSettings>(() => normalizeSlipSettings({}));
+  /** Fields typed into since the last save: a record read meanwhile does not replace them. */
+  const touched = useRef(new Set<keyof SlipSettings>());
   useEffect(() => {
-    if (record.data && Object.keys(record.data).length > 0) setForm(normalizeSlipSettings(record.data));
+    if (!record.data || Object.keys(record.data).length === 0) return;
+    const stored = normalizeSlipSettings(record.data);
+    setForm((current) => ({ ...stored, ...Object.fromEntries([...touched.current].map((key) => [key, current[key]])) }));
   }, [record.data]);
 
   const [printer, setPrinter] = useState<SlipPrinterConfig>(() => loadSlipPrinterConfig());
@@ -155,12 +161,13 @@ export function SlipSettingsPage() {
       toast.error(t('Not signed in'));
       return;
     }
-    if (savingRef.current) return;
+    if (savingRef.current || !useSettingsStore.getState().isLoaded) return;
     savingRef.current = true;
     setSaving(true);
     try {
       const values = { ...form } as unknown as TenantSettings;
       await withSaveTimeout(saveSlipSettings(tenantId, values), SAVE_TIMEOUT_MS);
+      touched.current.clear();
       useSettingsStore.getState().updateSettings({ ...values, slip_show_logo: false, slip_logo_url: '' });
       toast.success(isOfflineMode() ? t('Slip settings saved on this device; will sync when online.') : t('Slip settings saved.'));
       void queryClient.invalidateQueries({ queryKey: settingsRecordQueryKey(tenantId) });
@@ -208,7 +215,10 @@ export function SlipSettingsPage() {
   };
 
   const [tab, setTab] = useState<'printer' | 'content'>('printer');
-  const set = <K extends keyof SlipSettings>(key: K, value: SlipSettings[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const set = <K extends keyof SlipSettings>(key: K, value: SlipSettings[K]) => {
+    touched.current.add(key);
+    setForm((f) => ({ ...f, [key]: value }));
+  };
   const namePlaceholder = resolveDisplayName(branchName, tenantName, '') || t('Tenant or business name');
 
   if (tenantId === null || (record.isPending && !record.data)) {
@@ -236,7 +246,7 @@ export function SlipSettingsPage() {
         title={t('Collection Slip')}
         subtitle={t('Choose the slip printer, paper, cut and drawer, and what the slip shows.')}
         actions={
-          <LoadingButton type="submit" className="ui-btn ui-btn-primary h-9 px-3 text-label" loading={saving} loadingText={t('Saving…')}>
+          <LoadingButton type="submit" className="ui-btn ui-btn-primary h-9 px-3 text-label" loading={saving} loadingText={t('Saving…')} disabled={!settingsLoaded}>
             {t('Save Slip Settings')}
           </LoadingButton>
         }

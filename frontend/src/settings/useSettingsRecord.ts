@@ -49,5 +49,9 @@ export function useSettingsRecord(): { data: TenantSettings | undefined; isPendi
     refetchOnWindowFocus: false,
     queryFn: () => readSettingsRecord(tenantId as number),
   });
-  return { data: query.data ?? (storeLoaded ? storeSettings : undefined), isPending: query.isPending, isFetchedAfterMount: query.isFetchedAfterMount };
+  // Until this screen's own read answers, the store's copy stands in before a record cached from an
+  // earlier visit: every read, save and pull reaches the store, so the cache can only be older. An
+  // empty answer (nothing on the device) gives way to settings the store loads later.
+  const fresh = query.isFetchedAfterMount && query.data && Object.keys(query.data).length > 0 ? query.data : undefined;
+  return { data: fresh ?? (storeLoaded ? storeSettings : query.data), isPending: query.isPending, isFetchedAfterMount: query.isFetchedAfterMount };
 }
