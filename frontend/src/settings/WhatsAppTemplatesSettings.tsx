@@ -65,6 +65,8 @@ export function WhatsAppTemplatesSettings() {
   const takenForTenant = useRef<number | null>(null);
   const shownFromStore = useRef<number | null>(null);
   const upgradeTried = useRef(false);
+  /** Keys typed into before this visit's own read answered: that read does not replace them. */
+  const editedBeforeRead = useRef<{ tenantId: number | null; keys: Set<string> }>({ tenantId: null, keys: new Set() });
   const mayEdit = canEditSettings(user);
 
   const companyName = branchDisplayName(settings, tenantName);
@@ -99,7 +101,8 @@ export function WhatsAppTemplatesSettings() {
     }
     takenForTenant.current = tenantId;
     const upgraded = upgradedTemplateSettings(data);
-    setValues(upgraded);
+    const edited = editedBeforeRead.current.tenantId === tenantId ? [...editedBeforeRead.current.keys] : [];
+    setValues((current) => ({ ...upgraded, ...Object.fromEntries(edited.map((k) => [k, current[k]])) }));
     if (upgradeTried.current) return;
     upgradeTried.current = true;
     // Only someone who may change the settings writes the upgrade: for anyone else the server
@@ -144,7 +147,13 @@ export function WhatsAppTemplatesSettings() {
             key={activeKind}
             templateId={activeKind}
             value={values[key] ?? ''}
-            onChange={(text) => setValues((current) => ({ ...current, [key]: text }))}
+            onChange={(text) => {
+              if (takenForTenant.current !== tenantId) {
+                if (editedBeforeRead.current.tenantId !== tenantId) editedBeforeRead.current = { tenantId, keys: new Set() };
+                editedBeforeRead.current.keys.add(key);
+              }
+              setValues((current) => ({ ...current, [key]: text }));
+            }}
             companyName={companyName}
           />
         </div>

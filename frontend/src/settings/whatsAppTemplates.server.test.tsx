@@ -13,6 +13,7 @@ import { runSync } from '../data/syncRun';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { DEFAULT_WHATSAPP_TEMPLATES, WHATSAPP_TEMPLATE_KEYS } from '../ui/share/whatsAppTemplates';
 import { editorRows, WhatsAppTemplateEditor } from './WhatsAppTemplateEditor';
+import { settingsRecordQueryKey } from './useSettingsRecord';
 import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
 
 let session: ServerSession;
@@ -109,6 +110,35 @@ describe('opening the templates screen', () => {
     await waitFor(() => expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(own));
   });
 
+  it("keeps a text typed while the screen's read is on its way, and saves it", async () => {
+    const key = WHATSAPP_TEMPLATE_KEYS.supplier_bill;
+    const own = 'प्रिय {supplier}, हिसाब {period}\n{share_url}\n{company_name}';
+    const typed = 'प्रिय {supplier}, नया हिसाब {period}\n{share_url}\n{company_name}';
+    await storeOnServer({ [key]: own });
+    await useSettingsStore.getState().fetchSettings();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const get = apiClient.get.bind(apiClient);
+    vi.spyOn(apiClient, 'get').mockImplementation(async (url, config) => {
+      if (url === '/settings') await held;
+      return get(url, config);
+    });
+    openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Supplier Bill/ }));
+    await waitFor(() => expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(own));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: typed } });
+    // The user goes on to another tab before the read answers.
+    fireEvent.click(screen.getByRole('tab', { name: /Collection Slip/ }));
+    answer();
+    await waitFor(() => expect(queryClient.getQueryState(settingsRecordQueryKey(useAuthStore.getState().user?.tenant_id))?.status).toBe('success'));
+    fireEvent.click(screen.getByRole('tab', { name: /Supplier Bill/ }));
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(typed);
+    const success = vi.spyOn(toast, 'success');
+    fireEvent.click(screen.getByRole('button', { name: 'Save Templates' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates saved'));
+    expect((await serverSettings())[key]).toBe(typed);
+  });
+
   it("on a later visit, takes the screen's fresh read over the record cached from before", async () => {
     const key = WHATSAPP_TEMPLATE_KEYS.supplier_bill;
     const before = 'प्रिय {supplier}, पुराना {period}\n{share_url}\n{company_name}';
@@ -128,6 +158,35 @@ describe('opening the templates screen', () => {
     const success = vi.spyOn(toast, 'success');
     fireEvent.click(screen.getByRole('button', { name: 'Save Templates' }));
     await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates saved'));
+    expect((await serverSettings())[key]).toBe(after);
+  });
+
+  it("on a later visit, saves the device's newer texts over the cached record while the screen's read is on its way", async () => {
+    const key = WHATSAPP_TEMPLATE_KEYS.supplier_bill;
+    const before = 'प्रिय {supplier}, पुराना {period}\n{share_url}\n{company_name}';
+    const after = 'प्रिय {supplier}, नया {period}\n{share_url}\n{company_name}';
+    await storeOnServer({ [key]: before });
+    const first = openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Supplier Bill/ }));
+    await waitFor(() => expect(queryClient.getQueryData(settingsRecordQueryKey(useAuthStore.getState().user?.tenant_id))).toMatchObject({ [key]: before }));
+    first.unmount();
+    // Another device changes the template; this device's settings load brings the change.
+    await storeOnServer({ [key]: after });
+    await useSettingsStore.getState().fetchSettings();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const get = apiClient.get.bind(apiClient);
+    vi.spyOn(apiClient, 'get').mockImplementation(async (url, config) => {
+      if (url === '/settings') await held;
+      return get(url, config);
+    });
+    const success = vi.spyOn(toast, 'success');
+    openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Supplier Bill/ }));
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(after);
+    fireEvent.click(screen.getByRole('button', { name: 'Save Templates' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates saved'));
+    answer();
     expect((await serverSettings())[key]).toBe(after);
   });
 
