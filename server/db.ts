@@ -69,6 +69,8 @@ export interface UsersTable {
   /** Set when the owner deletes the staff account; the row stays, signed out and unlisted. */
   deleted_at: string | null;
   last_login_at: string | null;
+  /** The device's time of the last staff-account change a device sent; null when none was sent. */
+  updated_at_device: string | null;
 }
 
 export interface AuthTokensTable {

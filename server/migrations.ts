@@ -433,3 +433,11 @@ migrations['0014_audit_logs'] = {
     await db.schema.createIndex('audit_logs_tenant_date').on('audit_logs').columns(['tenant_id', 'business_date', 'created_at']).execute();
   },
 };
+
+migrations['0015_staff_device_time'] = {
+  async up(db: Kysely<unknown>) {
+    // The device's time of the last change a device sent for the account, so a create sent again
+    // after a lost answer can tell its own edits from a plain replay.
+    await db.schema.alterTable('users').addColumn('updated_at_device', 'text').execute();
+  },
+};

@@ -135,6 +135,7 @@ export async function createStaffAccount(scope: StaffWriteScope, fields: UserCre
       permissions: permissionsText(fields.permissions),
       password_hash: passwordHash,
       is_active: fields.is_active === false ? 0 : 1,
+      updated_at_device: fields.updated_at_device ?? null,
       seq,
       created_at: scope.now,
       updated_at: scope.now,
@@ -173,6 +174,7 @@ export async function updateStaffAccount(
       ...(fields.permissions !== undefined ? { permissions: permissionsText(fields.permissions) } : {}),
       ...(fields.is_active !== undefined ? { is_active: fields.is_active ? 1 : 0 } : {}),
       ...(passwordHash !== null ? { password_hash: passwordHash } : {}),
+      ...(fields.updated_at_device != null ? { updated_at_device: fields.updated_at_device } : {}),
       seq,
       updated_at: scope.now,
     })

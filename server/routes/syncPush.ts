@@ -290,6 +290,9 @@ async function applyStaffAccount(scope: PushScope, item: PushItem): Promise<Sync
     await deleteStaffAccount(staff, target);
     return synced(item, serverId, { resolution: 'server_deleted' });
   }
+  // A create sent again after its answer was lost applies only the edits folded into it since,
+  // so what changed meanwhile (the operator's own password, another device's edit) stays.
+  if (item.operation === 'create' && !changedLaterOnDevice(item.payload, { updated_at_device: target.updated_at_device })) return synced(item, serverId);
   const fields = await parseOrRefuse(userUpdateSchema, item.payload);
   await updateStaffAccount(staff, target, fields, fields.password === undefined ? null : passwordHashOf(scope, item));
   return synced(item, serverId);

@@ -118,6 +118,34 @@ describe('staff accounts pushed by the plant owner', () => {
     expect(login.json().data.user).toMatchObject({ name: 'Ravi K', permissions: accountant });
   });
 
+  it("keeps changes made since when a create whose answer was lost is sent again, and applies the edits folded into it", async () => {
+    const create = staffCreate({ name: 'Mohan Lal' });
+    const phone = String(create.payload.phone);
+    const [created] = await push([create]);
+    const id = created.server_id as number;
+    const token = (await signIn(phone, 'ravi-secret-1')).json().data.token as string;
+    const own = await callApi(server, 'PUT', `/users/${id}`, token, { current_password: 'ravi-secret-1', password: 'mohan-own-pass', password_confirmation: 'mohan-own-pass' });
+    expect(own.statusCode, own.body).toBe(200);
+    const accountant = defaultPermissionsForStaffType('accountant');
+    const [fromOtherDevice] = await push([
+      { local_id: 'other-device-edit', model_type: 'user', operation: 'update', server_id: id, payload: { permissions: accountant, updated_at_device: '2026-03-05T11:00:00.000Z' } },
+    ]);
+    expect(fromOtherDevice.status).toBe('synced');
+
+    const [again] = await push([create]);
+    expect(again).toMatchObject({ status: 'synced', server_id: id });
+    expect((await signIn(phone, 'mohan-own-pass')).statusCode).toBe(200);
+    expect((await callApi(server, 'GET', '/auth/me', token)).statusCode).toBe(200);
+    expect(JSON.parse((await server.ctx.db.selectFrom('users').select('permissions').where('id', '=', id).executeTakeFirstOrThrow()).permissions ?? 'null')).toEqual(accountant);
+
+    const folded = { ...create, payload: { ...create.payload, name: 'Mohan L', password: 'owner-reset-3', updated_at_device: '2026-03-05T12:00:00.000Z' } };
+    const [edited] = await push([folded]);
+    expect(edited).toMatchObject({ status: 'synced', server_id: id });
+    const login = await signIn(phone, 'owner-reset-3');
+    expect(login.statusCode).toBe(200);
+    expect(login.json().data.user).toMatchObject({ name: 'Mohan L' });
+  });
+
   it.each([
     ['a phone in use', { phone: '' }, 'This phone number is already used by another account.'],
     ['a short password', { password: 'short' }, 'The password must have 8 to 128 characters.'],
