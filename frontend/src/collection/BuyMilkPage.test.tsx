@@ -212,6 +212,95 @@ describe('a save held up in the store', () => {
     ]);
   });
 
+  /** Chetan, made on this device and not yet sent: listed under minus his local key. */
+  function addChetan(): Promise<number> {
+    return localDb.suppliers.add({ local_id: 's3', tenant_id: tenantId, supplier_code: 'S003', name: 'Chetan', type: 'cow', trade_type: 'purchase', sync_status: 'pending' });
+  }
+
+  /** A delivery of Chetan, typed with a note, its save held. */
+  async function holdNewSaveOfChetan(): Promise<void> {
+    await typeReading('3');
+    fireEvent.change(document.querySelector('textarea') as HTMLTextAreaElement, { target: { value: 'late' } });
+    await settle(300);
+    holdNextWrite = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+    await settle(100);
+  }
+
+  /** Chetan's listed delivery corrected to 13 L, its update held. */
+  async function holdEditOfChetan(supplierKey: number): Promise<void> {
+    await createMilkEntryDeduped({ tenantId, supplierId: -supplierKey, date: todayBusinessDate(), shift: 'morning', litres: 12, fat: 4.5, clr: 28, snf: 8.5, rate: 41.82, amount: 501.84, milkType: 'cow', isManualRate: false, notes: 'late' });
+    await act(() => queryClient.invalidateQueries());
+    await settle(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await settle(300);
+    fireEvent.change(document.querySelector('input[name="milk-litres"]') as HTMLInputElement, { target: { value: '13' } });
+    await settle(300);
+    await settle(300);
+    holdNextWrite = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Update Entry' }));
+    await settle(100);
+  }
+
+  it.each([
+    ['the save', holdNewSaveOfChetan, 'Entry saved.', 12],
+    [
+      'the timed-out save',
+      async () => {
+        await holdNewSaveOfChetan();
+        await settle(SAVE_TIMEOUT_MS);
+      },
+      'Entry saved.',
+      12,
+    ],
+    ['the update', holdEditOfChetan, 'Entry updated.', 13],
+  ])('empties the form once %s of a supplier made on this device ends after it came back under its server id', async (_case, holdSave, toastText, litres) => {
+    const key = await addChetan();
+    queryClient.clear();
+    renderPage(queryClient);
+    await settle(100);
+    await holdSave(key);
+
+    // The supplier's create is answered meanwhile and the list is read again.
+    await localDb.suppliers.update(key, { server_id: 33, sync_status: 'synced' });
+    await act(() => queryClient.invalidateQueries({ queryKey: ['suppliers-all'] }));
+    await settle(100);
+    releaseWrite();
+    await settle(100);
+    await settle(100);
+
+    expect(toast.success).toHaveBeenCalledWith(toastText, { duration: 2000 });
+    const form = ['milk-litres', 'milk-fat', 'milk-clr'].map((name) => (document.querySelector(`input[name="${name}"]`) as HTMLInputElement).value);
+    expect([...form, (document.querySelector('textarea') as HTMLTextAreaElement | null)?.value ?? '']).toEqual(['', '', '', '']);
+    expect(screen.queryByRole('button', { name: 'Update Entry' })).toBeNull();
+
+    // Enter again saves nothing more.
+    fireEvent.keyDown(document.querySelector('input[name="milk-clr"]') as HTMLInputElement, { key: 'Enter' });
+    await settle(300);
+    await settle(100);
+    expect((await localDb.milkEntries.toArray()).map((row) => [row.litres, row.fat, row.notes])).toEqual([[litres, 4.5, 'late']]);
+  });
+
+  it('stores a delivery once when Save is pressed again after its save timed out and its device-made supplier came back under its server id', async () => {
+    const key = await addChetan();
+    queryClient.clear();
+    renderPage(queryClient);
+    await settle(100);
+    await holdNewSaveOfChetan();
+    await settle(SAVE_TIMEOUT_MS);
+    await localDb.suppliers.update(key, { server_id: 33, sync_status: 'synced' });
+    await act(() => queryClient.invalidateQueries({ queryKey: ['suppliers-all'] }));
+    await settle(300);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+    await settle(100);
+    releaseWrite();
+    await settle(100);
+    await settle(100);
+    expect((await localDb.milkEntries.toArray()).map((row) => [row.supplier_id, row.litres, row.notes])).toEqual([[-key, 12, 'late']]);
+    expect((document.querySelector('input[name="milk-litres"]') as HTMLInputElement).value).toBe('');
+  });
+
   it('saves the next supplier\'s delivery at its own rate and without the notes typed for the delivery that was saving', async () => {
     queryClient.clear();
     renderPage(queryClient);

@@ -108,6 +108,7 @@ interface HeldPreview {
 /** A save that outlived its deadline: kept so its late end still refreshes, and a repeat joins it. */
 interface LateSave {
   key: string;
+  supplierId: number;
   joined: boolean;
 }
 
@@ -275,6 +276,8 @@ export function useBuyMilkCounter() {
   const lastListed = useRef<Supplier | null>(null);
   if (listedSupplier) lastListed.current = listedSupplier;
   const chosenSupplier = listedSupplier ?? (lastListed.current !== null && lastListed.current.id === form.supplierId ? lastListed.current : null);
+  // Device-made ids followed to their server ids: a save begun under the old id is still the same supplier's.
+  const followedIds = useRef(new Map<number, number>());
   // A supplier that left the list (removed, inactive, now a buyer) is no longer chosen.
   useEffect(() => {
     const id = form.supplierId;
@@ -284,6 +287,7 @@ export function useBuyMilkCounter() {
     void follow.then((next) => {
       if (!current) return;
       const listed = next !== null && next !== id && suppliers.some((s) => s.id === next);
+      if (listed) followedIds.current.set(id, next);
       setForm((f) => (f.supplierId === id ? { ...f, supplierId: listed ? next : null } : f));
     });
     return () => {
@@ -578,16 +582,17 @@ export function useBuyMilkCounter() {
   heldRef.current = held;
   const formSupplierRef = useRef(form.supplierId);
   formSupplierRef.current = form.supplierId;
+  const supplierIdNow = useCallback((id: number) => followedIds.current.get(id) ?? id, []);
   /** A typed rate and notes belong to the delivery saved: another supplier's, typed during its save, does not take them. */
   const dropSavedExtras = useCallback((saved: { supplierId: number; rateText: string | null; notes: string }) => {
-    if (formSupplierRef.current === saved.supplierId) return;
+    if (formSupplierRef.current === supplierIdNow(saved.supplierId)) return;
     if (saved.rateText !== null && manualRateRef.current && rateTextRef.current === saved.rateText) {
       setManualRate(false);
       const result = heldRef.current?.result;
       setRateText(result ? plainNumberText(result.rate) : '');
     }
     if (saved.notes.trim() !== '') setForm((f) => (f.notes === saved.notes ? { ...f, notes: '' } : f));
-  }, []);
+  }, [supplierIdNow]);
 
   const saveNewMilkEntry = useCallback(
     async (followUp: SaveFollowUp = {}) => {
@@ -610,9 +615,12 @@ export function useBuyMilkCounter() {
       const slipInput = formSlipInput(true);
       const waSlip = slipInput ? whatsAppSlipOf(slipInput, chosenSupplier) : null;
       const autoSlip = loadSlipPrinterConfig().printOnSave && !followUp.printAfterSave;
+      // A repeat keeps the supplier id its timed-out save was given, so that the store joins that write.
+      const running = lateSave.current;
+      const supplierId = running !== null && supplierIdNow(running.supplierId) === form.supplierId ? running.supplierId : form.supplierId;
       const input: NewMilkEntry = {
         tenantId,
-        supplierId: form.supplierId,
+        supplierId,
         date,
         shift,
         litres,
@@ -625,10 +633,10 @@ export function useBuyMilkCounter() {
         isManualRate: manualRate,
         notes: joinEntryNotes(form.notes, scaleNote),
       };
-      const key = readingKey({ supplierId: form.supplierId, date, shift, milkType, litres, fat, clr });
-      const savedReading = formReading;
+      const key = readingKey({ supplierId, date, shift, milkType, litres, fat, clr });
+      const savedReading = { milkType, litres: litresFromScale ? -1 : litres, fat, clr };
       const savedExtras = { supplierId: form.supplierId, rateText: manualRate ? rateText : null, notes: form.notes };
-      if (lateSave.current?.key === key) lateSave.current.joined = true;
+      if (running?.key === key) running.joined = true;
       const write = createMilkEntryDeduped(input);
       let saved: MilkEntryRow;
       try {
@@ -638,14 +646,14 @@ export function useBuyMilkCounter() {
         showApiError(error);
         if (error instanceof Error && error.message === timeoutMessage) {
           // The write goes on; when it ends, the screen catches up with it unless a repeat took it over.
-          const late: LateSave = { key, joined: false };
+          const late: LateSave = { key, supplierId, joined: false };
           lateSave.current = late;
           write.then(
             async (row) => {
               if (lateSave.current === late) lateSave.current = null;
               if (late.joined) return;
               showSavedEntry(row, chosenSupplier);
-              if (currentKeyRef.current === key) resetEntryForm();
+              if (currentKeyRef.current === readingKey({ supplierId: supplierIdNow(supplierId), date, shift, milkType, litres, fat, clr })) resetEntryForm();
               await refresh(true);
               toast.success(t(ENTRY_SAVED), { duration: SUCCESS_TOAST_MS });
             },
@@ -658,7 +666,8 @@ export function useBuyMilkCounter() {
       }
       showSavedEntry(saved, chosenSupplier);
       // The next delivery may have been typed while this one was saving: only the reading saved is cleared.
-      if (formReadingRef.current === savedReading) resetEntryForm();
+      const stillInForm = formReadingRef.current === readingKey({ ...savedReading, supplierId: supplierIdNow(supplierId), date: '', shift: '' });
+      if (stillInForm) resetEntryForm();
       else {
         setPendingSubmit(false);
         dropSavedExtras(savedExtras);
@@ -675,7 +684,7 @@ export function useBuyMilkCounter() {
       }
       if (followUp.whatsAppAfterSave) await sendWhatsApp(waSlip);
     },
-    [preview, tenantId, chosenSupplier, form, formReading, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, rateText, timeoutMessage, resetEntryForm, dropSavedExtras, refresh, showSavedEntry, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
+    [preview, tenantId, chosenSupplier, form, canAdd, litresFromScale, scaleFill, formSlipInput, whatsAppSlipOf, date, shift, litres, fat, clr, milkType, manualRate, rateText, timeoutMessage, resetEntryForm, dropSavedExtras, supplierIdNow, refresh, showSavedEntry, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
   );
 
   const saveEditedMilkEntry = useCallback(
@@ -696,7 +705,8 @@ export function useBuyMilkCounter() {
       const slipInput = formSlip ? { ...formSlip, date: entryDate, shift: entryShift } : null;
       const waSlip = slipInput && chosenSupplier ? whatsAppSlipOf(slipInput, chosenSupplier) : null;
       const notes = form.notes.trim();
-      const savedReading = formReading;
+      const savedSupplierId = form.supplierId;
+      const savedReading = { milkType, litres: litresFromScale ? -1 : litres, fat, clr };
       try {
         await withSaveTimeout(
           updateMilkEntryOffline({
@@ -719,7 +729,9 @@ export function useBuyMilkCounter() {
         showApiError(error);
         return;
       }
-      if (formReadingRef.current === savedReading) resetEntryForm();
+      const stillInForm =
+        formReadingRef.current === readingKey({ ...savedReading, supplierId: savedSupplierId === null ? null : supplierIdNow(savedSupplierId), date: '', shift: '' });
+      if (stillInForm) resetEntryForm();
       else setPendingSubmit(false);
       endSave();
       await refresh();
@@ -727,7 +739,7 @@ export function useBuyMilkCounter() {
       if (followUp.printAfterSave && slipInput && !(await printCounterSlip(slipInput))) toast.error(UPDATED_PRINTER_SILENT);
       if (followUp.whatsAppAfterSave) await sendWhatsApp(waSlip);
     },
-    [preview, editingEntry, canEdit, chosenSupplier, formSlipInput, whatsAppSlipOf, form.notes, formReading, litres, fat, clr, manualRate, milkType, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
+    [preview, editingEntry, canEdit, chosenSupplier, formSlipInput, whatsAppSlipOf, form.notes, form.supplierId, supplierIdNow, litres, litresFromScale, fat, clr, manualRate, milkType, timeoutMessage, resetEntryForm, refresh, t, printCounterSlip, sendWhatsApp, beginSave, endSave],
   );
 
   const submitEntryForm = useCallback(
