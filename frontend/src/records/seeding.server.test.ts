@@ -5,6 +5,7 @@ import { createTenantFixture } from '../../../server/testFixtures';
 import { useAuthStore } from '../data/authStore';
 import { insertTenantRecord, readLiveRecord, writeTenantRecord } from '../../../server/records/recordStore';
 import { saveOpeningBalance } from '../../../server/records/openingBalanceStore';
+import { apiClient } from '../data/apiClient';
 import { localDb, type MilkEntryRow } from '../data/localDb';
 import { setSyncRunner } from '../data/syncSchedule';
 import { pullAllPages } from '../data/syncPull';
@@ -340,6 +341,32 @@ describe('the full refresh', () => {
     const goLive = (await localDb.billingCycles.where('tenant_id').equals(t).toArray()).filter((c) => c.period_start === `${thisMonth}-01`);
     expect(goLive.map((c) => [c.ledger_opening_litres, c.ledger_opening_amount, c.ledger_opening_kg_fat, c.ledger_opening_kg_snf])).toEqual([[120, 4800, 5, 10]]);
     expect(await localDb.tenantOpeningBalances.where('tenant_id').equals(t).first()).toMatchObject({ litres: 120, as_on_date: asOnDate });
+  });
+  it.each([
+    ['1 March', '2025-03-01', [[2025, 1], [2025, 2], [2025, 3]]],
+    ['2 March', '2025-03-02', [[2025, 1], [2025, 2], [2025, 3]]],
+    ['3 March', '2025-03-03', [[2025, 2], [2025, 3]]],
+    ['New Year', '2026-01-15', [[2025, 12], [2026, 1]]],
+  ])("copies the periods of every month the recent window touches, on %s", async (_name, today, months) => {
+    await useAuthStore.getState().login(session.fixture.owner.email, session.fixture.owner.password);
+    const shift = Date.parse(`${today}T06:30:00.000Z`) - Date.now();
+    const realNow = Date.now.bind(Date);
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + shift);
+    const read = apiClient.get.bind(apiClient);
+    const asked: unknown[] = [];
+    vi.spyOn(apiClient, 'get').mockImplementation(async (...args: Parameters<typeof apiClient.get>) => {
+      if (args[0] === '/billing/cycles') {
+        const params = args[1]?.params as { year: number; month: number };
+        asked.push([params.year, params.month]);
+      }
+      return read(...args);
+    });
+    try {
+      await refreshEverythingFromServer(new QueryClient());
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(asked).toEqual(months);
   });
 });
 

@@ -362,14 +362,20 @@ export function seedRecentMilkDaysFromRest(days = RECENT_MILK_DAYS): Promise<voi
  */
 async function seedRecentCycles(tenantId: number): Promise<void> {
   const { from, to } = recentRange(RECENT_MILK_DAYS);
-  const months = new Set([from.slice(0, 7), to.slice(0, 7)]);
-  for (const month of months) {
-    const [year, m] = month.split('-').map(Number);
+  // Every month the window touches: on the first days of March it reaches back past all of February.
+  const months: [number, number][] = [];
+  let [year, month] = from.split('-').map(Number);
+  const [lastYear, lastMonth] = to.split('-').map(Number);
+  while (year < lastYear || (year === lastYear && month <= lastMonth)) {
+    months.push([year, month]);
+    [year, month] = month === 12 ? [year + 1, 1] : [year, month + 1];
+  }
+  for (const [y, m] of months) {
     await ignoring('Billing cycles', async () => {
       // The copy's manual opening is the server's balance: not when this device's own change may be newer.
       const mark = openingBalanceChangeMark();
       const queuedBefore = await openingBalanceChangeQueued(tenantId);
-      const list = dataOf((await apiClient.get('/billing/cycles', { params: { year, month: m }, timeout: REST_READ_TIMEOUT_MS })).data);
+      const list = dataOf((await apiClient.get('/billing/cycles', { params: { year: y, month: m }, timeout: REST_READ_TIMEOUT_MS })).data);
       const withOpening = !queuedBefore && openingBalanceChangeMark() === mark;
       if (Array.isArray(list)) await mirrorBillingCyclesFromServer(list, tenantId, { withOpening });
     });
