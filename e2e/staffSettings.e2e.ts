@@ -256,8 +256,11 @@ describe('general settings and users in Chromium', () => {
     await page.getByRole('button', { name: 'Add Operator' }).click();
     const create = page.getByRole('dialog', { name: 'New User' });
     await create.getByLabel('Full Name').fill('Meena Offline');
-    await create.getByLabel('Phone').fill('98 7654 3299 extra');
-    expect(await create.getByLabel('Phone').inputValue()).toBe('9876543299');
+    // A number pasted with its country code or a leading 0 keeps its own ten digits.
+    for (const written of ['+91 98765 43299', '09876543299', '98 7654 3299 extra']) {
+      await create.getByLabel('Phone').fill(written);
+      expect(await create.getByLabel('Phone').inputValue()).toBe('9876543299');
+    }
     await create.getByLabel('Password').fill('meena-pass-1');
     await screenshotsAtBothWidths(page, 'users-plant-new');
     await create.getByRole('button', { name: 'Create User' }).click();

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { z } from 'zod';
+import { typedIndianMobile } from '../../../core/phone';
 import { isPlantAdmin } from '../../../core/roles';
 import { textKey } from '../../../core/textKey';
 import { inferStaffType, STAFF_TYPE_OPTIONS, type StaffType } from '../../../core/staffPermissions';
@@ -320,7 +321,7 @@ export function UserFormDialog({ open, userId, onClose }: UserFormDialogProps) {
                   value={values.phone}
                   aria-invalid={!!describedBy('phone')}
                   aria-describedby={describedBy('phone')}
-                  onChange={(e) => set('phone', e.target.value.replace(/\D/g, '').slice(0, 10))}
+                  onChange={(e) => set('phone', typedIndianMobile(e.target.value))}
                 />
                 {editing && !describedBy('phone') && <p className="ui-hint">{t('Used to log in.')}</p>}
                 {error('phone')}
