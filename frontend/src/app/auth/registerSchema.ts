@@ -46,7 +46,7 @@ export const OTP_RESEND_COOLDOWN_S = 30;
 export const OTP_LENGTH = EMAIL_CODE_LENGTH;
 
 /**
- * A mobile box keeps digits only: ten, or a number typed with its country code ("+91…") or a
+ * A mobile box keeps digits only: ten, or a number typed with its country code ("+91…", "91…") or a
  * leading 0, which `mobileDigits` drops. Text with a letter or "@" is left for the rule to refuse.
  */
 export function sanitizeRegisterPhoneInput(text: string): string {
@@ -54,6 +54,8 @@ export function sanitizeRegisterPhoneInput(text: string): string {
   const digits = text.replace(/\D/g, '');
   if (text.trim().startsWith('+')) return `+${digits.slice(0, 12)}`;
   if (digits.startsWith('0')) return digits.slice(0, 11);
+  // Pasted with its country code but no "+": cut to ten, it would be a stranger's number.
+  if (digits.startsWith('91') && digits.length > 10) return digits.slice(0, 12);
   return digits.slice(0, 10);
 }
 
