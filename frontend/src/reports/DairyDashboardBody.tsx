@@ -67,7 +67,7 @@ export function DairyDashboardBody({ data, dateTickFmt, empty }: DairyDashboardB
       {cards}
       <div className="grid gap-4 lg:grid-cols-2">
         <MilkOverviewDonut
-          subtitle="Sold, stock & loss"
+          subtitle={t('Sold, stock & loss')}
           pieData={slices}
           pctLabel={data.purchased_litres > 0 ? t('{{percent}}% of purchased milk sold', { percent: soldPercent(data.purchased_litres, data.sold_litres) }) : undefined}
         />

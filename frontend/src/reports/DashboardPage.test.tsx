@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDaysIso } from '../../../core/reportFigures';
 import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb } from '../data/localDb';
+import { setAppLanguage } from '../ui/i18n';
 import { computeLocalDairySummary } from './dairySummary';
 import { DairyDashboardBody, soldPercent } from './DairyDashboardBody';
 import { DashboardPage, dashboardDateTick, greetingName, isDairySummaryEmpty } from './DashboardPage';
@@ -70,6 +71,24 @@ describe('the dairy body', () => {
     expect(screen.getAllByRole('link').map((link) => link.getAttribute('href'))).toEqual(['/buy-milk', '/sell-milk', '/day-register']);
     expect(screen.getByText('Unsold in hand')).toBeTruthy();
     expect(screen.queryByText('Top Customers')).toBeNull();
+  });
+
+  it('shows the card titles and subtitles in Hindi when Hindi is chosen', async () => {
+    const data = await computeLocalDairySummary('2025-03-05', '2025-03-07', TENANT);
+    await act(() => setAppLanguage('hi'));
+    try {
+      render(
+        <MemoryRouter>
+          <DairyDashboardBody data={data} dateTickFmt={dashboardDateTick} empty={false} />
+        </MemoryRouter>,
+      );
+      const headings = screen.getAllByRole('heading', { level: 2 });
+      const english = headings.flatMap((heading) => [heading.textContent ?? '', heading.nextElementSibling?.textContent ?? '']).filter((text) => /[A-Za-z]/.test(text));
+      expect(english, 'card texts left in English').toEqual([]);
+    } finally {
+      cleanup();
+      await act(() => setAppLanguage('en'));
+    }
   });
 });
 
