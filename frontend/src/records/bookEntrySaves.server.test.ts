@@ -8,7 +8,7 @@ import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { mirrorBillingCyclesFromServer } from './billingCycles';
 import { addBookEntry, BookSaveError, removeBookEntry, updateBookEntry, type BookCycle, type BookSaveContext } from './bookEntrySaves';
-import { buildOfflineMilkSellLedger, createMilkSellEntryOffline } from './milkSellLedger';
+import { buildOfflineMilkSellLedger, createMilkSellEntryOffline, syncPendingMilkSellEntries, updateMilkSellEntryOffline } from './milkSellLedger';
 
 let session: ServerSession;
 let plant: TenantFixture;
@@ -92,6 +92,17 @@ describe('saving book entries into the period of their date', () => {
     expect(await localDb.milkSalesLedgerEntries.get(-id)).toMatchObject({ entry_date: '2025-03-13', note: 'changed' });
     await removeBookEntry(context(true), { id, cycle: march[1] });
     expect(await localDb.milkSalesLedgerEntries.get(-id)).toBeUndefined();
+  });
+
+  it('keeps an online edit when the device still held an older edit of the entry, unsent', async () => {
+    const { row } = await addBookEntry(context(true), sale('2025-03-18', 'first'));
+    const id = Number(row.id);
+    // Edited while offline; its push has not gone out yet when the entry is edited again online.
+    await updateMilkSellEntryOffline(plant.tenantId, id, { note: 'offline edit' });
+    await updateBookEntry(context(true), { id, cycle: march[1], body: { ...sale('2025-03-18', 'online edit'), entry_kind: undefined } });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect((await serverSells()).find((e) => e.id === id)?.note).toBe('online edit');
+    expect(await localDb.milkSalesLedgerEntries.where('server_id').equals(id).first()).toMatchObject({ note: 'online edit', sync_status: 'synced' });
   });
 
   it('drops the device copy of an entry removed online, so the device summary no longer counts it', async () => {

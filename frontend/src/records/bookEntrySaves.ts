@@ -1,6 +1,6 @@
 import { textKey } from '../../../core/textKey';
 import { apiClient } from '../data/apiClient';
-import { localDb } from '../data/localDb';
+import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { findCycleForDate } from './entryDisplay';
 import {
   createMilkSellEntryOffline,
@@ -91,6 +91,26 @@ export async function addBookEntry(ctx: BookSaveContext, body: LedgerEntryInput)
   return { row, cycle };
 }
 
+/**
+ * The server has the entry as just edited: an older change of it still waiting on the device
+ * would overwrite that at its push. It is dropped, and the copy that follows refreshes the row.
+ */
+async function dropSupersededChange(tenantId: number, serverId: number): Promise<void> {
+  const table = localDb.milkSalesLedgerEntries;
+  await localDb.transaction('rw', table, async () => {
+    const rows = await table
+      .where('server_id')
+      .equals(serverId)
+      .filter((row) => Number(row.tenant_id) === tenantId && row.sync_status === 'pending' && row.operation === 'update')
+      .toArray();
+    for (const row of rows) {
+      const next: SyncedRecordRow = { ...row, sync_status: 'synced' };
+      delete next.operation;
+      await table.put(next);
+    }
+  });
+}
+
 export async function updateBookEntry(ctx: BookSaveContext, change: { id: number; body: LedgerEntryInput; cycle: BookCycle | null }): Promise<void> {
   if (ctx.tenantId === null) throw new BookSaveError(MISSING_TENANT);
   const date = day(change.body.entry_date);
@@ -106,6 +126,7 @@ export async function updateBookEntry(ctx: BookSaveContext, change: { id: number
   if (moves && target.id <= 0) throw new BookSaveError(MONTH_NOT_SYNCED, { date });
   const body = moves ? { ...change.body, billing_cycle_id: target.id } : change.body;
   await apiClient.put(`${TRANSACTION_MANAGEMENT_PATHS.entries}/${change.id}`, body);
+  await dropSupersededChange(ctx.tenantId, change.id);
   await mirror(ctx.tenantId, change.cycle);
   if (moves) await mirror(ctx.tenantId, target);
 }
