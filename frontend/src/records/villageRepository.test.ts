@@ -12,6 +12,7 @@ import {
   renameVillageLocal,
   seedVillagesIntoLocalDbFromRest,
 } from './villageRepository';
+import { approveSupplierChangeRequest } from './supplierChangeRequests';
 
 const T = 7;
 const OLD = '2026-01-01T00:00:00.000Z';
@@ -21,7 +22,7 @@ let online = false;
 beforeEach(async () => {
   online = false;
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
-  await Promise.all([localDb.villages.clear(), localDb.suppliers.clear(), localDb.syncQueue.clear()]);
+  await Promise.all([localDb.villages.clear(), localDb.suppliers.clear(), localDb.syncQueue.clear(), localDb.supplierChangeRequests.clear()]);
   useAuthStore.setState({
     user: { id: 1, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: T, tenant: null } as SessionUser,
   });
@@ -134,6 +135,42 @@ describe('renameVillageLocal', () => {
     expect(await itemsOf(village.local_id)).toEqual([
       expect.objectContaining({ operation: 'update', server_id: 40, payload: { name: 'Ram Nagar', updated_at_device: expect.any(String) } }),
     ]);
+  });
+
+  it('carries the rename to pending change requests on the device, so approving one later moves the supplier to the new name', async () => {
+    await addVillage({ server_id: 40 });
+    const supplier = await addSupplier({ server_id: 9, village: 'Sonpur' });
+    const request = (status: string, serverId: number, village: string): SyncedRecordRow => ({
+      local_id: `r-${serverId}`,
+      server_id: serverId,
+      tenant_id: T,
+      supplier_id: 9,
+      status,
+      payload: { village, name: 'Supplier' },
+      sync_status: 'synced',
+      updated_at_device: OLD,
+      created_at: OLD,
+      updated_at: OLD,
+    });
+    await localDb.supplierChangeRequests.bulkAdd([
+      request('pending', 3, 'Rampur'),
+      request('approved', 4, 'Rampur'),
+      request('pending', 5, 'rampur'),
+      { ...request('pending', 6, 'Rampur'), tenant_id: 8 },
+    ]);
+
+    await renameVillageLocal(40, T, 'Ram Nagar');
+    const payloadVillage = async (serverId: number) =>
+      ((await localDb.supplierChangeRequests.where('server_id').equals(serverId).first())?.payload as { village?: string } | undefined)?.village;
+    expect([await payloadVillage(3), await payloadVillage(4), await payloadVillage(5), await payloadVillage(6)]).toEqual([
+      'Ram Nagar',
+      'Rampur',
+      'rampur',
+      'Rampur',
+    ]);
+
+    await approveSupplierChangeRequest(T, 3);
+    expect((await localDb.suppliers.get(supplier))?.village).toBe('Ram Nagar');
   });
 
   it('leaves one pending update after two renames of a village on the server, with the later name', async () => {

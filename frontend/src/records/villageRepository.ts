@@ -6,6 +6,7 @@ import { lookupRowByViewId, recordViewId } from '../data/syncedRow';
 import { queueForSync, queueItemTenantId, refreshSyncCounts, removeRowWithQueueItems, rewriteQueuedCreatePayload } from '../data/syncQueue';
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
+import { isRecord } from '../../../core/isRecord';
 import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
 import { isNewerThanAnswer, removedSinceRequest, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 
@@ -134,14 +135,14 @@ function isPendingSupplierItemOf(item: SyncQueueRow, tenantId: number): boolean 
 }
 
 /**
- * Gives the new name to the tenant's suppliers that carry exactly the old one (case matters) and
- * to their pending queue items. The server does the same to its suppliers when the rename
- * arrives, so the suppliers' rows are not queued themselves.
+ * Gives the new name to the tenant's suppliers that carry exactly the old one (case matters), to
+ * their pending queue items and to the pending change requests that would move a supplier there.
+ * The server does the same to its records when the rename arrives, so none of them is queued.
  */
 export async function renameVillageInSuppliers(tenantId: number, oldName: string, newName: string): Promise<void> {
   if (!oldName || oldName === newName) return;
   const time = nowIso();
-  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, localDb.supplierChangeRequests, async () => {
     await localDb.suppliers
       .where('tenant_id')
       .equals(tenantId)
@@ -154,6 +155,14 @@ export async function renameVillageInSuppliers(tenantId: number, oldName: string
       .modify((item) => {
         item.payload = { ...item.payload, village: newName };
         item.updated_at = time;
+      });
+    // An owner may approve a request on this device before the rename reaches the server.
+    await localDb.supplierChangeRequests
+      .where('tenant_id')
+      .equals(tenantId)
+      .filter((row) => row.status === 'pending' && isRecord(row.payload) && row.payload.village === oldName)
+      .modify((row) => {
+        row.payload = { ...(row.payload as Record<string, unknown>), village: newName };
       });
   });
 }
@@ -168,7 +177,7 @@ async function dropPendingItems(localId: string, modelType: string, operation?: 
 
 export async function renameVillageLocal(viewId: number, tenantId: number, newName: string): Promise<void> {
   const name = String(newName ?? '').trim();
-  await localDb.transaction('rw', localDb.villages, localDb.suppliers, localDb.syncQueue, async () => {
+  await localDb.transaction('rw', localDb.villages, localDb.suppliers, localDb.syncQueue, localDb.supplierChangeRequests, async () => {
     const row = await findTenantVillage(viewId, tenantId);
     await refuseTakenName(tenantId, name, row.id);
     const oldName = typeof row.name === 'string' ? row.name : '';
