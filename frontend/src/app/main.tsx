@@ -1,12 +1,11 @@
+import './legacyStorageFirst';
 import { createRoot } from 'react-dom/client';
 import { migrateDesktopAuthStorage } from '../data/sessionStorage';
-import { migrateLegacyStorageKeys } from './storageMigration';
 import { registerBackgroundWorker } from './backgroundWorker';
 import { languageReady } from '../ui/i18n';
 import { AppProviders } from './AppProviders';
 import './styles.css';
 
-migrateLegacyStorageKeys();
 // Again after the move, so a per-session record found under the former key reaches the persistent storage.
 migrateDesktopAuthStorage();
 

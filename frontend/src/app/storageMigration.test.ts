@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LEGACY_PERSISTENT_KEYS, migrateLegacyStorageKeys, migrateStorageKeys } from './storageMigration';
 
 describe('moving storage keys of the former product name', () => {
@@ -77,5 +77,35 @@ describe('moving storage keys of the former product name', () => {
     migrateStorageKeys(failing as unknown as Storage, LEGACY_PERSISTENT_KEYS);
     expect(failing.getItem('kelvora_device_id')).toBe('dev-1');
     expect(failing.getItem('pravelo_remember_login')).toBe('9876543210');
+  });
+});
+
+describe('the first start after the rename', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+
+  /** One page load: fresh modules, the start sequence, then the session store as the page holds it. */
+  async function start() {
+    vi.resetModules();
+    await import('./main');
+    const { useAuthStore } = await import('../data/authStore');
+    const { apiClient } = await import('../data/apiClient');
+    return { useAuthStore, apiClient };
+  }
+
+  it('keeps a session saved under the former name, also through a sign-in that fails on the first start', async () => {
+    const user = { id: 4, name: 'Ramesh', role: 'dairy', tenant_id: 7 };
+    localStorage.setItem('pravelo_remember_me', 'true');
+    localStorage.setItem('pravelo-auth', JSON.stringify({ state: { token: 'tok-7', user, isAuthenticated: true }, version: 0 }));
+
+    // Offline at the first start: a sign-in tried there fails.
+    const first = await start();
+    first.apiClient.defaults.adapter = () => Promise.reject(new Error('Network Error'));
+    await first.useAuthStore.getState().login('9876543210', 'secret').catch(() => undefined);
+
+    const second = await start();
+    expect(second.useAuthStore.getState()).toMatchObject({ token: 'tok-7', isAuthenticated: true, user: { id: 4 } });
   });
 });
