@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useAlertStore } from '../data/alertStore';
+import { apiClient } from '../data/apiClient';
 import { requestSignOut } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { getLocalTenantSettings, saveTenantSettingsOffline, useSettingsStore } from '../data/settingsStore';
+import { runSync } from '../data/syncRun';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { recordRateFormulaSnapshot } from '../records/rateFormulaSnapshots';
 import { holdNextGet, startServerSession, type ServerSession } from '../testServerSession';
@@ -94,6 +96,46 @@ describe('a price history change whose settings read-back fails', () => {
     expect((await getLocalTenantSettings(tenantId))?.payload.milk_global_adjust_cow).toBe(marketLine);
     // The counter prices from the settings store.
     expect(useSettingsStore.getState().settings.milk_global_adjust_cow).toBe(marketLine);
+  });
+});
+
+describe('the adjust form before the business\'s settings reached the device', () => {
+  afterEach(async () => {
+    failSettingsRead = false;
+    await useSettingsStore.getState().fetchSettings();
+  });
+
+  it('offers no save, so the default formula and zero market lines never replace the stored rates', async () => {
+    const stored = { rate_base: 3.1, rate_fat: 6.5, milk_global_adjust_cow: 1.5, milk_global_adjust_buffalo: 2 };
+    const serverRates = async () => {
+      const data = ((await apiClient.get('/settings')).data as { data: Record<string, unknown> }).data;
+      return Object.fromEntries(Object.keys(stored).map((key) => [key, Number(data[key])]));
+    };
+    await apiClient.put('/settings', stored);
+    // A device whose sign-in settings load failed, and the screen's own read fails too.
+    useSettingsStore.getState().resetSettings();
+    await localDb.localGeneralSettings.clear();
+    failSettingsRead = true;
+    render(
+      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+        <RatesSettingsPanel />
+      </QueryClientProvider>,
+    );
+    const rupees = await screen.findByPlaceholderText('e.g. 0.50 or -0.50');
+    fireEvent.change(rupees, { target: { value: '0.50' } });
+    await act(async () => fireEvent.submit(rupees.closest('form') as HTMLFormElement));
+    failSettingsRead = false;
+    await runSync(true);
+    expect(await serverRates()).toEqual(stored);
+
+    // Once the settings arrive the form starts from them and saves.
+    await act(() => useSettingsStore.getState().fetchSettings());
+    fireEvent.change(rupees, { target: { value: '0.50' } });
+    await press('Save Cow Price');
+    // What the device keeps is what its next push sends.
+    await waitFor(async () => expect((await getLocalTenantSettings(tenantId))?.payload.milk_global_adjust_cow).toBe(2));
+    const kept = (await getLocalTenantSettings(tenantId))?.payload ?? {};
+    expect(Object.fromEntries(Object.keys(stored).map((key) => [key, Number(kept[key])]))).toEqual({ ...stored, milk_global_adjust_cow: 2 });
   });
 });
 

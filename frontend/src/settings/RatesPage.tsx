@@ -101,6 +101,8 @@ export function RatesSettingsPanel() {
   const tenantId = typeof rawTenant === 'number' && Number.isFinite(rawTenant) ? rawTenant : null;
   const online = useOnlineStatus();
   const { data: settings, isPending } = useSettingsRecord();
+  // Every rate key is written, so the default formula must never stand in for settings not yet on the device.
+  const settingsLoaded = useSettingsStore((s) => s.isLoaded);
   const cells = useLocalChartCells(tenantId);
 
   const [milkType, setMilkType] = useState<RateMilkType>('cow');
@@ -201,7 +203,7 @@ export function RatesSettingsPanel() {
 
   const handleSaveRates = async (event: FormEvent) => {
     event.preventDefault();
-    if (savingRates) return;
+    if (savingRates || !useSettingsStore.getState().isLoaded) return;
     setSavingRates(true);
     try {
       const values: TenantSettings = {
@@ -390,7 +392,7 @@ export function RatesSettingsPanel() {
                 {message}
               </p>
             )}
-            <LoadingButton type="submit" className="ui-btn ui-btn-primary w-full" loading={savingRates} loadingText={t('Saving…')} disabled={message !== null}>
+            <LoadingButton type="submit" className="ui-btn ui-btn-primary w-full" loading={savingRates} loadingText={t('Saving…')} disabled={message !== null || !settingsLoaded}>
               {t('Save {{type}} Price', { type: typeLabel })}
             </LoadingButton>
           </form>

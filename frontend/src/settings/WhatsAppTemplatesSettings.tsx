@@ -56,6 +56,8 @@ export function WhatsAppTemplatesSettings() {
   const tenantId = user?.tenant_id ?? null;
   const tenantName = user?.tenant?.name;
   const settings = useSettingsStore((s) => s.settings);
+  // All five keys are written, so the default texts must never stand in for settings not yet on the device.
+  const settingsLoaded = useSettingsStore((s) => s.isLoaded);
   const record = useSettingsRecord();
   const online = useOnlineStatus();
   const [values, setValues] = useState<TemplateValues>(() => upgradedTemplateSettings({}));
@@ -127,7 +129,10 @@ export function WhatsAppTemplatesSettings() {
             className="ui-btn ui-btn-primary"
             loading={saving}
             loadingText={t('Saving…')}
-            onClick={() => void save({ ...values }, t('WhatsApp templates saved'))}
+            disabled={!settingsLoaded}
+            onClick={() => {
+              if (useSettingsStore.getState().isLoaded) void save({ ...values }, t('WhatsApp templates saved'));
+            }}
           >
             {t('Save Templates')}
           </LoadingButton>

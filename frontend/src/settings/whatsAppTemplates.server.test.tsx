@@ -244,6 +244,37 @@ describe('saving templates', () => {
     expect((await serverSettings())[WHATSAPP_TEMPLATE_KEYS.day_register]).toBe('Register {date} for {company_name}');
   });
 
+  it("offers no save before the business's settings have reached the device, so the default texts never overwrite them", async () => {
+    const bill = 'प्रिय {supplier}, हिसाब {period}\n{share_url}\n{company_name}';
+    const slip = 'दूध {litres} L{separator}₹{amount} — {company_name}';
+    await storeOnServer({ [WHATSAPP_TEMPLATE_KEYS.supplier_bill]: bill, [WHATSAPP_TEMPLATE_KEYS.collection_slip]: slip });
+    // A device whose sign-in settings load failed, and the screen's own read fails too.
+    useSettingsStore.getState().resetSettings();
+    await localDb.localGeneralSettings.clear();
+    const get = apiClient.get.bind(apiClient);
+    vi.spyOn(apiClient, 'get').mockImplementation(async (url, config) => {
+      if (url === '/settings') throw new Error('Network Error');
+      return get(url, config);
+    });
+    openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Day Register/ }));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Register {date} for {company_name}' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Templates' }));
+    await waitFor(() => expect(queryClient.getQueryState(settingsRecordQueryKey(useAuthStore.getState().user?.tenant_id))?.status).toBe('success'));
+    vi.restoreAllMocks();
+    await runSync(true);
+    expect(await serverSettings()).toMatchObject({ [WHATSAPP_TEMPLATE_KEYS.supplier_bill]: bill, [WHATSAPP_TEMPLATE_KEYS.collection_slip]: slip });
+
+    // Once the settings arrive the screen shows them and saves.
+    await act(() => useSettingsStore.getState().fetchSettings());
+    fireEvent.click(screen.getByRole('tab', { name: /Supplier Bill/ }));
+    await waitFor(() => expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(bill));
+    const success = vi.spyOn(toast, 'success');
+    fireEvent.click(await screen.findByRole('button', { name: 'Save Templates' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates saved'));
+    expect(await serverSettings()).toMatchObject({ [WHATSAPP_TEMPLATE_KEYS.supplier_bill]: bill, [WHATSAPP_TEMPLATE_KEYS.collection_slip]: slip });
+  });
+
   it('shows a refused save in the alert dialog', async () => {
     await signInAs('staff');
     openScreen();
