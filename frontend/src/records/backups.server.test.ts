@@ -1,20 +1,32 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importRateChart } from '../../../server/records/rateChartStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
+import { normalizeApiError, UNEXPECTED_ERROR_MESSAGE } from '../data/apiError';
 import { localDb } from '../data/localDb';
 import { switchOfflineTenant } from '../data/localWipe';
 import { useSettingsStore } from '../data/settingsStore';
 import { runSync } from '../data/syncRun';
+import { downloadBackupCsv } from './backups';
 import { resolveMilkRate, seedMilkRateGridsIntoLocalDbFromRest } from './milkRateResolver';
 
 /** A restore made from another computer, as this device sees it at its next refresh. */
 
 let session: ServerSession;
 let tenantId: number;
+/** Set while a hotspot answers every request with its own sign-in page. */
+let behindHotspot = false;
 
 beforeAll(async () => {
-  session = await startServerSession({ tenantType: 'plant' });
+  session = await startServerSession({
+    tenantType: 'plant',
+    beforeListen: ({ app }) => {
+      app.addHook('onRequest', async (_request, reply) => {
+        if (behindHotspot) await reply.status(200).header('Content-Type', 'text/html').send('<html><body>Sign in to use the Wi-Fi</body></html>');
+      });
+    },
+  });
   tenantId = session.fixture.tenantId;
   await localDb.open();
   await switchOfflineTenant(tenantId);
@@ -68,4 +80,59 @@ it('after a restore from another computer, a setting changed since the backup go
   expect(Number(useSettingsStore.getState().settings.milk_global_adjust_cow)).toBe(0);
   const row = await localDb.localGeneralSettings.where('tenant_id').equals(tenantId).first();
   expect(Number(row?.payload?.milk_global_adjust_cow ?? 0)).toBe(0);
+});
+
+describe('downloading a backup', () => {
+  let adapter: typeof apiClient.defaults.adapter;
+  beforeEach(() => {
+    adapter = apiClient.defaults.adapter;
+  });
+  afterEach(async () => {
+    apiClient.defaults.adapter = adapter;
+    behindHotspot = false;
+    await session.server.ctx.db.updateTable('tenants').set({ status: 'active' }).where('id', '=', tenantId).execute();
+  });
+
+  it('answers the CSV the server took, with its file name', async () => {
+    const { blob, contentDisposition } = await downloadBackupCsv();
+    expect(await blob.text()).toMatch(/\S/);
+    expect(contentDisposition).toMatch(/filename="tenant_backup_[^"]+\.csv"/);
+  });
+
+  it.each([
+    {
+      answer: "a hotspot's sign-in page",
+      arrange: () => {
+        behindHotspot = true;
+      },
+      message: UNEXPECTED_ERROR_MESSAGE,
+    },
+    {
+      answer: "the server's refusal",
+      arrange: async () => {
+        await session.server.ctx.db.updateTable('tenants').set({ status: 'suspended' }).where('id', '=', tenantId).execute();
+      },
+      message: 'This business is suspended.',
+    },
+    {
+      // A browser hands the body of a file request over as a Blob, also for an error.
+      answer: 'a refusal handed over as a file',
+      arrange: () => {
+        apiClient.defaults.adapter = (config: InternalAxiosRequestConfig) => {
+          const data = new Blob([JSON.stringify({ message: 'This business is suspended.', code: 'TENANT_SUSPENDED' })], { type: 'application/json' });
+          const response = { data, status: 403, statusText: 'Forbidden', headers: {}, config };
+          return Promise.reject(new AxiosError('Request failed with status code 403', AxiosError.ERR_BAD_REQUEST, config, null, response));
+        };
+      },
+      message: 'This business is suspended.',
+    },
+  ])('fails on $answer and shows its sentence, never saving it as the backup', async ({ arrange, message }) => {
+    await arrange();
+    const failure: unknown = await downloadBackupCsv().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).not.toBeNull();
+    expect(normalizeApiError(failure).message).toBe(message);
+  });
 });

@@ -1,4 +1,6 @@
+import { isAxiosError } from 'axios';
 import { apiClient } from '../data/apiClient';
+import { UNEXPECTED_ERROR_MESSAGE } from '../data/apiError';
 import { localDb } from '../data/localDb';
 import { PULL_CURSOR_PREFIX } from '../data/localWipe';
 import { persistentStorage } from '../data/sessionStorage';
@@ -25,9 +27,26 @@ export async function fetchBackupList(): Promise<BackupFile[]> {
   return Array.isArray(data) ? data.filter(isBackupFile) : [];
 }
 
+/** An error answer arrives as a file (or text) too: its JSON body is read back so the server's sentence is shown. */
+async function withReadableBody(error: unknown): Promise<unknown> {
+  if (!isAxiosError(error) || !error.response) return error;
+  const body: unknown = error.response.data;
+  try {
+    if (body instanceof Blob) error.response.data = JSON.parse(await body.text()) as unknown;
+    else if (typeof body === 'string') error.response.data = JSON.parse(body) as unknown;
+  } catch {
+    /* not JSON: the client's own message stands */
+  }
+  return error;
+}
+
 /** Takes a new backup on the server; answers the CSV as sent and its Content-Disposition header. */
 export async function downloadBackupCsv(): Promise<{ blob: Blob; contentDisposition: string | null }> {
-  const res = await apiClient.get<Blob>('/settings/backup/csv', { responseType: 'blob' });
+  const res = await apiClient.get<Blob>('/settings/backup/csv', { responseType: 'blob' }).catch(async (error: unknown) => {
+    throw await withReadableBody(error);
+  });
+  // Any other page answered with 200 (a hotspot's sign-in page, say) is not the backup.
+  if (!/^text\/csv\b/i.test(String(res.headers['content-type'] ?? ''))) throw new Error(UNEXPECTED_ERROR_MESSAGE);
   const header: unknown = res.headers['content-disposition'];
   const blob = res.data instanceof Blob ? res.data : new Blob([res.data as BlobPart], { type: 'text/csv' });
   return { blob, contentDisposition: typeof header === 'string' ? header : null };
