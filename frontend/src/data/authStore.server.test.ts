@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { RunningServer } from '../../../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 import { apiClient } from './apiClient';
 import { localDb } from './localDb';
 import { amcuReviewKey } from './reviewQueueKey';
@@ -256,6 +257,56 @@ describe('confirming the session with the server', () => {
 
     expect(useAuthStore.getState().user).toMatchObject({ tenant_id: other.tenantId });
     expect(useSettingsStore.getState().settings.branch_name).toBe('');
+  });
+});
+
+describe('the desktop application without a network', () => {
+  it.each([
+    ['still waiting in the queue', false],
+    ['sent before the restart, with no check of the user since', true],
+  ])("shows the user's own profile change after an offline restart: %s", async (_case, sent) => {
+    const uninstall = createFakeDesktopApi({
+      answers: { 'passcode:has': { configured: false }, 'passcode:lockSession': { ok: true } },
+    }).install();
+    const online = Object.getOwnPropertyDescriptor(navigator, 'onLine');
+    const copiedName = async () => JSON.parse((await localDb.auth.where('key').equals('user').first())?.value ?? '{}').name;
+    try {
+      await signIn(true);
+      // The check at start keeps the server's copy of the user for offline starts.
+      await useAuthStore.getState().refreshUser();
+      const user = useAuthStore.getState().user!;
+      expect(await copiedName()).toBe(user.name);
+
+      // Offline, the user renames themself: the change is queued and the store shows it.
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+      const renamed = { name: 'Ramesh Patil', phone: '9876500001', email: 'ramesh@example.com' };
+      await localDb.syncQueue.add({
+        tenant_id: fixture.tenantId,
+        local_id: `user-profile-${user.id}`,
+        model_type: 'user_profile',
+        operation: 'update',
+        server_id: user.id,
+        payload: { ...renamed, updated_at_device: new Date().toISOString() },
+        status: 'pending',
+        attempts: 0,
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+      });
+      useAuthStore.getState().setUser({ ...user, ...renamed });
+      // A push that delivered it leaves no queued change behind.
+      if (sent) await localDb.syncQueue.where('model_type').equals('user_profile').delete();
+
+      // The app starts again, offline, some time later.
+      await vi.waitFor(async () => expect(await copiedName()).toBe(renamed.name));
+      await useAuthStore.getState().refreshUser();
+
+      expect(useAuthStore.getState().user).toMatchObject({ id: user.id, ...renamed });
+    } finally {
+      if (online) Object.defineProperty(navigator, 'onLine', online);
+      else delete (navigator as { onLine?: boolean }).onLine;
+      await useAuthStore.getState().logout('user');
+      uninstall();
+    }
   });
 });
 

@@ -213,6 +213,8 @@ export const useAuthStore = create<AuthState>()(
 
       setUser(user) {
         set({ user });
+        // An offline start shows the desktop copy: it follows an edited profile, sent or not.
+        void saveDesktopSessionCopy(get().token, user).catch(() => undefined);
       },
     }),
     {
