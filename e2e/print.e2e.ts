@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, serveTestPage, settled, VIEWPORTS } from './browser';
+import { pdfWordBoxes } from './pdfWords';
 import type { CollectionSlip } from '../frontend/src/collection/collectionSlip';
 import type { PrintDocumentOptions } from '../frontend/src/ui/print/printDocument';
 import type { BrandFooterSettings } from '../frontend/src/ui/print/brandFooter';
@@ -157,6 +158,32 @@ describe('printing in Chromium', () => {
     expect(layout).toEqual({ footerPosition: 'fixed', headGroup: 'table-header-group', rowBreak: 'avoid', totalsBreak: 'avoid', watermarkOpacity: '0.05', rows: 40 });
     const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    await page.close();
+  });
+
+  // The footer is pinned to the foot of every printed page, over whatever lies there.
+  it.each(['portrait', 'landscape'] as const)('prints every row of a long %s page above the brand footer of its page', async (orientation) => {
+    const { page } = await openPage({ width: 794, height: 1123 });
+    const labels = Array.from({ length: 150 }, (_, i) => `R${String(i + 1).padStart(3, '0')}`);
+    const body = `<table class="p-table"><thead><tr><th>Row</th><th>Litres</th></tr></thead><tbody>${labels.map((l) => `<tr><td>${l}</td><td>12.5</td></tr>`).join('')}</tbody></table>`;
+    const html = await page.evaluate(([b, o]) => window.printing.wrapPrintDocument(b, 'Rows', { orientation: o }), [body, orientation] as const);
+    await page.setContent(html, { waitUntil: 'load' });
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    const pages = pdfWordBoxes(pdf);
+    expect(pages.length).toBeGreaterThan(2);
+    const hidden: string[] = [];
+    const seen: string[] = [];
+    for (const words of pages) {
+      const footerTop = Math.min(...words.filter((w) => w.text === 'Generated').map((w) => w.yMin));
+      expect(footerTop).toBeLessThan(Infinity);
+      for (const w of words.filter((x) => /^R\d{3}$/.test(x.text))) {
+        seen.push(w.text);
+        // The footer's rule sits 4 px above its text and its white band covers everything under the rule.
+        if (w.yMax > footerTop - 4) hidden.push(w.text);
+      }
+    }
+    expect(seen).toEqual(labels);
+    expect(hidden, 'rows printed under the brand footer').toEqual([]);
     await page.close();
   });
 

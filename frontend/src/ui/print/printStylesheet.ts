@@ -138,7 +138,8 @@ body {
 .p-module-strip, .p-kpis { display: none !important; }
 
 @media print {
-  .p-sheet { padding-bottom: 18mm; }
+  /* Cloned on every page, the padding keeps each page's last rows clear of the footer pinned over its foot. */
+  .p-sheet { padding-bottom: 18mm; -webkit-box-decoration-break: clone; box-decoration-break: clone; }
   .p-print-watermark { background-size: min(70%, 150mm) auto; opacity: 0.05; }
   .p-doc-brand-footer { position: fixed; left: 0; right: 0; bottom: 0; margin: 0; padding-bottom: 7mm; background: #ffffff; }
   thead { display: table-header-group; }
