@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, seriousAccessibilityFaults, serveTestPage, settled, VIEWPORTS } from './browser';
+import { pdfWordBoxes } from './pdfWords';
 
 /**
  * The supplier bill page in real Chromium: in the print preview at phone and desktop widths, and
@@ -66,6 +67,18 @@ describe('the supplier bill in Chromium', () => {
     expect(look).toEqual({ cowKgHead: 'rgb(174, 210, 199)', cowKgBody: 'rgb(230, 243, 239)', buffaloFoot: 'rgb(46, 50, 56)', buffaloBreak: 'page', plantWrap: 'nowrap' });
     await page.emulateMedia({ media: 'screen' });
     await screenshot(page, 'supplier-bill-plant-page');
+    await page.close();
+  });
+
+  it('prints a plant section that runs over two pages with its total row once, at its end', async () => {
+    const { page } = await openPage(VIEWPORTS.desktop);
+    const entries = Array.from({ length: 62 }, (_, i) => ({ id: i + 1, date: `2025-03-${String(1 + Math.floor(i / 2)).padStart(2, '0')}`, shift: i % 2 ? 'evening' : 'morning', milk_type: 'cow', litres: 10, fat: 4, clr: 28, snf: 8.2, rate: 40, amount: 400 }));
+    await page.setContent(await page.evaluate((e) => window.supplierBill.billHtml({ entries: e }), entries));
+    const pages = pdfWordBoxes(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    expect(pages.length).toBeGreaterThan(1);
+    // "AVG" is written only by the total row ("TOTAL / AVG"): one on the last page, none before it.
+    const totalRowsPerPage = pages.map((words) => words.filter((w) => w.text === 'AVG').length);
+    expect(totalRowsPerPage).toEqual(pages.map((_, i) => (i === pages.length - 1 ? 1 : 0)));
     await page.close();
   });
 

@@ -142,7 +142,11 @@ ${kindRules('buffalo')}
 .p-pb-plant .p-pb-metric-label { font-size: 8.5pt; }
 .p-pb-plant .p-pb-metric-value { font-size: 13pt; }
 .p-pb-plant .p-pb-metric-value.p-pb-strong { font-size: 16pt; }
-@media print { .p-pb-break { break-before: page; page-break-before: always; } }
+@media print {
+  .p-pb-break { break-before: page; page-break-before: always; }
+  /* A section's total row closes its table once, rather than repeating at the foot of each page. */
+  .p-pb-table tfoot { display: table-row-group; }
+}
 `;
 
 function kgClass(col: BillColumn): string {
