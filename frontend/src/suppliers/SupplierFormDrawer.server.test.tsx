@@ -12,6 +12,7 @@ import { localDb } from '../data/localDb';
 import { runSync } from '../data/syncRun';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { createSupplierOffline } from '../records/supplierRepository';
+import * as supplierLookup from '../records/supplierLookup';
 import { supplierService } from '../records/supplierService';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { supplierCreateSchema } from '../../../core/schemas/supplierSchema';
@@ -263,6 +264,52 @@ describe('editing', () => {
     cleanup();
     renderEditor({ supplierId: 999999 });
     expect(await screen.findByText('Supplier not found on this device')).toBeTruthy();
+  });
+
+  // The supplier's read is still on its way when Update is pressed: what the form shows then is saved.
+  it.each([
+    ['the last supplier\'s fields', 'SECOND FARMER', async () => ({ before: (await syncedSupplier('FIRST FARMER')).id, target: await syncedSupplier('SECOND FARMER') })],
+    ['its own fields from before the last save', 'RENAMED FARMER', async () => {
+      const target = await syncedSupplier('FARMER');
+      return { before: target.id, target, rename: 'renamed farmer' };
+    }],
+  ] as const)('opens a supplier without %s, so an early Update cannot write them over it', async (_case, expected, setup) => {
+    const { before, target, rename } = (await setup()) as { before: number; target: { id: number }; rename?: string };
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const onClose = vi.fn();
+    const view = (open: boolean, supplierId: number) => (
+      <QueryClientProvider client={client}>
+        <MemoryRouter>
+          <SupplierFormDrawer open={open} supplierId={supplierId} onClose={onClose} />
+        </MemoryRouter>
+      </QueryClientProvider>
+    );
+    const { rerender } = render(view(true, before));
+    await waitFor(() => expect((screen.getByLabelText('Full Name') as HTMLInputElement).value).not.toBe(''));
+    if (rename) {
+      fireEvent.change(screen.getByLabelText('Full Name'), { target: { value: rename } });
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Update Supplier' })).toHaveProperty('disabled', false));
+      submit();
+      await waitFor(() => expect(onClose).toHaveBeenCalled());
+    }
+    rerender(view(false, before));
+
+    let release: () => void = () => {};
+    const read = supplierLookup.getLocalSupplierById;
+    const held = vi.spyOn(supplierLookup, 'getLocalSupplierById').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read(...args);
+    });
+    try {
+      rerender(view(true, target.id));
+      submit();
+      await act(async () => release());
+      await waitFor(() => expect((screen.getByLabelText('Full Name') as HTMLInputElement).value).toBe(expected));
+    } finally {
+      held.mockRestore();
+    }
+    expect((await localDb.suppliers.where('server_id').equals(target.id).first())?.name).toBe(expected);
+    expect((await readTenantRecord(session.server.ctx.db, tenantId, 'supplier', target.id))?.data.name).toBe(expected);
   });
 
   it('deletes through the confirm dialog', async () => {

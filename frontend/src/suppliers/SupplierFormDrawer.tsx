@@ -284,6 +284,12 @@ export function SupplierFormDrawer({
     }
   }, [open, isNew, initialName, startTradeType, reset, setValue]);
 
+  // An edit opens empty until its supplier is read: the last supplier's fields, saved early, would overwrite this one.
+  useEffect(() => {
+    if (open && !isNew) reset(newSupplierDefaults('', startTradeType));
+    // Only a new opening or another supplier empties the form; its other inputs must not wipe an edit.
+  }, [open, isNew, supplierId, reset]);
+
   useEffect(() => {
     if (open && loaded) reset(supplierToFormValues(loaded));
   }, [open, loaded, reset]);

@@ -20,7 +20,7 @@ import { useSettingsStore } from '../data/settingsStore';
 import { useIsPhoneWidth } from '../data/viewport';
 import { seedSuppliersIntoLocalDbFromRest } from '../records/seeding';
 import { approveSupplierChangeRequest, declineSupplierChangeRequest, listSupplierChangeRequests } from '../records/supplierChangeRequests';
-import type { Supplier } from '../records/supplierLookup';
+import { getLocalSupplierById, type Supplier } from '../records/supplierLookup';
 import { mirrorSuppliersIntoLocalDb, searchOfflineSuppliers, supplierMatchesFilter } from '../records/supplierRepository';
 import { supplierService } from '../records/supplierService';
 import { ActiveBadge } from '../ui/ActiveBadge';
@@ -46,6 +46,7 @@ import { StatCard } from '../ui/StatCard';
 import { SupplierFormDrawer } from './SupplierFormDrawer';
 import { SupplierImportDialog } from './SupplierImportDialog';
 import { SupplierNameWithCode } from './SupplierNameWithCode';
+import { supplierUpdatedInCaches } from './supplierListCache';
 import { buildSupplierDirectoryCsv, buildSupplierDirectoryHtml, buildSupplierDirectoryPdf } from './supplierDirectory';
 import { lastPageOf, pageRows, supplierCards, supplierFilterLabel, SUPPLIERS_PAGE_SIZE } from './suppliersPageModel';
 
@@ -400,6 +401,9 @@ function PendingChangeRequestList({ tenantId }: { tenantId: number }) {
       if (decision === 'approve') {
         await approveSupplierChangeRequest(tenantId, id);
         toast.success(t('Supplier updated from approved request'));
+        // The ledger's record and the lists show the approved fields at once, as after an edit in the editor.
+        const saved = await getLocalSupplierById(Number(list.find((request) => Number(request.id) === id)?.supplier_id), tenantId);
+        if (saved) supplierUpdatedInCaches(queryClient, saved);
         await queryClient.invalidateQueries({ queryKey: ['suppliers'] });
       } else {
         await declineSupplierChangeRequest(tenantId, id);

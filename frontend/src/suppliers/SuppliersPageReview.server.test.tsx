@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { AxiosResponse } from 'axios';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertTenantRecord, readTenantRecord } from '../../../server/records/recordStore';
@@ -16,6 +16,7 @@ import { recordViewId } from '../data/syncedRow';
 import { deleteSupplierOffline, mirrorSuppliersIntoLocalDb, updateSupplierOffline } from '../records/supplierRepository';
 import { supplierService } from '../records/supplierService';
 import { startServerSession, type ServerSession } from '../testServerSession';
+import { SupplierMilkLedgerPage } from './SupplierMilkLedgerPage';
 import { SuppliersPage } from './SuppliersPage';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }) }));
@@ -56,10 +57,10 @@ function renderPage() {
   );
 }
 
-async function pendingRow(): Promise<HTMLElement> {
+async function pendingRow(supplierName = /Demo Farmer/): Promise<HTMLElement> {
   const heading = await screen.findByText('Pending supplier edits', {}, { timeout: 10_000 });
   const section = heading.closest('section') as HTMLElement;
-  return within(section).getByText(/Demo Farmer/).closest('li') as HTMLElement;
+  return within(section).getByText(supplierName).closest('li') as HTMLElement;
 }
 
 async function serverSupplier() {
@@ -98,6 +99,46 @@ describe("the plant owner's review of staff edits on the suppliers page", () => 
     await pushSyncQueue(plant.tenantId);
     expect(await serverSupplier()).toMatchObject({ name: 'Demo Farmer', village: 'Sonpur' });
     expect((await readTenantRecord(session.server.ctx.db, plant.tenantId, 'supplier_change_request', request.id))?.data).toMatchObject({ status: 'declined' });
+  });
+});
+
+describe("the supplier ledger after a staff edit is approved", () => {
+  function renderLedger(id: number) {
+    render(
+      <QueryClientProvider client={queryClient}>
+        <MemoryRouter initialEntries={[`/suppliers/${id}`]}>
+          <Routes>
+            <Route path="/suppliers/:supplierId" element={<SupplierMilkLedgerPage />} />
+          </Routes>
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+  }
+
+  it('shows the approved name, not the record it read before the approval', async () => {
+    const made = await serverRecord('supplier', { supplier_code: 'S081', name: 'Before Approval', type: 'cow', trade_type: 'purchase', is_active: true, mobile: '9876500011' }, 'S081');
+    await mirrorSuppliersIntoLocalDb((await supplierService.all()).data);
+    queryClient.clear();
+    renderLedger(made.id);
+    await screen.findByRole('heading', { level: 1, name: /Before Approval/ }, { timeout: 5000 });
+    cleanup();
+
+    await serverRecord('supplier_change_request', { supplier_id: made.id, status: 'pending', payload: { name: 'After Approval', mobile: '9876500012' }, requested_by_user_id: plant.staff.id });
+    render(
+      <QueryClientProvider client={queryClient}>
+        <MemoryRouter>
+          <SuppliersPage />
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+    const row = await pendingRow(/Before Approval/);
+    fireEvent.click(within(row).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(screen.queryByText('Pending supplier edits')).toBeNull());
+    await pushSyncQueue(plant.tenantId);
+    cleanup();
+
+    renderLedger(made.id);
+    await screen.findByRole('heading', { level: 1, name: /After Approval/ }, { timeout: 3000 });
   });
 });
 

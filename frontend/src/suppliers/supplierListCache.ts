@@ -57,11 +57,13 @@ export function supplierUpdatedInCaches(client: QueryClient, saved: Supplier): v
     return replaced.filter((item) => !sameSupplier(item, saved) || (!isSeller(saved) && saved.is_active !== false));
   });
   eachList(client, ['suppliers-sell'], (list) => (isSeller(saved) ? replaceIn(list, saved) : list.filter((item) => !sameSupplier(item, saved))));
-  // The ledger's record of this supplier: replaced whole (a cleared field stays cleared), also while offline.
-  for (const [queryKey, data] of client.getQueriesData<unknown>({ queryKey: ['supplier-detail'] })) {
-    if (isRecord(data) && sameSupplier(data as Supplier, saved)) client.setQueryData(queryKey, saved);
+  // The editor's and the ledger's record of this supplier: replaced whole (a cleared field stays cleared), also while offline.
+  for (const key of [['supplier'], ['supplier-detail']]) {
+    for (const [queryKey, data] of client.getQueriesData<unknown>({ queryKey: key })) {
+      if (isRecord(data) && sameSupplier(data as Supplier, saved)) client.setQueryData(queryKey, saved);
+    }
   }
-  refresh(client, [['supplier', saved.id], ['supplier-detail']]);
+  refresh(client, [['supplier'], ['supplier-detail']]);
 }
 
 export function supplierCreatedInCaches(client: QueryClient, tenantId: number, created: Supplier): void {
