@@ -192,7 +192,8 @@ export async function mirrorServerRecords(
     for (const raw of serverRows) {
       if (!isRecord(raw)) continue;
       const serverId = Number(raw.id);
-      if (!Number.isFinite(serverId) || serverId <= 0) continue;
+      // A list read in pages repeats a record that a change elsewhere moved across a page edge.
+      if (!Number.isFinite(serverId) || serverId <= 0 || seen.has(serverId)) continue;
       seen.add(serverId);
       const fields = sanitizePulledModuleRecord(modelType, raw);
       delete fields.operation;

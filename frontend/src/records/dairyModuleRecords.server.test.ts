@@ -137,6 +137,40 @@ describe('listDairySellEntries', () => {
     expect(settled).not.toContain(newest);
     expect(new Set(settled)).toEqual(new Set(ids.slice(0, -1)));
   }, 60000);
+
+  it('stores a sale once when a sale added elsewhere repeats it on the second page of the read', async () => {
+    const [buyer] = await seedRecords(session.server.ctx, tenantId, 'supplier', [
+      { data: { supplier_code: 'S504', name: 'Tea Stall', type: 'cow', trade_type: 'sell', is_active: true }, naturalKey: 'S504' },
+    ]);
+    const sale = (entry_date: string) => ({ data: { supplier_id: buyer, entry_date, litres: 1, rate: 50, amount: 50 }, naturalKey: null });
+    const ids = await seedRecords(
+      session.server.ctx,
+      tenantId,
+      'dairy_sell_entry',
+      Array.from({ length: DAIRY_SELL_PAGE_SIZE + 1 }, (_, i) => sale(i === 0 ? '2025-08-02' : '2025-08-05')),
+    );
+    // This device has never read the range. Another device adds a newer sale once the first page
+    // was answered: the second page then starts one sale earlier, with the first page's last sale.
+    const read = apiClient.get.bind(apiClient);
+    let added: number[] = [];
+    const get = vi.spyOn(apiClient, 'get').mockImplementation(async (...args: Parameters<typeof apiClient.get>) => {
+      const answer = await read(...args);
+      const params = (args[1]?.params ?? {}) as { page?: number };
+      if (args[0] === '/dairy-sell' && params.page === 1) added = await seedRecords(session.server.ctx, tenantId, 'dairy_sell_entry', [sale('2025-08-09')]);
+      return answer;
+    });
+    let listed: number[];
+    try {
+      listed = (await listDairySellEntries(tenantId, '2025-08-01', '2025-08-10')).map((e) => e.id);
+    } finally {
+      get.mockRestore();
+    }
+    expect(listed.filter((id) => id === ids[1])).toEqual([ids[1]]);
+    expect(new Set(listed)).toEqual(new Set(ids));
+    // The next read lists every sale the server holds, each once.
+    const settled = (await listDairySellEntries(tenantId, '2025-08-01', '2025-08-10')).map((e) => e.id);
+    expect(settled.toSorted((a, b) => a - b)).toEqual([...ids, ...added].toSorted((a, b) => a - b));
+  }, 60000);
 });
 
 describe('a sale deleted while a list read is out', () => {
