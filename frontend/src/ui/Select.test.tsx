@@ -254,6 +254,23 @@ describe('Select opening and keys', () => {
   });
 });
 
+describe('Select options read again while the list is open', () => {
+  it.each([
+    ['an option added before it', (list: SelectOption[]) => [{ value: 'S000', label: 'S000 · New', code: 'S000' }, ...list]],
+    ['an option before it gone', (list: SelectOption[]) => list.slice(1)],
+  ])('keeps the highlight on the option it marks (%s), so Enter picks that one', (_change, change) => {
+    const four = supplierOptions().slice(0, 4);
+    const { rerender } = render(<Harness options={four} />);
+    openList();
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'ArrowDown' });
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'ArrowDown' });
+    expect(screen.getByRole('option', { selected: false, name: /Farm 12/ }).getAttribute('data-hovered')).toBe('true');
+    rerender(<Harness options={change(four)} />);
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Enter' });
+    expect(screen.getByTestId('value').textContent).toBe('S005');
+  });
+});
+
 describe('Select on a phone', () => {
   it('opens the sheet "Select supplier" with mobileSheet, the popover otherwise, and follows the width', () => {
     setTestViewport(360);

@@ -180,6 +180,15 @@ export function Select({
   const selected = options.find((option) => option.value === value);
   const withSearch = searchable ?? options.length > SEARCHABLE_OPTION_COUNT;
   const shown = open ? filterSelectOptions(options, query) : [];
+  // Options read again while the list is open (a refreshed supplier list) keep the highlight on the
+  // option it marks, so Enter picks the row shown; a new query starts from the top as before.
+  const shownKey = JSON.stringify(shown.map((option) => option.value));
+  const [seenList, setSeenList] = useState({ query, key: shownKey, values: shown.map((option) => option.value) });
+  if (seenList.key !== shownKey) {
+    setSeenList({ query, key: shownKey, values: shown.map((option) => option.value) });
+    const marked = seenList.query === query && highlight !== null ? seenList.values[highlight] : undefined;
+    if (marked !== undefined) setHighlight(Math.max(0, shown.findIndex((option) => option.value === marked)));
+  }
   const iconClass = size === 'sm' ? 'size-3.5' : 'size-4';
 
   const popoverStyle = useAnchoredPopoverStyle(open && !sheet, triggerRef, panelRef, toolbarStyle ? 'startMin' : 'stretch');
