@@ -9,6 +9,9 @@ import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync } from '../data/syncSchedule';
+import { runSync } from '../data/syncRun';
+import { useSyncStatusStore } from '../data/syncStatusStore';
+import { createProductSale, createSupplierPayment } from '../records/supplierMoneyRecords';
 import { useWhatsAppPromptStore } from '../data/whatsAppPromptStore';
 import { signInWithPermissions, startServerSession, type ServerSession } from '../testServerSession';
 import { payableOf, type SupplierBillSet } from '../../../core/supplierBills';
@@ -84,7 +87,13 @@ beforeEach(async () => {
   // Every test starts from the same server settlements: Period 3 pending with its bonus of 150.
   await session.server.ctx.db.deleteFrom('tenant_records').where('tenant_id', '=', tenantId).where('model_type', '=', 'supplier_settlement').execute();
   await add('supplier_settlement', { period_start: '2026-07-21', period_end: '2026-07-31', supplier_id: farmerId, status: 'pending', bonus: 150, paid_at: null });
-  await Promise.all([localDb.milkEntries.clear(), localDb.syncQueue.clear(), localDb.billingSupplierSettlements.clear()]);
+  await Promise.all([
+    localDb.milkEntries.clear(),
+    localDb.syncQueue.clear(),
+    localDb.billingSupplierSettlements.clear(),
+    localDb.productSales.clear(),
+    localDb.supplierPaymentVouchers.clear(),
+  ]);
   queryClient.clear();
   await signIn('owner');
 });
@@ -303,6 +312,38 @@ describe('the payments screen against the real server', () => {
     fireEvent.click(within(panel).getByRole('button', { name: 'Paid' }));
     const dialog = await screen.findByRole('dialog', { name: 'Record this period as paid?' });
     expect(dialog.textContent).toContain('This will mark Demo Farmer as paid for period 2 only (July 2026).');
+  });
+
+  // Saved elsewhere (the product sales screen, another tab's panel): this screen changed nothing itself.
+  it.each([
+    {
+      what: 'a product sold on credit',
+      save: async () => {
+        const product = await add('product', { name: 'Cattle feed', unit: 'kg', default_rate: 25, is_active: true });
+        await createProductSale({ supplier_id: farmerId, product_id: product.id, date: '2026-07-15', qty: 4, rate: 25, payment_mode: 'credit' });
+      },
+      kind: 'product_sale',
+    },
+    {
+      what: 'an advance',
+      save: () => createSupplierPayment({ supplier_id: farmerId, type: 'advance', amount: 100, method: 'cash', date: '2026-07-15' }),
+      kind: 'supplier_payment',
+    },
+  ])('shows the payable less $what saved on the device once the sync has sent it', async ({ save, kind }) => {
+    try {
+      await save();
+      cancelScheduledSync();
+      // The clock stands still here: an earlier run must not leave the same end time.
+      useSyncStatusStore.setState({ lastSyncAt: null });
+      renderPage();
+      await expectRow('₹504');
+      await runSync(true);
+      const sent = (await listTenantRecords(session.server.ctx.db, tenantId, kind)).map((r) => r.data);
+      expect(sent).toContainEqual(expect.objectContaining({ supplier_id: farmerId, date: '2026-07-15' }));
+      await expectRow('₹404');
+    } finally {
+      await session.server.ctx.db.deleteFrom('tenant_records').where('tenant_id', '=', tenantId).where('model_type', 'in', [kind, 'product']).execute();
+    }
   });
 
   it('hands the Bonus & Pay panel and the send dialog the selected period, and no period in the month view', async () => {

@@ -14,7 +14,9 @@ import { MilkEntryTable } from '../collection/MilkEntryTable';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
 import { useOnlineStatus } from '../data/onlineStatus';
+import { isOfflineMode } from '../data/runtime';
 import { useSettingsStore } from '../data/settingsStore';
+import { countUnsentChanges } from '../data/syncQueue';
 import { useSyncStatusStore } from '../data/syncStatusStore';
 import { useIsPhoneWidth } from '../data/viewport';
 import { useBillLayout } from '../records/billLayout';
@@ -110,8 +112,9 @@ function pendingCount(set: SupplierBillSet | null | undefined): number {
 export function PaymentsPage() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
-  // The server's bills lack a bonus or voucher until the sync has pushed it: once the screen has
-  // changed one, the bills are read again after every sync run.
+  // The server's bills lack a bonus, voucher, credit sale or entry until the sync has pushed it: once
+  // the screen has changed one, or read the bills while this device held unsent changes, the bills
+  // are read again after every sync run.
   const moneyChanged = useRef(false);
   const lastSyncAt = useSyncStatusStore((s) => s.lastSyncAt);
   const refreshBills = useCallback(() => {
@@ -123,6 +126,15 @@ export function PaymentsPage() {
   }, [lastSyncAt, refreshBills]);
   const user = useAuthStore((s) => s.user);
   const tenantId = typeof user?.tenant_id === 'number' && user.tenant_id > 0 ? user.tenant_id : null;
+  // Noted before the server is asked, so a sync ending while the answer is on its way reads again.
+  const noteUnsentChanges = useCallback(async () => {
+    if (tenantId === null || moneyChanged.current || isOfflineMode()) return;
+    try {
+      if ((await countUnsentChanges(tenantId)) > 0) moneyChanged.current = true;
+    } catch {
+      // Unreadable queue: the bills load as before.
+    }
+  }, [tenantId]);
   const tenantName = user?.tenant?.name;
   const settings = useSettingsStore((s) => s.settings);
   const { layout } = useBillLayout();
@@ -182,7 +194,10 @@ export function PaymentsPage() {
   const periodKeyForQuery = periodSummaryKey(selectedCycle ? selectedCycle.id : null, tenantId);
   const periodQuery = useQuery({
     queryKey: periodKeyForQuery,
-    queryFn: () => loadPeriodBillSummary(tenantId, selectedCycle),
+    queryFn: async () => {
+      await noteUnsentChanges();
+      return loadPeriodBillSummary(tenantId, selectedCycle);
+    },
     enabled: selectedCycle !== null && tenantId !== null,
     staleTime: PAYMENTS_STALE_MS,
     networkMode: 'always',
@@ -190,7 +205,10 @@ export function PaymentsPage() {
   const monthKey = monthSummaryKey(year, month, cycles, tenantId);
   const monthQuery = useQuery({
     queryKey: monthKey,
-    queryFn: () => loadMonthBillSummary(tenantId, cycles),
+    queryFn: async () => {
+      await noteUnsentChanges();
+      return loadMonthBillSummary(tenantId, cycles);
+    },
     enabled: cycles.length > 0 && tenantId !== null,
     staleTime: PAYMENTS_STALE_MS,
     networkMode: 'always',
