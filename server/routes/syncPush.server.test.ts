@@ -176,6 +176,28 @@ describe('POST /sync/push: a create sent again after another device changed its 
     const stored = await server.ctx.db.selectFrom('tenant_records').select('data').where('tenant_id', '=', fixture.tenantId).where('id', '=', entry.server_id as number).executeTakeFirstOrThrow();
     expect(JSON.parse(stored.data)).toMatchObject({ litres: 12, amount: 360 });
   });
+
+  it('applies an edit folded into a delivery sent again after its supplier was removed, and still refuses another removed supplier', async () => {
+    const { fixture, token } = await signedInTenant();
+    const [made, other] = await pushOk(token, [supplier(), supplier()]);
+    const create = {
+      local_id: 'entry-removed-supplier',
+      model_type: 'milk_entry',
+      operation: 'create',
+      payload: { supplier_id: made.server_id, date: '2026-03-05', shift: 'morning', litres: 10, fat: 4, clr: 28, rate: 30, amount: 300, updated_at_device: '2026-03-05T01:00:00.000Z' },
+    };
+    const [entry] = await pushOk(token, [create]);
+    // The answer was lost; the office removes both suppliers, and the counter corrects the entry, which still travels as its create.
+    await pushOk(token, [made, other].map((s, i) => ({ local_id: `drop-${i}`, model_type: 'supplier', operation: 'delete', server_id: s.server_id, payload: {} })));
+    const corrected = { ...create.payload, litres: 12, amount: 360, updated_at_device: '2026-03-05T02:00:00.000Z' };
+    const moved = { ...corrected, supplier_id: other.server_id, updated_at_device: '2026-03-05T03:00:00.000Z' };
+
+    expect(await pushOk(token, [{ ...create, payload: corrected }])).toEqual([{ local_id: create.local_id, status: 'synced', server_id: entry.server_id }]);
+    const [refused] = await pushOk(token, [{ ...create, payload: moved }]);
+    expect(refused.errors?.supplier_id).toBeDefined();
+    const stored = await server.ctx.db.selectFrom('tenant_records').select('data').where('tenant_id', '=', fixture.tenantId).where('id', '=', entry.server_id as number).executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.data)).toMatchObject({ supplier_id: made.server_id, litres: 12, amount: 360 });
+  });
 });
 
 describe('POST /sync/push: creates written together', () => {

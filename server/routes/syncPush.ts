@@ -17,6 +17,7 @@ import {
   createRecord,
   deleteRecord,
   isPlainCreateKind,
+  isTenantSupplier,
   naturalKeyOf,
   updateRecord,
   type RecordKind,
@@ -172,7 +173,9 @@ async function applyCreate(scope: PushScope, item: PushItem, kind: RecordKind): 
     if (changeRefusal(scope.auth.user, kind, right) !== null) return synced(item, record.id, supplierExtras(record));
     // A create no newer than the record holds nothing the record lacks: a change made since on another device stays.
     if (!changedLaterOnDevice(item.payload, record.data)) return synced(item, record.id, supplierExtras(record));
-    const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload));
+    // The supplier the record already names was checked when it was made; it may have been removed since.
+    const keptSupplier: SupplierCheck = (id) => id === Number(record.data.supplier_id) || isTenantSupplier(scope.db, scope.tenantId, id);
+    const updated = await updateRecord(scope, record, await checkFields(scope, kind, 'update', item.payload, keptSupplier));
     return synced(item, record.id, supplierExtras(updated));
   }
   const fields = await createFields(scope, kind, item);
