@@ -159,3 +159,41 @@ describe('a supplier marked paid on another device while the bills were on their
     expect(offline.summaries.find((s) => Number(s.supplier.id) === supplierId)).toMatchObject({ settlement_status: 'paid', settlement_paid_at: '2025-05-04' });
   }, 60000);
 });
+
+describe('a device-only supplier edited while its create was on its way', () => {
+  it('keeps one settlement of the period, so marking it unpaid later shows unpaid on the device as on the server', async () => {
+    const made = await addSupplierOffline('S071');
+    const cycles = (await apiClient.get('/billing/cycles', { params: { year: 2025, month: 6 } })).data.data as BillingCycleRecord[];
+    const cycle = cycles[0];
+    const period = { tenantId, periodStart: String(cycle.period_start), periodEnd: String(cycle.period_end), billingCycleServerId: cycle.id };
+    await recordSupplierSettlement({ ...period, supplierId: made, status: 'paid', bonus: 0 });
+
+    let editing = true;
+    const interceptor = apiClient.interceptors.response.use(async (response) => {
+      if (editing && String(response.config.url).endsWith('/sync/push')) {
+        editing = false;
+        await localDb.suppliers.update(-made, { name: 'Supplier S071 Lal' });
+        await queueForSync('supplier', 'update', { name: 'Supplier S071 Lal' }, null, { localId: 'supplier-S071', tenantId });
+      }
+      return response;
+    });
+    try {
+      await runSync(true);
+    } finally {
+      apiClient.interceptors.response.eject(interceptor);
+    }
+    expect(editing).toBe(false);
+    await runSync(true);
+
+    const supplierId = Number((await localDb.suppliers.get(-made))?.server_id);
+    expect(supplierId).toBeGreaterThan(0);
+    await recordSupplierSettlement({ ...period, supplierId, status: 'pending' });
+    await runSync(true);
+
+    expect(await serverSummary(cycle.id, supplierId)).toMatchObject({ settlement_status: 'pending' });
+    const offline = await buildLocalSupplierBills(tenantId, period.periodStart, period.periodEnd, { billingCycleServerId: cycle.id });
+    expect(offline.summaries.find((s) => Number(s.supplier.id) === supplierId)).toMatchObject({ settlement_status: 'pending' });
+    const rows = (await localDb.billingSupplierSettlements.toArray()).filter((row) => row.period_start === period.periodStart);
+    expect(rows).toMatchObject([{ supplier_id: supplierId, status: 'pending', sync_status: 'synced' }]);
+  }, 60000);
+});

@@ -630,16 +630,19 @@ function serverIdTableOf(modelType: string): Table<SyncedRecordRow, number> | nu
  * next run, but the row takes the server id now, so a pull does not add the record a second
  * time and a removal reaches the server.
  */
-function settleFoldedCreate(sent: SyncQueueRow, result: SyncPushResult, writes: BatchWrites): void {
+function settleFoldedCreate(sent: SyncQueueRow, result: SyncPushResult, writes: BatchWrites, after: AfterCommit): void {
   const serverId = positiveServerId(result.server_id);
   if (result.status !== 'synced' || result.resolution === 'server_deleted' || serverId === null) return;
   const table = serverIdTableOf(sent.model_type);
   // A supplier takes its code with its id: a pull would otherwise bring the supplier holding the queued code beside it.
-  const savedCode = sent.model_type === 'supplier' ? savedSupplierCode(result) : null;
-  if (table) writes.rows.add(table, sent.local_id, (row) => {
+  const supplier = sent.model_type === 'supplier';
+  const savedCode = supplier ? savedSupplierCode(result) : null;
+  if (table) writes.rows.add(table, sent.local_id, firstRowAlso((row, first) => {
     row.server_id = serverId;
     if (savedCode !== null) row.supplier_code = savedCode;
-  });
+    // Its records name it by the server id from now on, or a pulled paid mark lands beside the device's own.
+    if (supplier && first && row.id != null) after.supplierServerIds.set(-row.id, serverId);
+  }));
 }
 
 /** The code the server saved a supplier under, when the answer names one. */
@@ -799,7 +802,7 @@ async function applyPushResults(
       const changed = !fresh || changedSinceSent(entry.item, fresh);
       if (fresh && changed && isFoldedCreate(entry.item, fresh)) {
         // Still a create to send, so its removal must still reach the server: it stays noted as sent.
-        settleFoldedCreate(entry.item, result, writes);
+        settleFoldedCreate(entry.item, result, writes, after);
         continue;
       }
       if (entry.item.operation === 'create') answeredCreates.push(entry.item.local_id);
