@@ -1,37 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { callApi, signInToken } from '../../../server/testSession';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { useSettingsStore } from '../data/settingsStore';
 import { runSync } from '../data/syncRun';
-import { startServerSession, type ServerSession } from '../testServerSession';
 import { SlipSettingsPage } from './SlipSettingsPage';
+import { useSettingsTestServer } from './testSettingsServer';
 import { settingsRecordQueryKey } from './useSettingsRecord';
 
-let session: ServerSession;
-let ownerToken: string;
+const server = useSettingsTestServer();
 
-beforeAll(async () => {
-  session = await startServerSession();
-  ownerToken = await signInToken(session.server, session.fixture.owner);
-}, 60000);
-
-afterAll(async () => {
-  await session.stop();
-});
-
-async function serverSettings(): Promise<Record<string, unknown>> {
-  return (await callApi(session.server, 'GET', '/settings', ownerToken)).json().data as Record<string, unknown>;
-}
-
-async function storeOnServer(values: Record<string, unknown>): Promise<void> {
-  const res = await callApi(session.server, 'PUT', '/settings', ownerToken, values);
-  expect(res.statusCode, res.body).toBe(200);
-}
+const { serverSettings, storeOnServer } = server;
 
 function openScreen() {
   return render(
@@ -64,7 +46,7 @@ describe('saving slip settings while the screen reads them', () => {
     await storeOnServer({ slip_footer: 'Thank you, see you tomorrow', slip_width_mm: 58 });
     await useSettingsStore.getState().fetchSettings();
     const first = openScreen();
-    await waitFor(() => expect(queryClient.getQueryData(settingsRecordQueryKey(session.fixture.tenantId))).toMatchObject({ slip_footer: 'Thank you, see you tomorrow' }));
+    await waitFor(() => expect(queryClient.getQueryData(settingsRecordQueryKey(server.session.fixture.tenantId))).toMatchObject({ slip_footer: 'Thank you, see you tomorrow' }));
     expect(await footerShown()).toBe('Thank you, see you tomorrow');
     first.unmount();
 
@@ -103,7 +85,7 @@ describe('saving slip settings while the screen reads them', () => {
     expect(await footerShown()).toBe('Thank you, see you tomorrow');
     fireEvent.change(screen.getByLabelText('Slip Footer Text'), { target: { value: 'Payment on the 10th' } });
     answer();
-    await waitFor(() => expect(queryClient.getQueryState(settingsRecordQueryKey(session.fixture.tenantId))?.status).toBe('success'));
+    await waitFor(() => expect(queryClient.getQueryState(settingsRecordQueryKey(server.session.fixture.tenantId))?.status).toBe('success'));
     expect((screen.getByLabelText('Slip Footer Text') as HTMLTextAreaElement).value).toBe('Payment on the 10th');
     const success = vi.spyOn(toast, 'success');
     fireEvent.click(screen.getByRole('button', { name: 'Save Slip Settings' }));
@@ -126,7 +108,7 @@ describe('saving slip settings while the screen reads them', () => {
     expect(await footerShown()).toBe('Thank you');
     fireEvent.click(screen.getByRole('switch', { name: 'Show SNF %' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save Slip Settings' }));
-    await waitFor(() => expect(queryClient.getQueryState(settingsRecordQueryKey(session.fixture.tenantId))?.status).toBe('success'));
+    await waitFor(() => expect(queryClient.getQueryState(settingsRecordQueryKey(server.session.fixture.tenantId))?.status).toBe('success'));
     vi.restoreAllMocks();
     await runSync(true);
     expect(await serverSettings()).toMatchObject({ ...stored, slip_show_snf: true });

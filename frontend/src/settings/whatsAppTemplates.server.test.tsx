@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { callApi, signInToken } from '../../../server/testSession';
 import { apiClient } from '../data/apiClient';
 import { useAlertStore } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
@@ -10,34 +9,17 @@ import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { useSettingsStore } from '../data/settingsStore';
 import { runSync } from '../data/syncRun';
-import { startServerSession, type ServerSession } from '../testServerSession';
 import { DEFAULT_WHATSAPP_TEMPLATES, WHATSAPP_TEMPLATE_KEYS } from '../ui/share/whatsAppTemplates';
 import { editorRows, WhatsAppTemplateEditor } from './WhatsAppTemplateEditor';
+import { useSettingsTestServer } from './testSettingsServer';
 import { settingsRecordQueryKey } from './useSettingsRecord';
 import { WhatsAppTemplatesSettings } from './WhatsAppTemplatesSettings';
 
-let session: ServerSession;
-let ownerToken: string;
+const server = useSettingsTestServer();
 const FIVE_KEYS = Object.values(WHATSAPP_TEMPLATE_KEYS).sort();
 const OLD_BILL = 'प्रिय {supplier}, आपका बिल {period}\n{share_url}\n{branch_name}';
 
-beforeAll(async () => {
-  session = await startServerSession();
-  ownerToken = await signInToken(session.server, session.fixture.owner);
-}, 60000);
-
-afterAll(async () => {
-  await session.stop();
-});
-
-async function serverSettings(): Promise<Record<string, unknown>> {
-  return (await callApi(session.server, 'GET', '/settings', ownerToken)).json().data as Record<string, unknown>;
-}
-
-async function storeOnServer(values: Record<string, unknown>): Promise<void> {
-  const res = await callApi(session.server, 'PUT', '/settings', ownerToken, values);
-  expect(res.statusCode, res.body).toBe(200);
-}
+const { serverSettings, storeOnServer } = server;
 
 function openScreen() {
   return render(
@@ -48,7 +30,7 @@ function openScreen() {
 }
 
 async function signInAs(role: 'owner' | 'staff') {
-  await useAuthStore.getState().login(session.fixture[role].email, session.fixture[role].password);
+  await useAuthStore.getState().login(server.session.fixture[role].email, server.session.fixture[role].password);
 }
 
 beforeEach(async () => {
