@@ -1,7 +1,7 @@
 /** Folder rules: folders import downwards only, the server and the host never import the interface. */
 const SCREENS = '(suppliers|collection|billing|reports|trading|settings|console)';
 const FE = '^frontend/src/';
-const TEST = '\\.(test|e2e)\\.tsx?$|/test(Setup|ServerSession)\\.ts$';
+const TEST = '\\.(test|e2e)\\.tsx?$|/test(Setup|ServerSession|SettingsServer)\\.ts$';
 
 module.exports = {
   forbidden: [
