@@ -155,6 +155,11 @@ function slug(value: string): string {
     .replace(/^_+|_+$/g, '');
 }
 
+/** An item name as a key: a–z and digits, or the name's own letters when it has none of those (a name in Hindi). */
+export function itemNameSlug(value: string): string {
+  return slug(value) || value.toLowerCase().replace(/[^\p{L}\p{M}\p{N}]+/gu, '_').replace(/^_+|_+$/g, '');
+}
+
 function capitalised(words: string): string {
   return words
     .split(' ')
@@ -178,7 +183,7 @@ export function ledgerItemKey(item: unknown): string {
   const standard = standardItemKey(trimmed);
   if (standard !== '__other__') return standard;
   // Names in other scripts (Hindi) keep their letters, so two of them are not one unnamed row.
-  const s = slug(trimmed) || trimmed.toLowerCase().replace(/[^\p{L}\p{M}\p{N}]+/gu, '_').replace(/^_+|_+$/g, '');
+  const s = itemNameSlug(trimmed);
   return s === '' ? UNNAMED : `misc_${s}`;
 }
 

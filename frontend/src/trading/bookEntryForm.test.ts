@@ -55,6 +55,23 @@ describe('item rules', () => {
   });
 
   it.each([
+    ['घी', LEDGER_ITEMS, { key: 'घी', label: 'घी' }],
+    [' देसी  घी ', LEDGER_ITEMS, { key: 'देसी_घी', label: 'देसी घी' }],
+    ['पनीर', DAIRY_PRODUCTS, { key: 'पनीर', label: 'पनीर' }],
+    ['घी', [...LEDGER_ITEMS, { key: 'घी', label: 'देसी घी' }], { key: 'घी', label: 'देसी घी' }],
+    ['Cattle Feed', LEDGER_ITEMS, { key: 'cattle_feed', label: 'Cattle Feed' }],
+  ])('a new item named %j gets its own key', (name, list, option) => {
+    expect(newItemOption(name, list)).toEqual(option);
+  });
+
+  it('saves a sale and a production under an item named in Hindi', () => {
+    const sale = bookEntryBody('sell', { ...emptySellForm(), item: 'मक्खन', entry_date: '2025-03-12', sell_qty: '2', amount: '900' }, 2, options);
+    expect(sale).toMatchObject({ body: { item: 'मक्खन', sell_unit: 'Kg' } });
+    const made = bookEntryBody('production', { ...emptyProductionForm(), item: 'खोया', entry_date: '2025-03-12', milk_l: '20', production_output: '4' }, 2, options);
+    expect(made).toMatchObject({ body: { item: 'खोया' } });
+  });
+
+  it.each([
     ['12,5', 12.5],
     ['', 0],
     ['abc', Number.NaN],

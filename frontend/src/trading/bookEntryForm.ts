@@ -1,5 +1,6 @@
 import { addMonths, endOfMonth, format as formatDate, parseISO, startOfMonth, isValid } from 'date-fns';
 import { DAIRY_PRODUCTS, LEDGER_ITEMS, type LedgerItem } from '../../../core/entryText';
+import { itemNameSlug } from '../../../core/ledgerPeriod';
 import { snfFromClrCow, type SettingsRecord } from '../../../core/snf';
 import { textKey } from '../../../core/textKey';
 import { PURCHASE_ITEMS } from './bookFigures';
@@ -132,7 +133,8 @@ export function resolveItemKey(text: string, options: readonly LedgerItem[]): st
   if (byKey) return byKey.key;
   const byLabel = options.find((o) => o.label.toLowerCase() === lower);
   if (byLabel) return byLabel.key;
-  return itemSlug(trimmed).slice(0, RESOLVED_ITEM_MAX);
+  // Names in other scripts (Hindi) keep their letters instead of becoming an empty key.
+  return itemNameSlug(trimmed).slice(0, RESOLVED_ITEM_MAX);
 }
 
 export function newItemLabel(text: string): string {
