@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopApi, type FakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 import { useAuthStore } from '../data/authStore';
@@ -58,5 +58,17 @@ describe('the analyser screen', () => {
     });
     expect(host.callsOf('amcu:close')).toHaveLength(1);
     expect(useAmcuStore.getState().pageOpen).toBe(0);
+  });
+});
+
+describe('the live terminal in Hindi', () => {
+  it('names the kinds of line in its legend in Hindi', async () => {
+    await act(() => setAppLanguage('hi'));
+    render(<AmcuSettingsPage />);
+    fireEvent.click(screen.getByRole('tab', { name: /लाइव रीडिंग/ }));
+    const legend = (await screen.findByText(/^\[!!\]$/)).parentElement as HTMLElement;
+    const words = [...legend.children].map((entry) => (entry.textContent ?? '').replace(/\[[A-Z?!]+\]|›/g, '').trim()).filter((word) => word !== '');
+    expect(legend.textContent).toContain('[OK]');
+    expect(words.filter((word) => /[A-Za-z]/.test(word))).toEqual([]);
   });
 });

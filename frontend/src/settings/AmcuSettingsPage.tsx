@@ -376,8 +376,8 @@ export function AmcuSettingsPage() {
               </div>
             </div>
             <p className="mt-2 flex flex-wrap gap-x-2 font-mono text-caption">
-              <span className="text-sky-700">› raw</span>·
-              <span className="text-emerald-700">[OK] saved</span>·<span className="text-violet-700">[SIM] preview</span>·<span className="text-amber-700">[??]</span>·
+              <span className="text-sky-700">{t('› raw')}</span>·
+              <span className="text-emerald-700">{t('[OK] saved')}</span>·<span className="text-violet-700">{t('[SIM] preview')}</span>·<span className="text-amber-700">[??]</span>·
               <span className="text-red-700">[!!]</span>
             </p>
           </SettingsCard>

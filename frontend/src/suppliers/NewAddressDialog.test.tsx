@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import type { Village } from '../records/villageRepository';
+import { setAppLanguage } from '../ui/i18n';
 import { NewAddressDialog } from './NewAddressDialog';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
@@ -64,5 +65,19 @@ describe('NewAddressDialog', () => {
     window.dispatchEvent(event);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('NewAddressDialog in Hindi', () => {
+  it('names every button in Hindi', async () => {
+    await act(() => setAppLanguage('hi'));
+    try {
+      render(<NewAddressDialog open initialText="" tenantId={TENANT} villages={existing} onClose={() => {}} onChosen={() => {}} onAdded={() => {}} />);
+      const names = screen.getAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
+      expect(names.filter((name) => /[A-Za-z]/.test(name))).toEqual([]);
+    } finally {
+      cleanup();
+      await act(() => setAppLanguage('en'));
+    }
   });
 });

@@ -103,7 +103,7 @@ export function NewAddressDialog({ open, initialText, tenantId, villages, onClos
             <h2 id={titleId} className="text-heading text-ink">
               {t('New address')}
             </h2>
-            <IconButton label="Close" icon={CloseIcon} iconClassName="size-4" size="md" hideTooltip disabled={adding} onClick={close} />
+            <IconButton label={t('Close')} icon={CloseIcon} iconClassName="size-4" size="md" hideTooltip disabled={adding} onClick={close} />
           </div>
           <label htmlFor={inputId} className="ui-label mt-3">
             {t('Address name')}

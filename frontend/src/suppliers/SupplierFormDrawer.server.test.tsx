@@ -15,6 +15,7 @@ import { createSupplierOffline } from '../records/supplierRepository';
 import * as supplierLookup from '../records/supplierLookup';
 import { supplierService } from '../records/supplierService';
 import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { setAppLanguage } from '../ui/i18n';
 import { supplierCreateSchema } from '../../../core/schemas/supplierSchema';
 import * as supplierIdCheck from './confirmSupplierId';
 import { confirmSupplierId } from './confirmSupplierId';
@@ -164,6 +165,40 @@ describe('a new supplier', () => {
     await waitFor(() => expect(codeLine()).toBe('507'));
     submit();
     await waitFor(async () => expect((await localDb.suppliers.toArray()).map((r) => r.supplier_code)).toEqual(['S507']));
+  });
+});
+
+describe('the editor in Hindi', () => {
+  it('shows its section headings and supplier ID buttons in Hindi', async () => {
+    await act(() => setAppLanguage('hi'));
+    try {
+      renderEditor();
+      const pencil = within((await screen.findByTestId('supplier-code-line')).parentElement as HTMLElement).getByRole('button');
+      const names = [pencil.getAttribute('aria-label') ?? ''];
+      fireEvent.click(pencil);
+      for (const button of within(screen.getByPlaceholderText('आईडी').parentElement as HTMLElement).getAllByRole('button')) names.push(button.getAttribute('aria-label') ?? '');
+      const texts = [...document.querySelectorAll('h3')].map((heading) => heading.textContent ?? '').concat(names);
+      expect(texts.filter((text) => /[A-Za-z]{3,}/.test(text))).toEqual([]);
+    } finally {
+      cleanup();
+      await act(() => setAppLanguage('en'));
+    }
+  });
+
+  it('refuses a supplier ID without digits in Hindi', async () => {
+    await act(() => setAppLanguage('hi'));
+    try {
+      renderEditor();
+      fireEvent.click(within((await screen.findByTestId('supplier-code-line')).parentElement as HTMLElement).getByRole('button'));
+      const box = screen.getByPlaceholderText('आईडी');
+      fireEvent.change(box, { target: { value: '0' } });
+      fireEvent.keyDown(box, { key: 'Enter' });
+      await waitFor(() => expect(toast.error).toHaveBeenCalled());
+      expect(vi.mocked(toast.error).mock.calls.map(([message]) => String(message)).filter((message) => /[A-Za-z]{3,}/.test(message))).toEqual([]);
+    } finally {
+      cleanup();
+      await act(() => setAppLanguage('en'));
+    }
   });
 });
 

@@ -553,15 +553,15 @@ export function SupplierFormDrawer({
                   }}
                   className="ui-input h-8 w-24 font-mono"
                 />
-                <IconButton label="Save supplier ID" icon={CheckIcon} disabled={checkingId} onClick={() => void checkTypedId()} />
-                <IconButton label="Cancel" icon={CloseIcon} disabled={checkingId} onClick={() => setIdEditing(false)} />
+                <IconButton label={t('Save supplier ID')} icon={CheckIcon} disabled={checkingId} onClick={() => void checkTypedId()} />
+                <IconButton label={t('Cancel')} icon={CloseIcon} disabled={checkingId} onClick={() => setIdEditing(false)} />
               </div>
             ) : (
               <p className="flex items-center gap-1 text-label text-muted">
                 <span data-testid="supplier-code-line" className="font-mono tabular-nums">
                   {codeLine}
                 </span>
-                {isNew && <IconButton label="Edit supplier ID" icon={PencilIcon} onClick={openIdEdit} />}
+                {isNew && <IconButton label={t('Edit supplier ID')} icon={PencilIcon} onClick={openIdEdit} />}
               </p>
             )}
           </div>

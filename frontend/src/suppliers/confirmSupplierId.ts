@@ -3,11 +3,12 @@ import { isOfflineMode } from '../data/runtime';
 import { isSupplierCodeTakenOffline } from '../records/supplierRepository';
 import { supplierService } from '../records/supplierService';
 import { normalizeSupplierCodeInput } from '../../../core/supplierCodes';
+import { textKey } from '../../../core/textKey';
 
 export const MISSING_TENANT_MESSAGE = 'Missing tenant';
-export const ENTER_VALID_SUPPLIER_ID_MESSAGE = 'Enter a valid supplier ID (numbers only)';
+export const ENTER_VALID_SUPPLIER_ID_MESSAGE = textKey('Enter a valid supplier ID (numbers only)');
 export const SUPPLIER_ID_TAKEN_MESSAGE = 'Supplier ID already exists. Choose a different ID.';
-export const INVALID_SUPPLIER_ID_MESSAGE = 'Invalid supplier ID.';
+export const INVALID_SUPPLIER_ID_MESSAGE = textKey('Invalid supplier ID.');
 export const CODE_CHECK_TIMEOUT_MS = 8000;
 
 export type SupplierIdCheck = { ok: true; code: string } | { ok: false; message: string };

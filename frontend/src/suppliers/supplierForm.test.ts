@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appI18n, loadHindiTable } from '../ui/i18n';
 import { formValuesToSupplierForm, newSupplierDefaults, supplierFormSchema, typedAccountNumber, typedIfsc, typedMobile, typedName } from './supplierForm';
 
 function messages(values: Record<string, unknown>): Record<string, string> {
@@ -7,8 +8,7 @@ function messages(values: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(result.error.issues.map((issue) => [String(issue.path[0]), issue.message]));
 }
 
-describe('supplier form rules', () => {
-  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+const RULE_CASES: [string, Record<string, unknown>, Record<string, string>][] = [
     ['a valid form', {}, {}],
     ['a one-letter name', { name: ' R ' }, { name: 'Name must be at least 2 characters' }],
     ['a short mobile', { mobile: '98765' }, { mobile: 'Enter 10-digit mobile' }],
@@ -18,8 +18,18 @@ describe('supplier form rules', () => {
     ['an IFSC without 0 fifth', { bank_ifsc: 'SBIN1001234' }, { bank_ifsc: 'Invalid IFSC' }],
     ['an empty IFSC', { bank_ifsc: '' }, {}],
     ['no supplier type', { trade_type: undefined }, { trade_type: 'Select supplier type' }],
-  ])('%s', (_case, values, expected) => {
+];
+
+describe('supplier form rules', () => {
+  it.each(RULE_CASES)('%s', (_case, values, expected) => {
     expect(messages(values)).toEqual(expected);
+  });
+
+  it('has every message of the rules in Hindi', async () => {
+    await loadHindiTable();
+    const hindi = appI18n.getFixedT('hi');
+    const shown = RULE_CASES.flatMap(([, values]) => Object.values(messages(values)));
+    expect(shown.filter((message) => hindi(message) === message)).toEqual([]);
   });
 });
 

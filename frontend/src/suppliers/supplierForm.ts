@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { typedIndianMobile } from '../../../core/phone';
+import { textKey } from '../../../core/textKey';
 import type { Supplier } from '../records/supplierLookup';
 import type { SupplierForm } from '../records/supplierRepository';
 
@@ -24,20 +25,20 @@ export const SUPPLIER_MILK_TYPE_OPTIONS: readonly { value: SupplierMilkTypeChoic
 const IFSC = /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/;
 
 export const supplierFormSchema = z.object({
-  name: z.string().trim().min(2, 'Name must be at least 2 characters'),
+  name: z.string().trim().min(2, textKey('Name must be at least 2 characters')),
   is_active: z.boolean().optional(),
   mobile: z
     .string()
     .trim()
-    .refine((text) => text === '' || /^\d{10}$/.test(text), 'Enter 10-digit mobile'),
-  village: z.string().trim().min(1, 'Address is required'),
+    .refine((text) => text === '' || /^\d{10}$/.test(text), textKey('Enter 10-digit mobile')),
+  village: z.string().trim().min(1, textKey('Address is required')),
   type: z.enum(['cow', 'buffalo', 'both']),
-  trade_type: z.enum(['purchase', 'sell'], { error: 'Select supplier type' }),
+  trade_type: z.enum(['purchase', 'sell'], { error: textKey('Select supplier type') }),
   bank_account: z.string().optional(),
   bank_ifsc: z
     .string()
     .optional()
-    .refine((text) => !text || IFSC.test(text.trim()), 'Invalid IFSC'),
+    .refine((text) => !text || IFSC.test(text.trim()), textKey('Invalid IFSC')),
   bank_name: z.string().optional(),
   notes: z.string().optional(),
 });

@@ -1,6 +1,7 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ledgerEntrySchema } from '../../../core/schemas/ledgerEntrySchema';
+import { setAppLanguage } from '../ui/i18n';
 import { TxnEntryDialog } from './TxnEntryDialog';
 import { editFormFromEntry, type BookEntryModal } from './bookEntryForm';
 
@@ -10,11 +11,11 @@ const entry = { id: 5, entry_kind: 'sell', entry_date: '2025-03-04', item: 'milk
 const { tab, form } = editFormFromEntry(entry);
 const modal: BookEntryModal = { mode: 'edit', tab, form, entry };
 
-function show(isAdmin: boolean) {
+function show(isAdmin: boolean, entryModal: BookEntryModal = modal) {
   render(
     <TxnEntryDialog
       open
-      entryModal={modal}
+      entryModal={entryModal}
       onClose={() => undefined}
       onSubmit={() => undefined}
       busy={false}
@@ -51,5 +52,29 @@ describe('the entry dialog’s notes', () => {
     const longest = 'x'.repeat(notes.maxLength);
     expect(ledgerEntrySchema.shape.note.safeParse(longest).success).toBe(true);
     expect(ledgerEntrySchema.shape.note.safeParse(`${longest}x`).success).toBe(false);
+  });
+});
+
+describe('the entry dialog in Hindi', () => {
+  const production = (unit: string) => ({ id: 6, entry_kind: 'production', entry_date: '2025-03-04', item: 'lassi', sell_unit: unit, litres: 100 });
+  const purchase = (item: string) => ({ id: 7, entry_kind: 'purchase', entry_date: '2025-03-04', item, quantity_kg: 25, amount: 1000 });
+  it.each<[string, Record<string, unknown>]>([
+    ['Pouch', production('Pouch')],
+    ['Bottle', production('Bottle')],
+    ['Kg', production('Kg')],
+    ['Litre', production('Litre')],
+    ['Sugar', purchase('sugar')],
+    ['SMP Powder', purchase('smp_powder')],
+    ['Milk', purchase('milk')],
+  ])('shows %s in Hindi', async (english, entry) => {
+    const edit = editFormFromEntry(entry);
+    await act(() => setAppLanguage('hi'));
+    try {
+      show(true, { mode: 'edit', tab: edit.tab, form: edit.form, entry });
+      expect(document.body.textContent).not.toContain(english);
+    } finally {
+      cleanup();
+      await act(() => setAppLanguage('en'));
+    }
   });
 });

@@ -63,7 +63,7 @@ export interface BookEntryModal {
   entry?: Record<string, unknown>;
 }
 
-export const PRODUCTION_UNITS = ['Pouch', 'Bottle', 'Kg', 'Litre'] as const;
+export const PRODUCTION_UNITS = [textKey('Pouch'), textKey('Bottle'), textKey('Kg'), textKey('Litre')] as const;
 /** The "+ Add New…" option; never an item. */
 export const CUSTOM_ITEM = '__custom__';
 export const BOOK_BACKDATE_MONTHS = 24;

@@ -1,6 +1,7 @@
 import { DAIRY_PRODUCTS, LEDGER_ITEMS, itemLabel, quantityText, type LedgerItem } from '../../../core/entryText';
 import { productionUnitBucket } from '../../../core/ledgerPeriod';
 import { sellUnitBucket, type SellUnitBucket } from '../../../core/milkSellBook';
+import { textKey } from '../../../core/textKey';
 
 /** The book screen's sections, item lists, sums and search, from the entries shown. */
 
@@ -12,9 +13,9 @@ export function isBookSection(value: unknown): value is BookSection {
 }
 
 export const PURCHASE_ITEMS: readonly LedgerItem[] = [
-  { key: 'milk', label: 'Milk' },
-  { key: 'smp_powder', label: 'SMP Powder' },
-  { key: 'sugar', label: 'Sugar' },
+  { key: 'milk', label: textKey('Milk') },
+  { key: 'smp_powder', label: textKey('SMP Powder') },
+  { key: 'sugar', label: textKey('Sugar') },
 ];
 
 export type BookEntry = Record<string, unknown>;

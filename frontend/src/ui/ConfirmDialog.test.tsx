@@ -1,7 +1,8 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './ConfirmDialog';
+import { setAppLanguage } from './i18n';
 import { MonthYearPicker } from './MonthYearPicker';
 
 afterEach(() => {
@@ -10,6 +11,18 @@ afterEach(() => {
 });
 
 describe('ConfirmDialog', () => {
+  it.each([false, true])('shows its default button labels in Hindi (busy %s)', async (busy) => {
+    await act(() => setAppLanguage('hi'));
+    try {
+      render(<ConfirmDialog open busy={busy} title="शीर्षक" message="संदेश" onClose={() => undefined} onConfirm={() => undefined} />);
+      const labels = screen.getAllByRole('button').map((button) => button.textContent ?? '').filter((text) => text !== '');
+      expect(labels.filter((text) => /[A-Za-z]/.test(text))).toEqual([]);
+    } finally {
+      cleanup();
+      await act(() => setAppLanguage('en'));
+    }
+  });
+
   it('while busy ignores Escape, the backdrop and the close button, and shows the spinner with "Working…"', () => {
     const onClose = vi.fn();
     const onConfirm = vi.fn();

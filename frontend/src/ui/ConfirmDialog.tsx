@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type ComponentType, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { textKey } from '../../../core/textKey';
 import { useTranslation } from './i18n';
 import { CloseIcon, InfoIcon, NoticeIcon, SuccessIcon } from './icons';
 import { IconButton } from './IconButton';
@@ -55,7 +56,7 @@ export function ConfirmDialog({
   cancelLabel = 'Cancel',
   tone = 'danger',
   busy = false,
-  busyLabel = 'Working…',
+  busyLabel = textKey('Working…'),
 }: ConfirmDialogProps) {
   const { t } = useTranslation();
   const titleId = useId();
