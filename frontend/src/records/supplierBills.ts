@@ -17,7 +17,7 @@ import type { SettlementStatus } from '../../../core/supplierSettlements';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { newLocalId } from '../data/runtime';
 import { queueForSync, refreshSyncCounts } from '../data/syncQueue';
-import { buildSupplierLookup, withCurrentSupplierIds } from './supplierLookup';
+import { buildSupplierLookup, supplierIdsOf, withCurrentSupplierIds } from './supplierLookup';
 
 /** Supplier bills of a period from the local tables, and the settlements behind their paid state. */
 
@@ -201,12 +201,22 @@ function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** The settlement of a tenant, period (bounds as exact texts) and supplier (as a number). */
+/** The supplier's ids, the one it is listed under now first (its server id once it has one). */
+async function supplierIdsNow(supplierId: number): Promise<number[]> {
+  return [...(await supplierIdsOf(Number(supplierId)))].sort((a, b) => b - a);
+}
+
+/**
+ * The settlement of a tenant, period (bounds as exact texts) and supplier (as a number). A screen
+ * may still name a pushed supplier by its device-made id: a row under either id is the same
+ * settlement, the one under the current id first.
+ */
 export async function findLocalSettlement(tenantId: number, periodStart: string, periodEnd: string, supplierId: number): Promise<SyncedRecordRow | undefined> {
-  const rows = await localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).toArray();
-  return rows
+  const [rows, ids] = await Promise.all([localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).toArray(), supplierIdsNow(supplierId)]);
+  const matching = rows
     .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
-    .find((row) => row.period_start === periodStart && row.period_end === periodEnd && Number(row.supplier_id) === Number(supplierId));
+    .filter((row) => row.period_start === periodStart && row.period_end === periodEnd && ids.includes(Number(row.supplier_id)));
+  return matching.find((row) => Number(row.supplier_id) === ids[0]) ?? matching[0];
 }
 
 /** Drops an unsent earlier change of the settlement; an item in another state (a conflict) stays. */
@@ -228,8 +238,11 @@ export async function recordSupplierSettlement(input: SupplierSettlementInput): 
   const end = datePart(input.periodEnd);
   const cycleServerId = finiteOrNull(input.billingCycleServerId);
   const table = localDb.billingSupplierSettlements;
-  await localDb.transaction('rw', table, localDb.syncQueue, async () => {
+  // The suppliers are read in the same transaction, so a push renaming the supplier's records cannot come between.
+  await localDb.transaction('rw', table, localDb.syncQueue, localDb.suppliers, async () => {
     const found = await findLocalSettlement(input.tenantId, start, end, input.supplierId);
+    // Kept under the supplier's current id, as the push renames the records of a supplier it sends.
+    const [supplierId] = await supplierIdsNow(input.supplierId);
     const time = nowIso();
     // The business date, not the UTC one: a payment made at 00:30 in India is dated that day.
     const paidAt = input.status === 'paid' ? todayBusinessDate() : null;
@@ -242,7 +255,7 @@ export async function recordSupplierSettlement(input: SupplierSettlementInput): 
       period_start: start,
       period_end: end,
       billing_cycle_server_id: cycleServerId,
-      supplier_id: input.supplierId,
+      supplier_id: supplierId,
       status: input.status,
       bonus,
       paid_at: paidAt,
