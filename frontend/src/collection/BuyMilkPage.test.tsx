@@ -122,9 +122,10 @@ describe('a save held up in the store', () => {
   }
 
   it.each([
-    ['a second Save joins the running write', true],
-    ['the late end catches the screen up by itself', false],
-  ])('stores one entry, lists it and empties the form when %s', async (_case, saveAgain) => {
+    ['a second Save joins the running write', true, null, 41.82, '₹501.84'],
+    ['a second Save with a retyped rate joins the running write', true, '45', 45, '₹540'],
+    ['the late end catches the screen up by itself', false, null, 41.82, '₹501.84'],
+  ])('stores one entry, lists it and empties the form when %s', async (_case, saveAgain, retypedRate, rate, amount) => {
     // The app's own client: the counter's caches are rebuilt in it after a save.
     queryClient.clear();
     renderPage(queryClient);
@@ -140,6 +141,10 @@ describe('a save held up in the store', () => {
     expect(useAlertStore.getState().message).toContain('taking too long');
     expect(toast.success).not.toHaveBeenCalled();
 
+    if (retypedRate !== null) {
+      fireEvent.change(screen.getByLabelText('Rate per litre'), { target: { value: retypedRate } });
+      await settle();
+    }
     if (saveAgain) {
       fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
       await settle();
@@ -148,10 +153,10 @@ describe('a save held up in the store', () => {
     await settle(100);
     await settle(100);
 
-    expect(await localDb.milkEntries.count()).toBe(1);
+    expect(await localDb.milkEntries.toArray()).toMatchObject([{ rate, is_manual_rate: retypedRate !== null }]);
     expect(toast.success).toHaveBeenCalledTimes(1);
     expect(toast.success).toHaveBeenCalledWith('Entry saved.', { duration: 2000 });
-    expect(screen.getByRole('table', { name: 'Entries' }).textContent).toContain('₹501.84');
+    expect(screen.getByRole('table', { name: 'Entries' }).textContent).toContain(amount);
     expect((document.querySelector('input[name="milk-litres"]') as HTMLInputElement).value).toBe('');
   });
 

@@ -244,6 +244,22 @@ describe('createMilkEntryDeduped', () => {
     expect(await localDb.milkEntries.count()).toBe(3);
   });
 
+  it.each([
+    ['a retyped rate', { rate: 46, amount: 253, isManualRate: true }, { rate: 46, amount: 253, is_manual_rate: true }],
+    ['retyped notes', { notes: 'Second can' }, { notes: 'Second can' }],
+  ])('keeps the figures of a repeat that joins the running create: %s', async (_, retyped: Partial<NewMilkEntry>, stored: Record<string, unknown>) => {
+    const first = createMilkEntryDeduped(reading());
+    const again = createMilkEntryDeduped(reading(retyped));
+    const [, answered] = await Promise.all([first, again]);
+
+    const entry = await onlyEntry();
+    expect(entry).toMatchObject(stored);
+    expect(answered).toMatchObject(stored);
+    const items = await itemsOf(entry.local_id);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ operation: 'create', payload: stored });
+  });
+
   it('forgets a create that failed, so the next save tries again', async () => {
     vi.spyOn(localDb.syncQueue, 'add').mockRejectedValueOnce(new Error('The disk is full.'));
     await expect(createMilkEntryDeduped(reading())).rejects.toThrow('The disk is full.');

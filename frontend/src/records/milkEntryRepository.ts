@@ -463,7 +463,12 @@ export async function createMilkEntryOffline(input: NewMilkEntry): Promise<MilkE
   return saved;
 }
 
-const runningCreates = new Map<string, Promise<MilkEntryRow>>();
+interface RunningCreate {
+  input: NewMilkEntry;
+  done: Promise<MilkEntryRow>;
+}
+
+const runningCreates = new Map<string, RunningCreate>();
 
 function fixed(value: unknown, decimals: number): string {
   return parseNumberLoose(value).toFixed(decimals);
@@ -483,16 +488,42 @@ function readingKey(input: NewMilkEntry): string {
   ].join('|');
 }
 
-/** While a create of the same reading is running, a second call gets its promise and creates nothing. */
+/** What a repeat of the same reading may bring anew: a retyped rate, its amount, the notes. */
+function sameFigures(a: NewMilkEntry, b: NewMilkEntry): boolean {
+  return a.snf === b.snf && a.rate === b.rate && a.amount === b.amount && a.isManualRate === b.isManualRate && notesOf(a.notes) === notesOf(b.notes);
+}
+
+/** The entry made by a running create, given the figures of the repeat that joined it. */
+async function reviseCreated(row: MilkEntryRow, input: NewMilkEntry): Promise<MilkEntryRow> {
+  await updateMilkEntryOffline({
+    displayId: recordViewId(row),
+    litres: input.litres,
+    fat: input.fat,
+    clr: input.clr,
+    snf: input.snf,
+    rate: input.rate,
+    amount: input.amount,
+    isManualRate: input.isManualRate,
+    notes: input.notes ?? null,
+    milkType: input.milkType,
+  });
+  return (row.id == null ? undefined : await localDb.milkEntries.get(row.id)) ?? row;
+}
+
+/**
+ * While a create of the same reading is running, a second call gets its promise and creates
+ * nothing; one with other figures (a retyped rate or notes) lays them over the entry it makes.
+ */
 export function createMilkEntryDeduped(input: NewMilkEntry): Promise<MilkEntryRow> {
   const key = readingKey(input);
   const running = runningCreates.get(key);
-  if (running) return running;
-  const created = createMilkEntryOffline(input).finally(() => {
-    if (runningCreates.get(key) === created) runningCreates.delete(key);
+  if (running && sameFigures(running.input, input)) return running.done;
+  const started = running ? running.done.then((row) => reviseCreated(row, input)) : createMilkEntryOffline(input);
+  const done = started.finally(() => {
+    if (runningCreates.get(key)?.done === done) runningCreates.delete(key);
   });
-  runningCreates.set(key, created);
-  return created;
+  runningCreates.set(key, { input, done });
+  return done;
 }
 
 async function findEntryRow(displayId: number): Promise<MilkEntryRow & { id: number }> {
