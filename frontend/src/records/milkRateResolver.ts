@@ -82,11 +82,24 @@ export async function seedMilkRateGridsIntoLocalDbFromRest(options: { essential?
   if (tenantId == null) return false;
   const essential = options.essential === true;
   if (!essential && isRestBackoffActive()) return false;
-  const timeout = essential ? ESSENTIAL_FETCH_TIMEOUT_MS : REST_READ_TIMEOUT_MS;
+  await pullRateGrids(tenantId, essential ? ESSENTIAL_FETCH_TIMEOUT_MS : REST_READ_TIMEOUT_MS);
+  return hasMilkRateChartInLocalDb(tenantId);
+}
+
+/** The server's charts pulled again after it changed them: true only when both answered and were stored. */
+export async function reloadMilkRateGridsFromRest(): Promise<boolean> {
+  const tenantId = signedInTenantId();
+  if (tenantId == null) return false;
+  return pullRateGrids(tenantId, ESSENTIAL_FETCH_TIMEOUT_MS);
+}
+
+/** True when every milk type's answer arrived and was stored (or a newer pull stored its own). */
+async function pullRateGrids(tenantId: number, timeout: number): Promise<boolean> {
   chartPullsStarted += 1;
   const pull = chartPullsStarted;
   const answers = await Promise.all(MILK_TYPES.map((type) => fetchRateGridCells(type, tenantId, timeout)));
   if (answers.some((answer) => answer !== null)) endRestBackoff();
+  let complete = answers.every((answer) => answer !== null);
   for (const [i, cells] of answers.entries()) {
     if (!cells || cells.length === 0) continue;
     if (chartStoredByPull[MILK_TYPES[i]] > pull) continue;
@@ -101,10 +114,11 @@ export async function seedMilkRateGridsIntoLocalDbFromRest(options: { essential?
         await localDb.milkRateGridCells.bulkAdd(cells);
       });
     } catch (error) {
+      complete = false;
       console.error('[Rates] Could not store the rate chart on this device:', error);
     }
   }
-  return hasMilkRateChartInLocalDb(tenantId);
+  return complete;
 }
 
 /** In the order of their local keys, which is the order the chart lookup searches. */

@@ -10,7 +10,7 @@ import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { NoticeBanner } from '../ui/NoticeBanner';
 import { OverlayPanel } from '../ui/OverlayPanel';
 import { AvatarListSkeleton } from '../ui/Skeletons';
-import { reloadChartAfterWrite } from './rateChartReload';
+import { CHART_NOT_LOADED_AFTER_PUT_BACK, reloadChartAfterWrite } from './rateChartReload';
 
 /** English only, like the import dialog. */
 
@@ -59,8 +59,8 @@ export function RateChartHistoryDialog({ open, onClose }: RateChartHistoryDialog
     setRestoring(true);
     try {
       await apiClient.post(`/settings/rate-grid/snapshots/${chosen.id}/restore`);
-      await reloadChartAfterWrite(queryClient);
-      toast.success('Chart put back. New readings use it from now on.');
+      if (await reloadChartAfterWrite(queryClient)) toast.success('Chart put back. New readings use it from now on.');
+      else toast.error(CHART_NOT_LOADED_AFTER_PUT_BACK);
       setChosen(null);
     } catch (error) {
       showApiError(error);

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { AxiosAdapter, AxiosError, InternalAxiosRequestConfig } from 'axios';
+import { toast } from 'sonner';
+import { apiClient } from '../data/apiClient';
+import { useAuthStore, type SessionUser } from '../data/authStore';
+import { localDb } from '../data/localDb';
 import { RateChartImportDialog } from './RateChartImportDialog';
 
 /** Each read of the chart on the device, which every check makes before it shows its preview. */
@@ -13,6 +18,8 @@ vi.mock('../records/milkRateResolver', async (importOriginal) => ({
     return [];
   },
 }));
+
+vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { error: vi.fn(), warning: vi.fn(), info: vi.fn(), success: vi.fn() }) }));
 
 afterEach(cleanup);
 
@@ -104,5 +111,55 @@ describe('a chart file read that answers after a later choice', () => {
     rerender(true);
     expect(screen.getByRole('button', { name: 'Check chart' })).toBeTruthy();
     expect(screen.queryByText('Import 3 rates')).toBeNull();
+  });
+});
+
+describe('an import the server took while this device could not load the new chart', () => {
+  const adapter = apiClient.defaults.adapter;
+
+  afterEach(() => {
+    apiClient.defaults.adapter = adapter;
+    vi.mocked(toast.success).mockClear();
+    vi.mocked(toast.error).mockClear();
+  });
+
+  /** The server: the import is taken; the chart reads answer with the new cow cell unless the network drops. */
+  function serve(dropped: readonly string[]): void {
+    apiClient.defaults.adapter = (async (config: InternalAxiosRequestConfig) => {
+      const url = config.url ?? '';
+      const ok = (data: unknown) => ({ data, status: 200, statusText: 'OK', headers: {}, config });
+      if (dropped.some((path) => url.endsWith(path))) {
+        throw Object.assign(new Error('Network Error'), { isAxiosError: true, config, code: 'ERR_NETWORK' }) as AxiosError;
+      }
+      if (url.endsWith('/settings/rate-grid/import')) return ok({ data: { imported: 1 } });
+      if (url.endsWith('/settings/rate-grid/cow')) return ok({ data: { cells: [{ fat: 5.1, clr: 28, base_rate: 48 }] } });
+      if (url.endsWith('/settings/rate-grid/buffalo')) return ok({ data: { cells: [] } });
+      return ok({ data: {} });
+    }) as AxiosAdapter;
+  }
+
+  it.each([
+    ['both charts load', [], 'Rate chart imported. New readings use it from now on.', 48],
+    ['the cow chart read drops', ['/settings/rate-grid/cow'], null, 39.5],
+  ])('says what this device prices with when %s', async (_case, dropped: readonly string[], success: string | null, rate: number) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    useAuthStore.setState({ user: { id: 1, name: 'Owner', email: null, phone: null, role: 'dairy', tenant_id: 4, tenant: null } as SessionUser });
+    await localDb.milkRateGridCells.clear();
+    await localDb.milkRateGridCells.add({ tenant_id: 4, milk_type: 'cow', fat: 5.1, clr: 28, base_rate: 39.5 });
+    serve(dropped);
+    chartReads.count = 0;
+    renderDialog();
+    await choose(new File([NEW_CHART], 'new.csv', { type: 'text/csv' }));
+    await settle(1);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Import 1 rate' })));
+
+    // The dialog clears itself once the import has run its course.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Check chart' })).toBeTruthy());
+    const cells = await localDb.milkRateGridCells.where('tenant_id').equals(4).toArray();
+    expect(cells.map((cell) => cell.base_rate)).toEqual([rate]);
+    if (success === null) {
+      expect(toast.success).not.toHaveBeenCalled();
+      expect(toast.error).toHaveBeenCalledWith('Rate chart imported, but this device could not load it. Press Sync before taking milk.');
+    } else expect(toast.success).toHaveBeenCalledWith(success);
   });
 });

@@ -17,7 +17,7 @@ import { isSpreadsheetFile, parseDelimitedText, readSpreadsheetRows, readTextFil
 import { LoadingButton } from '../ui/LoadingButton';
 import { NoticeBanner } from '../ui/NoticeBanner';
 import { OverlayPanel } from '../ui/OverlayPanel';
-import { reloadChartAfterWrite } from './rateChartReload';
+import { CHART_NOT_LOADED_AFTER_IMPORT, reloadChartAfterWrite } from './rateChartReload';
 import { clrLabel } from './rateGrid';
 
 /** This dialog and the chart history are English only. */
@@ -113,8 +113,8 @@ export function RateChartImportDialog({ open, onClose, tenantId }: RateChartImpo
     setImporting(true);
     try {
       await apiClient.post('/settings/rate-grid/import', { cells: result.cells, reset_adjustments: resetAdjustments });
-      await reloadChartAfterWrite(queryClient);
-      toast.success('Rate chart imported. New readings use it from now on.');
+      if (await reloadChartAfterWrite(queryClient)) toast.success('Rate chart imported. New readings use it from now on.');
+      else toast.error(CHART_NOT_LOADED_AFTER_IMPORT);
       clear();
       onClose();
     } catch (error) {

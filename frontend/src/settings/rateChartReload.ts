@@ -1,13 +1,20 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { dropAmcuLookupCache } from '../collection/amcuContext';
 import { useSettingsStore } from '../data/settingsStore';
-import { seedMilkRateGridsIntoLocalDbFromRest } from '../records/milkRateResolver';
+import { reloadMilkRateGridsFromRest } from '../records/milkRateResolver';
 
-/** After the server changed a chart: the device's cells first (they price milk), then the settings, then every settings query. */
-export async function reloadChartAfterWrite(queryClient: QueryClient): Promise<void> {
-  await seedMilkRateGridsIntoLocalDbFromRest({ essential: true });
+export const CHART_NOT_LOADED_AFTER_IMPORT = 'Rate chart imported, but this device could not load it. Press Sync before taking milk.';
+export const CHART_NOT_LOADED_AFTER_PUT_BACK = 'Chart put back, but this device could not load it. Press Sync before taking milk.';
+
+/**
+ * After the server changed a chart: the device's cells first (they price milk), then the settings,
+ * then every settings query. False when this device could not load the changed chart.
+ */
+export async function reloadChartAfterWrite(queryClient: QueryClient): Promise<boolean> {
+  const loaded = await reloadMilkRateGridsFromRest();
   // The analyser keeps the chart it prices with for a while: its next reading must read the new one.
   dropAmcuLookupCache();
   await useSettingsStore.getState().fetchSettings();
   await queryClient.invalidateQueries({ queryKey: ['settings'] });
+  return loaded;
 }
