@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { AxiosAdapter, AxiosError, InternalAxiosRequestConfig } from 'axios';
 import { toast } from 'sonner';
 import { apiClient } from '../data/apiClient';
 import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { RateChartHistoryDialog } from './RateChartHistoryDialog';
+import { serveChartRequests } from './testChartRequests';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { error: vi.fn(), warning: vi.fn(), info: vi.fn(), success: vi.fn() }) }));
 
@@ -21,22 +21,14 @@ describe('a put-back the server took while this device could not load the chart'
   });
 
   /** The server: one kept cow chart, put back on request; the chart reads answer unless the network drops. */
-  function serve(dropped: readonly string[]): void {
-    apiClient.defaults.adapter = (async (config: InternalAxiosRequestConfig) => {
-      const url = config.url ?? '';
-      const ok = (data: unknown) => ({ data, status: 200, statusText: 'OK', headers: {}, config });
-      if (dropped.some((path) => url.endsWith(path))) {
-        throw Object.assign(new Error('Network Error'), { isAxiosError: true, config, code: 'ERR_NETWORK' }) as AxiosError;
-      }
-      if (url.endsWith('/settings/rate-grid/snapshots')) {
-        return ok({ data: { snapshots: [{ id: 3, milk_type: 'cow', source: 'imported', reason: 'before_import', created_at: '2026-03-05T04:00:00.000Z', cell_count: 1 }] } });
-      }
-      if (url.endsWith('/settings/rate-grid/snapshots/3/restore')) return ok({ data: {} });
-      if (url.endsWith('/settings/rate-grid/cow')) return ok({ data: { cells: [{ fat: 5.1, clr: 28, base_rate: 48 }] } });
-      if (url.endsWith('/settings/rate-grid/buffalo')) return ok({ data: { cells: [] } });
-      return ok({ data: {} });
-    }) as AxiosAdapter;
-  }
+  const serve = (dropped: readonly string[]) =>
+    serveChartRequests(
+      {
+        '/settings/rate-grid/snapshots': { data: { snapshots: [{ id: 3, milk_type: 'cow', source: 'imported', reason: 'before_import', created_at: '2026-03-05T04:00:00.000Z', cell_count: 1 }] } },
+        '/settings/rate-grid/snapshots/3/restore': { data: {} },
+      },
+      dropped,
+    );
 
   it.each([
     ['both charts load', [], 'Chart put back. New readings use it from now on.', 48],

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { AxiosAdapter, AxiosError, InternalAxiosRequestConfig } from 'axios';
 import { toast } from 'sonner';
 import { apiClient } from '../data/apiClient';
 import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { RateChartImportDialog } from './RateChartImportDialog';
+import { serveChartRequests } from './testChartRequests';
 
 /** Each read of the chart on the device, which every check makes before it shows its preview. */
 const chartReads = vi.hoisted(() => ({ count: 0 }));
@@ -124,19 +124,7 @@ describe('an import the server took while this device could not load the new cha
   });
 
   /** The server: the import is taken; the chart reads answer with the new cow cell unless the network drops. */
-  function serve(dropped: readonly string[]): void {
-    apiClient.defaults.adapter = (async (config: InternalAxiosRequestConfig) => {
-      const url = config.url ?? '';
-      const ok = (data: unknown) => ({ data, status: 200, statusText: 'OK', headers: {}, config });
-      if (dropped.some((path) => url.endsWith(path))) {
-        throw Object.assign(new Error('Network Error'), { isAxiosError: true, config, code: 'ERR_NETWORK' }) as AxiosError;
-      }
-      if (url.endsWith('/settings/rate-grid/import')) return ok({ data: { imported: 1 } });
-      if (url.endsWith('/settings/rate-grid/cow')) return ok({ data: { cells: [{ fat: 5.1, clr: 28, base_rate: 48 }] } });
-      if (url.endsWith('/settings/rate-grid/buffalo')) return ok({ data: { cells: [] } });
-      return ok({ data: {} });
-    }) as AxiosAdapter;
-  }
+  const serve = (dropped: readonly string[]) => serveChartRequests({ '/settings/rate-grid/import': { data: { imported: 1 } } }, dropped);
 
   it.each([
     ['both charts load', [], 'Rate chart imported. New readings use it from now on.', 48],
