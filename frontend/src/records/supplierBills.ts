@@ -212,7 +212,11 @@ async function supplierIdsNow(supplierId: number): Promise<number[]> {
  * settlement, the one under the current id first.
  */
 export async function findLocalSettlement(tenantId: number, periodStart: string, periodEnd: string, supplierId: number): Promise<SyncedRecordRow | undefined> {
-  const [rows, ids] = await Promise.all([localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).toArray(), supplierIdsNow(supplierId)]);
+  return settlementUnder(tenantId, periodStart, periodEnd, await supplierIdsNow(supplierId));
+}
+
+async function settlementUnder(tenantId: number, periodStart: string, periodEnd: string, ids: readonly number[]): Promise<SyncedRecordRow | undefined> {
+  const rows = await localDb.billingSupplierSettlements.where('tenant_id').equals(tenantId).toArray();
   const matching = rows
     .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
     .filter((row) => row.period_start === periodStart && row.period_end === periodEnd && ids.includes(Number(row.supplier_id)));
@@ -240,9 +244,10 @@ export async function recordSupplierSettlement(input: SupplierSettlementInput): 
   const table = localDb.billingSupplierSettlements;
   // The suppliers are read in the same transaction, so a push renaming the supplier's records cannot come between.
   await localDb.transaction('rw', table, localDb.syncQueue, localDb.suppliers, async () => {
-    const found = await findLocalSettlement(input.tenantId, start, end, input.supplierId);
+    const ids = await supplierIdsNow(input.supplierId);
+    const found = await settlementUnder(input.tenantId, start, end, ids);
     // Kept under the supplier's current id, as the push renames the records of a supplier it sends.
-    const [supplierId] = await supplierIdsNow(input.supplierId);
+    const [supplierId] = ids;
     const time = nowIso();
     // The business date, not the UTC one: a payment made at 00:30 in India is dated that day.
     const paidAt = input.status === 'paid' ? todayBusinessDate() : null;

@@ -182,12 +182,13 @@ export function Select({
   const shown = open ? filterSelectOptions(options, query) : [];
   // Options read again while the list is open (a refreshed supplier list) keep the highlight on the
   // option it marks, so Enter picks the row shown; a new query starts from the top as before.
-  const shownKey = JSON.stringify(shown.map((option) => option.value));
-  const [seenList, setSeenList] = useState({ query, key: shownKey, values: shown.map((option) => option.value) });
+  const shownValues = shown.map((option) => option.value);
+  const shownKey = JSON.stringify(shownValues);
+  const [seenList, setSeenList] = useState({ query, key: shownKey, values: shownValues });
   if (seenList.key !== shownKey) {
-    setSeenList({ query, key: shownKey, values: shown.map((option) => option.value) });
+    setSeenList({ query, key: shownKey, values: shownValues });
     const marked = seenList.query === query && highlight !== null ? seenList.values[highlight] : undefined;
-    if (marked !== undefined) setHighlight(Math.max(0, shown.findIndex((option) => option.value === marked)));
+    if (marked !== undefined) setHighlight(Math.max(0, shownValues.indexOf(marked)));
   }
   const iconClass = size === 'sm' ? 'size-3.5' : 'size-4';
 
