@@ -75,9 +75,13 @@ describe('the rates screen in Chromium', () => {
 
     const rupees = page.getByLabel('Cow ₹/L add or subtract');
     const fat = page.getByLabel('FAT% add or subtract');
-    await rupees.fill('+0.50');
-    await expect.poll(() => fat.inputValue()).toBe('0.09');
-    await expect.poll(() => cell(page, '4.0', '28').textContent()).toBe('39.62');
+    // On a busy machine the screen's own read may still answer now and reset the adjust fields: typed again then.
+    await expect
+      .poll(async () => {
+        if ((await rupees.inputValue()) === '') await rupees.fill('+0.50');
+        return [await fat.inputValue(), await cell(page, '4.0', '28').textContent()];
+      })
+      .toEqual(['0.09', '39.62']);
     await rupees.fill('');
     await fat.fill('0.25');
     await expect.poll(() => rupees.inputValue()).toBe('1.35');
