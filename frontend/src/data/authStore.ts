@@ -97,6 +97,11 @@ async function heldTenantDiffers(user: SessionUser): Promise<boolean> {
   }
 }
 
+/** A session the server ended left its business's state in the stores; another business starts without it. */
+export async function forgetEndedSessionFor(user: SessionUser): Promise<void> {
+  if (await heldTenantDiffers(user)) resetSessionState('sign_out');
+}
+
 // Before the store reads its record: the desktop keeps the session in the persistent storage.
 migrateDesktopAuthStorage();
 
@@ -137,8 +142,7 @@ export const useAuthStore = create<AuthState>()(
           await wipeLocalCopy().catch(() => undefined);
           restoreRememberPrefs(prefs);
         }
-        // A session the server ended left its business's state in the stores; another business starts without it.
-        if (await heldTenantDiffers(user)) resetSessionState('sign_out');
+        await forgetEndedSessionFor(user);
         set({ token, user, isAuthenticated: true, isLoading: false });
         runSignInHandlers();
       },

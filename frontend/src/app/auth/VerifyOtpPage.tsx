@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { useAuthStore } from '../../data/authStore';
+import { forgetEndedSessionFor, useAuthStore } from '../../data/authStore';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { Trans, useTranslation } from '../../ui/i18n';
 import { SUPPORT_WHATSAPP_NUMBER } from '../brand';
@@ -148,6 +148,8 @@ function VerifyOtpForm({ flow }: { flow: VerifyOtpState }) {
     try {
       if (isRegister) {
         const account = await verifyRegistrationCode(flow.email, otp, flow.userData);
+        // Still signed out here, so the former session's stores can be emptied before the new one lands.
+        await forgetEndedSessionFor(account.user);
         setAuthFlash({ type: 'success', message: t('Registration complete: welcome!') });
         pendingSignIn.current = account;
         const state: WelcomeState = { registered: true, exe_download_url: account.exe_download_url ?? '' };

@@ -7,6 +7,8 @@ import { latestCodeFor } from '../../../../server/testOutbox';
 import { apiClient } from '../../data/apiClient';
 import { localDb } from '../../data/localDb';
 import { useAuthStore } from '../../data/authStore';
+import { switchOfflineTenant } from '../../data/localWipe';
+import { useSettingsStore } from '../../data/settingsStore';
 import { GuestOnlyGuard } from '../guards';
 import { WelcomePage } from '../welcome/WelcomePage';
 import { AuthRouteLayout } from './AuthRouteLayout';
@@ -23,6 +25,8 @@ let session: ServerSession;
 let server: RunningServer;
 let fixture: TenantFixture;
 let seq = 0;
+/** While set, GET /settings answers 503. */
+let failSettings = false;
 
 function Where() {
   const { pathname } = useLocation();
@@ -73,7 +77,16 @@ function pasteCode(code: string) {
 }
 
 beforeAll(async () => {
-  session = await startServerSession({ signInAs: null });
+  session = await startServerSession({
+    signInAs: null,
+    beforeListen: ({ app }) => {
+      app.addHook('onRequest', async (request, reply) => {
+        if (failSettings && request.method === 'GET' && request.url.split('?')[0].endsWith('/settings')) {
+          await reply.status(503).send({ message: 'Forced by the test.' });
+        }
+      });
+    },
+  });
   ({ server, fixture } = session);
   await localDb.open();
 }, 30_000);
@@ -89,6 +102,7 @@ beforeEach(async () => {
   sessionStorage.clear();
   takeAuthFlash();
   vi.restoreAllMocks();
+  failSettings = false;
 });
 
 describe('sign-in screen', () => {
@@ -210,6 +224,47 @@ describe('registration with the e-mailed code', () => {
     expect(screen.getByLabelText('Mobile number').getAttribute('aria-invalid')).toBe('true');
     expect(document.activeElement).toBe(screen.getByLabelText('Email'));
     expect(screen.getByTestId('path').textContent).toBe('/register');
+  });
+
+  it("starts a business registered after another one's session the server ended without the former one's settings", async () => {
+    await useAuthStore.getState().login(fixture.owner.email, fixture.owner.password);
+    await switchOfflineTenant(fixture.tenantId);
+    useSettingsStore.getState().updateSettings({ branch_name: 'Shree Dairy' });
+    await server.store.db.updateTable('auth_tokens').set({ revoked_at: new Date().toISOString() }).execute();
+    await useAuthStore.getState().refreshUser();
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+
+    seq += 1;
+    const email = `after.ended${seq}@example.test`;
+    const userData = {
+      name: 'Kavita',
+      tenant_type: 'dairy' as const,
+      business_name: 'Kavita Dairy',
+      email,
+      phone: `960000000${seq}`,
+      password: 'morning-shift-1',
+      confirm: 'morning-shift-1',
+    };
+    await apiClient.post('/auth/register', userData);
+    render(
+      <MemoryRouter initialEntries={[{ pathname: '/verify-otp', state: { email, type: 'register', userData } }]}>
+        <Routes>
+          <Route path="/verify-otp" element={<VerifyOtpPage />} />
+          <Route path="/welcome" element={<WelcomePage />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    pasteCode(latestCodeFor(server.dataDir, email));
+    // The new business's own settings cannot be read just now.
+    failSettings = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Check code and start' }));
+    expect(await screen.findByRole('heading', { name: 'Your dairy account is ready' }, { timeout: 10_000 })).toBeTruthy();
+    const tenantId = useAuthStore.getState().user?.tenant_id;
+    expect(tenantId).not.toBe(fixture.tenantId);
+    await useSettingsStore.getState().fetchSettings();
+    await switchOfflineTenant(tenantId);
+
+    expect(useSettingsStore.getState().settings.branch_name).toBe('');
   });
 
   it('shows a wrong code in the error box and keeps the boxes', async () => {
