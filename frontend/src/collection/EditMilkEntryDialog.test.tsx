@@ -261,6 +261,23 @@ describe('saving', () => {
     expect(row).toMatchObject({ litres: 10, snf: 8.1, rate: 38, amount: 380, is_manual_rate: false, notes: 'wet can' });
   });
 
+  it.each([
+    // The analyser's own amount, rounded its way: 10.25 × 38.5 = 394.625.
+    ['the analyser priced', { litres: 10.25, fat: 4.2, clr: 27.5, rate: 38.5, amount: 394.5, is_manual_rate: true }, '₹394.5'],
+    // A typed 40.125 the server keeps as 40.13, beside the amount worked out from 40.125.
+    ['the server rounded the rate of', { litres: 10, fat: 4.4, clr: 28, rate: 40.13, amount: 401.25, is_manual_rate: true }, '₹401.25'],
+  ])('keeps the stored amount on a notes-only edit of an entry %s', async (_case, stored, shown) => {
+    const entry = await storedEntry(stored);
+    show(entry);
+    await priced();
+    expect(amount()).toBe(shown);
+    fireEvent.change(screen.getByPlaceholderText('Optional'), { target: { value: 'wet can' } });
+    fireEvent.click(saveButton());
+    await priced();
+    const row = await localDb.milkEntries.where('server_id').equals(entry.id).first();
+    expect(row).toMatchObject({ litres: stored.litres, rate: stored.rate, amount: stored.amount, notes: 'wet can' });
+  });
+
   it('keeps the dialog and its values when the save fails', async () => {
     const entry = await storedEntry();
     await localDb.milkEntries.where('server_id').equals(entry.id).delete();

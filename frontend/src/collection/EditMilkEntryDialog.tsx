@@ -178,7 +178,13 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
   let effective: Preview | null = null;
   if (priced && preview) {
     const rate = manualRate ? parseDecimalInput(rateText) : preview.rate;
-    if (Number.isFinite(rate) && rate > 0) effective = { snf: preview.snf, rate, amount: amountOf(L, rate) };
+    // The stored reading at its stored rate keeps its stored amount, which the analyser or the
+    // server's rounding of the rate may have set apart from litres × rate.
+    const storedAmount =
+      shown !== null && keepsStoredPrice(shown, L, F, C, manualRate) && rate === numberOr0(shown.rate) && numberOr0(shown.amount) > 0
+        ? numberOr0(shown.amount)
+        : null;
+    if (Number.isFinite(rate) && rate > 0) effective = { snf: preview.snf, rate, amount: storedAmount ?? amountOf(L, rate) };
   }
   const canSave = open && effective !== null && !saving;
 
@@ -200,7 +206,7 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
           clr: C,
           snf: effective.snf,
           rate: effective.rate,
-          amount: amountOf(litres, effective.rate),
+          amount: effective.amount,
           isManualRate: manualRate,
           notes: notes === '' ? null : notes,
         }),
