@@ -126,6 +126,66 @@ describe('OverlayPanel', () => {
     expect(document.activeElement).toBe(second);
   });
 
+  it('takes no second save while it plays its exit: a double click on Save records one entry', () => {
+    const saved: string[] = [];
+    function LossEditor() {
+      const [open, setOpen] = useState(true);
+      const [editing, setEditing] = useState<string | null>('L-7');
+      return (
+        <OverlayPanel
+          open={open}
+          onClose={() => setOpen(false)}
+          variant="modal"
+          title="Edit loss"
+          footer={
+            <button type="submit" form="loss-form">
+              Save
+            </button>
+          }
+        >
+          <form
+            id="loss-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              // The caller's form is still filled while the panel leaves, but no longer tied to the row it edited.
+              saved.push(editing ? `update ${editing}` : 'create');
+              setEditing(null);
+              setOpen(false);
+            }}
+          >
+            <input aria-label="Litres" defaultValue="12.5" />
+          </form>
+        </OverlayPanel>
+      );
+    }
+    render(<LossEditor />);
+    const save = screen.getByRole('button', { name: 'Save' });
+    fireEvent.click(save);
+    act(() => vi.advanceTimersByTime(120));
+    fireEvent.click(save);
+    fireEvent.submit(document.getElementById('loss-form') as HTMLFormElement);
+    act(() => vi.advanceTimersByTime(200));
+    expect(saved).toEqual(['update L-7']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['a composing key', { isComposing: true }],
+    ['a key the input method took', { keyCode: 229 }],
+  ])('keeps a half-filled form when Escape is %s cancelling a Hindi word', (_, keys) => {
+    const onClose = vi.fn();
+    render(
+      <OverlayPanel open onClose={onClose} title="New supplier">
+        <input aria-label="Name" defaultValue="राम" />
+      </OverlayPanel>,
+    );
+    const field = screen.getByRole('textbox', { name: 'Name' });
+    fireEvent.keyDown(field, { key: 'Escape', ...keys });
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('draws a calendar opened in a nested panel above that panel, and one on a plain panel on the popover layer', () => {
     render(
       <>

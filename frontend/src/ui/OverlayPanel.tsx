@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 import { IconButton } from './IconButton';
@@ -73,6 +73,15 @@ export function OverlayPanel({
 
   if (!rendered || typeof document === 'undefined') return null;
 
+  // While it leaves, the caller's form is still drawn but the caller has moved on: a second click
+  // on its Save (a double click) or an Enter in a field would save again, as a new record.
+  const refuseWhileClosing = closing
+    ? (event: SyntheticEvent) => {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    : undefined;
+
   const slide = variant === 'slide';
   const motion = slide
     ? closing
@@ -91,6 +100,8 @@ export function OverlayPanel({
         className={`fixed inset-0 flex ${slide ? 'justify-end' : 'items-center justify-center p-3'}`}
         style={{ zIndex: layer }}
         data-overlay-panel={nested ? 'nested' : 'overlay'}
+        onClickCapture={refuseWhileClosing}
+        onSubmitCapture={refuseWhileClosing}
       >
         <div
           aria-hidden="true"

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { isInputMethodKey } from './inputMethod';
 import { OVERLAY_LAYERS } from './overlayLayers';
 
 /**
@@ -12,7 +13,8 @@ type Handler = { current: () => void };
 const escapeStack: Handler[] = [];
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  // An Escape that cancels a word being typed through an input method is that method's, not a close.
+  if (event.key !== 'Escape' || event.defaultPrevented || isInputMethodKey(event)) return;
   const top = escapeStack[escapeStack.length - 1];
   if (!top) return;
   event.preventDefault();
