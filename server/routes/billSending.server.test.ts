@@ -115,11 +115,10 @@ describe('the sending queue', () => {
     expect(message?.text).toContain('अवधि 11 Mar 2025 to 20 Mar 2025');
     expect(message?.text).toContain(`/api/share/${sitaKey}`);
 
-    // Sent again, the same key joins the same batch and takes its new status.
-    outcomeFor = () => ({ status: 'failed', reason: 'The number is not on WhatsApp.' });
-    const again = await callApi(server, 'POST', '/billing/send-bills', ownerToken, body([{ supplier_id: sita, share_key: sitaKey, amount: 1734.6 }], { batch_id: data.batch_id }));
-    expect(again.json().data.batch_id).toBe(data.batch_id);
-    await expect.poll(async () => (await statusOf(data.batch_id)).json().data.rows[0]).toEqual({ share_key: sitaKey, status: 'failed', failed_reason: 'The number is not on WhatsApp.' });
+    // Sent again, a failed key joins the same batch and takes its new status.
+    const again = await callApi(server, 'POST', '/billing/send-bills', ownerToken, body([{ supplier_id: noMobile, share_key: ramKey, amount: 50 }], { batch_id: data.batch_id }));
+    expect(again.json().data).toEqual({ batch_id: data.batch_id, rows: [{ share_key: ramKey, status: 'queued', failed_reason: null }], rejected: [] });
+    await expect.poll(async () => (await statusOf(data.batch_id)).json().data.rows[1]).toEqual({ share_key: ramKey, status: 'failed', failed_reason: 'This supplier has no WhatsApp number.' });
     expect((await statusOf(data.batch_id)).json().data.rows).toHaveLength(2);
 
     // Another tenant never reads or joins the batch.
@@ -135,6 +134,83 @@ describe('the sending queue', () => {
   ])('refuses %s', async (_case, make, token, status) => {
     const res = await callApi(server, 'POST', '/billing/send-bills', token(), make());
     expect(res.statusCode).toBe(status);
+  });
+
+  describe('a bill asked for again in its batch', () => {
+    const messagesFor = (key: string) => sent.filter((m) => m.text.includes(`/api/share/${key}`)).length;
+    const send = (items: Array<{ supplier_id: number; share_key: string; amount: number }>, batchId?: string) =>
+      callApi(server, 'POST', '/billing/send-bills', ownerToken, body(items, batchId ? { batch_id: batchId } : {}));
+
+    it('is not sent again once it went out, as after a lost answer', async () => {
+      outcomeFor = () => ({ status: 'delivered' });
+      const [key] = await insertBillShares(server.ctx, a.tenantId, sita, 1, a.owner.id);
+      const first = (await send([{ supplier_id: sita, share_key: key, amount: 120 }])).json().data;
+      await expect.poll(async () => (await statusOf(first.batch_id)).json().data.rows[0].status).toBe('delivered');
+
+      const again = (await send([{ supplier_id: sita, share_key: key, amount: 120 }], first.batch_id)).json().data;
+      expect(again.rows).toEqual([{ share_key: key, status: 'delivered', failed_reason: null }]);
+      expect((await statusOf(first.batch_id)).json().data.rows).toEqual([{ share_key: key, status: 'delivered', failed_reason: null }]);
+      expect(messagesFor(key)).toBe(1);
+    });
+
+    it('is not sent again when the answer that opened its batch was lost, and the answer names that batch', async () => {
+      outcomeFor = () => ({ status: 'delivered' });
+      const [lost, other] = await insertBillShares(server.ctx, a.tenantId, sita, 2, a.owner.id);
+      const first = (await send([lost, other].map((share_key) => ({ supplier_id: sita, share_key, amount: 90 })))).json().data;
+      await expect.poll(async () => (await statusOf(first.batch_id)).json().data.rows.map((r: { status: string }) => r.status)).toEqual(['delivered', 'delivered']);
+
+      // The device never learnt the batch: sending the bill again opens none.
+      const again = (await send([{ supplier_id: sita, share_key: lost, amount: 90 }])).json().data;
+      expect(again).toEqual({ batch_id: first.batch_id, rows: [{ share_key: lost, status: 'delivered', failed_reason: null }], rejected: [] });
+      expect((await statusOf(first.batch_id)).json().data.rows).toHaveLength(2);
+      expect(messagesFor(lost)).toBe(1);
+
+      // Another business naming the same link finds nothing of this one's batch.
+      const foreign = (await callApi(server, 'POST', '/billing/send-bills', otherToken, body([{ supplier_id: elsewhere, share_key: lost, amount: 1 }], { billing_cycle_id: undefined }))).json().data;
+      expect(foreign.batch_id).not.toBe(first.batch_id);
+      expect(foreign.rows).toEqual([]);
+      expect(foreign.rejected).toHaveLength(1);
+    });
+
+    it('is not sent twice while the batch is still going out', async () => {
+      outcomeFor = () => ({ status: 'delivered' });
+      const [slow, waiting, last] = await insertBillShares(server.ctx, a.tenantId, sita, 3, a.owner.id);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const before = server.ctx.billSender;
+      server.ctx.billSender = {
+        async send(message) {
+          if (message.text.includes(slow)) await held;
+          sent.push(message);
+          return outcomeFor(message);
+        },
+      };
+      try {
+        const items = [slow, waiting, last].map((share_key) => ({ supplier_id: sita, share_key, amount: 80 }));
+        const first = (await send(items)).json().data;
+        await expect.poll(async () => (await statusOf(first.batch_id)).json().data.rows[0].status).toBe('sending');
+        const again = (await send([{ supplier_id: sita, share_key: waiting, amount: 80 }], first.batch_id)).json().data;
+        expect(again.rows).toEqual([{ share_key: waiting, status: 'queued', failed_reason: null }]);
+        release();
+        await expect.poll(async () => (await statusOf(first.batch_id)).json().data.rows.map((r: { status: string }) => r.status)).toEqual(['delivered', 'delivered', 'delivered']);
+        expect(messagesFor(waiting)).toBe(1);
+      } finally {
+        release();
+        server.ctx.billSender = before;
+      }
+    });
+
+    it('goes out again after it failed', async () => {
+      outcomeFor = () => ({ status: 'failed', reason: 'The number is not on WhatsApp.' });
+      const [key] = await insertBillShares(server.ctx, a.tenantId, sita, 1, a.owner.id);
+      const first = (await send([{ supplier_id: sita, share_key: key, amount: 60 }])).json().data;
+      await expect.poll(async () => (await statusOf(first.batch_id)).json().data.rows[0].status).toBe('failed');
+      outcomeFor = () => ({ status: 'delivered' });
+      const again = (await send([{ supplier_id: sita, share_key: key, amount: 60 }], first.batch_id)).json().data;
+      expect(again.rows).toEqual([{ share_key: key, status: 'queued', failed_reason: null }]);
+      await expect.poll(async () => (await statusOf(first.batch_id)).json().data.rows[0]).toEqual({ share_key: key, status: 'delivered', failed_reason: null });
+      expect(messagesFor(key)).toBe(2);
+    });
   });
 
   it('writes the message to the outbox with the default sender, and counts it sent', async () => {

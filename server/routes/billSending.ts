@@ -63,7 +63,18 @@ export function billSendingRoutes(api: FastifyInstance, ctx: ServerContext): voi
         throw validationError({ billing_cycle_id: ['This billing period is not in your business.'] });
       }
       const now = isoAt(ctx.now());
-      let id = body.batch_id;
+      const hashes = body.items.map((item) => hashShareKey(item.share_key));
+      // A bill goes out from one batch of the business, whichever batch a request names: one asked
+      // for again is found there, and a request that lost the answer which opened that batch joins it.
+      const known = await ctx.db
+        .selectFrom('bill_send_rows')
+        .innerJoin('bill_send_batches', 'bill_send_batches.id', 'bill_send_rows.batch_id')
+        .select(['bill_send_rows.id as id', 'bill_send_rows.batch_id as batch_id', 'bill_send_rows.share_key_hash as share_key_hash'])
+        .where('bill_send_batches.tenant_id', '=', tenantId)
+        .where('bill_send_rows.share_key_hash', 'in', hashes)
+        .orderBy('bill_send_rows.id')
+        .execute();
+      let id = body.batch_id ?? known[0]?.batch_id;
       let batch = { tenantId, periodStart: body.period_start, periodEnd: body.period_end };
       if (id !== undefined) {
         const found = await ctx.db.selectFrom('bill_send_batches').selectAll().where('id', '=', id).where('tenant_id', '=', tenantId).executeTakeFirst();
@@ -77,7 +88,6 @@ export function billSendingRoutes(api: FastifyInstance, ctx: ServerContext): voi
           .execute();
       }
 
-      const hashes = body.items.map((item) => hashShareKey(item.share_key));
       const uploads = await ctx.db
         .selectFrom('shared_pdfs')
         .select(['share_key_hash', 'supplier_id'])
@@ -87,9 +97,7 @@ export function billSendingRoutes(api: FastifyInstance, ctx: ServerContext): voi
         .execute();
       const uploadSupplier = new Map(uploads.map((u) => [u.share_key_hash, u.supplier_id]));
       const suppliers = new Set((await listTenantRecords(ctx.db, tenantId, 'supplier')).filter((r) => !r.deleted).map((r) => r.id));
-      const existing = new Map(
-        (await ctx.db.selectFrom('bill_send_rows').select(['id', 'share_key_hash']).where('batch_id', '=', id).where('share_key_hash', 'in', hashes).execute()).map((r) => [r.share_key_hash, r.id]),
-      );
+      const existing = new Map(known.map((r) => [r.share_key_hash, r.id]));
 
       const origin = publicAddress(ctx, request);
       const rows: Array<{ share_key: string; status: string; failed_reason: string | null }> = [];
@@ -110,7 +118,19 @@ export function billSendingRoutes(api: FastifyInstance, ctx: ServerContext): voi
         }
         let rowId = existing.get(hash);
         if (rowId !== undefined) {
-          await ctx.db.updateTable('bill_send_rows').set({ status: 'queued', failed_reason: null, amount: item.amount, updated_at: now }).where('id', '=', rowId).execute();
+          // Only a failed bill goes out again: one still queued, on its way or sent keeps its status,
+          // so a request repeated after a lost answer never sends the message twice.
+          const requeued = await ctx.db
+            .updateTable('bill_send_rows')
+            .set({ status: 'queued', failed_reason: null, amount: item.amount, updated_at: now })
+            .where('id', '=', rowId)
+            .where('status', '=', 'failed')
+            .executeTakeFirst();
+          if (Number(requeued.numUpdatedRows) === 0) {
+            const current = await ctx.db.selectFrom('bill_send_rows').select(['status', 'failed_reason']).where('id', '=', rowId).executeTakeFirstOrThrow();
+            rows.push({ share_key: item.share_key, status: current.status, failed_reason: current.failed_reason });
+            continue;
+          }
         } else {
           const inserted = await ctx.db
             .insertInto('bill_send_rows')
