@@ -9,6 +9,7 @@ import { insertTenantRecord } from '../server/records/recordStore';
 import { startTestServer, type RunningServer } from '../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../server/testFixtures';
 import { callApi, signInToken } from '../server/testSession';
+import { buildDayRegisterHtml } from '../frontend/src/reports/dayRegisterDocument';
 import { launchBrowser, screenshot, seriousAccessibilityFaults, settled, signInThroughForm, VIEWPORTS } from './browser';
 
 /** The day register and the loss milk register in the built app against the real server. */
@@ -219,6 +220,36 @@ describe('the day register and loss milk in Chromium', () => {
     fs.mkdirSync(path.resolve('e2e/artifacts'), { recursive: true });
     execFileSync('pdftoppm', ['-png', '-r', '60', file, path.resolve('e2e/artifacts/day-register-hindi-pdf')]);
     await context.close();
+  });
+
+  it('prints long codes, large litres and large amounts whole on the A4 page', async () => {
+    // A five-digit code, a code brought from elsewhere, and a bulk delivery's figures.
+    const figures: Array<[string, number, number]> = [
+      ['S10234', 1234.56, 123456.78],
+      ['MH-1023', 987.65, 49382.5],
+      ['S007', 12.5, 500],
+    ];
+    const entries = figures.map(([code, litres, amount], n) => ({ id: n + 1, litres, fat: 6.5, clr: 28, snf: 8.85, amount, supplier: { supplier_code: code } }));
+    const html = buildDayRegisterHtml({ date: '2026-07-05', tab: 'all', branchName: 'Shree Dairy', morning: { entries }, evening: { entries: [] }, totals: null });
+    // The printable width of A4 with the register's 10 mm margins: 190 mm at 96 px an inch.
+    const page = await browser.newPage({ viewport: { width: Math.round((190 / 25.4) * 96), height: 1000 } });
+    await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => route.abort());
+    await page.emulateMedia({ media: 'print' });
+    await page.setContent(html);
+    // A text whose drawn box runs past its cell is cut there on paper.
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll('.p-dr-table td')]
+        .filter((td) => {
+          const text = document.createRange();
+          text.selectNodeContents(td);
+          const drawn = text.getBoundingClientRect();
+          const cell = td.getBoundingClientRect();
+          return drawn.width > 0 && (drawn.left < cell.left - 0.5 || drawn.right > cell.right + 0.5);
+        })
+        .map((td) => td.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page.close();
   });
 
   it("asks no dairy summary for a plant owner's register and prints no stock line", async () => {

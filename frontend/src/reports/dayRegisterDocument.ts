@@ -52,6 +52,7 @@ export const DAY_REGISTER_PDF_HEAD: readonly PdfRow[] = [['CODE', 'LITRES', 'FAT
 const EXACT = '-webkit-print-color-adjust: exact; print-color-adjust: exact;';
 const C = DOC_COLORS.html;
 
+// A figure too long for its column wraps inside its cell rather than losing its end: a cut "10234" would read as code 1023.
 export const DAY_REGISTER_PRINT_CSS = `
 .p-dr { font-family: Arial, Helvetica, sans-serif; color: #000; font-size: 9.5pt; }
 .p-dr-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 12px; margin-bottom: 8px; }
@@ -63,9 +64,9 @@ export const DAY_REGISTER_PRINT_CSS = `
 .p-dr-badge { display: inline-flex; align-items: center; justify-content: center; min-width: 88px; min-height: 24px; padding: 0 10px; background: #000; color: #fff; font-size: 9.5pt; font-weight: 700; letter-spacing: 0; ${EXACT} }
 .p-dr-stock { display: flex; justify-content: space-between; font-size: 10.5pt; font-weight: 700; margin: 4px 0 6px; }
 .p-dr-table { width: 100%; table-layout: fixed; border-collapse: collapse; border: 1px solid #000; font-size: 12pt; break-inside: auto; page-break-inside: auto; }
-.p-dr-table th, .p-dr-table td { border: 0.5px solid #999; padding: 6px 2px; line-height: 1; text-align: center; white-space: nowrap; overflow: hidden; }
-.p-dr-table th { background: #d9d9d9; font-weight: 700; font-size: 10pt; text-transform: uppercase; ${EXACT} }
-.p-dr-table td { font-weight: 600; font-variant-numeric: tabular-nums; }
+.p-dr-table th, .p-dr-table td { border: 0.5px solid #999; padding: 6px 2px; line-height: 1; text-align: center; }
+.p-dr-table th { background: #d9d9d9; font-weight: 700; font-size: 10pt; text-transform: uppercase; white-space: nowrap; overflow: hidden; ${EXACT} }
+.p-dr-table td { font-weight: 600; font-variant-numeric: tabular-nums; overflow-wrap: anywhere; }
 .p-dr-table tbody tr:nth-child(even) td { background: #f2f2f2; ${EXACT} }
 .p-dr-table td.p-dr-code { font-weight: 700; }
 .p-dr-table th.p-dr-litres { background: #d2ebd4; }
