@@ -1,8 +1,10 @@
+import { QueryObserver } from '@tanstack/react-query';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../data/apiClient';
 import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb, type SyncedRecordRow, type SyncQueueRow } from '../data/localDb';
+import { queryClient } from '../data/queryClient';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import {
   INVALID_SUPPLIER_CODE_MESSAGE,
@@ -371,6 +373,28 @@ describe('updateSupplierMobile', () => {
 
   it('refuses a number that is no mobile', async () => {
     await expect(updateSupplierMobile(90, T, '12345')).rejects.toMatchObject({ code: 'INVALID_MOBILE', message: 'Invalid mobile number' });
+  });
+
+  // Screens that share a bill or a slip read the supplier's mobile from these cached lists.
+  const supplierMobiles = async () => (await listOfflinePurchaseSuppliers(T)).map((s) => s.mobile ?? null);
+  it.each([
+    ["the collection counter's supplier list", ['suppliers-all', T]],
+    ["the payments screen's month of bills", ['supplier-summary-month-all', 2026, 3, '5,6', T]],
+  ])('refreshes %s, so the next share goes to the saved number instead of asking again', async (_list, queryKey) => {
+    await addSupplier({ server_id: 90, supplier_code: 'S090', name: 'GOPAL' });
+    const cached = new QueryObserver(queryClient, { queryKey, queryFn: supplierMobiles, networkMode: 'always', staleTime: 30_000 });
+    const seen: unknown[][] = [];
+    const stop = cached.subscribe((result) => {
+      if (result.data) seen.push(result.data);
+    });
+    try {
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual([null]));
+      await updateSupplierMobile(90, T, '98765 43210');
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual(['9876543210']));
+    } finally {
+      stop();
+      queryClient.removeQueries({ queryKey: [queryKey[0]] });
+    }
   });
 });
 

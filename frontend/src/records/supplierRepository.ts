@@ -661,7 +661,9 @@ export async function updateSupplierMobile(viewId: number, tenantId: number, mob
     if (answer?.data?.pending_approval === true) outcome = 'awaiting_approval';
   }
 
-  for (const queryKey of [['suppliers'], ['supplier', viewId], ['supplier-summary'], ['billing-suppliers']]) {
+  // Every cached list a share reads the mobile from, so the next share finds the number on file.
+  const shareSources = [['suppliers'], ['suppliers-all'], ['supplier', viewId], ['supplier-summary'], ['supplier-summary-month-all'], ['billing-suppliers']];
+  for (const queryKey of shareSources) {
     queryClient
       .invalidateQueries({ queryKey })
       .catch((error: unknown) => console.error('[Suppliers] Could not refresh a supplier list:', error));
