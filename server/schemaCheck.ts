@@ -4,6 +4,7 @@ import { isCalendarDate } from '../core/businessDate';
 import { positiveServerId } from '../core/ids';
 import { fieldErrorsOf } from '../core/schemas/fieldErrors';
 import { notFound, validationError, type HttpError } from './http';
+import { MAX_RECORD_ID } from './records/recordStore';
 
 /**
  * How routes check their input with the shared schemas: the parsed value replaces what was
@@ -51,7 +52,7 @@ export function formBody<S extends z.ZodType>(schema: S) {
 const recordIdParamsSchema = z.object({
   id: z.string().transform((text, ctx) => {
     const id = positiveServerId(text);
-    if (id === null) {
+    if (id === null || id > MAX_RECORD_ID) {
       ctx.issues.push({ code: 'custom', message: 'The id must be a positive whole number.', input: text });
       return z.NEVER;
     }

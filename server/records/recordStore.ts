@@ -94,8 +94,8 @@ export async function lastChangeSeq(db: Db, tenantId: number): Promise<number> {
   return row?.last_seq ?? 0;
 }
 
-/** The largest id a record can have (PostgreSQL's `serial`); a larger one would fail the query, and its transaction with it. */
-const MAX_RECORD_ID = 2_147_483_647;
+/** The largest id a row can have (PostgreSQL's `serial`); a larger one would fail the query, and its transaction with it. */
+export const MAX_RECORD_ID = 2_147_483_647;
 
 function isRecordId(id: number): boolean {
   return Number.isSafeInteger(id) && id >= 1 && id <= MAX_RECORD_ID;

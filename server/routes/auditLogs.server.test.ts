@@ -146,6 +146,8 @@ describe('GET /audit-logs', () => {
     ['its own tenant_id', () => `tenant_id=${plant.tenantId}`, () => plantToken, 200],
     ['a page size above 100', () => 'per_page=101', () => plantToken, 422],
     ['a date that is not one', () => 'date_from=2025-02-30', () => plantToken, 422],
+    ['a page number beyond any whole number the store counts', () => 'page=100000000000000000000', () => plantToken, 422],
+    ['a user id beyond any account id', () => 'user_id=3000000000', () => plantToken, 422],
     ['a dairy owner', () => '', () => ownerToken, 403],
     ['a plant staff member', () => '', () => plantStaffToken, 403],
   ])('answers %s with %s', async (_what, query, token, status) => {

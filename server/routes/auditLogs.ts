@@ -8,6 +8,7 @@ import { requireAuth, tenantOf } from '../auth/session';
 import { forbidden, requireRight } from '../auth/permissions';
 import { checked } from '../schemaCheck';
 import { readAuditLogPage } from '../records/auditLog';
+import { MAX_RECORD_ID } from '../records/recordStore';
 
 export const AUDIT_OWNER_ONLY_MESSAGE = 'Only the owner of the plant can read the audit log.';
 export const AUDIT_OTHER_TENANT_MESSAGE = "You can read only your own business's audit log.";
@@ -30,7 +31,7 @@ const positiveInt = (words: string, fallback: number) =>
     .string()
     .optional()
     .transform((v) => (v === undefined || v === '' ? fallback : Number(v)))
-    .refine((v) => Number.isInteger(v) && v >= 1, `The ${words} must be a whole number from 1.`);
+    .refine((v) => Number.isSafeInteger(v) && v >= 1, `The ${words} must be a whole number from 1.`);
 
 const auditQuerySchema = z.object({
   tenant_id: z.string().optional(),
@@ -40,7 +41,7 @@ const auditQuerySchema = z.object({
     .string()
     .optional()
     .transform((v) => (v === undefined || v === '' ? null : Number(v)))
-    .refine((v) => v === null || (Number.isInteger(v) && v >= 1), 'The user must be a user id.'),
+    .refine((v) => v === null || (Number.isInteger(v) && v >= 1 && v <= MAX_RECORD_ID), 'The user must be a user id.'),
   page: positiveInt('page', 1),
   per_page: positiveInt('page size', 20).refine((v) => v <= AUDIT_MAX_PER_PAGE, `Ask for at most ${AUDIT_MAX_PER_PAGE} entries a page.`),
   date_from: optionalDate('start date'),

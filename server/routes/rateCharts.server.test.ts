@@ -144,6 +144,12 @@ describe('putting a kept chart back', () => {
     expect(res.status).toBe(404);
     expect(res.body.message).toBe('This chart copy was not found.');
   });
+
+  it('answers an id beyond any copy as not found', async () => {
+    const res = await call('POST', '/settings/rate-grid/snapshots/3000000000/restore');
+    expect(res.status).toBe(404);
+    expect(res.body.message).toBe('This chart copy was not found.');
+  });
 });
 
 describe('rate formula snapshots', () => {

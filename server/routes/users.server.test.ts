@@ -234,6 +234,7 @@ describe('DELETE /users/{id}', () => {
     ['another plant owner', () => secondOwnerId, () => ownerToken, 403, 'Plant owner accounts cannot be deleted here'],
     ['oneself', () => plant.owner.id, () => ownerToken, 403, 'You cannot delete your own account'],
     ['an account of another business', () => other.staff.id, () => ownerToken, 404, 'The user was not found.'],
+    ['an id beyond any account', () => 3_000_000_000, () => ownerToken, 404, 'The user was not found.'],
     ['anyone, as the operator', () => plant.staff.id, () => staffToken, 403, 'Only the owner of the business can manage staff accounts.'],
   ])('refuses deleting %s', async (_label, id, token, status, message) => {
     const res = await callApi(server, 'DELETE', `/users/${id()}`, token());
@@ -249,6 +250,7 @@ describe('GET /users/{id}', () => {
     expect(own.json().data).toMatchObject({ id: plant.staff.id, role: 'operator', tenant_id: plant.tenantId });
     expect(own.json().data).not.toHaveProperty('password_hash');
     expect((await callApi(server, 'GET', `/users/${other.staff.id}`, ownerToken)).statusCode).toBe(404);
+    expect((await callApi(server, 'GET', '/users/3000000000', ownerToken)).statusCode).toBe(404);
     expect((await callApi(server, 'GET', `/users/${plant.owner.id}`, staffToken)).statusCode).toBe(403);
   });
 });
