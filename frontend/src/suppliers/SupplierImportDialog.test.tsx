@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as supplierImport from './supplierImport';
-import { SupplierImportDialog } from './SupplierImportDialog';
+import { SupplierImportDialog, UNREADABLE_SHEET_MESSAGE } from './SupplierImportDialog';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -43,5 +43,68 @@ describe('SupplierImportDialog', () => {
     expect(leftOver()).toBeNull();
     expect((screen.getByLabelText('Or paste rows here') as HTMLTextAreaElement).value).toBe('');
     expect(screen.getByRole('button', { name: 'Check rows' })).toHaveProperty('disabled', true);
+  });
+});
+
+/** A chosen file whose bytes arrive only when the test releases them, as a large sheet's do. */
+function slowFile(name: string, text: string): { file: File; release: () => void } {
+  const file = new File([text], name, { type: 'text/csv' });
+  let release = () => undefined as void;
+  const held = new Promise<ArrayBuffer>((resolve) => {
+    release = () => resolve(new TextEncoder().encode(text).buffer as ArrayBuffer);
+  });
+  Object.defineProperty(file, 'arrayBuffer', { value: () => held });
+  return { file, release };
+}
+
+async function choose(file: File): Promise<void> {
+  const input = document.querySelector('input[type="file"]') as HTMLInputElement;
+  await act(async () => fireEvent.change(input, { target: { files: [file] } }));
+}
+
+describe('a file read that answers after a later choice', () => {
+  it.each([
+    {
+      later: 'another file',
+      choose: async () => choose(new File(['Name,Village\nAsha,Rampur\n'], 'new.csv', { type: 'text/csv' })),
+      source: 'new.csv',
+    },
+    {
+      later: 'pasted rows',
+      choose: async () => {
+        fireEvent.change(screen.getByLabelText('Or paste rows here'), { target: { value: 'Name\tVillage\nAsha\tRampur' } });
+        await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Check rows' })));
+      },
+      source: 'Pasted rows',
+    },
+  ])('leaves the preview of $later, the one to be imported', async ({ choose: later, source }) => {
+    vi.spyOn(supplierImport, 'loadImportReferenceData').mockResolvedValue({ existingSuppliers: [], existingVillages: [] });
+    renderDialog();
+    const old = slowFile('old.csv', 'Name,Village\nRam,Sitapur\nShyam,Sitapur\nMohan,Sitapur\n');
+    await choose(old.file);
+    await later();
+    await screen.findByRole('button', { name: 'Import 1 supplier' });
+
+    await act(async () => {
+      old.release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByText(`${source}: 1 row`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Import 1 supplier' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Import 3 suppliers' })).toBeNull();
+  });
+});
+
+describe('a chosen file that cannot be read', () => {
+  it.each(['members.xlsx', 'members.csv'])('%s is reported, not left without a word', async (name) => {
+    const { toast } = await import('sonner');
+    vi.mocked(toast.error).mockClear();
+    renderDialog();
+    const file = new File(['Name,Village\nAsha,Rampur\n'], name);
+    // As a file from a cloud folder that could not be fetched, or a stick pulled out, reads.
+    Object.defineProperty(file, 'arrayBuffer', { value: () => Promise.reject(new DOMException('The file could not be read.', 'NotReadableError')) });
+    await choose(file);
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(UNREADABLE_SHEET_MESSAGE));
+    expect(screen.getByRole('button', { name: 'Choose Excel or CSV file' })).toHaveProperty('disabled', false);
   });
 });

@@ -59,7 +59,8 @@ export function SupplierImportDialog({ open, onClose, tenantId }: SupplierImport
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [saving, setSaving] = useState(false);
   const [result, setResult] = useState<SupplierImportResult | null>(null);
-  // Bumped by every reset, so a check still running then cannot fill the fresh dialog.
+  // Bumped by every reset and every new read, so a check still running then (a slow sheet, or one
+  // cancelled) cannot fill the dialog: only the latest read shows its rows.
   const generation = useRef(0);
 
   const reset = () => {
@@ -107,23 +108,20 @@ export function SupplierImportDialog({ open, onClose, tenantId }: SupplierImport
     // Cleared so that choosing the same file again starts a new check.
     input.value = '';
     if (!file) return;
-    const started = generation.current;
+    const started = ++generation.current;
     let rows: string[][];
-    if (isSpreadsheetFile(file.name)) {
-      try {
-        rows = await readSpreadsheetRows(file);
-      } catch {
-        toast.error(UNREADABLE_SHEET_MESSAGE);
-        return;
-      }
-    } else {
-      rows = parseDelimitedText(await readTextFile(file));
+    try {
+      // A text file's content never fails, but its bytes may not come (a cloud file not fetched).
+      rows = isSpreadsheetFile(file.name) ? await readSpreadsheetRows(file) : parseDelimitedText(await readTextFile(file));
+    } catch {
+      if (started === generation.current) toast.error(UNREADABLE_SHEET_MESSAGE);
+      return;
     }
     await runCheck(rows, file.name, started);
   };
 
   const checkPasted = () => {
-    void runCheck(parseDelimitedText(pasted), 'Pasted rows');
+    void runCheck(parseDelimitedText(pasted), 'Pasted rows', ++generation.current);
   };
 
   const save = async () => {

@@ -161,6 +161,8 @@ describe('checkSupplierImportRows', () => {
     ['16 digits typed as a number, its last one lost, is refused', 1234567890123450, null, 'Bank account "1.23456789012345E+15" was rounded by the sheet'],
     ['18 digits typed as a number, its last three lost, is refused', 123456789012345000, null, 'Bank account "1.23456789012345E+17" was rounded by the sheet'],
     ['16 digits all kept, reads', 1234567890123456, '1234567890123456', null],
+    // Past 2^53 a number holds only every second whole number: an odd account would read one off.
+    ['16 digits past the range a number holds exactly, is refused, not saved in scientific form', 9876543210987654, null, 'Bank account "9.876543210987654E+15" was rounded by the sheet'],
     ['12 digits, reads', 123456789012, '123456789012', null],
   ])('a bank account number cell of a workbook, %s', async (_case, cell, account, error) => {
     const [row] = check(await workbookRows([['Name', 'Village', 'Bank Account'], ['Asha', 'Rampur', cell]])).rows;

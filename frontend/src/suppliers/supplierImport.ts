@@ -97,10 +97,14 @@ export function cleanSpreadsheetNumber(cell: string): string {
   return text;
 }
 
-/** A number a sheet wrote as "9.19877E+11": its last digits were rounded away and cannot be read back. */
+/**
+ * A number a sheet wrote as "9.19877E+11": its last digits were rounded away and cannot be read back.
+ * Past 2^53 a number holds only every second whole number or fewer, so its last digit is not sure either.
+ */
 function roundedBySheet(cell: string): boolean {
-  const scientific = /^\d+(?:\.(\d+))?[eE]\+?(\d+)$/.exec(String(cell ?? '').trim());
-  return scientific !== null && (scientific[1]?.length ?? 0) < Number(scientific[2]);
+  const text = String(cell ?? '').trim();
+  const scientific = /^\d+(?:\.(\d+))?[eE]\+?(\d+)$/.exec(text);
+  return scientific !== null && ((scientific[1]?.length ?? 0) < Number(scientific[2]) || !Number.isSafeInteger(Number(text)));
 }
 
 /** '' for an empty cell, the 10 digits of an Indian mobile (also with 91 or 0 in front), or null. */

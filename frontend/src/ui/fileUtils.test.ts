@@ -70,6 +70,81 @@ describe('reading a chosen file', () => {
     expect(rows).toHaveLength(3);
   });
 
+  function workbookBlob(sheet: XLSX.WorkSheet): Blob {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, sheet, 'Suppliers');
+    return new Blob([XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer]);
+  }
+
+  it('leaves out rows that show blank: a formula giving "" or a typed space, as a CSV of the sheet does', async () => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['Name', 'Village'],
+      ['Ram', 'Sitapur'],
+      [' ', ''],
+      ['Shyam', 'Rampur'],
+    ]);
+    // A formula filled down past the list: its empty answers are texts, not missing cells.
+    sheet.A5 = { t: 's', v: '', f: 'TRIM(C5)' };
+    sheet.B5 = { t: 's', v: '', f: 'TRIM(D5)' };
+    sheet['!ref'] = 'A1:B5';
+    expect(await readSpreadsheetRows(workbookBlob(sheet))).toEqual([
+      ['Name', 'Village'],
+      ['Ram', 'Sitapur'],
+      ['Shyam', 'Rampur'],
+    ]);
+  });
+
+  it('gives every row of a cell merged down over rows its value; a merge within one row stays one cell', async () => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['Member list', '', ''],
+      ['Name', 'Village', 'Mobile'],
+      ['Ram', 'Sitapur', '9876543210'],
+      ['Shyam', '', ''],
+      ['Mohan', '', '9123456789'],
+    ]);
+    sheet['!merges'] = [
+      { s: { r: 0, c: 0 }, e: { r: 0, c: 2 } },
+      { s: { r: 2, c: 1 }, e: { r: 4, c: 1 } },
+      // One phone for two members of a family.
+      { s: { r: 2, c: 2 }, e: { r: 3, c: 2 } },
+    ];
+    expect(await readSpreadsheetRows(workbookBlob(sheet))).toEqual([
+      ['Member list', '', ''],
+      ['Name', 'Village', 'Mobile'],
+      ['Ram', 'Sitapur', '9876543210'],
+      ['Shyam', 'Sitapur', '9876543210'],
+      ['Mohan', 'Sitapur', '9123456789'],
+    ]);
+  });
+
+  it('reads every row of a workbook whose recorded size is smaller than its rows, as some programs write it', async () => {
+    const zip = XLSX.CFB.read(
+      new Uint8Array(
+        await workbookBlob(
+          XLSX.utils.aoa_to_sheet([
+            ['Name', 'Village'],
+            ['Ram', 'Sitapur'],
+            ['Shyam', 'Rampur'],
+            ['Mohan', 'Rampur'],
+          ]),
+        ).arrayBuffer(),
+      ),
+      { type: 'array' },
+    );
+    const path = '/xl/worksheets/sheet1.xml';
+    const xml = new TextDecoder().decode(XLSX.CFB.find(zip, path)?.content as Uint8Array);
+    expect(xml).toContain('<dimension ref="A1:B4"/>');
+    // The size written when the list had one member, never updated as rows were added.
+    XLSX.CFB.utils.cfb_add(zip, path, new TextEncoder().encode(xml.replace('<dimension ref="A1:B4"/>', '<dimension ref="A1:B2"/>')));
+    const file = new Blob([new Uint8Array(XLSX.CFB.write(zip, { type: 'array', fileType: 'zip' }) as number[])]);
+    expect(await readSpreadsheetRows(file)).toEqual([
+      ['Name', 'Village'],
+      ['Ram', 'Sitapur'],
+      ['Shyam', 'Rampur'],
+      ['Mohan', 'Rampur'],
+    ]);
+  });
+
   /** Programs that "export to Excel" often write text (tab-separated, CSV or an HTML table) under a spreadsheet name. */
   it.each([
     ['a tab-separated UTF-8 text', 'Code\tName\tVillage\tBank Account\r\n7\tराम लाल\tगाँव\t001234567890\r\n'],

@@ -125,13 +125,31 @@ export async function readSpreadsheetRows(file: Blob): Promise<string[][]> {
   const bytes = new Uint8Array(await fileBytes(file));
   // Text under a spreadsheet name (an "export to Excel" as tab-separated text, CSV or an HTML table) is
   // decoded as text files are, not in the reader's own code page, and its cells stay texts (leading zeros).
-  const workbook = isBinaryWorkbook(bytes) ? XLSX.read(bytes, { type: 'array' }) : XLSX.read(await readTextFile(file), { type: 'string', raw: true });
+  // The range comes from the cells, not the size a workbook records: some programs never update it, and
+  // the rows past it would be left out without a word.
+  const workbook = isBinaryWorkbook(bytes) ? XLSX.read(bytes, { type: 'array', nodim: true }) : XLSX.read(await readTextFile(file), { type: 'string', raw: true });
   const first = workbook.SheetNames[0];
   if (first === undefined) return [];
   const sheet = workbook.Sheets[first];
   if (!sheet) return [];
-  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: '', blankrows: false });
-  return rows.map((cells) => (Array.isArray(cells) ? cells.map(cellText) : []));
+  // Blank rows kept for now, so that row i is the sheet's row start + i when merges are filled in.
+  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: '', blankrows: true });
+  const start = XLSX.utils.decode_range(sheet['!ref'] ?? 'A1').s;
+  // A cell merged down over rows belongs to each of them (one village for a group of members); a
+  // merge within one row (a title across the columns) is one cell, as the reader gives it.
+  for (const merge of sheet['!merges'] ?? []) {
+    const top = rows[merge.s.r - start.r];
+    if (!Array.isArray(top)) continue;
+    for (let r = merge.s.r + 1; r <= merge.e.r; r += 1) {
+      const row = rows[r - start.r];
+      if (!Array.isArray(row)) continue;
+      for (let c = Math.max(merge.s.c, start.c); c <= merge.e.c; c += 1) {
+        if (c - start.c < top.length) row[c - start.c] = top[c - start.c];
+      }
+    }
+  }
+  // A row that shows blank (a formula's "" or a typed space) goes, as it does from a CSV of the sheet.
+  return rows.map((cells) => (Array.isArray(cells) ? cells.map(cellText) : [])).filter((cells) => cells.some((cell) => cell.trim() !== ''));
 }
 
 type EnterTarget = 'submit' | (() => void) | RefObject<HTMLElement | null>;
