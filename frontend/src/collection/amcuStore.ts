@@ -4,7 +4,7 @@ import type { SerialBridgeResult, SerialStatusEvent, SimulatorOptions } from '..
 import { now } from '../../../core/clock';
 import { canUser } from '../../../core/permissions';
 import { desktopBridge } from '../data/desktopBridge';
-import { registerSessionResetter, registerSignInHandler, signedInTenantId, signedInUser } from '../data/signedIn';
+import { registerSessionResetter, registerSignInHandler, signedInTenantId, signedInUser, signOutEmptyingDevice } from '../data/signedIn';
 import { loadAmcuConfig, saveAmcuConfig, type AmcuConfig, type AmcuSerialConfig } from './amcuConfig';
 import { currentShiftBounds, dropAmcuLookupCache, loadAmcuIngestContext, refreshDayRegisterCaches } from './amcuContext';
 import {
@@ -316,7 +316,8 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
 
     handleLine(line) {
       set({ lastRawLine: line });
-      const tenantId = signedInTenantId();
+      // A reading saved once a sign-out began would be wiped with the device, its slip printed for nothing.
+      const tenantId = signOutEmptyingDevice() ? null : signedInTenantId();
       if (tenantId == null) {
         appendLog(logLine('raw', line));
         return;

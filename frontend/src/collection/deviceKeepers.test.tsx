@@ -1,13 +1,17 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DESKTOP_API_TABLE } from '../../../bridge/desktopApi';
 import { createFakeDesktopApi, type FakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 import { reconnectDelayMs } from '../../../core/deviceReconnect';
+import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
+import { localDb } from '../data/localDb';
 import { AmcuAutoConnect } from './AmcuAutoConnect';
 import { amcuConfig, OWNER, resetDevice, supplierRow, VIEWER } from './amcuTestFixtures';
 import { useAmcuStore } from './amcuStore';
 import { DEFAULT_SCALE_CONFIG } from './scaleReader';
 import { ScaleAutoConnect } from './ScaleAutoConnect';
+import { DEFAULT_SLIP_PRINTER_CONFIG, saveSlipPrinterConfig } from './slipPrinting';
 import { useScaleStore } from './scaleStore';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { error: vi.fn(), warning: vi.fn(), info: vi.fn(), success: vi.fn() }) }));
@@ -233,5 +237,46 @@ describe('signing out', () => {
     expect(useScaleStore.getState().status).toBe('off');
     expect(useAmcuStore.getState()).toMatchObject({ status: 'off', appOwnsPort: false, terminalLog: [], lastRawLine: '' });
     expect(host.listenerCount('amcu:data') + host.listenerCount('scale:data')).toBe(0);
+  });
+});
+
+describe('a sign-out under way', () => {
+  it('saves and prints no analyser reading while the device is about to be emptied, and saves again for the next sign-in', async () => {
+    scriptOpen('amcu', () => true);
+    host.answer(DESKTOP_API_TABLE.print.rawSerial.channel, { ok: true });
+    saveSlipPrinterConfig({ ...DEFAULT_SLIP_PRINTER_CONFIG, connection: 'bluetooth', comPath: 'COM7', printOnSave: true });
+    useAuthStore.setState({ user: OWNER, token: 'token-1', isAuthenticated: true });
+    useAmcuStore.getState().setConfig({ ...amcuConfig(), autoConnect: true, serial: { ...amcuConfig().serial, path: 'COM4' } });
+    const view = render(<AmcuAutoConnect />);
+    await advance(0);
+    expect(useAmcuStore.getState().status).toBe('connected');
+
+    // The sign-out's request to the server is still on its way when the analyser sends a test.
+    let answerLogout: () => void = () => {};
+    const post = vi.spyOn(apiClient, 'post').mockImplementationOnce(() => new Promise((resolve) => (answerLogout = () => resolve({ data: {} }))));
+    const signingOut = useAuthStore.getState().logout('user');
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith('/auth/logout'));
+    host.emit('amcu:data', { text: '1,12,4.5,28\r\n', hex: '', role: 'analyser', at: Date.now() });
+    for (let step = 0; step < 10; step += 1) await advance(100);
+    expect(useAmcuStore.getState().terminalLog.map((l) => [l.kind, l.text])).toEqual([['raw', '1,12,4.5,28']]);
+    expect(useAmcuStore.getState().results).toEqual([]);
+    expect(await localDb.milkEntries.count()).toBe(0);
+    expect(host.callsOf(DESKTOP_API_TABLE.print.rawSerial.channel)).toEqual([]);
+
+    answerLogout();
+    await act(async () => {
+      await signingOut;
+    });
+    view.unmount();
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+
+    await resetDevice([supplierRow('S001', 'Ramesh')]);
+    useAuthStore.setState({ token: 'token-2', isAuthenticated: true });
+    render(<AmcuAutoConnect />);
+    await advance(0);
+    host.emit('amcu:data', { text: '1,12,4.5,28\r\n', hex: '', role: 'analyser', at: Date.now() });
+    await vi.waitFor(async () => expect(await localDb.milkEntries.count()).toBe(1));
+    post.mockRestore();
+    saveSlipPrinterConfig({ ...DEFAULT_SLIP_PRINTER_CONFIG });
   });
 });

@@ -149,7 +149,7 @@ export const useAuthStore = create<AuthState>()(
 
       async logout(reason = 'user') {
         // Answers still on their way for this session are dropped, not written after the wipe.
-        endSignedInSession();
+        endSignedInSession(reason === 'user');
         const { apiClient, setAuthHeader } = await httpClient();
         if (reason === 'user') {
           await apiClient.post('/auth/logout').catch(() => undefined);

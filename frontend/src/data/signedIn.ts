@@ -45,9 +45,21 @@ export function currentSessionGeneration(): number {
   return sessionGeneration;
 }
 
-/** Called as a sign-out begins, before the device is emptied. */
-export function endSignedInSession(): void {
+/** The generation at which a sign-out that empties the device began. */
+let emptyingGeneration = -1;
+
+/** Called as a sign-out begins, before the device is emptied; `emptiesDevice` when it will be. */
+export function endSignedInSession(emptiesDevice = false): void {
   sessionGeneration += 1;
+  if (emptiesDevice) emptyingGeneration = sessionGeneration;
+}
+
+/**
+ * From the start of a sign-out that empties the device until the next user is set: the user is
+ * still known, but whatever is saved now is wiped with the device.
+ */
+export function signOutEmptyingDevice(): boolean {
+  return emptyingGeneration === sessionGeneration;
 }
 
 export function signedInUser(): SessionUser | null {
