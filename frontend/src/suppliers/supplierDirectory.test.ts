@@ -86,6 +86,14 @@ describe('supplier directory PDF', () => {
     expect(pages[0]).not.toContain('...');
   });
 
+  it('writes every code whole, up to the nine digits a code may have, so two long codes never print alike', async () => {
+    const codes = ['S12345', 'S123456', 'S123457', 'S123456789'];
+    const { pages } = await savePdf('supplier-directory-long-codes', await buildSupplierDirectoryPdf(input({ suppliers: codes.map((code, i) => supplier(i + 1, { supplier_code: code })) })));
+    const text = pages.join('\n');
+    expect(text).not.toContain('...');
+    for (const code of codes) expect(text).toMatch(new RegExp(`^\\s*${code.slice(1)}\\s+Farmer`, 'm'));
+  });
+
   it('turns to the page render only for text the standard font cannot draw', () => {
     expect(supplierDirectoryNeedsPageRender(input())).toBe(false);
     expect(supplierDirectoryNeedsPageRender(input({ suppliers: [supplier(1, { name: 'Crème Brûlée – “A”' })] }))).toBe(false);

@@ -187,6 +187,22 @@ export function supplierDirectoryNeedsPageRender(input: SupplierDirectoryInput):
   return texts.some((t) => !standardPdfFontCovers(t));
 }
 
+type PdfKit = typeof import('../ui/print/pdfKit');
+
+/**
+ * The narrow code column shrinks its text for long codes, and wraps what still does not fit, so a
+ * code is never cut: "123456" and "123457" would both print as "123...". Other columns keep the body size.
+ */
+function codeColumnFit(kit: PdfKit, tableWidth: number, suppliers: readonly Supplier[]) {
+  const ratios = supplierDirectoryPdfLayout.columnRatios;
+  const rows = suppliers.map((s) => [directoryRow(s).code]);
+  const fitted = kit.fitPdfColumnFonts({ tableWidth: (tableWidth * ratios[0]) / ratios.reduce((a, b) => a + b, 0), ratios: [1], rows });
+  return {
+    columnFontSizes: [fitted.columnFontSizes[0]],
+    wrapColumnIndices: [...supplierDirectoryPdfLayout.wrapColumnIndices, ...(fitted.wrapColumnIndices.length > 0 ? [0] : [])],
+  };
+}
+
 async function vectorDirectoryPdf(input: SupplierDirectoryInput): Promise<Blob> {
   const kit = await import('../ui/print/pdfKit');
   const doc = kit.createA4Pdf();
@@ -198,9 +214,10 @@ async function vectorDirectoryPdf(input: SupplierDirectoryInput): Promise<Blob> 
     dateLabel: `Date: ${kit.formatDocDate(formatDate(today(), 'yyyy-MM-dd'))}`,
     dateAboveBadge: true,
   });
+  const tableWidth = width - 2 * kit.PDF_MARGIN;
   const end = kit.drawPdfTable(doc, {
-    layout: supplierDirectoryPdfLayout,
-    tableWidth: width - 2 * kit.PDF_MARGIN,
+    layout: { ...supplierDirectoryPdfLayout, ...codeColumnFit(kit, tableWidth, input.suppliers) },
+    tableWidth,
     startY: start,
     head: [PDF_HEAD],
     body: pdfRows(input.suppliers),
