@@ -12,7 +12,7 @@ import { EmptyTableRow } from '../ui/EmptyState';
 import { CheckIcon, WhatsAppIcon } from '../ui/icons';
 import { LoadingButton } from '../ui/LoadingButton';
 import { OverlayPanel } from '../ui/OverlayPanel';
-import { Pagination } from '../ui/Pagination';
+import { Pagination, usePageWithinLast } from '../ui/Pagination';
 import { SearchBox } from '../ui/SearchBox';
 import { SegmentedTabs } from '../ui/SegmentedTabs';
 import { Select } from '../ui/Select';
@@ -95,6 +95,7 @@ export function SuperAdminLeadsPage() {
 
   const params = { page, per_page: PER_PAGE, q: search || undefined, status: filter || undefined };
   const list = useQuery({ queryKey: consoleKeys.leadList(params), queryFn: () => superAdminApi.fetchSuperAdminLeads(params), placeholderData: keepPreviousData });
+  usePageWithinLast(page, list.isPlaceholderData ? undefined : list.data?.last_page, setPage);
   const dialogOpen = detailsOpen || convertOpen;
   const lead = useQuery({ queryKey: consoleKeys.lead(selectedId ?? 0), queryFn: () => superAdminApi.fetchSuperAdminLead(selectedId as number), enabled: dialogOpen && selectedId !== null });
   const selected = lead.data?.lead;

@@ -25,7 +25,7 @@ import { PencilIcon, PlusIcon } from '../ui/icons';
 import { INDIAN_STATE_OPTIONS, stateSelectOptions } from '../ui/indianStates';
 import { LoadingButton } from '../ui/LoadingButton';
 import { OverlayPanel } from '../ui/OverlayPanel';
-import { Pagination } from '../ui/Pagination';
+import { Pagination, usePageWithinLast } from '../ui/Pagination';
 import { SearchBox } from '../ui/SearchBox';
 import { SegmentedTabs } from '../ui/SegmentedTabs';
 import { Select } from '../ui/Select';
@@ -316,6 +316,7 @@ export function SuperAdminTenantsPage() {
   const [toDelete, setToDelete] = useState<Tenant | null>(null);
   const params = { page, per_page: PER_PAGE, q: search || undefined, status: status === 'all' ? undefined : status };
   const list = useQuery({ queryKey: consoleKeys.tenantList(params), queryFn: () => superAdminApi.fetchSuperAdminTenants(params), placeholderData: keepPreviousData });
+  usePageWithinLast(page, list.isPlaceholderData ? undefined : list.data?.last_page, setPage);
   const stats = useQuery({ queryKey: consoleKeys.stats, queryFn: superAdminApi.fetchSuperAdminStats, staleTime: STATS_FRESH_MS });
   const remove = useMutation({
     mutationFn: (id: number) => superAdminApi.deleteSuperAdminTenant(id),

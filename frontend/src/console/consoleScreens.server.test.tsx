@@ -195,6 +195,57 @@ describe('console screens against the server', () => {
     expect(screen.queryByRole('heading', { level: 1, name: 'Morbi Dairy' })).toBeNull();
   });
 
+  describe('a list that shrinks under the page shown goes back to its last page', () => {
+    const pager = () => screen.getByRole('navigation', { name: 'Pagination' }).textContent ?? '';
+    const search = async (label: string, text: string) => {
+      fireEvent.change(await screen.findByLabelText(label, { selector: 'input' }), { target: { value: text } });
+    };
+
+    it('after deleting the only tenant of the last page', async () => {
+      // One more tenant outside the search, so that the search's own total shows when it has been applied.
+      const names = ['Outside Dairy', ...Array.from({ length: 21 }, (_, i) => `Pagerkund ${String(i + 1).padStart(2, '0')}`)];
+      await session.server.ctx.db
+        .insertInto('tenants')
+        .values(names.map((name) => ({ name, tenant_type: 'plant' as const })))
+        .execute();
+      open('/super-admin/tenants');
+      await search('Search tenants', 'Pagerkund');
+      await waitFor(() => expect(pager()).toContain('1–20 of 21'));
+      fireEvent.click(screen.getByRole('button', { name: '2' }));
+      await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete tenant' })).toHaveLength(1));
+      fireEvent.click(screen.getByRole('button', { name: 'Delete tenant' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete tenant' })).toHaveLength(20));
+      expect(screen.queryByText('No tenants found')).toBeNull();
+    });
+
+    it('after the only lead of the last page leaves the chosen status', async () => {
+      const names = ['Outside Lead', ...Array.from({ length: 21 }, (_, i) => `Pagerlead ${String(i + 1).padStart(2, '0')}`)];
+      await session.server.ctx.db
+        .insertInto('leads')
+        .values(
+          names.map((name, i) => {
+            const n = String(i).padStart(2, '0');
+            return { name, email: `lead${n}@${i === 0 ? 'outside' : 'pagerlead'}.in`, phone: `96000000${n}`, business_name: `${name} Dairy`, tenant_type: 'dairy' as const, status: 'new' as const };
+          }),
+        )
+        .execute();
+      open('/super-admin/leads');
+      fireEvent.click(await screen.findByRole('tab', { name: /^New/ }));
+      await search('Search leads', 'Pagerlead');
+      await waitFor(() => expect(pager()).toContain('1–20 of 21'));
+      fireEvent.click(screen.getByRole('button', { name: '2' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Pagerlead 01' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Mark Contacted' }));
+      await waitFor(() => expect(within(screen.getByRole('dialog')).getAllByRole('combobox')[0].textContent).toContain('Contacted'));
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(await screen.findByRole('button', { name: 'Pagerlead 21' })).toBeTruthy();
+      expect(screen.queryByText('No leads found')).toBeNull();
+      // The later lead tests start from their own few leads.
+      await session.server.ctx.db.deleteFrom('leads').where('name', 'in', names).execute();
+    });
+  });
+
   it('says what could not be loaded while the server cannot be reached', async () => {
     apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
     open('/super-admin/tenants');

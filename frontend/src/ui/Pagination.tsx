@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ChevronLeftIcon, ChevronRightIcon } from './icons';
 import { IconButton } from './IconButton';
 
@@ -16,6 +17,17 @@ export function pageWindow(currentPage: number, lastPage: number): number[] {
     last = currentPage + 2;
   }
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+/**
+ * Brings the page back to the list's last page once the list has shrunk under it (a delete, a row
+ * leaving the filter, a reload), instead of showing an empty page while rows exist. `lastPage` is
+ * undefined until the list's own query has answered.
+ */
+export function usePageWithinLast(page: number, lastPage: number | undefined, setPage: (page: number) => void): void {
+  useEffect(() => {
+    if (lastPage !== undefined && lastPage >= 1 && page > lastPage) setPage(lastPage);
+  }, [page, lastPage, setPage]);
 }
 
 export interface PaginationProps {
