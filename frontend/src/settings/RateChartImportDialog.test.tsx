@@ -7,6 +7,7 @@ import { useAuthStore, type SessionUser } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { RateChartImportDialog } from './RateChartImportDialog';
 import { serveChartRequests } from './testChartRequests';
+import { slowFile } from '../testFiles';
 
 /** Each read of the chart on the device, which every check makes before it shows its preview. */
 const chartReads = vi.hoisted(() => ({ count: 0 }));
@@ -27,17 +28,6 @@ afterEach(cleanup);
 async function settle(reads: number): Promise<void> {
   await waitFor(() => expect(chartReads.count).toBe(reads));
   await act(async () => undefined);
-}
-
-/** A chosen file whose contents arrive only when the test releases them, as a large sheet does. */
-function slowFile(name: string, text: string): { file: File; release: () => void } {
-  const file = new File([text], name, { type: 'text/csv' });
-  let release = () => undefined as void;
-  const held = new Promise<ArrayBuffer>((resolve) => {
-    release = () => resolve(new TextEncoder().encode(text).buffer as ArrayBuffer);
-  });
-  Object.defineProperty(file, 'arrayBuffer', { value: () => held });
-  return { file, release };
 }
 
 function renderDialog(open = true) {

@@ -3,6 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as supplierImport from './supplierImport';
 import { SupplierImportDialog, UNREADABLE_SHEET_MESSAGE } from './SupplierImportDialog';
+import { slowFile } from '../testFiles';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -45,17 +46,6 @@ describe('SupplierImportDialog', () => {
     expect(screen.getByRole('button', { name: 'Check rows' })).toHaveProperty('disabled', true);
   });
 });
-
-/** A chosen file whose bytes arrive only when the test releases them, as a large sheet's do. */
-function slowFile(name: string, text: string): { file: File; release: () => void } {
-  const file = new File([text], name, { type: 'text/csv' });
-  let release = () => undefined as void;
-  const held = new Promise<ArrayBuffer>((resolve) => {
-    release = () => resolve(new TextEncoder().encode(text).buffer as ArrayBuffer);
-  });
-  Object.defineProperty(file, 'arrayBuffer', { value: () => held });
-  return { file, release };
-}
 
 async function choose(file: File): Promise<void> {
   const input = document.querySelector('input[type="file"]') as HTMLInputElement;
