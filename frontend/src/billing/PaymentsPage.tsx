@@ -724,7 +724,7 @@ export function PaymentsPage() {
           month={month}
           minYear={currentYear - 8}
           maxYear={currentYear + 5}
-          width={phone ? undefined : '11rem'}
+          width={phone ? undefined : '13rem'}
           onChange={(y, m) => {
             setYear(y);
             setMonth(m);

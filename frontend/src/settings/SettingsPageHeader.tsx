@@ -14,7 +14,7 @@ export function SettingsPageHeader({ title, subtitle, actions, className }: Sett
   return (
     <div className={['mb-4 flex items-start justify-between gap-3', className].filter(Boolean).join(' ')}>
       <div className="min-w-0">
-        <h3 className="truncate text-lg font-semibold text-ink">{title}</h3>
+        <h3 className="text-lg font-semibold break-words text-ink">{title}</h3>
         {subtitle && <p className="mt-0.5 hidden text-label text-slate-600 sm:block">{subtitle}</p>}
       </div>
       <div className="flex shrink-0 items-center gap-2">

@@ -431,7 +431,7 @@ function SupplierLedger({ supplierId }: { supplierId: number }) {
           month={month}
           minYear={currentYear - 8}
           maxYear={currentYear + 5}
-          width={phone ? undefined : '11rem'}
+          width={phone ? undefined : '13rem'}
           onChange={(y, m) => {
             setYear(y);
             setMonth(m);

@@ -65,7 +65,7 @@ export function BillingPeriodToolbar({
         value={String(periodCycleId)}
         onChange={choose}
         aria-label={t('Billing period')}
-        className="min-w-0 flex-1"
+        className="min-w-48 flex-1"
       />
     ) : (
       <Select value={String(periodCycleId)} onChange={choose} options={options} size="sm" toolbarStyle aria-label={t('Billing period')} width="auto" />

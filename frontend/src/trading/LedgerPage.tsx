@@ -125,7 +125,7 @@ function SummaryPanel({ title, rows, foot, resetKey, emptyText }: { title: strin
   const panel = useRef<HTMLElement>(null);
   useSyncedTableScroll(panel, resetKey);
   const tableClass = 'w-full min-w-[28rem] table-fixed border-collapse text-xs';
-  // Figures stay on one line; only a quantity of several units may wrap.
+  // Figures stay on one line; only a quantity of several units, and a foot's "… KG" total, may wrap.
   const num = (i: number) => `px-2 py-2 text-right tabular-nums ${i === 0 ? '' : 'whitespace-nowrap'}`;
   return (
     <section ref={panel} aria-label={title} className="ui-card flex min-h-0 flex-col overflow-hidden p-0">
@@ -177,7 +177,7 @@ function SummaryPanel({ title, rows, foot, resetKey, emptyText }: { title: strin
             <tr className="h-12">
               <td className="px-3 py-2">{t('Total')}</td>
               {foot.map((cell, i) => (
-                <td key={i} className={`${num(i)} ${i === 3 ? 'text-emerald-700' : ''}`}>
+                <td key={i} className={`px-2 py-2 text-right tabular-nums ${i === 3 ? 'whitespace-nowrap text-emerald-700' : ''}`}>
                   {cell}
                 </td>
               ))}

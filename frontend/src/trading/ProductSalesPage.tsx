@@ -419,7 +419,7 @@ export function ProductSalesPage() {
                 month={month}
                 minYear={currentYear - 8}
                 maxYear={currentYear + 5}
-                width={phone ? undefined : '10rem'}
+                width={phone ? undefined : '13rem'}
                 onChange={(y, m) => {
                   setYear(y);
                   setMonth(m);

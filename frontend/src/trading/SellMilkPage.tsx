@@ -453,7 +453,7 @@ export function SellMilkPage() {
         <MonthYearPicker
           year={year}
           month={month}
-          width="11rem"
+          width="13rem"
           onChange={(y, m) => {
             setYear(y);
             setMonth(m);

@@ -40,12 +40,15 @@ export interface EmptyTableRowProps {
   className?: string;
 }
 
-/** The one row of an empty table; it never takes the table's hover highlight. */
+/**
+ * The one row of an empty table; it never takes the table's hover highlight. Its message keeps to the
+ * visible part of a table wider than the screen, which scrolls sideways.
+ */
 export function EmptyTableRow({ colSpan, title, description, className }: EmptyTableRowProps) {
   return (
     <tr className={['bg-transparent! hover:bg-transparent!', className].filter(Boolean).join(' ')}>
       <td colSpan={colSpan} className="h-56 p-0 align-middle">
-        <EmptyState title={title} description={description} fill={false} />
+        <EmptyState title={title} description={description} fill={false} className="sticky left-0 w-[min(100%,calc(100vw-2rem))]" />
       </td>
     </tr>
   );

@@ -25,7 +25,7 @@ export function StatCard({ icon, label, value, sub, iconCls = 'bg-slate-400', va
     >
       <div className="min-w-0 flex-1">
         <div className={`font-medium text-ink-soft sm:truncate ${sm ? 'text-caption' : 'text-label'}`}>{label}</div>
-        <div className={`truncate font-bold tabular-nums ${sm ? 'text-lg leading-7' : 'text-2xl leading-8'} ${valueCls}`}>{value}</div>
+        <div className={`truncate font-bold tabular-nums ${sm ? 'text-lg leading-7' : 'text-lg leading-8 sm:text-2xl'} ${valueCls}`}>{value}</div>
         {sub != null && <div className="truncate text-caption text-muted">{sub}</div>}
       </div>
       {icon != null && (

@@ -74,9 +74,10 @@ export function AppToaster() {
       duration={TOAST_DURATION_MS}
       theme="dark"
       icons={{ success: <SuccessIcon />, error: <ErrorIcon /> }}
-      // Sonner reads its colours and corner radius from these variables.
+      // Sonner reads its colours and corner radius from these variables; its own font list lacks the shipped Devanagari face.
       style={
         {
+          fontFamily: 'var(--font-sans)',
           '--normal-bg': '#0f172a',
           '--normal-border': '#334155',
           '--normal-text': '#f1f5f9',
