@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type RunningServer } from './testServer';
-import { createTenantFixture, type TenantFixture } from './testFixtures';
+import { createTenantFixture, type FixtureUser, type TenantFixture } from './testFixtures';
 import { ensurePlatformAdmin } from './bootstrap';
+import { latestCodeFor } from './testOutbox';
 
 let clock = Date.parse('2026-06-01T10:00:00Z');
 let server: RunningServer;
@@ -101,12 +102,94 @@ describe('session checks', () => {
     expect([revoked.statusCode, revoked.json().code]).toEqual([401, 'TOKEN_INVALID']);
   });
 
+  it('ends the session at a sign-out while the business is suspended, so reinstating it brings no signed-out token back', async () => {
+    const business = await createTenantFixture(server.ctx);
+    const token = (await login(business.owner.email, business.owner.password, '10.4.0.1')).json().data.token as string;
+    const setStatus = (status: 'active' | 'suspended') => server.store.db.updateTable('tenants').set({ status }).where('id', '=', business.tenantId).execute();
+    await setStatus('suspended');
+    // The device signs out whatever the answer is, and forgets the token.
+    const signOut = await server.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) });
+    expect(signOut.json().code).toBe('TENANT_SUSPENDED');
+    await setStatus('active');
+    const me = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+    expect([me.statusCode, me.json().code]).toEqual([401, 'TOKEN_INVALID']);
+  });
+
   it('expires tokens after their lifetime', async () => {
     const token = (await login(dairy.staff.email, dairy.staff.password)).json().data.token as string;
     clock += server.ctx.settings.tokenTtlMs + 1000;
     const res = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
     expect([res.statusCode, res.json().code]).toEqual([401, 'TOKEN_EXPIRED']);
   });
+});
+
+describe('a sign-in whose password is being checked while the password changes', () => {
+  const NEW_PASSWORD = 'changed-password-1';
+
+  /** Each case prepares while nobody signs in, and answers the change itself. */
+  it.each<[string, (user: FixtureUser, ip: string) => Promise<() => Promise<void>>]>([
+    [
+      'a reset with an e-mailed code',
+      async (user, ip) => async () => {
+        await server.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: user.email }, remoteAddress: ip });
+        const otp = latestCodeFor(server.dataDir, user.email);
+        const reset = await server.app.inject({
+          method: 'POST',
+          url: '/api/auth/reset-password',
+          payload: { email: user.email, otp, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD },
+          remoteAddress: ip,
+        });
+        expect(reset.statusCode, reset.body).toBe(200);
+      },
+    ],
+    [
+      'a change of the own password on another device',
+      async (user, ip) => {
+        const token = (await login(user.email, user.password, ip)).json().data.token as string;
+        return async () => {
+          const changed = await server.app.inject({
+            method: 'PUT',
+            url: `/api/users/${user.id}`,
+            headers: bearer(token),
+            payload: { current_password: user.password, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD },
+            remoteAddress: ip,
+          });
+          expect(changed.statusCode, changed.body).toBe(200);
+        };
+      },
+    ],
+  ])('gets no session with the old password once %s has ended the old sessions', async (_label, prepare) => {
+    const { owner } = await createTenantFixture(server.ctx);
+    const changePassword = await prepare(owner, '10.3.0.2');
+    const realVerify = server.ctx.passwords.verify;
+    let checked!: () => void;
+    const oldPasswordChecked = new Promise<void>((resolve) => (checked = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The sign-in's check ends, and its answer waits while the password is changed.
+    const verify = vi.spyOn(server.ctx.passwords, 'verify').mockImplementationOnce(async (password, stored) => {
+      const matches = await realVerify(password, stored);
+      checked();
+      await held;
+      return matches;
+    });
+    try {
+      const signingIn = login(owner.email, owner.password, '10.3.0.1');
+      await oldPasswordChecked;
+      await changePassword();
+      const liveTokens = () => server.store.db.selectFrom('auth_tokens').select('id').where('user_id', '=', owner.id).where('revoked_at', 'is', null).execute();
+      const keptByTheChange = await liveTokens();
+      release();
+      const answer = await signingIn;
+
+      expect([answer.statusCode, answer.json().code]).toEqual([401, 'INVALID_CREDENTIALS']);
+      expect(await liveTokens()).toEqual(keptByTheChange);
+      expect((await login(owner.email, NEW_PASSWORD, '10.3.0.3')).statusCode).toBe(200);
+    } finally {
+      release();
+      verify.mockRestore();
+    }
+  }, 60_000);
 });
 
 describe('tenant settings and notifications', () => {

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoAt } from '../../core/clock';
 import { isRecord } from '../../core/isRecord';
 import type { ServerContext } from '../context';
-import type { TenantRow, UserRow } from '../db';
+import type { Db, TenantRow, UserRow } from '../db';
 import { HttpError } from '../http';
 
 export interface AuthContext {
@@ -26,10 +26,10 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function issueToken(ctx: ServerContext, userId: number): Promise<string> {
+export async function issueToken(ctx: ServerContext, userId: number, db: Db = ctx.db): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  await ctx.db
+  await db
     .insertInto('auth_tokens')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: isoAt(now), expires_at: isoAt(now + ctx.settings.tokenTtlMs) })
     .execute();
@@ -83,6 +83,13 @@ export async function revokeUserTokens(ctx: ServerContext, userId: number, keepT
   let q = ctx.db.updateTable('auth_tokens').set({ revoked_at: isoAt(ctx.now()) }).where('user_id', '=', userId).where('revoked_at', 'is', null);
   if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
   await q.execute();
+}
+
+/** Ends the token the request carries, whatever the state of its account. */
+export async function revokeBearerToken(ctx: ServerContext, request: FastifyRequest): Promise<void> {
+  const token = bearer(request);
+  if (!token) return;
+  await ctx.db.updateTable('auth_tokens').set({ revoked_at: isoAt(ctx.now()) }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
 }
 
 /** A pre-handler for routes that need a signed-in user; the sign-in checked for the whole API is taken as it is. */

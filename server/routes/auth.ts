@@ -9,7 +9,7 @@ import { SIGN_IN_MESSAGES } from '../auth/authMessages';
 import { normalizeLogin } from '../auth/identifiers';
 import { assertNotThrottled, CheckTurns } from '../auth/throttle';
 import { countedPasswordCheck } from '../auth/countedPasswordCheck';
-import { authOf, issueToken, requireAuth, tenantOfUser, tenantSuspended, toSessionUser } from '../auth/session';
+import { authenticate, authOf, issueToken, requireAuth, revokeBearerToken, tenantOfUser, tenantSuspended, toSessionUser } from '../auth/session';
 import { checked, formBody } from '../schemaCheck';
 
 const signInBody = formBody(signInSchema(SIGN_IN_MESSAGES));
@@ -49,8 +49,18 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
             throw new HttpError(403, 'This business account is not active. Please contact support.', 'TENANT_INACTIVE');
           }
           if (tenant?.status === 'suspended') throw tenantSuspended();
-          const token = await issueToken(ctx, user.id);
-          await ctx.db.updateTable('users').set({ last_login_at: isoAt(ctx.now()) }).where('id', '=', user.id).execute();
+          // A password changed while this one was checked has ended the sessions of the old one: no new
+          // session may come of it. The row lock of the update orders this against that change.
+          const token = await ctx.db.transaction().execute(async (trx) => {
+            const stamped = await trx
+              .updateTable('users')
+              .set({ last_login_at: isoAt(ctx.now()) })
+              .where('id', '=', user.id)
+              .where('password_hash', '=', user.password_hash)
+              .executeTakeFirst();
+            return Number(stamped.numUpdatedRows) === 1 ? issueToken(ctx, user.id, trx) : null;
+          });
+          if (token === null) throw new HttpError(401, WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
           if (user.tenant_id != null) {
             await writeAuditEntry(ctx.db, { tenantId: user.tenant_id, module: 'auth', action: 'login', recordId: user.id, newData: { via: 'password' }, user, now: ctx.now() });
           }
@@ -60,12 +70,28 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  api.post('/auth/logout', { preHandler: requireAuth(ctx) }, async (request) => {
-    const { tokenId, user } = authOf(request);
-    await ctx.db.updateTable('auth_tokens').set({ revoked_at: isoAt(ctx.now()) }).where('id', '=', tokenId).execute();
-    if (user.tenant_id != null) await writeAuditEntry(ctx.db, { tenantId: user.tenant_id, module: 'auth', action: 'logout', recordId: user.id, now: ctx.now() });
-    return ok(null);
-  });
+  api.post(
+    '/auth/logout',
+    {
+      config: { public: true },
+      // The device forgets its token whatever the answer: a sign-out refused for the account's state (a
+      // suspended business) still ends the token, so reinstating the business does not bring it back.
+      onRequest: async (request) => {
+        try {
+          await authenticate(ctx, request);
+        } catch (refusal) {
+          await revokeBearerToken(ctx, request);
+          throw refusal;
+        }
+      },
+    },
+    async (request) => {
+      const { tokenId, user } = authOf(request);
+      await ctx.db.updateTable('auth_tokens').set({ revoked_at: isoAt(ctx.now()) }).where('id', '=', tokenId).execute();
+      if (user.tenant_id != null) await writeAuditEntry(ctx.db, { tenantId: user.tenant_id, module: 'auth', action: 'logout', recordId: user.id, now: ctx.now() });
+      return ok(null);
+    },
+  );
 
   api.get('/auth/me', { preHandler: requireAuth(ctx) }, async (request) => {
     const { user, tenant } = authOf(request);
