@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from '../mail/outbox';
+import { mailerFor } from '../mail/serverMailer';
 import { pruneExpired } from '../maintenance';
 import { latestCodeFor } from '../testOutbox';
 import { createTenantFixture, type TenantFixture } from '../testFixtures';
@@ -83,6 +84,23 @@ describe('registration with an e-mailed code', () => {
     expect(me.json().data).toMatchObject({ id: user.id, role });
     const signIn = await post('/auth/login', { login: form.phone, password: form.password });
     expect(signIn.statusCode).toBe(200);
+  });
+
+  it('signs the new owner in although the welcome mail could not be written', async () => {
+    const form = applicant();
+    await post('/auth/register', form);
+    const code = latestCodeFor(dataDir, form.email.toLowerCase());
+    const mailer = mailerFor(server.ctx, server.app.log);
+    const failing = vi.spyOn(mailer, 'send').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    try {
+      const res = await post('/auth/verify-otp', verifyBody(form, code));
+      expect(failing).toHaveBeenCalledTimes(1);
+      expect(res.statusCode).toBe(200);
+      const me = await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${res.json().data.token}` } });
+      expect(me.json().data).toMatchObject({ email: form.email.toLowerCase(), role: 'dairy' });
+    } finally {
+      failing.mockRestore();
+    }
   });
 
   it('writes the code to the outbox as a message to the address', async () => {
