@@ -1,5 +1,8 @@
 import { EMAIL_TEMPLATE_KEYS, type EmailTemplateKey } from '../../core/platformConsole';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { mailerFor } from '../mail/serverMailer';
 import { readPlatformSetting } from './platformSettings';
 
 /**
@@ -106,4 +109,24 @@ export const PREVIEW_CODE = '123456';
 
 export function templateTakesCode(key: EmailTemplateKey): boolean {
   return key === 'otp_register' || key === 'otp_forgot_password';
+}
+
+/**
+ * Sends the mail of an account just made. The account stands whatever becomes of its mail, so one
+ * that cannot be written is logged, not thrown: answered as a failure, a retry would be refused as taken.
+ */
+export async function sendNewAccountMail(
+  ctx: ServerContext,
+  db: Db,
+  log: FastifyBaseLogger,
+  mail: { to: string; key: 'welcome_registration' | 'tenant_provisioned'; variables: MailVariables },
+  details: Record<string, unknown>,
+): Promise<void> {
+  try {
+    const templates = await readEmailTemplates(db);
+    const rendered = renderAccountMail(mail.key, templates[mail.key], mail.variables);
+    await mailerFor(ctx, log).send({ to: mail.to, subject: rendered.subject, text: rendered.text });
+  } catch (error) {
+    log.error({ err: error, ...details }, 'The mail of a new account could not be written.');
+  }
 }

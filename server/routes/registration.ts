@@ -25,7 +25,7 @@ import { takeSendSlot } from '../auth/sendCounters';
 import { checked, formBody, parseOrRefuse } from '../schemaCheck';
 import { createBusinessAccount } from '../platform/businessAccounts';
 import { recordPendingLead, recordRegisteredLead } from '../platform/leads';
-import { readEmailTemplates, renderAccountMail } from '../platform/accountMails';
+import { readEmailTemplates, renderAccountMail, sendNewAccountMail } from '../platform/accountMails';
 import { publicAddress } from '../platform/publicAddress';
 
 export type CodePurpose = EmailCodePurpose;
@@ -275,18 +275,13 @@ export function registrationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     await consumeCode(ctx, email, 'register', codeHash);
     const { user, tenant } = await createAccount(ctx, fields, passwordHash);
     await recordRegisteredLead(ctx, fields, tenant.id);
-    // The account exists and the code is used up: a welcome mail that cannot be written is logged,
-    // not answered as a failed registration that a retry would then refuse as taken.
-    try {
-      const templates = await readEmailTemplates(ctx.db);
-      const welcome = renderAccountMail('welcome_registration', templates.welcome_registration, {
-        user_name: user.name,
-        web_app_url: publicAddress(ctx, request),
-      });
-      await send({ to: fields.email, subject: welcome.subject, text: welcome.text });
-    } catch (error) {
-      request.log.error({ err: error, tenant_id: tenant.id, user_id: user.id }, 'The welcome mail could not be written.');
-    }
+    await sendNewAccountMail(
+      ctx,
+      ctx.db,
+      request.log,
+      { to: fields.email, key: 'welcome_registration', variables: { user_name: user.name, web_app_url: publicAddress(ctx, request) } },
+      { tenant_id: tenant.id, user_id: user.id },
+    );
     const token = await issueToken(ctx, user.id);
     request.log.info({ tenant_id: tenant.id, user_id: user.id }, 'Business account registered.');
     return ok({ token, user: toSessionUser(user, tenant), exe_download_url: ctx.settings.exeDownloadUrl });

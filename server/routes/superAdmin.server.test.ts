@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from '../mail/outbox';
+import { mailerFor } from '../mail/serverMailer';
 import { latestCodeFor } from '../testOutbox';
 import { callApi, signInOperator, signInToken, startTwoTenantServer, type ApiMethod, type TwoTenantServer } from '../testSession';
 
@@ -85,6 +86,21 @@ describe('console tenants', () => {
     const mail = readOutbox(t.server.dataDir).findLast((m) => m.raw.includes(`To: ${form.email}`));
     expect(mail?.raw).toContain(`Subject: Your Kelvora account for ${form.business_name}`);
     expect(mail?.raw).not.toContain('secret12');
+  });
+
+  it('answers a business as created, and lists it, although its welcome mail could not be written', async () => {
+    const form = newTenant();
+    const failing = vi.spyOn(mailerFor(t.server.ctx, t.server.app.log), 'send').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    try {
+      const res = await api('POST', '/super-admin/tenants', form);
+      expect(failing).toHaveBeenCalledTimes(1);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data.tenant).toMatchObject({ name: form.business_name });
+    } finally {
+      failing.mockRestore();
+    }
+    expect((await api('GET', `/super-admin/tenants?q=${encodeURIComponent(form.email)}`)).json().total).toBe(1);
+    await expect(signInToken(t.server, { email: form.email, password: 'secret12' })).resolves.toBeTruthy();
   });
 
   it.each([
@@ -210,6 +226,21 @@ describe('console leads', () => {
     expect(again.data.lead).toMatchObject({ status: 'converted', tenant_id: tenant.id, notes: 'Walk-in' });
     const detail = (await api('GET', `/super-admin/tenants/${tenant.id}`)).json().data;
     expect(detail.admin_user.role).toBe('plant');
+  });
+
+  it('answers the generated password of a converted lead although the mail to the new owner could not be written', async () => {
+    const email = 'mail.fails.lead@example.test';
+    await signUp(email, '9123456789');
+    const lead = (await api('GET', `/super-admin/leads?q=${encodeURIComponent(email)}`)).json().items[0];
+    const failing = vi.spyOn(mailerFor(t.server.ctx, t.server.app.log), 'send').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    try {
+      const res = await api('POST', `/super-admin/leads/${lead.id}/convert`, { user_role: 'dairy' });
+      expect(failing).toHaveBeenCalledTimes(1);
+      expect(res.statusCode).toBe(200);
+      await expect(signInToken(t.server, { email, password: res.json().data.generated_password })).resolves.toBeTruthy();
+    } finally {
+      failing.mockRestore();
+    }
   });
 
   it.each([

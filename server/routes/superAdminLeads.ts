@@ -9,10 +9,9 @@ import type { LeadRow } from '../db';
 import { HttpError, notFound, ok } from '../http';
 import { superAdminOnly } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
-import { mailerFor } from '../mail/serverMailer';
 import { assertContactFree, createBusinessAccount } from '../platform/businessAccounts';
 import { consoleListAnswer, matchesAnywhere, phoneSearchDigits, listQuery, passwordField, tenantTypeField } from '../platform/consoleInput';
-import { readEmailTemplates, renderAccountMail } from '../platform/accountMails';
+import { sendNewAccountMail } from '../platform/accountMails';
 
 const leadsQuery = listQuery(LEAD_STATUSES);
 
@@ -165,9 +164,14 @@ export function superAdminLeadRoutes(api: FastifyInstance, ctx: ServerContext): 
           passwordHash,
         );
         await db.updateTable('leads').set({ status: 'converted', tenant_id: tenant.id, updated_at: at, ...notesPatch }).where('id', '=', lead.id).execute();
-        const templates = await readEmailTemplates(db);
-        const mail = renderAccountMail('tenant_provisioned', templates.tenant_provisioned, { business_name: tenant.name, contact_name: user.name });
-        await mailerFor(ctx, api.log).send({ to: lead.email, subject: mail.subject, text: mail.text });
+        // Answered even when its mail fails: the generated password exists only in this answer.
+        await sendNewAccountMail(
+          ctx,
+          db,
+          request.log,
+          { to: lead.email, key: 'tenant_provisioned', variables: { business_name: tenant.name, contact_name: user.name } },
+          { tenant_id: tenant.id, lead_id: lead.id },
+        );
         request.log.info({ tenant_id: tenant.id, lead_id: lead.id }, 'Lead converted to a tenant.');
         // The generated password is answered this once and kept only as its hash.
         return ok({ tenant: { id: tenant.id, name: tenant.name }, ...(generated ? { generated_password: generated } : {}) });

@@ -9,7 +9,6 @@ import { dialectOf } from '../dialect';
 import { notFound, ok } from '../http';
 import { superAdminOnly } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
-import { mailerFor } from '../mail/serverMailer';
 import {
   assertContactFree,
   createBusinessAccount,
@@ -20,7 +19,7 @@ import {
   ownerRoleForType,
 } from '../platform/businessAccounts';
 import { consoleListAnswer, matchesAnywhere, phoneSearchDigits, emailField, listQuery, optionalText, passwordField, phoneField, requiredText, tenantTypeField } from '../platform/consoleInput';
-import { readEmailTemplates, renderAccountMail } from '../platform/accountMails';
+import { sendNewAccountMail } from '../platform/accountMails';
 
 const tenantsQuery = listQuery(TENANT_STATUSES as unknown as readonly ['active', 'suspended']);
 
@@ -168,9 +167,13 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
         { business_name: form.business_name, tenant_type: form.user_role, owner_name: form.name, email: form.email, phone: form.phone, city: form.city, state: form.state, address: form.address },
         passwordHash,
       );
-      const templates = await readEmailTemplates(db);
-      const mail = renderAccountMail('tenant_provisioned', templates.tenant_provisioned, { business_name: tenant.name, contact_name: user.name });
-      await mailerFor(ctx, api.log).send({ to: form.email, subject: mail.subject, text: mail.text });
+      await sendNewAccountMail(
+        ctx,
+        db,
+        request.log,
+        { to: form.email, key: 'tenant_provisioned', variables: { business_name: tenant.name, contact_name: user.name } },
+        { tenant_id: tenant.id, user_id: user.id },
+      );
       request.log.info({ tenant_id: tenant.id, user_id: user.id }, 'Tenant created by the platform operator.');
       return ok({ tenant: tenantView(await findTenant(tenant.id)), admin_user: ownerView(user) });
     });
