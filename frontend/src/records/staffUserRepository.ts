@@ -127,15 +127,30 @@ function changePayload(row: StaffUserRow, time: string, password?: string): Reco
   };
 }
 
+const ACCOUNT_FIELDS = ['name', 'phone', 'email', 'is_active', 'permissions'] as const;
+
+/**
+ * The payload of an edit. A user the server has gets only the fields the edit changed, so what
+ * changed there since this device last heard (the operator's own name or phone, another
+ * device's edit) is not written back; before that, every field goes, for its create.
+ */
+function editPayload(before: StaffUserRow, after: StaffUserRow, time: string, password?: string): Record<string, unknown> {
+  const payload = changePayload(after, time, password);
+  if (positiveServerId(after.server_id) === null) return payload;
+  const old = changePayload(before, time);
+  for (const field of ACCOUNT_FIELDS) if (JSON.stringify(old[field]) === JSON.stringify(payload[field])) delete payload[field];
+  return payload;
+}
+
 /**
  * Queues the change. It folds into the user's pending item, whose password it keeps, so a
  * password followed by a rights change is sent as one change holding both; before the server
  * has the user, that item is its create.
  */
-async function queueChange(row: StaffUserRow, time: string, password?: string): Promise<void> {
-  await queueForSync('user', 'update', changePayload(row, time, password), positiveServerId(row.server_id), {
-    localId: row.local_id,
-    tenantId: row.tenant_id,
+async function queueChange(before: StaffUserRow, after: StaffUserRow, time: string, password?: string): Promise<void> {
+  await queueForSync('user', 'update', editPayload(before, after, time, password), positiveServerId(after.server_id), {
+    localId: after.local_id,
+    tenantId: after.tenant_id,
   });
 }
 
@@ -189,7 +204,7 @@ export async function updateStaffUser(userId: number, tenantId: number, input: S
       updated_at_device: time,
     };
     await localDb.staffUsers.put(next);
-    await queueChange(next, time, password);
+    await queueChange(row, next, time, password);
   });
   refreshCountsLater();
 }
@@ -206,7 +221,7 @@ export async function saveStaffUserPermissions(userId: number, tenantId: number,
     });
     const stored = await localDb.staffUsers.get(row.id as number);
     if (!stored) throw new DeviceError('NOT_FOUND', USER_ROW_MISSING_MESSAGE);
-    await queueChange(stored, time);
+    await queueChange(row, stored, time);
   });
   refreshCountsLater();
 }

@@ -104,6 +104,31 @@ describe('staff users against the server', () => {
     expect(JSON.parse((await serverUser(id)).permissions ?? 'null')).toEqual(accountant);
   });
 
+  it.each([
+    ['new rights', (id: number) => saveStaffUserPermissions(id, tenantId, defaultPermissionsForStaffType('accountant'))],
+    ['another type in the user form', (id: number, input: StaffUserInput) => updateStaffUser(id, tenantId, { ...input, password: '', staffType: 'accountant' })],
+  ])("keeps the name and phone the operator set in their own profile when the owner's device, not yet told, sends %s", async (_what, change) => {
+    const { id, input } = await syncedOperator();
+    const login = await session.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: input.phone, password: 'first-pass-1' } });
+    const staffToken = login.json().data.token as string;
+    const phone = newOperator().phone;
+    const profile = await session.server.app.inject({
+      method: 'POST',
+      url: '/api/sync/push',
+      headers: { authorization: `Bearer ${staffToken}` },
+      payload: { device_id: 'staff-phone', items: [{ local_id: `user-profile-${id}`, model_type: 'user_profile', operation: 'update', server_id: id, payload: { name: 'Self Named', phone } }] },
+    });
+    expect(profile.json().data[0].status).toBe('synced');
+
+    await change(id, input);
+    await pushSyncQueue(tenantId);
+
+    const account = await serverUser(id);
+    expect({ name: account.name, phone: account.phone }).toEqual({ name: 'Self Named', phone });
+    expect(JSON.parse(account.permissions ?? 'null')).toEqual(defaultPermissionsForStaffType('accountant'));
+    expect(await signInStatus(phone, 'first-pass-1')).toBe(200);
+  });
+
   it('drops the password of a create the server refuses and marks the user, until a later password arrives', async () => {
     const taken = session.fixture.staff.phone;
     await createStaffUser(tenantId, newOperator({ phone: taken }));
