@@ -197,7 +197,7 @@ describe('a saved reading', () => {
     expect(await stored()).toEqual({ entries: [], queued: [] });
   });
 
-  it('holds a reading identical to one already saved this shift, counter entries too, unless it comes from review', async () => {
+  it('holds a reading identical to one already saved this shift, counter entries too, unless the operator takes it as a second delivery', async () => {
     await createMilkEntryOffline({
       tenantId: T,
       supplierId: (await freshContext()).suppliers.find((s) => s.supplier_code === 'S001')!.id,
@@ -216,12 +216,13 @@ describe('a saved reading', () => {
     const held = await ingestAmcuReading(reading('1', 12.0004, 4.5, 28), context, { arrival: MORNING });
     expect(held).toMatchObject({
       status: 'pending',
+      heldAsRepeat: true,
       message: 'An identical reading was already saved for Ramesh this shift. Save it only if it is a second delivery.',
     });
     expect((await stored()).entries).toHaveLength(1);
     const evening = await ingestAmcuReading(reading('1', 12, 4.5, 28), context, { arrival: { ...MORNING, shift: 'evening' } });
     expect(evening.status).toBe('saved');
-    const again = await ingestAmcuReading(reading('1', 12, 4.5, 28), context, { arrival: MORNING, fromReview: true });
+    const again = await ingestAmcuReading(reading('1', 12, 4.5, 28), context, { arrival: MORNING, secondDelivery: true });
     expect(again.status).toBe('saved');
     expect((await stored()).entries).toHaveLength(3);
   });

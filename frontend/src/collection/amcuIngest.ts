@@ -47,6 +47,8 @@ export interface AmcuReadingResult {
   arrivedAt?: number;
   computed?: AmcuComputed;
   message?: string;
+  /** Held because an identical entry was already saved; saving it again takes it as a second delivery. */
+  heldAsRepeat?: boolean;
 }
 
 export interface SupplierCodeIndex {
@@ -85,8 +87,8 @@ export interface IngestOptions {
   dryRun?: boolean;
   /** Absent: the reading arrives now. */
   arrival?: AmcuArrival;
-  /** A save the operator asked for from the review queue: a repeat of a saved reading is taken as a second delivery. */
-  fromReview?: boolean;
+  /** The operator saves a reading held as a repeat: it is taken as a second delivery. */
+  secondDelivery?: boolean;
 }
 
 export const SIMULATOR_NOT_SAVED = ' (simulator: not saved)';
@@ -341,8 +343,8 @@ export async function ingestAmcuReading(reading: AmcuReading, context: AmcuInges
     if (!(computed.rate > 0)) return { ...placed, status: 'error', computed, message: noRateMessage(reading.fat, reading.clr) };
     if (dryRun) return { ...placed, status: 'preview', computed, message: SIMULATOR_PREVIEW_MESSAGE };
 
-    if (!options.fromReview && (await hasSavedSameReading(context.tenantId, supplier.id, arrival.date, arrival.shift, reading))) {
-      return { ...placed, status: 'pending', message: repeatedReadingMessage(placed.supplierName || placed.supplierCode) };
+    if (!options.secondDelivery && (await hasSavedSameReading(context.tenantId, supplier.id, arrival.date, arrival.shift, reading))) {
+      return { ...placed, status: 'pending', heldAsRepeat: true, message: repeatedReadingMessage(placed.supplierName || placed.supplierCode) };
     }
 
     const delivery = deliveryOf(arrival, milkType, reading, computed);

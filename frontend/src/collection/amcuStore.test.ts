@@ -252,6 +252,29 @@ describe('the review queue', () => {
   });
 
   it.each([
+    ['saved together', async () => state().saveAllReview()],
+    ['saved one by one', async () => {
+      for (const item of [...state().reviewQueue].reverse()) await state().saveReviewItem(item.id);
+    }],
+  ])('holds a re-sent reading queued while saving on its own is off once its first copy is saved (%s), until it is saved again', async (_name, saveQueued) => {
+    useAmcuStore.setState({ config: amcuConfig({ autoSave: false }) });
+    state().handleLine(LINE);
+    await settled(0, 1);
+    at(10);
+    state().handleLine(LINE);
+    await settled(0, 2);
+    await saveQueued();
+    expect(await entries()).toHaveLength(1);
+    expect(state().reviewQueue).toEqual([
+      expect.objectContaining({ status: 'pending', message: expect.stringMatching(/^An identical reading was already saved for Ramesh/) }),
+    ]);
+    // Saved again, it is taken as a second delivery.
+    expect(await state().saveReviewItem(state().reviewQueue[0].id)).toMatchObject({ status: 'saved' });
+    expect(state().reviewQueue).toEqual([]);
+    expect(await entries()).toHaveLength(2);
+  });
+
+  it.each([
     ['held at 16:59:50 and saved at 17:05', [16, 59, 50], new Date(2026, 6, 10, 17, 5), '2026-07-10', 'morning'],
     ['held at 23:58 and saved the next morning', [23, 58, 0], new Date(2026, 6, 11, 7, 0), '2026-07-10', 'evening'],
     ['held at 00:30 after midnight', [24, 30, 0], new Date(2026, 6, 11, 9, 0), '2026-07-11', 'evening'],

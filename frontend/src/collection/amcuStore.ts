@@ -187,6 +187,8 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
         const kept: AmcuReadingResult = { ...i, status: result.status };
         if (result.message) kept.message = result.message;
         else delete kept.message;
+        if (result.heldAsRepeat) kept.heldAsRepeat = true;
+        else delete kept.heldAsRepeat;
         return kept;
       }),
     );
@@ -257,9 +259,13 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
     }
   };
 
-  /** One review item through the ingest; it leaves the queue only when it was saved. */
+  /**
+   * One review item through the ingest; it leaves the queue only when it was saved. A reading that
+   * was queued for another reason is still held when an identical entry was saved meanwhile (a
+   * re-sent line, or its first copy saved from the queue); one already held as such is a second delivery.
+   */
   const saveItem = async (item: AmcuReadingResult, context: NonNullable<Awaited<ReturnType<typeof loadAmcuIngestContext>>>) => {
-    const result = await ingestAmcuReading(item.record as AmcuReading, context, { arrival: arrivalOfItem(item), fromReview: true });
+    const result = await ingestAmcuReading(item.record as AmcuReading, context, { arrival: arrivalOfItem(item), secondDelivery: item.heldAsRepeat === true });
     addResult(result);
     if (result.status === 'saved') setQueue((queue) => queue.filter((i) => i.id !== item.id));
     else keepWithOutcome(item, result);
