@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startTestServer, type RunningServer } from '../server/testServer';
+import { createTenantFixture } from '../server/testFixtures';
 import { launchBrowser, screenshot, VIEWPORTS } from './browser';
 
 const DIST = path.resolve('frontend/dist');
@@ -81,5 +84,31 @@ describe('start-up in the browser', () => {
     expect(keys).toEqual({ device: 'dev-1', cursor: '2026-01-01T00:00:00Z', remember: 'false', former: [] });
     await screenshot(page, 'startup-phone');
     await context.close();
+  });
+  it('reloads once when a screen file of the page\'s build is gone, as after a newer build was put up', async () => {
+    // A copy of the build, so the shared one keeps every file.
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-stale-build-'));
+    fs.cpSync(DIST, copy, { recursive: true });
+    const older = await startTestServer({ staticDir: copy });
+    const { owner } = await createTenantFixture(older.ctx);
+    const page = await browser.newPage({ viewport: VIEWPORTS.desktop });
+    try {
+      await page.goto(`${older.origin}/`);
+      await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+      // The signed-in screens load after sign-in, from a file the newer build no longer has.
+      for (const file of fs.readdirSync(path.join(copy, 'assets'))) {
+        if (file.startsWith('TenantRoutes-')) fs.rmSync(path.join(copy, 'assets', file));
+      }
+      await page.getByLabel('Mobile number or email').fill(owner.email);
+      await page.getByLabel('Password', { exact: true }).fill(owner.password);
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await reloaded;
+      expect(await page.evaluate(() => Number(sessionStorage.getItem('kelvora_build_reload_at')))).toBeGreaterThan(0);
+    } finally {
+      await page.close();
+      await older.stop();
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@ import { migrateDesktopAuthStorage } from '../data/sessionStorage';
 import { registerBackgroundWorker } from './backgroundWorker';
 import { languageReady } from '../ui/i18n';
 import { AppProviders } from './AppProviders';
+import { onUncaughtRootError } from './staleBuild';
 import './styles.css';
 
 // Again after the move, so a per-session record found under the former key reaches the persistent storage.
@@ -13,7 +14,7 @@ registerBackgroundWorker();
 
 function render(): void {
   const el = document.getElementById('root');
-  if (el) createRoot(el).render(<AppProviders />);
+  if (el) createRoot(el, { onUncaughtError: onUncaughtRootError }).render(<AppProviders />);
 }
 
 // The sign-in screen needs no local database, so its code loads beside the first screen instead of before it.
