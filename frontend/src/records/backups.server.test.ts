@@ -8,8 +8,10 @@ import { localDb } from '../data/localDb';
 import { switchOfflineTenant } from '../data/localWipe';
 import { useSettingsStore } from '../data/settingsStore';
 import { runSync } from '../data/syncRun';
-import { downloadBackupCsv } from './backups';
+import { cancelScheduledSync } from '../data/syncSchedule';
+import { downloadBackupCsv, restoreServerBackup } from './backups';
 import { resolveMilkRate, seedMilkRateGridsIntoLocalDbFromRest } from './milkRateResolver';
+import { createVillageLocal } from './villageRepository';
 
 /** A restore made from another computer, as this device sees it at its next refresh. */
 
@@ -134,5 +136,27 @@ describe('downloading a backup', () => {
     );
     expect(failure).not.toBeNull();
     expect(normalizeApiError(failure).message).toBe(message);
+  });
+});
+
+describe('restoring a backup', () => {
+  afterEach(() => {
+    behindHotspot = false;
+  });
+
+  it("fails on a hotspot's sign-in page answered with 200, keeping the changes this device has not sent", async () => {
+    const name = await takeBackup();
+    await createVillageLocal(tenantId, 'Unsent Village');
+    cancelScheduledSync();
+    behindHotspot = true;
+    const failure: unknown = await restoreServerBackup(tenantId, name).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    behindHotspot = false;
+    expect(failure).not.toBeNull();
+    expect(normalizeApiError(failure).message).toBe(UNEXPECTED_ERROR_MESSAGE);
+    expect(await localDb.syncQueue.where('model_type').equals('village').count()).toBe(1);
+    expect((await localDb.villages.toArray()).map((v) => v.name)).toContain('Unsent Village');
   });
 });

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { isRecord } from '../../../core/isRecord';
 import { apiClient } from '../data/apiClient';
 import { UNEXPECTED_ERROR_MESSAGE } from '../data/apiError';
 import { localDb } from '../data/localDb';
@@ -76,6 +77,8 @@ export async function discardTenantLocalCopy(tenantId: number): Promise<void> {
  * not yet sent would otherwise be pushed over the restored data. A refused restore discards nothing.
  */
 export async function restoreServerBackup(tenantId: number, name: string): Promise<void> {
-  await apiClient.post('/settings/backup/restore', { file: name });
+  const body: unknown = (await apiClient.post('/settings/backup/restore', { file: name })).data;
+  // Any other page answered with 200 (a hotspot's sign-in page, say) restored nothing.
+  if (!isRecord(body) || !isRecord(body.data) || body.data.restored !== name) throw new Error(UNEXPECTED_ERROR_MESSAGE);
   await discardTenantLocalCopy(tenantId);
 }

@@ -3,16 +3,21 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { createTenantFixture, liveVillageNames } from '../../../server/testFixtures';
+import { useAmcuStore } from '../collection/amcuStore';
+import { amcuConfig } from '../collection/amcuTestFixtures';
 import { useAlertStore } from '../data/alertStore';
 import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
+import { runSync } from '../data/syncRun';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { resetSyncStatus } from '../data/syncStatusStore';
 import { restoreServerBackup } from '../records/backups';
+import { createSupplierOffline } from '../records/supplierRepository';
 import { createVillageLocal } from '../records/villageRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { BackupPage } from './BackupPage';
+import { reloadChartAfterWrite } from './rateChartReload';
 
 /** The backup screen against the real server: download, list, and a restore that drops what the device had not sent. */
 
@@ -166,6 +171,46 @@ describe('the plant owner', () => {
     expect(await localDb.syncQueue.where('model_type').equals('village').count()).toBe(1);
     expect((await localDb.villages.toArray()).map((v) => v.name)).toContain('Kept Village');
   });
+});
+
+describe("the analyser after a restore", () => {
+  it('prices its next reading from the restored chart', async () => {
+    // Earlier restores stored the built-in charts: thousands of cells make every chart reload slow.
+    await session.server.ctx.db.deleteFrom('rate_grid_cells').where('tenant_id', '=', tenantId).execute();
+    await createSupplierOffline(tenantId, { name: 'Ramesh', supplier_code: '77', type: 'cow' });
+    await runSync(true);
+    cancelScheduledSync();
+    useAmcuStore.setState({ config: amcuConfig() });
+    const importChart = async (baseRate: number) => {
+      // Both types, so no built-in chart is stored by the restore.
+      const cells = [
+        { milk_type: 'cow', fat: 4.5, clr: 28, base_rate: baseRate },
+        { milk_type: 'buffalo', fat: 6.5, clr: 28, base_rate: baseRate + 20 },
+      ];
+      await apiClient.post('/settings/rate-grid/import', { cells, reset_adjustments: true });
+      await reloadChartAfterWrite(new QueryClient());
+    };
+    const rateOf = async (line: string) => {
+      useAmcuStore.getState().handleLine(line);
+      await vi.waitFor(() => expect(useAmcuStore.getState().results.find((r) => r.raw === line)).toBeDefined());
+      return useAmcuStore.getState().results.find((r) => r.raw === line)?.computed?.rate;
+    };
+
+    await importChart(40);
+    await apiClient.get('/settings/backup/csv', { responseType: 'text' });
+    await importChart(45);
+    expect(await rateOf('77,10,4.5,28')).toBe(45);
+
+    useAlertStore.getState().dismiss();
+    resetSyncStatus();
+    const success = vi.spyOn(toast, 'success');
+    renderPage();
+    const [latest] = await screen.findAllByRole('button', { name: 'Restore' });
+    await act(async () => fireEvent.click(latest));
+    await press('Restore Backup', await screen.findByRole('dialog', { name: 'Restore this backup?' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('All data updated from backup'), { timeout: 20000 });
+    expect(await rateOf('77,11,4.5,28')).toBe(40);
+  }, 30000);
 });
 
 describe('a dairy owner', () => {
