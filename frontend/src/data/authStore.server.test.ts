@@ -174,6 +174,27 @@ describe('signing in and out against the server', () => {
     expect(await localDb.syncQueue.count()).toBe(0);
     expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
   });
+
+  it('asks before a requested sign-out when the local database cannot count the unsent changes', async () => {
+    await signIn(true);
+    await queuePendingDelivery('e-1');
+    // The connection to the database dies (a phone's browser woken from the background) until the
+    // page is loaded again: every transaction is refused.
+    const lost = vi.spyOn(localDb.core, 'transaction').mockImplementation(() => {
+      throw new DOMException('Connection to Indexed Database server lost. Refresh the page to try again', 'UnknownError');
+    });
+    try {
+      const confirm = vi.fn(() => false);
+      expect(await requestSignOut(confirm)).toBe(false);
+      expect(confirm).toHaveBeenCalledWith(null);
+      expect(useAuthStore.getState().isAuthenticated).toBe(true);
+    } finally {
+      lost.mockRestore();
+    }
+    // Loaded again, the device still knows whose copy it holds: the delivery waits to be sent.
+    await switchOfflineTenant(fixture.tenantId);
+    expect(await unsentChangeCount()).toBe(1);
+  });
 });
 
 describe('confirming the session with the server', () => {

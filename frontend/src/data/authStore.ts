@@ -244,16 +244,17 @@ export async function unsentChangeCount(tenantId: number | null = signedInTenant
 
 /**
  * A sign-out the user asked for. Unsent changes would be lost with the local copy, so the caller
- * is asked first; answers whether the user was signed out.
+ * is asked first (with null when the local database could not count them); answers whether the
+ * user was signed out.
  */
-export async function requestSignOut(confirmLoss: (unsentCount: number) => boolean | Promise<boolean>): Promise<boolean> {
-  let count = 0;
+export async function requestSignOut(confirmLoss: (unsentCount: number | null) => boolean | Promise<boolean>): Promise<boolean> {
+  let count: number | null;
   try {
     count = await unsentChangeCount();
   } catch {
-    count = 0;
+    count = null;
   }
-  if (count > 0 && !(await confirmLoss(count))) return false;
+  if (count !== 0 && !(await confirmLoss(count))) return false;
   await useAuthStore.getState().logout('user');
   return true;
 }

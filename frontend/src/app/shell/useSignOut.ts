@@ -18,12 +18,14 @@ export function useSignOut(): () => Promise<void> {
     try {
       const done = await requestSignOut((count) =>
         window.confirm(
-          t(
-            count === 1
-              ? '1 change has not reached the server yet. Signing out deletes it from this device. Sign out anyway?'
-              : '{{count}} changes have not reached the server yet. Signing out deletes them from this device. Sign out anyway?',
-            { count },
-          ),
+          count === null
+            ? t('This device could not check for changes that have not reached the server. Signing out may delete them from this device. Sign out anyway?')
+            : t(
+                count === 1
+                  ? '1 change has not reached the server yet. Signing out deletes it from this device. Sign out anyway?'
+                  : '{{count}} changes have not reached the server yet. Signing out deletes them from this device. Sign out anyway?',
+                { count },
+              ),
         ),
       );
       if (!done) return;
