@@ -4,8 +4,9 @@ import { queryClient } from '../data/queryClient';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { addEntryToDayRegister, buildOfflineDayRegister, type DayRegister } from '../records/dayRegister';
 import { createMilkEntryOffline, toMilkEntryApiShape } from '../records/milkEntryRepository';
-import { DAY_REGISTER_QUERY, refreshDayRegisterCaches, scheduleDayRegisterRebuild } from './amcuContext';
-import { resetDevice, supplierRow, T } from './amcuTestFixtures';
+import { deleteSupplierOffline, updateSupplierOffline } from '../records/supplierRepository';
+import { DAY_REGISTER_QUERY, dropAmcuLookupCache, loadAmcuIngestContext, refreshDayRegisterCaches, scheduleDayRegisterRebuild } from './amcuContext';
+import { amcuConfig, resetDevice, supplierRow, T } from './amcuTestFixtures';
 
 const DATE = '2026-07-10';
 const key = (shift: string) => [DAY_REGISTER_QUERY, DATE, shift, T];
@@ -88,5 +89,30 @@ describe('the day register after a save', () => {
     await runIdle();
     await expect.poll(() => held()?.morning.entries.length).toBe(2);
     expect(held()).toEqual(await buildOfflineDayRegister(DATE, T));
+  });
+});
+
+describe('the analyser\'s suppliers after a supplier is changed on the device', () => {
+  beforeEach(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    dropAmcuLookupCache();
+  });
+
+  afterEach(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  });
+
+  const form = { name: 'Ramesh', type: 'cow', is_active: true, trade_type: 'purchase' };
+  it.each([
+    ['switched to buffalo', (id: number) => updateSupplierOffline(id, T, { ...form, type: 'buffalo' }), [['Ramesh', 'buffalo']]],
+    ['made inactive', (id: number) => updateSupplierOffline(id, T, { ...form, is_active: false }), []],
+    ['removed', (id: number) => deleteSupplierOffline(id, T), []],
+    ['joined by another from the server', () => localDb.suppliers.add(supplierRow('S01', 'Mohan')), [['Mohan', 'cow'], ['Ramesh', 'cow']]],
+  ])('reads them again at the next reading once a supplier is %s', async (_name, change, expected) => {
+    const before = await loadAmcuIngestContext(amcuConfig(), 'S001');
+    expect(before?.suppliers.map((s) => [s.name, s.type])).toEqual([['Ramesh', 'cow']]);
+    await change(before?.suppliers[0].id as number);
+    const after = await loadAmcuIngestContext(amcuConfig(), 'S001');
+    expect(after?.suppliers.map((s) => [s.name, s.type])).toEqual(expected);
   });
 });

@@ -1,7 +1,9 @@
+import { Dexie } from 'dexie';
 import { todayBusinessDate } from '../../../core/businessDate';
 import { now } from '../../../core/clock';
 import type { RateGridCell, RateMatrixRow } from '../../../core/milkRate';
 import { SHIFT_START_DEFAULTS } from '../../../core/shifts';
+import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { useSettingsStore } from '../data/settingsStore';
 import { signedInTenantId } from '../data/signedIn';
@@ -31,6 +33,14 @@ let cache: AmcuLookupCache | null = null;
 export function dropAmcuLookupCache(): void {
   cache = null;
 }
+
+// Any committed write to the device's suppliers (an edit, a removal, a pulled page, an approved
+// request, another tab's) changes what a reading is matched and priced with: the next one reads
+// them again. Table hooks would make every bulk write read its rows first; this event does not.
+const SUPPLIER_PARTS = `idb://${localDb.name}/suppliers/`;
+Dexie.on('storagemutated', (parts) => {
+  if (Object.keys(parts).some((part) => part.startsWith(SUPPLIER_PARTS))) cache = null;
+});
 
 /** Unless forced, a cache of the same tenant younger than 30 s answers without reading the device. */
 export async function loadAmcuLookupCache(tenantId: number, force = false): Promise<AmcuLookupCache> {
