@@ -251,6 +251,27 @@ describe('the review queue', () => {
     expect(await entries()).toHaveLength(2);
   });
 
+  it('does not save a reading discarded while "Save all mapped" is still saving the others', async () => {
+    useAmcuStore.setState({ config: amcuConfig({ autoSave: false }) });
+    state().handleLine('2,12,4.5,28');
+    await settled(0, 1);
+    state().handleLine(LINE);
+    await settled(0, 2);
+    const [first, second] = state().reviewQueue;
+    // The operator discards the second reading as soon as the first one's result shows.
+    const stop = useAmcuStore.subscribe((s, before) => {
+      if (s.results.length === 1 && before.results.length === 0) state().removeReviewItems([second.id]);
+    });
+    try {
+      expect(await state().saveAllReview()).toEqual({ saved: 1, total: 1 });
+    } finally {
+      stop();
+    }
+    expect(state().results.map((r) => r.supplierName)).toEqual([first.supplierName]);
+    expect(state().reviewQueue).toEqual([]);
+    expect((await entries()).map((e) => e.supplier_id)).toEqual([first.supplierId]);
+  });
+
   it.each([
     ['saved together', async () => state().saveAllReview()],
     ['saved one by one', async () => {

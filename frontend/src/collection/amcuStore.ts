@@ -455,8 +455,12 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
         const context = await loadAmcuIngestContext(get().config);
         if (!context) return null;
         let saved = 0;
+        let total = 0;
         const dates = new Set<string>();
         for (const item of free) {
+          // Discarded while the ones before it were saved.
+          if (!get().reviewQueue.some((i) => i.id === item.id)) continue;
+          total += 1;
           const result = await saveItem(item, context);
           if (result.status === 'saved') {
             saved += 1;
@@ -465,7 +469,7 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
         }
         if (dates.size === 0) dates.add(context.date);
         for (const date of dates) await refreshDayRegisterCaches(date);
-        return { saved, total: free.length };
+        return { saved, total };
       } finally {
         unmark(ids);
       }
