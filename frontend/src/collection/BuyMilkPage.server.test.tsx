@@ -273,6 +273,38 @@ describe('slips and WhatsApp from the counter', () => {
     await waitFor(() => expect(sendSlipOnWhatsApp).toHaveBeenCalledTimes(3));
     await waitFor(() => expect(previewDialog()).toBeNull());
   });
+  it("offers no WhatsApp of a row printed straight away on the preview of a later save's slip", async () => {
+    const previewSetting = (on: boolean) => useSettingsStore.setState({ settings: { ...useSettingsStore.getState().settings, slip_preview_before_print: on } });
+    previewSetting(false);
+    try {
+      renderPage();
+      await readyReading();
+      fireEvent.keyDown(field('milk-clr'), { key: 'Enter' });
+      await savedOnce();
+      fireEvent.click(within(screen.getByRole('table', { name: 'Entries' })).getByRole('button', { name: 'Print' }));
+      await waitFor(() => expect(printCollectionSlip).toHaveBeenCalledTimes(1));
+      expect(previewDialog()).toBeNull();
+
+      // The preview is switched on (a settings pull) while the counter stays open.
+      act(() => previewSetting(true));
+      await chooseSupplier('3');
+      type('milk-litres', '8');
+      type('milk-fat', '4.2');
+      type('milk-clr', '27');
+      await screen.findByText('7.99%', undefined, { timeout: 10_000 });
+      fireEvent.click(screen.getByRole('button', { name: 'Save and print collection slip' }));
+      const preview = await waitFor(() => {
+        const dialog = previewDialog();
+        if (!dialog) throw new Error('The slip preview did not open.');
+        return dialog;
+      });
+      expect((preview.querySelector('iframe') as HTMLIFrameElement).getAttribute('srcdoc')).toContain('Supplier 3');
+      expect(within(preview).queryByRole('button', { name: 'WhatsApp' })).toBeNull();
+    } finally {
+      previewSetting(true);
+    }
+  });
+
   it('gives the slip of an edit the entry\'s own date and shift when the counter has moved on', async () => {
     renderPage();
     await readyReading();

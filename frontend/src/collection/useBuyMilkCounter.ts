@@ -525,10 +525,12 @@ export function useBuyMilkCounter() {
   );
 
   const printCounterSlip = useCallback(
-    async (input: CounterSlipInput, skipPreview = false): Promise<boolean> => {
+    async (input: CounterSlipInput, skipPreview = false, rowEntry: MilkEntry | null = null): Promise<boolean> => {
       const slip = buildCounterSlip(input, settings, tenantName);
       const printer = loadSlipPrinterConfig();
       if (previewFirst && !skipPreview && !isComSlipPrinter(printer)) {
+        // Only a listed row's preview offers WhatsApp, and only for that row.
+        setPreviewEntry(rowEntry);
         setPreviewHtml(buildCollectionSlipHtml(slip));
         return true;
       }
@@ -833,8 +835,7 @@ export function useBuyMilkCounter() {
     async (id: number) => {
       const entry = entryById(id);
       if (!entry) return;
-      setPreviewEntry(entry);
-      if (!(await printCounterSlip(entrySlipInput(entry)))) toast.error(ROW_PRINTER_SILENT);
+      if (!(await printCounterSlip(entrySlipInput(entry), false, entry))) toast.error(ROW_PRINTER_SILENT);
     },
     [entryById, printCounterSlip],
   );
