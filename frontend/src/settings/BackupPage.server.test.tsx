@@ -18,6 +18,7 @@ import { createVillageLocal } from '../records/villageRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { BackupPage } from './BackupPage';
 import { reloadChartAfterWrite } from './rateChartReload';
+import { analyserRateOf } from '../collection/testAnalyserReadings';
 
 /** The backup screen against the real server: download, list, and a restore that drops what the device had not sent. */
 
@@ -190,16 +191,11 @@ describe("the analyser after a restore", () => {
       await apiClient.post('/settings/rate-grid/import', { cells, reset_adjustments: true });
       await reloadChartAfterWrite(new QueryClient());
     };
-    const rateOf = async (line: string) => {
-      useAmcuStore.getState().handleLine(line);
-      await vi.waitFor(() => expect(useAmcuStore.getState().results.find((r) => r.raw === line)).toBeDefined());
-      return useAmcuStore.getState().results.find((r) => r.raw === line)?.computed?.rate;
-    };
 
     await importChart(40);
     await apiClient.get('/settings/backup/csv', { responseType: 'text' });
     await importChart(45);
-    expect(await rateOf('77,10,4.5,28')).toBe(45);
+    expect(await analyserRateOf('77,10,4.5,28')).toBe(45);
 
     useAlertStore.getState().dismiss();
     resetSyncStatus();
@@ -209,7 +205,7 @@ describe("the analyser after a restore", () => {
     await act(async () => fireEvent.click(latest));
     await press('Restore Backup', await screen.findByRole('dialog', { name: 'Restore this backup?' }));
     await waitFor(() => expect(success).toHaveBeenCalledWith('All data updated from backup'), { timeout: 20000 });
-    expect(await rateOf('77,11,4.5,28')).toBe(40);
+    expect(await analyserRateOf('77,11,4.5,28')).toBe(40);
   }, 30000);
 });
 

@@ -7,6 +7,7 @@ import { cancelScheduledSync } from '../data/syncSchedule';
 import { createSupplierOffline } from '../records/supplierRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { reloadChartAfterWrite } from './rateChartReload';
+import { analyserRateOf } from '../collection/testAnalyserReadings';
 
 /** A chart changed on the server, as the import and the restore leave it: what the device prices with next. */
 
@@ -34,14 +35,9 @@ it('prices the analyser\'s next reading from the chart imported just before it',
     await apiClient.post('/settings/rate-grid/import', { cells: [{ milk_type: 'cow', fat: 4.5, clr: 28, base_rate: baseRate }], reset_adjustments: true });
     await reloadChartAfterWrite(new QueryClient());
   };
-  const rateOf = async (line: string) => {
-    useAmcuStore.getState().handleLine(line);
-    await vi.waitFor(() => expect(useAmcuStore.getState().results.find((r) => r.raw === line)).toBeDefined());
-    return useAmcuStore.getState().results.find((r) => r.raw === line)?.computed?.rate;
-  };
 
   await importChart(40);
-  expect(await rateOf('S001,10,4.5,28')).toBe(40);
+  expect(await analyserRateOf('S001,10,4.5,28')).toBe(40);
   await importChart(45);
-  expect(await rateOf('S001,11,4.5,28')).toBe(45);
+  expect(await analyserRateOf('S001,11,4.5,28')).toBe(45);
 });
