@@ -174,3 +174,50 @@ describe('sharing a bill', () => {
     expect(made).toHaveLength(1);
   });
 });
+
+describe('the bill in the print preview', () => {
+  const shownBill = () => document.querySelector('iframe')?.getAttribute('srcdoc') ?? '';
+  const sharedSupplier = () => vi.mocked(shareSupplierBillOnWhatsApp).mock.calls.at(-1)?.[0].supplierId;
+
+  it('is the one shared and downloaded after a re-read changes the default supplier', async () => {
+    setViewport(360);
+    await openList();
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(shownBill()).toContain('First Farmer'), { timeout: 8000 });
+    // A re-read lists the other supplier first; nobody picked a supplier.
+    const key = queryClient.getQueryCache().findAll({ queryKey: ['supplier-summary'] }).find((q) => q.state.data)?.queryKey as readonly unknown[];
+    queryClient.setQueryData<{ summaries: Array<{ supplier: { id: unknown } }> }>(key, (set) => set && { ...set, summaries: [...set.summaries].reverse() });
+    await waitFor(() => expect(row(otherId).getAttribute('aria-current')).toBe('true'));
+    made.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Download PDF' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Share To WhatsApp' }));
+    await waitFor(() => expect(vi.mocked(shareSupplierBillOnWhatsApp)).toHaveBeenCalled(), { timeout: 8000 });
+    expect(sharedSupplier()).toBe(firstId);
+    expect(made).toMatchObject([{ supplier: { id: firstId } }, { supplier: { id: firstId } }]);
+  });
+
+  it('stays the last one asked for when an earlier Print finishes later', async () => {
+    setViewport(1280);
+    await openList();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.mocked(loadSupplierPeriodEntries).mockImplementation(async (...args) => {
+      if (args[1] === otherId) await held;
+      return realLoad(...args);
+    });
+    fireEvent.click(row(otherId));
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(vi.mocked(loadSupplierPeriodEntries)).toHaveBeenCalledWith(tenantId, otherId, expect.anything(), expect.anything()));
+    fireEvent.click(row(firstId));
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(shownBill()).toContain('First Farmer'), { timeout: 8000 });
+    release();
+    await waitFor(() => expect(made).toHaveLength(2), { timeout: 8000 });
+    expect(shownBill()).toContain('First Farmer');
+    fireEvent.click(screen.getByRole('button', { name: 'Share To WhatsApp' }));
+    await waitFor(() => expect(vi.mocked(shareSupplierBillOnWhatsApp)).toHaveBeenCalled(), { timeout: 8000 });
+    expect(sharedSupplier()).toBe(firstId);
+  });
+});

@@ -87,6 +87,16 @@ function useMedia(query: string): boolean {
 
 type RowMode = 'print' | 'whatsapp' | 'paid' | 'unpaid';
 
+/** A bill as made for one supplier, with what its PDF and WhatsApp share need. */
+interface PreparedBill {
+  payload: SupplierBillPayload;
+  summary: SupplierBillSummary;
+  supplierId: number;
+  cycle: NonNullable<ReturnType<typeof monthCycleSpan>>;
+  monthView: boolean;
+  fileBase: string;
+}
+
 function supplierName(summary: SupplierBillSummary | null, blank: string): string {
   const name = summary?.supplier.name;
   if (typeof name !== 'string') return 'Supplier';
@@ -158,7 +168,10 @@ export function PaymentsPage() {
   const [bonusDialog, setBonusDialog] = useState(false);
   const [sendDialog, setSendDialog] = useState(false);
   const [confirmPaid, setConfirmPaid] = useState(false);
-  const [previewHtml, setPreviewHtml] = useState<string | null>(null);
+  // The preview keeps the bill it shows: its PDF and WhatsApp send that bill, whatever is selected now.
+  const [preview, setPreview] = useState<{ html: string; bill: PreparedBill } | null>(null);
+  // Only the latest Print may open the preview.
+  const printAsk = useRef(0);
   const [saving, setSaving] = useState(false);
   const [sharing, setSharing] = useState(false);
   const [listHeight, setListHeight] = useState<number | null>(null);
@@ -409,16 +422,25 @@ export function PaymentsPage() {
 
   const fileBase = paymentBillFileBase(selectedSummary?.supplier, span, year, month);
 
-  const openPrint = async () => {
+  const prepareBill = async (): Promise<PreparedBill | null> => {
     const payload = await billPayload();
-    if (payload) setPreviewHtml(buildSupplierBillHtml(payload));
+    if (!payload || !billCycle || !selectedSummary || selectedId === null) return null;
+    return { payload, summary: selectedSummary, supplierId: selectedId, cycle: billCycle, monthView, fileBase };
   };
 
-  const downloadPdf = async () => {
-    const payload = await billPayload();
-    if (!payload) return;
+  const openPrint = async () => {
+    const ask = ++printAsk.current;
+    const bill = await prepareBill();
+    if (!bill) return;
+    const html = buildSupplierBillHtml(bill.payload);
+    if (ask === printAsk.current) setPreview({ html, bill });
+  };
+
+  const downloadPdf = async (shown?: PreparedBill) => {
+    const bill = shown ?? (await prepareBill());
+    if (!bill) return;
     try {
-      downloadBlob(await buildSupplierBillPdf(payload), `${fileBase}.pdf`);
+      downloadBlob(await buildSupplierBillPdf(bill.payload), `${bill.fileBase}.pdf`);
       toast.success(t('PDF downloaded'));
     } catch {
       toast.error(t('Could not download PDF'));
@@ -438,28 +460,29 @@ export function PaymentsPage() {
     }
   };
 
-  const shareBill = async () => {
+  const shareBill = async (shown?: PreparedBill) => {
     if (sharing) return;
     // Busy from the start: making the bill may wait for the supplier's entries.
     setSharing(true);
     try {
-      const payload = await billPayload();
-      if (!payload || !billCycle || !selectedSummary || selectedId === null || tenantId === null) return;
+      const bill = shown ?? (await prepareBill());
+      if (!bill || tenantId === null) return;
+      const { payload, summary, supplierId, cycle } = bill;
       const pdfBlob = await buildSupplierBillPdf(payload);
-      const from = formatDateText(billCycle.period_start, DISPLAY_DATE);
-      const to = formatDateText(billCycle.period_end, DISPLAY_DATE);
+      const from = formatDateText(cycle.period_start, DISPLAY_DATE);
+      const to = formatDateText(cycle.period_end, DISPLAY_DATE);
       await shareSupplierBillOnWhatsApp({
         pdfBlob,
-        supplierId: selectedId,
+        supplierId,
         tenantId,
         // The month's bill is filed under no period: the spanning cycle carries the first period's id.
-        billingCycleId: !monthView && billCycle.id > 0 ? billCycle.id : null,
-        supplierName: supplierName(selectedSummary, 'Supplier'),
+        billingCycleId: !bill.monthView && cycle.id > 0 ? cycle.id : null,
+        supplierName: supplierName(summary, 'Supplier'),
         periodLabel: `${from} – ${to}`,
         dateFrom: from,
         dateTo: to,
         branchName: companyName,
-        mobile: typeof selectedSummary.supplier.mobile === 'string' ? selectedSummary.supplier.mobile : null,
+        mobile: typeof summary.supplier.mobile === 'string' ? summary.supplier.mobile : null,
       });
     } catch {
       toast.error(t('Could not share bill'));
@@ -826,13 +849,13 @@ export function PaymentsPage() {
       />
 
       <PrintPreviewModal
-        open={previewHtml !== null}
-        onClose={() => setPreviewHtml(null)}
+        open={preview !== null}
+        onClose={() => setPreview(null)}
         title={previewTitle}
         subtitle={t('Supplier bill preview')}
-        html={previewHtml}
-        onDownloadPdf={() => void downloadPdf()}
-        onShareWhatsApp={() => void shareBill()}
+        html={preview?.html ?? null}
+        onDownloadPdf={() => preview && void downloadPdf(preview.bill)}
+        onShareWhatsApp={() => preview && void shareBill(preview.bill)}
         whatsAppBusy={sharing}
       />
 
