@@ -19,6 +19,8 @@ let session: ServerSession;
 let tenantId: number;
 /** Set while a hotspot answers every request with its own sign-in page. */
 let behindHotspot = false;
+/** How long the server holds back its answer to a restore it has made. */
+let restoreAnswerDelayMs = 0;
 
 beforeAll(async () => {
   session = await startServerSession({
@@ -26,6 +28,9 @@ beforeAll(async () => {
     beforeListen: ({ app }) => {
       app.addHook('onRequest', async (_request, reply) => {
         if (behindHotspot) await reply.status(200).header('Content-Type', 'text/html').send('<html><body>Sign in to use the Wi-Fi</body></html>');
+      });
+      app.addHook('onSend', async (request) => {
+        if (restoreAnswerDelayMs > 0 && request.url.endsWith('/settings/backup/restore')) await new Promise((resolve) => setTimeout(resolve, restoreAnswerDelayMs));
       });
     },
   });
@@ -140,8 +145,27 @@ describe('downloading a backup', () => {
 });
 
 describe('restoring a backup', () => {
+  let clientTimeout: number | undefined;
+  beforeEach(() => {
+    clientTimeout = apiClient.defaults.timeout;
+  });
   afterEach(() => {
     behindHotspot = false;
+    restoreAnswerDelayMs = 0;
+    apiClient.defaults.timeout = clientTimeout;
+  });
+
+  it("waits for a restore that takes the server longer than the client's usual time-out, then forgets the changes this device had not sent", async () => {
+    const name = await takeBackup();
+    await createVillageLocal(tenantId, 'Village Before Restore');
+    cancelScheduledSync();
+    // A large business's restore takes the server longer than most answers may: the client's usual
+    // time-out is shortened here to stand for that.
+    apiClient.defaults.timeout = 50;
+    restoreAnswerDelayMs = 300;
+    await restoreServerBackup(tenantId, name);
+    expect(await localDb.syncQueue.where('model_type').equals('village').count()).toBe(0);
+    expect((await localDb.villages.toArray()).map((v) => v.name)).not.toContain('Village Before Restore');
   });
 
   it("fails on a hotspot's sign-in page answered with 200, keeping the changes this device has not sent", async () => {

@@ -72,12 +72,15 @@ export async function discardTenantLocalCopy(tenantId: number): Promise<void> {
   }
 }
 
+/** A large business's restore takes the server minutes, far past the client's usual time-out. */
+const RESTORE_TIMEOUT_MS = 10 * 60 * 1000;
+
 /**
  * Restores the backup on the server, then forgets the tenant's data on this device: changes
  * not yet sent would otherwise be pushed over the restored data. A refused restore discards nothing.
  */
 export async function restoreServerBackup(tenantId: number, name: string): Promise<void> {
-  const body: unknown = (await apiClient.post('/settings/backup/restore', { file: name })).data;
+  const body: unknown = (await apiClient.post('/settings/backup/restore', { file: name }, { timeout: RESTORE_TIMEOUT_MS })).data;
   // Any other page answered with 200 (a hotspot's sign-in page, say) restored nothing.
   if (!isRecord(body) || !isRecord(body.data) || body.data.restored !== name) throw new Error(UNEXPECTED_ERROR_MESSAGE);
   await discardTenantLocalCopy(tenantId);
