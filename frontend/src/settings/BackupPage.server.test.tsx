@@ -134,6 +134,24 @@ describe('the plant owner', () => {
     expect(await serverVillages()).toEqual(before);
   }, 30000);
 
+  it('asks with its own warning when the local database cannot count the unsent changes', async () => {
+    await apiClient.get('/settings/backup/csv', { responseType: 'text' });
+    renderPage();
+    const [latest] = await screen.findAllByRole('button', { name: 'Restore' });
+    // The connection to the database dies (a phone's browser woken from the background): every transaction is refused.
+    const lost = vi.spyOn(localDb.core, 'transaction').mockImplementation(() => {
+      throw new DOMException('Connection to Indexed Database server lost. Refresh the page to try again', 'UnknownError');
+    });
+    try {
+      await act(async () => fireEvent.click(latest));
+      const dialog = await screen.findByRole('dialog', { name: 'Restore this backup?' });
+      expect(within(dialog).getByText('This device could not check for changes that have not been sent yet. Restoring may discard them.')).toBeTruthy();
+      await press('Cancel', dialog);
+    } finally {
+      lost.mockRestore();
+    }
+  });
+
   it('reports a failed reload after the restore as a failure, not as done', async () => {
     await apiClient.get('/settings/backup/csv', { responseType: 'text' });
     const success = vi.spyOn(toast, 'success');

@@ -40,7 +40,8 @@ export function BackupPage() {
   const [downloading, setDownloading] = useState(false);
   const downloadRunning = useRef(false);
   const [selected, setSelected] = useState<BackupFile | null>(null);
-  const [unsent, setUnsent] = useState(0);
+  /** Changes on the device not yet sent; null when the local database could not count them. */
+  const [unsent, setUnsent] = useState<number | null>(0);
   const [restoring, setRestoring] = useState(false);
 
   const list = useQuery({ queryKey: BACKUPS_QUERY_KEY, queryFn: fetchBackupList, enabled: online });
@@ -71,7 +72,13 @@ export function BackupPage() {
 
   const choose = async (backup: BackupFile) => {
     const tenantId = signedInTenantId();
-    setUnsent(tenantId === null ? 0 : await countUnsentChanges(tenantId));
+    let count: number | null = 0;
+    try {
+      if (tenantId !== null) count = await countUnsentChanges(tenantId);
+    } catch {
+      count = null;
+    }
+    setUnsent(count);
     setSelected(backup);
   };
 
@@ -216,7 +223,13 @@ export function BackupPage() {
             {beforeDate}
             <strong className="font-semibold text-ink">{selected ? dateOf(selected) : ''}</strong>
             {afterDate}
-            {unsent > 0 && <span className="mt-2 block font-medium text-danger">{t('{{count}} changes on this device have not been sent yet. Restoring discards them.', { count: unsent })}</span>}
+            {unsent !== 0 && (
+              <span className="mt-2 block font-medium text-danger">
+                {unsent === null
+                  ? t('This device could not check for changes that have not been sent yet. Restoring may discard them.')
+                  : t('{{count}} changes on this device have not been sent yet. Restoring discards them.', { count: unsent })}
+              </span>
+            )}
           </>
         }
         hint={t('Suppliers, milk entries, settings, rates, billing, and stock will all be updated.')}
