@@ -124,7 +124,9 @@ export async function prepareBillingFields(
   if (!PERIOD_BOUND_KINDS.has(kind)) return fields;
   const merged = { ...(current ?? {}), ...fields };
   if (current && !('billing_cycle_id' in fields) && !('date' in fields)) return fields;
-  if (await isLiveCycle(scope, merged.billing_cycle_id)) return fields;
+  // An edit that moves the date and names no period is bound to the period of its new date.
+  const moved = current !== null && !('billing_cycle_id' in fields) && datePart(fields.date) !== datePart(current.date);
+  if (!moved && (await isLiveCycle(scope, merged.billing_cycle_id))) return fields;
   return { ...fields, billing_cycle_id: await cycleIdForDate(scope, merged.date) };
 }
 

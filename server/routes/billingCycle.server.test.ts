@@ -264,3 +264,26 @@ describe('an edit of a record whose supplier or product was removed since', () =
     expect((await update(kind, second.server_id, move)).status).not.toBe('synced');
   });
 });
+
+describe('an edit that moves a record to another date', () => {
+  it.each([
+    ['a product sold on credit', 'product_sale', { qty: 3, rate: 50, amount: 150, payment_mode: 'credit' }, 'product_credit'],
+    ['a product deduction', 'supplier_adjustment', { type: 'deduction', amount: 150 }, 'deductions'],
+    ['an advance voucher', 'supplier_payment', { type: 'advance', amount: 150, method: 'cash' }, 'advances'],
+  ])('puts %s on the bill of the period of its new date', async (_case, kind, fields, field) => {
+    const supplier = (await call('POST', '/suppliers', { name: 'Ram', supplier_code: '7' })).json().data.id;
+    const product = (await insertTenantRecord(server.ctx.db, { tenantId: a.tenantId, modelType: 'product', data: { name: 'Feed', unit: 'kg', default_rate: 50, is_active: true }, now: '2025-03-01T00:00:00.000Z' })).id;
+    const made = (await push(kind, 'create', { supplier_id: supplier, product_id: product, date: '2025-03-04', ...fields })).json().data[0];
+    expect(made.status).toBe('synced');
+
+    n += 1;
+    const moved = await call('POST', '/sync/push', { device_id: 'web_test', items: [{ local_id: `m-${n}`, model_type: kind, operation: 'update', payload: { date: '2025-03-15' }, server_id: made.server_id }] });
+    expect(moved.json().data[0].status, moved.body).toBe('synced');
+
+    const march = (await call('GET', '/billing/cycles?year=2025&month=3')).json().data as Array<Record<string, unknown>>;
+    const billOf = async (cycleId: unknown) =>
+      ((await call('GET', `/billing/supplier-summary?cycle_id=${cycleId}`)).json().data as { summaries: SupplierBillSummary[] }).summaries.find((s) => s.supplier.id === supplier);
+    expect(await billOf(march[0].id)).toMatchObject({ [field]: 0 });
+    expect(await billOf(march[1].id)).toMatchObject({ [field]: 150 });
+  });
+});
