@@ -34,12 +34,12 @@ export function dropAmcuLookupCache(): void {
   cache = null;
 }
 
-// Any committed write to the device's suppliers (an edit, a removal, a pulled page, an approved
-// request, another tab's) changes what a reading is matched and priced with: the next one reads
-// them again. Table hooks would make every bulk write read its rows first; this event does not.
-const SUPPLIER_PARTS = `idb://${localDb.name}/suppliers/`;
+// Any committed write to what the cache holds (a supplier edited or removed, a pulled page, a chart
+// imported or put back, a restore, another tab's write) changes what a reading is matched and priced
+// with: the next one reads them again. Table hooks would make every bulk write read its rows first.
+const CACHED_PARTS = [localDb.suppliers, localDb.rateMatrix, localDb.milkRateGridCells].map((table) => `idb://${localDb.name}/${table.name}/`);
 Dexie.on('storagemutated', (parts) => {
-  if (Object.keys(parts).some((part) => part.startsWith(SUPPLIER_PARTS))) cache = null;
+  if (Object.keys(parts).some((part) => CACHED_PARTS.some((cached) => part.startsWith(cached)))) cache = null;
 });
 
 /** Unless forced, a cache of the same tenant younger than 30 s answers without reading the device. */

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { isPlantAdmin } from '../../../core/roles';
-import { dropAmcuLookupCache } from '../collection/amcuContext';
 import { showApiError } from '../data/alertStore';
 import { UNEXPECTED_ERROR_MESSAGE } from '../data/apiError';
 import { useAuthStore } from '../data/authStore';
@@ -91,12 +90,7 @@ export function BackupPage() {
       toast.success(t('Backup restored: refreshing data…'));
       setSelected(null);
       const syncedBefore = useSyncStatusStore.getState().lastSyncAt;
-      try {
-        await refreshEverythingFromServer(queryClient);
-      } finally {
-        // The analyser keeps the suppliers and chart it read for a while: its next reading reads the restored ones.
-        dropAmcuLookupCache();
-      }
+      await refreshEverythingFromServer(queryClient);
       await queryClient.invalidateQueries({ queryKey: BACKUPS_QUERY_KEY });
       // The refresh's sync run ends in its status, never in an error: a failed reload must not read as done.
       const sync = useSyncStatusStore.getState();

@@ -1,5 +1,4 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { dropAmcuLookupCache } from '../collection/amcuContext';
 import { useSettingsStore } from '../data/settingsStore';
 import { reloadMilkRateGridsFromRest } from '../records/milkRateResolver';
 
@@ -12,8 +11,6 @@ export const CHART_NOT_LOADED_AFTER_PUT_BACK = 'Chart put back, but this device 
  */
 export async function reloadChartAfterWrite(queryClient: QueryClient): Promise<boolean> {
   const loaded = await reloadMilkRateGridsFromRest();
-  // The analyser keeps the chart it prices with for a while: its next reading must read the new one.
-  dropAmcuLookupCache();
   await useSettingsStore.getState().fetchSettings();
   await queryClient.invalidateQueries({ queryKey: ['settings'] });
   return loaded;
