@@ -41,6 +41,14 @@ async function press(name: string, scope: HTMLElement = document.body): Promise<
   await act(async () => fireEvent.click(within(scope).getByRole('button', { name })));
 }
 
+/** Opens the screen and the restore dialog of the newest backup. */
+async function openRestoreOfNewest(): Promise<HTMLElement> {
+  renderPage();
+  const [latest] = await screen.findAllByRole('button', { name: 'Restore' });
+  await act(async () => fireEvent.click(latest));
+  return screen.findByRole('dialog', { name: 'Restore this backup?' });
+}
+
 function serverVillages(): Promise<string[]> {
   return liveVillageNames(session.server.ctx, tenantId);
 }
@@ -155,10 +163,7 @@ describe('the plant owner', () => {
   it('reports a failed reload after the restore as a failure, not as done', async () => {
     await apiClient.get('/settings/backup/csv', { responseType: 'text' });
     const success = vi.spyOn(toast, 'success');
-    renderPage();
-    const [latest] = await screen.findAllByRole('button', { name: 'Restore' });
-    await act(async () => fireEvent.click(latest));
-    const dialog = await screen.findByRole('dialog', { name: 'Restore this backup?' });
+    const dialog = await openRestoreOfNewest();
     failPull = true;
     await press('Restore Backup', dialog);
     await waitFor(() => expect(useAlertStore.getState().open).toBe(true), { timeout: 20000 });
@@ -171,10 +176,7 @@ describe('the plant owner', () => {
     useAlertStore.getState().dismiss();
     resetSyncStatus();
     const success = vi.spyOn(toast, 'success');
-    renderPage();
-    const [latest] = await screen.findAllByRole('button', { name: 'Restore' });
-    await act(async () => fireEvent.click(latest));
-    const dialog = await screen.findByRole('dialog', { name: 'Restore this backup?' });
+    const dialog = await openRestoreOfNewest();
     offlineAfterRestore = true;
     await press('Restore Backup', dialog);
     await waitFor(() => expect(useAlertStore.getState().open).toBe(true), { timeout: 20000 });
@@ -218,10 +220,7 @@ describe("the analyser after a restore", () => {
     useAlertStore.getState().dismiss();
     resetSyncStatus();
     const success = vi.spyOn(toast, 'success');
-    renderPage();
-    const [latest] = await screen.findAllByRole('button', { name: 'Restore' });
-    await act(async () => fireEvent.click(latest));
-    await press('Restore Backup', await screen.findByRole('dialog', { name: 'Restore this backup?' }));
+    await press('Restore Backup', await openRestoreOfNewest());
     await waitFor(() => expect(success).toHaveBeenCalledWith('All data updated from backup'), { timeout: 20000 });
     expect(await analyserRateOf('77,11,4.5,28')).toBe(40);
   }, 30000);
