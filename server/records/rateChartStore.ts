@@ -71,6 +71,11 @@ export function cellsOrBuiltInChart<C extends RateGridCellRecord>(milkType: Char
   return cells.length > 0 ? cells : builtInChartCells(milkType, buffaloChartOffset(settings));
 }
 
+/** The chart a type prices from: what devices download and what the server's own pricing reads. */
+export async function tenantChartCells(db: Db, tenantId: number, milkType: ChartMilkType, settings: TenantSettings): Promise<readonly RateGridCellRecord[]> {
+  return cellsOrBuiltInChart(milkType, await listRateGridCells(db, tenantId, milkType), settings);
+}
+
 function chartSource(settings: TenantSettings, milkType: ChartMilkType): string {
   const value = settings[`rate_chart_source_${milkType}`];
   return typeof value === 'string' && value !== '' ? value : 'formula';
@@ -82,7 +87,7 @@ function chartSource(settings: TenantSettings, milkType: ChartMilkType): string 
  * empty chart, which devices would ignore and keep pricing from the cells they hold.
  */
 async function keepChartCopy(db: Db, tenantId: number, milkType: ChartMilkType, reason: string, settings: TenantSettings, now: string): Promise<void> {
-  const cells = cellsOrBuiltInChart(milkType, await listRateGridCells(db, tenantId, milkType), settings);
+  const cells = await tenantChartCells(db, tenantId, milkType, settings);
   await db
     .insertInto('rate_grid_snapshots')
     .values({
@@ -136,6 +141,10 @@ export async function importRateChart(scope: ChartScope, tenantId: number, cells
     const patch: TenantSettingsPatch = {};
     for (const [milkType, group] of cellsByType(cells)) {
       await keepChartCopy(db, tenantId, milkType, 'before_import', settings, now);
+      // A type without stored cells priced from the built-in chart: readings outside the import keep those rates.
+      if ((await listRateGridCells(db, tenantId, milkType)).length === 0) {
+        await insertCells(db, tenantId, milkType, builtInChartCells(milkType, buffaloChartOffset(settings)), now);
+      }
       await insertCells(db, tenantId, milkType, group, now);
       // The cells are no setting: an import that keeps the source would otherwise leave no entry.
       await writeAuditEntry(db, { tenantId, module: 'rates_formulas', action: 'update', newData: { milk_type: milkType, reason: 'import' }, now: scope.now() });

@@ -89,6 +89,24 @@ describe('POST /settings/rate-grid/import', () => {
     ]);
   });
 
+  it('prices a type without stored cells from the built-in chart, and an import into it keeps the built-in rates outside its cells', async () => {
+    const fresh = await createTenantFixture(server.ctx);
+    const token = await signInToken(server, fresh.owner);
+    await call('PUT', '/settings', token, { buffalo_chart_rate_offset: 2 });
+    const cow = await cellsOf(token, 'cow');
+    expect(cow).toHaveLength(51 * 43);
+    expect(cow.find((c) => c.fat === 4.4 && c.clr === 27)?.base_rate).toBe(builtInChartRate(4.4, 27));
+    expect((await cellsOf(token, 'buffalo')).find((c) => c.fat === 6.1 && c.clr === 27)?.base_rate).toBe(builtInChartRate(6.1, 27, 2));
+    const priced = await call('GET', '/milk-entries/calculate?milk_type=buffalo&litres=2&fat=6.1&clr=27', token);
+    expect(priced.body.data).toMatchObject({ rate: builtInChartRate(6.1, 27, 2) });
+
+    expect((await call('POST', '/settings/rate-grid/import', token, { cells: SIX_CELLS, reset_adjustments: false })).status).toBe(200);
+    const after = await cellsOf(token, 'cow');
+    expect(after).toHaveLength(51 * 43);
+    const rateAt = (fat: number, clr: number) => after.find((c) => c.fat === fat && c.clr === clr)?.base_rate;
+    expect([rateAt(4.5, 26), rateAt(4.6, 28), rateAt(4.4, 27), rateAt(3, 15)]).toEqual([41.01, 42.5, builtInChartRate(4.4, 27), builtInChartRate(3, 15)]);
+  });
+
   it('refuses a chart with a bad cell, naming the first one, and writes nothing', async () => {
     const cells = [SIX_CELLS[0], { milk_type: 'cow', fat: 4.55, clr: 27, base_rate: 40 }, { milk_type: 'cow', fat: 4.5, clr: 40, base_rate: 40 }];
     const res = await call('POST', '/settings/rate-grid/import', ownerToken, { cells, reset_adjustments: false });
@@ -112,7 +130,6 @@ describe('putting a kept chart back', () => {
     const token = await signInToken(server, fresh.owner);
     await call('PUT', '/settings', token, { buffalo_chart_rate_offset: 2 });
     expect((await call('POST', '/settings/rate-grid/import', token, { cells: SIX_CELLS, reset_adjustments: false })).status).toBe(200);
-    expect(await cellsOf(token, 'cow')).toHaveLength(6);
 
     const [copy] = ((await call('GET', '/settings/rate-grid/snapshots', token)).body.data as { snapshots: Array<{ id: number; cell_count: number }> }).snapshots;
     expect(copy.cell_count).toBe(51 * 43);
@@ -123,7 +140,7 @@ describe('putting a kept chart back', () => {
     expect(cells.find((c) => c.fat === 0 && c.clr === 15)?.base_rate).toBe(10.77);
     expect((await settingsOf(token)).rate_chart_source_cow).toBe('formula');
     const copies = ((await call('GET', '/settings/rate-grid/snapshots', token)).body.data as { snapshots: Array<Record<string, unknown>> }).snapshots;
-    expect(copies[0]).toMatchObject({ milk_type: 'cow', source: 'imported', reason: 'before_restore', cell_count: 6 });
+    expect(copies[0]).toMatchObject({ milk_type: 'cow', source: 'imported', reason: 'before_restore', cell_count: 2193 });
   });
 
   it("holds the buffalo offset in a buffalo copy's built-in cells", async () => {

@@ -4,7 +4,6 @@ import { computeMilkRate, type RateGridCell, type RateMatrixRow } from '../../co
 import { ENTRY_FAT_MAX, ENTRY_LITRES_MAX, parseDecimalInput } from '../../core/readingLimits';
 import { readingRule } from '../../core/schemas/milkEntrySchema';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
 import { BODY_LIMITS, ok, validationError } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
@@ -13,10 +12,10 @@ import { mergeTenantSettings, readTenantSettings } from '../records/tenantSettin
 import {
   CHART_MILK_TYPES,
   importRateChart,
-  listRateGridCells,
   listRateGridSnapshots,
   restoreRateGridSnapshot,
   RATE_GRID_SNAPSHOT_MISSING,
+  tenantChartCells,
 } from '../records/rateChartStore';
 import { canEditSettings, requireRight } from '../auth/permissions';
 import { importedCellProblem, type ChartMilkType, type ImportedChartCell } from '../../core/rateChartImport';
@@ -31,9 +30,6 @@ function isChartMilkType(value: string): value is ChartMilkType {
   return (CHART_MILK_TYPES as readonly string[]).includes(value);
 }
 
-async function tenantChart(db: Db, tenantId: number, milkType: ChartMilkType): Promise<RateGridCell[]> {
-  return (await listRateGridCells(db, tenantId, milkType)).map((cell) => ({ ...cell, milk_type: milkType }));
-}
 
 /** A reading of the query: required, a decimal text whose first comma is the point. */
 function readingParam(label: string, max: number | null) {
@@ -169,7 +165,7 @@ export function ratesRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const { tenantId } = tenantOf(request);
     const { milkType } = request.params;
     if (!isChartMilkType(milkType)) throw validationError({ milk_type: ['The milk type must be cow or buffalo.'] });
-    return ok({ cells: await listRateGridCells(ctx.db, tenantId, milkType) });
+    return ok({ cells: await tenantChartCells(ctx.db, tenantId, milkType, await readTenantSettings(ctx, tenantId)) });
   });
 
   api.get<{ Querystring: z.output<typeof readingQuerySchema> }>(
@@ -180,11 +176,9 @@ export function ratesRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const { litres, fat, clr, milk_type: milkType } = request.query;
       // Anything but buffalo is priced as cow, as on the device.
       const kind: ChartMilkType = milkType === 'buffalo' ? 'buffalo' : 'cow';
-      const [settings, cells, matrix] = await Promise.all([
-        readTenantSettings(ctx, tenantId),
-        tenantChart(ctx.db, tenantId, kind),
-        listTenantRecords(ctx.db, tenantId, 'rate_matrix'),
-      ]);
+      const [settings, matrix] = await Promise.all([readTenantSettings(ctx, tenantId), listTenantRecords(ctx.db, tenantId, 'rate_matrix')]);
+      const chart = await tenantChartCells(ctx.db, tenantId, kind, settings);
+      const cells: RateGridCell[] = chart.map((cell) => ({ ...cell, milk_type: kind }));
       const rows: RateMatrixRow[] = matrix.map((record) => record.data);
       return ok(computeMilkRate(settings, rows, cells, milkType, litres, fat, clr));
     },

@@ -14,6 +14,8 @@ let fixture: TenantFixture;
 let other: TenantFixture;
 const requests: string[] = [];
 let forcedCalculation: unknown = null;
+/** Milk types whose chart the server answers as empty (it answers its built-in chart for a type without cells). */
+const emptyCharts = new Set<string>();
 /** Runs once while the answer to a request of that path is on its way, after the server has read it. */
 let whileAnswerIsOut: { path: string; run: () => Promise<void> } | null = null;
 
@@ -45,6 +47,8 @@ beforeAll(async () => {
         if (forcedCalculation != null && request.url.startsWith('/api/milk-entries/calculate')) {
           await reply.send(forcedCalculation);
         }
+        const chart = /^\/api\/settings\/rate-grid\/(\w+)/.exec(request.url)?.[1];
+        if (chart && emptyCharts.has(chart)) await reply.send({ data: { cells: [] } });
       });
       app.addHook('onSend', async (request, _reply, payload) => {
         if (whileAnswerIsOut && request.url.split('?')[0] === `/api${whileAnswerIsOut.path}`) {
@@ -72,6 +76,7 @@ beforeEach(async () => {
   resetRestBackoff();
   useRateChartMissingStore.setState({ missing: false });
   forcedCalculation = null;
+  emptyCharts.clear();
   whileAnswerIsOut = null;
   requests.length = 0;
 });
@@ -117,6 +122,7 @@ describe('pricing a reading on the device', () => {
 
   it('keeps a negative local rate when the server has no price either', async () => {
     await deviceCells('cow', [[4, 25, 30]]);
+    await serverCells(fixture.tenantId, 'cow', [[4.5, 25, 45]]);
     const settings = { milk_fat_adjust_cow: '{"4.0": -40}' };
     expect(await resolveMilkRate({ ...reading(4, 25), settings })).toEqual({ snf: 7.45, rate: -10, amount: -100 });
     expect(countOf('/milk-entries/calculate')).toBe(1);
@@ -140,6 +146,7 @@ describe('without a chart on the device', () => {
   });
 
   it('prices from the matrix when the pull brings no cells', async () => {
+    emptyCharts.add('cow').add('buffalo');
     await localDb.rateMatrix.add({ tenant_id: fixture.tenantId, milk_type: 'cow', fat_min: 3, fat_max: 5, rate: 38 });
     expect(await resolveMilkRate(reading(4.25, 25, 2))).toMatchObject({ rate: 38, amount: 76 });
     expect(countOf('/settings/rate-grid/')).toBe(2);
@@ -167,6 +174,7 @@ describe('pulling the charts', () => {
     ]);
     await deviceCells('buffalo', [[6, 27, 70]], other.tenantId);
     await serverCells(fixture.tenantId, 'buffalo', [[7, 28, 60]]);
+    emptyCharts.add('cow');
 
     expect(await seedMilkRateGridsIntoLocalDbFromRest()).toBe(true);
     const cells = await localDb.milkRateGridCells.orderBy('id').toArray();
@@ -200,7 +208,7 @@ describe('pulling the charts', () => {
       },
     };
     await seedMilkRateGridsIntoLocalDbFromRest({ essential: true });
-    const cells = await localDb.milkRateGridCells.where('tenant_id').equals(fixture.tenantId).toArray();
+    const cells = (await localDb.milkRateGridCells.where('tenant_id').equals(fixture.tenantId).toArray()).filter((c) => c.milk_type === 'cow');
     expect(cells.map((c) => [c.milk_type, c.fat, c.clr, c.base_rate])).toEqual([['cow', 4, 25, 45]]);
     expect((await resolveMilkRate(reading(4, 25))).rate).toBe(45);
   });
