@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -359,6 +359,45 @@ describe('a save held up in the store', () => {
     fireEvent.click(update);
     await settle(100);
     expect((await localDb.milkEntries.toArray()).map((row) => [row.supplier_id, row.litres])).toEqual([[33, 12]]);
+  });
+
+  it.each([
+    ['deleted', 'Delete'],
+    ['corrected', 'Edit'],
+    ['saved', 'Add Entry'],
+  ])("has the supplier's ledger, the payments screen and the dairy dashboard read their deliveries again once one is %s", async (_case, action) => {
+    await createMilkEntryDeduped({ tenantId, supplierId: 31, date: todayBusinessDate(), shift: 'morning', litres: 10, fat: 4.5, clr: 28, snf: 8.5, rate: 40, amount: 400, milkType: 'cow', isManualRate: false, notes: null });
+    queryClient.clear();
+    // What those screens showed a moment ago, still fresh in the cache when the operator goes back to them.
+    const shown = [
+      ['supplier-ledger-entries', tenantId, 31, 'purchase', '2026-03-01', '2026-03-10'],
+      ['payment-milk-history', '2026-03-01', '2026-03-10', 31, tenantId],
+      ['supplier-summary', 5, tenantId],
+      ['supplier-summary-month-all', 2026, 3, '5', tenantId],
+      ['dashboard-dairy-summary', '2026-03-01', '2026-03-10', tenantId],
+    ];
+    for (const key of shown) queryClient.setQueryData(key, { litres: 10, amount: 400 });
+    renderPage(queryClient);
+    await settle(100);
+    if (action === 'Delete') {
+      fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      await settle(100);
+      fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete this entry?' })).getByRole('button', { name: 'Delete' }));
+    } else if (action === 'Edit') {
+      fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+      await settle(300);
+      fireEvent.change(document.querySelector('input[name="milk-litres"]') as HTMLInputElement, { target: { value: '12' } });
+      await settle(300);
+      await settle(300);
+      fireEvent.click(screen.getByRole('button', { name: 'Update Entry' }));
+    } else {
+      await typeReading('2');
+      fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+    }
+    await settle(100);
+    await settle(100);
+    expect(vi.mocked(toast.success)).toHaveBeenCalled();
+    expect(shown.filter((key) => !queryClient.getQueryState(key)?.isInvalidated)).toEqual([]);
   });
 
   it('keeps the stored price of an entry whose reading an edit leaves as it was', async () => {

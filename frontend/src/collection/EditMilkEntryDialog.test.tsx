@@ -278,6 +278,30 @@ describe('saving', () => {
     expect(row).toMatchObject({ litres: stored.litres, rate: stored.rate, amount: stored.amount, notes: 'wet can' });
   });
 
+  it("has the payments screen's deliveries and bills and the dairy dashboard read again after a correction", async () => {
+    const entry = await storedEntry();
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    // The payments screen's reads of a moment ago, still fresh in the cache.
+    const shown = [
+      ['payment-milk-history', '2026-07-01', '2026-07-10', 501, T],
+      ['supplier-summary', 5, T],
+      ['supplier-summary-month-all', 2026, 7, '5', T],
+      ['dashboard-dairy-summary', '2026-07-01', '2026-07-10', T],
+    ];
+    for (const key of shown) client.setQueryData(key, { litres: 10, amount: 380 });
+    render(
+      <QueryClientProvider client={client}>
+        <EditMilkEntryDialog entry={entry} onClose={vi.fn()} />
+      </QueryClientProvider>,
+    );
+    type('Litres', '12');
+    await priced();
+    fireEvent.click(saveButton());
+    await priced();
+    expect(toast.success).toHaveBeenCalledWith('Entry updated.', { duration: 2000 });
+    expect(shown.filter((key) => !client.getQueryState(key)?.isInvalidated)).toEqual([]);
+  });
+
   it('keeps the dialog and its values when the save fails', async () => {
     const entry = await storedEntry();
     await localDb.milkEntries.where('server_id').equals(entry.id).delete();

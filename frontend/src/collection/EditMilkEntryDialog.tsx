@@ -27,7 +27,7 @@ import { DialogFooter } from '../ui/DialogFooter';
 import { useTranslation } from '../ui/i18n';
 import { LoadingButton } from '../ui/LoadingButton';
 import { OverlayPanel } from '../ui/OverlayPanel';
-import { BUY_MILK_NOTES_MAX, RATE_PREVIEW_DELAY_MS } from './counterRules';
+import { BUY_MILK_NOTES_MAX, RATE_PREVIEW_DELAY_MS, MILK_FIGURE_QUERIES } from './counterRules';
 import { validateReading } from './readingChecks';
 
 export const ENTRY_UPDATED_TOAST = textKey('Entry updated.');
@@ -42,6 +42,7 @@ export const EDITED_ENTRY_QUERIES = [
   'transaction-management-period',
   'ledger-period',
   'billing-cycles',
+  ...MILK_FIGURE_QUERIES,
 ] as const;
 
 export type EditableMilkEntry = Pick<

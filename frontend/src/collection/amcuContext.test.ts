@@ -74,6 +74,14 @@ describe('the day register after a save', () => {
     expect(held()).toBe(rebuilt);
   });
 
+  it("marks the supplier ledger's, the payments screen's and the dairy dashboard's reads stale, so they show the new delivery when next opened", async () => {
+    const others = [['supplier-ledger-entries', 7], ['payment-milk-history', 7], ['supplier-summary', 7], ['dashboard-dairy-summary']];
+    for (const queryKey of others) queryClient.setQueryData(queryKey, []);
+    await deliver(12);
+    await refreshDayRegisterCaches(DATE);
+    expect(others.filter((queryKey) => !queryClient.getQueryState(queryKey)?.isInvalidated)).toEqual([]);
+  });
+
   it('leaves a list that changed while the day was read as it is, then rebuilds it again', async () => {
     const row = await deliver(12);
     const supplier = (await localDb.suppliers.toArray())[0];

@@ -13,6 +13,7 @@ import { loadRateMatrixRows, loadTenantRateGridCells } from '../records/milkRate
 import { listOfflinePurchaseSuppliers } from '../records/supplierRepository';
 import type { Supplier } from '../records/supplierLookup';
 import type { AmcuConfig } from './amcuConfig';
+import { MILK_FIGURE_QUERIES } from './counterRules';
 import { buildSupplierCodeIndex, matchSupplierByMachineCode, type AmcuIngestContext, type ShiftBounds, type SupplierCodeIndex } from './amcuIngest';
 
 /** What the analyser prices and matches with, read from the device and kept for a while per tenant. */
@@ -96,7 +97,7 @@ export async function loadAmcuIngestContext(config: AmcuConfig, machineCode?: st
 }
 
 export const DAY_REGISTER_QUERY = 'milk-entry-day-register';
-const STALE_AFTER_SAVE = [DAY_REGISTER_QUERY, 'day-register', 'dashboard-summary', 'dashboard-charts', 'dashboard-local'];
+const STALE_AFTER_SAVE = [DAY_REGISTER_QUERY, 'day-register', 'dashboard-summary', 'dashboard-charts', 'dashboard-local', ...MILK_FIGURE_QUERIES];
 
 /**
  * The counter's lists of the date, both shifts, get the register rebuilt from the device, so an

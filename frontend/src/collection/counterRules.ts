@@ -19,6 +19,12 @@ export const RATE_PREVIEW_DELAY_MS = 250;
 export const BUY_MILK_NOTES_MAX = 500;
 export const COUNTER_QUERY_STALE_MS = 30_000;
 
+/**
+ * Reads of other screens, kept fresh for a while, whose figures a changed delivery changes: the
+ * supplier ledger, the payments screen's deliveries and bills, the dairy dashboard's milk bought.
+ */
+export const MILK_FIGURE_QUERIES = ['supplier-ledger-entries', 'payment-milk-history', 'supplier-summary', 'supplier-summary-month-all', 'dashboard-dairy-summary'] as const;
+
 export const NO_CHART_RATE_MESSAGE = textKey('No rate in your chart for FAT {{fat}} / CLR {{clr}}. Type the rate for this delivery.');
 export const RATE_PREVIEW_NOT_READY = textKey('Rate preview not ready. Check litres, FAT, and CLR.');
 

@@ -55,6 +55,7 @@ import {
   scaleFillNote,
   scaleSlipLine,
   sortShiftEntries,
+  MILK_FIGURE_QUERIES,
   supplierOptionOf,
   type CounterSlipInput,
 } from './counterRules';
@@ -149,7 +150,7 @@ async function refreshAfterEntryChange(queryClient: QueryClient, date: string, r
   else await refreshDayRegisterCaches(date);
   await queryClient.refetchQueries({ queryKey: ['day-register'] });
   void invalidateDashboardQueries(queryClient);
-  for (const name of ['transaction-management-period', 'ledger-period', 'billing-cycles']) void queryClient.invalidateQueries({ queryKey: [name] });
+  for (const name of ['transaction-management-period', 'ledger-period', 'billing-cycles', ...MILK_FIGURE_QUERIES]) void queryClient.invalidateQueries({ queryKey: [name] });
 }
 
 export interface CounterRefs {
