@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { supplierBillFixture } from '../records/supplierBillFixture';
+import { billPayableFromPayload } from './billSending';
 import { buildSupplierBillHtml, buildSupplierBillPdf, supplierBillNeedsPageRender, type SupplierBillPayload } from './supplierBillDocument';
 
 const ARTIFACTS = path.resolve('e2e/artifacts');
@@ -50,6 +51,9 @@ function tableRows(html: string): string[][] {
   return tables.map((t) => [...t.matchAll(/<tbody>([\s\S]*?)<\/tbody>/g)].map((m) => m[1])[0]).map((body) => [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((m) => m[1].replace(/<[^>]+>/g, '|')));
 }
 
+/** The extra amounts of a period without any milk. */
+const NO_MILK = { bonus: 50, deduction: 330, advance: 150 };
+
 describe('supplier bill page', () => {
   it('lays a plant bill out as head, supplier line, one block per milk kind, extra lines and the summary bar', () => {
     const html = buildSupplierBillHtml(supplierBillFixture());
@@ -78,12 +82,26 @@ describe('supplier bill page', () => {
   });
 
   it('shows a bill without entries as one spanning row, the plant extra lines and no summary', () => {
-    const html = buildSupplierBillHtml(supplierBillFixture({ entries: [], supplier: { village: ' ', mobile: '9876543210' } }));
+    const html = buildSupplierBillHtml(supplierBillFixture({ entries: [], totals: NO_MILK, supplier: { village: ' ', mobile: '9876543210' } }));
     expect(html).toContain('<td class="p-pb-empty" colspan="10">No entries in this period.</td>');
     expect(html).toContain('Bonus · ₹50');
     expect(html).not.toContain('class="p-pb-grand"');
     expect(html).toContain('<div>Supplier</div><div class="p-pb-supplier-sub">9876543210</div>');
     expect(html).toContain('<title>Supplier bill · Supplier</title>');
+  });
+
+  // The payments screen and the send-all dialog make such a bill when the device holds none of the
+  // period's entries (a failed read of an older month): the server's summary is all it has.
+  it.each(['compact', 'plant'] as const)('shows the figures of a %s bill made from its summary alone', async (layout) => {
+    const bill = supplierBillFixture({ entries: [], layout, totals: { litres: 20, amount: 864, avgFat: 4.5, avgRate: 43.2, bonus: 50, deduction: 100, advance: 0 } });
+    expect(billPayableFromPayload(bill)).toBe(814);
+    const html = buildSupplierBillHtml(bill);
+    expect(html).toContain('No entries in this period.');
+    expect(html).toMatch(/<div class="p-pb-grand">[\s\S]*>Total WT<\/span><span class="p-pb-metric-value">20 L<[\s\S]*p-pb-strong">₹814</);
+    expect(html).toContain(layout === 'plant' ? '<div>Product · −₹100</div>' : '<td class="p-pb-extra-label" colspan="7">Product</td><td>−₹100</td>');
+    const { text } = pdfText(`supplier-bill-summary-only-${layout}`, await (await buildSupplierBillPdf(bill)).arrayBuffer());
+    for (const part of ['No entries in this period.', 'BILL SUMMARY', '20 L', 'Rs. 814']) expect(text).toContain(part);
+    expect(text).toMatch(layout === 'plant' ? /PRODUCT · -Rs\. 100/ : /Product\s+-Rs\. 100/);
   });
 
   it('escapes every outside text', () => {
@@ -145,7 +163,7 @@ describe('supplier bill PDF', () => {
   });
 
   it.each([
-    ['without entries', { entries: [] }, ['No entries in this period.', 'PENDING'], ['BILL SUMMARY', 'BONUS', 'PAID']],
+    ['without entries', { entries: [], totals: NO_MILK }, ['No entries in this period.', 'PENDING'], ['BILL SUMMARY', 'BONUS', 'PAID']],
     ['from the ledger screen', { showPendingBanner: false }, ['PAYMENT BILL'], ['PENDING', 'PAID']],
     ['without name and code', { supplier: {} }, ['\n-'], ['Supplier (']],
   ])('draws a bill %s', async (name, extra: Partial<SupplierBillPayload>, present: string[], absent: string[]) => {

@@ -85,6 +85,14 @@ function paidBandText(settlement: SupplierBillSettlement, dateText: (date: strin
   return [word('Paid'), paidAt === '' ? '' : dateText(paidAt), word(paymentMethodLabel(settlement))].filter((part) => part !== '').join(' · ');
 }
 
+/**
+ * A bill without entry rows still carries figures when it was made from the period's summary (the
+ * device holds none of its entries): it shows them, so the bill never reads as owing nothing.
+ */
+function showsFigures(model: SupplierBillModel): boolean {
+  return !model.isEmpty || model.grand.litresSum > 0 || model.grand.amountSum > 0;
+}
+
 function supplierOf(payload: SupplierBillPayload): BillSupplierFields {
   return payload.supplier ?? {};
 }
@@ -169,11 +177,14 @@ function pageMoney(line: { amount: number; cut: boolean }): string {
 
 function sectionsHtml(model: SupplierBillModel): string {
   const span = model.columns.length;
-  if (model.isEmpty) return tableHtml(model, `<tr><td class="p-pb-empty" colspan="${span}">${escapeHtml(model.emptyText)}</td></tr>`, '');
+  const extras = extraLines(model)
+    .map((line) => `<tr><td class="p-pb-extra-label" colspan="${span - 1}">${escapeHtml(line.label)}</td><td>${escapeHtml(pageMoney(line))}</td></tr>`)
+    .join('');
+  if (model.isEmpty) {
+    const empty = `<tr><td class="p-pb-empty" colspan="${span}">${escapeHtml(model.emptyText)}</td></tr>`;
+    return tableHtml(model, empty + (!model.showSectionChrome && showsFigures(model) ? extras : ''), '');
+  }
   if (!model.showSectionChrome) {
-    const extras = extraLines(model)
-      .map((line) => `<tr><td class="p-pb-extra-label" colspan="${span - 1}">${escapeHtml(line.label)}</td><td>${escapeHtml(pageMoney(line))}</td></tr>`)
-      .join('');
     return model.sections.map((section) => tableHtml(model, rowsHtml(model, section) + extras, '')).join('');
   }
   return model.sections
@@ -202,7 +213,7 @@ export function buildSupplierBillHtml(payload: SupplierBillPayload): string {
           .map((line) => `<div>${escapeHtml(`${line.label} · ${pageMoney(line)}`)}</div>`)
           .join('')}</div>`
       : '';
-  const summary = model.isEmpty
+  const summary = !showsFigures(model)
     ? ''
     : `<div class="p-pb-grand"><span class="p-pb-grand-title">Bill summary</span><div class="p-pb-metrics">${model.grandMetrics
         .map(
@@ -301,12 +312,18 @@ async function vectorBillPdf(payload: SupplierBillPayload): Promise<Blob> {
     headFontSize: style.headFontSize,
     ...(style.highlightColumn === null ? {} : { highlightColumnIndex: style.highlightColumn }),
   };
-  if (model.isEmpty) {
-    kit.drawPdfTable(doc, { layout: baseLayout, tableWidth, startY: y, head, body: [[{ text: model.emptyText, colSpan: model.columns.length }]] });
-    return kit.finishPdf(doc);
-  }
-
   const extras = extraLines(model);
+  const last = model.columns.length - 1;
+  const extraRows = (): PdfRow[] => extras.map((line) => model.columns.map((_col, i) => (i === 0 ? line.label : i === last ? pdfMoney(line) : '')));
+  if (model.isEmpty) {
+    const body: PdfRow[] = [[{ text: model.emptyText, colSpan: model.columns.length }]];
+    if (!showsFigures(model)) {
+      kit.drawPdfTable(doc, { layout: baseLayout, tableWidth, startY: y, head, body });
+      return kit.finishPdf(doc);
+    }
+    if (!model.showSectionChrome) body.push(...extraRows());
+    y = kit.drawPdfTable(doc, { layout: baseLayout, tableWidth, startY: y, head, body });
+  }
   model.sections.forEach((section, index) => {
     if (index > 0) {
       if (model.pageBreakBetweenSections) {
@@ -329,11 +346,8 @@ async function vectorBillPdf(payload: SupplierBillPayload): Promise<Blob> {
       y += 20;
       layout = { ...baseLayout, highlightHeadFill: colours.tint, highlightBodyFill: colours.softTint, highlightTextColor: BILL_INK_PDF_COLOR };
     }
-    const last = model.columns.length - 1;
     const body: PdfRow[] = section.rows.map((row) => row.cells);
-    if (!model.showSectionChrome) {
-      for (const line of extras) body.push(model.columns.map((_col, i) => (i === 0 ? line.label : i === last ? pdfMoney(line) : '')));
-    }
+    if (!model.showSectionChrome) body.push(...extraRows());
     y = kit.drawPdfTable(doc, {
       layout,
       tableWidth,
