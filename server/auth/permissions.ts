@@ -56,6 +56,7 @@ const ACTION_OF_OPERATION: Record<string, PermissionAction> = { create: 'add', u
 
 export const OPENING_BALANCE_OWNER_MESSAGE = 'Only the account owner can change the opening balance.';
 export const VILLAGE_DELETE_OWNER_MESSAGE = 'Only the account owner can delete addresses.';
+export const VILLAGE_RENAME_OWNER_MESSAGE = 'Only the account owner can rename addresses.';
 
 export { STAFF_OWNER_ONLY_MESSAGE };
 
@@ -85,6 +86,8 @@ export function changeRefusal(user: RightsHolder, modelType: string, operation: 
   if (modelType === 'tenant_opening_balance') return isAccountOwner(user) ? null : OPENING_BALANCE_OWNER_MESSAGE;
   if (modelType === 'user') return isPlantAdmin(user) ? null : STAFF_OWNER_ONLY_MESSAGE;
   if (modelType === 'village' && operation === 'delete' && !isAccountOwner(user)) return VILLAGE_DELETE_OWNER_MESSAGE;
+  // A rename moves every supplier of the address (and the requests naming it), so it is the owner's, as on the screens.
+  if (modelType === 'village' && operation === 'update' && !isAccountOwner(user)) return VILLAGE_RENAME_OWNER_MESSAGE;
   if (user.role !== 'operator') return null;
   // The settings have their rights per key, checked where they are merged.
   if (modelType === 'tenant_settings') return null;

@@ -123,6 +123,26 @@ describe('staff deleting a village (address)', () => {
   });
 });
 
+describe('staff renaming a village (address)', () => {
+  it("is refused through PUT /villages/{id} and the push, so no supplier's address moves", async () => {
+    const [village] = await push(villageOwner, [{ local_id: 'v-2', model_type: 'village', operation: 'create', payload: { name: 'Rampur' } }]);
+    const supplier = await callApi(server, 'POST', '/suppliers', villageOwner, { name: 'Gita', village: 'Rampur' });
+    expect(supplier.statusCode, supplier.body).toBe(200);
+
+    const rest = await callApi(server, 'PUT', `/villages/${village.server_id}`, villageStaff, { name: 'Rampur Khurd' });
+    expect(rest.statusCode, rest.body).toBe(403);
+    const [pushed] = await push(villageStaff, [{ local_id: 'v-2', model_type: 'village', operation: 'update', server_id: village.server_id, payload: { name: 'Rampur Kalan' } }]);
+    expect(pushed.status).toBe('Only the account owner can rename addresses.');
+
+    const names = ((await callApi(server, 'GET', '/villages', villageOwner)).json().data as Array<{ name: string }>).map((v) => v.name);
+    const address = (await callApi(server, 'GET', `/suppliers/${supplier.json().data.id}`, villageOwner)).json().data.village;
+    expect({ names, address }).toEqual({ names: ['Rampur'], address: 'Rampur' });
+
+    const [byOwner] = await push(villageOwner, [{ local_id: 'v-2', model_type: 'village', operation: 'update', server_id: village.server_id, payload: { name: 'Rampur Kalan' } }]);
+    expect(byOwner.status).toBe('synced');
+  });
+});
+
 describe('staff sending staff accounts with passwords', () => {
   afterEach(() => {
     vi.restoreAllMocks();

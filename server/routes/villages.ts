@@ -5,7 +5,7 @@ import { villageCreateSchema, villageUpdateSchema, type VillageCreateFields, typ
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import { requireAuth, tenantOf } from '../auth/session';
-import { VILLAGE_DELETE_OWNER_MESSAGE, hasModuleRight, requireRight } from '../auth/permissions';
+import { VILLAGE_DELETE_OWNER_MESSAGE, VILLAGE_RENAME_OWNER_MESSAGE, hasModuleRight, requireRight } from '../auth/permissions';
 import { checked, recordIdParams, type RecordIdParams } from '../schemaCheck';
 import { createRecord, deleteRecord, updateRecord } from '../records/kindRules';
 import { listTenantRecords, readLiveRecord, toApiRecord, inTenantWrite } from '../records/recordStore';
@@ -24,7 +24,7 @@ export function villageRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const villageId = recordIdParams(NOT_FOUND);
   // Villages are kept with the suppliers, under the same rights as in the push.
   const mayAdd = requireRight((user) => hasModuleRight(user, 'suppliers', 'add'), 'You are not allowed to add addresses.');
-  const mayEdit = requireRight((user) => hasModuleRight(user, 'suppliers', 'edit'), 'You are not allowed to change addresses.');
+  const mayRename = requireRight(isAccountOwner, VILLAGE_RENAME_OWNER_MESSAGE);
   const isOwner = requireRight(isAccountOwner, VILLAGE_DELETE_OWNER_MESSAGE);
 
   api.get('/villages', { preHandler: signedIn }, async (request) => {
@@ -42,7 +42,7 @@ export function villageRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   api.put<{ Params: RecordIdParams; Body: VillageUpdateFields }>(
     '/villages/:id',
-    { preHandler: [signedIn, mayEdit, villageId, checked('body', villageUpdateSchema)] },
+    { preHandler: [signedIn, mayRename, villageId, checked('body', villageUpdateSchema)] },
     async (request) => {
       const { tenantId } = tenantOf(request);
       const record = await inTenantWrite(ctx.db, tenantId, async (trx) => {
