@@ -86,6 +86,24 @@ describe('book entries', () => {
     const other = await call('POST', '/transaction-management/entries', ownerToken, sale({ supplier_id: buyer.id }));
     expect(other.json().errors).toEqual({ supplier_id: ['The buyer must be a supplier of the business.'] });
   });
+
+  it('lets only the plant owner delete an entry: staff with every Purchase/Sell right add and change it but may not delete it', async () => {
+    const all = { view: true, add: true, edit: true, delete: true };
+    const business = await createTenantFixture(server.ctx, { tenantType: 'plant', staffPermissions: { milk_stock: all } });
+    const [owner, staff] = await Promise.all([signInToken(server, business.owner), signInToken(server, business.staff)]);
+    const cycle = await record(business.tenantId, 'billing_cycle', { period_start: '2026-03-01', period_end: '2026-03-10' });
+    const posted = await call('POST', '/transaction-management/entries', staff, sale({ billing_cycle_id: cycle.id }));
+    expect(posted.statusCode, posted.body).toBe(200);
+    const id = posted.json().id as number;
+    expect((await call('PUT', `/transaction-management/entries/${id}`, staff, { amount: 450 })).statusCode).toBe(200);
+
+    const refused = await call('DELETE', `/transaction-management/entries/${id}`, staff);
+    expect(refused.statusCode, refused.body).toBe(403);
+    expect((await readTenantRecord(server.ctx.db, business.tenantId, 'milk_sales_ledger_entry', id))?.deleted).toBeFalsy();
+
+    expect((await call('DELETE', `/transaction-management/entries/${id}`, owner)).statusCode).toBe(200);
+    expect((await readTenantRecord(server.ctx.db, business.tenantId, 'milk_sales_ledger_entry', id))?.deleted).toBeTruthy();
+  });
 });
 
 describe('a change of the billing cycle', () => {

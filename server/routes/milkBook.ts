@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isCalendarDate, todayBusinessDate } from '../../core/businessDate';
 import { isoAt } from '../../core/clock';
-import type { PermissionAction } from '../../core/roles';
+import { isPlantAdmin, type PermissionAction } from '../../core/roles';
 import { ledgerEntrySchema, type LedgerEntryFields } from '../../core/schemas/ledgerEntrySchema';
 import { LEDGER_ENTRY_KINDS } from '../../core/milkSellBook';
 import type { ServerContext } from '../context';
@@ -44,6 +44,11 @@ const VERBS: Record<PermissionAction, string> = { view: 'see', add: 'add', edit:
 function stockRight(action: PermissionAction) {
   return requireRight((user) => hasModuleRight(user, 'milk_stock', action), `You are not allowed to ${VERBS[action]} the milk stock and book.`);
 }
+
+export const BOOK_DELETE_OWNER_MESSAGE = 'Only the owner of the plant can delete book entries.';
+
+/** Book entries are money: the book offers their removal to plant owners alone, whatever a staff member's rights. */
+const bookDeleteRight = requireRight(isPlantAdmin, BOOK_DELETE_OWNER_MESSAGE);
 
 const optionalDate = (field: string) =>
   z.preprocess(
@@ -233,7 +238,7 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   api.delete<{ Params: RecordIdParams }>(
     '/transaction-management/entries/:id',
-    { preHandler: [signedIn, stockRight('delete'), entryId] },
+    { preHandler: [signedIn, stockRight('delete'), bookDeleteRight, entryId] },
     async (request) => {
       const { tenantId } = tenantOf(request);
       const { id } = request.params;
