@@ -130,10 +130,27 @@ describe('the sending queue', () => {
   it.each([
     ['more than 500 items', () => body(Array.from({ length: 501 }, (_, i) => ({ supplier_id: sita, share_key: `k${i}`, amount: 1 }))), () => ownerToken, 422],
     ['a month batch from staff', () => body([{ supplier_id: sita, share_key: 'k', amount: 1 }], { billing_cycle_id: undefined }), () => staffToken, 403],
+    [
+      'a month batch from staff that names one of its periods',
+      () => body([{ supplier_id: sita, share_key: 'k', amount: 1 }], { period_start: '2025-03-01', period_end: '2025-03-31' }),
+      () => staffToken,
+      403,
+    ],
     ['another tenant\'s period', () => body([{ supplier_id: sita, share_key: 'k', amount: 1 }], { billing_cycle_id: cycleId + 1000 }), () => ownerToken, 422],
   ])('refuses %s', async (_case, make, token, status) => {
     const res = await callApi(server, 'POST', '/billing/send-bills', token(), make());
     expect(res.statusCode).toBe(status);
+  });
+
+  it("refuses staff joining the owner's month batch under one period's id, and sends nothing", async () => {
+    const [monthKey, staffKey] = await insertBillShares(server.ctx, a.tenantId, sita, 2, a.owner.id);
+    const month = await callApi(server, 'POST', '/billing/send-bills', ownerToken, body([{ supplier_id: sita, share_key: monthKey, amount: 900 }], { billing_cycle_id: undefined, period_start: '2025-03-01', period_end: '2025-03-31' }));
+    expect(month.statusCode, month.body).toBe(200);
+    const batchId = month.json().data.batch_id as string;
+
+    const joined = await callApi(server, 'POST', '/billing/send-bills', staffToken, body([{ supplier_id: sita, share_key: staffKey, amount: 900 }], { batch_id: batchId }));
+    expect(joined.statusCode, joined.body).toBe(403);
+    expect((await statusOf(batchId)).json().data.rows.map((r: { share_key: string }) => r.share_key)).toEqual([monthKey]);
   });
 
   describe('a bill asked for again in its batch', () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isoAt } from '../../core/clock';
 import { isAccountOwner } from '../../core/roles';
+import { datePart } from '../../core/supplierBills';
 import type { ServerContext } from '../context';
 import { forbidden, hasModuleRight, requireRight } from '../auth/permissions';
 import { requireAuth, tenantOf } from '../auth/session';
@@ -41,6 +42,8 @@ const sendBody = z
 
 const statusQuery = z.object({ batch_id: batchId });
 
+const WHOLE_MONTH_OWNER_MESSAGE = "Only the account owner can send a whole month's bills.";
+
 /** Owners see every part of their business; staff need the payments view right. */
 const paymentsView = requireRight((user) => user.role !== 'operator' || hasModuleRight(user, 'payments', 'view'), 'You are not allowed to see the payments.');
 
@@ -58,8 +61,10 @@ export function billSendingRoutes(api: FastifyInstance, ctx: ServerContext): voi
       const { auth, tenantId } = tenantOf(request);
       const body = request.body;
       if (!(await cloudEnabled())) throw new HttpError(409, 'Sending bills from the server is not turned on. Send them chat by chat.', 'WHATSAPP_OFF');
-      if (body.billing_cycle_id === undefined && !isAccountOwner(auth.user)) throw forbidden("Only the account owner can send a whole month's bills.");
-      if (body.billing_cycle_id !== undefined && !(await readLiveRecord(ctx.db, tenantId, 'billing_cycle', body.billing_cycle_id))) {
+      const owner = isAccountOwner(auth.user);
+      if (body.billing_cycle_id === undefined && !owner) throw forbidden(WHOLE_MONTH_OWNER_MESSAGE);
+      const cycle = body.billing_cycle_id === undefined ? null : await readLiveRecord(ctx.db, tenantId, 'billing_cycle', body.billing_cycle_id);
+      if (body.billing_cycle_id !== undefined && !cycle) {
         throw validationError({ billing_cycle_id: ['This billing period is not in your business.'] });
       }
       const now = isoAt(ctx.now());
@@ -80,7 +85,12 @@ export function billSendingRoutes(api: FastifyInstance, ctx: ServerContext): voi
         const found = await ctx.db.selectFrom('bill_send_batches').selectAll().where('id', '=', id).where('tenant_id', '=', tenantId).executeTakeFirst();
         if (!found) throw notFound('This sending batch is not known.');
         batch = { tenantId, periodStart: found.period_start, periodEnd: found.period_end };
-      } else {
+      }
+      // The dates name what the bills cover: staff send one period's, whichever period id they give.
+      if (!owner && !(cycle && batch.periodStart >= datePart(cycle.data.period_start) && batch.periodEnd <= datePart(cycle.data.period_end))) {
+        throw forbidden(WHOLE_MONTH_OWNER_MESSAGE);
+      }
+      if (id === undefined) {
         id = randomBytes(16).toString('hex');
         await ctx.db
           .insertInto('bill_send_batches')
