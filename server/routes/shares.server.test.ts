@@ -113,6 +113,16 @@ describe('sharing a bill PDF', () => {
     expect(after.n).toBe(before.n);
   });
 
+  it('takes the bill of staff who may see the payments but not the suppliers, as the payments screen and its send-all share it', async () => {
+    const cashier = await createTenantFixture(server.ctx, { staffPermissions: { payments: { view: true, add: true, edit: false, delete: false } } });
+    const [cashierOwner, cashierToken] = await Promise.all([signInToken(server, cashier.owner), signInToken(server, cashier.staff)]);
+    const farmer = (await callApi(server, 'POST', '/suppliers', cashierOwner, { name: 'Paid Farmer' })).json().data.id as number;
+    const res = await upload('/billing/supplier-bill-share', cashierToken, [pdfPart(), { name: 'supplier_id', value: String(farmer) }]);
+    expect(res.status, await res.clone().text()).toBe(200);
+    const { data } = (await res.json()) as { data: { share_url: string } };
+    expect((await fetch(data.share_url)).status).toBe(200);
+  });
+
   it('refuses a PDF over 20 MB with a sentence saying so', async () => {
     const big = Buffer.concat([PDF, Buffer.alloc(SHARED_PDF_MAX_BYTES)]);
     const res = await upload('/billing/supplier-bill-share', ownerToken, [pdfPart(big), { name: 'supplier_id', value: String(supplierId) }]);

@@ -120,6 +120,12 @@ const dayRegisterFields = z.object({
   branch_name: optionalText(200),
 });
 
+/** A supplier's bill is shared from the supplier's ledger and from the payments screen: either view right opens one. */
+const billShareRight = requireRight(
+  (user) => user.role !== 'operator' || hasModuleRight(user, 'suppliers', 'view') || hasModuleRight(user, 'payments', 'view'),
+  'You are not allowed to share supplier bills.',
+);
+
 /** As the day register itself: either the entries' or the register's view right opens it. */
 const dayRegisterRight = requireRight(
   (user) => user.role !== 'operator' || hasModuleRight(user, 'milk_entry', 'view') || hasModuleRight(user, 'day_register', 'view'),
@@ -175,7 +181,7 @@ export function shareRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
     scope.post(
       '/billing/supplier-bill-share',
-      { preHandler: [signedIn, viewRight('suppliers', 'You are not allowed to share supplier bills.'), billUploadThrottle] },
+      { preHandler: [signedIn, billShareRight, billUploadThrottle] },
       async (request) => {
         const { tenantId } = tenantOf(request);
         const upload = await readUpload(request);
