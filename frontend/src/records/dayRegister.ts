@@ -1,6 +1,6 @@
 import { apiClient } from '../data/apiClient';
-import { localDb } from '../data/localDb';
-import { rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
+import { localDb, type MilkEntryRow } from '../data/localDb';
+import { isNewerThanAnswer, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import {
   dedupeMilkEntries,
   mirrorMilkEntriesIntoLocalDb,
@@ -15,6 +15,8 @@ import { compareSupplierCodes } from '../../../core/supplierCodes';
 import { normalizeShift } from '../../../core/shifts';
 import { parseNumberLoose } from '../../../core/format';
 import { isRecord } from '../../../core/isRecord';
+import { toBusinessDate } from '../../../core/businessDate';
+import { positiveServerId } from '../../../core/ids';
 
 /** One date's collection by shift with its totals, built from the local milk entries or mirrored from the server's. */
 
@@ -119,6 +121,57 @@ export async function buildOfflineDayRegister(date: string, tenantId?: number | 
   return summarizeDayRegister(dedupeMilkEntries(live).map((row) => toMilkEntryApiShape(row, lookup)));
 }
 
+interface ServerShift {
+  entries?: unknown;
+}
+
+export function shiftEntries(shift: unknown): unknown[] {
+  return isRecord(shift) && Array.isArray(shift.entries) ? shift.entries : [];
+}
+
+export function serverEntryIdsOfDay(day: { morning?: ServerShift; evening?: ServerShift }): number[] {
+  const ids: number[] = [];
+  for (const entry of [...shiftEntries(day.morning), ...shiftEntries(day.evening)]) {
+    const id = isRecord(entry) ? positiveServerId(entry.id) : null;
+    if (id !== null) ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * The rows of the tenant dated from..to that the server's complete list of those dates lacks, and
+ * second copies of one server entry; rows with a change to send or stored since the ask stay.
+ */
+function rowsMissingOnServer(rows: readonly MilkEntryRow[], from: string, to: string, ids: ReadonlySet<number>, before?: RowsBeforeRequest): number[] {
+  const met = new Set<number>();
+  const doomed: number[] = [];
+  for (const row of [...rows].sort((a, b) => (a.id ?? 0) - (b.id ?? 0))) {
+    if (row.sync_status === 'pending' || row.operation === 'create' || row.operation === 'update') continue;
+    if (isNewerThanAnswer(row, before)) continue;
+    const date = toBusinessDate(row.date);
+    if (date === '' || date < from || date > to) continue;
+    const serverId = positiveServerId(row.server_id);
+    if (serverId !== null && ids.has(serverId) && !met.has(serverId)) {
+      met.add(serverId);
+      continue;
+    }
+    doomed.push(row.id as number);
+  }
+  return doomed;
+}
+
+export async function pruneMilkEntriesMissingOnServer(
+  tenantId: number,
+  from: string,
+  to: string,
+  ids: ReadonlySet<number>,
+  before?: RowsBeforeRequest,
+): Promise<void> {
+  const rows = await localDb.milkEntries.where('tenant_id').equals(tenantId).toArray();
+  const doomed = rowsMissingOnServer(rows, from, to, ids, before);
+  if (doomed.length > 0) await localDb.milkEntries.bulkDelete(doomed);
+}
+
 /** Stores the morning and then the evening entries of a register for the tenant; `before` as noted when it was asked for. */
 export async function mirrorDayRegisterEntries(
   register: { morning?: { entries?: unknown }; evening?: { entries?: unknown } },
@@ -162,6 +215,20 @@ export function dayRegisterFromServer(data: Record<string, unknown>): DayRegiste
   };
 }
 
+/**
+ * The server's register of one date into the local table: its entries mirrored, and the date's
+ * synced copies it no longer lists (deleted elsewhere since the last pull) removed.
+ */
+export async function storeServerDayRegister(date: string, register: DayRegister, tenantId: number, before: RowsBeforeRequest): Promise<void> {
+  await mirrorDayRegisterEntries(register, tenantId, before);
+  const day = toBusinessDate(date);
+  if (day === '') return;
+  // The date's rows by the date index: a device holds years of entries.
+  const rows = (await readEntriesOfBusinessDates(day, day)).filter((row) => Number(row.tenant_id) === tenantId);
+  const doomed = rowsMissingOnServer(rows, day, day, new Set(serverEntryIdsOfDay(register)), before);
+  if (doomed.length > 0) await localDb.milkEntries.bulkDelete(doomed);
+}
+
 /** Mirrors the server's day register of one date into the local table; silent. */
 export async function seedDayRegisterFromRest(date: string, tenantId: number): Promise<void> {
   if (typeof tenantId !== 'number' || !Number.isFinite(tenantId) || tenantId <= 0) return;
@@ -170,7 +237,7 @@ export async function seedDayRegisterFromRest(date: string, tenantId: number): P
     const before = await rowsBeforeRequest(localDb.milkEntries);
     const body: unknown = (await apiClient.get('/day-register', { params: { date }, timeout: MILK_ENTRY_FETCH_TIMEOUT_MS })).data;
     if (!isRecord(body) || !isRecord(body.data)) return;
-    await mirrorDayRegisterEntries(dayRegisterFromServer(body.data), tenantId, before);
+    await storeServerDayRegister(date, dayRegisterFromServer(body.data), tenantId, before);
   } catch {
     // The register is built from what the device already holds.
   }

@@ -17,7 +17,7 @@ import { signedInTenantId, signedInUser } from '../data/signedIn';
 import { queueItemTenantId } from '../data/syncQueue';
 import { runSync } from '../data/syncRun';
 import { mirrorBillingCyclesFromServer } from './billingCycles';
-import { mirrorDayRegisterEntries } from './dayRegister';
+import { mirrorDayRegisterEntries, pruneMilkEntriesMissingOnServer, serverEntryIdsOfDay, shiftEntries } from './dayRegister';
 import { mirrorDairySellRange } from './dairySellRepository';
 import { seedMilkRateGridsIntoLocalDbFromRest } from './milkRateResolver';
 import { repairMilkEntryDates } from './milkEntryRows';
@@ -266,48 +266,6 @@ export async function fetchDayRegisterRange(from: string, to: string): Promise<R
     }
   }
   return null;
-}
-
-interface ServerShift {
-  entries?: unknown;
-}
-
-function shiftEntries(shift: unknown): unknown[] {
-  return isRecord(shift) && Array.isArray(shift.entries) ? shift.entries : [];
-}
-
-export function serverEntryIdsOfDay(day: { morning?: ServerShift; evening?: ServerShift }): number[] {
-  const ids: number[] = [];
-  for (const entry of [...shiftEntries(day.morning), ...shiftEntries(day.evening)]) {
-    const id = isRecord(entry) ? positiveServerId(entry.id) : null;
-    if (id !== null) ids.push(id);
-  }
-  return ids;
-}
-
-export async function pruneMilkEntriesMissingOnServer(
-  tenantId: number,
-  from: string,
-  to: string,
-  ids: ReadonlySet<number>,
-  before?: RowsBeforeRequest,
-): Promise<void> {
-  const met = new Set<number>();
-  const doomed: number[] = [];
-  const rows = (await localDb.milkEntries.where('tenant_id').equals(tenantId).toArray()).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-  for (const row of rows) {
-    if (row.sync_status === 'pending' || row.operation === 'create' || row.operation === 'update') continue;
-    if (isNewerThanAnswer(row, before)) continue;
-    const date = toBusinessDate(row.date);
-    if (date === '' || date < from || date > to) continue;
-    const serverId = positiveServerId(row.server_id);
-    if (serverId !== null && ids.has(serverId) && !met.has(serverId)) {
-      met.add(serverId);
-      continue;
-    }
-    doomed.push(row.id as number);
-  }
-  if (doomed.length > 0) await localDb.milkEntries.bulkDelete(doomed);
 }
 
 let rangeSeedQueue: Promise<void> = Promise.resolve();

@@ -5,7 +5,10 @@ import { deleteTenantRecord, insertTenantRecord, readLiveRecord } from '../../..
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { runSync } from '../data/syncRun';
+import { queryClient } from '../data/queryClient';
+import { buildOfflineDayRegister } from '../records/dayRegister';
 import { deleteMilkEntryOffline } from '../records/milkEntryRepository';
+import { toDayRegisterRestShape } from '../records/milkEntryRows';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { DESKTOP_REFRESH_DELAY_MS, loadDayRegister, useDesktopDayRegisterRefresh } from './dayRegisterData';
 
@@ -103,5 +106,35 @@ describe('loading the day register', () => {
     expect(whileAnswerIsOut).toBeNull();
     expect([...register.morning.entries, ...register.evening.entries].map((e) => e.id)).toEqual([kept.id]);
     expect((await localDb.milkEntries.where('server_id').equals(removed.id).count())).toBe(0);
+  });
+
+  it.each([
+    ['opening the register', '2026-07-08', (date: string) => loadDayRegister(date, tenantId)],
+    [
+      "the desktop application's refresh",
+      '2026-07-09',
+      async (date: string) => {
+        (window as Window & { desktopApi?: unknown }).desktopApi = {};
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const invalidated = vi.spyOn(queryClient, 'invalidateQueries');
+        renderHook(() => useDesktopDayRegisterRefresh(date, tenantId));
+        await act(() => vi.advanceTimersByTimeAsync(DESKTOP_REFRESH_DELAY_MS));
+        vi.useRealTimers();
+        await vi.waitFor(() => expect(invalidated).toHaveBeenCalled());
+        return toDayRegisterRestShape(date, await buildOfflineDayRegister(date, tenantId));
+      },
+    ],
+  ])('drops an entry deleted on another device since the last pull after %s', async (_case, date, read) => {
+    const supplier = await serverRecord('supplier', { name: `Mohan ${date}`, supplier_code: `S1${date.slice(-2)}` });
+    const kept = await serverRecord('milk_entry', { date, shift: 'morning', litres: 3, amount: 120, supplier_id: supplier.id, milk_type: 'cow' });
+    const removed = await serverRecord('milk_entry', { date, shift: 'evening', litres: 8, amount: 320, supplier_id: supplier.id, milk_type: 'buffalo' });
+    await loadDayRegister(date, tenantId);
+    const live = await readLiveRecord(session.server.ctx.db, tenantId, 'milk_entry', removed.id);
+    if (live) await deleteTenantRecord(session.server.ctx.db, live, new Date().toISOString());
+
+    const register = await read(date);
+    expect([...register.morning.entries, ...register.evening.entries].map((e) => e.id)).toEqual([kept.id]);
+    expect(register.totals).toMatchObject({ litres: 3, amount: 120 });
+    expect(await localDb.milkEntries.where('server_id').equals(removed.id).count()).toBe(0);
   });
 });

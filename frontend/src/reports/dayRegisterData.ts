@@ -6,7 +6,7 @@ import { queryClient } from '../data/queryClient';
 import { rowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { localDb } from '../data/localDb';
 import { isDesktopApp } from '../data/runtime';
-import { buildOfflineDayRegister, dayRegisterFromServer, mirrorDayRegisterEntries, seedDayRegisterFromRest, type DayRegister } from '../records/dayRegister';
+import { buildOfflineDayRegister, dayRegisterFromServer, seedDayRegisterFromRest, storeServerDayRegister, type DayRegister } from '../records/dayRegister';
 import { toDayRegisterRestShape, type DayRegisterRestShape } from '../records/milkEntryRows';
 
 /** The screen's register: the server's entries mirrored first when it can be reached, then built from the device. */
@@ -40,7 +40,7 @@ export function useDesktopDayRegisterRefresh(date: string, tenantId: number | nu
           const before = await rowsBeforeRequest(localDb.milkEntries);
           const body: unknown = (await apiClient.get('/day-register', { params: { date } })).data;
           if (!current) return;
-          if (isRecord(body) && isRecord(body.data)) await mirrorDayRegisterEntries(dayRegisterFromServer(body.data), tenantId, before);
+          if (isRecord(body) && isRecord(body.data)) await storeServerDayRegister(date, dayRegisterFromServer(body.data), tenantId, before);
           if (!current) return;
           await queryClient.invalidateQueries({ queryKey: [DAY_REGISTER_QUERY_ROOT] });
         } catch {
