@@ -1,6 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedRecords } from '../../../server/testFixtures';
+import { deleteTenantRecord, readLiveRecord } from '../../../server/records/recordStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
 import { pushSyncQueue } from '../data/syncPush';
@@ -69,4 +70,27 @@ describe('a loss deleted before its create was answered', () => {
     await seedRecords(session.server.ctx, tenantId, 'milk_loss', [{ data: { loss_date: date, litres: 4, milk_type: 'cow', reason: 'Leakage' }, naturalKey: null }]);
     expect(mine(await listMilkLoss(MAY)).map((item) => item.litres)).toEqual([4]);
   }, 60000);
+});
+
+describe('a loss removed on another device', () => {
+  const JUNE = { date_from: '2025-06-01', date_to: '2025-06-30' };
+
+  it('leaves the list and its summary at the next whole read, while losses outside the range and unsent ones stay', async () => {
+    const [gone, kept, july] = await seedRecords(session.server.ctx, tenantId, 'milk_loss', [
+      { data: { loss_date: '2025-06-10', litres: 7, amount: 280, milk_type: 'cow', reason: 'Spilt' }, naturalKey: null },
+      { data: { loss_date: '2025-06-11', litres: 2, amount: 80, milk_type: 'cow', reason: 'Sour' }, naturalKey: null },
+      { data: { loss_date: '2025-07-02', litres: 5, amount: 200, milk_type: 'buffalo', reason: 'Sour' }, naturalKey: null },
+    ]);
+    await listMilkLoss({ date_from: '2025-06-01', date_to: '2025-07-31' });
+    // An answer of one page out of two lacks live losses: it removes none.
+    expect((await listMilkLoss({ ...JUNE, per_page: 1 })).items.map((item) => item.id).sort()).toEqual([gone, kept].sort());
+    const unsent = await createMilkLoss({ loss_date: '2025-06-12', litres: 1, fat: 4.5, clr: 28, reason: 'Leakage' });
+    const record = await readLiveRecord(session.server.ctx.db, tenantId, 'milk_loss', gone);
+    if (record) await deleteTenantRecord(session.server.ctx.db, record, new Date().toISOString());
+
+    const listed = await listMilkLoss(JUNE);
+    expect(listed.items.map((item) => item.id).sort()).toEqual([kept, unsent.id].sort());
+    expect(listed.summary).toMatchObject({ total_litres: 3, entry_count: 2 });
+    expect((await listMilkLoss({ date_from: '2025-07-01', date_to: '2025-07-31' })).items.map((item) => item.id)).toEqual([july]);
+  });
 });

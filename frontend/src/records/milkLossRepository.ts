@@ -3,12 +3,15 @@ import { datePart, roundLitres3, roundMoney2 } from '../../../core/supplierBills
 import { apiClient, REST_READ_TIMEOUT_MS } from '../data/apiClient';
 import { DeviceError } from '../data/deviceError';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
-import { createLocalRecord, listLocalMilkLoss, updateLocalRecord } from '../data/localModuleRecords';
+import { createLocalRecord, listLocalMilkLoss, mirrorServerRecords, updateLocalRecord } from '../data/localModuleRecords';
+import { tryRest } from '../data/restBackoff';
+import { isNewerThanAnswer, rowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { useSettingsStore } from '../data/settingsStore';
 import { signedInUser } from '../data/signedIn';
-import { findRowByViewId, recordViewId } from '../data/syncedRow';
+import { findRowByViewId, hasUnsyncedChange, recordViewId } from '../data/syncedRow';
+import { positiveServerId } from '../../../core/ids';
 import { resolveMilkRate } from './milkRateResolver';
-import { currentUserId, numberOrNull, refreshModuleRecordsFromRest, requireTenantId, round2OrNull, textOrNull } from './moduleRecordHelpers';
+import { currentUserId, numberOrNull, requireTenantId, round2OrNull, textOrNull } from './moduleRecordHelpers';
 import { isRecord } from '../../../core/isRecord';
 
 /** Milk lost, valued as if bought: priced from the tenant's chart on every create and change. */
@@ -193,19 +196,42 @@ export interface MilkLossList {
   summary: { total_litres: number; total_amount: number; total_kg_fat: number; total_kg_snf: number; entry_count: number };
 }
 
+/**
+ * The server's losses of the filter stored on the device. An answer of one page holds every loss
+ * of the filter: a synced copy it lacks was removed elsewhere and goes. Rows changed, unsent or
+ * stored while the answer was out stay. Never fails: the device's copy is listed as it is.
+ */
+async function refreshLossesFromRest(tenantId: number, filter: MilkLossFilter, matches: (row: SyncedRecordRow) => boolean): Promise<void> {
+  try {
+    const before = await rowsBeforeRequest(localDb.milkLossEntries);
+    const body = await tryRest(async () => (await apiClient.get('/milk-loss', { params: filter, timeout: REST_READ_TIMEOUT_MS })).data as unknown);
+    const data = isRecord(body) && isRecord(body.data) ? body.data : body;
+    if (!isRecord(data) || !Array.isArray(data.items)) return;
+    await mirrorServerRecords('milk_loss', tenantId, data.items, { before });
+    if (!(Number(data.last_page) <= 1)) return;
+    const listed = new Set(data.items.filter(isRecord).map((item) => positiveServerId(item.id)));
+    const gone = (await listLocalMilkLoss(tenantId))
+      .filter((row) => {
+        const serverId = positiveServerId(row.server_id);
+        return serverId !== null && !listed.has(serverId) && matches(row) && !hasUnsyncedChange(row) && !isNewerThanAnswer(row, before);
+      })
+      .map((row) => row.id as number);
+    if (gone.length > 0) await localDb.milkLossEntries.bulkDelete(gone);
+  } catch (error) {
+    console.error("[Records] Could not store the server's milk_loss rows:", error);
+  }
+}
+
 export async function listMilkLoss(filter: MilkLossFilter = {}): Promise<MilkLossList> {
   const tenantId = requireTenantId();
-  await refreshModuleRecordsFromRest('milk_loss', tenantId, async () => {
-    const body: unknown = (await apiClient.get('/milk-loss', { params: filter, timeout: REST_READ_TIMEOUT_MS })).data;
-    const data = isRecord(body) && isRecord(body.data) ? body.data : body;
-    return isRecord(data) && Array.isArray(data.items) ? data.items : [];
-  });
   const from = filter.date_from ? datePart(filter.date_from) : null;
   const to = filter.date_to ? datePart(filter.date_to) : null;
-  const rows = (await listLocalMilkLoss(tenantId)).filter((row) => {
+  const matches = (row: SyncedRecordRow) => {
     const date = datePart(row.loss_date);
     return (from === null || date >= from) && (to === null || date <= to) && (!filter.milk_type || row.milk_type === filter.milk_type);
-  });
+  };
+  await refreshLossesFromRest(tenantId, filter, matches);
+  const rows = (await listLocalMilkLoss(tenantId)).filter(matches);
   const creators = await loadCreatorNames(rows.map((row) => row.created_by ?? 0));
   const items = rows
     .map((row) => toMilkLossView(row, creators))
