@@ -2,6 +2,7 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { useIsPhoneWidth } from '../data/viewport';
 import { ActionSheet } from './ActionSheet';
 import { DotsHorizontalIcon } from './icons';
+import { useTranslation } from './i18n';
 
 export interface MoreActionItem {
   label: string;
@@ -28,11 +29,15 @@ function entryClass(item: MoreActionItem): string {
 }
 
 /** The toolbar's overflow: a "More" button whose sheet lists the actions that do not fit. */
-export function MoreActionsSheet({ items, label = 'More', className }: MoreActionsSheetProps): ReactNode {
+export function MoreActionsSheet({ items, label: given, className }: MoreActionsSheetProps): ReactNode {
+  const { t } = useTranslation();
+  const label = given ?? t('More');
   const isPhone = useIsPhoneWidth();
   const [open, setOpen] = useState(false);
   const shown = isPhone ? items.filter((item) => !item.hideOnPhone) : items;
   if (shown.length === 0) return null;
+  // An entry without an icon keeps its label in line with the entries that have one.
+  const anyIcon = shown.some((item) => item.icon);
 
   const choose = (item: MoreActionItem) => {
     if (item.disabled) return;
@@ -72,7 +77,7 @@ export function MoreActionsSheet({ items, label = 'More', className }: MoreActio
                 onClick={() => choose(item)}
                 className={entryClass(item)}
               >
-                {Icon && <Icon className="size-5 shrink-0" />}
+                {Icon ? <Icon className="size-5 shrink-0" /> : anyIcon && <span aria-hidden="true" className="size-5 shrink-0" />}
                 <span className="min-w-0 flex-1 truncate">{item.label}</span>
               </button>
             );
