@@ -279,7 +279,7 @@ export function AmcuSettingsPage() {
       )}
 
       {tab === 'format' && (
-        <div className="grid gap-4 lg:grid-cols-2">
+        <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
           <SettingsCard>
             <DeviceSectionHeader title={t('Data format (parser)')} />
             <div className="flex flex-col gap-4">

@@ -113,7 +113,7 @@ export function UpdateAppSettings() {
           </LoadingButton>
         }
       />
-      <section className="ui-card space-y-4">
+      <section className="ui-card space-y-4 p-4 sm:p-5">
         <div>
           <Caption>{t('Status')}</Caption>
           <p className="mt-1 font-semibold text-ink">{status}</p>

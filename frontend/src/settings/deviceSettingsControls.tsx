@@ -56,7 +56,7 @@ export function ToggleSwitchRow({ label, checked, onChange, hint, disabled = fal
 
 export function DeviceSectionHeader({ icon, title, actions }: { icon?: ReactNode; title: ReactNode; actions?: ReactNode }) {
   return (
-    <div className="mb-4 flex items-center justify-between gap-3 border-b border-line pb-3">
+    <div className="mb-4 flex flex-wrap items-center justify-between gap-3 border-b border-line pb-3">
       <h3 className="flex min-w-0 items-center gap-2 text-body font-semibold text-ink">
         {icon && <span className="text-brand-700">{icon}</span>}
         <span className="truncate">{title}</span>

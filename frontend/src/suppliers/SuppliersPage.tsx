@@ -265,7 +265,7 @@ export function SuppliersPage() {
       <div className="mt-5 flex flex-wrap items-center gap-2">
         <SearchBox key={searchBoxKey} onSearch={setSearch} placeholder={t('Search supplier…')} label={t('Search supplier…')} className="min-w-[12rem] flex-1" />
         <Select value={milkType} onChange={(v) => setMilkType(String(v))} placeholder={t('Milk type')} aria-label={t('Milk type')} width={phone ? '7.5rem' : '9rem'} options={MILK_TYPE_OPTIONS.map((o) => ({ ...o, label: t(o.label) }))} />
-        <Select value={tradeType} onChange={(v) => setTradeType(String(v))} placeholder={t('Supplier type')} aria-label={t('Supplier type')} width={phone ? '9.5rem' : '11rem'} options={TRADE_TYPE_OPTIONS.map((o) => ({ ...o, label: t(o.label) }))} />
+        <Select value={tradeType} onChange={(v) => setTradeType(String(v))} placeholder={t('Supplier type')} aria-label={t('Supplier type')} width="12rem" options={TRADE_TYPE_OPTIONS.map((o) => ({ ...o, label: t(o.label) }))} />
         <ResponsiveActions desktop={desktopActions} moreItems={moreItems} />
       </div>
 

@@ -99,7 +99,7 @@ export function BillingPeriodToolbar({
         </>
       ) : monthPickerOnRight ? (
         <div className="ml-auto flex flex-wrap items-center gap-2 max-[767px]:w-full">
-          {beforePeriod != null && <div className={`${full} min-[768px]:w-56`}>{beforePeriod}</div>}
+          {beforePeriod != null && <div className={`${full} min-[768px]:w-76`}>{beforePeriod}</div>}
           {period}
           {picker}
           {actionGroup}

@@ -127,7 +127,7 @@ export function OverlayPanel({
                 {title}
               </h2>
               {subtitle != null && (
-                <p id={subtitleId} className="truncate text-caption text-muted">
+                <p id={subtitleId} className="text-caption break-words text-muted">
                   {subtitle}
                 </p>
               )}

@@ -76,7 +76,7 @@ export function SidebarHelpCard({ expanded, fading = false, hidden = false }: Si
           </a>
           <a href={`mailto:${SUPPORT_EMAIL}`} className="mt-1 flex min-w-0 items-center gap-2 text-caption text-ink-soft hover:text-brand-700">
             <MailIcon className="size-3.5 shrink-0" />
-            <span className="truncate">{SUPPORT_EMAIL}</span>
+            <span className="min-w-0 break-all">{SUPPORT_EMAIL}</span>
           </a>
           <button
             type="button"
