@@ -2,8 +2,8 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/testServer';
 import { createTenantFixture } from '../../../server/testFixtures';
-import { startServerSession, type ServerSession } from '../testServerSession';
-import { readTenantRecord } from '../../../server/records/recordStore';
+import { signInWithPermissions, startServerSession, type ServerSession } from '../testServerSession';
+import { listTenantRecords, readTenantRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
@@ -132,6 +132,27 @@ describe('writes of a supplier the server has, while online', () => {
     await updateSupplierMobile(serverId, tenantId, '9123456780');
     await pushSyncQueue(tenantId);
     expect((await stored(serverId))?.data).toMatchObject({ name: 'NEW NAME', mobile: '9123456780' });
+  });
+
+  it("a staff member's learnt mobile kept for approval leaves the device's row and its queued edit as they were", async () => {
+    const { serverId, row } = await serverSupplier({ name: 'HARI', village: 'Rampur' });
+    await signInWithPermissions(session, 'staff', { suppliers: { view: true, add: false, edit: true, delete: false } });
+    try {
+      online = false;
+      await updateSupplierMobile(serverId, tenantId, '9123456780');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      online = true;
+      expect(await updateSupplierMobile(serverId, tenantId, '9988776655')).toBe('awaiting_approval');
+      // The server still has no number: the device must not claim the new one is its copy.
+      expect(await localDb.suppliers.get(row.id)).toMatchObject({ mobile: '9123456780', sync_status: 'pending' });
+      await pushSyncQueue(tenantId);
+    } finally {
+      await signInWithPermissions(session, 'owner');
+    }
+    expect((await stored(serverId))?.data).toMatchObject({ name: 'HARI', mobile: '9123456780' });
+    expect(await localDb.suppliers.get(row.id)).toMatchObject({ mobile: '9123456780', sync_status: 'synced' });
+    const requests = (await listTenantRecords(server.ctx.db, tenantId, 'supplier_change_request')).filter((r) => r.data.supplier_id === serverId);
+    expect(requests.map((r) => r.data)).toMatchObject([{ status: 'pending', payload: { mobile: '9988776655' } }]);
   });
 
   it('a learnt mobile under the device-made id of a supplier pushed since is sent alone, keeping a rename made on the server meanwhile', async () => {

@@ -534,6 +534,8 @@ export async function updateSupplierOffline(viewId: number, tenantId: number, fo
 
     if (serverId !== null && !isOfflineMode()) {
       const answer = await supplierService.update(serverId, supplierUpdatePayload(fields, time));
+      // Kept as a request for the owner: the server's supplier is unchanged, so the row and its queue stay too.
+      if (answer?.data?.pending_approval === true) return 'awaiting_approval';
       await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
         await dropPendingSupplierUpdates(row.local_id);
         await writeSupplierRow(row.id as number, fields, {
@@ -544,7 +546,7 @@ export async function updateSupplierOffline(viewId: number, tenantId: number, fo
           updated_at: time,
         });
       });
-      return answer?.data?.pending_approval === true ? 'awaiting_approval' : 'saved';
+      return 'saved';
     }
 
     await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
