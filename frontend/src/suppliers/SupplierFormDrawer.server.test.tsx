@@ -3,7 +3,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readLiveRecord, readTenantRecord } from '../../../server/records/recordStore';
+import { listTenantRecords, readLiveRecord, readTenantRecord } from '../../../server/records/recordStore';
+import { decideChangeRequest } from '../../../server/records/changeRequestStore';
+import { createRecord, updateRecord } from '../../../server/records/kindRules';
 import { createTenantFixture, type TenantFixture } from '../../../server/testFixtures';
 import { apiClient } from '../data/apiClient';
 import { useAlertStore } from '../data/alertStore';
@@ -426,6 +428,40 @@ describe("an operator's edit", () => {
     const requests = (await apiClient.get('/supplier-change-requests', { params: { status: 'pending' } })).data.data as Array<Record<string, unknown>>;
     expect(requests).toHaveLength(1);
     expect(JSON.stringify(requests[0])).toContain('WANTED NAME');
+  });
+
+  it("asks only for what the operator changed, so an approval keeps the owner's changes the device had not seen", async () => {
+    const scope = { db: session.server.ctx.db, tenantId: opTenant.tenantId, now: new Date().toISOString() };
+    const fields = supplierCreateSchema.parse({ name: 'MOHAN', type: 'cow', village: 'rampur' });
+    const created = await createRecord(scope, 'supplier', fields, { takenCode: 'next' });
+    await localDb.suppliers.add({
+      local_id: `op-${created.id}`,
+      server_id: created.id,
+      tenant_id: opTenant.tenantId,
+      sync_status: 'synced',
+      supplier_code: String(created.data.supplier_code),
+      name: 'MOHAN',
+      village: 'rampur',
+      type: 'cow',
+      trade_type: 'purchase',
+    });
+    // The owner renames the supplier and switches it off; the operator's device still has the old copy.
+    await updateRecord(scope, created, { name: 'MOHAN LAL', is_active: false });
+    const { onClose } = renderEditor({ supplierId: created.id });
+    await waitFor(() => expect((screen.getByLabelText('Full Name') as HTMLInputElement).value).toBe('MOHAN'));
+    fireEvent.change(screen.getByLabelText('Mobile'), { target: { value: '9876543210' } });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit For Approval' })).toHaveProperty('disabled', false));
+    submit();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+
+    const request = (await listTenantRecords(session.server.ctx.db, opTenant.tenantId, 'supplier_change_request')).find((r) => r.data.supplier_id === created.id);
+    expect(request?.data.payload).toMatchObject({ mobile: '9876543210' });
+    await decideChangeRequest(scope, request!, 'approved', null);
+    expect((await readTenantRecord(session.server.ctx.db, opTenant.tenantId, 'supplier', created.id))?.data).toMatchObject({
+      name: 'MOHAN LAL',
+      is_active: false,
+      mobile: '9876543210',
+    });
   });
 
   it('keeps the form and shows the failure when the server refuses the request', async () => {

@@ -395,8 +395,16 @@ export function SupplierFormDrawer({
     const serverId = positiveServerId(loaded?.id);
     if (serverId === null) throw new Error(t(SYNC_BEFORE_REQUEST_MESSAGE));
     // Only the request travels: the device's row and its queue stay as they are until an owner decides.
-    const fields = sanitizeSupplierInput(formValuesToSupplierForm(formValues, fixedTradeType));
-    await supplierService.update(serverId, supplierUpdatePayload(fields, nowIso()));
+    const time = nowIso();
+    const payloadOf = (values: SupplierFormValues) => supplierUpdatePayload(sanitizeSupplierInput(formValuesToSupplierForm(values, fixedTradeType)), time);
+    const wanted = payloadOf(formValues);
+    // Only the fields the operator changed: the rest of the form is the device's copy, which may be
+    // older than the server's, and an approval would put it back over the owner's later changes.
+    const shown = loaded ? payloadOf(supplierToFormValues(loaded)) : {};
+    const changes = Object.fromEntries(
+      Object.entries(wanted).filter(([field, value]) => field === 'updated_at_device' || JSON.stringify(value) !== JSON.stringify(shown[field as keyof typeof shown])),
+    );
+    await supplierService.update(serverId, changes);
     toast.success(t(CHANGES_SENT_FOR_APPROVAL_MESSAGE));
     onClose();
   };
