@@ -1,7 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../../server/testServer';
-import { startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { signInWithPermissions, startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { milkEntryRecordKey } from '../../../server/records/kindRules';
 import { readTenantRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
@@ -145,14 +145,34 @@ describe('deleting an entry the server has', () => {
     const row = (await localDb.milkEntries.toArray())[0] as SyncedRecordRow & { id: number };
     const serverId = row.server_id as number;
 
-    await localDb.milkEntries.update(row.id, { server_id: 999999 });
-    await expect(deleteMilkEntryOffline(999999)).rejects.toMatchObject({ response: { status: 404 } });
+    await signInWithPermissions(session, 'staff', { milk_entry: { view: true, add: true, edit: true, delete: false } });
+    try {
+      await expect(deleteMilkEntryOffline(serverId)).rejects.toMatchObject({ response: { status: 403 } });
+    } finally {
+      await signInWithPermissions(session, 'owner');
+    }
     expect(await localDb.milkEntries.count()).toBe(1);
+    expect((await readTenantRecord(server.ctx.db, tenantId, 'milk_entry', serverId))?.deleted).toBe(false);
 
-    await localDb.milkEntries.update(row.id, { server_id: serverId });
     await deleteMilkEntryOffline(serverId);
     expect(await localDb.milkEntries.count()).toBe(0);
     expect((await readTenantRecord(server.ctx.db, tenantId, 'milk_entry', serverId))?.deleted).toBe(true);
+  });
+
+  it('removes an entry the office already deleted on the server: the delete is done, and the day no longer counts it', async () => {
+    const supplierId = await syncedSupplier('31');
+    const date = '2026-03-12';
+    await createMilkEntryOffline(reading(supplierId, { date }));
+    await pushSyncQueue(tenantId);
+    const serverId = (await localDb.milkEntries.toArray())[0].server_id as number;
+    // Deleted at the office; this device has not pulled since.
+    await milkEntryService.delete(serverId);
+
+    await expect(deleteMilkEntryOffline(serverId)).resolves.toBeUndefined();
+
+    expect(await localDb.milkEntries.count()).toBe(0);
+    expect(await localDb.syncQueue.where('model_type').equals('milk_entry').filter((item) => item.status === 'pending').count()).toBe(0);
+    expect((await buildOfflineDayRegister(date, tenantId)).summary).toMatchObject({ total_litres: 0, total_amount: 0 });
   });
 
   it("keeps an entry deleted here after its create's answer was lost out of the day register until the delete reaches the server", async () => {

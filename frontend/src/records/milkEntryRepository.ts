@@ -14,6 +14,7 @@ import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
 import { positiveServerId } from '../../../core/ids';
 import { DeviceError } from '../data/deviceError';
+import { isRequestError } from '../data/apiError';
 
 /**
  * Milk entries on the device: the screens' form, duplicates of one delivery collapsed, one
@@ -635,7 +636,7 @@ export async function updateMilkEntryOffline(change: MilkEntryChange): Promise<v
 
 /**
  * Deletes an entry. One the server has is deleted there first while online (a refusal leaves
- * everything as it was), or queued for deletion while offline.
+ * everything as it was; one already gone there counts as deleted), or queued for deletion while offline.
  */
 export async function deleteMilkEntryOffline(viewId: number): Promise<void> {
   try {
@@ -644,7 +645,14 @@ export async function deleteMilkEntryOffline(viewId: number): Promise<void> {
     const serverId = positiveServerId(row.server_id);
 
     const offline = serverId !== null && isOfflineMode();
-    if (serverId !== null && !offline) await milkEntryService.delete(serverId);
+    if (serverId !== null && !offline) {
+      try {
+        await milkEntryService.delete(serverId);
+      } catch (error) {
+        // Already deleted on the server (at the office, say): the delete is done all the same.
+        if (!(isRequestError(error) && error.response?.status === 404)) throw error;
+      }
+    }
     await removeRowWithQueueItems(localDb.milkEntries, 'milk_entry', row, { tenantId, serverId, queueDelete: offline });
   } finally {
     refreshCountsLater();
