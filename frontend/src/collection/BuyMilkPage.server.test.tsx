@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedSuppliers, writeBuiltInRateChart } from '../../../server/testFixtures';
+import { readTenantRecord } from '../../../server/records/recordStore';
 import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { cancelScheduledSync } from '../data/syncSchedule';
@@ -12,6 +13,7 @@ import { pushSyncQueue } from '../data/syncPush';
 import { useSettingsStore } from '../data/settingsStore';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { useAuthStore, type SessionUser } from '../data/authStore';
+import { milkEntryService } from '../records/milkEntryService';
 import { printHtml } from '../ui/print/printHtml';
 import { BuyMilkPage } from './BuyMilkPage';
 import { DEFAULT_SLIP_PRINTER_CONFIG, printCollectionSlip, saveSlipPrinterConfig } from './slipPrinting';
@@ -113,6 +115,30 @@ describe('the Buy Milk page against the real server', () => {
     expect(saved).toMatchObject({ litres: 12, fat: 4.5, clr: 28.5, snf: 8.43, rate: 41.96, amount: 503.52, is_manual_rate: false, entry_type: 'manual' });
     await waitFor(() => expect(screen.getByRole('table', { name: 'Entries' }).textContent).toContain('₹503.52'));
     expect(field('milk-litres').value).toBe('');
+  });
+
+  it('prices litres typed to more decimals than an entry keeps at the litres it stores, so amount is litres × rate on the server too', async () => {
+    renderPage();
+    await chooseSupplier('5');
+    type('milk-litres', '12.3456');
+    type('milk-fat', '4.5');
+    type('milk-clr', '28.5');
+    await screen.findByText('8.43%', undefined, { timeout: 10_000 });
+    // 12.346 L at ₹41.96: 12.3456 L would give ₹518.02.
+    await waitFor(() => expect(screen.getByLabelText('Total Amount').textContent).toBe('₹518.04'));
+    fireEvent.keyDown(field('milk-clr'), { key: 'Enter' });
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Entry saved.', { duration: 2000 }));
+    expect((await storedEntries())[0]).toMatchObject({ litres: 12.346, rate: 41.96, amount: 518.04 });
+
+    await pushSyncQueue(tenantId);
+    const serverId = (await storedEntries())[0].server_id as number;
+    try {
+      const stored = await readTenantRecord(session.server.ctx.db, tenantId, 'milk_entry', serverId);
+      expect(stored?.data).toMatchObject({ litres: 12.346, rate: 41.96, amount: 518.04 });
+    } finally {
+      // Today's register of the later cases starts empty.
+      await milkEntryService.delete(serverId);
+    }
   });
 
   it('saves nothing at a reading the chart has no rate for, and saves a typed rate', async () => {

@@ -241,6 +241,22 @@ describe('saving', () => {
     expect(row).toMatchObject({ litres: 12, fat: 4.2, clr: 27.5, rate: 40, amount: 480, is_manual_rate: false, notes: 'late can', milk_type: 'cow', operation: 'update' });
   });
 
+  it.each<[string, { litres?: string; rate?: string }, Record<string, number>]>([
+    // 12.3456 L would give ₹493.82 at ₹40.
+    ['litres typed to four decimals', { litres: '12.3456' }, { litres: 12.346, rate: 40, amount: 493.84 }],
+    ['a rate typed to three decimals', { rate: '40.125' }, { litres: 10, rate: 40.13, amount: 401.3 }],
+  ])('stores %s as the entry keeps them, with the amount worked out from what is stored', async (_case, typed, stored) => {
+    const entry = await storedEntry();
+    show(entry);
+    if (typed.litres) type('Litres', typed.litres);
+    if (typed.rate) type('Rate (₹/L)', typed.rate);
+    await priced();
+    fireEvent.click(saveButton());
+    await priced();
+    const row = await localDb.milkEntries.where('server_id').equals(entry.id).first();
+    expect(row).toMatchObject(stored);
+  });
+
   it.each([
     ['only the notes change', [] as string[]],
     ['litres change and go back', ['12', '10']],

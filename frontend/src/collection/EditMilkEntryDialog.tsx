@@ -14,6 +14,7 @@ import {
   SAVE_TIMEOUT_MESSAGE,
   type EntryFormValues,
 } from '../../../core/readingLimits';
+import { roundLitres, roundMoney } from '../../../core/schemas/milkEntrySchema';
 import { textKey } from '../../../core/textKey';
 import { showApiError } from '../data/alertStore';
 import { useAuthStore } from '../data/authStore';
@@ -128,7 +129,9 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
     const n = parseDecimalInput(text);
     return Number.isFinite(n) ? n : 0;
   };
-  const L = read(form.litres);
+  // Typed litres and rate count as the entry stores them (3 and 2 decimals), so the amount is
+  // worked out from what is stored; untouched litres keep every stored decimal.
+  const L = shown !== null && form.litres === initialForm(shown).litres ? read(form.litres) : roundLitres(read(form.litres));
   const F = read(form.fat);
   const C = read(form.clr);
   const ready = L > 0 && F > 0 && C > 0 && !hasMessage;
@@ -178,7 +181,7 @@ export function EditMilkEntryDialog({ entry, onClose, onSaved }: EditMilkEntryDi
   const priced = ready && preview !== null && preview.fat === F && preview.clr === C;
   let effective: Preview | null = null;
   if (priced && preview) {
-    const rate = manualRate ? parseDecimalInput(rateText) : preview.rate;
+    const rate = manualRate ? roundMoney(parseDecimalInput(rateText)) : preview.rate;
     // The stored reading at its stored rate keeps its stored amount, which the analyser or the
     // server's rounding of the rate may have set apart from litres × rate.
     const storedAmount =

@@ -164,6 +164,17 @@ describe('a saved reading', () => {
     expect((await stored()).entries.map((e) => e.is_manual_rate)).toEqual([true, false]);
   });
 
+  it.each([
+    // 12.3456 L would give ₹516.29 at the chart's ₹41.82.
+    ['litres to four decimals', 'recompute' as const, reading('1', 12.3456, 4.5, 28), { litres: 12.346, rate: 41.82, amount: 516.31 }],
+    // 38.125 would give ₹381.25 for 10 L.
+    ["a machine rate to three decimals, without the machine's amount", 'machine' as const, reading('1', 10, 4.5, 28, { rate: 38.125 }), { litres: 10, rate: 38.13, amount: 381.3 }],
+  ])('stores a reading with %s as the entry keeps them, with the amount worked out from what is stored', async (_case, rateSource, sent, kept) => {
+    const result = await ingestAmcuReading(sent, await freshContext(amcuConfig({ rateSource })), { arrival: MORNING });
+    expect(result.computed).toMatchObject({ rate: kept.rate, amount: kept.amount });
+    expect((await stored()).entries[0]).toMatchObject(kept);
+  });
+
   it.each([false, true])('refuses a reading the chart has no rate for and stores nothing (dry run: %s)', async (dryRun) => {
     const result = await ingestAmcuReading(reading('2', 5, 6.1, 27), await freshContext(), { dryRun, arrival: MORNING });
     expect(result).toMatchObject({

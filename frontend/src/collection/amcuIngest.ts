@@ -3,6 +3,7 @@ import { todayBusinessDate, toBusinessDate } from '../../../core/businessDate';
 import { now, nowIso } from '../../../core/clock';
 import { guessMilkTypeFromFat, type MilkType } from '../../../core/format';
 import { computeMilkRate, type RateGridCell, type RateMatrixRow } from '../../../core/milkRate';
+import { roundLitres, roundMoney } from '../../../core/schemas/milkEntrySchema';
 import { shiftOfTime, type Shift, type ShiftSettings } from '../../../core/shifts';
 import { roundForPricing } from '../../../core/snf';
 import type { TenantSettings } from '../../../core/tenantSettings';
@@ -339,15 +340,18 @@ export async function ingestAmcuReading(reading: AmcuReading, context: AmcuInges
     const outOfLimits = readingLimitMessage(reading, milkType);
     if (outOfLimits) return { ...placed, status: 'error', message: outOfLimits };
 
-    const { computed, isManualRate } = priceOf(reading, context, milkType);
+    // Priced and saved with the litres and rate the entry keeps (3 and 2 decimals), so its amount is litres × rate.
+    const kept: AmcuReading = { ...reading, litres: roundLitres(reading.litres) };
+    if (reading.rate !== undefined) kept.rate = roundMoney(reading.rate);
+    const { computed, isManualRate } = priceOf(kept, context, milkType);
     if (!(computed.rate > 0)) return { ...placed, status: 'error', computed, message: noRateMessage(reading.fat, reading.clr) };
     if (dryRun) return { ...placed, status: 'preview', computed, message: SIMULATOR_PREVIEW_MESSAGE };
 
-    if (!options.secondDelivery && (await hasSavedSameReading(context.tenantId, supplier.id, arrival.date, arrival.shift, reading))) {
+    if (!options.secondDelivery && (await hasSavedSameReading(context.tenantId, supplier.id, arrival.date, arrival.shift, kept))) {
       return { ...placed, status: 'pending', heldAsRepeat: true, message: repeatedReadingMessage(placed.supplierName || placed.supplierCode) };
     }
 
-    const delivery = deliveryOf(arrival, milkType, reading, computed);
+    const delivery = deliveryOf(arrival, milkType, kept, computed);
     await createMilkEntryDeduped({
       ...delivery,
       tenantId: context.tenantId,

@@ -149,6 +149,8 @@ describe('effectivePreview', () => {
     ['a worked-out rate of 0', { ...base, preview: { snf: 8.31, rate: 0, amount: 0 } }, null],
     ['a typed rate over a rate of 0', { ...base, preview: { snf: 8.31, rate: 0, amount: 0 }, manualRate: true, rateText: '40' }, { snf: 8.31, rate: 40, amount: 480 }],
     ['a typed rate of 0', { ...base, manualRate: true, rateText: '0' }, null],
+    // Stored as ₹40.13 a litre, so the amount is worked out from that rate, not from 40.125.
+    ['a typed rate with more decimals than an entry keeps', { ...base, manualRate: true, rateText: '40.125', litres: 10 }, { snf: 8.31, rate: 40.13, amount: 401.3 }],
     ['an emptied typed rate', { ...base, manualRate: true, rateText: '' }, worked],
   ])('%s', (_case, input, expected) => {
     expect(effectivePreview(input)).toEqual(expected);

@@ -2,6 +2,7 @@ import { now } from '../../../core/clock';
 import { textKey } from '../../../core/textKey';
 import { formatNumber, milkTypeLabelWithBoth, roundTo, type MilkType } from '../../../core/format';
 import { parseDecimalInput } from '../../../core/readingLimits';
+import { roundMoney } from '../../../core/schemas/milkEntrySchema';
 import { isKnownShift, shiftOfTime, type Shift, type ShiftSettings } from '../../../core/shifts';
 import { formatSupplierCode, matchesSupplierCodeExactly, matchesSupplierCodeQuery } from '../../../core/supplierCodes';
 import type { TenantSettings } from '../../../core/tenantSettings';
@@ -221,7 +222,8 @@ export interface EffectivePreviewInput {
 export function effectivePreview(input: EffectivePreviewInput): MilkRateResult | null {
   if (input.hasMessage || !input.ready || !input.preview) return null;
   if (input.manualRate && input.rateText.trim() !== '') {
-    const rate = parseDecimalInput(input.rateText);
+    // To the paisa the entry keeps, so the amount is worked out from the rate stored.
+    const rate = roundMoney(parseDecimalInput(input.rateText));
     if (!Number.isFinite(rate) || !(rate > 0)) return null;
     return { ...input.preview, rate, amount: input.litres > 0 ? roundTo(input.litres * rate, 2) : 0 };
   }

@@ -8,6 +8,7 @@ import { guessMilkTypeFromFat, resolveEntryMilkType, type MilkType } from '../..
 import { positiveServerId } from '../../../core/ids';
 import type { MilkRateResult } from '../../../core/milkRate';
 import { isClrInputFormat, isFatInputFormat, parseDecimalInput, plainNumberText, SAVE_TIMEOUT_MESSAGE } from '../../../core/readingLimits';
+import { roundLitres } from '../../../core/schemas/milkEntrySchema';
 import type { Shift } from '../../../core/shifts';
 import { isPlantAdmin } from '../../../core/roles';
 import { showApiError } from '../data/alertStore';
@@ -297,7 +298,8 @@ export function useBuyMilkCounter() {
   }, [listedSupplier, form.supplierId, suppliersQuery.data, suppliers]);
 
   const milkType = resolveEntryMilkType(chosenSupplier?.type, chosenMilkType);
-  const litres = parseDecimalInput(form.litres) || 0;
+  // Priced, shown and saved as the entry stores them, so its amount is its litres × rate.
+  const litres = roundLitres(parseDecimalInput(form.litres) || 0);
   const fat = parseDecimalInput(form.fat) || 0;
   const clr = parseDecimalInput(form.clr) || 0;
   const messages: ReadingMessages = useMemo(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applySellPreview, emptySellEntryForm, flagsAfterTyping, sellFormFromEntry, sellInputFromForm, validateSellEntryForm, type SellEntryForm } from './sellEntryForm';
+import { normalizeDairySellInput } from '../records/dairySellRepository';
 
 const form = (extra: Partial<SellEntryForm> = {}): SellEntryForm => ({ ...emptySellEntryForm(), supplier_id: '21', entry_date: '2025-03-05', litres: '12.5', ...extra });
 const stored = { id: 4, supplier_id: 21, entry_date: '2025-03-05', litres: 12.5, rate: 40, amount: 500, fat: 4.5, clr: 28, notes: null };
@@ -51,6 +52,16 @@ describe('rate and amount while typing', () => {
     // Litres are stored to 3 decimals: a notes-only edit of 12.345 L must not save 12.35 L.
     const exact = sellFormFromEntry({ ...stored, litres: 12.345 });
     expect(sellInputFromForm(applySellPreview({ ...exact, notes: 'paid' }, flagsAfterTyping(editFlags, 'notes'), 46.39))).toMatchObject({ litres: 12.345, amount: 500 });
+  });
+
+  it.each([
+    // 12.3456 L would give ₹518.02 at ₹41.96.
+    ['litres typed to four decimals', { litres: '12.3456', rate: '41.96' }, { litres: 12.346, rate: 41.96, amount: 518.04 }],
+    // 40.125 would give ₹401.25 for 10 L.
+    ['a rate typed to three decimals', { litres: '10', rate: '40.125' }, { litres: 10, rate: 40.13, amount: 401.3 }],
+  ])('works the amount out from the litres and rate a sale keeps, for %s', (_case, typed, kept) => {
+    const filled = applySellPreview(form(typed), flagsAfterTyping({ rateManual: false, amountManual: false }, 'rate'), null);
+    expect(normalizeDairySellInput(sellInputFromForm(filled))).toMatchObject(kept);
   });
 
   it('shows a rate worked out from the amount for a sale stored without one', () => {

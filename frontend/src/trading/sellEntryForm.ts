@@ -1,6 +1,7 @@
 import { todayBusinessDate, toBusinessDate } from '../../../core/businessDate';
 import { formatNumber, roundTo } from '../../../core/format';
 import { parseDecimalInput } from '../../../core/readingLimits';
+import { roundLitres3, roundMoney2 } from '../../../core/supplierBills';
 import type { DairySellEntryView, DairySellInput } from '../records/dairySellRepository';
 
 /** The Sell Milk dialog's fields as typed, the check before a save and what a save sends. */
@@ -113,9 +114,10 @@ export function flagsAfterTyping(flags: SellFormFlags, field: SellFormField): Se
 export function applySellPreview(form: SellEntryForm, flags: SellFormFlags, previewRate: number | null): SellEntryForm {
   let next = form;
   if (previewRate !== null && previewRate > 0 && !flags.rateManual) next = { ...next, rate: formatNumber(previewRate, 2) };
-  const litres = parseDecimalInput(next.litres);
+  // The litres and rate as the sale keeps them (3 and 2 decimals), so the amount is theirs.
+  const litres = roundLitres3(parseDecimalInput(next.litres));
   if (flags.amountManual || !(litres > 0)) return next;
-  const typedRate = parseDecimalInput(next.rate);
+  const typedRate = roundMoney2(parseDecimalInput(next.rate));
   const rate = flags.rateManual ? typedRate : previewRate !== null && previewRate > 0 ? previewRate : typedRate;
   if (!Number.isFinite(rate) || rate < 0 || blank(next.rate)) return next;
   return { ...next, amount: formatNumber(roundTo(litres * rate, 2), 2) };
