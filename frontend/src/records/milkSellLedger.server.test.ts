@@ -159,6 +159,21 @@ describe('pushing the book', () => {
     expect(await localDb.milkSalesLedgerEntries.count()).toBe(0);
   });
 
+  it('sends a production entry with its unit, when made and when changed on the device', async () => {
+    const cycle = await deviceOnlyCycle();
+    await mirrorCycle();
+    const produced = async () => (await serverEntries()).filter((r) => r.data.entry_kind === 'production').map((r) => [r.data.sell_unit, r.data.production_output]);
+    const lassi = { entry_kind: 'production', entry_date: '2026-03-05', item: 'lassi_bottle', sell_unit: 'Bottle', litres: 20, production_output: 40, fat_pct: 3, snf_pct: 8 };
+    await createMilkSellEntryOffline(plant.tenantId, cycle, lassi);
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(await produced()).toEqual([['Bottle', 40]]);
+
+    const serverId = Number((await localDb.milkSalesLedgerEntries.toArray())[0].server_id);
+    await updateMilkSellEntryOffline(plant.tenantId, serverId, { production_output: 45 });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    expect(await produced()).toEqual([['Bottle', 45]]);
+  });
+
   it('drops an entry changed on the device that was removed from the server meanwhile, instead of keeping it pending and counted', async () => {
     const cycle = await deviceOnlyCycle();
     await mirrorCycle();

@@ -279,7 +279,8 @@ function bodyOf(row: SyncedRecordRow, cycleServerId: number, supplierId: number 
     clr: value('clr'),
     note: value('note'),
     qty_type: kind === 'purchase' ? value('qty_type') : null,
-    sell_unit: kind === 'sell' ? value('sell_unit') : null,
+    // A production entry keeps its production unit here too (bottles, pouches).
+    sell_unit: kind === 'sell' || kind === 'production' ? value('sell_unit') : null,
     supplier_id: kind === 'sell' ? supplierId : null,
     fat_pct: kind === 'production' ? value('fat_pct') : null,
     production_output: kind === 'production' ? value('production_output') : null,
