@@ -8,7 +8,13 @@ import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { mirrorBillingCyclesFromServer } from './billingCycles';
 import { addBookEntry, BookSaveError, removeBookEntry, updateBookEntry, type BookCycle, type BookSaveContext } from './bookEntrySaves';
-import { buildOfflineMilkSellLedger, createMilkSellEntryOffline, syncPendingMilkSellEntries, updateMilkSellEntryOffline } from './milkSellLedger';
+import {
+  buildOfflineMilkSellLedger,
+  createMilkSellEntryOffline,
+  mirrorMilkSellEntriesFromServer,
+  syncPendingMilkSellEntries,
+  updateMilkSellEntryOffline,
+} from './milkSellLedger';
 
 let session: ServerSession;
 let plant: TenantFixture;
@@ -114,6 +120,27 @@ describe('saving book entries into the period of their date', () => {
     await removeBookEntry(context(true), { id, cycle: march[1] });
     expect(await localDb.milkSalesLedgerEntries.where('server_id').equals(id).count()).toBe(0);
     expect(await soldOnDevice()).toBe(before);
+  });
+
+  it('keeps an entry removed online off the device when a copy of its period asked before the removal answers after it', async () => {
+    const { row } = await addBookEntry(context(true), sale('2025-03-19', 'removed while a copy is out'));
+    const id = Number(row.id);
+    let removeWhileOut = true;
+    const hold = apiClient.interceptors.response.use(async (response: AxiosResponse) => {
+      if (removeWhileOut && response.config.method === 'get' && response.config.params?.entry_kind === 'sell') {
+        removeWhileOut = false;
+        await removeBookEntry(context(true), { id, cycle: march[1] });
+      }
+      return response;
+    });
+    try {
+      await mirrorMilkSellEntriesFromServer(plant.tenantId, march[1].id, march[1].period_start, march[1].period_end);
+    } finally {
+      apiClient.interceptors.response.eject(hold);
+    }
+    expect(removeWhileOut).toBe(false);
+    expect((await serverSells()).map((e) => e.id)).not.toContain(id);
+    expect(await localDb.milkSalesLedgerEntries.where('server_id').equals(id).count()).toBe(0);
   });
 
   it('counts a save the server took as done when copying it to the device fails', async () => {

@@ -1,6 +1,7 @@
 import { textKey } from '../../../core/textKey';
 import { apiClient } from '../data/apiClient';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
+import { noteRowRemoved } from '../data/rowsBeforeRequest';
 import { findCycleForDate } from './entryDisplay';
 import {
   createMilkSellEntryOffline,
@@ -145,5 +146,7 @@ export async function removeBookEntry(ctx: BookSaveContext, entry: { id: number;
     .equals(entry.id)
     .filter((row) => Number(row.tenant_id) === tenantId)
     .delete();
+  // A copy or pull asked before the removal still lists the entry: it must not bring it back.
+  noteRowRemoved(localDb.milkSalesLedgerEntries, entry.id);
   await mirror(ctx.tenantId, entry.cycle);
 }
