@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { startTestServer, type RunningServer, type TestServerOptions } from '../../server/testServer';
 import { createTenantFixture, type TenantFixture } from '../../server/testFixtures';
 import { apiClient, setAuthHeader } from './data/apiClient';
@@ -88,4 +88,17 @@ export function holdNextGet(): HeldGet {
     return new Promise((resolve) => (answer = resolve));
   });
   return { asked, answer: (response) => answer?.(response), restore: () => spy.mockRestore() };
+}
+
+/** One push the server stores whose answer never reaches the device; its rejection is awaited. */
+export async function pushWithLostAnswer(push: () => Promise<unknown>): Promise<void> {
+  const dropped = apiClient.interceptors.response.use((response) => {
+    if (response.config.url === '/sync/push') throw new Error('The connection dropped.');
+    return response;
+  });
+  try {
+    await expect(push()).rejects.toThrow('The connection dropped.');
+  } finally {
+    apiClient.interceptors.response.eject(dropped);
+  }
 }

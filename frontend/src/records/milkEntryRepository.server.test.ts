@@ -1,7 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../../server/testServer';
-import { signInWithPermissions, startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
+import { pushWithLostAnswer, signInWithPermissions, startServerSession, UNREACHABLE_API_BASE, type ServerSession } from '../testServerSession';
 import { milkEntryRecordKey } from '../../../server/records/kindRules';
 import { readTenantRecord } from '../../../server/records/recordStore';
 import { apiClient } from '../data/apiClient';
@@ -180,15 +180,7 @@ describe('deleting an entry the server has', () => {
     const date = '2026-03-11';
     const made = await createMilkEntryOffline(reading(supplierId, { date }));
     // The server stores the create; its answer never comes back.
-    const dropped = apiClient.interceptors.response.use((response: AxiosResponse) => {
-      if (response.config.url === '/sync/push') throw new Error('The connection dropped.');
-      return response;
-    });
-    try {
-      await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
-    } finally {
-      apiClient.interceptors.response.eject(dropped);
-    }
+    await pushWithLostAnswer(() => pushSyncQueue(tenantId));
     await deleteMilkEntryOffline(-(made.id as number));
 
     await seedDayRegisterFromRest(date, tenantId);

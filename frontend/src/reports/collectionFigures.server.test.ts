@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { pushWithLostAnswer, startServerSession, type ServerSession } from '../testServerSession';
 import { insertTenantRecord } from '../../../server/records/recordStore';
 import { naturalKeyOf } from '../../../server/records/kindRules';
-import type { AxiosResponse } from 'axios';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { resetRestBackoff } from '../data/restBackoff';
@@ -234,15 +233,7 @@ describe('one day of collection on every screen', () => {
   ])('counts an unsent entry once when its push answer was lost and the day was then %s', async (_case, changeAgain, read) => {
     await changeOnDevice();
     setOnline(true);
-    const dropped = apiClient.interceptors.response.use((response: AxiosResponse) => {
-      if (response.config.url === '/sync/push') throw new Error('The connection dropped.');
-      return response;
-    });
-    try {
-      await expect(pushSyncQueue(tenantId)).rejects.toThrow('The connection dropped.');
-    } finally {
-      apiClient.interceptors.response.eject(dropped);
-    }
+    await pushWithLostAnswer(() => pushSyncQueue(tenantId));
     if (changeAgain) {
       const made = (await localDb.milkEntries.toArray()).find((r) => r.server_id == null && r.date === DAY && Number(r.supplier_id) === supplierIds.get('S003'));
       await updateMilkEntryOffline({ displayId: recordViewId(made!), litres: 6, fat: 4.1, clr: 28, snf: 8.5, rate: 41, amount: 246, isManualRate: false, milkType: 'buffalo', notes: 'second can' });
