@@ -145,6 +145,33 @@ describe('the month\'s cycles', () => {
     expect(ids[1]).toEqual(ids[0]);
     expect((await cycles()).map((c) => c.period_start)).toEqual(['2025-04-01', '2025-04-11', '2025-04-21']);
   });
+
+  it.each([
+    ['a change of a period\'s end and opening stock', 'update', 0, { period_end: '2025-03-15', ledger_opening_litres: 999, ledger_opening_amount: 5000 }],
+    ['a removal of a period', 'delete', 0, {}],
+    ['a second period over the first', 'create', null, { period_start: '2025-03-01', period_end: '2025-03-31', period_number: 1, year: 2025, month: 3, status: 'open' }],
+  ] as const)('are the server\'s own: %s sent by a device is refused, and the advance of the period stays on its bill', async (_case, operation, index, payload) => {
+    const supplier = (await call('POST', '/suppliers', { name: 'Ram', supplier_code: '7' })).json().data.id;
+    const advance = await push('supplier_payment', 'create', { supplier_id: supplier, type: 'advance', amount: 150, method: 'cash', date: '2025-03-04' });
+    expect(advance.json().data[0].status, advance.body).toBe('synced');
+    const before = await listTenantRecords(server.ctx.db, a.tenantId, 'billing_cycle');
+
+    n += 1;
+    const item = { local_id: `cycle-${n}`, model_type: 'billing_cycle', operation, payload, ...(index === null ? {} : { server_id: before[index].id }) };
+    const res = await call('POST', '/sync/push', { device_id: 'web_test', items: [item] });
+    expect(res.json().data[0].status, res.body).toBe('Billing periods are made by the server and cannot be changed from a device.');
+
+    const after = await listTenantRecords(server.ctx.db, a.tenantId, 'billing_cycle');
+    expect(after.map((c) => [c.id, c.data])).toEqual(before.map((c) => [c.id, c.data]));
+    const march = (await call('GET', '/billing/cycles?year=2025&month=3')).json().data as Array<Record<string, unknown>>;
+    expect(march.map((c) => [c.period_start, c.period_end, c.ledger_opening_litres])).toEqual([
+      ['2025-03-01', '2025-03-10', null],
+      ['2025-03-11', '2025-03-20', null],
+      ['2025-03-21', '2025-03-31', null],
+    ]);
+    const bills = (await call('GET', `/billing/supplier-summary?cycle_id=${march[0].id}`)).json().data as { summaries: SupplierBillSummary[] };
+    expect(bills.summaries.find((s) => s.supplier.id === supplier)).toMatchObject({ advances: 150 });
+  });
 });
 
 describe('the supplier bills of a period', () => {

@@ -310,10 +310,18 @@ async function applyOwnProfile(scope: PushScope, item: PushItem): Promise<SyncPu
   return synced(item, own.id);
 }
 
+/**
+ * The server makes the billing periods from the plan and the opening balance; one changed from a
+ * device would overlap them, carry opening stock past the owner, or leave the records bound to it
+ * on no bill. Devices never queue them.
+ */
+const SERVER_PERIODS_MESSAGE = 'Billing periods are made by the server and cannot be changed from a device.';
+
 /** Why the change may not be applied at all (another business's, or beyond the user's rights); null when it may. */
 function refusalOf(scope: PushScope, item: PushItem): string | null {
   const payloadTenant = item.payload.tenant_id;
   if (payloadTenant != null && Number(payloadTenant) !== scope.tenantId) return 'This change belongs to another business and was not applied.';
+  if (item.model_type === 'billing_cycle') return SERVER_PERIODS_MESSAGE;
   return changeRefusal(scope.auth.user, item.model_type, item.operation);
 }
 
