@@ -60,7 +60,7 @@ it('after a restore of a backup taken before the first chart import, a device th
   // A chart is imported and this device takes it.
   await importRateChart(session.server.ctx, tenantId, [{ milk_type: 'cow', fat: 4, clr: 28, base_rate: 50 }], false);
   await seedMilkRateGridsIntoLocalDbFromRest({ essential: true });
-  expect(await localDb.milkRateGridCells.count()).toBe(1);
+  expect((await localDb.milkRateGridCells.where('milk_type').equals('cow').filter((c) => c.fat === 4 && c.clr === 28).first())?.base_rate).toBe(50);
 
   // The owner restores the backup from another computer; this device refreshes as the tenant layout does.
   await apiClient.post('/settings/backup/restore', { file: name });
