@@ -60,6 +60,27 @@ describe('the ledger on the device', () => {
     expect(await buildOfflineLedgerPeriod(T, -keys[1])).toEqual(alone);
   });
 
+  it('finds a period by its local key once the period has its server id', async () => {
+    // The month's list read before the sync still names the period by minus its local key.
+    const keys = await storeFixture();
+    // As the month's list shows it: its bounds, without the stored opening stock.
+    const { period_start, period_end, year, month, period_number } = FIXTURE_CYCLES[0];
+    const listed = { id: -keys[0], tenant_id: T, period_start, period_end, year, month, period_number };
+    const bookBefore = await buildOfflineMilkSellLedger(T, listed);
+    const before = await buildOfflineLedgerPeriod(T, -keys[1]);
+    await localDb.billingCycles.update(keys[0], { server_id: 69 });
+    await localDb.billingCycles.update(keys[1], { server_id: 70 });
+    // The book's summary keeps the go-live period's opening stock.
+    expect(await buildOfflineMilkSellLedger(T, listed)).toEqual(bookBefore);
+    expect(bookBefore.opening).toMatchObject({ totals: { litres: 100, amount: 4000 }, is_manual: true });
+    const after = await buildOfflineLedgerPeriod(T, -keys[1]);
+    expect(after.cycle.id).toBe(70);
+    expect({ ...after, cycle: null }).toEqual({ ...before, cycle: null });
+    expect((await buildOfflineLedgerPeriods(T, keys.map((k) => -k))).map((p) => p.summary)).toEqual(
+      (await buildOfflineLedgerPeriods(T, [-keys[0], 70, -keys[2]])).map((p) => p.summary),
+    );
+  });
+
   it('refuses a period that is not on the device', async () => {
     await storeFixture();
     await expect(buildOfflineLedgerPeriod(T, 424242)).rejects.toThrow(PERIOD_NOT_ON_DEVICE_MESSAGE);

@@ -20,6 +20,12 @@ function live(row: { operation?: unknown }): boolean {
   return row.operation !== 'delete';
 }
 
+/**
+ * The local key of each cycle read, kept beside the row: a list read before the sync gave the
+ * period its server id still names it by minus that key.
+ */
+const localKeys = new WeakMap<LedgerCycleRow, number>();
+
 /** Reads the tenant's cycles (as the month lists show them), book entries and milk entries once. */
 export async function loadOfflineLedgerData(tenantId: number): Promise<OfflineLedgerData> {
   await localDb.open();
@@ -28,13 +34,21 @@ export async function loadOfflineLedgerData(tenantId: number): Promise<OfflineLe
     localDb.milkSalesLedgerEntries.where('tenant_id').equals(tenantId).toArray(),
     localDb.milkEntries.where('tenant_id').equals(tenantId).toArray(),
   ]);
-  const cycles: LedgerCycleRow[] = listedCycleRows(cycleRows.filter(live)).map((row) => ({ ...row, id: recordViewId(row) }));
+  const cycles: LedgerCycleRow[] = listedCycleRows(cycleRows.filter(live)).map((row) => {
+    const cycle = { ...row, id: recordViewId(row) };
+    if (typeof row.id === 'number') localKeys.set(cycle, row.id);
+    return cycle;
+  });
   return buildLedgerData(cycles, entries.filter(live), milk.filter(live));
 }
 
-/** A positive view id names the cycle's server id, a negative one its local key. */
+/** A positive view id names the cycle's server id, a negative one its local key; none when the device has no such cycle. */
+export function ledgerCycleByViewId(data: OfflineLedgerData, cycleViewId: number): LedgerCycleRow | undefined {
+  return data.cycles.find((c) => c.id === cycleViewId) ?? (cycleViewId < 0 ? data.cycles.find((c) => localKeys.get(c) === -cycleViewId) : undefined);
+}
+
 export function findLedgerCycle(data: OfflineLedgerData, cycleViewId: number): LedgerCycleRow {
-  const cycle = data.cycles.find((c) => c.id === cycleViewId);
+  const cycle = ledgerCycleByViewId(data, cycleViewId);
   if (!cycle) throw new DeviceError('NOT_FOUND', PERIOD_NOT_ON_DEVICE_MESSAGE);
   return cycle;
 }
