@@ -14,14 +14,19 @@ export function normalizeIndianMobile(value: unknown): string | null {
   return null;
 }
 
+/** "+91" or "0091", then the trunk 0 or not, then the ten digits: how a pasted number may carry its country code. */
+const WITH_COUNTRY_CODE = /^(?:00)?910?(\d{10})$/;
+
 /**
  * A mobile field's text as typed: digits only, at most 10; a number written with its country code or a
- * leading 0 keeps its own ten digits. "91" and nine digits stay whole, so "+91" typed key by key can
- * still reach its 12 digits instead of being cut to a stranger's ten.
+ * leading 0 (or both, as in "+91 0…" and "0091 …") keeps its own ten digits. "91" and nine digits stay
+ * whole, so "+91" typed key by key can still reach its 12 digits instead of being cut to a stranger's ten.
  */
 export function typedIndianMobile(text: string): string {
   const digits = digitsOf(text);
-  return normalizeIndianMobile(digits) ?? (digits.length === 11 && digits.startsWith('91') ? digits : digits.slice(0, 10));
+  const mobile = normalizeIndianMobile(digits) ?? WITH_COUNTRY_CODE.exec(digits)?.[1];
+  if (mobile != null) return mobile;
+  return digits.length === 11 && digits.startsWith('91') ? digits : digits.slice(0, 10);
 }
 
 /** The number in WhatsApp's form; a number already written internationally (11 to 15 digits) is kept. */

@@ -99,7 +99,7 @@ describe('WhatsAppNumberDialog', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it.each(['+91 98765 43210', '919876543210', '098765-43210'])('takes a number pasted as %s as its own ten digits', async (pasted) => {
+  it.each(['+91 98765 43210', '919876543210', '098765-43210', '+91 098765 43210', '0091 98765 43210'])('takes a number pasted as %s as its own ten digits', async (pasted) => {
     const answer = show(() => promptWhatsAppNumber('Share report'));
     const input = mobileInput();
     // As a browser pastes: the field's length limit cuts the text before the page sees it.
