@@ -40,7 +40,7 @@ const NUM = `${CELL} text-right tabular-nums`;
 const DASH_CELL = `${CELL} text-center text-muted`;
 const NBSP = '\u00a0';
 const MINUS = '\u2212';
-const BASE_WIDTH_REM = 34.75;
+const BASE_WIDTH_REM = 33.75;
 
 /** Halves up without the epsilon of the shared rounding: the adjustments are typed money, not computed. */
 export function adjustmentAmount(value: unknown): number {
@@ -58,7 +58,7 @@ function columnCount(showKgSolids: boolean, showActions: boolean): number {
 }
 
 function minWidth(showKgSolids: boolean, showActions: boolean): string {
-  return `${BASE_WIDTH_REM + (showKgSolids ? 9 : 0) + (showActions ? 4 : 0)}rem`;
+  return `${BASE_WIDTH_REM + (showKgSolids ? 8 : 0) + (showActions ? 4 : 0)}rem`;
 }
 
 function rupee(value: unknown, grouped = false): string {

@@ -130,9 +130,9 @@ export function SupplierReportTable({ loading, rows, totals }: SupplierReportTab
                 <ExpandableRowCard
                   title={code !== '' ? code : nameOf(row)}
                   description={
-                    <span className="inline-flex items-center gap-2">
+                    <span className="flex min-w-0 items-center gap-2">
                       <span className="truncate">{nameOf(row)}</span>
-                      <MilkTypeTag type={row.supplier?.type} />
+                      <MilkTypeTag type={row.supplier?.type} className="shrink-0" />
                     </span>
                   }
                   summary={

@@ -19,7 +19,7 @@ function InPlaceUpdateCard({ updater }: { updater: DesktopUpdaterState }) {
   const install = useAppUpdateStore((s) => s.installDesktopUpdate);
   const percent = Math.round(updater.downloadPercent);
   return (
-    <section className="ui-card mt-4 space-y-3">
+    <section className="ui-card mt-4 space-y-3 p-4 sm:p-5">
       <div>
         <h3 className="font-semibold text-ink">{t('Desktop auto-update')}</h3>
         <p className="mt-0.5 text-label text-muted">

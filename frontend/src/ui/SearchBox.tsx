@@ -52,7 +52,7 @@ export function SearchBox({ onSearch, placeholder = 'Search…', label = 'Search
         aria-label={label}
         placeholder={placeholder}
         onChange={(event) => change(event.target.value)}
-        className={`ui-input ${CONTROL_HEIGHT_CLASS} pr-9 pl-9 [&::-webkit-search-cancel-button]:appearance-none`}
+        className={`ui-input ${CONTROL_HEIGHT_CLASS} pr-9 pl-9 placeholder-shown:pr-3 [&::-webkit-search-cancel-button]:appearance-none`}
       />
       {text !== '' && (
         <button

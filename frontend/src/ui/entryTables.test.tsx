@@ -12,9 +12,9 @@ function inTable(node: React.ReactNode) {
 
 describe('entry tables', () => {
   it('lays out the milk-entry columns, adding kg solids and the action column when shown', () => {
-    const base = ['7.5rem', '3rem', '4.5rem', '3.25rem', '3.25rem', '3.5rem', '4.25rem', '5.5rem'];
+    const base = ['6.5rem', '3rem', '4.5rem', '3.25rem', '3.25rem', '3.5rem', '4.25rem', '5.5rem'];
     expect(widths(inTable(<MilkEntryColGroup />))).toEqual(base);
-    expect(widths(inTable(<MilkEntryColGroup showKgSolids showActions />))).toEqual([...base, '4.5rem', '4.5rem', '4rem']);
+    expect(widths(inTable(<MilkEntryColGroup showKgSolids showActions />))).toEqual([...base, '4rem', '4rem', '4rem']);
     expect(widths(inTable(<MilkEntryColGroup showActions />))).toEqual([...base, '4rem']);
   });
 

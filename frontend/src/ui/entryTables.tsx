@@ -10,8 +10,8 @@ export const SELL_TABLE_CLASS = 'w-full table-fixed border-collapse text-xs';
 export const SHRINK_FIT_CLASS = 'block min-w-0 max-w-full overflow-hidden text-ellipsis whitespace-nowrap';
 
 /** Widths in rem: Date, Shift, Litres, FAT, CLR, SNF, Rate, Amount. */
-const MILK_ENTRY_WIDTHS = [7.5, 3, 4.5, 3.25, 3.25, 3.5, 4.25, 5.5] as const;
-const KG_SOLIDS_WIDTHS = [4.5, 4.5] as const;
+const MILK_ENTRY_WIDTHS = [6.5, 3, 4.5, 3.25, 3.25, 3.5, 4.25, 5.5] as const;
+const KG_SOLIDS_WIDTHS = [4, 4] as const;
 const ACTION_WIDTH = 4;
 
 /** Widths in rem: Date, Sell, Qty, FAT, SNF, KG FAT, KG SNF, Rate, Amount, Notes. */
