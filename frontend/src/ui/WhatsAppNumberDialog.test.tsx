@@ -7,6 +7,7 @@ import {
   type PhonePromptResult,
 } from '../data/whatsAppPromptStore';
 import { WhatsAppNumberDialog } from './WhatsAppNumberDialog';
+import { setAppLanguage } from './i18n';
 
 type Host = { shell: { isWhatsAppInstalled: () => Promise<{ installed: boolean }> } };
 
@@ -171,6 +172,21 @@ describe('WhatsAppNumberDialog', () => {
       await Promise.resolve();
     });
     expect(screen.getByTestId('whatsapp-pdf-note').textContent).toBe(note);
+  });
+
+  it('reads the PDF note in Hindi word order', async () => {
+    (window as { desktopApi?: Host }).desktopApi = { shell: { isWhatsAppInstalled: async () => ({ installed: true }) } };
+    await act(() => setAppLanguage('hi'));
+    try {
+      void show(() => promptWhatsAppForSupplier('Ram', '9876543210'));
+      fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(screen.getByTestId('whatsapp-pdf-note').textContent).toBe('WhatsApp में PDF जोड़ने के लिए Ctrl+V दबाएँ.');
+    } finally {
+      await act(() => setAppLanguage('en'));
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useShallow } from 'zustand/react/shallow';
-import { useTranslation } from './i18n';
+import { Trans, useTranslation } from './i18n';
 import { desktopBridge } from '../data/desktopBridge';
 import { isDesktopApp } from '../data/runtime';
 import { isMobileDevice, useWhatsAppPromptStore, type ShareMode } from '../data/whatsAppPromptStore';
@@ -345,9 +345,10 @@ export function WhatsAppNumberDialog() {
                   <p data-testid="whatsapp-pdf-note" className="ui-hint">
                     {onDesktop ? (
                       <>
-                        {t('Press')}{' '}
-                        <kbd className="rounded border border-line-strong bg-canvas-soft px-1 py-px font-mono text-[0.75rem] text-ink-soft">Ctrl+V</kbd>{' '}
-                        {t('in WhatsApp to attach PDF')}
+                        <Trans
+                          i18nKey="Press <key>Ctrl+V</key> in WhatsApp to attach PDF"
+                          components={{ key: <kbd className="rounded border border-line-strong bg-canvas-soft px-1 py-px font-mono text-[0.75rem] text-ink-soft" /> }}
+                        />
                         {installed === false ? t(' (fallback to link if app missing)') : ''}.
                       </>
                     ) : (
