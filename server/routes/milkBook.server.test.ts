@@ -66,6 +66,16 @@ describe('book entries', () => {
     expect(listed[0]).not.toHaveProperty('client_local_id');
   });
 
+  it('answers a retried post as removed when the entry it made was deleted since, and stores nothing again', async () => {
+    const first = await call('POST', '/transaction-management/entries', ownerToken, sale({ client_local_id: 'L-gone' }));
+    expect((await call('DELETE', `/transaction-management/entries/${first.json().id}`, ownerToken)).statusCode).toBe(200);
+    const again = await call('POST', '/transaction-management/entries', ownerToken, sale({ client_local_id: 'L-gone', litres: 25 }));
+    expect(again.statusCode, again.body).toBe(200);
+    expect(again.json().data).toMatchObject({ id: first.json().id, _deleted: true });
+    const listed = (await call('GET', `/transaction-management/entries?billing_cycle_id=${cycleId}&entry_kind=sell`, ownerToken)).json().data;
+    expect(listed.map((e: { id: number }) => e.id)).not.toContain(first.json().id);
+  });
+
   it('refuses a cycle of another business and a buyer that is not a supplier', async () => {
     const theirs = await record(other.tenantId, 'billing_cycle', { period_start: '2026-03-01', period_end: '2026-03-10' });
     const foreign = await call('POST', '/transaction-management/entries', ownerToken, sale({ billing_cycle_id: theirs.id }));

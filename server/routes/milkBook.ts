@@ -207,7 +207,8 @@ export function milkBookRoutes(api: FastifyInstance, ctx: ServerContext): void {
           const earlier = await findAppliedCreate(trx, tenantId, KIND, localId);
           const record = earlier === null ? null : await readTenantRecord(trx, tenantId, KIND, earlier);
           if (record && !record.deleted) return entryAnswer(await writeTenantRecord(trx, record, await entryData(trx, tenantId, request.body, record.data), now));
-          if (record) return entryAnswer(record);
+          // Removed meanwhile, on another device: answered as removed, so the sender drops its copy.
+          if (record) return { ...entryAnswer(record), _deleted: true };
         }
         const record = await insertTenantRecord(trx, { tenantId, modelType: KIND, data: await entryData(trx, tenantId, request.body), now });
         if (localId) await rememberAppliedCreate(trx, tenantId, KIND, localId, record.id, now);

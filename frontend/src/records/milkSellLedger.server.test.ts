@@ -250,6 +250,21 @@ describe('a book entry changed while its post is out, or after its answer was lo
     expect(await figures(item)).toEqual(removed ? { local: [], server: [] } : { local: [[10, null, 'synced']], server: [[10, null]] });
   });
 
+  it('drops an entry whose post answer was lost when another device removed it before the retry', async () => {
+    const item = 'removed elsewhere';
+    await createMilkSellEntryOffline(plant.tenantId, await knownCycle(), { ...sale, item });
+    dropNextPostAnswer = true;
+    await syncPendingMilkSellEntries(plant.tenantId);
+    const [made] = (await serverEntries()).filter((r) => r.data.item === item);
+    await apiClient.delete(`/transaction-management/entries/${made.id}`);
+    // The removal reaches this device while its own row still waits for the server id.
+    await pullAllPages(plant.tenantId);
+
+    await syncPendingMilkSellEntries(plant.tenantId);
+    await pullAllPages(plant.tenantId);
+    expect(await figures(item)).toEqual({ local: [], server: [] });
+  });
+
   it('keeps a buyer chosen while the post is out, on the device and then on the server', async () => {
     const now = new Date().toISOString();
     const [a, b] = await Promise.all(

@@ -11,7 +11,7 @@ import { isOfflineMode, newLocalId } from '../data/runtime';
 import { ledgerRowFromServer, mergeMilkSellPullRecords } from '../data/syncMergeMilkSell';
 import { setPendingLedgerPusher } from '../data/syncRun';
 import { findRowByViewId, recordViewId } from '../data/syncedRow';
-import { loadOfflineLedgerData } from './offlineLedger';
+import { ledgerCycleByViewId, loadOfflineLedgerData } from './offlineLedger';
 import { supplierIdsOf } from './supplierLookup';
 
 /**
@@ -295,6 +295,11 @@ function answeredId(body: unknown): number | null {
   return positiveServerId(data?.id) ?? positiveServerId(body.id);
 }
 
+/** Whether the server answered the entry as removed. */
+function answeredRemoved(body: unknown): boolean {
+  return isRecord(body) && isRecord(body.data) && body.data._deleted === true;
+}
+
 function isNotFound(error: unknown): boolean {
   return isRecord(error) && isRecord(error.response) && error.response.status === 404;
 }
@@ -314,10 +319,11 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
   if (cycleServerId === null) return;
   const path = (id: number) => `${TRANSACTION_MANAGEMENT_PATHS.entries}/${id}`;
   const buyerOf = () => (row.entry_kind === 'sell' ? resolveBuyer(row) : Promise.resolve({ ready: true, supplierId: null }));
-  const post = async (supplierId: number | null): Promise<number | null> => {
+  const post = async (supplierId: number | null): Promise<{ id: number | null; removed: boolean }> => {
     // Marked first: from now on the server may hold the entry, so removing it must reach the server.
     await table().update(row.id as number, { post_sent: true });
-    return answeredId((await apiClient.post(TRANSACTION_MANAGEMENT_PATHS.entries, bodyOf(row, cycleServerId, supplierId))).data);
+    const body: unknown = (await apiClient.post(TRANSACTION_MANAGEMENT_PATHS.entries, bodyOf(row, cycleServerId, supplierId))).data;
+    return { id: answeredId(body), removed: answeredRemoved(body) };
   };
   let serverId = positiveServerId(row.server_id);
   /** The entry is gone from the server: its row and any copy of it go from the device. */
@@ -334,7 +340,7 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
     if (serverId === null && row.post_sent === true) {
       const buyer = await buyerOf();
       if (!buyer.ready) return;
-      serverId = await post(buyer.supplierId);
+      serverId = (await post(buyer.supplierId)).id;
     }
     if (serverId !== null) {
       try {
@@ -361,7 +367,13 @@ async function pushEntry(row: SyncedRecordRow): Promise<void> {
       return;
     }
   } else {
-    answered = await post(buyer.supplierId);
+    const posted = await post(buyer.supplierId);
+    // A retry of a post whose answer was lost, for an entry removed on the server since: the removal wins.
+    if (posted.removed) {
+      await forget(posted.id);
+      return;
+    }
+    answered = posted.id;
   }
   const newServerId = answered ?? serverId;
   await localDb.transaction('rw', table(), async () => {
@@ -445,7 +457,7 @@ export async function mirrorMilkSellEntriesFromServer(tenantId: number, cycleSer
 /** The opening walks back through every earlier period on the device, each computed once. */
 export async function ledgerOpeningOfCycle(tenantId: number, cycle: LedgerCycleView, memo: LedgerChainMemo = newLedgerChainMemo()): Promise<LedgerTotals> {
   const data = await loadOfflineLedgerData(tenantId);
-  return ledgerOpening(data, data.cycles.find((c) => c.id === cycle.id) ?? cycle, memo);
+  return ledgerOpening(data, ledgerCycleByViewId(data, cycle.id) ?? cycle, memo);
 }
 
 /** The book's summary of a period from the device's rows; one memo may serve the periods of a month. */
@@ -459,7 +471,7 @@ export async function buildOfflineMilkSellLedger(
 
 /** The same summary over rows already read, so the periods of one month share one read and one memo. */
 export function offlineMilkSellLedgerOver(data: OfflineLedgerData, cycle: LedgerCycleView, memo: LedgerChainMemo): TransactionPeriodSummary {
-  return { ...computeTransactionPeriod(data, data.cycles.find((c) => c.id === cycle.id) ?? cycle, memo), cycle };
+  return { ...computeTransactionPeriod(data, ledgerCycleByViewId(data, cycle.id) ?? cycle, memo), cycle };
 }
 
 /** The book's operations as one module; the sync run calls its push between the queue push and the pull. */
