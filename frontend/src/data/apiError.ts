@@ -22,6 +22,18 @@ export function isRequestError(error: unknown): error is AxiosError {
   return isRecord(error) && error.isAxiosError === true;
 }
 
+/**
+ * Awaits a delete sent to the server. One answered 404 finds the record already gone there
+ * (deleted at the office, say): the delete is done all the same. Any other failure is thrown.
+ */
+export async function awaitServerDelete(request: Promise<unknown>): Promise<void> {
+  try {
+    await request;
+  } catch (error) {
+    if (!(isRequestError(error) && error.response?.status === 404)) throw error;
+  }
+}
+
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;

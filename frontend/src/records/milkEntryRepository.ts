@@ -14,7 +14,7 @@ import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
 import { positiveServerId } from '../../../core/ids';
 import { DeviceError } from '../data/deviceError';
-import { isRequestError } from '../data/apiError';
+import { awaitServerDelete } from '../data/apiError';
 
 /**
  * Milk entries on the device: the screens' form, duplicates of one delivery collapsed, one
@@ -645,14 +645,7 @@ export async function deleteMilkEntryOffline(viewId: number): Promise<void> {
     const serverId = positiveServerId(row.server_id);
 
     const offline = serverId !== null && isOfflineMode();
-    if (serverId !== null && !offline) {
-      try {
-        await milkEntryService.delete(serverId);
-      } catch (error) {
-        // Already deleted on the server (at the office, say): the delete is done all the same.
-        if (!(isRequestError(error) && error.response?.status === 404)) throw error;
-      }
-    }
+    if (serverId !== null && !offline) await awaitServerDelete(milkEntryService.delete(serverId));
     await removeRowWithQueueItems(localDb.milkEntries, 'milk_entry', row, { tenantId, serverId, queueDelete: offline });
   } finally {
     refreshCountsLater();

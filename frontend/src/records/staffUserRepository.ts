@@ -1,5 +1,6 @@
 import { apiClient } from '../data/apiClient';
 import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
+import { awaitServerDelete } from '../data/apiError';
 import { localDb, type StaffUserRow } from '../data/localDb';
 import { ensureLocalStoreOpen } from '../data/localStoreReady';
 import { isOfflineMode, newLocalId } from '../data/runtime';
@@ -228,7 +229,8 @@ export async function saveStaffUserPermissions(userId: number, tenantId: number,
 
 /**
  * Plant owner rows and the signed-in user's own are refused. A user the server never had leaves
- * nothing behind; online, the server deletes first and a refusal there leaves row and queue.
+ * nothing behind; online, the server deletes first and a refusal there leaves row and queue (a user
+ * already gone there counts as deleted).
  */
 export async function deleteStaffUser(userId: number, tenantId: number): Promise<void> {
   const row = await rowOf(userId, tenantId);
@@ -237,7 +239,7 @@ export async function deleteStaffUser(userId: number, tenantId: number): Promise
   if (serverId !== null && me && positiveServerId(me.id) === serverId) throw new DeviceError('NOT_ALLOWED', OWN_ACCOUNT_DELETE_REFUSED_MESSAGE);
   if (PLANT_ROLES.has(row.role)) throw new DeviceError('NOT_ALLOWED', PLANT_OWNER_DELETE_REFUSED_MESSAGE);
   const offline = isOfflineMode();
-  if (serverId !== null && !offline) await apiClient.delete(`/users/${serverId}`);
+  if (serverId !== null && !offline) await awaitServerDelete(apiClient.delete(`/users/${serverId}`));
   await removeRowWithQueueItems(localDb.staffUsers, 'user', row, { tenantId, serverId, queueDelete: offline });
   refreshCountsLater();
 }

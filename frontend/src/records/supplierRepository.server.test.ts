@@ -116,6 +116,16 @@ describe('writes of a supplier the server has, while online', () => {
     expect(await localDb.syncQueue.count()).toBe(0);
   });
 
+  it('a delete of a supplier the office already deleted on the server is done: the row goes', async () => {
+    const { serverId, row } = await serverSupplier({ name: 'GONE' });
+    // Deleted at the office; this device has not pulled since.
+    await supplierService.delete(serverId);
+
+    await expect(deleteSupplierOffline(serverId, tenantId)).resolves.toBeUndefined();
+    expect(await localDb.suppliers.get(row.id)).toBeUndefined();
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
+
   it('a learnt mobile is sent alone and leaves the other fields on the server as they were', async () => {
     const { serverId } = await serverSupplier({ name: 'GOPAL', village: 'Rampur', bank_account: '1234', notes: 'Regular' });
     await updateSupplierMobile(serverId, tenantId, '098765 43210');

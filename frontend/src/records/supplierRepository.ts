@@ -25,6 +25,7 @@ import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
 import { positiveServerId } from '../../../core/ids';
 import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
+import { awaitServerDelete } from '../data/apiError';
 
 /**
  * Suppliers (and milk buyers) on the device: duplicates collapsed, lists and search, the next
@@ -628,7 +629,7 @@ export async function deleteSupplierOffline(viewId: number, tenantId: number): P
     return;
   }
 
-  if (!offline) await supplierService.delete(serverId);
+  if (!offline) await awaitServerDelete(supplierService.delete(serverId));
   await removeRowWithQueueItems(localDb.suppliers, 'supplier', row, { tenantId, serverId, queueDelete: offline });
   refreshCountsLater();
 }

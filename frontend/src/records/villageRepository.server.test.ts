@@ -79,4 +79,15 @@ describe('villages against the server', () => {
     expect(await localDb.villages.count()).toBeGreaterThan(0);
     expect(await localDb.syncQueue.count()).toBe(0);
   });
+
+  it('an online delete of a village the office already deleted on the server is done: the row goes', async () => {
+    const id = await pushVillage('Bhojpur');
+    await listOfflineVillages(tenantId);
+    // Deleted at the office; this device has not pulled since.
+    await apiClient.delete(`/villages/${id}`);
+
+    await expect(deleteVillageLocal(id, tenantId)).resolves.toBeUndefined();
+    expect(await localDb.villages.where('server_id').equals(id).count()).toBe(0);
+    expect(await localDb.syncQueue.count()).toBe(0);
+  });
 });

@@ -8,6 +8,7 @@ import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { isRecord } from '../../../core/isRecord';
 import { DeviceError, WRONG_TENANT_MESSAGE } from '../data/deviceError';
+import { awaitServerDelete } from '../data/apiError';
 import { isNewerThanAnswer, removedSinceRequest, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 
 /**
@@ -245,7 +246,7 @@ export async function deleteVillageLocal(viewId: number, tenantId: number): Prom
 
   const serverId = positiveServerId(row.server_id);
   const offline = isOfflineMode();
-  if (serverId !== null && !offline) await apiClient.delete(`/villages/${serverId}`);
+  if (serverId !== null && !offline) await awaitServerDelete(apiClient.delete(`/villages/${serverId}`));
 
   await removeRowWithQueueItems(localDb.villages, 'village', row, { tenantId, serverId, queueDelete: offline });
   refreshCountsLater();

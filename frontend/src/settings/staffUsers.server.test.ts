@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServerSession, type ServerSession } from '../testServerSession';
+import { signInWithPermissions, startServerSession, type ServerSession } from '../testServerSession';
 import { apiClient } from '../data/apiClient';
 import { localDb } from '../data/localDb';
 import { cancelScheduledSync } from '../data/syncSchedule';
@@ -162,9 +162,24 @@ describe('staff users against the server', () => {
   it('leaves row and queue when the server refuses the online delete', async () => {
     await mirrorStaffUsersIntoLocalDb((await apiClient.get('/users')).data.data as unknown[], tenantId);
     const { id } = await syncedOperator();
-    await localDb.staffUsers.where('server_id').equals(id).modify({ server_id: 999999 });
-    await expect(deleteStaffUser(999999, tenantId)).rejects.toMatchObject({ response: { status: 404 } });
-    expect(await localDb.staffUsers.where('server_id').equals(999999).count()).toBe(1);
+    await signInWithPermissions(session, 'staff');
+    try {
+      await expect(deleteStaffUser(id, tenantId)).rejects.toMatchObject({ response: { status: 403 } });
+    } finally {
+      await signInWithPermissions(session, 'owner');
+    }
+    expect(await localDb.staffUsers.where('server_id').equals(id).count()).toBe(1);
+    expect((await serverUser(id)).deleted_at).toBeNull();
+  });
+
+  it('deletes an operator the office already deleted on the server: the delete is done and the row goes', async () => {
+    const { id } = await syncedOperator();
+    // Deleted at the office; this device has not pulled since.
+    await apiClient.delete(`/users/${id}`);
+
+    await expect(deleteStaffUser(id, tenantId)).resolves.toBeUndefined();
+    expect(await localDb.staffUsers.where('server_id').equals(id).count()).toBe(0);
+    expect((await queueItems()).filter((item) => item.status === 'pending')).toEqual([]);
   });
 
   it('refuses deleting a plant owner row and the signed-in user, on the device', async () => {
