@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { computeMilkRate } from '../../../core/milkRate';
 import type { MilkEntry } from '../records/milkEntryRepository';
 import {
   defaultCounterShift,
@@ -154,5 +155,18 @@ describe('effectivePreview', () => {
     ['an emptied typed rate', { ...base, manualRate: true, rateText: '' }, worked],
   ])('%s', (_case, input, expected) => {
     expect(effectivePreview(input)).toEqual(expected);
+  });
+
+  // 5.1 × 30.75 and 1.1 × 33.05 work out a hair below the half paisa in binary: the chart prices them 156.82 and 36.35.
+  it.each([
+    [5.1, '30.75'],
+    [1.1, '33.05'],
+    [12, '41.82'],
+  ])('prices %s L at a typed ₹%s as the chart does at that rate', (litres, rateText) => {
+    const rate = Number(rateText);
+    const chart = computeMilkRate(null, [], [{ milk_type: 'cow', fat: 4.5, clr: 28, base_rate: rate }], 'cow', litres, 4.5, 28);
+    expect(chart.rate).toBe(rate);
+    const typed = effectivePreview({ ...base, preview: { snf: 8.31, rate: 0, amount: 0 }, manualRate: true, rateText, litres });
+    expect(typed).toEqual({ snf: 8.31, rate, amount: chart.amount });
   });
 });

@@ -225,7 +225,7 @@ export function effectivePreview(input: EffectivePreviewInput): MilkRateResult |
     // To the paisa the entry keeps, so the amount is worked out from the rate stored.
     const rate = roundMoney(parseDecimalInput(input.rateText));
     if (!Number.isFinite(rate) || !(rate > 0)) return null;
-    return { ...input.preview, rate, amount: input.litres > 0 ? roundTo(input.litres * rate, 2) : 0 };
+    return { ...input.preview, rate, amount: input.litres > 0 ? roundMoney(input.litres * rate) : 0 };
   }
   return input.preview.rate > 0 ? input.preview : null;
 }
