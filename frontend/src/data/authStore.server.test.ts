@@ -13,6 +13,9 @@ import { useSyncStatusStore } from './syncStatusStore';
 import { readRememberPrefs, restoreRememberPrefs, saveRememberPreference } from './sessionStorage';
 import { switchOfflineTenant } from './localWipe';
 import { resetSyncEngineForTests, runSync } from './syncRun';
+import { callApi, signInToken } from '../../../server/testSession';
+import { canUser } from '../../../core/permissions';
+import { defaultPermissionsForStaffType } from '../../../core/staffPermissions';
 
 let session: ServerSession;
 let server: RunningServer;
@@ -278,6 +281,33 @@ describe('confirming the session with the server', () => {
 
     expect(useAuthStore.getState().user).toMatchObject({ tenant_id: other.tenantId });
     expect(useSettingsStore.getState().settings.branch_name).toBe('');
+  });
+});
+
+describe("rights the owner changes while a staff member is signed in", () => {
+  it('follow on the staff device at its next sync, without a new sign-in', async () => {
+    const plant = await createTenantFixture(server.ctx, { tenantType: 'plant', staffPermissions: defaultPermissionsForStaffType('operator') as Record<string, Record<string, boolean>> });
+    await useAuthStore.getState().login(plant.staff.email, plant.staff.password);
+    await switchOfflineTenant(plant.tenantId);
+    await runSync();
+    expect(canUser(useAuthStore.getState().user, 'milk_entry', 'add')).toBe(true);
+
+    const ownerToken = await signInToken(server, plant.owner);
+    const withoutBuying = defaultPermissionsForStaffType('operator');
+    withoutBuying.milk_entry = { view: true, add: false, edit: false, delete: false };
+    withoutBuying.reports = { view: true, add: false, edit: false, delete: false };
+    const pushed = await callApi(server, 'POST', '/sync/push', ownerToken, {
+      device_id: 'owner_device',
+      items: [{ local_id: 'rights-edit', model_type: 'user', operation: 'update', server_id: plant.staff.id, payload: { permissions: withoutBuying } }],
+    });
+    expect(pushed.json().data[0].status, pushed.body).toBe('synced');
+
+    await runSync();
+
+    const user = useAuthStore.getState().user;
+    expect(canUser(user, 'milk_entry', 'add'), 'a right taken away is still used').toBe(false);
+    expect(canUser(user, 'reports', 'view'), 'a right given is not offered').toBe(true);
+    expect(user).toMatchObject({ id: plant.staff.id, tenant_id: plant.tenantId });
   });
 });
 

@@ -12,7 +12,7 @@ import {
   restoreRememberPrefs,
   sessionAuthStorage,
 } from './sessionStorage';
-import { endSignedInSession, resetSessionState, runSignInHandlers, setSignedInUser, signedInTenantId, type SessionUser } from './signedIn';
+import { endSignedInSession, followSignedInRights, resetSessionState, runSignInHandlers, setSignedInUser, signedInTenantId, type SessionUser } from './signedIn';
 
 export { signedInTenantId, type SessionTenant, type SessionUser } from './signedIn';
 
@@ -232,6 +232,13 @@ export const useAuthStore = create<AuthState>()(
 // The other stores read the user from the signed-in module; it follows this store, hydration included.
 setSignedInUser(useAuthStore.getState().user);
 useAuthStore.subscribe((state) => setSignedInUser(state.user));
+followSignedInRights((permissions) => {
+  const { user, token } = useAuthStore.getState();
+  if (!user) return;
+  const next = { ...user, permissions };
+  useAuthStore.setState({ user: next });
+  void saveDesktopSessionCopy(token, next).catch(() => undefined);
+});
 
 /** Changes of the tenant still waiting for the server (pending or refused as a conflict). */
 export async function unsentChangeCount(tenantId: number | null = signedInTenantId()): Promise<number> {

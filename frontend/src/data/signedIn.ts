@@ -62,6 +62,29 @@ export function signOutEmptyingDevice(): boolean {
   return emptyingGeneration === sessionGeneration;
 }
 
+type SessionRights = SessionUser['permissions'];
+
+let rightsFollower: ((permissions: SessionRights) => void) | null = null;
+
+/** Only the auth store calls this: how the signed-in user takes rights the server changed. */
+export function followSignedInRights(follower: (permissions: SessionRights) => void): void {
+  rightsFollower = follower;
+}
+
+/**
+ * A staff account the pull brought. When it is the signed-in user's own, its rights are taken at
+ * once: the screens and stores must not go on offering what the owner took away, or hide what was given.
+ */
+export function staffAccountPulled(record: Record<string, unknown>): void {
+  const user = currentUser;
+  if (!user || !rightsFollower || record._deleted === true || !Object.hasOwn(record, 'permissions')) return;
+  if (positiveServerId(record.id) !== user.id || Number(record.tenant_id) !== user.tenant_id) return;
+  const { permissions } = record;
+  if (permissions !== null && (typeof permissions !== 'object' || Array.isArray(permissions))) return;
+  if (JSON.stringify(permissions) === JSON.stringify(user.permissions ?? null)) return;
+  rightsFollower(permissions as SessionRights);
+}
+
 export function signedInUser(): SessionUser | null {
   return currentUser;
 }

@@ -8,6 +8,7 @@ import { localDb } from './localDb';
 import { openingBalanceChangeQueued } from './localOpeningBalance';
 import { noteRowRemoved, removedSinceRequest, type RowsBeforeRequest } from './rowsBeforeRequest';
 import { newLocalId } from './runtime';
+import { staffAccountPulled } from './signedIn';
 import { hasUnsyncedChange, pulledRecordWins, type SyncedRecordRow, type SyncedRow } from './syncedRow';
 import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
@@ -228,8 +229,9 @@ export function mergeVillagePullRecords(tenantId: number, records: readonly unkn
   );
 }
 
-export function mergeUserPullRecords(tenantId: number, records: readonly unknown[], asked?: PageAsked): Promise<void> {
-  return mergeByServerId(looseTable(localDb.staffUsers), 'user', tenantId, records, pulledFields, asked);
+export async function mergeUserPullRecords(tenantId: number, records: readonly unknown[], asked?: PageAsked): Promise<void> {
+  await mergeByServerId(looseTable(localDb.staffUsers), 'user', tenantId, records, pulledFields, asked);
+  for (const record of records) if (isRecord(record)) staffAccountPulled(record);
 }
 
 /** Rows made on the device that a pulled supplier may turn out to be, oldest first. */
