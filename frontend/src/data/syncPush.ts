@@ -19,6 +19,7 @@ import {
   setQueuedRecordRowStatus,
   withSyncedRowTable,
 } from './syncQueue';
+import { noteRowRemoved } from './rowsBeforeRequest';
 import { getSyncDeviceId } from './syncSchedule';
 import { nowIso } from '../../../core/clock';
 import { isRecord } from '../../../core/isRecord';
@@ -272,7 +273,13 @@ async function removeServerDeletedRow(
   const serverId = positiveServerId(item.server_id);
 
   if (ROW_DELETED_BY_LOCAL_ID.has(modelType)) {
-    const removed = (await withSyncedRowTable(modelType, (table) => removeRowsOf(table, localId, serverId, tenantId))) ?? [];
+    const removed =
+      (await withSyncedRowTable(modelType, (table) => {
+        // A list answer asked for before the server removed the record must not bring it back,
+        // also when this device's row went earlier, as a removal made offline.
+        if (serverId !== null) noteRowRemoved(table, serverId);
+        return removeRowsOf(table, localId, serverId, tenantId);
+      })) ?? [];
     return modelType === 'stock_usage' ? stockDateOf(removed[0] ?? { tenant_id: tenantId }, item.payload ?? {}) : null;
   }
   if (modelType === 'supplier_settlement') {

@@ -9,7 +9,17 @@ import { apiClient } from '../data/apiClient';
 import { localDb, type MilkEntryRow } from '../data/localDb';
 import { setSyncRunner } from '../data/syncSchedule';
 import { pullAllPages } from '../data/syncPull';
-import { refreshEverythingFromServer, refreshRecentMilkDays, seedDairyModulesIntoLocalDbFromRest, seedMilkEntriesDateRangeFromRest } from './seeding';
+import { pushSyncQueue } from '../data/syncPush';
+import { deleteMilkEntryOffline } from './milkEntryRepository';
+import { deleteSupplierOffline } from './supplierRepository';
+import { deleteVillageLocal, seedVillagesIntoLocalDbFromRest } from './villageRepository';
+import {
+  refreshEverythingFromServer,
+  refreshRecentMilkDays,
+  seedDairyModulesIntoLocalDbFromRest,
+  seedMilkEntriesDateRangeFromRest,
+  seedSuppliersIntoLocalDbFromRest,
+} from './seeding';
 import { listTenantRecords } from '../../../server/records/recordStore';
 import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 
@@ -215,6 +225,72 @@ describe('a range of milk entries', () => {
     const client = new QueryClient();
     await Promise.all([refreshRecentMilkDays(client), refreshRecentMilkDays(client)]);
     expect(rangeRequests).toBe(1);
+  });
+});
+
+describe('a removal made offline and sent while a list answer is out', () => {
+  it.each([
+    {
+      what: 'a milk entry',
+      path: '/milk-entries/day-register-range',
+      held: async () => {
+        const stored = await serverEntry('2026-01-29', 'morning');
+        await localEntry({ date: '2026-01-29', server_id: stored.id });
+        return stored.id;
+      },
+      remove: (serverId: number) => deleteMilkEntryOffline(serverId),
+      seed: () => seedMilkEntriesDateRangeFromRest('2026-01-29', '2026-01-29'),
+      kind: 'milk_entry',
+      rows: () => localDb.milkEntries.filter((r) => r.date === '2026-01-29').toArray(),
+    },
+    {
+      what: 'a village',
+      path: '/villages',
+      held: async () => {
+        const stored = await serverRecord('village', { name: 'Khedi' });
+        await localDb.villages.add({ local_id: 'v-khedi', tenant_id: tenantId, server_id: stored.id, name: 'Khedi', sync_status: 'synced' });
+        return stored.id;
+      },
+      remove: (serverId: number) => deleteVillageLocal(serverId, tenantId),
+      seed: () => seedVillagesIntoLocalDbFromRest(),
+      kind: 'village',
+      rows: () => localDb.villages.filter((r) => r.name === 'Khedi').toArray(),
+    },
+    {
+      what: 'a supplier',
+      path: '/suppliers',
+      held: async () => {
+        const stored = await serverRecord('supplier', { name: 'Mohan', supplier_code: 'S090' }, 'S090');
+        await localDb.suppliers.add({ local_id: 's-mohan', tenant_id: tenantId, server_id: stored.id, supplier_code: 'S090', name: 'Mohan', sync_status: 'synced' });
+        return stored.id;
+      },
+      remove: (serverId: number) => deleteSupplierOffline(serverId, tenantId),
+      seed: () => seedSuppliersIntoLocalDbFromRest(),
+      kind: 'supplier',
+      rows: () => localDb.suppliers.filter((r) => r.supplier_code === 'S090').toArray(),
+    },
+  ])('does not bring back $what removed offline whose removal was sent while the list answer was on its way', async ({ path, held, remove, seed, kind, rows }) => {
+    const serverId = await held();
+    // The removal is made a while before the list is asked for.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const online = Object.getOwnPropertyDescriptor(navigator, 'onLine');
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      await remove(serverId);
+    } finally {
+      if (online) Object.defineProperty(navigator, 'onLine', online);
+      else delete (navigator as { onLine?: boolean }).onLine;
+    }
+    vi.setSystemTime(Date.now() + 60_000);
+    whileAnswerIsOut = {
+      path,
+      run: async () => {
+        await pushSyncQueue(tenantId);
+      },
+    };
+    await seed();
+    expect(await readLiveRecord(session.server.ctx.db, tenantId, kind, serverId)).toBeNull();
+    expect(await rows()).toEqual([]);
   });
 });
 
