@@ -215,6 +215,59 @@ describe('printing in Chromium', () => {
     await page.close();
   });
 
+  it('draws a Hindi supplier name on the HTML slip in letters, not empty boxes, on a machine without a Devanagari font', async () => {
+    const { page } = await openPage({ width: 420, height: 900 });
+    const html = await page.evaluate(() => window.printing.buildCollectionSlipHtml(window.printing.testSlip({ supplierName: 'क', supplierCode: '' })));
+    await page.setContent(html, { waitUntil: 'load' });
+    // Without a face each code point is a box of its own; with one the vowel sign sits under its letter.
+    const widths = await page.evaluate(async () => {
+      const cell = document.querySelector('.slip-row--supplier .slip-value') as HTMLElement;
+      const widthOf = (text: string) => {
+        cell.textContent = text;
+        return cell.getBoundingClientRect().width;
+      };
+      await document.fonts.load(`700 10px ${getComputedStyle(cell).fontFamily}`, 'कू');
+      await document.fonts.ready;
+      cell.style.display = 'inline-block';
+      return { letter: widthOf('क'), withSign: widthOf('कू') };
+    });
+    expect(widths.withSign).toBeLessThan(widths.letter * 1.5);
+    await page.close();
+  });
+
+  it('prints a Hindi slip from the hidden frame once its Devanagari face has arrived', async () => {
+    const { page } = await openPage();
+    // A slow font file: printing must wait for it rather than print boxes.
+    await page.route(/\.woff2(\?|$)/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      const shown = window as unknown as { widthsAtPrint: number[] };
+      shown.widthsAtPrint = [];
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const node of r.addedNodes) {
+            if (!(node instanceof HTMLIFrameElement)) continue;
+            node.contentWindow!.print = () => {
+              const doc = node.contentDocument!;
+              const cell = doc.querySelector('.slip-row--supplier .slip-value')!;
+              const spans = ['कूकूकूकू', 'कककक'].map((text) => Object.assign(doc.createElement('span'), { textContent: text }));
+              cell.replaceChildren(...spans);
+              shown.widthsAtPrint = spans.map((span) => span.getBoundingClientRect().width);
+            };
+          }
+        }
+      }).observe(document.body, { childList: true });
+    });
+    await page.evaluate(() => window.printing.printHtmlInHiddenFrame(window.printing.buildCollectionSlipHtml(window.printing.testSlip({ supplierName: 'कूकूकूकू कककक', supplierCode: '' }))));
+    await page.waitForFunction(() => (window as unknown as { widthsAtPrint: number[] }).widthsAtPrint.length > 0, undefined, { timeout: 10_000 });
+    const [withSigns, letters] = await page.evaluate(() => (window as unknown as { widthsAtPrint: number[] }).widthsAtPrint);
+    // Boxes make each vowel sign as wide as a letter.
+    expect(withSigns).toBeLessThan(letters * 1.5);
+    await page.close();
+  });
+
   it('prints even a "bluetooth" slip through the browser’s print dialog, answering that it went there', async () => {
     const { page } = await openPage();
     await watchFrames(page, true);

@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { DEFAULT_SLIP_FOOTER } from '../../../core/tenantSettings';
+import { PRINT_DEVANAGARI_FAMILY, printDevanagariFontFace } from '../ui/print/printDevanagariFont';
 import { PRINT_FONT_FAMILY, PRINT_FONT_LINKS, RUPEE_SIGN, TABULAR_NUMS_CSS } from '../ui/print/printTheme';
 import {
   formatSlipNumber,
@@ -16,6 +17,7 @@ import {
  * The HTML slip: one self-contained page as wide as the thermal roll. The sheet is rendered once to
  * static markup, which escapes every text. The PDF conversion reads the width from the page size
  * rule, which begins with it, or from the first `.slip-sheet` rule, and knows a slip by that class.
+ * The bundled Devanagari face, limited to its script, draws Hindi names where the system has none.
  */
 
 export interface SlipRow {
@@ -79,9 +81,10 @@ export function SlipFooter({ text }: { text: string }) {
 function slipCss(w: number): string {
   return `@page { size: ${w}mm auto; margin: 0; }
 .slip-sheet { width: ${w}mm; }
+${printDevanagariFontFace()}
 * { box-sizing: border-box; }
 html, body { margin: 0; }
-body { padding: 12px; background: #f3f4f6; color: #111111; font-family: ${PRINT_FONT_FAMILY}; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+body { padding: 12px; background: #f3f4f6; color: #111111; font-family: "${PRINT_DEVANAGARI_FAMILY}", ${PRINT_FONT_FAMILY}; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .slip-sheet { margin: 0 auto; padding: 3mm; background: #ffffff; border: 1px solid #e5e7eb; border-radius: 4px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.08); }
 .slip-header { text-align: center; padding-bottom: 5px; margin-bottom: 5px; border-bottom: 1px solid #d1d5db; }
 .slip-business { font-size: 11.5px; font-weight: 700; text-transform: uppercase; white-space: pre-line; line-height: 1.3; }

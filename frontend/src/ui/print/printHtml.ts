@@ -38,6 +38,25 @@ function afterTwoFrames(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(run));
 }
 
+/** Resolves once the document's pending font loads end, or after the longest wait; never rejects. */
+function fontsLoaded(doc: Document): Promise<void> {
+  let ready: Promise<unknown> | undefined;
+  try {
+    ready = doc.fonts?.ready;
+  } catch {
+    ready = undefined;
+  }
+  if (!ready) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PRINT_FRAME_LOAD_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    ready.then(done, done);
+  });
+}
+
 /** Returns at once; the print follows a moment later, and nothing is reported, success or not. */
 export function printHtmlInHiddenFrame(html: string): void {
   if (typeof document === 'undefined') return;
@@ -68,14 +87,17 @@ export function printHtmlInHiddenFrame(html: string): void {
     if (started) return;
     started = true;
     afterTwoFrames(() => {
-      try {
-        win.focus();
-        win.print();
-      } catch {
-        /* a web view without a print dialog */
-      } finally {
-        setTimeout(() => frame.remove(), PRINT_FRAME_REMOVE_MS);
-      }
+      // A face the first layout asked for (Devanagari for a Hindi name) is awaited, or its text prints as boxes.
+      void fontsLoaded(doc).then(() => {
+        try {
+          win.focus();
+          win.print();
+        } catch {
+          /* a web view without a print dialog */
+        } finally {
+          setTimeout(() => frame.remove(), PRINT_FRAME_REMOVE_MS);
+        }
+      });
     });
   };
   if (doc.readyState === 'complete') {
