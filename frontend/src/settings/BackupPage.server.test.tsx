@@ -197,7 +197,15 @@ describe('the plant owner', () => {
 describe("the analyser after a restore", () => {
   it('prices its next reading from the restored chart', async () => {
     // Earlier restores stored the built-in charts: thousands of cells make every chart reload slow.
+    // One stored cell of each type keeps the imports below from starting from the built-in chart.
     await session.server.ctx.db.deleteFrom('rate_grid_cells').where('tenant_id', '=', tenantId).execute();
+    await session.server.ctx.db
+      .insertInto('rate_grid_cells')
+      .values([
+        { tenant_id: tenantId, milk_type: 'cow', fat: 4.5, clr: 28, base_rate: 1 },
+        { tenant_id: tenantId, milk_type: 'buffalo', fat: 6.5, clr: 28, base_rate: 1 },
+      ])
+      .execute();
     await createSupplierOffline(tenantId, { name: 'Ramesh', supplier_code: '77', type: 'cow' });
     await runSync(true);
     cancelScheduledSync();
