@@ -128,6 +128,21 @@ describe('milk loss and milk sales', () => {
     expect(loss).toMatchObject({ ...expected, milk_type: 'mixed', reason: null, creator: { id: 1, name: 'Owner' } });
   });
 
+  it('prices a loss as unpriced when the FAT step and market line take its chart rate below 0, on create and edit', async () => {
+    await localDb.milkRateGridCells.clear();
+    await localDb.milkRateGridCells.add({ tenant_id: T, milk_type: 'cow', fat: 3, clr: 24, base_rate: 6 });
+    useSettingsStore.setState({
+      settings: { ...useSettingsStore.getState().settings, milk_fat_adjust_cow: JSON.stringify({ '3.0': -5 }), milk_global_adjust_cow: '-2' },
+    });
+    try {
+      const loss = await createMilkLoss({ loss_date: '2024-03-02', litres: 10, fat: 3, clr: 24, milk_type: 'cow', reason: 'Leakage' });
+      expect(loss).toMatchObject({ rate: 0, amount: 0, kg_fat: 0.3 });
+      expect(await updateMilkLoss(loss.id, { litres: 20 })).toMatchObject({ rate: 0, amount: 0, kg_fat: 0.6 });
+    } finally {
+      await localDb.milkRateGridCells.clear();
+    }
+  });
+
   it('edits a loss by the device-made id a list showed before the push gave it its server id', async () => {
     const loss = await createMilkLoss({ loss_date: '2024-03-02', litres: 10, fat: 4.5, clr: 28, reason: 'Leakage', notes: 'tap' });
     expect(loss.id).toBeLessThan(0);

@@ -71,8 +71,9 @@ export async function priceMilkLoss(
     clr,
   });
   const snf = roundMoney2(parseNumberLoose(result.snf));
-  const rate = roundMoney2(parseNumberLoose(result.rate));
-  const amount = roundMoney2(result.amount != null ? parseNumberLoose(result.amount) : litres * rate);
+  // A chart rate the adjustments took to 0 or below is no price: the loss is valued at nothing.
+  const rate = Math.max(0, roundMoney2(parseNumberLoose(result.rate)));
+  const amount = rate > 0 ? roundMoney2(result.amount != null ? parseNumberLoose(result.amount) : litres * rate) : 0;
   return { snf, rate, amount, kg_fat: roundLitres3((litres * fat) / 100), kg_snf: roundLitres3((litres * snf) / 100) };
 }
 

@@ -113,7 +113,17 @@ describe('the loss dialog', () => {
     expect(screen.getByRole('combobox', { name: 'Reason' }).textContent).toContain('Other');
   });
 
-  it('shows "Save · ₹0" without a chart on the device or a server', async () => {
+  it.each([
+    ['without a chart on the device or a server', async () => {}],
+    [
+      'when the FAT step and market line take the chart rate below 0',
+      async () => {
+        await localDb.milkRateGridCells.add({ tenant_id: T, milk_type: 'cow', fat: 5, clr: 27, base_rate: 6 });
+        useSettingsStore.setState({ settings: { ...defaultSettings, milk_fat_adjust_cow: JSON.stringify({ '5.0': -5 }), milk_global_adjust_cow: '-2' } });
+      },
+    ],
+  ])('shows "Save · ₹0" %s', async (_case, arrange) => {
+    await arrange();
     renderPage();
     await screen.findByText('No loss milk this month');
     fireEvent.click(screen.getAllByRole('button', { name: 'Add Loss Milk' })[0]);

@@ -316,7 +316,9 @@ function LossDialog({ dialog, onClose, onSaved }: { dialog: Dialog; onClose: () 
         try {
           const [matrix, cells] = await Promise.all([loadRateMatrixRows(), localDb.milkRateGridCells.toArray()]);
           const result = await calculateMilkRate({ ...settings }, matrix, cells, rateMilkTypeForLoss(form.milkType), readings.litres, readings.fat, readings.clr);
-          if (run.current === mine) setPreview({ snf: Number(result.snf) || 0, rate: Number(result.rate) || 0, amount: Number(result.amount) || 0 });
+          // A rate the adjustments took to 0 or below prices the loss at nothing, as the save does.
+          const rate = Number(result.rate) > 0 ? Number(result.rate) : 0;
+          if (run.current === mine) setPreview({ snf: Number(result.snf) || 0, rate, amount: rate > 0 ? Number(result.amount) || 0 : 0 });
         } catch {
           if (run.current === mine) setPreview(null);
         }
