@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { dayRegisterFixture, FIXTURE_DATE } from '../../../core/dayRegister.fixture';
+import { PRINT_DEVANAGARI_FAMILY } from '../ui/print/printDevanagariFont';
 import { buildDayRegisterHtml, buildDayRegisterPdf, type DayRegisterPrintInput } from './dayRegisterDocument';
 
 function input(overrides: Partial<DayRegisterPrintInput> = {}): DayRegisterPrintInput {
@@ -66,6 +67,16 @@ describe('buildDayRegisterHtml', () => {
     expect(texts(doc, '.p-dr-metric-value')[3]).toBe('₹3,000');
     expect(doc.querySelector('.p-dr-table b')).toBeNull();
     expect(texts(doc, '.p-dr-title')).toEqual(['']);
+  });
+
+  it('carries the Devanagari print face for a Hindi branch name, as the page sees none of the app\'s faces', () => {
+    const doc = parse(buildDayRegisterHtml(input({ branchName: 'श्री गणेश दुग्ध समिति' })));
+    expect(texts(doc, '.p-dr-title')).toEqual(['श्री गणेश दुग्ध समिति']);
+    const css = Array.from(doc.querySelectorAll('style')).map((s) => s.textContent ?? '').join('\n');
+    const face = /@font-face\s*\{[^}]*font-family:\s*"([^"]+)"[^}]*unicode-range:[^}]*U\+0900-097F/.exec(css);
+    expect(face?.[1]).toBe(PRINT_DEVANAGARI_FAMILY);
+    const register = /\.p-dr\s*\{[^}]*font-family:([^;]+);/.exec(css);
+    expect(register?.[1]).toContain(`"${PRINT_DEVANAGARI_FAMILY}"`);
   });
 });
 

@@ -14,6 +14,7 @@ import { formatNumber } from '../../../core/format';
 import { formatSupplierCode } from '../../../core/supplierCodes';
 import { escapeHtml } from '../ui/print/escapeHtml';
 import { standardPdfFontCovers } from '../ui/print/pdfFontCoverage';
+import { PRINT_DEVANAGARI_FAMILY, printDevanagariFontFace } from '../ui/print/printDevanagariFont';
 import type { PdfDoc, PdfRow, PdfTableLayout, PdfTotalsSlot } from '../ui/print/pdfKit';
 import { wrapPrintDocument } from '../ui/print/printDocument';
 import { DOC_COLORS } from '../ui/print/printTheme';
@@ -54,7 +55,8 @@ const C = DOC_COLORS.html;
 
 // A figure too long for its column wraps inside its cell rather than losing its end: a cut "10234" would read as code 1023.
 export const DAY_REGISTER_PRINT_CSS = `
-.p-dr { font-family: Arial, Helvetica, sans-serif; color: #000; font-size: 9.5pt; }
+${printDevanagariFontFace()}
+.p-dr { font-family: Arial, Helvetica, "${PRINT_DEVANAGARI_FAMILY}", sans-serif; color: #000; font-size: 9.5pt; }
 .p-dr-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 12px; margin-bottom: 8px; }
 .p-dr-brand { min-width: 0; }
 .p-dr-title { font-size: 14.5pt; font-weight: 700; text-transform: uppercase; margin: 0; }
