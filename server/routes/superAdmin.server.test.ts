@@ -177,6 +177,22 @@ describe('console tenants', () => {
     expect((await callApi(t.server, 'GET', '/auth/me', ownerToken)).statusCode).toBe(200);
   });
 
+  it("sends an owner account edited here to the business's devices with their next pull", async () => {
+    const form = newTenant({ user_role: 'plant' });
+    const { tenant } = (await api('POST', '/super-admin/tenants', form)).json().data;
+    const ownerToken = await signInToken(t.server, { email: form.email, password: 'secret12' });
+    const pullSince = async (since: string) => {
+      const res = await callApi(t.server, 'GET', `/sync/pull?since=${encodeURIComponent(since)}&device_id=web_test`, ownerToken);
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json().data.data;
+    };
+    const first = await pullSince('');
+    const edit = { business_name: form.business_name, contact_name: 'Asha Rename', email: 'asha.rename@gokul.in', phone: '9822233344', user_role: 'dairy', status: 'active' };
+    expect((await api('PUT', `/super-admin/tenants/${tenant.id}`, edit)).statusCode).toBe(200);
+    const next = await pullSince(first._meta.next_since);
+    expect(next.user).toEqual([expect.objectContaining({ name: 'Asha Rename', email: 'asha.rename@gokul.in', phone: '9822233344', role: 'dairy' })]);
+  });
+
   it('deletes a business out of every list, ends its sessions and keeps its rows', async () => {
     const form = newTenant();
     const { tenant } = (await api('POST', '/super-admin/tenants', form)).json().data;

@@ -20,6 +20,7 @@ import {
 } from '../platform/businessAccounts';
 import { consoleListAnswer, matchesAnywhere, phoneSearchDigits, emailField, listQuery, optionalText, passwordField, phoneField, requiredText, tenantTypeField } from '../platform/consoleInput';
 import { sendNewAccountMail } from '../platform/accountMails';
+import { inTenantWrite, nextChangeSeq } from '../records/recordStore';
 
 const tenantsQuery = listQuery(TENANT_STATUSES as unknown as readonly ['active', 'suspended']);
 
@@ -192,7 +193,8 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
         const owner = await ownerOfTenant(db, tenant.id);
         await assertContactFree(db, form.email, form.phone, owner?.id ?? null);
         const at = isoAt(ctx.now());
-        await db.transaction().execute(async (trx) => {
+        // The owner's account is pulled by the business's devices: its change takes the next position.
+        await inTenantWrite(db, tenant.id, async (trx) => {
           await trx
             .updateTable('tenants')
             .set({
@@ -212,7 +214,14 @@ export function superAdminTenantRoutes(api: FastifyInstance, ctx: ServerContext)
           if (owner) {
             await trx
               .updateTable('users')
-              .set({ name: form.contact_name, email: form.email, phone: form.phone, role: ownerRoleForType(owner.role, form.user_role), updated_at: at })
+              .set({
+                name: form.contact_name,
+                email: form.email,
+                phone: form.phone,
+                role: ownerRoleForType(owner.role, form.user_role),
+                seq: await nextChangeSeq(trx, tenant.id),
+                updated_at: at,
+              })
               .where('id', '=', owner.id)
               .execute();
           }
