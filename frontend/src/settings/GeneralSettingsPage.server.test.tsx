@@ -195,6 +195,31 @@ describe('the plant owner', () => {
     await pushSyncQueue(tenantId);
     expect((await apiClient.get('/auth/me')).data.data).toMatchObject({ name, phone });
   });
+
+  it("sends only what was edited here, so a rename does not undo another device's change of the phone and e-mail", async () => {
+    renderAt('/settings?tab=profile');
+    await screen.findByRole('heading', { name: 'User profile' });
+    const { owner } = session.fixture;
+    const other = await session.server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: owner.email, password: owner.password } });
+    const elsewhere = { phone: `92${String(Date.now()).slice(-8)}`, email: `moved${Date.now()}@example.test` };
+    const pushed = await session.server.app.inject({
+      method: 'POST',
+      url: '/api/sync/push',
+      headers: { authorization: `Bearer ${other.json().data.token as string}` },
+      payload: {
+        device_id: 'web_other',
+        items: [{ local_id: `user-profile-${owner.id}`, model_type: 'user_profile', operation: 'update', server_id: owner.id, payload: { ...elsewhere, updated_at_device: new Date().toISOString() } }],
+      },
+    });
+    expect(pushed.json().data[0].status).toBe('synced');
+
+    type('Display name', 'Owner Renamed Here');
+    await press('Update');
+    await waitFor(() => expect(useAuthStore.getState().user?.name).toBe('Owner Renamed Here'));
+    await pushSyncQueue(tenantId);
+    expect((await apiClient.get('/auth/me')).data.data).toMatchObject({ name: 'Owner Renamed Here', ...elsewhere });
+    owner.email = elsewhere.email;
+  });
 });
 
 describe('an operator', () => {

@@ -36,8 +36,12 @@ export function useProfileForm(): ProfileForm {
   const [busy, setBusy] = useState(false);
   const filledFrom = `${user?.id ?? ''}\u0000${user?.name ?? ''}\u0000${user?.email ?? ''}\u0000${user?.phone ?? ''}`;
   const [filled, setFilled] = useState<string | null>(null);
+  // What the form was filled with: a field left as it was is not sent, so a change made on
+  // another device or by the owner since this session's copy was read is not written back.
+  const [shown, setShown] = useState<{ name: string; email: string | null; phone: string | null }>({ name: '', email: null, phone: null });
   if (filled !== filledFrom) {
     setFilled(filledFrom);
+    setShown({ name: user?.name ?? '', email: user?.email ?? null, phone: user?.phone ?? null });
     setName(user?.name ?? '');
     setEmail(user?.email ?? '');
     setPhone(user?.phone ?? '');
@@ -54,7 +58,14 @@ export function useProfileForm(): ProfileForm {
       if (tenantId == null) throw new Error(t('Not signed in'));
       const trimmedName = name.trim();
       const trimmedEmail = email.trim();
-      await queueUserProfileUpdate({ tenantId, userId: current.id, name: trimmedName, phone: digits, email: trimmedEmail === '' ? null : trimmedEmail });
+      const emailOrNull = trimmedEmail === '' ? null : trimmedEmail;
+      await queueUserProfileUpdate({
+        tenantId,
+        userId: current.id,
+        ...(trimmedName !== shown.name ? { name: trimmedName } : {}),
+        ...(digits !== shown.phone ? { phone: digits } : {}),
+        ...(emailOrNull !== (shown.email === '' ? null : shown.email) ? { email: emailOrNull } : {}),
+      });
       toast.success(t('Profile updated'));
       useAuthStore.getState().setUser({ ...current, name: trimmedName, phone: digits, email: trimmedEmail === '' ? null : trimmedEmail });
       const offline = isOfflineMode();
