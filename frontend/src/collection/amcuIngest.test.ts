@@ -265,6 +265,21 @@ describe('the slip on save', () => {
     await vi.waitFor(() => expect(toast[kind as 'error']).toHaveBeenCalledWith(text));
   });
 
+  it('stores and prints a machine amount sent to three decimals as the entry keeps it', async () => {
+    const fake = createFakeDesktopApi({ answers: { [DESKTOP_API_TABLE.print.rawSerial.channel]: { ok: true } } });
+    uninstall = fake.install();
+    saveSlipPrinterConfig({ ...DEFAULT_SLIP_PRINTER_CONFIG, connection: 'bluetooth', comPath: 'COM7', printOnSave: true });
+    // 128.015 is held as 128.01499…: the entry keeps 128.01.
+    const result = await ingestAmcuReading(reading('1', 3.2, 4.5, 28, { rate: 40, amount: 128.015 }), await freshContext(amcuConfig({ rateSource: 'machine' })), { arrival: MORNING });
+    const [entry] = (await stored()).entries;
+    expect(entry.amount).toBe(128.01);
+    expect(result.computed?.amount).toBe(128.01);
+    await vi.waitFor(() => expect(fake.callsOf(DESKTOP_API_TABLE.print.rawSerial.channel)).toHaveLength(1));
+    const [[request]] = fake.callsOf(DESKTOP_API_TABLE.print.rawSerial.channel) as [[{ bytes: number[] }]];
+    const text = String.fromCharCode(...request.bytes);
+    expect(text).toMatch(/AMOUNT +Rs 128\.01\n/);
+  });
+
   it('prints nothing while printing on save is off', async () => {
     const fake = createFakeDesktopApi({ answers: { [DESKTOP_API_TABLE.print.rawSerial.channel]: { ok: true } } });
     uninstall = fake.install();

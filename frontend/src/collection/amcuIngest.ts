@@ -267,6 +267,23 @@ async function hasSavedSameReading(tenantId: number, supplierId: number, date: s
   );
 }
 
+const savesRunning = new Map<string, Promise<unknown>>();
+
+/**
+ * The repeat check and the write of one supplier's shift run one after another: two readings of
+ * one chunk would otherwise both find no entry, and the second would join the first's write unseen.
+ */
+async function oneSaveAtATime<R>(key: string, work: () => Promise<R>): Promise<R> {
+  const run = (savesRunning.get(key) ?? Promise.resolve()).then(work);
+  const tail = run.catch(() => undefined);
+  savesRunning.set(key, tail);
+  try {
+    return await run;
+  } finally {
+    if (savesRunning.get(key) === tail) savesRunning.delete(key);
+  }
+}
+
 function priceOf(reading: AmcuReading, context: AmcuIngestContext, milkType: MilkType): { computed: AmcuComputed; isManualRate: boolean } {
   const chart = computeMilkRate(context.settings, context.matrices, context.gridCells, milkType, reading.litres, reading.fat, reading.clr);
   const machineRate = reading.rate;
@@ -340,26 +357,31 @@ export async function ingestAmcuReading(reading: AmcuReading, context: AmcuInges
     const outOfLimits = readingLimitMessage(reading, milkType);
     if (outOfLimits) return { ...placed, status: 'error', message: outOfLimits };
 
-    // Priced and saved with the litres and rate the entry keeps (3 and 2 decimals), so its amount is litres × rate.
+    // Priced and saved with the litres and rate the entry keeps (3 and 2 decimals), so its amount is litres × rate;
+    // a machine's amount is kept to the paisa too, so the slip shows what is stored.
     const kept: AmcuReading = { ...reading, litres: roundLitres(reading.litres) };
     if (reading.rate !== undefined) kept.rate = roundMoney(reading.rate);
+    if (reading.amount !== undefined) kept.amount = roundMoney(reading.amount);
     const { computed, isManualRate } = priceOf(kept, context, milkType);
     if (!(computed.rate > 0)) return { ...placed, status: 'error', computed, message: noRateMessage(reading.fat, reading.clr) };
     if (dryRun) return { ...placed, status: 'preview', computed, message: SIMULATOR_PREVIEW_MESSAGE };
 
-    if (!options.secondDelivery && (await hasSavedSameReading(context.tenantId, supplier.id, arrival.date, arrival.shift, kept))) {
+    const delivery = deliveryOf(arrival, milkType, kept, computed);
+    const written = await oneSaveAtATime(`${context.tenantId}|${supplier.id}|${arrival.date}|${arrival.shift}`, async () => {
+      if (!options.secondDelivery && (await hasSavedSameReading(context.tenantId, supplier.id, arrival.date, arrival.shift, kept))) return false;
+      await createMilkEntryDeduped({
+        ...delivery,
+        tenantId: context.tenantId,
+        supplierId: supplier.id,
+        entryType: 'device',
+        isManualRate,
+        notes: 'AMCU',
+      });
+      return true;
+    });
+    if (!written) {
       return { ...placed, status: 'pending', heldAsRepeat: true, message: repeatedReadingMessage(placed.supplierName || placed.supplierCode) };
     }
-
-    const delivery = deliveryOf(arrival, milkType, kept, computed);
-    await createMilkEntryDeduped({
-      ...delivery,
-      tenantId: context.tenantId,
-      supplierId: supplier.id,
-      entryType: 'device',
-      isManualRate,
-      notes: 'AMCU',
-    });
     printSlipIfWanted(supplier, context, delivery);
     return { ...placed, status: 'saved', computed };
   } catch (error) {

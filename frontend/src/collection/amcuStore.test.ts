@@ -74,6 +74,16 @@ describe('lines into results', () => {
     expect(state().terminalLog.filter((l) => l.kind === 'raw')).toHaveLength(2);
   });
 
+  it('holds the second of two identical readings in one chunk as a repeat, as it would a moment later', async () => {
+    // The machine's code with and without its leading zero: two lines, one supplier, one reading.
+    state().ingestText('1,12,4.5,28\r\n01,12,4.5,28\r\n');
+    await settled(2, 1);
+    expect(state().results.map((r) => r.status).sort()).toEqual(['pending', 'saved']);
+    expect(state().reviewQueue[0]).toMatchObject({ status: 'pending', heldAsRepeat: true, supplierName: 'Ramesh' });
+    expect(state().savedThisSession).toBe(1);
+    expect(await entries()).toHaveLength(1);
+  });
+
   it('handles a line the machine repeats every 3 s at 0, 6 and 12 s', () => {
     useAuthStore.setState({ user: OWNER });
     const raw: number[] = [];
