@@ -8,6 +8,20 @@ import { deleteSupplierOffline, updateSupplierOffline } from '../records/supplie
 import { DAY_REGISTER_QUERY, dropAmcuLookupCache, loadAmcuIngestContext, refreshDayRegisterCaches, scheduleDayRegisterRebuild } from './amcuContext';
 import { amcuConfig, resetDevice, supplierRow, T } from './amcuTestFixtures';
 
+// The chart's read can be held open, as a slow read of a large chart is.
+const chartRead = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('../records/milkRateResolver', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../records/milkRateResolver')>();
+  return {
+    ...actual,
+    loadTenantRateGridCells: async (tenantId: number | null) => {
+      const cells = await actual.loadTenantRateGridCells(tenantId);
+      if (chartRead.held) await chartRead.held;
+      return cells;
+    },
+  };
+});
+
 const DATE = '2026-07-10';
 const key = (shift: string) => [DAY_REGISTER_QUERY, DATE, shift, T];
 
@@ -122,5 +136,31 @@ describe('the analyser\'s suppliers after a supplier is changed on the device', 
     await change(before?.suppliers[0].id as number);
     const after = await loadAmcuIngestContext(amcuConfig(), 'S001');
     expect(after?.suppliers.map((s) => [s.name, s.type])).toEqual(expected);
+  });
+});
+
+describe('the analyser\'s suppliers read while a supplier is changed', () => {
+  beforeEach(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    dropAmcuLookupCache();
+  });
+
+  afterEach(() => {
+    chartRead.held = null;
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  });
+
+  it('does not keep a list read before the change for the next reading', async () => {
+    const supplier = (await localDb.suppliers.toArray())[0];
+    let release = () => {};
+    chartRead.held = new Promise((resolve) => (release = resolve));
+    const reading = loadAmcuIngestContext(amcuConfig(), 'S001');
+    // The supplier is switched once the suppliers were read, while the chart is still being read.
+    await updateSupplierOffline(supplier.server_id as number, T, { name: 'Ramesh', type: 'buffalo', is_active: true, trade_type: 'purchase' });
+    chartRead.held = null;
+    release();
+    expect((await reading)?.suppliers.map((s) => s.type)).toEqual(['cow']);
+    const next = await loadAmcuIngestContext(amcuConfig(), 'S001');
+    expect(next?.suppliers.map((s) => [s.name, s.type])).toEqual([['Ramesh', 'buffalo']]);
   });
 });

@@ -30,9 +30,12 @@ export interface AmcuLookupCache {
 }
 
 let cache: AmcuLookupCache | null = null;
+/** Rises at every drop, so a read that began before it is not kept. */
+let generation = 0;
 
 export function dropAmcuLookupCache(): void {
   cache = null;
+  generation += 1;
 }
 
 // Any committed write to what the cache holds (a supplier edited or removed, a pulled page, a chart
@@ -40,20 +43,22 @@ export function dropAmcuLookupCache(): void {
 // with: the next one reads them again. Table hooks would make every bulk write read its rows first.
 const CACHED_PARTS = [localDb.suppliers, localDb.rateMatrix, localDb.milkRateGridCells].map((table) => `idb://${localDb.name}/${table.name}/`);
 Dexie.on('storagemutated', (parts) => {
-  if (Object.keys(parts).some((part) => CACHED_PARTS.some((cached) => part.startsWith(cached)))) cache = null;
+  if (Object.keys(parts).some((part) => CACHED_PARTS.some((cached) => part.startsWith(cached)))) dropAmcuLookupCache();
 });
 
 /** Unless forced, a cache of the same tenant younger than 30 s answers without reading the device. */
 export async function loadAmcuLookupCache(tenantId: number, force = false): Promise<AmcuLookupCache> {
   const held = cache;
   if (!force && held && held.tenantId === tenantId && now() - held.loadedAt < AMCU_CONTEXT_TTL_MS) return held;
+  const started = generation;
   const [suppliers, matrices, gridCells] = await Promise.all([
     listOfflinePurchaseSuppliers(tenantId),
     loadRateMatrixRows(),
     loadTenantRateGridCells(tenantId),
   ]);
   const loaded: AmcuLookupCache = { tenantId, loadedAt: now(), suppliers, supplierIndex: buildSupplierCodeIndex(suppliers), matrices, gridCells };
-  cache = loaded;
+  // A write committed while these were read: this reading uses them, the next reads again.
+  if (generation === started) cache = loaded;
   return loaded;
 }
 
