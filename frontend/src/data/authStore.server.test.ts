@@ -264,7 +264,11 @@ describe('confirming the session with the server', () => {
     expect(await localDb.milkEntries.count()).toBe(1);
   });
 
-  it("shows another business signing in after a session the server ended nothing of the former one's settings", async () => {
+  it.each([
+    ['another business', false],
+    // The demo sign-in empties the device first, the note of whose data it held with it.
+    ['the demo workspace', true],
+  ])("shows %s signing in after a session the server ended nothing of the former one's settings", async (_label, isDemo) => {
     await signIn(true);
     useSettingsStore.getState().updateSettings({ branch_name: 'Shree Dairy' });
     await server.store.db.updateTable('auth_tokens').set({ revoked_at: new Date().toISOString() }).execute();
@@ -272,7 +276,7 @@ describe('confirming the session with the server', () => {
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
 
     // The new business's own settings cannot be read just now.
-    const other = await createTenantFixture(server.ctx);
+    const other = await createTenantFixture(server.ctx, { isDemo });
     failSettings = true;
     saveRememberPreference(other.owner.email, true);
     await useAuthStore.getState().login(other.owner.email, other.owner.password);

@@ -136,13 +136,14 @@ export const useAuthStore = create<AuthState>()(
           const { unlockPasscodeAfterCredentialLogin } = await import('./passcode');
           await unlockPasscodeAfterCredentialLogin().catch(() => undefined);
         }
+        // Before the demo wipe, which removes the note of whose data the device held.
+        await forgetEndedSessionFor(user);
         if (isDemoUser(user)) {
           // The wipe empties the per-session storage, the choice not to be remembered with it.
           const prefs = readRememberPrefs();
           await wipeLocalCopy().catch(() => undefined);
           restoreRememberPrefs(prefs);
         }
-        await forgetEndedSessionFor(user);
         set({ token, user, isAuthenticated: true, isLoading: false });
         runSignInHandlers();
       },
