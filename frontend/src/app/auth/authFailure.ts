@@ -11,8 +11,19 @@ export const NO_CONNECTION_MESSAGES: Readonly<Record<AuthFlow, string>> = {
   reset: textKey('Resetting the password needs a connection to the server. Check the network and try again.'),
 };
 
-/** A request that got no answer at all: no network, the server down or a time-out, but not a cancel. */
+/** A 200 whose body is not the server's (a hotspot's sign-in page, say): the request never reached it. */
+export class NotTheServersAnswer extends Error {
+  constructor() {
+    super('The answer did not come from the server.');
+  }
+}
+
+/**
+ * A request that got no answer from the server: no network, the server down, a time-out, or a page
+ * that is not the server's; but not a cancel.
+ */
 export function gotNoAnswer(error: unknown): boolean {
+  if (error instanceof NotTheServersAnswer) return true;
   return isRequestError(error) && error.response == null && error.code !== 'ERR_CANCELED';
 }
 

@@ -1,8 +1,17 @@
 import { apiClient } from '../../data/apiClient';
 import type { SessionUser } from '../../data/authStore';
+import { isRecord } from '../../../../core/isRecord';
+import { NotTheServersAnswer } from './authFailure';
 import type { RegisterPayload } from './registerSchema';
 
 /** The server requests of registration and password reset; every answer's payload is wrapped in `data`. */
+
+/** The answer's `data`; a body without it did not come from the server, and nothing was done. */
+async function post(path: string, body: Record<string, unknown>): Promise<unknown> {
+  const answer: unknown = (await apiClient.post(path, body)).data;
+  if (!isRecord(answer) || !('data' in answer)) throw new NotTheServersAnswer();
+  return answer.data;
+}
 
 export interface RegisteredAccount {
   token: string;
@@ -11,7 +20,7 @@ export interface RegisteredAccount {
 }
 
 export async function registerAccount(payload: RegisterPayload): Promise<void> {
-  await apiClient.post('/auth/register', payload);
+  await post('/auth/register', { ...payload });
 }
 
 export async function verifyRegistrationCode(email: string, otp: string, userData: RegisterPayload | undefined): Promise<RegisteredAccount> {
@@ -20,22 +29,23 @@ export async function verifyRegistrationCode(email: string, otp: string, userDat
     const { confirm: _confirm, ...rest } = userData;
     fields = rest;
   }
-  const body = (await apiClient.post('/auth/verify-otp', { ...fields, email, otp, type: 'register' })).data as { data: RegisteredAccount };
-  return body.data;
+  const account = await post('/auth/verify-otp', { ...fields, email, otp, type: 'register' });
+  if (!isRecord(account) || typeof account.token !== 'string' || !isRecord(account.user)) throw new NotTheServersAnswer();
+  return account as unknown as RegisteredAccount;
 }
 
 export async function verifyResetCode(email: string, otp: string): Promise<void> {
-  await apiClient.post('/auth/verify-otp', { email, otp, type: 'forgot_password' });
+  await post('/auth/verify-otp', { email, otp, type: 'forgot_password' });
 }
 
 export async function resendRegistrationCode(email: string): Promise<void> {
-  await apiClient.post('/auth/resend-otp', { email, type: 'register' });
+  await post('/auth/resend-otp', { email, type: 'register' });
 }
 
 export async function requestPasswordReset(email: string): Promise<void> {
-  await apiClient.post('/auth/forgot-password', { email });
+  await post('/auth/forgot-password', { email });
 }
 
 export async function resetPassword(email: string, otp: string, password: string, passwordConfirmation: string): Promise<void> {
-  await apiClient.post('/auth/reset-password', { email, otp, password, password_confirmation: passwordConfirmation });
+  await post('/auth/reset-password', { email, otp, password, password_confirmation: passwordConfirmation });
 }

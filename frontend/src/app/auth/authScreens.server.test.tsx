@@ -27,13 +27,15 @@ let fixture: TenantFixture;
 let seq = 0;
 /** While set, GET /settings answers 503. */
 let failSettings = false;
+/** While set, every POST of the public forms is answered 200 by a page that is not the server's. */
+let foreignPage = false;
 
 function Where() {
   const { pathname } = useLocation();
   return <output data-testid="path">{pathname}</output>;
 }
 
-function renderAt(path: string) {
+function renderAt(path: string | { pathname: string; state: unknown }) {
   return render(
     <MemoryRouter initialEntries={[path]}>
       <Routes>
@@ -84,6 +86,9 @@ beforeAll(async () => {
         if (failSettings && request.method === 'GET' && request.url.split('?')[0].endsWith('/settings')) {
           await reply.status(503).send({ message: 'Forced by the test.' });
         }
+        if (foreignPage && request.method === 'POST' && request.url.includes('/auth/')) {
+          await reply.status(200).type('text/html').send('<!doctype html><title>Wi-Fi sign-in</title><form>Accept the terms</form>');
+        }
       });
     },
   });
@@ -103,6 +108,7 @@ beforeEach(async () => {
   takeAuthFlash();
   vi.restoreAllMocks();
   failSettings = false;
+  foreignPage = false;
 });
 
 describe('sign-in screen', () => {
@@ -396,6 +402,75 @@ describe('without a connection to the server', () => {
     }
     for (const [label, value] of Object.entries(kept)) expect((screen.getByLabelText(label, { exact: true }) as HTMLInputElement).value).toBe(value);
     expect(screen.getByTestId('path').textContent).toBe(path);
+  });
+});
+
+describe("answered by a page that is not the server's (a hotspot's sign-in page)", () => {
+  const registration = {
+    name: 'Asha Patel',
+    tenant_type: 'dairy',
+    business_name: 'Asha Dairy',
+    phone: '9800011133',
+    email: 'asha.hotspot@example.test',
+    password: 'morning-shift-1',
+    confirm: 'morning-shift-1',
+  };
+  const registering = 'Registering needs a connection to the server. Check the network and try again.';
+  const resetting = 'Resetting the password needs a connection to the server. Check the network and try again.';
+  const code = () => pasteCode('123456');
+
+  it.each([
+    {
+      what: 'the registration form',
+      at: '/register',
+      fill: () => {
+        type('Your name', registration.name);
+        fireEvent.click(screen.getByRole('radio', { name: /^Dairy/ }));
+        type('Dairy name', registration.business_name);
+        type('Mobile number', registration.phone);
+        type('Email', registration.email);
+        type('Password', registration.password);
+        type('Password again', registration.password);
+        fireEvent.click(screen.getByRole('checkbox'));
+      },
+      button: 'Send the code to my email',
+      message: registering,
+    },
+    {
+      what: 'the registration code',
+      at: { pathname: '/verify-otp', state: { email: registration.email, type: 'register', userData: registration } },
+      fill: code,
+      button: /Check code and start/,
+      message: registering,
+    },
+    { what: 'the reset code request', at: '/forgot-password', fill: () => type('Email', 'asha@example.test'), button: 'Send the code', message: resetting },
+    {
+      what: 'the reset code',
+      at: { pathname: '/verify-otp', state: { email: 'asha@example.test', type: 'forgot_password' } },
+      fill: code,
+      button: /^Verify/,
+      message: resetting,
+    },
+    {
+      what: 'the new password',
+      at: { pathname: '/reset-password', state: { email: 'asha@example.test', otp: '123456' } },
+      fill: () => {
+        type('New password', 'eight888');
+        type('New password again', 'eight888');
+      },
+      button: 'Save new password',
+      message: resetting,
+    },
+  ])('$what is not taken as done', async ({ at, fill, button, message }) => {
+    const shown = vi.spyOn(toast, 'error');
+    foreignPage = true;
+    renderAt(at);
+    fill();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect([screen.queryByRole('alert')?.textContent, ...shown.mock.calls.map(([m]) => m)]).toContain(message));
+    expect(screen.getByTestId('path').textContent).toBe(typeof at === 'string' ? at : at.pathname);
+    expect(takeAuthFlash()).toBeNull();
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
   });
 });
 
