@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { billingPeriodLabel } from '../../../core/billingPeriods';
-import { appI18n, LANGUAGE_STORAGE_KEY, readStoredLanguage, setAppLanguage, Trans } from './i18n';
+import { appI18n, LANGUAGE_STORAGE_KEY, readStoredLanguage, setAppLanguage, splitTaggedText, Trans } from './i18n';
 
 const HINDI = {
   'Total ({{count}} supplier{{plural}})': 'कुल ({{count}} सप्लायर)',
@@ -109,6 +109,17 @@ describe('lookup', () => {
     expect(screen.getByTestId('agree').textContent).toBe('मैं उपयोग की शर्तों से सहमत हूँ।');
     expect(screen.getByRole('link').textContent).toBe('उपयोग की शर्तों');
     expect(screen.getByRole('link').getAttribute('href')).toBe('/terms');
+  });
+});
+
+describe('splitTaggedText', () => {
+  it.each([
+    ['Want to look first? <demo>Open the demo</demo>, no sign-up.', { before: 'Want to look first? ', inner: 'Open the demo', after: ', no sign-up.' }],
+    ['पहले देखना चाहते हैं? <demo>डेमो खोलें</demo>, बिना साइन-अप के।', { before: 'पहले देखना चाहते हैं? ', inner: 'डेमो खोलें', after: ', बिना साइन-अप के।' }],
+    ['Open the demo <demo>unclosed', { before: 'Open the demo <demo>unclosed', inner: '', after: '' }],
+    ['No tag at all.', { before: 'No tag at all.', inner: '', after: '' }],
+  ])('splits %j', (text, parts) => {
+    expect(splitTaggedText(text, 'demo')).toEqual(parts);
   });
 });
 

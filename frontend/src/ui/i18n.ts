@@ -32,6 +32,19 @@ export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 
 export const ENGLISH_TRANSLATIONS: Record<string, string> = {};
 
+/**
+ * A translated sentence around one `<tag>…</tag>` part, for screens of the first load, where the
+ * rich-text component's parser would weigh more than the screen. A text without the tag is all `before`.
+ */
+export function splitTaggedText(text: string, tag: string): { before: string; inner: string; after: string } {
+  const open = `<${tag}>`;
+  const close = `</${tag}>`;
+  const start = text.indexOf(open);
+  const end = start < 0 ? -1 : text.indexOf(close, start + open.length);
+  if (end < 0) return { before: text, inner: '', after: '' };
+  return { before: text.slice(0, start), inner: text.slice(start + open.length, end), after: text.slice(end + close.length) };
+}
+
 /** The engine's one instance, shared with code that imports the engine directly. */
 export const appI18n = i18next;
 

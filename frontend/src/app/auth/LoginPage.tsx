@@ -11,7 +11,7 @@ import {
   saveRememberPreference,
 } from '../../data/sessionStorage';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { Trans, useTranslation } from '../../ui/i18n';
+import { splitTaggedText, useTranslation } from '../../ui/i18n';
 import { APP_NAME, publicSiteUrl } from '../brand';
 import { homePathForUser } from '../guards';
 import { ArrowRightIcon, CheckIcon, MailIcon, PhoneIcon } from './authIcons';
@@ -25,6 +25,7 @@ import { loginResolver } from './loginResolver';
 
 function SignInFooter() {
   const { t } = useTranslation();
+  const demo = splitTaggedText(t('Want to look first? <demo>Open the demo</demo>, no sign-up.'), 'demo');
   return (
     <>
       <p>
@@ -34,10 +35,9 @@ function SignInFooter() {
         </Link>
       </p>
       <p>
-        <Trans
-          i18nKey="Want to look first? <demo>Open the demo</demo>, no sign-up."
-          components={{ demo: <ExternalLink href={publicSiteUrl('/demo')} /> }}
-        />
+        {demo.before}
+        {demo.inner !== '' && <ExternalLink href={publicSiteUrl('/demo')}>{demo.inner}</ExternalLink>}
+        {demo.after}
       </p>
     </>
   );
