@@ -130,6 +130,39 @@ describe('PDF files in Chromium', () => {
     await page.close();
   });
 
+  it('draws a Hindi supplier name on the slip PDF in letters, not empty boxes, on a machine without a Devanagari font', async () => {
+    const { page, errors } = await openPage();
+    const drawn = await page.evaluate(async () => {
+      // Each Devanagari text as it is drawn onto the capture, in the capture frame's own canvas: the
+      // widths of a letter with and without its vowel sign in the font it is drawn in.
+      const seen: { font: string; letter: number; withSign: number }[] = [];
+      const watch = (win: Window & typeof globalThis) => {
+        const proto = win.CanvasRenderingContext2D.prototype;
+        const fillText = proto.fillText;
+        proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, maxWidth?: number) {
+          if (/[\u0900-\u097f]/.test(text)) seen.push({ font: this.font, letter: this.measureText('क').width, withSign: this.measureText('कू').width });
+          if (maxWidth === undefined) fillText.call(this, text, x, y);
+          else fillText.call(this, text, x, y, maxWidth);
+        };
+      };
+      const frames = new MutationObserver((records) => {
+        for (const r of records) for (const node of r.addedNodes) if (node instanceof HTMLIFrameElement && node.title === 'PDF') watch(node.contentWindow as Window & typeof globalThis);
+      });
+      frames.observe(document.body, { childList: true, subtree: true });
+      try {
+        await window.pdfTest.inPage(window.pdfTest.buildCollectionSlipHtml(window.pdfTest.testSlip({ supplierName: 'कूकूकूकू कककक', supplierCode: '' })));
+      } finally {
+        frames.disconnect();
+      }
+      return seen;
+    });
+    expect(drawn.length).toBeGreaterThan(0);
+    // Without a face each code point is a box of its own, so the vowel sign is as wide as a letter.
+    for (const text of drawn) expect(text.withSign, text.font).toBeLessThan(text.letter * 1.5);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('sends a page to the host on the desktop and passes its failure on without a second try', async () => {
     const { page } = await openPage();
     await page.evaluate(() => window.pdfTest.installDesktop(false));

@@ -58,7 +58,7 @@ describe('preparing the page for capture', () => {
     expect(prepared).not.toContain('fonts.googleapis.com');
     expect(prepared).not.toContain('fonts.gstatic.com');
     expect(PRINT_FONT_LINKS).toContain('fonts.googleapis.com');
-    expect(prepared).toMatch(/body, \.p-sheet \{ font-family: Arial, Helvetica, sans-serif !important; \}<\/style>/);
+    expect(prepared).toMatch(/body, \.p-sheet \{ font-family: Arial, Helvetica, "Kelvora Print Devanagari", sans-serif !important; \}<\/style>/);
     expect(prepared).toContain('<p>Demo</p>');
   });
 

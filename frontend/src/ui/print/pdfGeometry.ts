@@ -1,4 +1,5 @@
 import { PRINT_FONT_FILE_HOST, PRINT_FONT_STYLESHEET_HOST } from './printTheme';
+import { PRINT_DEVANAGARI_FAMILY } from './printDevanagariFont';
 
 /**
  * The arithmetic of the in-page PDF capture: how wide a page is laid out, how large it is drawn,
@@ -69,7 +70,8 @@ export function captureWidthPx(html: string): number {
   return margin === null ? PDF_CAPTURE_DEFAULT_WIDTH_PX : Math.round((A4_WIDTH_MM - 2 * margin) * MM_TO_PX);
 }
 
-const CAPTURE_FONT = 'font-family: Arial, Helvetica, sans-serif !important;';
+// The bundled Devanagari face after the Latin ones: a Hindi name in a page that declares it keeps its letters.
+const CAPTURE_FONT = `font-family: Arial, Helvetica, "${PRINT_DEVANAGARI_FAMILY}", sans-serif !important;`;
 const SLIP_CAPTURE_CSS =
   'html, body { margin: 0 !important; padding: 0 !important; min-height: 0 !important; height: auto !important; display: block !important; background: #ffffff !important; }' +
   '.slip-sheet { margin: 0 !important; box-shadow: none !important; }' +
