@@ -1,6 +1,6 @@
 import { apiClient } from '../data/apiClient';
 import { localDb, type MilkEntryRow } from '../data/localDb';
-import { isNewerThanAnswer, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
+import { isNewerThanAnswer, noteRowRemoved, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import {
   dedupeMilkEntries,
   mirrorMilkEntriesIntoLocalDb,
@@ -168,8 +168,22 @@ export async function pruneMilkEntriesMissingOnServer(
   before?: RowsBeforeRequest,
 ): Promise<void> {
   const rows = await localDb.milkEntries.where('tenant_id').equals(tenantId).toArray();
-  const doomed = rowsMissingOnServer(rows, from, to, ids, before);
-  if (doomed.length > 0) await localDb.milkEntries.bulkDelete(doomed);
+  await removeRowsMissingOnServer(rows, rowsMissingOnServer(rows, from, to, ids, before), ids);
+}
+
+/**
+ * Deletes the rows, noting the server entries that left the device: a list of those dates asked
+ * for earlier and still on its way cannot bring them back.
+ */
+async function removeRowsMissingOnServer(rows: readonly MilkEntryRow[], doomed: readonly number[], ids: ReadonlySet<number>): Promise<void> {
+  if (doomed.length === 0) return;
+  await localDb.milkEntries.bulkDelete([...doomed]);
+  const gone = new Set(doomed);
+  for (const row of rows) {
+    const serverId = positiveServerId(row.server_id);
+    // A second copy of an entry the server still lists leaves its first copy in place.
+    if (serverId !== null && gone.has(row.id as number) && !ids.has(serverId)) noteRowRemoved(localDb.milkEntries, serverId);
+  }
 }
 
 /** Stores the morning and then the evening entries of a register for the tenant; `before` as noted when it was asked for. */
@@ -225,8 +239,8 @@ export async function storeServerDayRegister(date: string, register: DayRegister
   if (day === '') return;
   // The date's rows by the date index: a device holds years of entries.
   const rows = (await readEntriesOfBusinessDates(day, day)).filter((row) => Number(row.tenant_id) === tenantId);
-  const doomed = rowsMissingOnServer(rows, day, day, new Set(serverEntryIdsOfDay(register)), before);
-  if (doomed.length > 0) await localDb.milkEntries.bulkDelete(doomed);
+  const ids = new Set(serverEntryIdsOfDay(register));
+  await removeRowsMissingOnServer(rows, rowsMissingOnServer(rows, day, day, ids, before), ids);
 }
 
 /** Mirrors the server's day register of one date into the local table; silent. */

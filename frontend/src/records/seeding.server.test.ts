@@ -3,13 +3,14 @@ import { QueryClient } from '@tanstack/react-query';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { createTenantFixture } from '../../../server/testFixtures';
 import { useAuthStore } from '../data/authStore';
-import { insertTenantRecord, readLiveRecord, writeTenantRecord } from '../../../server/records/recordStore';
+import { deleteTenantRecord, insertTenantRecord, readLiveRecord, writeTenantRecord } from '../../../server/records/recordStore';
 import { saveOpeningBalance } from '../../../server/records/openingBalanceStore';
 import { apiClient } from '../data/apiClient';
 import { localDb, type MilkEntryRow } from '../data/localDb';
 import { setSyncRunner } from '../data/syncSchedule';
 import { pullAllPages } from '../data/syncPull';
 import { pushSyncQueue } from '../data/syncPush';
+import { seedDayRegisterFromRest } from './dayRegister';
 import { deleteMilkEntryOffline } from './milkEntryRepository';
 import { deleteSupplierOffline } from './supplierRepository';
 import { deleteVillageLocal, seedVillagesIntoLocalDbFromRest } from './villageRepository';
@@ -219,6 +220,30 @@ describe('a range of milk entries', () => {
     await seedMilkEntriesDateRangeFromRest(date, date);
     expect(serverId).toBeGreaterThan(0);
     expect((await localDb.milkEntries.toArray()).map((r) => [r.server_id, r.litres])).toEqual([[serverId, litres]]);
+  });
+
+  it.each([
+    ["a day's read removed while the range answer", '2026-01-30', '/milk-entries/day-register-range', (date: string) => seedMilkEntriesDateRangeFromRest(date, date), (date: string) => seedDayRegisterFromRest(date, tenantId)],
+    ["a range read removed while the day's answer", '2026-01-31', '/day-register', (date: string) => seedDayRegisterFromRest(date, tenantId), (date: string) => seedMilkEntriesDateRangeFromRest(date, date)],
+  ] as const)('does not bring back an entry deleted elsewhere that %s was on its way', async (_what, date, path, outer, inner) => {
+    const kept = await serverEntry(date, 'morning');
+    const gone = await serverEntry(date, 'evening');
+    await localEntry({ date, shift: 'morning', server_id: kept.id });
+    await localEntry({ date, shift: 'evening', server_id: gone.id });
+    let removedHere = false;
+    whileAnswerIsOut = {
+      path,
+      run: async () => {
+        const live = await readLiveRecord(session.server.ctx.db, tenantId, 'milk_entry', gone.id);
+        await deleteTenantRecord(session.server.ctx.db, live!, new Date().toISOString());
+        await inner(date);
+        removedHere = (await localDb.milkEntries.where('server_id').equals(gone.id).count()) === 0;
+      },
+    };
+    await outer(date);
+    expect(removedHere).toBe(true);
+    const rows = await localDb.milkEntries.filter((r) => r.date === date).toArray();
+    expect(rows.map((r) => r.server_id)).toEqual([kept.id]);
   });
 
   it('starts one background refresh for two quick calls', async () => {
