@@ -693,7 +693,13 @@ const SERVER_TEXT_FIELDS = ['mobile', 'village', 'rate_type', 'bank_account', 'b
 export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unknown[], before?: RowsBeforeRequest): Promise<void> {
   const tenantId = signedInTenantId();
   if (tenantId === null) return;
-  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, localDb.supplierChangeRequests, async () => {
+  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, localDb.supplierChangeRequests, localDb.villages, async () => {
+    // A village renamed here gave its suppliers the new name; until the rename is pushed the server still has the old one.
+    const renamedVillages = new Set(
+      (await localDb.villages.where('tenant_id').equals(tenantId).toArray())
+        .filter((row) => row.sync_status === 'pending' && row.operation === 'update' && typeof row.name === 'string' && row.name !== '')
+        .map((row) => row.name as string),
+    );
     // An approval laid its fields over the device's supplier; until it is pushed the server still has the old ones.
     const approvedUnsent = new Set(
       (await localDb.supplierChangeRequests.where('tenant_id').equals(tenantId).toArray())
@@ -755,6 +761,7 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
         const value = text(supplier[field]);
         if (value !== null) fields[field] = value;
       }
+      if (typeof local?.village === 'string' && renamedVillages.has(local.village)) fields.village = local.village;
       if (local?.id != null) {
         const written: SupplierRow = { ...local };
         for (const field of SERVER_TEXT_FIELDS) delete written[field];

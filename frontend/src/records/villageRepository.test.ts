@@ -13,6 +13,8 @@ import {
   seedVillagesIntoLocalDbFromRest,
 } from './villageRepository';
 import { approveSupplierChangeRequest } from './supplierChangeRequests';
+import { mirrorSuppliersIntoLocalDb } from './supplierRepository';
+import { rowsBeforeRequest } from '../data/rowsBeforeRequest';
 
 const T = 7;
 const OLD = '2026-01-01T00:00:00.000Z';
@@ -135,6 +137,24 @@ describe('renameVillageLocal', () => {
     expect(await itemsOf(village.local_id)).toEqual([
       expect.objectContaining({ operation: 'update', server_id: 40, payload: { name: 'Ram Nagar', updated_at_device: expect.any(String) } }),
     ]);
+  });
+
+  it('keeps the new name on its suppliers when a supplier list asked before the rename was sent still names the old one', async () => {
+    const village = await addVillage({ server_id: 40 });
+    const supplier = await addSupplier({ server_id: 5, supplier_code: 'S001', village: 'Rampur' });
+    await renameVillageLocal(40, T, 'Ram Nagar');
+
+    // The server renames its suppliers only when the rename arrives; its list until then has the old name.
+    const before = await rowsBeforeRequest(localDb.suppliers);
+    const answer = (village: string) => [{ id: 5, tenant_id: T, supplier_code: 'S001', name: 'Supplier', village, updated_at: OLD }];
+    await mirrorSuppliersIntoLocalDb(answer('Rampur'), before);
+    expect((await localDb.suppliers.get(supplier))?.village).toBe('Ram Nagar');
+    expect((await listOfflineVillages(T)).map((v) => v.name)).toEqual(['Ram Nagar']);
+
+    // Once the rename is on the server, its answer counts again, an office move included.
+    await localDb.villages.update(village.id, { sync_status: 'synced', operation: undefined });
+    await mirrorSuppliersIntoLocalDb(answer('Sonpur'), await rowsBeforeRequest(localDb.suppliers));
+    expect((await localDb.suppliers.get(supplier))?.village).toBe('Sonpur');
   });
 
   it('carries the rename to pending change requests on the device, so approving one later moves the supplier to the new name', async () => {
