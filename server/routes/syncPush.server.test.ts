@@ -288,6 +288,24 @@ describe('POST /sync/push: creates written together', () => {
       ['a-cycle', 'synced'],
     ]);
   });
+
+  it('refuses a change whose local id holds a NUL character on its own and applies the rest of the batch', async () => {
+    const { fixture, token } = await signedInTenant();
+    const answers = await pushOk(token, [
+      village('v-1', 'Sonpur'),
+      village('v-\u00002', 'Rampur'),
+      { local_id: 'v-\u00003', model_type: 'village', operation: 'update', server_id: 1, payload: { name: 'Kheri' } },
+      village('v-4', 'Kheri'),
+    ]);
+    expect(answers.map((a) => [a.local_id, a.status])).toEqual([
+      ['v-1', 'synced'],
+      ['v-\u00002', 'The local id cannot hold a NUL character.'],
+      ['v-\u00003', 'The local id cannot hold a NUL character.'],
+      ['v-4', 'synced'],
+    ]);
+    const stored = await server.ctx.db.selectFrom('tenant_records').select('data').where('tenant_id', '=', fixture.tenantId).orderBy('seq').execute();
+    expect(stored.map((r) => JSON.parse(r.data).name)).toEqual(['Sonpur', 'Kheri']);
+  });
 });
 
 describe('POST /sync/push: removals named by the device id alone', () => {

@@ -111,11 +111,17 @@ function without(payload: Record<string, unknown>, fields: readonly string[]): R
   return rest;
 }
 
+/** A NUL character cannot be kept in PostgreSQL's text, so a local id holding one could never be looked up. */
+function hasNul(text: string): boolean {
+  return text.includes('\u0000');
+}
+
 function parseItem(raw: unknown): PushItem {
   if (!isRecord(raw)) throw new ItemRefused('Each change must be an object.');
   const { local_id: localId, model_type: modelType, operation, payload, server_id: serverId } = raw;
   if (typeof localId !== 'string' || localId.trim() === '') throw new ItemRefused('The change has no local id.');
   if (localId.length > MAX_LOCAL_ID_LENGTH) throw new ItemRefused(`The local id can have at most ${MAX_LOCAL_ID_LENGTH} characters.`);
+  if (hasNul(localId)) throw new ItemRefused('The local id cannot hold a NUL character.');
   if (!isModelType(modelType)) throw new ItemRefused(`The record type "${String(modelType)}" is not known to the server.`);
   if (!isOperation(operation)) throw new ItemRefused('The operation must be create, update or delete.');
   if (payload != null && !isRecord(payload)) throw new ItemRefused('The payload of a change must be an object.');
@@ -391,7 +397,9 @@ class PartFacts {
   async appliedId(kind: string, localId: string, from: number): Promise<number | null> {
     if (!this.applied) {
       const creates = this.rest(from).flatMap((raw) =>
-        raw.operation === 'create' && typeof raw.model_type === 'string' && typeof raw.local_id === 'string' ? [{ modelType: raw.model_type, localId: raw.local_id }] : [],
+        raw.operation === 'create' && typeof raw.model_type === 'string' && typeof raw.local_id === 'string' && !hasNul(raw.local_id)
+          ? [{ modelType: raw.model_type, localId: raw.local_id }]
+          : [],
       );
       this.applied = await findAppliedCreates(this.scope.db, this.scope.tenantId, creates);
     }
