@@ -6,7 +6,6 @@ import { MoreActionsSheet, type MoreActionItem } from './MoreActionsSheet';
 import { OverlayPanel } from './OverlayPanel';
 import { ResponsiveActions } from './ResponsiveActions';
 import { setTestViewport } from '../testViewport';
-import { setAppLanguage } from './i18n';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -97,17 +96,6 @@ describe('MoreActionsSheet', () => {
     const more = screen.getByRole('button', { name: 'More' });
     expect(more.closest('.lg\\:hidden')).not.toBeNull();
     expect(container.querySelector('.hidden.lg\\:flex')?.textContent).toBe('Print');
-  });
-
-  it('names its button in the chosen language', async () => {
-    await act(() => setAppLanguage('hi'));
-    try {
-      render(<ResponsiveActions desktop={null} moreItems={items([{}])} />);
-      expect(screen.getByRole('button', { name: 'और' })).toBeTruthy();
-    } finally {
-      cleanup();
-      await act(() => setAppLanguage('en'));
-    }
   });
 
   it('lists the entries as a menu; a disabled one cannot be chosen, and choosing one closes the sheet and runs it', () => {

@@ -2,7 +2,6 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { useIsPhoneWidth } from '../data/viewport';
 import { ActionSheet } from './ActionSheet';
 import { DotsHorizontalIcon } from './icons';
-import { useTranslation } from './i18n';
 
 export interface MoreActionItem {
   label: string;
@@ -29,9 +28,7 @@ function entryClass(item: MoreActionItem): string {
 }
 
 /** The toolbar's overflow: a "More" button whose sheet lists the actions that do not fit. */
-export function MoreActionsSheet({ items, label: given, className }: MoreActionsSheetProps): ReactNode {
-  const { t } = useTranslation();
-  const label = given ?? t('More');
+export function MoreActionsSheet({ items, label = 'More', className }: MoreActionsSheetProps): ReactNode {
   const isPhone = useIsPhoneWidth();
   const [open, setOpen] = useState(false);
   const shown = isPhone ? items.filter((item) => !item.hideOnPhone) : items;
