@@ -133,3 +133,19 @@ describe('start-up', () => {
     expect(document.documentElement.getAttribute('lang')).toBe('hi');
   });
 });
+
+describe('a Hindi table that fails to load', () => {
+  it('is fetched again at the next choice of Hindi, which then switches', async () => {
+    vi.resetModules();
+    vi.doMock('./locales/hi.json', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const fresh = await import('./i18n');
+    await expect(fresh.setAppLanguage('hi')).rejects.toThrow();
+    vi.doUnmock('./locales/hi.json');
+    await fresh.setAppLanguage('hi');
+    expect(fresh.appI18n.language).toBe('hi');
+    expect(fresh.appI18n.t('Cancel')).toBe('रद्द करें');
+    await fresh.setAppLanguage('en');
+  });
+});

@@ -52,12 +52,19 @@ let hindiLoad: Promise<void> | null = null;
 
 /**
  * Loads the Hindi table (texts keyed by the English text the screens pass to the lookup) on first
- * need, so a start in English goes without it; entries already added are kept.
+ * need, so a start in English goes without it; entries already added are kept. A failed load is
+ * tried again at the next call.
  */
 export function loadHindiTable(): Promise<void> {
-  hindiLoad ??= import('./locales/hi.json').then((module) => {
-    appI18n.addResourceBundle('hi', 'translation', module.default, true, false);
-  });
+  hindiLoad ??= import('./locales/hi.json').then(
+    (module) => {
+      appI18n.addResourceBundle('hi', 'translation', module.default, true, false);
+    },
+    (error: unknown) => {
+      hindiLoad = null;
+      throw error;
+    },
+  );
   return hindiLoad;
 }
 
