@@ -169,6 +169,19 @@ describe('the printed ledger', () => {
     expect(size).toBeLessThan(8);
   });
 
+  it('wraps a figure still too wide at 5.25 pt in its cell rather than hiding its end', () => {
+    const base = period(0);
+    const sold = { ...base.sell.totals, litre: 12345.5, kg: 145.5, pouch: 1320, bottle: 212 };
+    const html = buildLedgerHtml(inputOf({ ...base, sell: { ...base.sell, totals: sold } }, 'All Monthly'));
+    expect(html).toContain('12,345.5 L · 145.5 Kg · 1,320 Pouch · 212 Bottle');
+    expect(html).toMatch(/tfoot td:nth-child\(2\) \{[^}]*white-space: normal;/);
+    // The totals bar's "Sold" wraps within its share instead of running over "Closing".
+    expect(html).toMatch(/<div class="p-ld-metric-value" style="[^"]*white-space:normal[^"]*">12,345\.5 L · 145\.5 Kg/);
+    expect(html).toMatch(/<div class="p-ld-metric-value">300 L<\/div>/);
+    // Figures that fit at some size stay on one line.
+    expect(ledgerColumnFitCss([['Milk', '12,34,56,789.25 L · 12,345 Kg', '', '', '']])).not.toContain('white-space');
+  });
+
   it('gives each metric of a totals bar an equal share, at least 40 pt', () => {
     const four = ledgerMetricWidth('Sell summary', 4);
     expect(four).toBeGreaterThan(80);

@@ -55,17 +55,23 @@ function printedCells(row: LedgerFigureRow, money: (v: number) => string): strin
   return [row.label, row.quantity, ledgerNumberText(row.kgFat), ledgerNumberText(row.kgSnf), money(row.amount)];
 }
 
-/** Font rules for the number columns whose longest cell would not fit at 8 pt; the item column wraps instead. */
+/**
+ * Font rules for the number columns whose longest cell would not fit at 8 pt; the item column wraps
+ * instead. A cell still too wide at the smallest size wraps too, as the cells clip what overflows.
+ */
 export function ledgerColumnFitCss(rows: readonly (readonly string[])[]): string {
   const widths = COLUMN_PERCENTS.map((percent) => (percent / 100) * PRINT_WIDTH_PT - 5);
   const sizes = fitColumnFontSizes(rows, widths, { baseFontSize: PRINT_BASE_PT, minFontSize: PRINT_MIN_PT, bold: true });
   return sizes
-    .map((size, column) => {
-      if (column === 0 || size >= PRINT_BASE_PT) return '';
-      const n = column + 1;
-      return `.p-ld-table tbody td:nth-child(${n}), .p-ld-table tfoot td:nth-child(${n}) { font-size: ${formatNumber(size, 2)}pt; }`;
+    .flatMap((size, column) => {
+      if (column === 0) return [];
+      const cells = `.p-ld-table tbody td:nth-child(${column + 1}), .p-ld-table tfoot td:nth-child(${column + 1})`;
+      const tooWide = rows.some((row) => textWidth(row[column] ?? '', size, true) > widths[column]);
+      return [
+        ...(size < PRINT_BASE_PT ? [`${cells} { font-size: ${formatNumber(size, 2)}pt; }`] : []),
+        ...(tooWide ? [`${cells} { white-space: normal; overflow-wrap: anywhere; }`] : []),
+      ];
     })
-    .filter((rule) => rule !== '')
     .join('\n');
 }
 
@@ -78,7 +84,9 @@ export function ledgerMetricWidth(title: string, count: number): number {
 export function ledgerPrintMetric(label: string, value: string, width: number, emphasised: boolean): string {
   const base = emphasised ? 12 : 9.5;
   const size = fitFontSize(value, width, base, { minFontSize: 7, bold: true });
-  const style = size < base ? ` style="font-size:${formatNumber(size, 2)}pt"` : '';
+  // Too wide even at 7 pt: the value wraps within its share rather than running over the next metric.
+  const wrap = textWidth(value, size, true) > width ? ';white-space:normal;overflow-wrap:anywhere' : '';
+  const style = size < base ? ` style="font-size:${formatNumber(size, 2)}pt${wrap}"` : '';
   return (
     `<div class="p-ld-metric" style="width:${formatNumber(width, 2)}pt">` +
     `<div class="p-ld-metric-label">${escapeHtml(label)}</div>` +
