@@ -189,6 +189,21 @@ describe('rate formula snapshots', () => {
     expect((await call('GET', '/settings/rate-formula-snapshots', otherToken)).body.data).toEqual([]);
   });
 
+  it.each([
+    ['an update', 'update', { milk_type: 'buffalo', snapshot: { rate_base: 9 }, updated_at_device: '2025-03-02T10:00:00.000Z' }],
+    ['a delete', 'delete', {}],
+  ])('keeps a copy as it was made when a device sends %s of it', async (_case, operation, payload) => {
+    const made = await pushSnapshot(`snap-kept-${operation}`, 'cow', { rate_base: 2.5 });
+    const listed = async () => ((await call('GET', '/settings/rate-formula-snapshots?limit=100')).body.data as Array<Record<string, unknown>>).find((item) => item.id === made.server_id);
+    const before = await listed();
+    expect(before).toMatchObject({ snapshot: { rate_base: 2.5 } });
+    const res = await call('POST', '/sync/push', ownerToken, {
+      items: [{ local_id: `snap-kept-${operation}`, model_type: 'rate_formula_snapshot', operation, server_id: made.server_id, payload }],
+    });
+    expect((res.body.data as Array<{ status: string }>)[0].status).not.toBe('synced');
+    expect(await listed()).toEqual(before);
+  });
+
   it.each(['0', '101', 'x'])('refuses the limit %s', async (limit) => {
     expect((await call('GET', `/settings/rate-formula-snapshots?limit=${limit}`)).status).toBe(422);
   });

@@ -323,11 +323,15 @@ async function applyOwnProfile(scope: PushScope, item: PushItem): Promise<SyncPu
  */
 const SERVER_PERIODS_MESSAGE = 'Billing periods are made by the server and cannot be changed from a device.';
 
+/** The price history keeps each copy as it was saved, with who saved it; devices only add copies. */
+const PRICE_HISTORY_KEPT_MESSAGE = 'A price history entry is kept as it was saved and cannot be changed or removed.';
+
 /** Why the change may not be applied at all (another business's, or beyond the user's rights); null when it may. */
 function refusalOf(scope: PushScope, item: PushItem): string | null {
   const payloadTenant = item.payload.tenant_id;
   if (payloadTenant != null && Number(payloadTenant) !== scope.tenantId) return 'This change belongs to another business and was not applied.';
   if (item.model_type === 'billing_cycle') return SERVER_PERIODS_MESSAGE;
+  if (item.model_type === 'rate_formula_snapshot' && item.operation !== 'create') return PRICE_HISTORY_KEPT_MESSAGE;
   return changeRefusal(scope.auth.user, item.model_type, item.operation);
 }
 
