@@ -136,6 +136,8 @@ export async function upsertSettlement(scope: BillingScope, fields: Record<strin
   const end = datePart(fields.period_end);
   const supplierId = Number(fields.supplier_id);
   if (start === '' || end === '') throw validationError({ period_start: ['The settlement needs the bounds of its period.'] });
+  // Without its supplier it would settle no one, and each such create would add one more.
+  if (!Number.isInteger(supplierId) || supplierId <= 0) throw validationError({ supplier_id: ['The settlement needs its supplier.'] });
   const sent = Number(fields.billing_cycle_server_id);
   let cycleId: number | null = (await isLiveCycle(scope, sent)) ? sent : null;
   if (cycleId === null) {

@@ -199,6 +199,18 @@ describe('the supplier bills of a period', () => {
   });
 });
 
+describe('a pushed settlement', () => {
+  it('is refused without its supplier, so no settlement of no one is stored or holds back a billing-cycle change', async () => {
+    const settlement = { period_start: '2025-03-01', period_end: '2025-03-10', status: 'paid', paid_at: '2025-03-05' };
+    for (const payload of [settlement, { ...settlement, bonus: 10 }]) {
+      const res = await push('supplier_settlement', 'create', payload);
+      expect(res.json().data[0].status, res.body).not.toBe('synced');
+    }
+    expect(await listTenantRecords(server.ctx.db, a.tenantId, 'supplier_settlement')).toEqual([]);
+    expect((await call('GET', '/settings/billing-cycle')).json().data.change_from).toBe('2025-03');
+  });
+});
+
 describe('the opening balance on the server', () => {
   const balance = { as_on_date: '2025-01-31', litres: 12.3456, kg_fat: 0, kg_snf: 4.5, amount: 125000.5, notes: ' From the old book ', updated_at_device: '2025-03-05T06:00:00.000Z' };
 
