@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
 import { apiClient } from '../data/apiClient';
@@ -42,5 +42,28 @@ describe('the opening balance screen for someone who is not the owner', () => {
     expect(screen.queryByRole('button', { name: 'Save Opening Balance' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Remove' })).toBeNull();
     expect(screen.getAllByText('—')).toHaveLength(4);
+  });
+});
+
+describe('the opening balance screen for the owner', () => {
+  it('has the plant dashboard read its figures again after a save, as its total includes the opening', async () => {
+    apiClient.defaults.baseURL = UNREACHABLE_API_BASE;
+    const owner: SessionUser = { ...operator, id: 3, role: 'plant', tenant_id: 6, tenant: { name: 'Shree Plant', tenant_type: 'plant' } };
+    useAuthStore.setState({ token: 't', user: owner, isAuthenticated: true });
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const dashboardKey = ['dashboard-local', '2025-03-01', '2025-03-31', 6];
+    const reportKey = ['report-collection-local', '2025-03-01', '2025-03-31', 6];
+    client.setQueryData(dashboardKey, { summary: { total_milk: 40 } });
+    client.setQueryData(reportKey, { total: 40 });
+    render(
+      <QueryClientProvider client={client}>
+        <MemoryRouter>
+          <OpeningBalanceSettings />
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Save Opening Balance' }));
+    await waitFor(() => expect(client.getQueryState(reportKey)?.isInvalidated).toBe(true));
+    expect(client.getQueryState(dashboardKey)?.isInvalidated).toBe(true);
   });
 });

@@ -41,7 +41,8 @@ import { SettingsPageHeader } from './SettingsPageHeader';
 const SCREEN_DATE = 'dd MMM yyyy';
 const STALE_MS = 30_000;
 const FORM_ID = 'opening-balance-form';
-const AFTER_SAVE_KEYS = [['opening-balance'], ['report-collection-local'], ['ledger-period'], ['transaction-management-period'], ['billing-cycles']] as const;
+// The screens whose figures include the opening: the plant dashboard's totals among them.
+const AFTER_SAVE_KEYS = [['opening-balance'], ['report-collection-local'], ['dashboard-local'], ['ledger-period'], ['transaction-management-period'], ['billing-cycles']] as const;
 
 function screenDate(value: string): string {
   return formatDateText(value, SCREEN_DATE, value);
