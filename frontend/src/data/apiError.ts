@@ -22,6 +22,13 @@ export function isRequestError(error: unknown): error is AxiosError {
   return isRecord(error) && error.isAxiosError === true;
 }
 
+/** A 200 whose body is not the server's (a hotspot's sign-in page, say): the request never reached it. */
+export class NotTheServersAnswer extends Error {
+  constructor() {
+    super('The answer did not come from the server.');
+  }
+}
+
 /**
  * Awaits a delete sent to the server. One answered 404 finds the record already gone there
  * (deleted at the office, say): the delete is done all the same. Any other failure is thrown.

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { normalizeApiError } from './apiError';
+import { normalizeApiError, NotTheServersAnswer } from './apiError';
 import { isRecord } from '../../../core/isRecord';
 import { isDemoUser, isDesktopApp } from './runtime';
 import {
@@ -18,9 +18,10 @@ export { signedInTenantId, type SessionTenant, type SessionUser } from './signed
 
 /**
  * "user": the person chose to sign out and the device is emptied.
+ * "keep_local_copy": the person is signed out and the token ended, but the local copy and its unsent changes stay.
  * "session_ended": the server no longer accepts the token; the local copy and its unsent changes stay.
  */
-export type LogoutReason = 'user' | 'session_ended';
+export type LogoutReason = 'user' | 'keep_local_copy' | 'session_ended';
 
 export interface AuthState {
   token: string | null;
@@ -119,12 +120,12 @@ export const useAuthStore = create<AuthState>()(
         let user: SessionUser;
         try {
           const { apiClient, setAuthHeader } = await httpClient();
-          const body = (await apiClient.post('/auth/login', { login: loginId, password })).data as {
-            data: { token: string; user: SessionUser };
-          };
-          token = body.data.token;
+          const body: unknown = (await apiClient.post('/auth/login', { login: loginId, password })).data;
+          const session = isRecord(body) && isRecord(body.data) ? body.data : null;
+          if (!session || typeof session.token !== 'string' || !isRecord(session.user)) throw new NotTheServersAnswer();
+          token = session.token;
           // A session that ended with its changes kept may still hold a profile change to send.
-          user = await withUnsentProfile(body.data.user);
+          user = await withUnsentProfile(session.user as unknown as SessionUser);
           setAuthHeader(token);
           await saveDesktopSessionCopy(token, user);
         } catch (error) {
@@ -152,7 +153,8 @@ export const useAuthStore = create<AuthState>()(
         // Answers still on their way for this session are dropped, not written after the wipe.
         endSignedInSession(reason === 'user');
         const { apiClient, setAuthHeader } = await httpClient();
-        if (reason === 'user') {
+        // A token the device forgets is ended on the server too, unless the server ended it already.
+        if (reason !== 'session_ended') {
           await apiClient.post('/auth/logout').catch(() => undefined);
         }
         if (isDesktopApp()) {

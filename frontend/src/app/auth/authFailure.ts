@@ -1,4 +1,4 @@
-import { isRequestError, normalizeApiError } from '../../data/apiError';
+import { isRequestError, normalizeApiError, NotTheServersAnswer } from '../../data/apiError';
 import { textKey } from '../../../../core/textKey';
 
 /** Which public flow a request belongs to, for the message shown when it got no answer. */
@@ -11,12 +11,7 @@ export const NO_CONNECTION_MESSAGES: Readonly<Record<AuthFlow, string>> = {
   reset: textKey('Resetting the password needs a connection to the server. Check the network and try again.'),
 };
 
-/** A 200 whose body is not the server's (a hotspot's sign-in page, say): the request never reached it. */
-export class NotTheServersAnswer extends Error {
-  constructor() {
-    super('The answer did not come from the server.');
-  }
-}
+export { NotTheServersAnswer };
 
 /**
  * A request that got no answer from the server: no network, the server down, a time-out, or a page

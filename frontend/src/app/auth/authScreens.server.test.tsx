@@ -421,6 +421,16 @@ describe("answered by a page that is not the server's (a hotspot's sign-in page)
 
   it.each([
     {
+      what: 'the sign-in',
+      at: '/',
+      fill: () => {
+        type('Mobile number or email', 'asha@example.test');
+        type('Password', 'morning-shift-1');
+      },
+      button: 'Sign in',
+      message: 'Signing in needs a connection to the server. Check the network and try again.',
+    },
+    {
       what: 'the registration form',
       at: '/register',
       fill: () => {
