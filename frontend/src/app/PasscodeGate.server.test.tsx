@@ -3,6 +3,7 @@ import { act, cleanup, configure, fireEvent, render, screen, within } from '@tes
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createFakeDesktopApi } from '../../../bridge/fakeDesktopApi';
 import type { PasscodeResult } from '../../../bridge/desktopApi';
+import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { PASSCODE_RESET_MARK_KEY } from '../data/passcode';
@@ -120,6 +121,12 @@ async function restartedSignedIn(host: ReturnType<typeof simulatedHost>, name = 
   host.state.unlocked = false;
   const user = useAuthStore.getState().user;
   if (user) useAuthStore.getState().setUser({ ...user, name });
+}
+
+/** The status the server answers a request made with the token: 401 once the token is ended. */
+async function statusWithToken(token: string): Promise<number> {
+  const answer = await apiClient.get('/auth/me', { headers: { Authorization: `Bearer ${token}` } }).catch((e: { response: { status: number } }) => e.response);
+  return answer.status;
 }
 
 /** The page's own confirmation dialog, answered. */
@@ -269,9 +276,10 @@ describe('the unlock screen', () => {
     expect(dots().getAttribute('aria-label')).toBe('2 of 4 digits typed');
   });
 
-  it('signs out on a lock, keeping the unsent work, and leaves the message for the sign-in screen', async () => {
+  it('signs out on a lock, ending the token but keeping the unsent work, and leaves the message for the sign-in screen', async () => {
     const host = desktop('1357');
     await restartedSignedIn(host);
+    const token = useAuthStore.getState().token!;
     const tenantId = session.fixture.tenantId;
     await localDb.syncQueue.add({
       tenant_id: tenantId,
@@ -293,6 +301,8 @@ describe('the unlock screen', () => {
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
     expect(await localDb.syncQueue.where('local_id').equals('queued-village').count()).toBe(1);
     expect(takeAuthFlash()).toEqual({ type: 'error', message: 'Too many wrong passcodes. Sign in again with your password.' });
+    // The device forgot the token: the server no longer takes it either.
+    expect(await statusWithToken(token)).toBe(401);
   });
 
   it('"Forgot passcode?" does nothing when declined', async () => {
@@ -306,9 +316,10 @@ describe('the unlock screen', () => {
     expect(localStorage.getItem(PASSCODE_RESET_MARK_KEY)).toBeNull();
   });
 
-  it('"Forgot passcode?" signs out, and the next password sign-in asks for a new passcode', async () => {
+  it('"Forgot passcode?" signs out, ending the token, and the next password sign-in asks for a new passcode', async () => {
     const host = desktop('1357');
     await restartedSignedIn(host);
+    const token = useAuthStore.getState().token!;
     answerConfirm(true);
     renderGate();
     await findScreen('Enter your passcode');
@@ -317,6 +328,7 @@ describe('the unlock screen', () => {
     expect(await screen.findByText('The app at /')).toBeTruthy();
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
     expect(takeAuthFlash()).toEqual({ type: 'success', message: 'Signed out. Please sign in again.' });
+    expect(await statusWithToken(token)).toBe(401);
     // The host still holds the passcode: it refuses to remove it while locked.
     expect(host.state.pin).toBe('1357');
 

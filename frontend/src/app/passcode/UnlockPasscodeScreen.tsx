@@ -44,7 +44,7 @@ export function UnlockPasscodeScreen({ onDone }: { onDone: () => void }) {
     try {
       setAuthFlash(flash);
       // Not the wiping sign-out: the device's unsent work stays for the next sign-in.
-      await useAuthStore.getState().logout('session_ended');
+      await useAuthStore.getState().logout('keep_local_copy');
       navigate('/', { replace: true });
     } finally {
       setSigningOut(false);
