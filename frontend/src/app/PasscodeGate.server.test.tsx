@@ -10,6 +10,7 @@ import { PASSCODE_RESET_MARK_KEY } from '../data/passcode';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { takeAuthFlash } from './auth/authFlash';
 import { PasscodeGate } from './PasscodeGate';
+import { AppLockSettingsCard, usePasscodeForm } from '../settings/AppLockSettings';
 
 // The sign-ins start background work against the same server, which can slow a step past the default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -377,5 +378,42 @@ describe('setting a passcode', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start over' })));
     expect(screen.getByRole('heading', { name: 'Set a 4-digit passcode' })).toBeTruthy();
     expect(dots().getAttribute('aria-label')).toBe('0 of 4 digits typed');
+  });
+});
+
+describe('changing the passcode in the settings', () => {
+  function ChangeForm() {
+    const form = usePasscodeForm();
+    return (
+      <>
+        <AppLockSettingsCard form={form} />
+        <button type="button" onClick={() => void form.submit()}>
+          Change
+        </button>
+      </>
+    );
+  }
+
+  it('signs out on a lock of the host, ending the token', async () => {
+    const host = desktop('1357');
+    await signInWithPassword();
+    host.state.unlocked = true;
+    const token = useAuthStore.getState().token!;
+    host.state.verifyAnswers.push({ ok: false, error: 'Too many wrong passcodes. Sign in again with your password.', locked: true });
+    render(
+      <MemoryRouter initialEntries={['/settings']}>
+        <Routes>
+          <Route path="/settings" element={<ChangeForm />} />
+          <Route path="*" element={<Where />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    for (const [label, digits] of [['Current passcode', '0000'], ['New passcode', '2468'], ['Confirm new passcode', '2468']]) {
+      fireEvent.change(screen.getByLabelText(label), { target: { value: digits } });
+    }
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Change' })));
+    expect(await screen.findByText('The app at /')).toBeTruthy();
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+    expect(await statusWithToken(token)).toBe(401);
   });
 });

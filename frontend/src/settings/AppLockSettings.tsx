@@ -37,7 +37,7 @@ export function usePasscodeForm(): PasscodeForm {
       if (!verified.ok) {
         // Too many wrong tries: the host wants a password sign-in, as the unlock screen does.
         if (verified.locked) {
-          await useAuthStore.getState().logout('session_ended');
+          await useAuthStore.getState().logout('keep_local_copy');
           navigate('/', { replace: true });
           return;
         }
