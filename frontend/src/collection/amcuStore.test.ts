@@ -234,6 +234,21 @@ describe('the review queue', () => {
     expect(state().reviewQueue.map((i) => [i.supplierName, i.status, i.message])).toEqual(expected);
   });
 
+  it('does not save a queued reading for the supplier who was given its code after its own supplier was removed', async () => {
+    useAmcuStore.setState({ config: amcuConfig({ autoSave: false }) });
+    state().handleLine(LINE);
+    await settled(0, 1);
+    expect(state().reviewQueue[0]).toMatchObject({ supplierName: 'Ramesh', status: 'pending' });
+    await localDb.suppliers.where('supplier_code').equals('S001').delete();
+    await localDb.suppliers.add(supplierRow('S001', 'Mahesh'));
+    dropAmcuLookupCache();
+
+    const result = await state().saveReviewItem(state().reviewQueue[0].id);
+    expect(result?.status).toBe('error');
+    expect(await entries()).toEqual([]);
+    expect(state().reviewQueue).toEqual([expect.objectContaining({ supplierName: 'Ramesh', status: 'error', message: result?.message })]);
+  });
+
   it('removes a saved item and rebuilds the cached day registers of its date', async () => {
     const key = (date: string, shift: string) => ['milk-entry-day-register', date, shift, T];
     for (const k of [key('2026-07-10', 'morning'), key('2026-07-10', 'evening'), key('2026-07-09', 'morning')]) queryClient.setQueryData(k, 'old');

@@ -17,7 +17,9 @@ import {
   type AmcuReadingResult,
   type AmcuResultStatus,
   type MachineCodeMatch,
+  type SupplierCodeIndex,
 } from './amcuIngest';
+import { supplierIdsOf, type Supplier } from '../records/supplierLookup';
 import { isDuplicateReading, parseAmcuLine, type AmcuReading } from './amcuLineParser';
 import { formatAmcuLogLine } from './amcuLog';
 import { addToStoredReviewQueue, readStoredReviewQueue, writeStoredReviewQueue } from './amcuReviewStorage';
@@ -150,6 +152,22 @@ function notify(result: AmcuReadingResult, pageOpen: number): void {
   }
 }
 
+/**
+ * The supplier the reading's code names now when that is not the one the queue shows: a removed
+ * supplier's code may have been given to another since the reading arrived.
+ */
+async function codeGoneToAnother(item: AmcuReadingResult, index: SupplierCodeIndex): Promise<Supplier | null> {
+  if (item.supplierId == null || !item.record) return null;
+  const match = matchSupplierByMachineCode(item.record.code, index);
+  if (!match || !('supplier' in match)) return null;
+  return (await supplierIdsOf(item.supplierId)).has(match.supplier.id) ? null : match.supplier;
+}
+
+function codeGoneMessage(item: AmcuReadingResult, other: Supplier): string {
+  const code = item.record?.code ?? item.supplierCode;
+  return `Machine code "${code}" now belongs to ${String(other.name ?? '')}, not ${item.supplierName ?? ''}. Not saved: enter this one by hand.`;
+}
+
 function showNoPermission(): void {
   toast.error(AMCU_NO_PERMISSION_MESSAGE, { id: AMCU_NO_PERMISSION_TOAST_ID });
 }
@@ -265,7 +283,10 @@ export const useAmcuStore = create<AmcuState>()((set, get) => {
    * re-sent line, or its first copy saved from the queue); one already held as such is a second delivery.
    */
   const saveItem = async (item: AmcuReadingResult, context: NonNullable<Awaited<ReturnType<typeof loadAmcuIngestContext>>>) => {
-    const result = await ingestAmcuReading(item.record as AmcuReading, context, { arrival: arrivalOfItem(item), secondDelivery: item.heldAsRepeat === true });
+    const other = await codeGoneToAnother(item, context.supplierIndex);
+    const result: AmcuReadingResult = other
+      ? { ...item, id: newAmcuId(now()), at: now(), status: 'error', message: codeGoneMessage(item, other) }
+      : await ingestAmcuReading(item.record as AmcuReading, context, { arrival: arrivalOfItem(item), secondDelivery: item.heldAsRepeat === true });
     addResult(result);
     if (result.status === 'saved') setQueue((queue) => queue.filter((i) => i.id !== item.id));
     else keepWithOutcome(item, result);
