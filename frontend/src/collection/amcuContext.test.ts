@@ -22,6 +22,22 @@ vi.mock('../records/milkRateResolver', async (importOriginal) => {
   };
 });
 
+// One read of the day can be held back after it has read the device, as a slow read is.
+const dayRead = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('../records/dayRegister', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../records/dayRegister')>();
+  return {
+    ...actual,
+    buildOfflineDayRegister: async (...args: Parameters<typeof actual.buildOfflineDayRegister>) => {
+      const register = await actual.buildOfflineDayRegister(...args);
+      const hold = dayRead.held;
+      dayRead.held = null;
+      if (hold) await hold;
+      return register;
+    },
+  };
+});
+
 const DATE = '2026-07-10';
 const key = (shift: string) => [DAY_REGISTER_QUERY, DATE, shift, T];
 
@@ -94,6 +110,21 @@ describe('the day register after a save', () => {
     await deliver(12);
     await refreshDayRegisterCaches(DATE);
     expect(others.filter((queryKey) => !queryClient.getQueryState(queryKey)?.isInvalidated)).toEqual([]);
+  });
+
+  it('keeps the rows of a later save when the rebuild asked for before it finishes last', async () => {
+    await deliver(12);
+    let release = () => {};
+    dayRead.held = new Promise<void>((resolve) => (release = resolve));
+    const earlier = refreshDayRegisterCaches(DATE);
+    await expect.poll(() => dayRead.held === null).toBe(true);
+    await deliver(10);
+    await refreshDayRegisterCaches(DATE);
+    expect(held()?.morning.entries).toHaveLength(2);
+    release();
+    await earlier;
+    expect(held()?.morning.entries).toHaveLength(2);
+    expect(held('evening')?.morning.entries).toHaveLength(2);
   });
 
   it('leaves a list that changed while the day was read as it is, then rebuilds it again', async () => {

@@ -104,6 +104,9 @@ export async function loadAmcuIngestContext(config: AmcuConfig, machineCode?: st
 export const DAY_REGISTER_QUERY = 'milk-entry-day-register';
 const STALE_AFTER_SAVE = [DAY_REGISTER_QUERY, 'day-register', 'dashboard-summary', 'dashboard-charts', 'dashboard-local', ...MILK_FIGURE_QUERIES];
 
+let rebuildsAsked = 0;
+const latestRebuild = new Map<string, number>();
+
 /**
  * The counter's lists of the date, both shifts, get the register rebuilt from the device, so an
  * analyser entry shows while the counter is open; the rest is marked stale. With `onlyIfUntouched`
@@ -112,6 +115,9 @@ const STALE_AFTER_SAVE = [DAY_REGISTER_QUERY, 'day-register', 'dashboard-summary
 export async function refreshDayRegisterCaches(date: string | null | undefined, onlyIfUntouched = false): Promise<void> {
   const tenantId = signedInTenantId();
   if (tenantId != null && date) {
+    const day = JSON.stringify([tenantId, date]);
+    const rebuild = ++rebuildsAsked;
+    latestRebuild.set(day, rebuild);
     try {
       const keys = queryClient
         .getQueriesData({ queryKey: [DAY_REGISTER_QUERY] })
@@ -120,7 +126,10 @@ export async function refreshDayRegisterCaches(date: string | null | undefined, 
       const before = keys.map((key) => queryClient.getQueryData(key));
       // Nobody shows that date: the register is not worth building.
       const register = keys.length > 0 ? await buildOfflineDayRegister(date, tenantId) : null;
+      // A rebuild asked for later read the device after this one did: its rows are the newer ones.
+      const superseded = latestRebuild.get(day) !== rebuild;
       keys.forEach((key, n) => {
+        if (superseded) return;
         const held = queryClient.getQueryData<DayRegister>(key);
         if (onlyIfUntouched && held !== before[n]) {
           scheduleDayRegisterRebuild(date);
@@ -132,6 +141,8 @@ export async function refreshDayRegisterCaches(date: string | null | undefined, 
       });
     } catch (error) {
       console.warn('[AMCU] Could not rebuild the day register:', error);
+    } finally {
+      if (latestRebuild.get(day) === rebuild) latestRebuild.delete(day);
     }
   }
   await Promise.all(STALE_AFTER_SAVE.map((name) => queryClient.invalidateQueries({ queryKey: [name], refetchType: 'none' })));
