@@ -240,8 +240,22 @@ async function unlinkedSuppliers(tenantId: number): Promise<SyncedRecordRow[]> {
   return rows.filter(isUnlinkedSupplier).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
+/**
+ * The names of villages renamed on the device and not yet sent. The rename gave their suppliers
+ * the new name; until it is pushed the server still has the old one on them.
+ */
+export async function unsentVillageRenames(tenantId: number): Promise<Set<string>> {
+  const villages = await localDb.villages.where('tenant_id').equals(tenantId).toArray();
+  return new Set(
+    villages
+      .filter((row) => row.sync_status === 'pending' && row.operation === 'update' && typeof row.name === 'string' && row.name !== '')
+      .map((row) => row.name as string),
+  );
+}
+
 export async function mergeSupplierPullRecords(tenantId: number, records: readonly unknown[], asked?: PageAsked): Promise<void> {
-  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, async () => {
+  await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, localDb.villages, async () => {
+    const renamedVillages = await unsentVillageRenames(tenantId);
     const accepted = acceptedRecords(records, tenantId);
     const rows = await PageRows.load(looseTable(localDb.suppliers), tenantId, serverIdsOf(accepted.map((a) => a.record)));
     const deleting = await queuedDeleteServerIds('supplier', tenantId);
@@ -265,6 +279,7 @@ export async function mergeSupplierPullRecords(tenantId: number, records: readon
         continue;
       }
       if (hasUnsyncedChange(row) || !pulledRecordWins(row, record)) continue;
+      if (typeof row.village === 'string' && renamedVillages.has(row.village)) fields.village = row.village;
       const linked = row;
       candidates = candidates?.filter((c) => c !== linked) ?? null;
       rows.write(syncedFrom(row, { ...fields, updated_at_device: clock || row.updated_at_device }, serverId, tenantId));

@@ -17,6 +17,7 @@ import {
 } from '../../../core/supplierCodes';
 import { numberOrText, textOrAbsent } from '../data/serverValues';
 import { isUnlinkedSupplier, matchUnlinkedSupplier } from '../data/unlinkedSuppliers';
+import { unsentVillageRenames } from '../data/syncMerge';
 import { isNewerThanAnswer, removedSinceRequest, rowsBeforeRequest, type RowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { listLocalSellSuppliers, toSupplierApiShape, type Supplier } from './supplierLookup';
 import { supplierService, type SupplierPage } from './supplierService';
@@ -694,12 +695,7 @@ export async function mirrorSuppliersIntoLocalDb(serverSuppliers: readonly unkno
   const tenantId = signedInTenantId();
   if (tenantId === null) return;
   await localDb.transaction('rw', localDb.suppliers, localDb.syncQueue, localDb.supplierChangeRequests, localDb.villages, async () => {
-    // A village renamed here gave its suppliers the new name; until the rename is pushed the server still has the old one.
-    const renamedVillages = new Set(
-      (await localDb.villages.where('tenant_id').equals(tenantId).toArray())
-        .filter((row) => row.sync_status === 'pending' && row.operation === 'update' && typeof row.name === 'string' && row.name !== '')
-        .map((row) => row.name as string),
-    );
+    const renamedVillages = await unsentVillageRenames(tenantId);
     // An approval laid its fields over the device's supplier; until it is pushed the server still has the old ones.
     const approvedUnsent = new Set(
       (await localDb.supplierChangeRequests.where('tenant_id').equals(tenantId).toArray())

@@ -15,6 +15,7 @@ import {
 import { approveSupplierChangeRequest } from './supplierChangeRequests';
 import { mirrorSuppliersIntoLocalDb } from './supplierRepository';
 import { rowsBeforeRequest } from '../data/rowsBeforeRequest';
+import { mergeSupplierPullRecords } from '../data/syncMerge';
 
 const T = 7;
 const OLD = '2026-01-01T00:00:00.000Z';
@@ -154,6 +155,23 @@ describe('renameVillageLocal', () => {
     // Once the rename is on the server, its answer counts again, an office move included.
     await localDb.villages.update(village.id, { sync_status: 'synced', operation: undefined });
     await mirrorSuppliersIntoLocalDb(answer('Sonpur'), await rowsBeforeRequest(localDb.suppliers));
+    expect((await localDb.suppliers.get(supplier))?.village).toBe('Sonpur');
+  });
+
+  it('keeps the new name on its suppliers when a pulled page still names the old one before the rename is sent', async () => {
+    const village = await addVillage({ server_id: 40 });
+    const supplier = await addSupplier({ server_id: 5, supplier_code: 'S001', village: 'Rampur', mobile: '9876543210' });
+    await renameVillageLocal(40, T, 'Ram Nagar');
+
+    // Another device changed the supplier's mobile; the server has not had the rename yet.
+    const pulled = (village: string, updated_at: string) => [
+      { id: 5, tenant_id: T, supplier_code: 'S001', name: 'Supplier', village, mobile: '9123456780', updated_at },
+    ];
+    await mergeSupplierPullRecords(T, pulled('Rampur', '2030-01-01T00:00:00.000Z'));
+    expect(await localDb.suppliers.get(supplier)).toMatchObject({ village: 'Ram Nagar', mobile: '9123456780' });
+
+    await localDb.villages.update(village.id, { sync_status: 'synced', operation: undefined });
+    await mergeSupplierPullRecords(T, pulled('Sonpur', '2030-01-02T00:00:00.000Z'));
     expect((await localDb.suppliers.get(supplier))?.village).toBe('Sonpur');
   });
 
