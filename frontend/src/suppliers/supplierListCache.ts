@@ -38,7 +38,16 @@ function eachList(client: QueryClient, key: QueryKey, update: (list: Supplier[],
 const isWithInactive = (queryKey: QueryKey) => queryKey.includes('with-inactive');
 const isSeller = (supplier: Supplier) => supplier.trade_type === 'sell';
 
-const REFRESHED_KEYS: QueryKey[] = [['suppliers'], ['suppliers-all'], ['suppliers-sell'], ['supplier-next-code'], ['header-global-search-suppliers']];
+// The dashboards count the suppliers and name the top ones: they read them again too.
+const REFRESHED_KEYS: QueryKey[] = [
+  ['suppliers'],
+  ['suppliers-all'],
+  ['suppliers-sell'],
+  ['supplier-next-code'],
+  ['header-global-search-suppliers'],
+  ['dashboard-local'],
+  ['dashboard-dairy-summary'],
+];
 
 function refresh(client: QueryClient, extra: QueryKey[]): void {
   for (const queryKey of [...REFRESHED_KEYS, ...extra]) {
