@@ -25,6 +25,7 @@ export const PRODUCT_NOT_OF_TENANT_MESSAGE = 'The product of this sale is not on
 const PERIOD_BOUND_KINDS = new Set(['product_sale', 'supplier_adjustment', 'supplier_payment']);
 /** Kinds that name a supplier of the tenant. */
 const SUPPLIER_KINDS = new Set(['product_sale', 'supplier_adjustment', 'supplier_payment', 'dairy_sell_entry', 'supplier_settlement']);
+const SUPPLIER_MISSING_MESSAGE = 'The record needs its supplier.';
 
 /** Whether a record of the kind is checked against other records or bound to a period before it is stored. */
 export function needsBillingPreparation(kind: string): boolean {
@@ -119,6 +120,10 @@ export async function prepareBillingFields(
   // A reference the stored record already holds was checked when it was made; the supplier or
   // product may have been removed since, and an edit of the record must still go through.
   const kept = (field: string) => current !== null && fields[field] !== undefined && Number(fields[field]) === Number(current[field]);
+  // A payment, bonus or sale made without its supplier would count in no bill, yet bind its month.
+  if (current === null && PERIOD_BOUND_KINDS.has(kind) && fields.supplier_id === undefined) {
+    throw validationError({ supplier_id: [SUPPLIER_MISSING_MESSAGE] });
+  }
   if (SUPPLIER_KINDS.has(kind) && !kept('supplier_id')) await refuseForeign(scope, 'supplier', fields.supplier_id, 'supplier_id', SUPPLIER_NOT_OF_TENANT_MESSAGE);
   if (kind === 'product_sale' && !kept('product_id')) await refuseForeign(scope, 'product', fields.product_id, 'product_id', PRODUCT_NOT_OF_TENANT_MESSAGE);
   if (!PERIOD_BOUND_KINDS.has(kind)) return fields;

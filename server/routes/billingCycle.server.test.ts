@@ -211,6 +211,23 @@ describe('a pushed settlement', () => {
   });
 });
 
+describe('a pushed payment, bonus or credit sale', () => {
+  const withoutSupplier: [string, Record<string, unknown>][] = [
+    ['supplier_payment', { type: 'advance', amount: 500, date: '2025-04-02' }],
+    ['supplier_adjustment', { type: 'bonus', amount: 50, date: '2025-04-02' }],
+    ['product_sale', { product_id: 0, qty: 2, rate: 30, amount: 60, payment_mode: 'credit', date: '2025-04-02' }],
+  ];
+
+  it.each(withoutSupplier)('of kind %s is refused without its supplier, so money of no one holds back no billing-cycle change', async (kind, record) => {
+    const product = await push('product', 'create', { name: 'Feed', unit: 'kg', default_rate: 30, is_active: true });
+    const payload = kind === 'product_sale' ? { ...record, product_id: product.json().data[0].server_id } : record;
+    const res = await push(kind, 'create', payload);
+    expect((await call('GET', '/settings/billing-cycle')).json().data.change_from).toBe('2025-03');
+    expect(res.json().data[0].status, res.body).not.toBe('synced');
+    expect(await listTenantRecords(server.ctx.db, a.tenantId, kind)).toEqual([]);
+  });
+});
+
 describe('the opening balance on the server', () => {
   const balance = { as_on_date: '2025-01-31', litres: 12.3456, kg_fat: 0, kg_snf: 4.5, amount: 125000.5, notes: ' From the old book ', updated_at_device: '2025-03-05T06:00:00.000Z' };
 
