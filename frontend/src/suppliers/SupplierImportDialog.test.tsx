@@ -12,8 +12,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderDialog() {
-  const client = new QueryClient();
+function renderDialog(client = new QueryClient()) {
   const view = (open: boolean) => (
     <QueryClientProvider client={client}>
       <SupplierImportDialog open={open} onClose={() => {}} tenantId={7} />
@@ -96,5 +95,20 @@ describe('a chosen file that cannot be read', () => {
     await choose(file);
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith(UNREADABLE_SHEET_MESSAGE));
     expect(screen.getByRole('button', { name: 'Choose Excel or CSV file' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('an import that went through', () => {
+  it('has the supplier lists, the seller list and both dashboards read again', async () => {
+    vi.spyOn(supplierImport, 'loadImportReferenceData').mockResolvedValue({ existingSuppliers: [], existingVillages: [] });
+    vi.spyOn(supplierImport, 'importSupplierRows').mockResolvedValue({ created: 1, failed: [] } as never);
+    const client = new QueryClient();
+    const shown = [['suppliers', 7], ['suppliers-sell', 7], ['dashboard-local', 7], ['dashboard-dairy-summary', '2026-03-01', 7]];
+    for (const key of shown) client.setQueryData(key, []);
+    renderDialog(client);
+    fireEvent.change(screen.getByLabelText('Or paste rows here'), { target: { value: 'Name\tVillage\nAsha\tRampur' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Check rows' })));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Import 1 supplier' })));
+    await waitFor(() => expect(shown.filter((key) => !client.getQueryState(key)?.isInvalidated)).toEqual([]));
   });
 });

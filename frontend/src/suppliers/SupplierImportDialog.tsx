@@ -25,7 +25,8 @@ import {
 export const UNREADABLE_SHEET_MESSAGE = 'Could not open this file. Save it as CSV UTF-8, or copy the rows and paste them here.';
 const FILE_TYPES = '.xlsx,.xlsm,.xls,.ods,.csv,.tsv,.txt';
 const PASTE_PLACEHOLDER = `Code\tName\tMobile\tVillage\tMilk Type\n1\tDemo Farmer\t${SAMPLE_MOBILE}\tRampur\tCow`;
-const REFRESHED_LISTS = ['suppliers', 'suppliers-all', 'supplier-next-code', 'villages', 'header-global-search-suppliers'];
+// The dashboards count the suppliers and name the top ones: they read them again too.
+const REFRESHED_LISTS = ['suppliers', 'suppliers-all', 'suppliers-sell', 'supplier-next-code', 'villages', 'header-global-search-suppliers', 'dashboard-local', 'dashboard-dairy-summary'];
 
 type Step = 'input' | 'preview' | 'done';
 
