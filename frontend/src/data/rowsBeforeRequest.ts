@@ -43,3 +43,20 @@ export function removedSinceRequest(table: { name: string }, serverId: number, b
   const at = removedAt.get(removalKey(table, serverId));
   return at !== undefined && at >= before.startedAt;
 }
+
+/** When the latest answer that stored a server record's row on this device was asked for, by table and server id. */
+const copiedAsked = new Map<string, string>();
+
+/** Notes that the row of a server record was stored from an answer asked for at that time. */
+export function noteRowCopied(table: { name: string }, serverId: number, askedAt: string): void {
+  const key = removalKey(table, serverId);
+  const known = copiedAsked.get(key);
+  if (known === undefined || askedAt > known) copiedAsked.set(key, askedAt);
+}
+
+/** Whether the row of the server record was stored from an answer asked for after this one: that answer is the newer. */
+export function copiedSinceRequest(table: { name: string }, serverId: number, before: Pick<RowsBeforeRequest, 'startedAt'> | undefined): boolean {
+  if (!before) return false;
+  const at = copiedAsked.get(removalKey(table, serverId));
+  return at !== undefined && at > before.startedAt;
+}

@@ -1,7 +1,7 @@
 import { nowIso } from '../../../core/clock';
 import { positiveServerId } from '../../../core/ids';
 import { localDb } from './localDb';
-import { noteRowRemoved, removedSinceRequest } from './rowsBeforeRequest';
+import { copiedSinceRequest, noteRowRemoved, removedSinceRequest } from './rowsBeforeRequest';
 import { acceptedRecords, isDeletedRecord, numberOr, recordClock } from './pulledRecord';
 import { toNullableNumber } from './serverValues';
 import type { PageAsked } from './syncMerge';
@@ -106,6 +106,8 @@ export async function mergeMilkSellPullRecords(tenantId: number, records: readon
       if (hasUnsyncedChange(row) || (!row && (await isOwnEntryAwaitingAnswer(tenantId, record)))) continue;
       // Deleted by the book's own push while the page was on its way: the page still shows it live.
       if (!row && removedSinceRequest(table, serverId, asked)) continue;
+      // Copied from the server after the page was asked for (an online edit): the page holds older values.
+      if (row && copiedSinceRequest(table, serverId, asked)) continue;
       const cycleServerId = positiveServerId(record.billing_cycle_id);
       const bounds = cycleServerId === null ? null : await boundsOf(cycleServerId);
       if (!bounds || cycleServerId === null || !LEDGER_KINDS.has(String(record.entry_kind))) continue;

@@ -7,6 +7,8 @@ import { apiClient } from '../data/apiClient';
 import { useAuthStore } from '../data/authStore';
 import { localDb } from '../data/localDb';
 import { pullAllPages } from '../data/syncPull';
+import { mergeMilkSellPullRecords } from '../data/syncMergeMilkSell';
+import { nowIso } from '../../../core/clock';
 import {
   createMilkSellEntryOffline,
   deleteMilkSellEntryOffline,
@@ -310,5 +312,27 @@ describe('copying a period of the book from the server', () => {
     await mirrorMilkSellEntriesFromServer(plant.tenantId, serverCycleId, START, END);
     const rows = await localDb.milkSalesLedgerEntries.filter((r) => r.item === 'copied').toArray();
     expect(rows.map((r) => [r.litres, r.sync_status])).toEqual(expected);
+  });
+});
+
+describe('a pull page asked before an online edit of the book', () => {
+  it('leaves the edited entry as the copy that followed the edit stored it', async () => {
+    await localDb.billingCycles.add({ local_id: 'cyc', server_id: serverCycleId, tenant_id: plant.tenantId, sync_status: 'synced', period_start: START, period_end: END });
+    const cycle = { id: serverCycleId, tenant_id: plant.tenantId, period_start: START, period_end: END };
+    await createMilkSellEntryOffline(plant.tenantId, cycle, { ...sale, item: 'late_page' });
+    await syncPendingMilkSellEntries(plant.tenantId);
+    const serverId = Number((await localDb.milkSalesLedgerEntries.toArray())[0].server_id);
+    // The page as the pull was given it, before the edit.
+    const asked = { startedAt: nowIso() };
+    const listed = (await apiClient.get('/transaction-management/entries', { params: { billing_cycle_id: serverCycleId, entry_kind: 'sell' } })).data as { data: Record<string, unknown>[] };
+    const stalePage = listed.data.filter((entry) => Number(entry.id) === serverId);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await apiClient.put(`/transaction-management/entries/${serverId}`, { ...sale, item: 'late_page', billing_cycle_id: serverCycleId, amount: 700 });
+    await mirrorMilkSellEntriesFromServer(plant.tenantId, serverCycleId, START, END);
+    await mergeMilkSellPullRecords(plant.tenantId, stalePage, asked);
+
+    const row = await localDb.milkSalesLedgerEntries.where('server_id').equals(serverId).first();
+    expect(row).toMatchObject({ amount: 700, sync_status: 'synced' });
   });
 });

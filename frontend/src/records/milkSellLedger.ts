@@ -6,7 +6,7 @@ import { isoDatePrefix, toLedgerNumber, type LedgerTotals } from '../../../core/
 import { computeTransactionPeriod, type TransactionPeriodSummary } from '../../../core/transactionPeriod';
 import { apiClient } from '../data/apiClient';
 import { localDb, type SyncedRecordRow } from '../data/localDb';
-import { isNewerThanAnswer, noteRowRemoved, removedSinceRequest, rowsBeforeRequest } from '../data/rowsBeforeRequest';
+import { isNewerThanAnswer, noteRowCopied, noteRowRemoved, removedSinceRequest, rowsBeforeRequest } from '../data/rowsBeforeRequest';
 import { isOfflineMode, newLocalId } from '../data/runtime';
 import { ledgerRowFromServer, mergeMilkSellPullRecords } from '../data/syncMergeMilkSell';
 import { setPendingLedgerPusher } from '../data/syncRun';
@@ -447,6 +447,8 @@ export async function mirrorMilkSellEntriesFromServer(tenantId: number, cycleSer
       } else {
         await table().add(fields);
       }
+      // A pull page asked for before this copy holds older values of the entry.
+      noteRowCopied(table(), serverId, before.startedAt);
     }
   }
 }
