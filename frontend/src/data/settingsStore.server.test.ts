@@ -126,6 +126,18 @@ describe('loading settings', () => {
     expect(await getLocalTenantSettings(T())).toMatchObject({ sync_status: 'synced', payload: { branch_name: 'Restored' } });
   });
 
+  it('keeps a change saved and sent after the read went out over the older value that read brought', async () => {
+    await apiClient.put('/settings', { branch_name: 'Gopal Milk Centre' });
+    await useSettingsStore.getState().fetchSettings();
+    const read = await readServerTenantSettings(T());
+    // Saved on this device and pushed while the read's answer is still on its way.
+    await saveTenantSettingsOffline(T(), { branch_name: 'Renamed' });
+    await pushSyncQueue(T());
+    const shown = await storeServerTenantSettings(T(), read.server, read.unsentAtRead);
+    expect(shown.branch_name).toBe('Renamed');
+    expect(await getLocalTenantSettings(T())).toMatchObject({ sync_status: 'synced', payload: { branch_name: 'Renamed' } });
+  });
+
   it.each([
     ["a hotspot's sign-in page", { type: 'text/html', body: '<html><body>Sign in to the Wi-Fi</body></html>' }],
     ['a body without the record', { type: 'application/json', body: JSON.stringify({ message: 'OK' }) }],

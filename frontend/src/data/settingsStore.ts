@@ -74,8 +74,15 @@ export async function saveTenantSettingsOffline(tenantId: number, patch: TenantS
     const localId = await writeLocalRow(tenantId, payload, 'pending', time, row);
     await queueForSync('tenant_settings', 'update', { ...patch, tenant_id: tenantId, updated_at_device: time }, null, { localId, tenantId });
   });
+  for (const [keys, readTenant] of savedDuringRead) if (readTenant === tenantId) for (const key of Object.keys(patch)) keys.add(key);
   refreshSyncCounts().catch((error: unknown) => console.error('[Settings] Could not refresh the sync counts:', error));
 }
+
+/**
+ * Per read still to be stored, the keys this device saved since it went out: a push may send such a
+ * change before the answer arrives, and the answer can still hold the old value.
+ */
+const savedDuringRead = new Map<Set<string>, number>();
 
 /** Members of a queued settings change that are no setting. */
 const QUEUED_SETTINGS_BOOKKEEPING = new Set(['tenant_id', 'updated_at_device', 'server_id', 'id', '_server_version']);
@@ -102,7 +109,7 @@ export async function storeServerTenantSettings(
   serverSettings: TenantSettings,
   unsentAtRead: ReadonlySet<string> = new Set(),
 ): Promise<TenantSettings> {
-  return localDb.transaction('rw', localDb.localGeneralSettings, localDb.syncQueue, async () => {
+  const stored = localDb.transaction('rw', localDb.localGeneralSettings, localDb.syncQueue, async () => {
     const row = await getLocalTenantSettings(tenantId);
     const unsent = await unsentSettingKeys(tenantId);
     // A change sent while the read was on its way may have reached the server after the read.
@@ -115,6 +122,7 @@ export async function storeServerTenantSettings(
     await writeLocalRow(tenantId, mergeServerSettings(local, fromServer), unsent.size > 0 ? 'pending' : 'synced', nowIso(), row);
     return shown;
   });
+  return stored.finally(() => savedDuringRead.delete(unsentAtRead as Set<string>));
 }
 
 /**
@@ -124,9 +132,15 @@ export async function storeServerTenantSettings(
  */
 export async function readServerTenantSettings(tenantId: number): Promise<{ server: TenantSettings; unsentAtRead: Set<string> }> {
   const unsentAtRead = await unsentSettingKeys(tenantId);
-  const body: unknown = (await apiClient.get('/settings')).data;
-  if (!isRecord(body) || !isRecord(body.data)) throw new Error(UNEXPECTED_ERROR_MESSAGE);
-  return { server: body.data, unsentAtRead };
+  savedDuringRead.set(unsentAtRead, tenantId);
+  try {
+    const body: unknown = (await apiClient.get('/settings')).data;
+    if (!isRecord(body) || !isRecord(body.data)) throw new Error(UNEXPECTED_ERROR_MESSAGE);
+    return { server: body.data, unsentAtRead };
+  } catch (error) {
+    savedDuringRead.delete(unsentAtRead);
+    throw error;
+  }
 }
 
 function pick(values: TenantSettings, keys: readonly string[]): TenantSettings {
@@ -238,7 +252,10 @@ export const useSettingsStore = create<SettingsState>()(
 // A sign-out forgets the tenant's settings. A tenant switch leaves them: the sign-in that
 // switched the tenant has already fetched the new tenant's settings.
 registerSessionResetter((reason) => {
-  if (reason === 'sign_out') useSettingsStore.getState().resetSettings();
+  if (reason !== 'sign_out') return;
+  useSettingsStore.getState().resetSettings();
+  // Reads of the ended session are never stored.
+  savedDuringRead.clear();
 });
 registerSignInHandler(() => void useSettingsStore.getState().fetchSettings());
 

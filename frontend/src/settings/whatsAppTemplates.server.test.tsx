@@ -121,6 +121,39 @@ describe('opening the templates screen', () => {
     expect((await serverSettings())[key]).toBe(typed);
   });
 
+  it("keeps a text saved and pushed before the screen's read answered with the outdated templates", async () => {
+    const key = WHATSAPP_TEMPLATE_KEYS.supplier_bill;
+    const typed = 'प्रिय {supplier}, नया हिसाब {period}\n{share_url}\n{company_name}';
+    await storeOnServer({ [key]: OLD_BILL });
+    await useSettingsStore.getState().fetchSettings();
+    // The server answers the read at once; the answer reaches the device late.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const get = apiClient.get.bind(apiClient);
+    vi.spyOn(apiClient, 'get').mockImplementation(async (url, config) => {
+      const response = await get(url, config);
+      if (url === '/settings') await held;
+      return response;
+    });
+    const success = vi.spyOn(toast, 'success');
+    openScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: /Supplier Bill/ }));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Templates' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('WhatsApp templates saved'));
+    await runSync(true);
+    answer();
+    await waitFor(() => expect(queryClient.getQueryState(settingsRecordQueryKey(useAuthStore.getState().user?.tenant_id))?.status).toBe('success'));
+    // Any save the answer starts has begun once its render has gone through; let it finish.
+    await act(async () => {});
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save Templates' })).toBeTruthy());
+    await runSync(true);
+    expect((await serverSettings())[key]).toBe(typed);
+    expect((await localDb.localGeneralSettings.toArray())[0].payload[key]).toBe(typed);
+    expect(useSettingsStore.getState().settings[key]).toBe(typed);
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(typed);
+  });
+
   it("on a later visit, takes the screen's fresh read over the record cached from before", async () => {
     const key = WHATSAPP_TEMPLATE_KEYS.supplier_bill;
     const before = 'प्रिय {supplier}, पुराना {period}\n{share_url}\n{company_name}';
