@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayBusinessDate } from '../../../../core/businessDate';
 import { useAuthStore, type SessionUser } from '../../data/authStore';
 import { localDb, type MilkEntryRow } from '../../data/localDb';
@@ -39,5 +39,24 @@ describe("the header's milk of today", () => {
 
     await localDb.milkEntries.where('milk_type').equals('buffalo').delete();
     await waitFor(() => expect(result.current.totalL).toBe(10));
+  });
+
+  it('moves on to the new day after midnight on a screen left idle', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      // 23:58 in India on 14 March.
+      vi.setSystemTime(new Date('2026-03-14T18:28:00Z'));
+      await localDb.milkEntries.add(entry({ date: '2026-03-14', litres: 30 }));
+      const client = new QueryClient();
+      const { result } = renderHook(() => useTodayMilkTotals(), { wrapper: ({ children }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
+      await vi.waitFor(() => expect(result.current.totalL).toBe(30));
+
+      // Nothing redraws the header; the morning shift's first delivery is saved at 06:00.
+      vi.advanceTimersByTime(6 * 3_600_000 + 2 * 60_000);
+      await localDb.milkEntries.add(entry({ date: '2026-03-15', litres: 6, milk_type: 'buffalo' }));
+      await vi.waitFor(() => expect(result.current).toEqual({ totalL: 6, cowL: 0, bufL: 6 }));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
