@@ -12,6 +12,7 @@ import { queryClient } from '../data/queryClient';
 import { pushSyncQueue } from '../data/syncPush';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { seedSuppliersIntoLocalDbFromRest } from '../records/seeding';
+import { listOfflinePurchaseSuppliers } from '../records/supplierRepository';
 import { seedVillagesIntoLocalDbFromRest, VILLAGE_IN_USE_MESSAGE, VILLAGE_NAME_TAKEN_MESSAGE } from '../records/villageRepository';
 import { startServerSession, type ServerSession } from '../testServerSession';
 import { VILLAGE_TABLE_CLASS, VillagesSettingsPage } from './VillagesPanel';
@@ -104,6 +105,23 @@ describe('the villages screen against the real server', () => {
     await typeAndSubmit('RAMPUR KALAN', 'Add Village');
     await waitFor(() => expect(useAlertStore.getState().message).toBe(VILLAGE_NAME_TAKEN_MESSAGE));
     expect(await localDb.villages.count()).toBe(1);
+  });
+
+  it('has the screens that keep suppliers read them again after a rename, so no bill prints the old village', async () => {
+    await apiClient.post('/sync/push', { device_id: 'web_test', items: [{ local_id: 'v-sonpur', model_type: 'village', operation: 'create', payload: { name: 'Sonpur' } }] });
+    await apiClient.post('/suppliers', { name: 'Gita', village: 'Sonpur', type: 'cow' });
+    await seedVillagesIntoLocalDbFromRest();
+    await seedSuppliersIntoLocalDbFromRest();
+    // The purchase list as the ledger and the counter hold it, read just before the rename.
+    const purchaseList = { queryKey: ['suppliers-all', tenantId, 'with-inactive'], queryFn: () => listOfflinePurchaseSuppliers(tenantId, { includeInactive: true }), staleTime: 30_000 };
+    const gitasVillage = async () => (await queryClient.fetchQuery(purchaseList)).find((s) => s.name === 'Gita')?.village;
+    expect(await gitasVillage()).toBe('Sonpur');
+    renderPage();
+
+    fireEvent.click(within(await screen.findByRole('row', { name: /Sonpur/ })).getByRole('button', { name: 'Edit' }));
+    await typeAndSubmit('Sonpur Khurd', 'Save Changes');
+    await screen.findByText('Sonpur Khurd');
+    expect(await gitasVillage()).toBe('Sonpur Khurd');
   });
 
   it('removes a village added offline, with its queued create, when it is deleted before any push', async () => {

@@ -27,6 +27,8 @@ export const VILLAGE_FORM_ID = 'settings-village-form';
 export const VILLAGE_NAME_MAX = 100;
 const VILLAGE_NAME_MIN = 2;
 const VILLAGES_KEY = 'villages';
+/** Cached supplier lists and records: a rename changes the village they carry. */
+const SUPPLIER_KEYS = ['suppliers', 'suppliers-all', 'suppliers-sell', 'supplier', 'supplier-detail', 'header-global-search-suppliers'];
 
 export function VillageTableColgroup({ canManage }: { canManage: boolean }) {
   return (
@@ -132,6 +134,9 @@ export function VillagesPanel({ renderToolbar }: VillagesPanelProps) {
     setName('');
   };
   const reread = () => queryClient.invalidateQueries({ queryKey: [VILLAGES_KEY] });
+  const rereadSuppliers = () => {
+    for (const key of SUPPLIER_KEYS) void queryClient.invalidateQueries({ queryKey: [key] });
+  };
 
   const trimmed = name.trim();
   const submit = async (event: FormEvent) => {
@@ -153,6 +158,7 @@ export function VillagesPanel({ renderToolbar }: VillagesPanelProps) {
       await withSaveTimeout(write());
       toast.success(t(editing ? 'Village updated' : 'Village added'));
       closeDialog();
+      if (editing) rereadSuppliers();
       await reread();
     } catch (error) {
       showApiError(error);
