@@ -64,6 +64,24 @@ describe('records that change a bill', () => {
     expect((await listSupplierAdjustments({ cycle_id: cycle.id })).map((a) => a.type)).toEqual(['bonus']);
   });
 
+  it.each([
+    ['adjustment', (cycle_id: number) => createSupplierAdjustment({ supplier_id: 5, cycle_id, type: 'advance', amount: 500, date: '2024-03-02' }), listSupplierAdjustments],
+    ['voucher', (cycle_id: number) => createSupplierPayment({ supplier_id: 5, cycle_id, type: 'partial', amount: 300, date: '2024-03-02' }), listSupplierPayments],
+    [
+      'credit sale',
+      (cycle_id: number) => createProductSale({ supplier_id: 5, product_id: 2, cycle_id, date: '2024-03-02', qty: 1, rate: 120, payment_mode: 'credit' }),
+      listProductSales,
+    ],
+  ] as const)('lists a %s saved in a device-only period once that period has its server id', async (_kind, make, list) => {
+    const [cycle] = await listLocalBillingCycles(T, 2024, 3);
+    expect(cycle.id).toBeLessThan(0);
+    const saved = await make(cycle.id);
+    expect(saved.billing_cycle_id).toBe(cycle.id);
+    await localDb.billingCycles.update(-cycle.id, { server_id: 42 });
+    expect((await list({ supplier_id: 5, cycle_id: 42 })).map((r) => r.id)).toEqual([saved.id]);
+    expect(await list({ supplier_id: 5, cycle_id: 43 })).toEqual([]);
+  });
+
   it('deactivates a product that a sale names instead of deleting it', async () => {
     const product = await createProduct({ name: ' Feed ', unit: '' });
     expect(product).toMatchObject({ name: 'Feed', unit: 'kg', default_rate: 0, is_active: true });

@@ -154,7 +154,8 @@ export function toProductSaleView(
     note: orNull(row.note as string | null | undefined),
   };
   const product = products.find((p) => namesProduct(p, productId));
-  if (product) view.product = { id: productId, name: String(product.name ?? ''), unit: String(product.unit ?? '') };
+  // The product's own current id, which a sale naming it by its device id no longer carries.
+  if (product) view.product = { id: recordViewId(product), name: String(product.name ?? ''), unit: String(product.unit ?? '') };
   const brief = briefs.get(supplierId);
   if (brief) view.supplier = brief;
   return view;
@@ -170,8 +171,9 @@ export interface PeriodRecord {
 }
 
 /**
- * Records of one period for the lists: a bound record passes only for its very cycle; an
- * unbound one by its date, and never for a cycle the device alone knows.
+ * Records of one period for the lists: a bound record passes only for its very cycle, named by
+ * its server id or by the device id a record saved before the cycle had one keeps; an unbound
+ * one by its date, and never for a cycle the device alone knows.
  */
 export async function periodRecordFilter(
   tenantId: number,
@@ -183,7 +185,10 @@ export async function periodRecordFilter(
   const start = cycle ? datePart(cycle.period_start) : '';
   const end = cycle ? datePart(cycle.period_end) : '';
   return (record) => {
-    if (record.billing_cycle_id != null && record.billing_cycle_id !== '') return Number(record.billing_cycle_id) === wanted;
+    if (record.billing_cycle_id != null && record.billing_cycle_id !== '') {
+      const bound = Number(record.billing_cycle_id);
+      return bound === wanted || (cycle !== undefined && typeof cycle.id === 'number' && bound === -cycle.id);
+    }
     if (!cycle) return false;
     const date = datePart(record.date);
     return date >= start && date <= end;
