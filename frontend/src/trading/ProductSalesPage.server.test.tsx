@@ -6,6 +6,7 @@ import { insertTenantRecord, listTenantRecords } from '../../../server/records/r
 import { localDb } from '../data/localDb';
 import { queryClient } from '../data/queryClient';
 import { pushSyncQueue } from '../data/syncPush';
+import { createProduct, createProductSale } from '../records/supplierMoneyRecords';
 import { cancelScheduledSync } from '../data/syncSchedule';
 import { signInWithPermissions, startServerSession, type ServerSession } from '../testServerSession';
 import { ProductSalesPage } from './ProductSalesPage';
@@ -141,6 +142,27 @@ describe('product sales against the real server', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Sales' }));
     fireEvent.click(screen.getAllByRole('button', { name: 'Record Sale' })[0]);
     expect(await within(await screen.findByRole('dialog')).findByText('No products.')).toBeTruthy();
+  });
+
+  it.each([
+    ['its server id', 'Cotton Cake', (_deviceId: number, serverId: number) => serverId],
+    ['the device-made id a sale saved from a dialog read before the push still carries', 'Wheat Bran', (deviceId: number) => deviceId],
+  ])('offers no Delete to an operator without the edit right for a product a sale names by %s', async (_case, name, saleProductId) => {
+    // Removing such a product deactivates it: an edit the server refuses without that right.
+    await signIn('staff', { payments: { view: true, add: true, delete: true }, suppliers: { view: true } });
+    const product = await createProduct({ name, unit: 'bag', default_rate: 480 });
+    cancelScheduledSync();
+    await pushSyncQueue(tenantId);
+    const serverId = Number((await localDb.products.get(-product.id))?.server_id);
+    expect(serverId).toBeGreaterThan(0);
+    await createProductSale({ supplier_id: 1, product_id: saleProductId(product.id, serverId), date: '2026-07-12', qty: 1, rate: 480, payment_mode: 'credit' });
+    cancelScheduledSync();
+    renderPage();
+    // The sale row names the product on the Sales tab once both lists are in.
+    await screen.findByText(name, undefined, { timeout: 5000 });
+    fireEvent.click(screen.getByRole('tab', { name: 'Catalog' }));
+    const row = (await screen.findByText(name)).closest('tr') as HTMLElement;
+    expect(within(row).queryByRole('button', { name: 'Delete' })).toBeNull();
   });
 
   it('saves no sale whose date was cleared: it would fall in no month and no bill', async () => {

@@ -230,8 +230,8 @@ export function ProductSalesPage() {
     }
   };
 
-  /** A product that has sales is kept as inactive, which the server takes as an update. */
-  const productHasSales = (p: ProductView) => (salesQuery.data ?? []).some((s) => s.product_id === p.id);
+  /** A product that has sales is kept as inactive, which the server takes as an update. A sale may still name it by its device id. */
+  const productHasSales = (p: ProductView) => (salesQuery.data ?? []).some((s) => s.product_id === p.id || s.product?.id === p.id);
   const mayRemove = (p: ProductView) => canDelete && (!productHasSales(p) || canEdit);
 
   const openSaleDialog = () => {
