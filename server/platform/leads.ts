@@ -34,17 +34,16 @@ export async function recordPendingLead(ctx: ServerContext, fields: SignUpFields
   await ctx.db.updateTable('leads').set({ ...values, status: 'pending', tenant_id: null }).where('id', '=', existing.id).execute();
 }
 
-/** The code was confirmed and the business made: its lead is new and linked to it. */
+/** The code was confirmed and the business made: its lead is new, linked to it and shows its sign-up. */
 export async function recordRegisteredLead(ctx: ServerContext, fields: SignUpFields, tenantId: number): Promise<void> {
   const at = isoAt(ctx.now());
+  // A converted lead kept the earlier owner's details through the sign-up; the new business is this one's.
+  const signUp = { name: fields.name, phone: fields.phone, business_name: fields.business_name, tenant_type: typeOf(fields.tenant_type) };
   await ctx.db
     .insertInto('leads')
     .values({
-      name: fields.name,
+      ...signUp,
       email: fields.email,
-      phone: fields.phone,
-      business_name: fields.business_name,
-      tenant_type: typeOf(fields.tenant_type),
       status: 'new',
       tenant_id: tenantId,
       city: null,
@@ -54,6 +53,6 @@ export async function recordRegisteredLead(ctx: ServerContext, fields: SignUpFie
       created_at: at,
       updated_at: at,
     })
-    .onConflict((oc) => oc.column('email').doUpdateSet({ status: 'new', tenant_id: tenantId, updated_at: at }))
+    .onConflict((oc) => oc.column('email').doUpdateSet({ ...signUp, status: 'new', tenant_id: tenantId, updated_at: at }))
     .execute();
 }

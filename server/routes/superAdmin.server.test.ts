@@ -298,6 +298,22 @@ describe('console leads', () => {
     expect(converted.tenant).toMatchObject({ name: 'Meena Dairy' });
     expect(converted.tenant.id).not.toBe(first.tenant_id);
   });
+
+  it('shows the new owner on a converted lead whose freed address registered a business of its own', async () => {
+    const email = 'reused.lead@example.test';
+    const form = await signUp(email, '9123456790');
+    const first = (await api('GET', `/super-admin/leads?q=${encodeURIComponent(email)}`)).json().items[0];
+    const made = (await api('POST', `/super-admin/leads/${first.id}/convert`, { user_role: 'dairy', password: 'secret12' })).json().data;
+    const edit = { business_name: 'Ravi Milk', contact_name: 'Ravi Shah', email: 'ravi.moved@example.test', phone: '9123456790', user_role: 'dairy', status: 'active' };
+    expect((await api('PUT', `/super-admin/tenants/${made.tenant.id}`, edit)).statusCode).toBe(200);
+    const meena = { ...form, name: 'Meena Rao', tenant_type: 'plant', business_name: 'Meena Dairy', phone: '9123456791' };
+    expect((await post('/auth/register', meena)).statusCode).toBe(200);
+    const { confirm: _confirm, ...fields } = meena;
+    expect((await post('/auth/verify-otp', { ...fields, otp: latestCodeFor(t.server.dataDir, email), type: 'register' })).statusCode).toBe(200);
+    const lead = (await api('GET', `/super-admin/leads/${first.id}`)).json().data.lead;
+    expect(lead).toMatchObject({ status: 'new', name: 'Meena Rao', phone: '9123456791', business_name: 'Meena Dairy', tenant: { name: 'Meena Dairy' } });
+    expect(lead.tenant_id).not.toBe(made.tenant.id);
+  });
 });
 
 describe('console release, installer and settings', () => {
