@@ -8,6 +8,7 @@ import { localDb } from '../data/localDb';
 import { getLocalTenantSettings, saveTenantSettingsOffline, useSettingsStore } from '../data/settingsStore';
 import { runSync } from '../data/syncRun';
 import { cancelScheduledSync } from '../data/syncSchedule';
+import { reloadMilkRateGridsFromRest, resolveMilkRate } from '../records/milkRateResolver';
 import { recordRateFormulaSnapshot } from '../records/rateFormulaSnapshots';
 import { holdNextGet, startServerSession, type ServerSession } from '../testServerSession';
 import { RatesSettingsPanel } from './RatesPage';
@@ -50,8 +51,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The first button of that name: for a history row, the newest copy (copies pushed by earlier tests stay listed). */
 async function press(name: string): Promise<void> {
-  await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+  await act(async () => fireEvent.click(screen.getAllByRole('button', { name })[0]));
 }
 
 async function openHistory(client = new QueryClient({ defaultOptions: { queries: { retry: false } } })): Promise<void> {
@@ -137,6 +139,36 @@ describe('the adjust form before the business\'s settings reached the device', (
     const kept = (await getLocalTenantSettings(tenantId))?.payload ?? {};
     expect(Object.fromEntries(Object.keys(stored).map((key) => [key, Number(kept[key])]))).toEqual({ ...stored, milk_global_adjust_cow: 2 });
   });
+});
+
+describe('a restore or reset that changes the buffalo offset', () => {
+  const counterBuffaloRate = async () =>
+    (await resolveMilkRate({ tenantId, settings: useSettingsStore.getState().settings, milkType: 'buffalo', litres: 1, fat: 6.1, clr: 27 })).rate;
+
+  it('has the counter price buffalo milk from the chart with the new offset, as the grid shows it', async () => {
+    const noBuffaloSteps = { milk_fat_adjust_buffalo: '{}', milk_global_adjust_buffalo: 0 };
+    await saveTenantSettingsOffline(tenantId, noBuffaloSteps);
+    useSettingsStore.getState().updateSettings(noBuffaloSteps);
+    // The device holds the built-in buffalo chart the server sent with no offset.
+    expect(await reloadMilkRateGridsFromRest()).toBe(true);
+    expect(await counterBuffaloRate()).toBe(51.52);
+    await recordRateFormulaSnapshot(tenantId, 'buffalo', { rate_base: 2.67, buffalo_chart_rate_offset: 2 });
+    await openHistory();
+
+    window.confirm = vi.fn(() => true);
+    await press('Restore this saved formula and market line');
+    const restore = () => screen.getAllByRole('button', { name: 'Restore this saved formula and market line' })[0] as HTMLButtonElement;
+    await waitFor(() => expect(restore().disabled).toBe(false), { timeout: 100000 });
+    expect(useSettingsStore.getState().settings.buffalo_chart_rate_offset).toBe('2');
+    expect(await counterBuffaloRate()).toBe(53.52);
+
+    const buttons = () => screen.getAllByRole('button', { name: 'Reset' });
+    await act(async () => fireEvent.click(buttons()[0]));
+    await act(async () => fireEvent.click(buttons()[buttons().length - 1]));
+    await waitFor(() => expect(screen.queryByText('Reset to factory defaults?')).toBeNull(), { timeout: 100000 });
+    expect(useSettingsStore.getState().settings.buffalo_chart_rate_offset).toBe('0');
+    expect(await counterBuffaloRate()).toBe(51.52);
+  }, 240000);
 });
 
 // Last in the file: it signs the device out.

@@ -11,7 +11,8 @@ import { useOnlineStatus } from '../data/onlineStatus';
 import { withSaveTimeout } from '../data/saveTimeout';
 import { saveRateSettings, readServerTenantSettings, storeServerTenantSettings, useSettingsStore } from '../data/settingsStore';
 import { currentSessionGeneration } from '../data/signedIn';
-import { loadTenantRateGridCells } from '../records/milkRateResolver';
+import { runSync } from '../data/syncRun';
+import { loadTenantRateGridCells, reloadMilkRateGridsFromRest } from '../records/milkRateResolver';
 import {
   listRateFormulaSnapshots,
   RATE_FORMULA_SNAPSHOT_LIMIT,
@@ -245,15 +246,27 @@ export function RatesSettingsPanel() {
     await invalidateBoth();
   };
 
+  /**
+   * The built-in buffalo chart on the device carries the offset the server had when it sent it, and
+   * the counter prices from those cells: a changed offset is pushed, then the charts are pulled again.
+   */
+  const reloadChartsAfterOffsetChange = async (offsetBefore: number) => {
+    if (buffaloChartOffset(useSettingsStore.getState().settings) === offsetBefore) return;
+    await runSync(true);
+    if (!(await reloadMilkRateGridsFromRest())) console.error('[Rates] Could not load the rate charts after the buffalo offset changed.');
+  };
+
   const handleRestore = async (viewId: number) => {
     if (!online) return;
     if (!window.confirm(t('Restore this saved formula, FAT adjustments, buffalo offset, and market line? Current values will be replaced.'))) return;
     setRestoringId(viewId);
     try {
+      const offsetBefore = buffaloChartOffset(useSettingsStore.getState().settings);
       // The counter prices from the store: it takes the restored values even when the read-back fails.
       useSettingsStore.getState().updateSettings(await restoreRateFormulaSnapshot(tenantId, viewId));
       toast.success(t('Restored from history.'));
       await reloadSettingsFromServer();
+      await reloadChartsAfterOffsetChange(offsetBefore);
     } catch (error) {
       showApiError(error);
     } finally {
@@ -265,9 +278,11 @@ export function RatesSettingsPanel() {
     if (!online) return false;
     setResetting(true);
     try {
+      const offsetBefore = buffaloChartOffset(useSettingsStore.getState().settings);
       useSettingsStore.getState().updateSettings(await resetRateFormulaDefaults(tenantId));
       toast.success(t('Rate formula reset to defaults.'));
       await reloadSettingsFromServer();
+      await reloadChartsAfterOffsetChange(offsetBefore);
       return true;
     } catch (error) {
       showApiError(error);
