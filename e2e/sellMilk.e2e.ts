@@ -99,6 +99,9 @@ describe('the Sell Milk screen in Chromium', () => {
     await page.getByRole('combobox', { name: 'Billing period' }).click();
     await page.getByRole('option', { name: 'Period 2', exact: true }).click();
     await main(page).getByText('4 L', { exact: true }).waitFor({ timeout: 20_000 });
+    // The period's read from the server may still be out: Download is disabled until it is in.
+    await idle(page);
+    await settled(page);
     const download = page.waitForEvent('download');
     await page.getByRole('combobox', { name: 'Download' }).click();
     await page.getByRole('option', { name: 'PDF' }).click();
